@@ -1,0 +1,33 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+
+// Layering: lower code never reaches upward, and the service stand-in stays independent of the client.
+const upward = ["**/session/**", "**/peer/**", "**/screens/**", "**/page/**", "**/testing/**"];
+const standIn = ["**/devservice/**"];
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "out/**", "coverage/**", "**/*.js", "!eslint.config.js"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
+      "@typescript-eslint/no-explicit-any": "off",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ["src/**/*.{ts,tsx}", "test/**/*.ts", "bench/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: standIn, message: "The service stand-in is not part of the application." }] }] },
+  },
+  {
+    files: ["src/data/**/*.{ts,tsx}", "src/store/**/*.{ts,tsx}", "src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: [...upward, ...standIn], message: "data, store and platform must not import upward." }] }],
+    },
+  },
+  {
+    files: ["devservice/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/src/**"], message: "The stand-in is an independent implementation." }] }] },
+  },
+);

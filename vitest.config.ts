@@ -1,0 +1,11 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "devservice/**/*.test.ts", "test/**/*.test.ts"],
+    testTimeout: 30000,
+    hookTimeout: 30000,
+    pool: "forks",
+  },
+});
