@@ -1,0 +1,88 @@
+/**
+ * Deployment settings. Values come from a JSON file named by DROVANE_CONFIG, then from
+ * DROVANE_* environment variables, then from setConfig (tests). Nothing secret lives in source.
+ */
+import { readFileSync } from "node:fs";
+
+export interface AppConfig {
+  /** Host name of the service: gateway, codec scripts, reachability probe and REST. */
+  serviceHost: string;
+  /** Gateway port (the service listens on 7444; the local stand-in may use another). */
+  gatewayPort: number;
+  /** Port of the codec scripts, the probe and REST on the service host (443 for the service). */
+  restPort: number;
+  /** A PEM file of extra certificate authorities to trust for the service (the local stand-in's test CA). */
+  serviceCaFile: string;
+  /** Salt of the REST authtoken; the service's value comes from configuration. */
+  restAuthSalt: string;
+  /** The e-mail that stands for an account whose e-mail is not yet given. */
+  placeholderAccountEmail: string;
+  /** Days of activity logs kept and shown. */
+  activityLogRetentionDays: number;
+  ffprobePath: string;
+  ffmpegPath: string;
+  /** Timeout of one blocking REST request, in ms. */
+  restTimeoutMs: number;
+}
+
+const defaults: AppConfig = {
+  serviceHost: "localhost",
+  gatewayPort: 7444,
+  restPort: 443,
+  serviceCaFile: "",
+  restAuthSalt: "",
+  placeholderAccountEmail: "noemail@drovane.invalid",
+  activityLogRetentionDays: 30,
+  ffprobePath: "ffprobe",
+  ffmpegPath: "ffmpeg",
+  restTimeoutMs: 20000,
+};
+
+const envNames: Record<keyof AppConfig, string> = {
+  serviceHost: "DROVANE_SERVICE_HOST",
+  gatewayPort: "DROVANE_GATEWAY_PORT",
+  restPort: "DROVANE_REST_PORT",
+  serviceCaFile: "DROVANE_SERVICE_CA_FILE",
+  restAuthSalt: "DROVANE_REST_AUTH_SALT",
+  placeholderAccountEmail: "DROVANE_PLACEHOLDER_EMAIL",
+  activityLogRetentionDays: "DROVANE_ACTIVITY_LOG_DAYS",
+  ffprobePath: "DROVANE_FFPROBE",
+  ffmpegPath: "DROVANE_FFMPEG",
+  restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+};
+
+let overrides: Partial<AppConfig> = {};
+let cached: AppConfig | undefined;
+
+function load(): AppConfig {
+  const cfg: AppConfig = { ...defaults };
+  const env = typeof process !== "undefined" ? process.env : {};
+  const file = env.DROVANE_CONFIG;
+  if (file) {
+    try {
+      Object.assign(cfg, JSON.parse(readFileSync(file, "utf8")));
+    } catch {
+      // an unreadable settings file leaves the defaults in place
+    }
+  }
+  for (const key of Object.keys(envNames) as Array<keyof AppConfig>) {
+    const v = env[envNames[key]];
+    if (v === undefined || v === "") continue;
+    (cfg as unknown as Record<string, unknown>)[key] = typeof defaults[key] === "number" ? Number(v) : v;
+  }
+  return { ...cfg, ...overrides };
+}
+
+export function getConfig(): AppConfig {
+  return (cached ??= load());
+}
+
+export function setConfig(partial: Partial<AppConfig>): void {
+  overrides = { ...overrides, ...partial };
+  cached = undefined;
+}
+
+export function resetConfig(): void {
+  overrides = {};
+  cached = undefined;
+}
