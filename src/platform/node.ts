@@ -7,8 +7,14 @@ export interface NodePlatformOptions {
   dataDir?: string;
 }
 
+import { join } from "node:path";
+import { tmpdir } from "node:os";
+import { fileStorage, localStorageSeam } from "./storage";
+
 type Installer = (opts: NodePlatformOptions) => void;
-const installers: Installer[] = [];
+const installers: Installer[] = [
+  (o) => localStorageSeam.set(fileStorage(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "local-storage.json"))),
+];
 
 export function installNodePlatform(opts: NodePlatformOptions = {}): void {
   for (const install of installers) install(opts);

@@ -1,0 +1,18 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { fileStorage } from "./storage";
+
+describe("fileStorage", () => {
+  it("survives a reopen and forgets removed keys", () => {
+    const file = join(mkdtempSync(join(tmpdir(), "kv-")), "sub", "local-storage.json");
+    const a = fileStorage(file);
+    a.setItem("root", '{"x":1}');
+    a.setItem("_SYS_UDID_", "abc");
+    a.removeItem("_SYS_UDID_");
+    const b = fileStorage(file);
+    expect(b.getItem("root")).toBe('{"x":1}');
+    expect(b.getItem("_SYS_UDID_")).toBeNull();
+  });
+});
