@@ -1,0 +1,171 @@
+// Chat store throughput against the same statements run directly on better-sqlite3.
+// Run: npx tsx bench/chatStore.bench.ts
+import { mkdtempSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { DbManager, tbl_im, type DbResult, type ServiceChatRecord } from "../src/data/DbManager";
+import { setSelfMobile } from "../src/data/self";
+import { deflateBase64, inflateBase64, toBase64Utf8 } from "../src/data/utils";
+
+const SINGLE = Number(process.env.SINGLE_ROWS ?? 2000);
+const BATCH = 10_000;
+const root = mkdtempSync(path.join(os.tmpdir(), "drovane-bench-"));
+setSelfMobile("1", "5550000");
+
+function folder(name: string): string {
+  return mkdtempSync(path.join(root, name + "-"));
+}
+
+function chatRow(i: number) {
+  return {
+    id: "row" + i,
+    mobile: "+1555000" + (i % 50),
+    gid: "NULL",
+    time: "2024-01-01 10:00:00",
+    is_sent: i % 2 ? "1" : "0",
+    state: "3",
+    is_edited: "false",
+    edited_at: "NULL",
+    text: JSON.stringify({ type: "1", msg: "message number " + i, subType: "Message" }),
+    type: "msg",
+    is_deleted: "false",
+    updated_at: "2024-01-01 10:00:00",
+  };
+}
+
+function serviceRecord(i: number): ServiceChatRecord {
+  return {
+    id: "svc" + i,
+    from_mobile: i % 3 ? "+15550001" : "+15550000",
+    to_mobile: i % 3 ? "+15550000" : "+15550001",
+    time: "2024-01-01 10:00:00",
+    state: "2",
+    is_edited: "0",
+    edited_at: "NULL",
+    text: deflateBase64(JSON.stringify({ type: "1", msg: "synced message " + i, subType: "Message" })),
+    type: "msg",
+    is_deleted: "0",
+    updated_at: "2024-01-01 10:00:01",
+  };
+}
+
+async function openStore(dir: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => DbManager.init("+15550000", dir, (e) => (e ? reject(e) : resolve())));
+  await new Promise<DbResult>((r) => DbManager.createTables(r));
+}
+
+function bareDb(dir: string): Database.Database {
+  const db = new Database(path.join(dir, "database.db"));
+  db.exec(tbl_im.create().sql);
+  return db;
+}
+
+/** Runs statements in one transaction, preparing each distinct text once, as the store does. */
+function runAll(db: Database.Database, statements: { sql: string; params: (string | null)[] }[]): void {
+  const prepared = new Map<string, Database.Statement>();
+  db.transaction(() => {
+    for (const s of statements) {
+      let st = prepared.get(s.sql);
+      if (!st) prepared.set(s.sql, (st = db.prepare(s.sql)));
+      st.run(...s.params);
+    }
+  })();
+}
+
+function line(name: string, rows: number, ms: number, baseMs: number): void {
+  const rps = (rows / ms) * 1000;
+  const base = (rows / baseMs) * 1000;
+  console.log(`${name}: ${rps.toFixed(0)} rows/s (bare ${base.toFixed(0)} rows/s, ${(ms / baseMs).toFixed(2)}x time)`);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function singleInserts(): Promise<void> {
+  const bare: number[] = [];
+  const store: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const r = await singleRound();
+    bare.push(r.bareMs);
+    store.push(r.storeMs);
+  }
+  line("chatAddRow single inserts (median of 3)", SINGLE, median(store), median(bare));
+}
+
+async function singleRound(): Promise<{ bareMs: number; storeMs: number }> {
+  const rows = Array.from({ length: SINGLE }, (_, i) => chatRow(i));
+
+  const bare = bareDb(folder("single-bare"));
+  const insert = bare.prepare(tbl_im.add(rows[0]).sql);
+  let t = performance.now();
+  for (const r of rows) insert.run(...tbl_im.add(r).params);
+  const bareMs = performance.now() - t;
+  bare.close();
+
+  await openStore(folder("single-store"));
+  t = performance.now();
+  let last: Promise<DbResult> = Promise.resolve({ type: "", code: 0 });
+  for (const r of rows) last = new Promise((res) => DbManager.chatAddRow(r, res));
+  const res = await last;
+  const storeMs = performance.now() - t;
+  if (res.code !== 200) throw new Error("insert failed: " + res.err);
+  return { bareMs, storeMs };
+}
+
+async function batchInsert(): Promise<void> {
+  const bare: number[] = [];
+  const pre: number[] = [];
+  const store: number[] = [];
+  let convertMs = 0;
+  // Alternating rounds; the first one warms the JIT and the page cache and is dropped.
+  for (let round = 0; round < 6; round++) {
+    const r = await batchRound();
+    if (round === 0) continue;
+    bare.push(r.bareMs);
+    pre.push(r.preMs);
+    store.push(r.storeMs);
+    convertMs = r.convertMs;
+  }
+  line("chatAddRows 10,000-row batch (median of 5)", BATCH, median(store), median(bare));
+  line("chatAddRows 10,000-row batch vs SQLite alone (values pre-converted)", BATCH, median(store), median(pre));
+  console.log(`text inflate + re-encode alone: ${((BATCH / convertMs) * 1000).toFixed(0)} rows/s`);
+}
+
+async function batchRound(): Promise<{ bareMs: number; preMs: number; storeMs: number; convertMs: number }> {
+  const records = Array.from({ length: BATCH }, (_, i) => serviceRecord(i));
+
+  // Bare: the same chunked statements in one transaction, values converted in the timed loop.
+  const bare = bareDb(folder("batch-bare"));
+  let t = performance.now();
+  const statements = tbl_im.addAll(records);
+  runAll(bare, statements);
+  const bareMs = performance.now() - t;
+  bare.close();
+
+  // Bare with values converted beforehand: the cost of SQLite alone.
+  const pre = bareDb(folder("batch-pre"));
+  const preStatements = tbl_im.addAll(records);
+  t = performance.now();
+  runAll(pre, preStatements);
+  const preMs = performance.now() - t;
+  pre.close();
+
+  t = performance.now();
+  for (const r of records) toBase64Utf8(inflateBase64(r.text as string));
+  const convertMs = performance.now() - t;
+
+  await openStore(folder("batch-store"));
+  t = performance.now();
+  const res = await new Promise<DbResult>((r) => DbManager.chatAddRows(records, r));
+  const storeMs = performance.now() - t;
+  if (res.code !== 200) throw new Error("batch failed: " + res.err);
+  return { bareMs, preMs, storeMs, convertMs };
+}
+
+try {
+  await singleInserts();
+  await batchInsert();
+} finally {
+  DbManager.close();
+  rmSync(root, { recursive: true, force: true });
+}

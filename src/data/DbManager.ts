@@ -1,0 +1,332 @@
+// The per-user chat store: one SQLite file, one table, one connection.
+// better-sqlite3 runs each statement at once; answers are still handed back on a later microtask,
+// all through one FIFO, so callers see the order they issued their calls in.
+import path from "node:path";
+import Database from "better-sqlite3";
+import { logDebug, logError } from "./utils";
+import { NOT_INITIALIZED, tbl_im, type DbResult, type ServiceChatRecord, type SqlStatement } from "./tblIm";
+
+export * from "./tblIm";
+
+export type DbCallback = (result: DbResult) => void;
+
+// ---- connection and delivery ----
+
+let gDB: Database.Database | null = null;
+let dbFilename = "";
+let openError: string | null = null;
+let stmtCache = new Map<string, Database.Statement>();
+const STMT_CACHE_MAX = 256;
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function prepared(db: Database.Database, sql: string): Database.Statement {
+  let st = stmtCache.get(sql);
+  if (!st) {
+    if (stmtCache.size >= STMT_CACHE_MAX) stmtCache.clear();
+    st = db.prepare(sql);
+    stmtCache.set(sql, st);
+  }
+  return st;
+}
+
+function deliver<T>(cb: ((v: T) => void) | undefined, value: T): void {
+  if (!cb) return;
+  queueMicrotask(() => {
+    try {
+      cb(value);
+    } catch (e) {
+      logError("DbManager:: callback failed", e);
+    }
+  });
+}
+
+function querySync(tag: string, statement: SqlStatement): DbResult {
+  if (!gDB) return { type: tag, code: -100, err: openError ?? NOT_INITIALIZED };
+  try {
+    const st = prepared(gDB, statement.sql);
+    if (!st.reader) {
+      st.run(...statement.params);
+      return { type: tag, code: 200, rows: [] };
+    }
+    return { type: tag, code: 200, rows: st.all(...statement.params) };
+  } catch (e) {
+    return { type: tag, code: -100, err: errText(e) };
+  }
+}
+
+function query(tag: string, statement: SqlStatement, cb?: DbCallback): void {
+  deliver(cb, querySync(tag, statement));
+}
+
+/** Runs `work` on the open connection; 100 at once, the outcome later. Nothing at all without a connection. */
+function runWith(tag: string, cb: DbCallback | undefined, work: (db: Database.Database) => void): DbResult | undefined {
+  if (!gDB) {
+    if (openError === null) return undefined;
+    deliver(cb, { type: tag, code: -100, err: openError });
+    return { type: tag, code: 100 };
+  }
+  let result: DbResult;
+  try {
+    work(gDB);
+    result = { type: tag, code: 200 };
+  } catch (e) {
+    result = { type: tag, code: -100, err: errText(e) };
+  }
+  deliver(cb, result);
+  return { type: tag, code: 100 };
+}
+
+function runStatement(tag: string, statement: SqlStatement, cb?: DbCallback): DbResult | undefined {
+  return runWith(tag, cb, (db) => {
+    prepared(db, statement.sql).run(...statement.params);
+  });
+}
+
+function nothingToDo(tag: string): DbResult {
+  return { type: tag, code: -101 };
+}
+
+function isEmptyList(list: unknown): boolean {
+  return !Array.isArray(list) || list.length === 0;
+}
+
+function recentSummary(
+  tag: string,
+  list: DbResult,
+  key: "mobile" | "gid",
+  skip: (v: unknown) => boolean,
+  rowsFor: (v: string | number) => SqlStatement,
+  rowTag: string,
+  started: number,
+): DbResult {
+  if (!gDB) return { type: tag, code: -100, err: openError ?? NOT_INITIALIZED, duration: Date.now() - started };
+  if (list.code !== 200 && list.code !== 101) {
+    return { type: tag, code: -100, err: list.err, duration: Date.now() - started };
+  }
+  const rows: any[] = [];
+  for (const entry of list.rows ?? []) {
+    const value = entry?.[key];
+    if (skip(value)) continue;
+    const r = querySync(rowTag, rowsFor(value));
+    if (r.code === 200 && r.rows && r.rows.length) rows.push(r.rows[0]);
+    else if (r.code !== 200) logError("DbManager:: " + rowTag + " failed", r.err);
+  }
+  return { type: tag, code: 100, rows, duration: Date.now() - started };
+}
+
+export const DbManager = {
+  /** Opens `database.db` in the user folder, replacing (and closing) any earlier connection. */
+  init(_selfMobile: string, userFolder: string, callback?: (error?: Error) => void): void {
+    // path.join rejects a folder that is not a path before anything changes
+    const file = path.join(userFolder, "database.db");
+    if (gDB) {
+      try {
+        gDB.close();
+      } catch {}
+    }
+    gDB = null;
+    stmtCache = new Map();
+    dbFilename = file;
+    let error: Error | undefined;
+    try {
+      gDB = new Database(file);
+      openError = null;
+    } catch (e) {
+      error = e instanceof Error ? e : new Error(String(e));
+      openError = error.message;
+    }
+    deliver(callback, error);
+  },
+
+  getFilename(): string {
+    return dbFilename;
+  },
+
+  getVersion(): string {
+    return "2.2.25230403-2300";
+  },
+
+  getVersionCode(): number {
+    return 1;
+  },
+
+  onInitComplete(callback?: (error?: string) => void): void {
+    const tables = querySync("show-tables", showTablesStatement());
+    if (tables.code === 200) {
+      for (const t of tables.rows ?? []) {
+        const cols = querySync("table-info", { sql: "SELECT name FROM pragma_table_info(?)", params: [t.name] });
+        logDebug("DbManager:: table " + t.name, cols.rows?.map((c) => c.name));
+      }
+    }
+    deliver(callback, tables.code === 200 ? undefined : tables.err);
+  },
+
+  all(tag: string, statement: SqlStatement): Promise<DbResult> {
+    return Promise.resolve(querySync(tag, statement));
+  },
+
+  run(tag: string, statement: SqlStatement, callback?: DbCallback): DbResult | undefined {
+    return runStatement(tag, statement, callback);
+  },
+
+  close(): void {
+    if (gDB) {
+      try {
+        gDB.close();
+      } catch (e) {
+        logError("DbManager:: close failed", e);
+      }
+    }
+    gDB = null;
+    openError = null;
+    stmtCache = new Map();
+  },
+
+  showTables(callback?: DbCallback): void {
+    query("show-tables", showTablesStatement(), callback);
+  },
+
+  createTables(callback?: DbCallback): DbResult | undefined {
+    return runStatement("create-tables", tbl_im.create(), callback);
+  },
+
+  dropTables(callback?: DbCallback): DbResult | undefined {
+    return runStatement("drop-tables", tbl_im.drop(), callback);
+  },
+
+  deleteAllRows(callback?: DbCallback): DbResult | undefined {
+    return runStatement("delete-all-rows", tbl_im.deleteAllRows(), callback);
+  },
+
+  chatAddRow(row: Record<string, any>, callback?: DbCallback): DbResult | undefined {
+    return runStatement("chat-insert-row", tbl_im.add(row), callback);
+  },
+
+  /** Stores the new records and skips those already stored, all in one transaction. */
+  chatAddRows(records: ServiceChatRecord[], callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-insert-rows";
+    if (isEmptyList(records)) return nothingToDo(tag);
+    return runWith(tag, callback, (db) => {
+      const statements = tbl_im.addAll(records);
+      db.transaction(() => {
+        for (const s of statements) prepared(db, s.sql).run(...s.params);
+      })();
+    });
+  },
+
+  chatUpdateRow(row: Record<string, any>, callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-update-row";
+    const statement = tbl_im.update(row ?? {});
+    if (!statement) return nothingToDo(tag);
+    return runStatement(tag, statement, callback);
+  },
+
+  chatGetContacts(): Promise<DbResult> {
+    return DbManager.all("chat-get-contacts", tbl_im.getContacts());
+  },
+
+  chatGetRecent(mobile?: string, callback?: DbCallback): void {
+    const started = Date.now();
+    const list: DbResult = mobile
+      ? { type: "chat-get-contacts", code: 101, rows: [{ mobile }] }
+      : querySync("chat-get-contacts", tbl_im.getContacts());
+    const skip = (v: unknown) => v === undefined || v === null || v === "";
+    const result = recentSummary("chat-get-recent", list, "mobile", skip, (m) => tbl_im.getAll(String(m), 1), "chat-get-rows", started);
+    deliver(callback, result);
+  },
+
+  chatGetRows(mobile?: string, callback?: DbCallback): void {
+    query("chat-select-rows", tbl_im.getAll(mobile), callback);
+  },
+
+  chatGetAllFTRows(callback?: DbCallback): void {
+    query("chat-get-ft-rows", tbl_im.getAllFT(), callback);
+  },
+
+  chatGetGroups(): Promise<DbResult> {
+    return DbManager.all("chat-get-groups", tbl_im.getGroups());
+  },
+
+  chatGetGroupRecent(gid?: string | number, callback?: DbCallback): void {
+    const started = Date.now();
+    const given = gid !== undefined && gid !== null && gid !== "";
+    const list: DbResult = given
+      ? { type: "chat-get-groups", code: 101, rows: [{ gid }] }
+      : querySync("chat-get-groups", tbl_im.getGroups());
+    const skip = (v: unknown) => v === undefined || v === null || v === "" || v === "NULL";
+    const result = recentSummary("chat-get-group-recent", list, "gid", skip, (g) => tbl_im.getAllGroupIMs(g, 1), "chat-get-group-rows", started);
+    deliver(callback, result);
+  },
+
+  chatGetGroupRows(gid?: string | number, callback?: DbCallback): void {
+    query("chat-select-rows-by-group", tbl_im.getAllGroupIMs(gid), callback);
+  },
+
+  chatMarkAsReadByIds(ids: unknown[], callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-mark-read-ids";
+    if (isEmptyList(ids)) return nothingToDo(tag);
+    query(tag, tbl_im.markAsReadByIds(ids), callback);
+    return undefined;
+  },
+
+  chatMarkAsRead(mobile: string, callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-mark-read";
+    const statement = mobile ? tbl_im.markAsRead(mobile) : null;
+    if (!statement) return nothingToDo(tag);
+    query(tag, statement, callback);
+    return undefined;
+  },
+
+  chatMarkAsGroupRead(gid: string | number, callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-mark-group-read";
+    const statement = gid ? tbl_im.markAsRead(undefined, gid) : null;
+    if (!statement) return nothingToDo(tag);
+    query(tag, statement, callback);
+    return undefined;
+  },
+
+  chatGetMatchRows(ids: unknown[], callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-match-rows";
+    if (isEmptyList(ids)) return nothingToDo(tag);
+    query(tag, tbl_im.getMatchRows(ids), callback);
+    return undefined;
+  },
+
+  chatGetCountByMobile(mobile: string, callback?: DbCallback): void {
+    query("chat-count-rows-by-mobile", tbl_im.getCount(mobile), callback);
+  },
+
+  chatGetCountByGid(gid: string | number, callback?: DbCallback): void {
+    query("chat-count-rows-by-gid", tbl_im.getCount(undefined, gid), callback);
+  },
+
+  chatDeleteRowByMobile(mobile: string, callback?: DbCallback): DbResult | undefined {
+    return runStatement("chat-delete-row-by-mobile", tbl_im.deleteByMobile(mobile), callback);
+  },
+
+  chatDeleteRowByGid(gid: string | number, callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-delete-row-by-gid";
+    if (gid === undefined || gid === null || gid === "" || gid === "NULL" || gid === "null") return nothingToDo(tag);
+    return runStatement(tag, tbl_im.deleteByGid(gid), callback);
+  },
+
+  chatDeleteRowById(id: string, callback?: DbCallback): DbResult | undefined {
+    return runStatement("chat-delete-row-by-id", tbl_im.deleteById(id), callback);
+  },
+
+  chatDeleteRowByIds(ids: unknown[], callback?: DbCallback): DbResult | undefined {
+    const tag = "chat-delete-row-by-ids";
+    if (isEmptyList(ids)) return nothingToDo(tag);
+    return runStatement(tag, tbl_im.deleteByIds(ids), callback);
+  },
+};
+
+function showTablesStatement(): SqlStatement {
+  return {
+    sql: "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE ? ESCAPE ?",
+    params: ["table", "sqlite\\_%", "\\"],
+  };
+}

@@ -1,0 +1,99 @@
+/**
+ * Read access to the page's state store for code below it. The store installs its getState
+ * here at start-up, so data code reads the current state without importing the store.
+ */
+import { isSelf } from "./self";
+
+let reader: (() => any) | null = null;
+
+export function setStateReader(fn: (() => any) | null): void {
+  reader = fn;
+}
+
+export function readState(): any {
+  return reader ? reader() : undefined;
+}
+
+const slice = (name: string): any => readState()?.[name] ?? {};
+const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
+function contactList(): any[] {
+  const list = slice("contacts").allContacts;
+  return Array.isArray(list) ? list : [];
+}
+
+function permissionList(cid: unknown): any[] | null {
+  const list = slice("collection").collectionPermission?.[String(cid)];
+  return Array.isArray(list) ? list : null;
+}
+
+export function resolveDisplayName(mobile: string): string {
+  if (!mobile) return mobile;
+  if (isSelf(mobile)) return slice("authInfo").authDetail?.displayName ?? mobile;
+  const hit = contactList().find((c) => typeof c?.ctmobile === "string" && (c.ctmobile === mobile || c.ctmobile.includes(mobile)));
+  return hit ? hit.displayname : mobile;
+}
+
+export function findContactIndex(mobile: string): number {
+  return contactList().findIndex((c) => c?.ctmobile === mobile);
+}
+
+export function getContactMute(mobile: string): any {
+  const hit = contactList().find((c) => c?.ctmobile === mobile);
+  return hit ? hit.mute : 0;
+}
+
+export function getGroupMute(gid: string | number): "1" | "0" | undefined {
+  const members = slice("contacts").allGroupContacts?.[String(gid)];
+  if (!Array.isArray(members)) return undefined;
+  const me = members.find((m) => m && isSelf(m.mobile));
+  if (!me) return undefined;
+  return me.mute === "1" ? "1" : "0";
+}
+
+export function getCollectionName(cid: string | number): string | undefined {
+  return slice("collection").allMetadata?.[String(cid)]?.cname;
+}
+
+export function findCollectionPermissionIndex(cid: string | number, mobile?: string, gid?: string | number): number {
+  const list = permissionList(cid);
+  if (!list) return -1;
+  // A group entry has no mobile: an absent mobile must not match it.
+  return list.findIndex((e) => e && ((hasValue(gid) && sameId(e.gid, gid)) || (hasValue(mobile) && e.mobile === mobile)));
+}
+
+export function hasCollectionUploadPermission(cid: string | number, mobile?: string, gid?: string | number): boolean {
+  const i = findCollectionPermissionIndex(cid, mobile, gid);
+  return i >= 0 && String(permissionList(cid)![i].permission) === "1";
+}
+
+/** The group through which the signed-in user sees a collection; null when a direct entry exists. */
+export function getPermissionGroupId(cid: string | number, kind?: string): any {
+  const list = permissionList(cid);
+  if (!list || list.length === 0) return null;
+  let gid: any = undefined;
+  for (const e of list) {
+    if (!e) continue;
+    if (gid === undefined && hasValue(e.gid)) {
+      gid = e.gid;
+      if (kind === "group") return gid;
+      continue;
+    }
+    if (isSelf(e.mobile)) return null;
+  }
+  return gid;
+}
+
+export function getCollectionGroups(cid: string | number): any[] {
+  const list = permissionList(cid);
+  const groups = slice("contacts").allGroups;
+  if (!list || !Array.isArray(groups)) return [];
+  const out: any[] = [];
+  for (const e of list) {
+    if (!e || !hasValue(e.gid)) continue;
+    const g = groups.find((x) => x && sameId(x.groupid, e.gid));
+    if (g) out.push(g);
+  }
+  return out;
+}
