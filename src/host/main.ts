@@ -1,0 +1,23 @@
+/** The Electron entry of the host process. */
+import { dirname } from "node:path";
+import { fileURLToPath } from "node:url";
+import { safeStorage } from "electron";
+import { SECRET_STORE_CHANNELS, safeStorageHostHandlers } from "../platform/secretStore";
+import { shellSeam } from "../platform/shell";
+import { electronShell } from "../platform/shell.electron";
+import type { ChannelRow } from "./channels";
+import { startHost } from "./host";
+import { IMAGE_SCHEME } from "./imageScheme";
+
+const shell = electronShell({ privilegedSchemes: [IMAGE_SCHEME] });
+shellSeam.set(shell);
+
+// the page's secret store seals its keys with the system-held key, which only this process reaches
+const secrets = safeStorageHostHandlers(safeStorage);
+const secretChannels: ChannelRow[] = [
+  { name: SECRET_STORE_CHANNELS.available, kind: "invoke", run: () => secrets.isEncryptionAvailable() },
+  { name: SECRET_STORE_CHANNELS.encrypt, kind: "invoke", run: (plain) => secrets.encryptString(String(plain)) },
+  { name: SECRET_STORE_CHANNELS.decrypt, kind: "invoke", run: (sealed) => secrets.decryptString(String(sealed)) },
+];
+
+startHost(shell, { env: process.env, hostDir: dirname(fileURLToPath(import.meta.url)), extraChannels: secretChannels });

@@ -1,0 +1,58 @@
+/**
+ * The page side of the desktop shell: open a file with its default program, reveal a file in the
+ * file manager, open a web address in the default browser. Electron's `shell` in the desktop page,
+ * a recorder in headless runs.
+ */
+import type { Shell } from "electron";
+import { defineSeam } from "./seam";
+
+export interface PageShell {
+  /** Resolves "" on success, else the system's error text. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  openExternal(url: string): Promise<void>;
+}
+
+export const pageShellSeam = defineSeam<PageShell>("pageShell");
+
+export const openPath = (path: string): Promise<string> => pageShellSeam.get().openPath(path);
+
+export const showItemInFolder = (path: string): void => pageShellSeam.get().showItemInFolder(path);
+
+/** Only web addresses go to the browser: other schemes could start arbitrary handlers. */
+export function openExternal(url: string): Promise<boolean> {
+  if (!/^https?:\/\//i.test(String(url ?? ""))) return Promise.resolve(false);
+  return pageShellSeam
+    .get()
+    .openExternal(url)
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+export function electronPageShell(): PageShell {
+  const { shell } = (globalThis as unknown as { require(id: string): { shell: Shell } }).require("electron");
+  return {
+    openPath: (p) => shell.openPath(p),
+    showItemInFolder: (p) => shell.showItemInFolder(p),
+    openExternal: (u) => shell.openExternal(u),
+  };
+}
+
+export interface RecordingPageShell extends PageShell {
+  readonly calls: Array<{ op: "openPath" | "showItemInFolder" | "openExternal"; arg: string }>;
+}
+
+export function recordingPageShell(): RecordingPageShell {
+  const calls: RecordingPageShell["calls"] = [];
+  return {
+    calls,
+    async openPath(p) {
+      calls.push({ op: "openPath", arg: p });
+      return "";
+    },
+    showItemInFolder: (p) => void calls.push({ op: "showItemInFolder", arg: p }),
+    openExternal: async (u) => void calls.push({ op: "openExternal", arg: u }),
+  };
+}
