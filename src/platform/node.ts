@@ -10,10 +10,20 @@ export interface NodePlatformOptions {
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { fileStorage, localStorageSeam } from "./storage";
+import { shellSeam } from "./shell";
+import { scriptedShell, type ScriptedShell } from "./shell.node";
+import { channelsSeam } from "./channels";
+import { inProcessChannels } from "./channels.node";
+import { pageShellSeam, recordingPageShell } from "./pageShell";
+import { fileSecretStore, secretStoreSeam } from "./secretStore";
 
 type Installer = (opts: NodePlatformOptions) => void;
 const installers: Installer[] = [
+  (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),
   (o) => localStorageSeam.set(fileStorage(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "local-storage.json"))),
+  (o) => shellSeam.set(scriptedShell({ dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
+  () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
+  () => pageShellSeam.set(recordingPageShell()),
 ];
 
 export function installNodePlatform(opts: NodePlatformOptions = {}): void {
