@@ -16,9 +16,13 @@ import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channels.node";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
 import { fileSecretStore, secretStoreSeam } from "./secretStore";
+import { fileThumbnailSeam, sharpFileThumbnail } from "./fileThumbnail";
+import { notifySeam, recordingNotify } from "./notify";
 
 type Installer = (opts: NodePlatformOptions) => void;
 const installers: Installer[] = [
+  () => fileThumbnailSeam.set(sharpFileThumbnail),
+  () => notifySeam.set(recordingNotify()),
   (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),
   (o) => localStorageSeam.set(fileStorage(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "local-storage.json"))),
   (o) => shellSeam.set(scriptedShell({ dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),

@@ -1,0 +1,92 @@
+/**
+ * Folder scan benchmark: dirTree plus the collection fingerprint over 20,000 files in 2,000
+ * folders, against a bare recursive readdir + lstat walk of the same tree in the same run.
+ * Run: npx tsx bench/folderScan.bench.ts
+ */
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { dirTree, genColletionMD5 } from "../src/data/folderScan";
+import { setSelfMobile } from "../src/data/self";
+
+const TOP = 200;
+const SUB = 10;
+const FILES = 10;
+const ROUNDS = 5;
+
+function makeTree(root: string): void {
+  const t = 1700000000;
+  for (let i = 0; i < TOP; i++) {
+    const top = join(root, `album-${i}`);
+    mkdirSync(top);
+    for (let j = 0; j < SUB - 1; j++) {
+      const sub = join(top, `day-${j}`);
+      mkdirSync(sub);
+      for (let k = 0; k < FILES; k++) writeFileSync(join(sub, `IMG_${i}_${j}_${k}.jpg`), "x");
+      utimesSync(sub, t, t);
+    }
+    for (let k = 0; k < FILES; k++) writeFileSync(join(top, `cover_${k}.png`), "x");
+  }
+}
+
+function bareWalk(dir: string): number {
+  let n = 0;
+  for (const name of readdirSync(dir)) {
+    const p = join(dir, name);
+    const st = lstatSync(p);
+    n++;
+    if (st.isDirectory()) n += bareWalk(p);
+  }
+  return n;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function time(fn: () => void): number {
+  const t0 = process.hrtime.bigint();
+  fn();
+  return Number(process.hrtime.bigint() - t0) / 1e6;
+}
+
+const root = mkdtempSync(join(tmpdir(), "scan-bench-"));
+try {
+  setSelfMobile("91", "9876543210");
+  makeTree(root);
+  const entries = bareWalk(root);
+  // warm the page cache and the JIT
+  bareWalk(root);
+  dirTree(1, "bench", root);
+
+  const bare: number[] = [];
+  const scan: number[] = [];
+  let peakHeap = 0;
+  let treeJson = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    bare.push(time(() => bareWalk(root)));
+    global.gc?.();
+    const before = process.memoryUsage().heapUsed;
+    let tree: unknown = null;
+    scan.push(
+      time(() => {
+        tree = dirTree(1, "bench", root);
+        genColletionMD5(1, root);
+      }),
+    );
+    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed - before);
+    treeJson = JSON.stringify(tree).length;
+  }
+  const b = median(bare);
+  const s = median(scan);
+  console.log(`entries walked: ${entries} (${TOP * SUB} folders, ${TOP * SUB * FILES} files)`);
+  console.log(`bare readdir+lstat walk (baseline): ${b.toFixed(1)} ms`);
+  console.log(`dirTree + genColletionMD5: ${s.toFixed(1)} ms`);
+  console.log(`ratio scan/baseline: ${(s / b).toFixed(2)}x`);
+  console.log(`heap growth during one scan: ${(peakHeap / 1048576).toFixed(1)} MB`);
+  console.log(`tree as JSON: ${(treeJson / 1048576).toFixed(1)} MB`);
+  console.log(`rss: ${(process.memoryUsage().rss / 1048576).toFixed(1)} MB`);
+} finally {
+  rmSync(root, { recursive: true, force: true });
+}

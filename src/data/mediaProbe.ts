@@ -1,0 +1,83 @@
+/** Where a video came from and how it is encoded, as the media prober reports it. */
+import { execFile } from "node:child_process";
+import { resolve } from "node:path";
+import { getConfig } from "./config";
+import { logError } from "./utils";
+
+export type VideoOriginName = "ios" | "android" | "editor" | "unknown";
+
+export interface VideoOrigin {
+  origin: VideoOriginName;
+  codec: string;
+  codecRaw?: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+  container?: string;
+  encoder?: string | null;
+}
+
+const CODEC_LABELS: Record<string, string> = { hevc: "H265", h264: "H264", av1: "AV1", vp9: "VP9" };
+
+const ORIGIN_MARKERS: Array<[VideoOriginName, string[]]> = [
+  ["ios", ["iphone", "apple", "ios", "quicktime", "core media"]],
+  ["android", ["android", "samsung", "xiaomi", "oneplus", "oppo", "vivo", "mediacodec"]],
+  ["editor", ["adobe", "premiere", "final cut", "davinci", "capcut", "filmora", "lavf", "ffmpeg"]],
+];
+
+const UNKNOWN: VideoOrigin = { origin: "unknown", codec: "unknown" };
+
+function parseRate(rate: unknown): number {
+  if (typeof rate === "number") return rate;
+  if (typeof rate !== "string" || rate === "") return 0;
+  const slash = rate.indexOf("/");
+  if (slash < 0) return Number(rate);
+  return Number(rate.slice(0, slash)) / Number(rate.slice(slash + 1));
+}
+
+/** Classifies the prober's JSON output (already parsed). */
+export function classifyProbe(probe: any): VideoOrigin {
+  if (!probe || typeof probe !== "object") return { ...UNKNOWN };
+  const streams: any[] = Array.isArray(probe.streams) ? probe.streams : [];
+  const video = streams.find((s) => s && s.codec_type === "video");
+  const codecRaw: string = video?.codec_name || "unknown";
+  const format = probe.format && typeof probe.format === "object" ? probe.format : {};
+  const tags = format.tags && typeof format.tags === "object" ? format.tags : {};
+  const tagText = JSON.stringify(tags).toLowerCase();
+  const found = ORIGIN_MARKERS.find(([, words]) => words.some((w) => tagText.includes(w)));
+  return {
+    origin: found ? found[0] : "unknown",
+    codec: CODEC_LABELS[codecRaw] ?? codecRaw,
+    codecRaw,
+    width: video?.width,
+    height: video?.height,
+    fps: parseRate(video?.r_frame_rate),
+    container: format.format_name,
+    encoder: tags.encoder ?? null,
+  };
+}
+
+/** Runs ffprobe on the file; never fails: any error gives the "unknown" result. */
+export function detectVideoOrigin(filePath: string): Promise<VideoOrigin> {
+  return new Promise((done) => {
+    if (!filePath) return done({ ...UNKNOWN });
+    // An absolute path cannot be read by the prober as an option or a protocol prefix.
+    const args = ["-v", "quiet", "-print_format", "json", "-show_format", "-show_streams", resolve(filePath)];
+    try {
+      execFile(getConfig().ffprobePath, args, { maxBuffer: 16 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
+        if (err) {
+          logError("fsModule::detectVideoOrigin", filePath, err.message);
+          return done({ ...UNKNOWN });
+        }
+        try {
+          done(classifyProbe(JSON.parse(String(stdout))));
+        } catch {
+          done({ ...UNKNOWN });
+        }
+      });
+    } catch (err) {
+      logError("fsModule::detectVideoOrigin", filePath, err);
+      done({ ...UNKNOWN });
+    }
+  });
+}

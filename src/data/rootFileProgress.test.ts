@@ -1,0 +1,143 @@
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
+import { readJson, retentionDays, validDates, writeJson } from "./rootFileProgress";
+import { clearSelfMobile, setSelfMobile } from "./self";
+import { setStateReader } from "./stateAccess";
+
+const prevTz = process.env.TZ;
+let root: string;
+let logDir: string;
+let days: unknown;
+
+const entry = (fid: string) => ({ fid, title: `${fid}.mp4`, description: "Completed (2 MB) at 2024-05-01 10:00:00", progress: 100, user: "+15550001", icon: "download", cid: "12", size: "2 MB", updatedAt: "2024-05-01 10:00:00" });
+
+function dayFile(date: string, fids: Array<[string, string]>): string {
+  mkdirSync(logDir, { recursive: true });
+  const p = join(logDir, `FileProgress_${date}.json`);
+  const fpData = fids.map(([fid, createdAt]) => ({ ...entry(fid), createdAt }));
+  writeFileSync(p, JSON.stringify({ fileName: `FileProgress_${date}.json`, fpData }, null, 2));
+  return p;
+}
+
+beforeAll(() => {
+  process.env.TZ = "Asia/Kolkata"; // UTC+5:30: the local date runs ahead of the UTC date in the evening
+  root = mkdtempSync(join(tmpdir(), "activity-test-"));
+  setAppDataDir(root);
+  setStateReader(() => ({ settings: { activityLogRetentionDays: days } }));
+});
+
+beforeEach(() => {
+  setSelfMobile("91", "9876543210");
+  logDir = join(getUserDir("test"), "ActivityLog");
+  rmSync(logDir, { recursive: true, force: true });
+  days = 3;
+  vi.useFakeTimers({ toFake: ["Date"] });
+});
+
+afterEach(() => vi.useRealTimers());
+
+afterAll(() => {
+  process.env.TZ = prevTz;
+  rmSync(root, { recursive: true, force: true });
+  setStateReader(null);
+  setAppDataDir(null);
+  resetUserDirCache();
+  clearSelfMobile();
+});
+
+describe("writeJson", () => {
+  it("rolls over to a new file at UTC midnight and writes two-space JSON with createdAt last", () => {
+    vi.setSystemTime(new Date("2024-05-01T23:59:59.900Z"));
+    expect(writeJson(entry("a"))).toEqual({ success: true, fileName: "FileProgress_2024-05-01.json" });
+    vi.setSystemTime(new Date("2024-05-02T00:00:00.100Z"));
+    expect(writeJson(entry("b"))).toEqual({ success: true, fileName: "FileProgress_2024-05-02.json" });
+    writeJson(entry("c"));
+
+    expect(readdirSync(logDir).sort()).toEqual(["FileProgress_2024-05-01.json", "FileProgress_2024-05-02.json"]);
+    const text = readFileSync(join(logDir, "FileProgress_2024-05-02.json"), "utf8");
+    const rec = JSON.parse(text);
+    expect(text).toBe(JSON.stringify(rec, null, 2));
+    expect(Object.keys(rec)).toEqual(["fileName", "fpData"]);
+    expect(rec.fpData.map((e: { fid: string }) => e.fid)).toEqual(["b", "c"]);
+    expect(Object.keys(rec.fpData[0]).at(-1)).toBe("createdAt");
+    expect(rec.fpData[0].createdAt).toBe("2024-05-02T00:00:00.100Z");
+  });
+
+  it("prunes day files older than N days when writing, and keeps younger ones", () => {
+    vi.setSystemTime(new Date("2024-05-10T12:00:00Z"));
+    const old = dayFile("2024-05-07", [["o", "2024-05-07T08:00:00.000Z"]]);
+    const young = dayFile("2024-05-08", [["y", "2024-05-08T08:00:00.000Z"]]);
+    const other = join(logDir, "notes.json");
+    writeFileSync(other, "{}");
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3600_000);
+    utimesSync(old, hoursAgo(80), hoursAgo(80));
+    utimesSync(young, hoursAgo(70), hoursAgo(70));
+    utimesSync(other, hoursAgo(500), hoursAgo(500));
+    expect(writeJson(entry("n")).success).toBe(true);
+    expect(existsSync(old)).toBe(false);
+    expect(existsSync(young)).toBe(true);
+    expect(existsSync(other)).toBe(true);
+  });
+
+  it("fails for a day whose file does not parse and leaves that file alone", () => {
+    vi.setSystemTime(new Date("2024-05-10T12:00:00Z"));
+    mkdirSync(logDir, { recursive: true });
+    const p = join(logDir, "FileProgress_2024-05-10.json");
+    writeFileSync(p, "{ broken");
+    const res = writeJson(entry("x"));
+    expect(res.success).toBe(false);
+    expect(readFileSync(p, "utf8")).toBe("{ broken");
+  });
+});
+
+describe("readJson", () => {
+  it("gives an empty success without the folder", () => {
+    expect(readJson()).toEqual({ success: true, data: [] });
+  });
+
+  it("reads only the last N UTC dates and merges them newest first", () => {
+    vi.setSystemTime(new Date("2024-05-10T20:00:00Z")); // already 11 May locally
+    dayFile("2024-05-10", [["t1", "2024-05-10T01:00:00.000Z"], ["t2", "2024-05-10T19:00:00.000Z"]]);
+    dayFile("2024-05-09", [["y1", "2024-05-09T23:30:00.000Z"]]);
+    dayFile("2024-05-08", [["d1", "2024-05-08T05:00:00.000Z"]]);
+    dayFile("2024-05-07", [["too-old", "2024-05-07T05:00:00.000Z"]]);
+    writeFileSync(join(logDir, "FileProgress_2024-05-06.json"), "");
+    const res = readJson();
+    expect(res.success).toBe(true);
+    expect(res.success && res.data.map((e) => e.fid)).toEqual(["t2", "t1", "y1", "d1"]);
+
+    days = 1;
+    const one = readJson();
+    expect(one.success && one.data.map((e) => e.fid)).toEqual(["t2", "t1"]);
+  });
+
+  it("skips a corrupt day file and still shows the others", () => {
+    vi.setSystemTime(new Date("2024-05-10T12:00:00Z"));
+    dayFile("2024-05-10", [["ok", "2024-05-10T10:00:00.000Z"]]);
+    writeFileSync(join(logDir, "FileProgress_2024-05-09.json"), "not json");
+    writeFileSync(join(logDir, "FileProgress_2024-05-08.json"), JSON.stringify({ fileName: "x", fpData: "nope" }));
+    const res = readJson();
+    expect(res.success && res.data.map((e) => e.fid)).toEqual(["ok"]);
+  });
+});
+
+describe("retention", () => {
+  it.each([
+    [3, 3],
+    ["5", 5],
+    [2.7, 2],
+    [0, 30],
+    [undefined, 30],
+    ["many", 30],
+  ])("setting %s gives %i days", (v, expected) => {
+    days = v;
+    expect(retentionDays()).toBe(expected);
+  });
+
+  it("steps back by local calendar days", () => {
+    expect(validDates(new Date("2024-05-10T20:00:00Z"), 3)).toEqual(["2024-05-10", "2024-05-09", "2024-05-08"]);
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * The activity log of transfers: one JSON file per UTC day in "ActivityLog" of the user folder,
+ * pruned by age when written, read back newest first.
+ */
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { getConfig } from "./config";
+import { ACTIVITY_LOG_DIR, getUserDirSync } from "./initSetup";
+import { readState } from "./stateAccess";
+import { logDebug, logError } from "./utils";
+
+const TAG = "rootFileProgress:: ";
+const PREFIX = "FileProgress_";
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export type ActivityEntry = Record<string, unknown>;
+export type WriteResult = { success: true; fileName: string } | { success: false; error: string };
+export type ReadResult = { success: true; data: ActivityEntry[] } | { success: false; error: string };
+
+const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/** Days of logs kept and read: the setting, a whole number of at least 1. */
+export function retentionDays(): number {
+  const fallback = Math.max(1, Math.floor(getConfig().activityLogRetentionDays) || 1);
+  const v = Math.floor(Number(readState()?.settings?.activityLogRetentionDays));
+  return Number.isFinite(v) && v >= 1 ? v : fallback;
+}
+
+export const utcDate = (d: Date): string => d.toISOString().slice(0, 10);
+export const dayFileName = (date: string): string => `${PREFIX}${date}.json`;
+
+function logFolder(): string {
+  const userDir = getUserDirSync("rootFileProgress");
+  if (!userDir) throw new Error("no user folder");
+  return join(userDir, ACTIVITY_LOG_DIR);
+}
+
+const isDayFile = (name: string) => name.startsWith(PREFIX) && name.endsWith(".json");
+
+function prune(folder: string, days: number, now: number): void {
+  try {
+    for (const name of readdirSync(folder)) {
+      if (!isDayFile(name)) continue;
+      try {
+        const full = join(folder, name);
+        if (now - statSync(full).mtimeMs > days * DAY_MS) unlinkSync(full);
+      } catch {}
+    }
+  } catch {}
+}
+
+function parseDayFile(path: string): { fileName: string; fpData: ActivityEntry[] } | null {
+  const text = readFileSync(path, "utf8");
+  if (!text.trim()) return null;
+  const rec = JSON.parse(text);
+  if (!rec || typeof rec !== "object" || !Array.isArray(rec.fpData)) throw new Error(`malformed activity log ${path}`);
+  return rec;
+}
+
+/** Appends an entry, with `createdAt`, to today's file after pruning old ones. */
+export function writeJson(entry: ActivityEntry): WriteResult {
+  try {
+    const folder = logFolder();
+    mkdirSync(folder, { recursive: true });
+    const now = new Date();
+    prune(folder, retentionDays(), now.getTime());
+    const fileName = dayFileName(utcDate(now));
+    const path = join(folder, fileName);
+    const rec = (existsSync(path) ? parseDayFile(path) : null) ?? { fileName, fpData: [] };
+    rec.fpData.push({ ...entry, createdAt: now.toISOString() });
+    // Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log.
+    const tmp = `${path}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(rec, null, 2));
+    renameSync(tmp, path);
+    return { success: true, fileName };
+  } catch (err) {
+    logError(`${TAG}writeJson`, message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+/** The UTC dates that reading covers: today and the N − 1 previous local calendar days. */
+export function validDates(now: Date, days: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < days; i++) {
+    const d = new Date(now.getTime());
+    d.setDate(d.getDate() - i);
+    out.push(utcDate(d));
+  }
+  return out;
+}
+
+/**
+ * The entries of the last N days, newest `createdAt` first. A day file that cannot be read is
+ * left out (and logged) rather than hiding every other day.
+ */
+export function readJson(): ReadResult {
+  try {
+    const folder = logFolder();
+    if (!existsSync(folder)) return { success: true, data: [] };
+    const wanted = new Set(validDates(new Date(), retentionDays()).map(dayFileName));
+    const data: ActivityEntry[] = [];
+    for (const name of readdirSync(folder)) {
+      if (!wanted.has(name)) continue;
+      try {
+        const rec = parseDayFile(join(folder, name));
+        if (rec) data.push(...rec.fpData);
+      } catch (err) {
+        logError(`${TAG}readJson skipped`, name, message(err));
+      }
+    }
+    const key = (e: ActivityEntry) => (typeof e?.createdAt === "string" ? e.createdAt : "");
+    data.sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
+    logDebug(`${TAG}readJson`, data.length);
+    return { success: true, data };
+  } catch (err) {
+    logError(`${TAG}readJson`, message(err));
+    return { success: false, error: message(err) };
+  }
+}
+
+export const rootFileProgress = { writeJson, readJson };

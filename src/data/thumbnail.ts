@@ -1,0 +1,385 @@
+import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import { crc32, deflateSync } from "node:zlib";
+import sharp from "sharp";
+import { fileThumbnailSeam } from "../platform/fileThumbnail";
+import { getConfig } from "./config";
+import { FT_THUMBNAILS_DIR, getUserDirSync } from "./initSetup";
+import { logDebug, logError, makeFileId } from "./utils";
+import { writeFolderZip } from "./zipFiles";
+
+const TAG = "thumbnail::";
+
+export const THUMB_WIDTH = 96;
+
+export const THUMB_IMAGE_MIMES = ["image/png", "image/jpeg", "image/jpg"];
+export const THUMB_VIDEO_MIMES = [
+  "video/mpeg",
+  "video/ogg",
+  "video/mp2t",
+  "video/webm",
+  "video/x-msvideo",
+  "video/x-flv",
+  "video/quicktime",
+  "video/3gpp",
+  "video/flv",
+  "video/mp4",
+];
+
+/** What a thumbnail needs of a scanned node; the folder scan's nodes carry more. */
+export interface ThumbnailChild {
+  name?: string;
+  path?: string;
+  mime?: string | null;
+  type?: string;
+  fileId?: string;
+  /** The on-disk name when the shown name was decoded from it. */
+  diskName?: string;
+}
+
+const diskPathOf = (c: ThumbnailChild): string => join(c.path as string, c.diskName ?? (c.name as string));
+
+// ---- video frames (ffmpeg child process) ----
+
+const FRAME_TIMEOUT_MS = 30000;
+
+function runFfmpeg(args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(getConfig().ffmpegPath, args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
+    let errText = "";
+    child.stderr?.on("data", (d: Buffer) => {
+      if (errText.length < 4000) errText += d.toString();
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), FRAME_TIMEOUT_MS);
+    child.on("error", (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      if (code === 0) resolve();
+      else reject(new Error(`ffmpeg exited with ${code}: ${errText.trim().slice(0, 300)}`));
+    });
+  });
+}
+
+async function nonEmpty(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).size > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One frame of a video, `width` pixels wide, as PNG. A frame a second in avoids the black first
+ * frame of many clips; a clip shorter than that gives its first frame.
+ */
+export async function videoFrameToPng(input: string, output: string, width = THUMB_WIDTH): Promise<void> {
+  // "file:" keeps ffmpeg from reading a name such as "concat:..." as a protocol.
+  const src = `file:${input}`;
+  const tail = ["-i", src, "-map", "0:v:0", "-vf", `scale=${width}:-2`, "-frames:v", "1", "-f", "image2", "-c:v", "png", "-y", output];
+  const head = ["-hide_banner", "-loglevel", "error", "-nostdin"];
+  await rm(output, { force: true });
+  try {
+    await runFfmpeg([...head, "-ss", "1", ...tail]);
+  } catch {
+    // fall through to the first frame
+  }
+  if (await nonEmpty(output)) return;
+  await runFfmpeg([...head, ...tail]);
+  if (!(await nonEmpty(output))) throw new Error("no video frame");
+}
+
+// ---- collection thumbnails ----
+
+async function imageThumb(src: string, out: string, ext: string, mime: string): Promise<void> {
+  const lower = ext.toLowerCase();
+  const asPng = lower === ".png" || (lower !== ".jpg" && lower !== ".jpeg" && mime === "image/png");
+  const pipe = sharp(src).resize({ width: THUMB_WIDTH });
+  await (asPng ? pipe.png() : pipe.jpeg({ quality: 80 })).toFile(out);
+}
+
+/**
+ * Rebuilds a collection folder's thumbnail folder from its children: images first, then video
+ * frames, one file at a time. A child that fails is left out. Rejects an empty or missing list
+ * before anything is written.
+ */
+export async function collectionThumbnail(destFolder: string, children: Array<ThumbnailChild | null | undefined> | null | undefined): Promise<"Success"> {
+  if (!Array.isArray(children) || children.length === 0) throw new Error("No children to thumbnail");
+  await rm(destFolder, { recursive: true, force: true });
+  await mkdir(destFolder, { recursive: true });
+  const present = children.filter((c): c is ThumbnailChild => !!c && !!c.name && c.path !== undefined);
+
+  for (const child of present) {
+    const mime = String(child.mime ?? "");
+    if (!THUMB_IMAGE_MIMES.includes(mime)) continue;
+    const src = diskPathOf(child);
+    const ext = extname(child.name as string);
+    try {
+      await imageThumb(src, join(destFolder, `${makeFileId(src)}_thumb${ext}`), ext, mime);
+    } catch (err) {
+      logDebug(`${TAG} image thumbnail skipped`, src, String(err));
+    }
+  }
+  for (const child of present) {
+    if (!THUMB_VIDEO_MIMES.includes(String(child.mime ?? ""))) continue;
+    const src = diskPathOf(child);
+    try {
+      await videoFrameToPng(src, join(destFolder, `${makeFileId(src)}_thumb.png`));
+    } catch (err) {
+      logDebug(`${TAG} video thumbnail skipped`, src, String(err));
+    }
+  }
+  return "Success";
+}
+
+/** Writes the zip of a folder (replacing the file), then calls done with the failure, if any. */
+export function zipFolder(folder: string, zipPath: string, done?: (err?: Error) => void): void {
+  writeFolderZip(folder, zipPath).then(
+    () => done?.(),
+    (err: Error) => {
+      logError(`${TAG} zipFolder failed`, zipPath, String(err));
+      done?.(err);
+    },
+  );
+}
+
+// ---- chat-file thumbnail ----
+
+/** The chat-file thumbnail in "FTthumbnails"; the empty text when none can be made. */
+export async function generateThumbnail(filePath: string, mime: string): Promise<string> {
+  try {
+    if (!filePath || !mime || !existsSync(filePath)) return "";
+    const isImage = mime.startsWith("image");
+    const isVideo = mime.startsWith("video");
+    if (!isImage && !isVideo) return "";
+    const userDir = getUserDirSync("generateThumbnail");
+    if (!userDir) return "";
+    const folder = join(userDir, FT_THUMBNAILS_DIR);
+    await mkdir(folder, { recursive: true });
+    const target = join(folder, `${makeFileId(filePath)}.png`);
+    if (isImage) {
+      const png = await fileThumbnailSeam.get()(filePath, { width: THUMB_WIDTH, height: THUMB_WIDTH });
+      if (!png || png.length === 0) return "";
+      await writeFile(target, png);
+    } else {
+      await videoFrameToPng(filePath, target);
+    }
+    return target;
+  } catch (err) {
+    logDebug(`${TAG} generateThumbnail failed`, filePath, String(err));
+    return "";
+  }
+}
+
+// ---- video MIME ----
+
+const VIDEO_MIME_MAP: Record<string, string> = {
+  mp4: "video/mp4",
+  webm: "video/webm",
+  ogg: "video/ogg",
+  mov: "video/quicktime",
+  m4v: "video/x-m4v",
+  avi: "video/x-msvideo",
+  mkv: "video/x-matroska",
+  flv: "video/x-flv",
+  wmv: "video/x-ms-wmv",
+  mpg: "video/mpeg",
+  mpeg: "video/mpeg",
+  ts: "video/mp2t",
+  m3u8: "application/x-mpegURL",
+  mpd: "application/dash+xml",
+};
+
+export function videoMimeFromUrl(text: string | null | undefined): string {
+  if (!text) return "video/mp4";
+  const ext = text.slice(text.lastIndexOf(".") + 1).toLowerCase().split("?")[0];
+  return Object.prototype.hasOwnProperty.call(VIDEO_MIME_MAP, ext) ? VIDEO_MIME_MAP[ext] : "video/mp4";
+}
+
+// ---- icons: small PNGs drawn in code, so no asset files are needed ----
+
+export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 6; // RGBA
+  const stride = width * 4;
+  const raw = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++) rgba.copy(raw, y * (stride + 1) + 1, y * stride, (y + 1) * stride);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", deflateSync(raw, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+type Rgb = [number, number, number];
+
+class Canvas {
+  readonly px: Buffer;
+  constructor(readonly size: number) {
+    this.px = Buffer.alloc(size * size * 4);
+  }
+  private set(x: number, y: number, c: Rgb): void {
+    if (x < 0 || y < 0 || x >= this.size || y >= this.size) return;
+    const i = (y * this.size + x) * 4;
+    this.px[i] = c[0];
+    this.px[i + 1] = c[1];
+    this.px[i + 2] = c[2];
+    this.px[i + 3] = 255;
+  }
+  fill(test: (x: number, y: number) => boolean, c: Rgb, x0 = 0, y0 = 0, x1 = this.size, y1 = this.size): void {
+    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.size, Math.ceil(y1)); y++)
+      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.size, Math.ceil(x1)); x++) if (test(x + 0.5, y + 0.5)) this.set(x, y, c);
+  }
+  roundRect(x0: number, y0: number, x1: number, y1: number, r: number, c: Rgb): void {
+    this.fill((x, y) => {
+      if (x < x0 || x > x1 || y < y0 || y > y1) return false;
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+      const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+      return dx * dx + dy * dy <= r * r;
+    }, c);
+  }
+  circle(cx: number, cy: number, r: number, c: Rgb): void {
+    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, c);
+  }
+  triangle(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, c: Rgb): void {
+    const side = (px: number, py: number, qx: number, qy: number, x: number, y: number) => (qx - px) * (y - py) - (qy - py) * (x - px);
+    this.fill((x, y) => {
+      const d1 = side(ax, ay, bx, by, x, y);
+      const d2 = side(bx, by, cx, cy, x, y);
+      const d3 = side(cx, cy, ax, ay, x, y);
+      return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
+    }, c);
+  }
+  text(label: string, scale: number, c: Rgb): void {
+    const w = label.length * 5 * scale + (label.length - 1) * scale;
+    let x0 = Math.round((this.size - w) / 2);
+    const y0 = Math.round((this.size - 7 * scale) / 2);
+    for (const ch of label) {
+      const rows = GLYPHS[ch] ?? GLYPHS["?"];
+      rows.forEach((row, ry) => {
+        for (let rx = 0; rx < 5; rx++) {
+          if (row[rx] !== "#") continue;
+          const gx = x0 + rx * scale;
+          const gy = y0 + ry * scale;
+          this.fill(() => true, c, gx, gy, gx + scale, gy + scale);
+        }
+      });
+      x0 += 6 * scale;
+    }
+  }
+  png(): Buffer {
+    return encodePng(this.size, this.size, this.px);
+  }
+}
+
+const GLYPHS: Record<string, string[]> = {
+  C: [" ### ", "#   #", "#    ", "#    ", "#    ", "#   #", " ### "],
+  D: ["#### ", "#   #", "#   #", "#   #", "#   #", "#   #", "#### "],
+  E: ["#####", "#    ", "#    ", "#### ", "#    ", "#    ", "#####"],
+  F: ["#####", "#    ", "#    ", "#### ", "#    ", "#    ", "#    "],
+  I: ["#####", "  #  ", "  #  ", "  #  ", "  #  ", "  #  ", "#####"],
+  L: ["#    ", "#    ", "#    ", "#    ", "#    ", "#    ", "#####"],
+  O: [" ### ", "#   #", "#   #", "#   #", "#   #", "#   #", " ### "],
+  P: ["#### ", "#   #", "#   #", "#### ", "#    ", "#    ", "#    "],
+  S: [" ####", "#    ", "#    ", " ### ", "    #", "    #", "#### "],
+  T: ["#####", "  #  ", "  #  ", "  #  ", "  #  ", "  #  ", "  #  "],
+  X: ["#   #", "#   #", " # # ", "  #  ", " # # ", "#   #", "#   #"],
+  "?": [" ### ", "#   #", "    #", "   # ", "  #  ", "     ", "  #  "],
+};
+
+const WHITE: Rgb = [255, 255, 255];
+
+const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
+
+/** A rounded badge in one colour with a short white label, `size` pixels square, as PNG. */
+export function renderBadgeIcon(size: number, colour: string, label: string): Buffer {
+  const cv = new Canvas(size);
+  const m = size / 16;
+  cv.roundRect(m, m, size - m, size - m, size * 0.16, hex(colour));
+  const scale = Math.max(1, Math.floor((size * 0.7) / (label.length * 6 - 1)));
+  cv.text(label, Math.min(scale, Math.floor((size * 0.6) / 7)), WHITE);
+  return cv.png();
+}
+
+type IconKind = "image" | "audio" | "video" | "word" | "sheet" | "slides" | "pdf" | "text" | "other";
+
+function drawIcon(kind: IconKind): Buffer {
+  const S = THUMB_WIDTH;
+  switch (kind) {
+    case "word":
+      return renderBadgeIcon(S, "#2B579A", "DOC");
+    case "sheet":
+      return renderBadgeIcon(S, "#217346", "XLS");
+    case "slides":
+      return renderBadgeIcon(S, "#D24726", "PPT");
+    case "pdf":
+      return renderBadgeIcon(S, "#B30B00", "PDF");
+    case "text":
+      return renderBadgeIcon(S, "#5D6D7E", "TXT");
+    case "other":
+      return renderBadgeIcon(S, "#7F8C8D", "FILE");
+    default:
+      break;
+  }
+  const cv = new Canvas(S);
+  const bg: Record<string, string> = { image: "#2E9E5B", audio: "#8E44AD", video: "#C0392B" };
+  cv.roundRect(6, 6, 90, 90, 15, hex(bg[kind]));
+  if (kind === "image") {
+    cv.circle(34, 34, 8, WHITE);
+    cv.triangle(18, 76, 42, 44, 62, 76, WHITE);
+    cv.triangle(44, 76, 62, 54, 80, 76, WHITE);
+  } else if (kind === "audio") {
+    cv.circle(38, 68, 8, WHITE);
+    cv.circle(64, 62, 8, WHITE);
+    cv.fill((x, y) => x >= 43 && x <= 47 && y >= 28 && y <= 68, WHITE);
+    cv.fill((x, y) => x >= 69 && x <= 73 && y >= 22 && y <= 62, WHITE);
+    cv.fill((x, y) => x >= 43 && x <= 73 && y >= 28 - ((x - 43) * 6) / 30 - 2 && y <= 34 - ((x - 43) * 6) / 30, WHITE);
+  } else {
+    cv.triangle(36, 28, 36, 68, 70, 48, WHITE);
+  }
+  return cv.png();
+}
+
+const ICON_KIND: Record<string, IconKind> = {};
+const assign = (kind: IconKind, mimes: string[]) => mimes.forEach((m) => (ICON_KIND[m] = kind));
+assign("image", ["image/jpeg", "image/png", "image/gif"]);
+assign("audio", ["audio/webm", "audio/wav", "audio/aac", "audio/mpeg", "audio/ogg", "audio/amr", "audio/3gpp", "audio/flac", "audio/x-flac", "audio/mp4"]);
+assign("video", ["video/mp4", "video/mpeg", "video/ogg", "video/mp2t", "video/webm", "video/x-msvideo", "video/x-flv", "video/quicktime", "video/3gpp"]);
+assign("word", ["application/msword", "application/vnd.openxmlformats-officedocument.wordprocessingml.document", "application/vnd.oasis.opendocument.text"]);
+assign("sheet", ["application/vnd.ms-excel", "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet", "application/vnd.oasis.opendocument.spreadsheet"]);
+assign("slides", ["application/vnd.ms-powerpoint", "application/vnd.openxmlformats-officedocument.presentationml.presentation", "application/vnd.oasis.opendocument.presentation"]);
+assign("pdf", ["application/pdf"]);
+assign("text", ["text/plain", "text/css", "text/csv"]);
+
+const iconCache = new Map<IconKind, string>();
+
+export function mimeIconKind(mime: string | null | undefined): IconKind {
+  return (mime && Object.prototype.hasOwnProperty.call(ICON_KIND, mime) ? ICON_KIND[mime] : "other") as IconKind;
+}
+
+/** The fixed 96×96 icon of a MIME type's group, as a PNG data URL. */
+export function mimeIconDataUrl(mime: string | null | undefined): string {
+  const kind = mimeIconKind(mime);
+  let url = iconCache.get(kind);
+  if (!url) {
+    url = "data:image/png;base64," + drawIcon(kind).toString("base64");
+    iconCache.set(kind, url);
+  }
+  return url;
+}

@@ -1,0 +1,70 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import yazl from "yazl";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { extractZip, listFilesRelative, unsafeEntryReason } from "./zipFiles";
+
+let root: string;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "zip-test-"));
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe("extractZip", () => {
+  it("keeps sub-folder paths relative to the zipped folder", async () => {
+    mkdirSync(join(root, "tree", "sub"), { recursive: true });
+    writeFileSync(join(root, "tree", "top.png"), "a");
+    writeFileSync(join(root, "tree", "sub", "inner.png"), "b");
+    expect(await listFilesRelative(join(root, "tree"))).toEqual(["sub/inner.png", "top.png"]);
+  });
+
+  it("refuses a zip holding a ../ entry and writes nothing", async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from("fine"), "ok.txt");
+    zip.addBuffer(Buffer.from("evil"), "aa/x");
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const c of zip.outputStream) chunks.push(c as Buffer);
+    // the writer refuses such names, so patch the stored name (same length) in both headers
+    const bytes = Buffer.concat(chunks);
+    let at = bytes.indexOf("aa/x");
+    while (at >= 0) {
+      bytes.write("../x", at, "latin1");
+      at = bytes.indexOf("aa/x", at + 1);
+    }
+    const bad = join(root, "bad.zip");
+    writeFileSync(bad, bytes);
+    const out = join(root, "unzip-bad", "inside");
+    await expect(extractZip(bad, out)).rejects.toThrow(/relative path|parent reference/);
+    expect(existsSync(join(root, "unzip-bad", "x"))).toBe(false);
+    expect(existsSync(join(out, "ok.txt"))).toBe(false);
+  });
+
+  it("refuses archives past the entry or size cap", async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.alloc(5000), "one.bin");
+    zip.addBuffer(Buffer.alloc(5000), "two.bin");
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const c of zip.outputStream) chunks.push(c as Buffer);
+    const p = join(root, "big.zip");
+    writeFileSync(p, Buffer.concat(chunks));
+    await expect(extractZip(p, join(root, "cap1"), { maxEntries: 1, maxTotalBytes: 1e9 })).rejects.toThrow(/too many/);
+    await expect(extractZip(p, join(root, "cap2"), { maxEntries: 10, maxTotalBytes: 6000 })).rejects.toThrow(/too large/);
+    await expect(extractZip(p, join(root, "cap3"), { maxEntries: 10, maxTotalBytes: 10000 })).resolves.toHaveLength(2);
+  });
+
+  it.each([
+    ["/etc/passwd", 0, "absolute path"],
+    ["C:/Windows/x", 0, "drive letter"],
+    ["a/../../b", 0, "parent reference"],
+    ["a\\b", 0, "backslash in name"],
+    ["link", (0o120777 << 16) >>> 0, "link entry"],
+    ["plain/name.png", (0o100644 << 16) >>> 0, null],
+  ])("entry %s is judged %s", (name, attrs, reason) => {
+    expect(unsafeEntryReason(name, attrs)).toBe(reason);
+  });
+});
