@@ -3,9 +3,22 @@
  * Each seam module adds its installer to the list below.
  */
 import { localStorageSeam } from "./storage";
+import { channelsSeam, invoke } from "./channels";
+import { electronChannels } from "./channels.electron";
+import { electronPageShell, pageShellSeam } from "./pageShell";
+import { fileThumbnailSeam, nativeFileThumbnail } from "./fileThumbnail";
+import { browserNotify, notifySeam } from "./notify";
+import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } from "./secretStore";
 
 type Installer = () => void;
-const installers: Installer[] = [() => localStorageSeam.set(window.localStorage)];
+const installers: Installer[] = [
+  () => channelsSeam.set(electronChannels()),
+  () => pageShellSeam.set(electronPageShell()),
+  () => localStorageSeam.set(window.localStorage),
+  () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
+  () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
+  () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),
+];
 
 export function installElectronPlatform(): void {
   for (const install of installers) install();
