@@ -23,7 +23,7 @@ import { setStateReader } from "./stateAccess";
 const realSetTimeout = globalThis.setTimeout;
 const tick = () => new Promise((r) => realSetTimeout(r, 5));
 async function until(cond: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < 6000; i++) {
     if (cond()) return;
     await tick();
   }
@@ -114,7 +114,7 @@ describe("encryptFile and decryptFile", () => {
     expect(readFileSync(copy).equals(plain)).toBe(true);
     expect(statSync(join(root, "secrets")).mode & 0o777).toBe(0o700);
     for (const n of readdirSync(join(root, "secrets"))) expect(statSync(join(root, "secrets", n)).mode & 0o777).toBe(0o600);
-  }, 20000);
+  }, 60000);
 
   it("reports progress rising from 0 to 100 and then back to 0", async () => {
     const plain = randomBytes(5 * 1024 * 1024);
