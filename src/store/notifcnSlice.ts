@@ -1,0 +1,49 @@
+import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
+
+export interface NotificationState {
+  fileSeeding: Array<{ mobile: string; notifications: Rec[] }>;
+  isRootFileProgressRefreshed: number;
+  isPulseAnim: boolean;
+}
+
+export const initialNotificationState: NotificationState = {
+  fileSeeding: [],
+  isRootFileProgressRefreshed: 0,
+  isPulseAnim: false,
+};
+
+export const notifcnSlice = createSlice({
+  name: "notification",
+  initialState: initialNotificationState,
+  reducers: {
+    setFileSeeding(state, action: PayloadAction<Rec>) {
+      const entry = action.payload;
+      if (!isRecord(entry)) return;
+      if (entry.progress === 0 || entry.progress === 100) state.isPulseAnim = true;
+      const list = asList<NotificationState["fileSeeding"][number]>(state.fileSeeding);
+      const el = list.find((e) => sameId(e?.mobile, entry.user));
+      if (el) el.notifications = [...asList<Rec>(el.notifications).filter((n) => !sameId(n?.fid, entry.fid)), entry];
+      else state.fileSeeding = [...list, { mobile: entry.user, notifications: [entry] }];
+    },
+    setEmptyFileSeeding(state, action: PayloadAction<string | undefined | null>) {
+      const mobile = action.payload;
+      if (mobile === undefined || mobile === null) state.fileSeeding = [];
+      else state.fileSeeding = asList<Rec>(state.fileSeeding).filter((e) => !sameId(e?.mobile, mobile)) as NotificationState["fileSeeding"];
+    },
+    setRootFileProgressRefreshed(state) {
+      state.isRootFileProgressRefreshed = (Number(state.isRootFileProgressRefreshed) || 0) + 1;
+    },
+    setPulseAnim(state) {
+      state.isPulseAnim = false;
+    },
+    clearNotificationState(state) {
+      state.fileSeeding = [];
+      state.isPulseAnim = false;
+    },
+  },
+});
+
+export const { setFileSeeding, setEmptyFileSeeding, setRootFileProgressRefreshed, setPulseAnim, clearNotificationState } = notifcnSlice.actions;
+
+export default notifcnSlice.reducer;

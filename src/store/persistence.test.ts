@@ -1,0 +1,205 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fileStorage, memoryStorage, type KeyValueStorage } from "../platform/storage";
+import { updateAuthInfo } from "./authInfoSlice";
+import { setCallState, setLocalStream } from "./callSlice";
+import { addGetAllMessages } from "./chatSlice";
+import { addSingleContact, getTurnDetails } from "./contactsSlice";
+import { createAppStore, whenRestored } from "./createAppStore";
+import { initialCollectionSetup, initialCollectionState, setCurrentCollection, updateBookmark } from "./localDatabase/collectionSlice";
+import { setActivePage } from "./navigationSlice";
+import { setFileSeeding } from "./notifcnSlice";
+import { setActiveTheme, setCBData, setRemoteStream } from "./settingSlice";
+import { initialAuthInfoState } from "./authInfoSlice";
+import { initialCallState } from "./callSlice";
+import { initialChatState } from "./chatSlice";
+import { initialContactsState } from "./contactsSlice";
+import { initialNavigationState } from "./navigationSlice";
+import { initialNotificationState } from "./notifcnSlice";
+import { initialSettingsState } from "./settingSlice";
+
+const noEffects = {
+  chatDeleteRowById: () => {},
+  chatUpdateRow: () => {},
+  deleteSharedFolder: () => {},
+  updateMetadataJson: () => {},
+  pushNotification: () => {},
+  toast: () => {},
+};
+
+async function start(storage: KeyValueStorage) {
+  const app = createAppStore({ storage, effects: noEffects });
+  await whenRestored(app.persistor);
+  return app;
+}
+
+const initial = {
+  authInfo: initialAuthInfoState,
+  contacts: initialContactsState,
+  collection: initialCollectionState,
+  navigation: initialNavigationState,
+  chat: initialChatState,
+  call: initialCallState,
+  settings: initialSettingsState,
+  notification: initialNotificationState,
+};
+
+/** A live object that JSON would turn into something (it must never reach the record). */
+class FakeStream {
+  id = "stream-1";
+  toJSON() {
+    return { leaked: "media" };
+  }
+}
+
+describe("restore and persist", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  it("starts every slice from its initial value when nothing is stored, then writes under exactly 'root'", async () => {
+    const storage = memoryStorage();
+    const { store, persistor } = await start(storage);
+    const { _persist, ...slices } = store.getState();
+    expect(_persist.rehydrated).toBe(true);
+    expect(Object.keys(slices)).toEqual(["authInfo", "contacts", "collection", "navigation", "chat", "call", "settings", "notification"]);
+    expect(slices).toEqual(initial);
+    await persistor.flush();
+    expect(storage.getItem("persist:root")).toBeNull();
+    expect(Object.keys(JSON.parse(storage.getItem("root")!)).sort()).toEqual(["_persist", "authInfo", "collection", "contacts", "settings"]);
+  });
+
+  it("survives a restart through a real file: persisted slices come back, the others start fresh", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "drovane-store-"));
+    dirs.push(dir);
+    const file = join(dir, "local-storage.json");
+    const first = await start(fileStorage(file));
+    first.store.dispatch(updateAuthInfo({ ccode: "91", mobile: "9876543210", displayName: "Asha" }));
+    first.store.dispatch(addSingleContact({ ctmobile: "+15550001", displayname: "Bo" }));
+    first.store.dispatch(setActiveTheme("Navy Blue"));
+    first.store.dispatch(setCurrentCollection({ cid: "7" }));
+    first.store.dispatch(setActivePage("/myCollection"));
+    first.store.dispatch(addGetAllMessages({ id: "m1" }));
+    first.store.dispatch(setCallState({ state: "connected", msg: "x" }));
+    first.store.dispatch(setFileSeeding({ fid: "f", user: "+1", progress: 0 }));
+    await first.persistor.flush();
+
+    const second = await start(fileStorage(file));
+    const s = second.store.getState();
+    expect(s.authInfo.authDetail).toEqual({ ccode: "91", mobile: "9876543210", displayName: "Asha" });
+    expect(s.contacts.allContacts.map((c) => c.ctmobile)).toEqual(["+15550001"]);
+    expect(s.settings.activeTheme).toBe("Navy Blue");
+    expect(s.collection.currentCollection).toEqual({ cid: "7" });
+    expect([s.navigation, s.chat, s.call, s.notification]).toEqual([initial.navigation, initial.chat, initial.call, initial.notification]);
+  });
+
+  it("never writes the relay server, the call signal or media streams", async () => {
+    const storage = memoryStorage();
+    const { store, persistor } = await start(storage);
+    const stream = new FakeStream();
+    store.dispatch(getTurnDetails({ Ip: "10.0.0.9", UDPPort: "3478", TLSPort: "5349", UserName: "relay-user", Password: "relay-secret" }));
+    store.dispatch(setRemoteStream(stream));
+    store.dispatch(setCBData({ type: "offer", to_user: "+1", sdp: "v=0 call-signal" }));
+    store.dispatch(setLocalStream(stream));
+    await persistor.flush();
+
+    // the live state keeps them as given
+    expect(store.getState().settings.remoteStream).toBe(stream);
+    expect(store.getState().call.localStream).toBe(stream);
+    expect(store.getState().contacts.turnDetails).toMatchObject({ Password: "relay-secret" });
+
+    const text = storage.getItem("root")!;
+    for (const leak of ["relay-secret", "relay-user", "10.0.0.9", "call-signal", "leaked", "stream-1"]) expect(text).not.toContain(leak);
+    const stored = JSON.parse(text);
+    expect(stored.contacts.turnDetails).toEqual([]);
+    expect(stored.settings.remoteStream).toBeNull();
+    expect(stored.settings.cbData).toEqual({});
+    expect(stored.call).toBeUndefined();
+  });
+
+  it("restores the in-memory keys empty even from a record that holds them", async () => {
+    const storage = memoryStorage();
+    storage.setItem(
+      "root",
+      JSON.stringify({
+        contacts: { ...initialContactsState, turnDetails: { UserName: "u", Password: "p" } },
+        settings: { ...initialSettingsState, cbData: { sdp: "x" }, remoteStream: "failed" },
+      }),
+    );
+    const { store } = await start(storage);
+    expect(store.getState().contacts.turnDetails).toEqual([]);
+    expect(store.getState().settings.cbData).toEqual({});
+    expect(store.getState().settings.remoteStream).toBeNull();
+  });
+
+  it("restores an old collection copy without bookmarkedCollections; the sign-in fill-in makes favourites work", async () => {
+    const storage = memoryStorage();
+    const { bookmarkedCollections: _gone, ...old } = { ...initialCollectionState, MyCollections: [{ cid: "3" }] };
+    storage.setItem("root", JSON.stringify({ collection: old }));
+    const { store } = await start(storage);
+    expect("bookmarkedCollections" in store.getState().collection).toBe(false);
+    expect(store.getState().collection.MyCollections).toEqual([{ cid: "3" }]);
+    store.dispatch(initialCollectionSetup({ init: true }));
+    expect(store.getState().collection.bookmarkedCollections).toEqual([]);
+    store.dispatch(updateBookmark({ cid: "3", cname: "Trip" }));
+    expect(store.getState().collection.bookmarkedCollections).toEqual([{ cid: "3", cname: "Trip" }]);
+  });
+
+  it("replaces a slice whole: keys an older copy lacks stay absent", async () => {
+    const storage = memoryStorage();
+    storage.setItem("root", JSON.stringify({ settings: { activeTheme: "Teal Yellow" } }));
+    const { store } = await start(storage);
+    expect(store.getState().settings).toEqual({ activeTheme: "Teal Yellow" });
+    expect(store.getState().authInfo).toEqual(initialAuthInfoState);
+  });
+
+  it.each([["{not json"], ["[1,2]"], ['"text"']])("starts from initial values when the record is unreadable: %s", async (raw) => {
+    const storage = memoryStorage();
+    storage.setItem("root", raw);
+    const { store } = await start(storage);
+    const { _persist, ...slices } = store.getState();
+    expect(slices).toEqual(initial);
+  });
+});
+
+describe("the gate", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("stays closed while the storage is slow, and nothing is written before the restore", async () => {
+    vi.useFakeTimers();
+    const backing = memoryStorage();
+    backing.setItem("root", JSON.stringify({ settings: { ...initialSettingsState, activeTheme: "Grey Orange" } }));
+    const writes: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = {
+      getItem: (k: string) => gate.then(() => backing.getItem(k)),
+      setItem: (k: string, v: string) => {
+        writes.push(k);
+        backing.setItem(k, v);
+      },
+      removeItem: (k: string) => backing.removeItem(k),
+    } as unknown as KeyValueStorage;
+
+    const { store, persistor } = createAppStore({ storage: slow, effects: noEffects });
+    store.dispatch(setActiveTheme("Navy Blue"));
+    store.dispatch(updateAuthInfo({ mobile: "1" }));
+    // far beyond redux-persist's own 5 s give-up
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(persistor.getState().bootstrapped).toBe(false);
+    expect(writes).toEqual([]);
+    expect(JSON.parse(backing.getItem("root")!).settings.activeTheme).toBe("Grey Orange");
+
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    expect(store.getState().settings.activeTheme).toBe("Grey Orange");
+    store.dispatch(setActiveTheme("Teal Yellow"));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(writes.length).toBeGreaterThan(0);
+    expect(JSON.parse(backing.getItem("root")!).settings.activeTheme).toBe("Teal Yellow");
+  });
+});

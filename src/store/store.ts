@@ -1,0 +1,27 @@
+/**
+ * The one state store of the page. It starts restoring the persisted slices at once; the page shows
+ * nothing until `persistor` reports that the restore has finished (see `whenRestored`).
+ */
+import { localStorageSeam, type KeyValueStorage } from "../platform/storage";
+import { createAppStore, whenRestored as whenPersistorRestored } from "./createAppStore";
+
+// The store is created while the page's modules load, before start-up installs the platform seams:
+// the restore waits for the storage seam instead of starting empty and overwriting the record.
+function installedPageStorage(): Promise<KeyValueStorage> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (localStorageSeam.isSet()) return resolve(localStorageSeam.get());
+      const t: any = setTimeout(check, 5);
+      t?.unref?.();
+    };
+    check();
+  });
+}
+
+export const { store, persistor } = createAppStore({ storage: installedPageStorage });
+
+export const whenRestored = (): Promise<void> => whenPersistorRestored(persistor);
+
+export type { AppDispatch, AppState, RootState } from "./createAppStore";
+
+export default store;
