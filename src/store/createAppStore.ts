@@ -1,12 +1,19 @@
 import { combineReducers, configureStore, type UnknownAction } from "@reduxjs/toolkit";
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore, type Persistor } from "redux-persist";
 import { setStateReader } from "../data/stateAccess";
+import { setCollectionMetadataHooks } from "../data/availability";
+import { setBackdropReporter } from "../data/FileCrypt";
 import authInfo from "./authInfoSlice";
 import call from "./callSlice";
 import chat from "./chatSlice";
 import contacts from "./contactsSlice";
 import { createEffectsMiddleware, type StoreEffectHooks } from "./effects";
-import collection, { updateCollectionHostUdid } from "./localDatabase/collectionSlice";
+import collection, {
+  setProgressState,
+  updateCollectionHostUdid,
+  updateSingleCollectionStructure,
+  updateSingleMetaData,
+} from "./localDatabase/collectionSlice";
 import navigation from "./navigationSlice";
 import notification from "./notifcnSlice";
 import { makePersistConfig, type StorageSource } from "./persistence";
@@ -46,6 +53,12 @@ export function createAppStore(options: AppStoreOptions) {
       }).concat(createEffectsMiddleware(options.effects)),
   });
   setStateReader(() => store.getState());
+  // Data code reaches the newest store through these hooks: it may not import the store itself.
+  setCollectionMetadataHooks({
+    updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p as any)),
+    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as any)),
+  });
+  setBackdropReporter((percent) => store.dispatch(setProgressState(percent)));
   const persistor: Persistor = persistStore(store);
   return { store, persistor };
 }
