@@ -1,0 +1,103 @@
+/** Starts the gateway, REST and control endpoints; the one entry point main.ts and in-process tests use. */
+import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { controlHandler } from "./control";
+import { attachGateway, startKeepAlive } from "./gateway";
+import { makeLogger } from "./log";
+import type { ServiceOptions } from "./options";
+import { restHandler } from "./rest";
+import { Service } from "./service";
+import { Store } from "./state";
+import { ensureTls } from "./tls";
+import { startTurnServer, type TurnServer } from "./turn";
+
+export interface RunningService {
+  gatewayPort: number;
+  restPort: number;
+  controlPort: number;
+  caFile: string;
+  turn?: { host: string; port: number; user: string; password: string; realm: string };
+  service: Service;
+  close(): Promise<void>;
+}
+
+function listenOne(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * "loopback" listens on 127.0.0.1 and on ::1 at the same port, so "localhost" works whichever
+ * address it resolves to first; a machine without IPv6 keeps the first.
+ */
+async function listen(make: () => HttpServer | HttpsServer, port: number, host: string): Promise<{ port: number; servers: Array<HttpServer | HttpsServer> }> {
+  const first = make();
+  if (host !== "loopback") return { port: await listenOne(first, port, host), servers: [first] };
+  const chosen = await listenOne(first, port, "127.0.0.1");
+  const second = make();
+  try {
+    await listenOne(second, chosen, "::1");
+    return { port: chosen, servers: [first, second] };
+  } catch {
+    return { port: chosen, servers: [first] };
+  }
+}
+
+function closeServer(server: HttpServer | HttpsServer): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startServer(opts: ServiceOptions): Promise<RunningService> {
+  const log = makeLogger(opts.logLevel);
+  const tls = ensureTls(opts.tlsDir);
+  const store = new Store(opts.dataDir);
+  const svc = new Service(opts, store, log);
+
+  let turn: TurnServer | undefined;
+  if (opts.turn) {
+    turn = await startTurnServer({ port: opts.turnPort, user: opts.turnUser, password: opts.turnPassword, realm: opts.turnRealm, onLog: (l) => log.debug("turnserver:", l) });
+    svc.turn = { ip: turn.host, domain: turn.host, udpport: turn.port, tcpport: turn.port, username: turn.user, password: turn.password };
+  }
+
+  const tlsOpts = { cert: tls.certPem, key: tls.keyPem };
+  const wss = attachGateway(svc);
+  const gateway = await listen(() => {
+    const srv = createHttpsServer(tlsOpts, (_req, res) => {
+      res.writeHead(426, { "Content-Type": "text/plain" });
+      res.end("websocket only");
+    });
+    srv.on("upgrade", wss.onUpgrade);
+    return srv;
+  }, opts.gatewayPort, opts.host);
+  const rest = await listen(() => createHttpsServer(tlsOpts, restHandler(svc)), opts.restPort, opts.host);
+  svc.restPort = rest.port;
+  const controlInfo = { controlPort: 0, caFile: tls.caFile, gatewayPort: gateway.port };
+  const control = await listen(() => createHttpServer(controlHandler(svc, controlInfo)), opts.controlPort, opts.host === "loopback" ? "loopback" : "127.0.0.1");
+  controlInfo.controlPort = control.port;
+  const ka = startKeepAlive(svc);
+  const gatewayPort = gateway.port;
+  const restPort = rest.port;
+  const controlPort = control.port;
+
+  return {
+    gatewayPort, restPort, controlPort, caFile: tls.caFile, service: svc,
+    turn: turn && { host: turn.host, port: turn.port, user: turn.user, password: turn.password, realm: turn.realm },
+    async close() {
+      clearInterval(ka);
+      for (const c of svc.connections) c.ws.terminate();
+      wss.wss.close();
+      await Promise.all([...gateway.servers, ...rest.servers, ...control.servers].map(closeServer));
+      store.flush();
+      await turn?.stop();
+    },
+  };
+}

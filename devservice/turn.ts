@@ -1,0 +1,97 @@
+/** Debian's coturn on loopback with one test user, for tests that need a real relay. */
+import { spawn, type ChildProcess } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import dgram from "node:dgram";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface TurnServer {
+  host: string;
+  port: number;
+  user: string;
+  password: string;
+  realm: string;
+  stop(): Promise<void>;
+}
+
+export interface TurnOptions {
+  port?: number;
+  minPort?: number;
+  maxPort?: number;
+  user?: string;
+  password?: string;
+  realm?: string;
+  onLog?: (line: string) => void;
+}
+
+function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = dgram.createSocket("udp4");
+    s.once("error", reject);
+    s.bind(0, "127.0.0.1", () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** One STUN binding request; true when the server answers. */
+function stunAnswers(port: number, timeoutMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = dgram.createSocket("udp4");
+    const req = Buffer.alloc(20);
+    req.writeUInt16BE(0x0001, 0);
+    req.writeUInt32BE(0x2112a442, 4);
+    randomBytes(12).copy(req, 8);
+    const done = (v: boolean): void => {
+      clearTimeout(t);
+      s.close();
+      resolve(v);
+    };
+    const t = setTimeout(() => done(false), timeoutMs);
+    s.on("message", (m) => done(m.length >= 20 && m.readUInt16BE(0) === 0x0101));
+    s.on("error", () => done(false));
+    s.send(req, port, "127.0.0.1");
+  });
+}
+
+export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> {
+  const port = o.port || (await freeUdpPort());
+  const minPort = o.minPort ?? 49152;
+  const maxPort = o.maxPort ?? 65535;
+  const user = o.user ?? "drovane";
+  const password = o.password ?? randomBytes(12).toString("hex");
+  const realm = o.realm ?? "drovane.test";
+  const dir = mkdtempSync(join(tmpdir(), "drovane-turn-"));
+  const child: ChildProcess = spawn("turnserver", [
+    "-n", "--listening-ip=127.0.0.1", "--relay-ip=127.0.0.1", `--listening-port=${port}`, `--min-port=${minPort}`, `--max-port=${maxPort}`,
+    "--lt-cred-mech", `--user=${user}:${password}`, `--realm=${realm}`, "--no-tls", "--no-dtls", "--allow-loopback-peers", "--no-cli",
+    `--pidfile=${join(dir, "turnserver.pid")}`, "--log-file=stdout", "--simple-log",
+  ], { stdio: ["ignore", "pipe", "pipe"] });
+  let exited = false;
+  child.on("exit", () => {
+    exited = true;
+  });
+  const onData = (d: Buffer): void => {
+    for (const line of d.toString().split("\n")) if (line.trim()) o.onLog?.(line);
+  };
+  child.stdout?.on("data", onData);
+  child.stderr?.on("data", onData);
+  const stop = async (): Promise<void> => {
+    if (!exited) {
+      const gone = new Promise<void>((r) => child.once("exit", () => r()));
+      child.kill("SIGTERM");
+      const t = setTimeout(() => child.kill("SIGKILL"), 2000);
+      await gone;
+      clearTimeout(t);
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  for (let i = 0; i < 50; i++) {
+    if (exited) break;
+    if (await stunAnswers(port, 100)) return { host: "127.0.0.1", port, user, password, realm, stop };
+  }
+  await stop();
+  throw new Error("turnserver did not start");
+}
