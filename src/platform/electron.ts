@@ -9,9 +9,12 @@ import { electronPageShell, pageShellSeam } from "./pageShell";
 import { fileThumbnailSeam, nativeFileThumbnail } from "./fileThumbnail";
 import { browserNotify, notifySeam } from "./notify";
 import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } from "./secretStore";
+import { rtcSeam } from "./rtc";
+import { pageRtc } from "./rtcElectron";
 
 type Installer = () => void;
 const installers: Installer[] = [
+  () => rtcSeam.set(pageRtc()),
   () => channelsSeam.set(electronChannels()),
   () => pageShellSeam.set(electronPageShell()),
   () => localStorageSeam.set(window.localStorage),

@@ -10,17 +10,20 @@ export interface NodePlatformOptions {
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { fileStorage, localStorageSeam } from "./storage";
+import { fileThumbnailSeam, sharpFileThumbnail } from "./fileThumbnail";
+import { notifySeam, recordingNotify } from "./notify";
+import { fileSecretStore, secretStoreSeam } from "./secretStore";
+import { rtcSeam } from "./rtc";
+import { nodeRtc } from "./rtcNode";
 import { shellSeam } from "./shell";
 import { scriptedShell, type ScriptedShell } from "./shell.node";
 import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channels.node";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
-import { fileSecretStore, secretStoreSeam } from "./secretStore";
-import { fileThumbnailSeam, sharpFileThumbnail } from "./fileThumbnail";
-import { notifySeam, recordingNotify } from "./notify";
 
 type Installer = (opts: NodePlatformOptions) => void;
 const installers: Installer[] = [
+  () => rtcSeam.set(nodeRtc()),
   () => fileThumbnailSeam.set(sharpFileThumbnail),
   () => notifySeam.set(recordingNotify()),
   (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),

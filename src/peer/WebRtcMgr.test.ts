@@ -1,0 +1,256 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeRtc } from "../../test/support/fakeRtc";
+import { rtcSeam } from "../platform/rtc";
+import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
+
+const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
+const ICE = [{ urls: "stun:127.0.0.1:3478" }];
+let fake: ReturnType<typeof fakeRtc>;
+let events: Array<{ what: string; action: string; payload: any }>;
+let relays: any[];
+let gatewayReady: boolean;
+
+const sdpWith = (n: number) => `v=0\r\na=max-message-size:${n}\r\n`;
+const answer = (n = 262144) => ({ data: { type: "answer", sdp: sdpWith(n) } });
+const tick = () => new Promise((r) => setImmediate(r));
+const eventsOf = (what: string, action: string) => events.filter((e) => e.what === what && e.action === action);
+
+beforeEach(() => {
+  fake = fakeRtc();
+  rtcSeam.set(fake.platform);
+  events = [];
+  relays = [];
+  gatewayReady = true;
+  setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
+  WebRtcMgr.init("own-udid", "+100", dir, "node", ICE, (what, action, payload) => events.push({ what, action, payload }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  resetWebRtcMgr();
+  resetSessionPort();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("creating peers", () => {
+  it("answers -101 without gateway or relay servers and -102 without a user, creating nothing", () => {
+    gatewayReady = false;
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, undefined)).toBe(-101);
+    gatewayReady = true;
+    expect(WebRtcMgr.sendOffer(null, "", 5, undefined)).toBe(-102);
+    WebRtcMgr.init("own-udid", "+100", dir, "node", [], () => undefined);
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, undefined)).toBe(-101);
+    resetWebRtcMgr();
+    expect(WebRtcMgr.sendAnswer("u", "+200", 5, undefined, { data: { type: "offer", sdp: "v=0" } })).toBe(-101);
+    expect(gPeerConnections.size).toBe(0);
+    expect(fake.pcs).toHaveLength(0);
+    expect(WebRtcMgr.closeAllPeerConnections()).toBe(-101);
+  });
+
+  it("makes a max-bundle connection and relays its offer; a second offer is refused with -202", async () => {
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, "g7")).toBe(200);
+    expect(fake.pcs[0].config).toEqual({ iceServers: ICE, bundlePolicy: "max-bundle" });
+    expect(fake.pcs[0].channels.map((c) => [c.label, c.id])).toEqual([["signalling", 2]]);
+    await tick();
+    expect(relays).toHaveLength(1);
+    expect(relays[0]).toMatchObject({ toUdid: "", toUser: "+200", payload: { type: "offer", collection_id: 5, gid: "g7", from_udid: "own-udid", from_user: "+100" } });
+    const peer = WebRtcMgr.getPeerConnection(null, "+200")!.peer;
+    expect(peer.peerState).toBe("peer-sent-offer");
+    expect(peer.createOffer()).toBe(-202);
+    expect(peer.onOffer({ type: "offer", sdp: "v=0" })).toBe(-202);
+    await tick();
+    expect(relays).toHaveLength(1);
+  });
+
+  it("drops relayed answers and candidates that lack their fields", () => {
+    WebRtcMgr.sendOffer(null, "+200", 5, undefined);
+    expect(WebRtcMgr.onAnswer("U", "+200", { data: "nonsense" })).toBe(-102);
+    expect(WebRtcMgr.onCandidate("U", "+200", { sdpMid: "0" } as any)).toBe(-102);
+    expect(WebRtcMgr.sendAnswer("U", "+300", 5, undefined, { type: "offer" })).toBe(-102);
+    expect([...gPeerConnections.keys()]).toEqual(["+200"]);
+  });
+});
+
+describe("the registry", () => {
+  it("finds a peer by udid+user, then by the user alone, then by any key ending with the user", () => {
+    WebRtcMgr.sendOffer(null, "+200", 1, undefined);
+    WebRtcMgr.sendOffer("U3", "+300", 1, undefined);
+    const e200 = gPeerConnections.get("+200");
+    const e300 = gPeerConnections.get("U3+300");
+    expect(WebRtcMgr.getPeerConnection("U2", "+200")).toBe(e200);
+    expect(WebRtcMgr.getPeerConnection("other-device", "+300")).toBe(e300);
+    expect(WebRtcMgr.getPeerConnection(null, "+300")).toBe(e300);
+    expect(WebRtcMgr.getPeerConnection("X", "+999")).toBeUndefined();
+    expect(WebRtcMgr.getPeerConnection(null, "")).toBe(e200);
+    expect(WebRtcMgr.getPeerConnectionId("U", "+4")).toBe("U+4");
+    expect(e300!.sno).toBe(e200!.sno + 1);
+  });
+
+  it("answers hasPeerConnection by user, and by the offer key of the first such entry", () => {
+    WebRtcMgr.sendOffer("U3", "+300", 1, undefined);
+    expect(WebRtcMgr.hasPeerConnection("anything", "+300")).toBe(true);
+    expect(WebRtcMgr.hasPeerConnection(null, "+300", "k1")).toBe(false);
+    WebRtcMgr.setSpOfferKey("U3", "+300", "k1");
+    expect(WebRtcMgr.hasPeerConnection(null, "+300", "k1")).toBe(true);
+    expect(WebRtcMgr.hasPeerConnection(null, "+300", "k2")).toBe(false);
+    expect(WebRtcMgr.hasPeerConnection(null, "+400")).toBe(false);
+  });
+
+  it("re-keys an entry to the answering udid, moving it last, and names the udid everywhere", () => {
+    WebRtcMgr.sendOffer(null, "+200", 1, undefined);
+    WebRtcMgr.sendOffer("U3", "+300", 1, undefined);
+    expect(WebRtcMgr.onAnswer("U2", "+200", answer())).toBe(200);
+    expect([...gPeerConnections.keys()]).toEqual(["U3+300", "U2+200"]);
+    const e = gPeerConnections.get("U2+200")!;
+    expect(e.id).toBe("U2+200");
+    expect(e.peer.to_udid).toBe("U2");
+    expect(e.peer.channels.get("signalling")!.to_udid).toBe("U2");
+    expect(e.peer.peerState).toBe("peer-received-answer");
+    // an answer naming a udid the key already holds leaves the key alone
+    expect(WebRtcMgr.onAnswer("U3", "+300", answer())).toBe(200);
+    expect([...gPeerConnections.keys()]).toEqual(["U3+300", "U2+200"]);
+  });
+
+  it("closes a peer on presence '1' only while its ICE state is not connected", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const pc = fake.pcs[0];
+    WebRtcMgr.setPeerPresence("U", "+200", "0");
+    pc.iceConnectionState = "connected";
+    WebRtcMgr.setPeerPresence("U", "+200", "1");
+    expect(gPeerConnections.size).toBe(1);
+    pc.iceConnectionState = "checking";
+    WebRtcMgr.setPeerPresence("U", "+200", "1");
+    expect(gPeerConnections.size).toBe(0);
+    expect(pc.closed).toBe(true);
+    expect(WebRtcMgr.setPeerPresence("U", "+200", "1")).toBe(-101);
+  });
+});
+
+describe("peer timers and states", () => {
+  it("keeps counting gathering time across changes, and stops it for good once signalling is open", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    WebRtcMgr.sendOffer(null, "+200", 9, undefined);
+    const pc = fake.pcs[0];
+    pc.onicegatheringstatechange!();
+    vi.advanceTimersByTime(10000);
+    pc.onicegatheringstatechange!();
+    vi.advanceTimersByTime(5000);
+    expect(eventsOf("iceconnection", "gather").map((e) => e.payload)).toEqual([5000, 10000, 15000].map((timeout) => ({ to_user: "+200", to_udid: "", msg: "Gathering timeout", timeout, collection_id: 9 })));
+
+    pc.channel("signalling").open();
+    pc.onicegatheringstatechange!(); // a late "complete"
+    vi.advanceTimersByTime(60000);
+    expect(eventsOf("iceconnection", "gather")).toHaveLength(3);
+    expect(eventsOf("iceconnection", "peer").map((e) => e.payload.duration)).toEqual([15000, 30000, 45000, 60000, 75000]);
+    expect(gPeerConnections.size).toBe(1);
+  });
+
+  it("leaves a channel state in place when a candidate arrives late, and adds every candidate at once", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const peer = gPeerConnections.get("U+200")!.peer;
+    expect(WebRtcMgr.onCandidate("U", "+200", { candidate: "candidate:1 1 udp 1 127.0.0.1 5 typ host" })).toBe(200);
+    expect(peer.peerState).toBe("peer-candidate");
+    fake.pcs[0].channel("signalling").open();
+    WebRtcMgr.onCandidate("U", "+200", { candidate: "candidate:2 1 udp 1 ::1 6 typ host" });
+    expect(peer.peerState).toBe("datachannel-open-signalling");
+    expect(fake.pcs[0].added).toHaveLength(2);
+  });
+
+  it("watches an opening channel every 5000 ms until it opens", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    vi.advanceTimersByTime(10000);
+    expect(eventsOf("datachannel", "timeout").map((e) => e.payload)).toEqual([
+      { to_user: "+200", channel_id: "signalling", msg: "Opening timeout", timeout: 5000 },
+      { to_user: "+200", channel_id: "signalling", msg: "Opening timeout", timeout: 10000 },
+    ]);
+    fake.pcs[0].channel("signalling").open();
+    vi.advanceTimersByTime(10000);
+    expect(eventsOf("datachannel", "timeout")).toHaveLength(2);
+  });
+
+  it("closes file channels, then signalling, then reports one empty peer event and nothing more", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    fake.pcs[0].channel("signalling").open();
+    for (const id of ["c1", "c2"]) expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: id, file_size: 3 } })).toBe(200);
+    expect(fake.pcs[0].channels.map((c) => c.id)).toEqual([2, 4, 6]);
+    vi.advanceTimersByTime(15000);
+    const from = events.length;
+    expect(WebRtcMgr.closePeerConnection("U", "+200")).toBeUndefined();
+    expect(fake.closes).toEqual(["c1", "c2", "signalling"]);
+    expect(events.slice(from)).toEqual([
+      { what: "iceconnection", action: "peer", payload: { to_user: "+200", to_udid: "U", active_channels: [], duration: 15000 } },
+    ]);
+    vi.advanceTimersByTime(60000);
+    expect(events).toHaveLength(from + 1);
+    expect(fake.pcs[0].closed).toBe(true);
+    expect(WebRtcMgr.closePeerConnection("U", "+200")).toBe(-101);
+  });
+});
+
+describe("channels of a peer", () => {
+  it("give each peer's sending channels that peer's own maximum message sizes", async () => {
+    WebRtcMgr.sendOffer("U1", "+201", 1, undefined);
+    WebRtcMgr.sendOffer("U2", "+202", 1, undefined);
+    await tick();
+    WebRtcMgr.onAnswer("U1", "+201", answer(65536));
+    WebRtcMgr.onAnswer("U2", "+202", answer(262144));
+    const fileObj = { orginalFilePath: "/x/a", name: "a", path: "/x", ext: "", type: null, size: 10 };
+    expect(WebRtcMgr.fileSend("U1", "+201", 1, "fa", fileObj)).toBe(200);
+    expect(WebRtcMgr.fileSend("U2", "+202", 1, "fb", fileObj)).toBe(200);
+    const ch1 = gPeerConnections.get("U1+201")!.peer.channels.get("fa")!;
+    const ch2 = gPeerConnections.get("U2+202")!.peer.channels.get("fb")!;
+    expect([ch1.localConnMaxSize, ch1.remoteConnMaxSize]).toEqual([262144, 65536]);
+    expect([ch2.localConnMaxSize, ch2.remoteConnMaxSize]).toEqual([262144, 262144]);
+  });
+
+  it("take the id of a transfer at its accept-ack, so later channels stay paired with the remote's", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const pc = fake.pcs[0];
+    const sig = pc.channel("signalling");
+    sig.open();
+    const ack = { req_id: "r", session: "file", type: "answer", response: "accept-ack", response_details: { file_id: "sent-later" } };
+    sig.onmessage!({ data: JSON.stringify({ type: "signal", id: "x", msg: ack }) });
+    expect(eventsOf("ondatachannel", "signal").at(-1)!.payload).toMatchObject({ msg: ack, to_udid: "U", to_user: "+200" });
+    WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "received-meanwhile", file_size: 3 } });
+    WebRtcMgr.fileSend("U", "+200", 1, "sent-later", { orginalFilePath: "/x/a", name: "a", path: "/x", ext: "", type: null, size: 4 });
+    expect(pc.channels.map((c) => [c.label, c.id])).toEqual([
+      ["signalling", 2],
+      ["received-meanwhile", 6],
+      ["sent-later", 4],
+    ]);
+    expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "../up" } })).toBe(-102);
+  });
+
+  it("drops what a peer sends that does not parse or lacks its fields, without throwing", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const sig = fake.pcs[0].channel("signalling");
+    sig.open();
+    const before = events.length;
+    for (const data of ["not json", "[1,2]", JSON.stringify({ type: "signal", id: "x", is_compressed: true, msg: "garbage" }), JSON.stringify({ no: "type" }), JSON.stringify({ type: "unknown" }), new ArrayBuffer(4)]) {
+      expect(() => sig.onmessage!({ data })).not.toThrow();
+    }
+    expect(events.slice(before).filter((e) => e.what === "ondatachannel")).toEqual([]);
+    expect(gPeerConnections.size).toBe(1);
+  });
+
+  it("answer -104 for a call response other than accept or reject, and send the others", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const sig = fake.pcs[0].channel("signalling");
+    expect(WebRtcMgr.callRequest("U", "+200")).toBe(-301);
+    sig.open();
+    expect(WebRtcMgr.callResponse("U", "+200", "later")).toBe(-104);
+    expect(WebRtcMgr.callResponse("U", "+200", "accept")).toBe(300);
+    expect(WebRtcMgr.callEnd("U", "+200")).toBe(300);
+    expect(sig.texts().slice(1).map((e) => e.msg)).toEqual([
+      { req_id: expect.stringMatching(/-Peer\d+-\d+$/), session: "avcall", type: "answer", response: "accept" },
+      { req_id: expect.any(String), session: "avcall", type: "end" },
+    ]);
+  });
+});
