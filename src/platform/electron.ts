@@ -12,9 +12,12 @@ import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } fro
 import { rtcSeam } from "./rtc";
 import { pageRtc } from "./rtcElectron";
 
+import { mediaSeam } from "./media";
+import { pageMedia } from "./mediaElectron";
 type Installer = () => void;
 const installers: Installer[] = [
   () => rtcSeam.set(pageRtc()),
+  () => mediaSeam.set(pageMedia()),
   () => channelsSeam.set(electronChannels()),
   () => pageShellSeam.set(electronPageShell()),
   () => localStorageSeam.set(window.localStorage),

@@ -21,9 +21,12 @@ import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channels.node";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
 
+import { mediaSeam } from "./media";
+import { syntheticMedia } from "./mediaNode";
 type Installer = (opts: NodePlatformOptions) => void;
 const installers: Installer[] = [
   () => rtcSeam.set(nodeRtc()),
+  () => mediaSeam.set(syntheticMedia()),
   () => fileThumbnailSeam.set(sharpFileThumbnail),
   () => notifySeam.set(recordingNotify()),
   (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),
