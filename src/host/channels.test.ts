@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { ShellScript } from "../platform/shell.node";
+import type { ShellScript } from "../platform/shellNode";
 import { fakeProgram, startTestHost, tempDir, waitFor } from "./hostTestKit";
 
 async function hostOn(platform: NodeJS.Platform, script: ShellScript = {}) {

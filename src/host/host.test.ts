@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { scriptedShell } from "../platform/shell.node";
+import { scriptedShell } from "../platform/shellNode";
 import { startHost } from "./host";
 import { startTestHost, tempDir } from "./hostTestKit";
 import { readSwitches } from "./switches";

@@ -2,7 +2,7 @@
 import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { scriptedShell, type ScriptedShell, type ShellScript } from "../platform/shell.node";
+import { scriptedShell, type ScriptedShell, type ShellScript } from "../platform/shellNode";
 import { startHost, type HostInstance } from "./host";
 
 export interface FakeProgram {

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import { safeStorage } from "electron";
 import { SECRET_STORE_CHANNELS, safeStorageHostHandlers } from "../platform/secretStore";
 import { shellSeam } from "../platform/shell";
-import { electronShell } from "../platform/shell.electron";
+import { electronShell } from "../platform/shellElectron";
 import type { ChannelRow } from "./channels";
 import { startHost } from "./host";
 import { IMAGE_SCHEME } from "./imageScheme";

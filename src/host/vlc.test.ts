@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { ShellScript } from "../platform/shell.node";
+import type { ShellScript } from "../platform/shellNode";
 import { fakeProgram, startTestHost, tempDir, waitFor, type TestHost } from "./hostTestKit";
 import { findVlcExe } from "./vlc";
 

@@ -1,7 +1,7 @@
 /**
  * The page side of the page–host message channels: synchronous ("getPath", "getAppName"),
- * fire-and-forget and request-and-answer. Bindings: channels.electron.ts (ipcRenderer) and
- * channels.node.ts (a host in the same process).
+ * fire-and-forget and request-and-answer. Bindings: channelsElectron.ts (ipcRenderer) and
+ * channelsNode.ts (a host in the same process).
  */
 import { defineSeam } from "./seam";
 

@@ -3,14 +3,16 @@
  * Each seam module adds its installer to the list below.
  */
 import { localStorageSeam } from "./storage";
-import { channelsSeam, invoke } from "./channels";
-import { electronChannels } from "./channels.electron";
+import { channelsSeam, invoke, sendSync } from "./channels";
+import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
 import { fileThumbnailSeam, nativeFileThumbnail } from "./fileThumbnail";
 import { browserNotify, notifySeam } from "./notify";
 import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } from "./secretStore";
 import { rtcSeam } from "./rtc";
 import { pageRtc } from "./rtcElectron";
+import { blockingHttpSeam } from "./blockingHttp";
+import { childProcessBlockingHttp } from "./blockingHttpElectron";
 
 import { mediaSeam } from "./media";
 import { pageMedia } from "./mediaElectron";
@@ -24,6 +26,7 @@ const installers: Installer[] = [
   () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
   () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
   () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),
+  () => blockingHttpSeam.set(childProcessBlockingHttp({ execPath: () => String(sendSync("getPath", "exe") || process.execPath) })),
 ];
 
 export function installElectronPlatform(): void {

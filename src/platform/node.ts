@@ -16,10 +16,12 @@ import { fileSecretStore, secretStoreSeam } from "./secretStore";
 import { rtcSeam } from "./rtc";
 import { nodeRtc } from "./rtcNode";
 import { shellSeam } from "./shell";
-import { scriptedShell, type ScriptedShell } from "./shell.node";
+import { scriptedShell, type ScriptedShell } from "./shellNode";
 import { channelsSeam } from "./channels";
-import { inProcessChannels } from "./channels.node";
+import { inProcessChannels } from "./channelsNode";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
+import { blockingHttpSeam } from "./blockingHttp";
+import { workerBlockingHttp } from "./blockingHttpNode";
 
 import { mediaSeam } from "./media";
 import { syntheticMedia } from "./mediaNode";
@@ -34,6 +36,7 @@ const installers: Installer[] = [
   (o) => shellSeam.set(scriptedShell({ dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),
+  () => blockingHttpSeam.set(workerBlockingHttp()),
 ];
 
 export function installNodePlatform(opts: NodePlatformOptions = {}): void {

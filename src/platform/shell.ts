@@ -2,7 +2,7 @@
  * The host-side shell seam: what the host process needs of the desktop shell (app, windows,
  * splash, single-instance lock, scheme, channels, dialogs, paths, locale) and of the system
  * (fixed install paths, drives, child processes, the process list).
- * Bindings: shell.electron.ts (the real shell) and shell.node.ts (a scripted shell for tests).
+ * Bindings: shellElectron.ts (the real shell) and shellNode.ts (a scripted shell for tests).
  */
 import { execFile, spawn } from "node:child_process";
 import { defineSeam } from "./seam";

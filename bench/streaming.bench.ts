@@ -1,0 +1,245 @@
+/**
+ * Video streaming through the local range server: a host channel and a viewer channel joined in
+ * memory (optionally paced to a link rate), driven by a plain HTTP client with sequential
+ * "bytes=N-" requests, against reading the same file directly in the same run.
+ * Figures: time to the first 206, sustained MB/s, seek latency with and without an abort of the
+ * running request (1 MB open-ended ranges, and behind an 8 MB explicit range).
+ * Run: npx tsx bench/streaming.bench.ts [MB] [link MB/s, 0 = unpaced]
+ */
+import { randomBytes } from "node:crypto";
+import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { open } from "node:fs/promises";
+import { request } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pollingBufferedLowWatch, rtcSeam } from "../src/platform/rtc";
+import { setSessionPort } from "../src/peer/sessionPort";
+import type { PeerLinkHost } from "../src/peer/types";
+import { WebRtcChannel } from "../src/peer/WebRtcChannel";
+import { installMediaStreamSupport, setMediaStreamDeps, type WebRtcMediaStream } from "../src/peer/WebRtcMediaStream";
+
+const mb = Number(process.argv[2] ?? 200);
+const pacedRate = Number(process.argv[3] ?? 65);
+const size = mb * 1024 * 1024;
+const root = mkdtempSync(join(tmpdir(), "stream-bench-"));
+const file = join(root, "movie.mp4");
+const MB = 1024 * 1024;
+
+function makeSource(): void {
+  const fd = openSync(file, "w");
+  const block = randomBytes(8 * MB);
+  for (let written = 0; written < size; written += block.length) writeSync(fd, block, 0, Math.min(block.length, size - written));
+  closeSync(fd);
+}
+
+/** A data channel in memory; with a rate, messages arrive paced as on a link of that many MB/s. */
+class MemoryChannel {
+  readyState = "open";
+  bufferedAmount = 0;
+  private queue: (string | ArrayBuffer)[] = [];
+  private busy = false;
+  private nextAt = 0;
+  constructor(
+    private deliver: (d: string | ArrayBuffer) => void,
+    private rateBps = 0,
+  ) {}
+
+  send(data: string | Uint8Array): void {
+    const copy = typeof data === "string" ? data : (data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) as ArrayBuffer);
+    this.bufferedAmount += typeof copy === "string" ? copy.length : copy.byteLength;
+    this.queue.push(copy);
+    this.pump();
+  }
+
+  close(): void {
+    this.readyState = "closed";
+  }
+
+  private pump(): void {
+    if (this.busy || !this.queue.length) return;
+    this.busy = true;
+    const d = this.queue[0];
+    const len = typeof d === "string" ? d.length : d.byteLength;
+    const now = performance.now();
+    this.nextAt = Math.max(this.nextAt, now) + (this.rateBps ? (1000 * len) / this.rateBps : 0);
+    const go = () => {
+      this.queue.shift();
+      this.bufferedAmount -= len;
+      this.busy = false;
+      this.deliver(d);
+      this.pump();
+    };
+    if (this.rateBps) setTimeout(go, Math.max(0, this.nextAt - now));
+    else setImmediate(go);
+  }
+}
+
+const host = (over: Partial<PeerLinkHost>): PeerLinkHost => ({
+  getUdid: () => "u1",
+  getSelfUser: () => "+1",
+  getVersion: () => "1",
+  getDir: () => root,
+  findPeer: () => undefined,
+  closePeerConnection: () => 200,
+  fileDataComplete: () => 300,
+  fileTransferReponse: () => 300,
+  closeChannel: () => 200,
+  sendMediaStreamData: () => 300,
+  skipMediaStreamData: () => 300,
+  receivedSkipMediaStream: () => 300,
+  ...over,
+});
+
+function feed(ch: WebRtcChannel, d: string | ArrayBuffer): void {
+  if (typeof d === "string") ch.onMessage(0, 3, d, d.length, JSON.parse(d));
+  else ch.onMessage(0, 2, d, d.byteLength);
+}
+
+async function joinStream(rateMBps: number) {
+  const rate = rateMBps * MB;
+  const fileId = "movie-1";
+  const fileObj = { orginalFilePath: file, name: "movie.mp4", path: root, ext: "mp4", type: "video/mp4", size, isFile: true };
+  const refs: { h?: WebRtcChannel; v?: WebRtcChannel } = {};
+  const toViewer = (d: string | ArrayBuffer) => feed(refs.v!, d);
+  const toHost = (d: string | ArrayBuffer) => feed(refs.h!, d);
+  refs.h = new WebRtcChannel({
+    id: fileId,
+    host: host({
+      sendMediaStreamData: (_a, _b, m) => refs.h!.sendMediaStreamData(m),
+      skipMediaStreamData: (_a, _b, m) => refs.h!.skipMediaStreamData(m),
+    }),
+    uiCallback: (what, _action, p) => {
+      const m = p?.msg;
+      if (what === "ondatachannel" && m?.session === "mediastream" && m.type === "request" && m.is_first_req) {
+        refs.h!.mediaStreamPayload ??= m;
+        refs.h!.sendMediaStreamData({ ...m, fileObj });
+      }
+    },
+    peer_sno: 1,
+    sno: 1,
+    direction: "host",
+    dataChannel: new MemoryChannel(toViewer, rate) as unknown as RTCDataChannel,
+    signallingChannel: new MemoryChannel(toViewer) as unknown as RTCDataChannel,
+    to_user: "+2",
+    to_udid: "u2",
+  });
+  refs.v = new WebRtcChannel({
+    id: fileId,
+    host: host({}),
+    uiCallback: () => undefined,
+    peer_sno: 2,
+    sno: 2,
+    direction: "viewer",
+    dataChannel: new MemoryChannel(toHost) as unknown as RTCDataChannel,
+    signallingChannel: new MemoryChannel(toHost) as unknown as RTCDataChannel,
+    to_user: "+1",
+    to_udid: "u1",
+    mediaStreamPayload: { file_id: fileId, file_name: "movie.mp4", file_size: size, collection_id: 1, file_codec: null, file_origin: null },
+    videoPlayer: { src: "", play: () => undefined },
+  });
+  refs.v.startMediaStreamingServer();
+  const server = refs.v.mediaStreamingServer as WebRtcMediaStream;
+  const port = await server.ready!;
+  return {
+    port,
+    path: server.streamPath,
+    close: () => {
+      refs.v!.close(false);
+      refs.h!.close(false);
+    },
+  };
+}
+
+function get(port: number, path: string, range: string) {
+  let abort = () => undefined as void;
+  const done = new Promise<{ firstByteMs: number; body: number }>((resolve, reject) => {
+    const t0 = performance.now();
+    const req = request({ host: "127.0.0.1", port, path, agent: false, headers: { Host: `localhost:${port}`, Range: range } }, (res) => {
+      const firstByteMs = performance.now() - t0;
+      let body = 0;
+      res.on("data", (c: Buffer) => (body += c.length));
+      res.on("end", () => resolve({ firstByteMs, body }));
+    });
+    req.on("error", reject);
+    abort = () => void req.destroy();
+    req.end();
+  });
+  done.catch(() => undefined);
+  return { done, abort: () => abort() };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const line = (name: string, value: string) => console.log(`${name.padEnd(52)} ${value}`);
+
+async function directRead(): Promise<number> {
+  const fh = await open(file, "r");
+  const buf = Buffer.allocUnsafe(1_000_001);
+  const t = performance.now();
+  let pos = 0;
+  while (pos < size) {
+    const { bytesRead } = await fh.read(buf, 0, buf.length, pos);
+    pos += bytesRead;
+  }
+  await fh.close();
+  return size / MB / ((performance.now() - t) / 1000);
+}
+
+async function streamRun(rateMBps: number): Promise<void> {
+  const label = rateMBps ? `link ${rateMBps} MB/s` : "unpaced";
+  const s = await joinStream(rateMBps);
+  const t = performance.now();
+  const first = await get(s.port, s.path, "bytes=0-").done;
+  line(`[${label}] time to first 206 (ms)`, first.firstByteMs.toFixed(1));
+  let pos = first.body;
+  while (pos < size) pos += (await get(s.port, s.path, `bytes=${pos}-`).done).body;
+  const secs = (performance.now() - t) / 1000;
+  line(`[${label}] sustained, sequential "bytes=N-" (MB/s)`, (size / MB / secs).toFixed(1));
+
+  const seeks = async (range: (at: number) => string, withAbort: boolean) => {
+    const times: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      const at = Math.floor(((i * 7919) % 97) / 97 * (size - 20 * MB));
+      const running = get(s.port, s.path, range(at));
+      await new Promise((r) => setTimeout(r, 3));
+      if (withAbort) running.abort();
+      const t0 = performance.now();
+      const target = at + 10 * MB;
+      await get(s.port, s.path, `bytes=${target}-`).done;
+      times.push(performance.now() - t0);
+      if (!withAbort) running.abort();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return median(times);
+  };
+  const open1 = (at: number) => `bytes=${at}-`;
+  const explicit8 = (at: number) => `bytes=${at}-${at + 8 * MB - 1}`;
+  line(`[${label}] seek behind a 1 MB range, no abort (ms, median)`, (await seeks(open1, false)).toFixed(1));
+  line(`[${label}] seek behind a 1 MB range, with abort (ms, median)`, (await seeks(open1, true)).toFixed(1));
+  line(`[${label}] seek behind an 8 MB range, no abort (ms, median)`, (await seeks(explicit8, false)).toFixed(1));
+  line(`[${label}] seek behind an 8 MB range, with abort (ms, median)`, (await seeks(explicit8, true)).toFixed(1));
+  s.close();
+}
+
+async function main(): Promise<void> {
+  rtcSeam.set({
+    createPeerConnection: () => {
+      throw new Error("unused");
+    },
+    watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow),
+  });
+  setSessionPort({ sendRelayMsgToServer: () => undefined });
+  setMediaStreamDeps({ vlcEnabled: () => false, invoke: async () => ({ installed: false }), alert: () => undefined });
+  installMediaStreamSupport();
+  makeSource();
+  await directRead(); // warm the page cache so both sides read from memory
+  line(`baseline: direct 1 MB reads of ${mb} MB (MB/s)`, (await directRead()).toFixed(1));
+  await streamRun(0);
+  if (pacedRate > 0) await streamRun(pacedRate);
+}
+
+main()
+  .catch((err) => {
+    console.error(err);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(root, { recursive: true, force: true }));

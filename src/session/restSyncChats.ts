@@ -1,0 +1,188 @@
+/**
+ * The chat part of the REST sync: the history, complete or since the last sync stamp, into the
+ * chat store, and the last-message summaries of contacts and groups read back from it.
+ * Store writes and the summaries complete later, in the store's callbacks.
+ */
+import type { UnknownAction } from "@reduxjs/toolkit";
+import { DbManager, type DbResult, type ServiceChatRecord } from "../data/DbManager";
+import { isSelf } from "../data/self";
+import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
+import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
+import { getAllGroups, setAllContacts } from "../store/contactsSlice";
+import { MSG_DELETED, fullMobile, summaryText, type Rec } from "./restSyncRecords";
+
+export interface SyncStore {
+  dispatch(action: UnknownAction): unknown;
+  getState(): any;
+}
+
+export interface ChatSyncContext {
+  store: SyncStore;
+  /** One blocking request, its reply parsed; throws when the sequence must end. */
+  request(asked: string, extra?: Record<string, string>): Rec;
+  textType(payload: Rec): string;
+}
+
+/** Stands for the text of a recalled message whose text the service no longer holds. */
+export const DELETED_PAYLOAD = { msg: "-", type: "deleted" };
+const deletedText = (): string => deflateBase64(JSON.stringify(DELETED_PAYLOAD));
+
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
+
+function oneToOne(r: Rec): Rec {
+  return { ...r, from_mobile: fullMobile(r.from_ccode, r.from_mobile), to_mobile: fullMobile("", r.to_mobile) };
+}
+
+function groupRecord(r: Rec): Rec {
+  return { ...r, from_mobile: fullMobile(r.from_ccode, r.from_mobile) };
+}
+
+/**
+ * Hands a batch to the store, which skips ids already stored. A record whose text is not a
+ * deflate stream would make the store refuse the whole batch, so it is left out here.
+ */
+function storeBatch(tag: string, records: Rec[], stored: () => void): void {
+  const good = records.filter((r) => {
+    if (!r.text) return true;
+    try {
+      inflateBase64(String(r.text));
+      return true;
+    } catch {
+      logError(`restSync::${tag} record with an unreadable text left out`, r.id);
+      return false;
+    }
+  });
+  DbManager.chatAddRows(good as ServiceChatRecord[], (res: DbResult) => {
+    if (res.code === 200) stored();
+    else logError(`restSync::${tag} store refused the batch`, res.err);
+  });
+}
+
+export function getAllIMs(ctx: ChatSyncContext): void {
+  const reply = ctx.request("ims");
+  if (!Array.isArray(reply.ims)) return;
+  storeBatch("ims", list(reply.ims).map(oneToOne), () => refreshRecentP2PChats(ctx));
+}
+
+export function getAllGroupIMs(ctx: ChatSyncContext): void {
+  const reply = ctx.request("group_ims");
+  if (!Array.isArray(reply.group_ims)) return;
+  storeBatch("group_ims", list(reply.group_ims).map(groupRecord), () => refreshRecentGroupChats(ctx));
+}
+
+/** Records already stored keep their rows; the rest go to the store. */
+function byDate(ctx: ChatSyncContext, records: Rec[], shape: (r: Rec) => Rec, refresh: () => void, tag: string): void {
+  if (records.length === 0) {
+    refresh();
+    return;
+  }
+  DbManager.chatGetRows("", (res: DbResult) => {
+    const stored = new Set((res.rows ?? []).map((row) => String(row.id)));
+    const fresh = records.filter((r) => !stored.has(String(r.id)));
+    if (fresh.length < records.length) refresh();
+    if (fresh.length === 0) return;
+    storeBatch(tag, fresh.map(shape), refresh);
+  });
+}
+
+function byDateOneToOne(r: Rec): Rec {
+  const out = oneToOne(r);
+  if (String(r.state) === "2") out.state = "3";
+  if (Number(r.recall) === 1) out.is_deleted = "true";
+  if (r.text) out.type = "msg";
+  else out.text = deletedText();
+  return out;
+}
+
+// A group record without a text is shown like a one-to-one one: as deleted, not as an empty row.
+function byDateGroup(r: Rec): Rec {
+  const out = groupRecord(r);
+  out.state = isSelf(out.from_mobile) ? "1" : "3";
+  out.type = "msg";
+  if (Number(r.recall) === 1) out.is_deleted = "true";
+  if (!r.text) out.text = deletedText();
+  return out;
+}
+
+export function getIMsByDate(ctx: ChatSyncContext, timestamp: string): void {
+  const reply = ctx.request("bydate", { timestamp });
+  byDate(ctx, list(reply.ims), byDateOneToOne, () => refreshRecentP2PChats(ctx), "bydate");
+}
+
+export function getGroupIMsByDate(ctx: ChatSyncContext, timestamp: string): void {
+  const reply = ctx.request("bydateGroup", { timestamp });
+  byDate(ctx, list(reply.group_ims), byDateGroup, () => refreshRecentGroupChats(ctx), "bydateGroup");
+}
+
+// ---- last-message summaries ----
+
+const newer = (a: Rec | undefined, b: Rec): Rec => (!a || String(b.time) > String(a.time) ? b : a);
+
+function newestRow(rows: Rec[], match: (row: Rec) => boolean): Rec | undefined {
+  let best: Rec | undefined;
+  for (const row of rows) if (row && row.text && match(row)) best = newer(best, row);
+  return best;
+}
+
+function storedPayload(row: Rec): Rec | null {
+  try {
+    const p = parseJsonSafe(fromBase64Utf8(String(row.text)));
+    return p && typeof p === "object" ? p : null;
+  } catch {
+    return null;
+  }
+}
+
+function unreadOf(res: DbResult): number {
+  const n = Number(res.rows?.[0]?.unread);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Newest summary first; plain text comparison of the fixed time form. */
+function byTimeNewestFirst(list: Rec[]): Rec[] {
+  const t = (r: Rec) => String(r?.chatInfo?.time ?? "");
+  return [...list].sort((a, b) => (t(a) < t(b) ? 1 : t(a) > t(b) ? -1 : 0));
+}
+
+// The list is read when the rows are in, not before the query: contacts added meanwhile
+// (the back-fill, a live message) must not be dropped by a list copied earlier.
+export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
+  DbManager.chatGetRecent("", (res: DbResult) => {
+    const contacts = list(ctx.store.getState()?.contacts?.allContacts);
+    const rows = res.rows ?? [];
+    const updated = contacts.map((c) => {
+      const row = newestRow(rows, (r) => r.mobile === c.ctmobile && r.gid === "NULL");
+      if (!row) return c;
+      DbManager.chatGetCountByMobile(c.ctmobile, (count) => {
+        const unread = unreadOf(count);
+        if (unread !== 0) ctx.store.dispatch(setUnreadMessagebyDate({ mobile: c.ctmobile, count: unread }));
+      });
+      const payload = storedPayload(row);
+      if (!payload) return c;
+      const msg = Number(row.is_deleted) === 1 ? MSG_DELETED : summaryText(payload, true);
+      return { ...c, chatInfo: { ...row, text: { msg, type: ctx.textType(payload) } } };
+    });
+    ctx.store.dispatch(setAllContacts({ allContacts: byTimeNewestFirst(updated) }));
+    logDebug("restSync::refreshRecentP2PChats", res.duration);
+  });
+}
+
+export function refreshRecentGroupChats(ctx: ChatSyncContext): void {
+  DbManager.chatGetGroupRecent("", (res: DbResult) => {
+    const groups = list(ctx.store.getState()?.contacts?.allGroups);
+    const rows = res.rows ?? [];
+    const updated = groups.map((g) => {
+      const row = newestRow(rows, (r) => r.gid !== undefined && r.gid !== null && String(r.gid) === String(g.groupid));
+      if (!row) return g;
+      DbManager.chatGetCountByGid(g.groupid, (count) => {
+        const unread = unreadOf(count);
+        if (unread !== 0) ctx.store.dispatch(setUnreadGroupMessage({ gid: g.groupid, count: unread }));
+      });
+      const payload = storedPayload(row);
+      if (!payload) return g;
+      return { ...g, chatInfo: { ...row, text: { msg: summaryText(payload, false), type: ctx.textType(payload) } } };
+    });
+    ctx.store.dispatch(getAllGroups(byTimeNewestFirst(updated)));
+    logDebug("restSync::refreshRecentGroupChats", res.duration);
+  });
+}

@@ -1,0 +1,102 @@
+/**
+ * Collections of the REST sync: the service's list split into own and shared entries, own
+ * collections hosted here rescanned when their folder changed, host.json and metadata.json kept
+ * in step with the reply.
+ */
+import { genColletionMD5, getMismatchFileCount, dirTree } from "../data/folderScan";
+import { nowLocal } from "../data/momentTime";
+import { checkHost, getHostCollectionIds, removeCollectionId, updateMetadataJson } from "../data/rootHost";
+import { logError } from "../data/utils";
+import { initialCollectionSetup, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
+import { initialSettingSetup } from "../store/settingSlice";
+import type { SyncStore } from "./restSyncChats";
+import { decodeServiceName, fullMobile, isOwnNumber, isSafeAbsolutePath, isSafeId, latin1FromBase64, replyList, type Rec } from "./restSyncRecords";
+
+const hostedHere = (cid: unknown): boolean => checkHost(String(cid)) !== -1 || (/^\d+$/.test(String(cid)) && checkHost(Number(cid)) !== -1);
+
+export function makeCollectionEntry(type: unknown, c: Rec): Rec {
+  const mobile = fullMobile(c.owner_ccode, c.owner_mobile);
+  return {
+    type,
+    cid: c.id,
+    cname: decodeServiceName(c.name),
+    mobile,
+    path: latin1FromBase64(c.path),
+    disabled: c.disabled,
+    createdtime: c.created_at,
+    fileId: c.file_id,
+    host_udid: c.host_udid,
+    isHost: !isOwnNumber(mobile) || hostedHere(c.id),
+  };
+}
+
+/** What stands for a collection whose tree is not known here (never fetched, or its folder is gone). */
+export function standByEntry(e: Rec): Rec {
+  return { cid: e.cid, fileId: e.fileId, path: e.path, type: e.type, cname: e.cname, mobile: e.mobile, host_udid: e.host_udid, md5: "", last_sync: "", last_update: "" };
+}
+
+function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
+  const base: Rec = stored ? { ...stored } : { ...e };
+  if (stored && !stored.mobile) base.mobile = e.mobile;
+  if (stored && stored.cname !== e.cname) base.cname = e.cname;
+  if (!hostedHere(e.cid)) return base;
+  if (!isSafeAbsolutePath(e.path)) {
+    logError("restSync::getCollections path not usable, not scanned", e.cid);
+    return base;
+  }
+  let old = base.md5 ? String(base.md5) : "";
+  const fp = genColletionMD5(e.cid, e.path);
+  if (fp && fp.md5 === old) {
+    const missing = getMismatchFileCount(e.cid, base as any, fp);
+    if (missing > 0) old = `##Changed--by--filename:${missing}##`;
+  }
+  if (fp && fp.md5 === old) return base;
+  const tree = dirTree(e.cid, e.cname, e.path);
+  const entry: Rec = tree
+    ? {
+        ...tree,
+        mobile: e.mobile,
+        md5: fp?.md5 ?? "",
+        last_sync: base.last_sync || nowLocal(),
+        last_update: base.last_update || nowLocal(),
+        host_udid: e.host_udid,
+      }
+    : standByEntry(e);
+  entry.isHost = e.isHost;
+  return entry;
+}
+
+export function getCollections(ctx: { store: SyncStore; request(asked: string): Rec }): void {
+  const reply = ctx.request("collections");
+  const mine: Rec[] = [];
+  const shared: Rec[] = [];
+  const ownIds = new Set<string>();
+  for (const c of replyList(reply, "collections", "collections")) {
+    const e = makeCollectionEntry(reply.type, c);
+    const own = isOwnNumber(e.mobile);
+    if (own) ownIds.add(String(e.cid));
+    // ids name folders and files here: only their issued form may touch a path
+    if (!isSafeId(e.cid) || (e.fileId && !isSafeId(e.fileId))) {
+      logError("restSync::getCollections entry with an unusable id left out", String(e.cid).slice(0, 64));
+      continue;
+    }
+    (own ? mine : shared).push(e);
+  }
+
+  const stored: Record<string, Rec> = ctx.store.getState()?.collection?.allMetadata ?? {};
+  const metadata: Record<string, Rec> = {};
+  for (const e of mine) metadata[String(e.cid)] = ownMetadata(e, stored[String(e.cid)]);
+  for (const e of shared) {
+    const s = stored[String(e.cid)];
+    metadata[String(e.cid)] = { ...(s ? { ...s, cname: e.cname, mobile: e.mobile } : standByEntry(e)), isHost: e.isHost };
+  }
+
+  const stale = getHostCollectionIds().filter((id) => !ownIds.has(String(id)));
+  if (stale.length > 0) removeCollectionId(stale[0], stale.length > 1 ? stale : undefined);
+
+  ctx.store.dispatch(initialCollectionSetup({ init: true }));
+  ctx.store.dispatch(initialSettingSetup({ init: true }));
+  ctx.store.dispatch(setAllMetaData(metadata));
+  ctx.store.dispatch(setCollectionTypes({ myCollections: mine, otherCollections: shared }));
+  updateMetadataJson("restSync::getCollections", metadata);
+}

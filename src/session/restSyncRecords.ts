@@ -1,0 +1,151 @@
+/**
+ * The records the REST sync makes from the service's replies, and the decodings they need.
+ * Pure functions: the sync module feeds them the reply and the slices' current values.
+ */
+import { getSelfMobile } from "../data/self";
+import { decodeBase64IfText, inputNormalize } from "../data/utils";
+import { getUtcDateTime } from "../data/momentTime";
+
+export type Rec = Record<string, any>;
+
+/** A step of the sync that cannot go on; the sequence ends there. */
+export class RestStepError extends Error {
+  constructor(step: string, why: string) {
+    super(`${step}: ${why}`);
+    this.name = "RestStepError";
+  }
+}
+
+export const NO_CHAT_TIME = "0000-00-00 00:00:00";
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
+
+/** Base64 decoded byte for byte, each byte one character. */
+export function latin1FromBase64(value: unknown): string {
+  const s = text(value);
+  return s ? Buffer.from(s, "base64").toString("latin1") : "";
+}
+
+/** Names: Base64 of the URI-component-encoded text; a text that does not URI-decode stays as decoded. */
+export function decodeServiceName(value: unknown): string {
+  const raw = latin1FromBase64(value);
+  return raw ? inputNormalize(raw, { encode: false }) : "";
+}
+
+export function decodeDeviceName(value: unknown): string {
+  return text(decodeBase64IfText(text(value)));
+}
+
+/** "+" and the country code in front of a national number; an empty number stays empty. */
+export function fullMobile(ccode: unknown, mobile: unknown): string {
+  const m = text(mobile);
+  if (!m) return "";
+  if (m.startsWith("+")) return m;
+  return "+" + text(ccode) + m;
+}
+
+export const isOwnNumber = (full: string): boolean => !!full && full === getSelfMobile();
+
+// Ids that end up in file names ("<cid>" folders, "<file id>_thumb.zip"): one plain path segment.
+const SAFE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const isSafeId = (v: unknown): boolean => SAFE_ID.test(text(v));
+
+/**
+ * A collection path from the service: absolute, without "." or ".." segments and without NUL.
+ * Paths name folders on this machine that the user chose, so nothing else is asked of them.
+ */
+export function isSafeAbsolutePath(p: string): boolean {
+  if (!p || p.includes("\0")) return false;
+  const absolute = p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
+  if (!absolute) return false;
+  return !p.split(/[\\/]+/).some((seg) => seg === "." || seg === "..");
+}
+
+function emptySummary(earlier: Rec | undefined): Rec {
+  const time = earlier?.chatInfo?.time;
+  return { time: time ? time : NO_CHAT_TIME, text: null, state: null, is_sent: null, is_deleted: null };
+}
+
+export function makeContactRecord(c: Rec, earlier: Rec | undefined): Rec {
+  const online = text(c.is_connected) === "1";
+  const name = decodeServiceName(c.dispname);
+  return {
+    ctmobile: fullMobile(c.ccode, c.mobile),
+    displayname: name || text(c.mobile),
+    numbertype: c.type,
+    emailid: c.email ? c.email : "",
+    presence: online ? "online" : "offline",
+    devices: online ? [decodeDeviceName(c.device_name)] : [],
+    lastseen: c.login_at,
+    mute: text(c.mute) === "1" ? "1" : "0",
+    chatInfo: emptySummary(earlier),
+  };
+}
+
+export function makeGroupRecord(g: Rec, earlier: Rec | undefined): Rec {
+  return {
+    mobile: fullMobile(g.ccode, g.mobile),
+    groupname: decodeServiceName(g.name),
+    groupid: g.id,
+    createdtime: g.created_at,
+    disabled: text(g.disabled) === "1" ? "1" : "0",
+    chatInfo: emptySummary(earlier),
+  };
+}
+
+/** The contact that stands for a party the contact list does not hold. */
+export function plainContact(full: string): Rec {
+  return { ctmobile: full, displayname: full, numbertype: "mobile", emailid: "", presence: "offline", lastseen: getUtcDateTime() };
+}
+
+/** Locale-aware, Z before A. */
+export function sortDescendingBy(list: Rec[], key: string): Rec[] {
+  return [...list].sort((a, b) => text(b?.[key]).localeCompare(text(a?.[key])));
+}
+
+/** Records grouped by a key into a map of lists, keys in first-seen order, members in list order. */
+export function groupBy(list: Rec[], key: string): Record<string, Rec[]> {
+  const out: Record<string, Rec[]> = {};
+  for (const r of list) {
+    const k = text(r?.[key]);
+    (out[k] ??= []).push(r);
+  }
+  return out;
+}
+
+/** A reply entry with its number made full and the country code dropped. */
+export function withFullMobile(r: Rec): Rec {
+  const { ccode, ...rest } = r ?? {};
+  return { ...rest, mobile: fullMobile(ccode, rest.mobile) };
+}
+
+/** The list a reply must carry; anything else means the reply is not what the step reads. */
+export function replyList(reply: Rec, key: string, step: string): Rec[] {
+  const list = reply?.[key];
+  if (!Array.isArray(list)) throw new RestStepError(step, `reply without "${key}"`);
+  return list.filter((r) => r && typeof r === "object");
+}
+
+/** The default of the session's `getChatTextType`, for the last-message summaries. */
+export function chatTextType(record: Rec | null | undefined): string {
+  if (!record || typeof record !== "object") return "null";
+  if (record.msg) return "msg";
+  if (record.group) return "group";
+  if (record.ft) return "ft";
+  if (record.collection) return "collection";
+  if (record.info) return "info";
+  if (record.media) return "ft";
+  return "null";
+}
+
+export const MSG_UNAVAILABLE = "** Msg unavailable **";
+export const MSG_DELETED = "This message was deleted.";
+
+/** The text a summary shows for a stored payload; group summaries show no call text. */
+export function summaryText(payload: Rec, withCall: boolean): string {
+  const first = [payload.msg, payload.group, payload.collection, payload.ft, payload.info?.msg];
+  if (withCall) first.push(payload.call?.msg);
+  first.push(payload.media?.fn);
+  for (const v of first) if (v) return typeof v === "string" ? v : String(v);
+  return MSG_UNAVAILABLE;
+}
