@@ -88,6 +88,8 @@ describe("encryptFile and decryptFile", () => {
     await until(() => existsSync(qv), "the encrypted file");
     expect(readdirSync(folder).filter((n) => n.endsWith(".part"))).toEqual([]);
     expect(readFileSync(qv).includes("SECRET-MARKER")).toBe(false);
+    // the delete timer is armed once the rename has settled, a moment after the file appears
+    await until(() => vi.getTimerCount() > 0, "the delete timer");
     await vi.advanceTimersByTimeAsync(999);
     expect(existsSync(src)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
@@ -96,6 +98,7 @@ describe("encryptFile and decryptFile", () => {
     await until(() => progress.at(-1) === 100, "decryption to finish");
     expect(progress[0]).toBe(0);
     expect(done).not.toHaveBeenCalled();
+    await until(() => vi.getTimerCount() > 0, "the hand-over timer");
     await vi.advanceTimersByTimeAsync(999);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -109,6 +112,7 @@ describe("encryptFile and decryptFile", () => {
     writeFileSync(copy, "stale");
     const again = decryptFile(F, folder, done, "report.pdf");
     await until(() => progress.at(-1) === 100, "second decryption");
+    await until(() => vi.getTimerCount() > 0, "the second hand-over timer");
     await vi.advanceTimersByTimeAsync(1000);
     await again;
     expect(readFileSync(copy).equals(plain)).toBe(true);
