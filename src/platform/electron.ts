@@ -16,6 +16,10 @@ import { childProcessBlockingHttp } from "./blockingHttpElectron";
 
 import { mediaSeam } from "./media";
 import { pageMedia } from "./mediaElectron";
+import { websocketSeam } from "./websocket";
+import { pageGatewaySocket } from "./websocketElectron";
+import { httpsSeam } from "./https";
+import { pageHttpsGet } from "./httpsElectron";
 type Installer = () => void;
 const installers: Installer[] = [
   () => rtcSeam.set(pageRtc()),
@@ -27,6 +31,8 @@ const installers: Installer[] = [
   () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
   () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),
   () => blockingHttpSeam.set(childProcessBlockingHttp({ execPath: () => String(sendSync("getPath", "exe") || process.execPath) })),
+  () => websocketSeam.set(pageGatewaySocket),
+  () => httpsSeam.set(pageHttpsGet),
 ];
 
 export function installElectronPlatform(): void {

@@ -25,6 +25,10 @@ import { workerBlockingHttp } from "./blockingHttpNode";
 
 import { mediaSeam } from "./media";
 import { syntheticMedia } from "./mediaNode";
+import { websocketSeam } from "./websocket";
+import { nodeGatewaySocket } from "./websocketNode";
+import { httpsSeam } from "./https";
+import { nodeHttpsGet } from "./httpsNode";
 type Installer = (opts: NodePlatformOptions) => void;
 const installers: Installer[] = [
   () => rtcSeam.set(nodeRtc()),
@@ -37,6 +41,8 @@ const installers: Installer[] = [
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),
   () => blockingHttpSeam.set(workerBlockingHttp()),
+  () => websocketSeam.set(nodeGatewaySocket),
+  () => httpsSeam.set(nodeHttpsGet),
 ];
 
 export function installNodePlatform(opts: NodePlatformOptions = {}): void {

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from "vitest";
+import { store } from "../store/store";
+import { setAllContacts } from "../store/contactsSlice";
+import { QuiloWrapper, gatewayUri } from "./QuiloWrapper";
+import { callSlot, type QuiloRoot } from "./quiloSDK/types";
+import { setConfig } from "../data/config";
+
+describe("QuiloWrapper", () => {
+  it("addresses the gateway from the settings", () => {
+    setConfig({ serviceHost: "svc.example", gatewayPort: 7444 });
+    expect(gatewayUri()).toBe("wss://svc.example:7444/psgw");
+  });
+
+  it("does nothing before init, and has no connection right after it", () => {
+    expect(QuiloWrapper.login("44", "7700900001")).toBe(false);
+    expect(QuiloWrapper.sendAVCallMsg("c", "d", "+447700900002", "end", true)).toBeUndefined();
+    QuiloWrapper.init();
+    expect(QuiloWrapper.getGatewayState()).toBe(-1);
+    expect(QuiloWrapper.isGatewayReady()).toBe(false);
+  });
+
+  it("drops the first + of the country code and refuses empty values", () => {
+    QuiloWrapper.init();
+    const root = QuiloWrapper.getRoot() as QuiloRoot;
+    root.Login = vi.fn(() => true);
+    expect(QuiloWrapper.login("+44", "7700900001")).toBe(true);
+    expect(root.Login).toHaveBeenCalledWith("44", "7700900001");
+    for (const [c, m] of [["44", ""], ["", "7700900001"], [0, "7700900001"], ["44", false]]) expect(QuiloWrapper.login(c, m)).toBe(false);
+    expect(root.Login).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps only the last handler of a slot, and a new init needs the slots again", () => {
+    QuiloWrapper.init();
+    const first = vi.fn();
+    const second = vi.fn();
+    QuiloWrapper.setAuthorizeResponse(first);
+    QuiloWrapper.setAuthorizeResponse(second);
+    callSlot(QuiloWrapper.getRoot(), "onAuthorizeResponse", "success", "", "");
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith("success", "", "");
+    QuiloWrapper.init();
+    expect(QuiloWrapper.getRoot()?.onAuthorizeResponse).toBeUndefined();
+  });
+
+  it("installs the dnd handler after the command was handed on", () => {
+    QuiloWrapper.init();
+    const root = QuiloWrapper.getRoot() as QuiloRoot;
+    const order: string[] = [];
+    root.setHomeServerDnd = vi.fn(() => (order.push(typeof root.onHomeServerDnd), 600));
+    const handler = vi.fn();
+    QuiloWrapper.setHomeServerDnd("hs1", "on", handler);
+    expect(order).toEqual(["undefined"]);
+    expect(root.onHomeServerDnd).toBe(handler);
+  });
+
+  it("shows every contact offline on a close, with or without a follow-up", () => {
+    QuiloWrapper.init();
+    store.dispatch(setAllContacts({ allContacts: [{ ctmobile: "+447700900002", presence: "online" }] }));
+    QuiloWrapper.userOffline();
+    callSlot(QuiloWrapper.getRoot(), "makeUserOffline");
+    expect(store.getState().contacts.allContacts[0].presence).toBe("offline");
+    const follow = vi.fn();
+    QuiloWrapper.userOffline(follow);
+    callSlot(QuiloWrapper.getRoot(), "makeUserOffline");
+    expect(follow).toHaveBeenCalledTimes(1);
+  });
+});

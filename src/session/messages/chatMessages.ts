@@ -1,0 +1,479 @@
+/**
+ * Chat traffic from the service: messages, edits, read marks, typing states, deletions and cleared
+ * chats; and the chat store's start-up after sign-in (unfinished transfers marked failed).
+ *
+ * Edits, read marks and deletions from the service name rows by id only. They change a row only
+ * when it belongs to the conversation and sender that the message claims, so that one party
+ * cannot rewrite, mark or delete the rows of another conversation.
+ */
+import { existsSync, realpathSync } from "node:fs";
+import { unlink } from "node:fs/promises";
+import { dirname, isAbsolute, relative } from "node:path";
+import { MsgInfo } from "../../data/chatRecords";
+import { DbManager } from "../../data/DbManager";
+import { FT_THUMBNAILS_DIR, getUserDirSync, resolveInside } from "../../data/initSetup";
+import { getUtcDateTime } from "../../data/momentTime";
+import { pushNotification } from "../../data/notifications";
+import { Toast } from "../../data/popups";
+import { getSelfMobile, isSelf } from "../../data/self";
+import { getContactMute, getGroupMute, resolveDisplayName } from "../../data/stateAccess";
+import { fromBase64Utf8, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
+import { store } from "../../store/store";
+import {
+  addGetAllGroupMessages,
+  addGetAllMessages,
+  clearFileTransferProgress,
+  clearGetAllGroupMessages,
+  clearGetAllMessages,
+  setDeleteGroupMessage,
+  setDeleteMessage,
+  setGroupTypingStatus,
+  setLiveUnreadGroupMessage,
+  setLiveUnreadMessage,
+  setTypingStatus,
+  updateGetAllGroupMessages,
+  updateGetAllMessages,
+  updateReadGetAllMessages,
+} from "../../store/chatSlice";
+import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
+import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
+import { field, type XmlElement } from "./xml";
+
+type Rec = Record<string, any>;
+
+export const NOTIFICATION_TITLE = "Drovane Notification";
+export const PENDING_FT_CHECK_DELAY_MS = 1000;
+const UNFINISHED = ["initialize", "start", "progress"];
+
+const state = () => store.getState();
+const contacts = (): Rec[] => state().contacts?.allContacts ?? [];
+const groups = (): Rec[] => state().contacts?.allGroups ?? [];
+const selected = (): Rec => state().contacts?.selectedCG ?? {};
+const same = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+const lastContact = (mobile: string) => [...contacts()].reverse().find((c) => c?.ctmobile === mobile);
+const firstContact = (mobile: string) => contacts().find((c) => c?.ctmobile === mobile);
+const findGroup = (gid: string) => groups().find((g) => same(g?.groupid, gid));
+const isOpenContact = (mobile: string) => same(selected().ctmobile, mobile);
+const isOpenGroup = (gid: string) => same(selected().groupid, gid);
+const isZero = (v: unknown) => v === "0" || v === 0;
+const flagSet = (v: unknown) => v === 1 || v === "1" || v === true || v === "true";
+
+const reportDb = (tag: string) => (r: { code?: number; err?: unknown }) => {
+  if (r?.code !== 200) logError("chatMessages::" + tag, r?.code, r?.err);
+};
+
+/** The chat text of a message: deflated, Base64-encoded JSON. Throws when it does not decode. */
+export function readChatText(msg: string): any {
+  return JSON.parse(inflateBase64(msg));
+}
+
+/** A contact stays quiet unless muted "0"; a number without a name of its own and no mute value is heard. */
+export function isQuietSender(frommobile: string): boolean {
+  const mute = getContactMute(frommobile);
+  const unnamed = resolveDisplayName(frommobile) === frommobile;
+  if (unnamed && (mute === undefined || mute === null || mute === "" || mute === 0)) return false;
+  return !isZero(mute);
+}
+
+/** A group without a member list or an own entry counts as quiet. */
+export const isQuietGroup = (gid: string): boolean => getGroupMute(gid) !== "0";
+
+const summaryText = (text: any) => ({ msg: text?.msg, type: "msg" });
+
+// ---- rows of the chat store, checked before a change ----
+
+const isOneToOne = (row: Rec) => row.gid === null || row.gid === undefined || row.gid === "NULL" || row.gid === "";
+
+/** The stored rows of these ids; none when the store cannot answer. */
+export function storedRows(ids: string[]): Promise<Rec[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return new Promise((resolve) => {
+    const r = DbManager.chatGetMatchRows(ids, (res) => resolve(res.code === 200 ? (res.rows ?? []) : []));
+    if (r && r.code !== 100 && r.code !== 200) resolve([]);
+  });
+}
+
+/** A one-to-one row the party `mobile` may edit: its own received row, or for the own number a row sent to `tomobile`. */
+function mayEditOneToOne(row: Rec | undefined, frommobile: string, tomobile: string): boolean {
+  if (!row || !isOneToOne(row) || !frommobile) return false;
+  if (isSelf(frommobile)) return !!tomobile && row.mobile === tomobile && flagSet(row.is_sent);
+  return row.mobile === frommobile && !flagSet(row.is_sent);
+}
+
+const splitIds = (text: string, sep: RegExp) => text.split(sep).filter((id) => id !== "");
+
+// ---- one-to-one messages ----
+
+function receivedRow(imid: string, frommobile: string, tomobile: string, text: unknown): MsgInfo {
+  const own = isSelf(frommobile);
+  const now = getUtcDateTime();
+  return new MsgInfo(imid, own ? tomobile : frommobile, "NULL", own ? "1" : "0", own ? "1" : "3", "false", "NULL", text, "msg", "false", now, now);
+}
+
+/** "im": the acknowledgement of an own message, or a message of another party or own device. */
+export function ParseReceivedIM(doc: XmlElement): void {
+  const mobile = field(doc, "mobile");
+  const frommobile = field(doc, "frommobile");
+  const imid = field(doc, "imid");
+  const tomobile = field(doc, "tomobile");
+  const now = getUtcDateTime();
+
+  if (mobile) {
+    const ack = new MsgInfo(imid, mobile, "NULL", "1", "1", "false", now, undefined, "msg", "false", now, now);
+    const fields = ack.toJsonEmptyMsgString();
+    store.dispatch(updateGetAllMessages(fields as any));
+    DbManager.chatUpdateRow(fields, reportDb("im ack"));
+    store.dispatch(updateSingleContact({ mobile, chatInfo: { ...fields, text: "" } }));
+    return;
+  }
+
+  if (frommobile && !isSelf(frommobile) && !firstContact(frommobile)) {
+    store.dispatch(
+      addSingleContact({ ctmobile: frommobile, displayname: frommobile, numbertype: "mobile", emailid: "", presence: "online", lastseen: now }),
+    );
+  }
+  const text = readChatText(field(doc, "msg"));
+  store.dispatch(setLiveUnreadMessage({ frommobile }));
+  if (!isSelf(frommobile) && !isQuietSender(frommobile)) {
+    if (isOpenContact(frommobile)) pushNotification(true);
+    else pushNotification(false, NOTIFICATION_TITLE, resolveDisplayName(frommobile) + " sent a message!");
+  }
+  const row = receivedRow(imid, frommobile, tomobile, text);
+  store.dispatch(addGetAllMessages(row.toJsonString()));
+  // a duplicate id is refused by the store and the stored row stays as it was
+  DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("im"));
+  const contact = lastContact(row.mobile);
+  if (contact) {
+    const chatInfo = { ...contact.chatInfo, time: row.time, text: summaryText(text), is_deleted: 0, is_sent: 0, state: 1 };
+    store.dispatch(addSingleContact({ ...contact, chatInfo }));
+  }
+}
+
+/** "groupim": a group message of another member or own device; the own acknowledgement changes nothing. */
+export function ParseReceivedGroupIM(doc: XmlElement): void {
+  if (isSelf(field(doc, "mobile"))) return;
+  const msg = field(doc, "msg");
+  const frommobile = field(doc, "frommobile");
+  const groupid = field(doc, "groupid");
+  const text = msg ? readChatText(msg) : { msg: "" };
+  if (!isSelf(frommobile) && !isQuietGroup(groupid)) {
+    if (isOpenGroup(groupid)) pushNotification(true);
+    else pushNotification(false, NOTIFICATION_TITLE, "Received a group message!");
+  }
+  const own = isSelf(frommobile);
+  const now = getUtcDateTime();
+  const row = new MsgInfo(field(doc, "imid"), frommobile, groupid, own ? "1" : "0", own ? "1" : "3", "false", now, text, "msg", "false", now, now);
+  if (isOpenGroup(groupid)) store.dispatch(addGetAllGroupMessages(row.toJsonString()));
+  DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("groupim"));
+  const group = findGroup(groupid);
+  if (group) {
+    store.dispatch(addSingleGroup({ ...group, chatInfo: { ...group.chatInfo, time: now, text: summaryText(text), is_deleted: 0 } }));
+    store.dispatch(setLiveUnreadGroupMessage(row.toJsonString() as any));
+  }
+}
+
+function editSummary(frommobile: string, tomobile: string, text: unknown): void {
+  const contact = firstContact(isSelf(frommobile) ? tomobile : frommobile);
+  if (!contact) return;
+  store.dispatch(addSingleContact({ ...contact, chatInfo: { ...contact.chatInfo, text: summaryText(text), time: getUtcDateTime(), is_deleted: 0 } }));
+}
+
+const editSound = (frommobile: string) => {
+  if (isZero(getContactMute(frommobile)) && isOpenContact(frommobile)) pushNotification(true);
+};
+
+const imedit: MessageHandler = async (_root, _tid, doc) => {
+  const mobile = field(doc, "mobile");
+  const frommobile = field(doc, "frommobile");
+  const tomobile = field(doc, "tomobile");
+  const imid = field(doc, "imid");
+  const text = readChatText(field(doc, "msg"));
+  if (mobile) {
+    // the acknowledgement of an own edit: the row was changed when it was sent
+    editSound(frommobile);
+    editSummary(frommobile, tomobile, text);
+    return;
+  }
+  const [row] = await storedRows([imid]);
+  if (!mayEditOneToOne(row, frommobile, tomobile)) {
+    logError("chatMessages::imedit refused, not a row of that sender", imid);
+    return;
+  }
+  const now = getUtcDateTime();
+  store.dispatch(updateGetAllMessages({ id: imid, is_edited: "true", edited_at: now, text, updated_at: now } as any));
+  DbManager.chatUpdateRow({ id: imid, is_edited: "true", edited_at: now, text: JSON.stringify(text), updated_at: now }, reportDb("imedit"));
+  editSound(frommobile);
+  editSummary(frommobile, tomobile, text);
+};
+
+const groupimedit: MessageHandler = async (_root, _tid, doc) => {
+  const text = readChatText(field(doc, "msg"));
+  if (field(doc, "mobile")) return;
+  const imid = field(doc, "imid");
+  const frommobile = field(doc, "frommobile");
+  const groupid = field(doc, "groupid");
+  const [row] = await storedRows([imid]);
+  const sender = row && (row.mobile === frommobile || (isSelf(frommobile) && isSelf(row.mobile)));
+  if (!row || isOneToOne(row) || !frommobile || !sender || (groupid !== "" && !same(row.gid, groupid))) {
+    logError("chatMessages::groupimedit refused, not a row of that sender", imid);
+    return;
+  }
+  const now = getUtcDateTime();
+  store.dispatch(updateGetAllGroupMessages({ id: imid, is_edited: "true", edited_at: now, text, updated_at: now } as any));
+  DbManager.chatUpdateRow({ id: imid, is_edited: "true", edited_at: now, text: JSON.stringify(text), updated_at: now }, reportDb("groupimedit"));
+};
+
+function readSummary(frommobile: string): void {
+  const contact = lastContact(frommobile);
+  if (contact) store.dispatch(addSingleContact({ ...contact, chatInfo: { ...contact.chatInfo, time: getUtcDateTime(), state: 4 } }));
+}
+
+/** "imread": the other party read own messages; only own rows sent to that party are marked. */
+const imread: MessageHandler = async (_root, _tid, doc) => {
+  if (field(doc, "mobile")) return;
+  const imid = field(doc, "imid");
+  const frommobile = field(doc, "frommobile");
+  const ids = splitIds(imid, /\|/);
+  const rows = await storedRows(ids);
+  const accepted = ids.filter((id) => {
+    const row = rows.find((r) => same(r.id, id));
+    return !!row && !!frommobile && isOneToOne(row) && row.mobile === frommobile && flagSet(row.is_sent);
+  });
+  if (accepted.length < ids.length) logError("chatMessages::imread refused for rows of another conversation", ids.length - accepted.length);
+  if (accepted.length === 0) return;
+  if (imid.includes("|")) {
+    DbManager.chatMarkAsReadByIds(accepted, reportDb("imread"));
+    for (const id of accepted) store.dispatch(updateReadGetAllMessages(id));
+    readSummary(frommobile);
+    return;
+  }
+  const id = accepted[0];
+  DbManager.chatUpdateRow({ id, state: "4", updated_at: getUtcDateTime() }, (r) => {
+    reportDb("imread")(r);
+    readSummary(frommobile);
+  });
+  store.dispatch(updateReadGetAllMessages(id));
+};
+
+const imtyping: MessageHandler = (_root, _tid, doc) => {
+  if (field(doc, "mobile")) return;
+  store.dispatch(setTypingStatus({ frommobile: field(doc, "frommobile"), typing: field(doc, "typing") }));
+};
+
+const groupimtyping: MessageHandler = (_root, _tid, doc) => {
+  if (field(doc, "mobile")) return;
+  store.dispatch(setGroupTypingStatus({ frommobile: field(doc, "frommobile"), groupid: field(doc, "groupid"), typing: field(doc, "typing") }));
+};
+
+/** "imdelete" and "imrecall": only rows of the conversation named by `frommobile` go. */
+const imdelete: MessageHandler = async (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  const frommobile = field(doc, "frommobile");
+  const ids = splitIds(field(doc, "imid"), /[,|]/);
+  const inConversation = (row: Rec | undefined) => !!row && isOneToOne(row) && (frommobile === "" || row.mobile === frommobile);
+  const open: Rec[] = state().chat?.getAllMessages ?? [];
+  const deletable = ids.filter((id) => inConversation(open.find((r) => same(r?.id, id))));
+  if (deletable.length < ids.length) logError("chatMessages::imdelete skipped rows outside the conversation", ids.length - deletable.length);
+  if (deletable.length) store.dispatch(setDeleteMessage(deletable));
+
+  if (!frommobile || !firstContact(frommobile)) return;
+  const rows = (await storedRows(ids)).filter(inConversation);
+  const contact = firstContact(frommobile);
+  const summary = contact?.chatInfo?.text?.msg;
+  if (!contact || summary === undefined) return;
+  const hit = rows.some((r) => {
+    let payload: any = null;
+    try {
+      payload = parseJsonSafe(fromBase64Utf8(String(r.text ?? "")));
+    } catch {}
+    return payload?.msg !== undefined && payload.msg === summary;
+  });
+  if (hit) store.dispatch(addSingleContact({ ...contact, chatInfo: { ...contact.chatInfo, is_deleted: 1 } }));
+};
+
+/** "groupimdelete": the reply to an own deletion; only rows of that group go. */
+const groupimdelete: MessageHandler = async (_root, _tid, doc) => {
+  const mobile = field(doc, "mobile");
+  if (!mobile || !isSuccess(field(doc, "status"))) return;
+  const groupid = field(doc, "groupid");
+  const ids = splitIds(field(doc, "imid"), /,/);
+  // deleting for oneself reaches every row of the group; another member only reaches their own
+  const allowed = (row: Rec | undefined) => !!row && same(row.gid, groupid) && (isSelf(mobile) || row.mobile === mobile);
+  const open: Rec[] = state().chat?.getAllGroupMessages ?? [];
+  const deletable = ids.filter((id) => allowed(open.find((r) => same(r?.id, id))));
+  if (deletable.length) store.dispatch(setDeleteGroupMessage(deletable));
+  if (!findGroup(groupid)) return;
+  const rows = (await storedRows(ids)).filter(allowed);
+  const group = findGroup(groupid);
+  const summaryId = group?.chatInfo?.id;
+  if (group && summaryId !== undefined && rows.some((r) => same(r.id, summaryId))) {
+    store.dispatch(addSingleGroup({ ...group, chatInfo: { ...group.chatInfo, is_deleted: 1 } }));
+  }
+};
+
+// ---- cleared chats ----
+
+/** A thumbnail path of a stored row, when it lies inside this user's "FTthumbnails" folder. */
+export function chatThumbnailPath(path: unknown): string | undefined {
+  const userDir = getUserDirSync();
+  if (!userDir || typeof path !== "string" || !isAbsolute(path)) return undefined;
+  const base = resolveInside(userDir, FT_THUMBNAILS_DIR);
+  const file = base ? resolveInside(base, path) : undefined;
+  if (!base || !file) return undefined;
+  try {
+    // a linked folder below the thumbnails folder must not lead the deletion elsewhere
+    const rel = relative(realpathSync(base), realpathSync(dirname(file)));
+    return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel)) ? file : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The thumbnails of a contact's media rows, one after the other. The rows are read at once, so a
+ * deletion of the rows issued right after still finds them. A row may name any path: only files of
+ * the thumbnails folder go.
+ */
+export function deleteChatThumbnails(ctmobile: string): Promise<void> {
+  if (!ctmobile) return Promise.resolve();
+  return new Promise((done) => {
+    DbManager.chatGetRows(ctmobile, async (result) => {
+      try {
+        if (result.code !== 200) return;
+        for (const row of result.rows ?? []) {
+          if (!row?.text) continue;
+          let payload: any = null;
+          try {
+            payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
+          } catch {
+            continue;
+          }
+          const raw = payload?.media?.thumbnail;
+          const file = chatThumbnailPath(raw);
+          if (!file) {
+            if (raw) logError("chatMessages::thumbnail outside the thumbnails folder kept", ctmobile);
+            continue;
+          }
+          try {
+            if (existsSync(file)) await unlink(file);
+          } catch {}
+        }
+      } finally {
+        done();
+      }
+    });
+  });
+}
+
+const imdeletebycontact: MessageHandler = (root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) {
+    void Toast.fire({ icon: "error", title: "clear chat failure" });
+    return;
+  }
+  const ctmobile = field(doc, "ctmobile");
+  void deleteChatThumbnails(ctmobile);
+  callSlot(root, "onReceivedimdeletebycontact", ctmobile);
+  store.dispatch(clearGetAllMessages());
+  DbManager.chatDeleteRowByMobile(ctmobile, reportDb("imdeletebycontact"));
+  const t = firstContact(ctmobile)?.chatInfo?.time ?? getUtcDateTime();
+  const chatInfo = new MsgInfo("", ctmobile, "NULL", "1", "1", "false", t, "", "msg", "false", t, t).toJsonString();
+  store.dispatch(updateSingleContact({ mobile: ctmobile, chatInfo, clearChat: true }));
+};
+
+const imdeletebygroupid: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) {
+    void Toast.fire({ icon: "error", title: "clear chat failure" });
+    return;
+  }
+  const groupid = field(doc, "groupid");
+  store.dispatch(clearGetAllGroupMessages());
+  DbManager.chatDeleteRowByGid(groupid, reportDb("imdeletebygroupid"));
+  const t = findGroup(groupid)?.chatInfo?.time ?? getUtcDateTime();
+  const chatInfo = new MsgInfo("", getSelfMobile(), groupid, "1", "1", "false", "NULL", "", "msg", "false", t, t).toJsonString();
+  store.dispatch(updateSingleGroup({ gid: groupid, chatInfo }));
+};
+
+// ---- the chat store after sign-in ----
+
+function mediaPayload(text: unknown): Rec | null {
+  if (text && typeof text === "object") return text as Rec;
+  if (typeof text !== "string" || text === "") return null;
+  const direct = parseJsonSafe(text);
+  if (direct && typeof direct === "object") return direct;
+  try {
+    return parseJsonSafe(fromBase64Utf8(text));
+  } catch {
+    return null;
+  }
+}
+
+const isUnfinished = (payload: Rec | null): payload is Rec =>
+  !!payload && payload.subType === "media" && UNFINISHED.includes(payload.media?.status);
+
+const asFailed = (payload: Rec): Rec => ({ ...payload, media: { ...payload.media, status: "failed" } });
+
+/** Marks chat file transfers left unfinished as failed, and lists them per contact for the contacts sync. */
+export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
+  const progress: Record<string, Rec> = state().chat?.fileTransferProgress ?? {};
+  const entries = Object.values(progress);
+  if (entries.length > 0) {
+    for (const row of entries) {
+      const payload = mediaPayload(row?.text);
+      if (!isUnfinished(payload)) continue;
+      DbManager.chatUpdateRow({ ...row, text: JSON.stringify(asFailed(payload)) }, reportDb("pending transfer"));
+    }
+    store.dispatch(clearFileTransferProgress(undefined));
+    return;
+  }
+  DbManager.chatGetAllFTRows((result) => {
+    if (result.code !== 200) return;
+    const failed = root.getFailedTransferIds?.();
+    for (const row of result.rows ?? []) {
+      if (!row?.text) continue;
+      let payload: Rec | null;
+      try {
+        payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
+      } catch {
+        continue;
+      }
+      if (!isUnfinished(payload)) continue;
+      const key = String(row.mobile);
+      if (failed && key !== "__proto__") (failed[key] ??= []).push(String(row.id));
+      DbManager.chatUpdateRow({ ...row, text: JSON.stringify(asFailed(payload)) }, reportDb("pending transfer"));
+    }
+  });
+}
+
+/** The chat store's completion after sign-in: tables, the REST sync, then the unfinished transfers. */
+export function onDbInitResult(root: SessionRoot, error?: Error | string | null): void {
+  if (error) {
+    root.onDBManagerInit?.(false);
+    return;
+  }
+  DbManager.createTables((r) => {
+    reportDb("createTables")(r);
+    root.onDBManagerInit?.(true);
+    setTimeout(() => {
+      try {
+        checkAndUpdatePendingFTMessages(root);
+      } catch (err) {
+        logError("chatMessages::checkAndUpdatePendingFTMessages", err);
+      }
+    }, PENDING_FT_CHECK_DELAY_MS);
+  });
+}
+
+export const chatHandlers: Record<string, MessageHandler> = {
+  im: (_root, _tid, doc) => ParseReceivedIM(doc),
+  groupim: (_root, _tid, doc) => ParseReceivedGroupIM(doc),
+  imedit,
+  groupimedit,
+  imread,
+  imtyping,
+  groupimtyping,
+  imdelete,
+  imrecall: imdelete,
+  groupimdelete,
+  imdeletebycontact,
+  imdeletebygroupid,
+};

@@ -1,0 +1,319 @@
+/**
+ * The service's messages about the user's own collections, their permissions and the account's
+ * home-server nodes, and the node-service check that follows the account message.
+ */
+import { existsSync, mkdirSync } from "node:fs";
+import { isAbsolute, join } from "node:path";
+import { detectVideoOrigin, dirTree, genColletionMD5, type MetadataNode } from "../../data/fsModule";
+import { MY_COLLECTION_DIR, getUserDirSync, resolveInside } from "../../data/initSetup";
+import { nowUtc } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { addCollectionId, updateMetadataJson } from "../../data/rootHost";
+import { collectionThumbnail, zipFolder } from "../../data/thumbnail";
+import { getNodeBgsInfo, isVideoFile, logError, makeFileId } from "../../data/utils";
+import { invoke } from "../../platform/channels";
+import { setNodeServiceObj } from "../../store/authInfoSlice";
+import {
+  addCollection,
+  addCollectionDetail,
+  removeCollectionPermissions,
+  setCollectionPermissions,
+  setExitCollection,
+  setProgressLoader,
+  updateBookmark,
+} from "../../store/localDatabase/collectionSlice";
+import { store } from "../../store/store";
+import { b64JsonDecode } from "../quiloSDK/xmlDoc";
+import { localDateText } from "../quiloSDK/selfInfo";
+import { sessionHooks } from "../quiloSDK/sessionHooks";
+import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
+import { decodeB64Field, field } from "./xml";
+
+const TAG = "collectionMessages::";
+export const NODE_RECHECK_DELAY_MS = 1000;
+
+// ---- checks on what the service names ----
+
+/** Collection ids are issued as decimal numbers; anything else never reaches a path or a list. */
+export const isIssuedCid = (cid: unknown): cid is string => typeof cid === "string" && /^\d{1,20}$/.test(cid);
+
+/** A single folder name: no separators, no "." or "..", no drive letter, no NUL. */
+export function isPlainName(name: string): boolean {
+  if (!name || name.trim() === "" || name === "." || name === "..") return false;
+  return !/[\\/\0]/.test(name) && !/^[A-Za-z]:/.test(name);
+}
+
+/** An absolute folder path without "." or ".." segments and without NUL. */
+export function isSafeFolderPath(p: string): boolean {
+  if (!p || p.includes("\0")) return false;
+  const absolute = isAbsolute(p) || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
+  if (!absolute) return false;
+  return !p.split(/[\\/]+/).some((seg) => seg === "." || seg === "..");
+}
+
+const own = (udid: string, root: SessionRoot): boolean => !!udid && udid === root.gSelfInfo?.Udid;
+
+const state = (): any => store.getState();
+
+function dropBadCid(kind: string, cid: string): boolean {
+  if (isIssuedCid(cid)) return false;
+  logError(TAG + kind + " collection id not in its issued form, message dropped");
+  return true;
+}
+
+// ---- "createcollection" ----
+
+export interface CreatedCollectionRecord {
+  albumname: string;
+  albumid: string;
+  createdtime: string;
+  mobile: string;
+  path: string;
+  fileId: string;
+  hsudid: string;
+}
+
+/** The folder of a new collection: the reply's path, else the one the screen remembered. */
+function collectionFolder(replyPath: string): string | undefined {
+  if (replyPath && isSafeFolderPath(replyPath)) return replyPath;
+  if (replyPath) logError(TAG + "createcollection path refused");
+  const remembered = state().collection?.tempCollectionDetail?.collectionFolPath;
+  return typeof remembered === "string" && isSafeFolderPath(remembered) ? remembered : undefined;
+}
+
+function thumbnailsInBackground(cid: string, root: MetadataNode): void {
+  const userDir = getUserDirSync();
+  const folder = userDir ? resolveInside(userDir, MY_COLLECTION_DIR, cid, `${root.fileId}_thumb`) : undefined;
+  const zip = userDir ? resolveInside(userDir, MY_COLLECTION_DIR, cid, `${root.fileId}_thumb.zip`) : undefined;
+  if (!folder || !zip) return;
+  collectionThumbnail(folder, root.children ?? []).then(
+    () => zipFolder(folder, zip),
+    (err) => logError(TAG + "createcollection thumbnails", cid, String(err)),
+  );
+}
+
+export const createcollection: MessageHandler = async (root, _tid, doc) => {
+  const status = field(doc, "status");
+  store.dispatch(setProgressLoader(false));
+  if (!isSuccess(status)) return callSlot(root, "onReceivedCreateCollection", status);
+
+  const cid = field(doc, "collectionid");
+  const hsudid = field(doc, "hsudid") || field(doc, "udid");
+  const record: CreatedCollectionRecord = {
+    albumname: decodeB64Field(field(doc, "collectionname")),
+    albumid: cid,
+    createdtime: field(doc, "timestamp"),
+    mobile: field(doc, "mobile"),
+    path: decodeB64Field(field(doc, "path")),
+    fileId: field(doc, "fileid"),
+    hsudid,
+  };
+  const folder = collectionFolder(record.path);
+  if (!isIssuedCid(cid) || !folder) {
+    // registered with the service but not here: the screen must not show it as created
+    logError(TAG + "createcollection refused: collection id or folder unusable");
+    return callSlot(root, "onReceivedCreateCollection", "failure");
+  }
+  record.path = folder;
+  if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
+
+  const scanned = dirTree(cid, record.albumname, folder);
+  const tree: MetadataNode = scanned ?? { fileId: makeFileId(folder), name: record.albumname, path: folder, type: "collection", cid, cname: record.albumname, children: [] };
+  tree.createdtime = record.createdtime;
+  tree.updatedtime = nowUtc();
+  tree.mobile = record.mobile;
+  tree.host_udid = hsudid;
+  tree.md5 = genColletionMD5(cid, folder)?.md5 ?? "";
+
+  for (const child of tree.children ?? []) {
+    if (!child || child.type !== "file" || !isVideoFile(child.name)) continue;
+    const probe = await detectVideoOrigin(join(child.path, child.diskName ?? child.name));
+    child.origin = probe.origin;
+    child.codec = probe.codec;
+  }
+
+  store.dispatch(addCollection({ collectionInfo: tree, collectionStructure: (tree.children ?? []) as any[] }));
+  store.dispatch(addCollectionDetail({}));
+  thumbnailsInBackground(cid, tree);
+  addCollectionId(tree);
+  updateMetadataJson(TAG + "createcollection", state().collection?.allMetadata ?? {});
+  callSlot(root, "onReceivedCreateCollection", status, record);
+};
+
+/** The service asks this machine to create a collection that another device of the user requested. */
+export const mocreatecollection: MessageHandler = (root, _tid, doc) => {
+  if (!own(field(doc, "tohostid"), root)) return;
+  const name = decodeB64Field(field(doc, "collectionname"));
+  const base = state().settings?.defaultCollectionSavePath;
+  const path = isPlainName(name) && typeof base === "string" ? resolveInside(base, name) : undefined;
+  if (!path) {
+    logError(TAG + "mocreatecollection name or save folder refused");
+    return;
+  }
+  const fileId = makeFileId(path);
+  store.dispatch(addCollectionDetail({ collectionname: name, collectionFolPath: path, collectionFileId: fileId }));
+  root.createNewCollection?.(name, path, fileId);
+};
+
+const deletecollection: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) return callSlot(root, "onReceivedDeleteCollection", status);
+  const cid = field(doc, "collectionid");
+  if (dropBadCid("deletecollection", cid)) return;
+  const favs: any[] = state().collection?.bookmarkedCollections ?? [];
+  if (favs.some((c) => String(c?.cid) === cid)) store.dispatch(updateBookmark({ cid }));
+  callSlot(root, "onReceivedDeleteCollection", status, cid);
+};
+
+const renamecollection: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) return callSlot(root, "onReceivedRenameCollection", status);
+  callSlot(root, "onReceivedRenameCollection", status, field(doc, "collectionid"), decodeB64Field(field(doc, "collectionname")));
+};
+
+const exitcollection: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  const cid = field(doc, "collectionid");
+  if (dropBadCid("exitcollection", cid)) return;
+  store.dispatch(setExitCollection(cid));
+};
+
+const updatecollectioninfo: MessageHandler = (root, _tid, doc) => {
+  const udid = field(doc, "udid");
+  const number = field(doc, "frommobile") || field(doc, "mobile");
+  const cid = field(doc, "collectionid");
+  const payload = b64JsonDecode(field(doc, "payload"));
+  if (!payload) return;
+  if (!own(String(payload.updator_udid ?? ""), root)) return;
+  void Toast.fire({ title: "Collection Updated!", text: "File added in " + cid + "." });
+  root.syncCollectionMetaDataRequest?.(udid, number, cid, "", { md5: "##Try-New-MetaData##" });
+};
+
+const setpermission: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
+  const cid = field(doc, "collectionid");
+  if (dropBadCid("setpermission", cid)) return;
+  store.dispatch(
+    setCollectionPermissions({
+      collectionid: cid,
+      permissionsetcontacts: field(doc, "permissionsetcontacts"),
+      permissionsetgroups: field(doc, "permissionsetgroups"),
+      permission: field(doc, "permission"),
+      updated_at: localDateText(),
+      allGroups: state().contacts?.allGroups ?? [],
+    }),
+  );
+};
+
+const removepermission: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
+  const cid = field(doc, "collectionid");
+  if (dropBadCid("removepermission", cid)) return;
+  store.dispatch(
+    removeCollectionPermissions({
+      collectionid: cid,
+      removedcontacts: field(doc, "removedcontacts"),
+      removedgroups: field(doc, "removedgroups"),
+      appDataPath: getUserDirSync() ?? "",
+      allGroups: state().contacts?.allGroups ?? [],
+    }),
+  );
+};
+
+// ---- home-server nodes ----
+
+const registerhomeserver: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) return;
+  root.getHomeServerList?.("registerhomeserver");
+  callSlot(root, "onRegisterHomeserverStatus", status, field(doc, "authcode"), field(doc, "hsudid"), field(doc, "hsplatform"), field(doc, "hsdevice"));
+};
+
+// For these two replies only an explicit "failure" is a failure.
+const rejecthomeserver: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (status === "failure") return callSlot(root, "rejectHsFailure", status);
+  sessionHooks().closeModal?.();
+  root.getHomeServerList?.("rejecthomeserver");
+};
+
+const deletehomeserver: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (status === "failure") return callSlot(root, "deleteHsFailure", status);
+  root.getHomeServerList?.("deletehomeserver");
+};
+
+const dndhomeserver: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  callSlot(root, "onHomeServerDnd", field(doc, "hsudid"), status);
+  if (isSuccess(status)) root.getHomeServerList?.("dndhomeserver");
+};
+
+// ---- the node-service check ----
+
+const isNormalAndBsHost = (root: SessionRoot): boolean => root.gSelfInfo?.bsRole === "host" || root.gSelfInfo?.bsUser !== true;
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Offers to start the node program when the user may host and it is not running. */
+export async function showNodeService(root: SessionRoot): Promise<void> {
+  if (!isNormalAndBsHost(root)) return;
+  const found = await getNodeBgsInfo();
+  if (found.isRunning) {
+    store.dispatch(setNodeServiceObj({ isNodeLaunched: true, nodeServiceInfo: found.processInfo }));
+    root.updateStats?.("bgservice", { state: "on" });
+    return;
+  }
+  if (state().authInfo?.nodeServiceObj?.isLater === true) return;
+  const ask = sessionHooks().askQuestion;
+  if (!ask) return;
+  let enable: boolean;
+  try {
+    enable = await ask({
+      icon: "info",
+      title: "Node Service",
+      text: "Node service was disabled. Would you like to enable?",
+      confirmButtonText: "Enable",
+      cancelButtonText: "Later",
+      showCancelButton: true,
+      reverseButtons: true,
+    });
+  } catch {
+    enable = false;
+  }
+  const answeredAt = Date.now();
+  if (!enable) {
+    store.dispatch(setNodeServiceObj({ isNodeLaunched: false, isLater: true, updatedAt: answeredAt, nodeServiceInfo: null }));
+    root.updateStats?.("bgservice", { state: "off" });
+    return;
+  }
+  let started = false;
+  try {
+    const answer = await invoke<{ success?: boolean }>("activate_bg_node");
+    started = answer?.success === true;
+  } catch (err) {
+    logError(TAG + "activate_bg_node", err);
+  }
+  if (!started) return;
+  root.updateStats?.("bgservice", { state: "on" });
+  await wait(NODE_RECHECK_DELAY_MS);
+  const now = await getNodeBgsInfo();
+  store.dispatch(setNodeServiceObj({ isNodeLaunched: now.isRunning, isLater: false, updatedAt: answeredAt, nodeServiceInfo: now.processInfo }));
+}
+
+export const collectionHandlers: Record<string, MessageHandler> = {
+  createcollection,
+  mocreatecollection,
+  deletecollection,
+  renamecollection,
+  exitcollection,
+  updatecollectioninfo,
+  setpermission,
+  removepermission,
+  registerhomeserver,
+  rejecthomeserver,
+  deletehomeserver,
+  dndhomeserver,
+};

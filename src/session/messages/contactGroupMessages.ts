@@ -1,0 +1,240 @@
+/** Replies to the contact and group commands: the contacts slice, the chat store and info rows. */
+import { DbManager } from "../../data/DbManager";
+import { getUtcDateTime } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { getSelfMobile, isSelf } from "../../data/self";
+import { resolveDisplayName } from "../../data/stateAccess";
+import { logError } from "../../data/utils";
+import { store } from "../../store/store";
+import { addGetAllGroupMessages, setEmptyUnreadMessageCount } from "../../store/chatSlice";
+import {
+  addSingleContact,
+  addSingleGroup,
+  deleteContact,
+  removeContactsFromGroup,
+  setContactstoGroup,
+  setEnablegroup,
+  setExitGroup,
+  setMutecontact,
+  setMutegroup,
+  setUpdateContact,
+  updateSingleGroup,
+} from "../../store/contactsSlice";
+import { callSlot, infoPayload, isSuccess, makeInfoRow, type MessageHandler } from "./types";
+import { decodeB64Field, field } from "./xml";
+
+type Rec = Record<string, any>;
+
+const contacts = (): Rec[] => store.getState().contacts?.allContacts ?? [];
+const groups = (): Rec[] => store.getState().contacts?.allGroups ?? [];
+const findContact = (mobile: string) => contacts().find((c) => c?.ctmobile === mobile);
+const findGroup = (gid: string) => groups().find((g) => g?.groupid !== undefined && String(g.groupid) === gid);
+const isOpenGroup = (gid: string) => {
+  const open = store.getState().contacts?.selectedCG?.groupid;
+  return open !== undefined && open !== null && String(open) === gid;
+};
+
+const reportDb = (tag: string) => (r: { code?: number; err?: unknown }) => {
+  if (r?.code !== 200) logError("contactGroupMessages::" + tag, r?.code, r?.err);
+};
+
+/** Local clock as "h:mm AM": hour 1 to 12 without a leading zero. */
+export function memberTime(now: Date = new Date()): string {
+  const h = now.getHours();
+  return `${h % 12 === 0 ? 12 : h % 12}:${String(now.getMinutes()).padStart(2, "0")} ${h < 12 ? "AM" : "PM"}`;
+}
+
+/** The numbers of an event, quotes removed, as display names joined by ",". */
+export function nameList(numbers: string): string {
+  return numbers
+    .replace(/"/g, "")
+    .split(",")
+    .map((n) => resolveDisplayName(n))
+    .filter((n) => !!n)
+    .join(",");
+}
+
+const addcontact: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  const ctmobile = field(doc, "ctmobile");
+  if (!isSuccess(status)) {
+    callSlot(root, "onReceivedaddContact", status, !!findContact(ctmobile));
+    return;
+  }
+  const record: Rec = {
+    ctmobile,
+    displayname: decodeB64Field(field(doc, "displayname")),
+    numbertype: field(doc, "numbertype"),
+    emailid: field(doc, "emailid"),
+    presence: field(doc, "is_connected") === "1" ? "online" : "offline",
+    lastseen: getUtcDateTime(),
+  };
+  const earlier = findContact(ctmobile);
+  if (earlier?.chatInfo) record.chatInfo = earlier.chatInfo;
+  callSlot(root, "onReceivedaddContact", status, { ...record });
+  store.dispatch(addSingleContact(record));
+};
+
+const updatecontact: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  store.dispatch(
+    setUpdateContact({ ctmobile: field(doc, "ctmobile"), displayname: decodeB64Field(field(doc, "displayname")), emailid: field(doc, "emailid") }),
+  );
+};
+
+const deletecontact: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  const ctmobile = field(doc, "ctmobile");
+  void Toast.fire({ icon: "success", title: resolveDisplayName(ctmobile) + " Contact removed." });
+  store.dispatch(deleteContact(ctmobile));
+  DbManager.chatDeleteRowByMobile(ctmobile, reportDb("deletecontact"));
+  const unread = store.getState().chat?.unreadMessageArray ?? {};
+  if (Object.prototype.hasOwnProperty.call(unread, ctmobile)) store.dispatch(setEmptyUnreadMessageCount(ctmobile));
+};
+
+const creategroup: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) {
+    callSlot(root, "onReceivedCreateGroup", status, "");
+    return;
+  }
+  const text = "You have created the group.";
+  const mobile = field(doc, "mobile");
+  const groupid = field(doc, "groupid");
+  const createdtime = field(doc, "createdtime");
+  const record: Rec = {
+    participants: field(doc, "participants"),
+    groupname: decodeB64Field(field(doc, "groupname")),
+    mobile,
+    groupid,
+    createdtime,
+    disabled: "0",
+    chatInfo: { time: createdtime, text: infoPayload(text), state: "4", is_sent: "0", is_deleted: "false" },
+  };
+  store.dispatch(addSingleGroup(record));
+  if (isSelf(mobile)) {
+    const self = getSelfMobile();
+    store.dispatch(
+      setContactstoGroup({
+        mobile,
+        groupid,
+        addedcontacts: self,
+        failedcontacts: "",
+        createdtime,
+        selfmobile: self,
+        selfname: store.getState().authInfo?.authDetail?.displayName,
+      } as any),
+    );
+  }
+  const row = makeInfoRow(text, mobile, groupid, { time: createdtime });
+  DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("creategroup"));
+  callSlot(root, "onReceivedCreateGroup", status, structuredClone(record));
+};
+
+const deletegroup: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  callSlot(root, "onReceivedDeleteGroup", status, isSuccess(status) ? field(doc, "groupid") : "");
+};
+
+const exitgroup: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  const groupid = field(doc, "groupid");
+  DbManager.chatDeleteRowByGid(groupid, reportDb("exitgroup"));
+  store.dispatch(setExitGroup(groupid));
+};
+
+const renamegroup: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) {
+    callSlot(root, "onReceivedRenameGroup", status, "", "");
+    return;
+  }
+  const groupid = field(doc, "groupid");
+  const name = decodeB64Field(field(doc, "groupname"));
+  callSlot(root, "onReceivedRenameGroup", status, groupid, name);
+  const row = makeInfoRow("You renamed this group to " + name, field(doc, "mobile"), groupid);
+  DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("renamegroup"));
+  if (isOpenGroup(groupid)) store.dispatch(addGetAllGroupMessages({ ...row.toJsonString(), mobile: getSelfMobile() }));
+  store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
+};
+
+/** The shared steps of a member change: summary, info row in the store and the conversation. */
+function memberEventRow(groupid: string, text: string) {
+  const group = findGroup(groupid);
+  if (group) {
+    const chatInfo = { time: getUtcDateTime(), text: infoPayload(text), state: "4", is_sent: "1", is_deleted: "false" };
+    store.dispatch(addSingleGroup({ ...group, chatInfo }));
+  }
+  const row = makeInfoRow(text, getSelfMobile(), groupid);
+  DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("member event"));
+  store.dispatch(addGetAllGroupMessages(row.toJsonString()));
+  return row;
+}
+
+const addcontactstogroup: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) {
+    callSlot(root, "onReceivedaddcontactstogroup", status);
+    return;
+  }
+  const groupid = field(doc, "groupid");
+  const addedcontacts = field(doc, "addedcontacts");
+  const row = memberEventRow(groupid, nameList(addedcontacts) + " were added to the group.");
+  const payload = {
+    mobile: field(doc, "mobile"),
+    groupid,
+    addedcontacts,
+    failedcontacts: field(doc, "failedcontacts"),
+    time: memberTime(),
+    selfmobile: getSelfMobile(),
+  };
+  store.dispatch(setContactstoGroup({ ...payload }));
+  callSlot(root, "onReceivedaddcontactstogroup", status, { ...payload });
+  store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
+};
+
+const removecontactsfromgroup: MessageHandler = (root, _tid, doc) => {
+  const status = field(doc, "status");
+  if (!isSuccess(status)) {
+    callSlot(root, "onReceiveddeletecontactsfromgroup", status);
+    return;
+  }
+  const groupid = field(doc, "groupid");
+  const removed = field(doc, "removedcontacts");
+  const row = memberEventRow(groupid, nameList(removed) + " were removed from this group.");
+  const payload = { groupid, mobile: field(doc, "mobile"), participants: removed };
+  store.dispatch(removeContactsFromGroup({ ...payload }));
+  callSlot(root, "onReceiveddeletecontactsfromgroup", status, { ...payload });
+  store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
+};
+
+const mutecontact: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  store.dispatch(setMutecontact({ tomobile: field(doc, "tomobile"), mute: field(doc, "mute") }));
+};
+
+const mutegroup: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  const selfmobile = store.getState().authInfo?.authDetail?.mobile;
+  store.dispatch(setMutegroup({ groupid: field(doc, "groupid"), mute: field(doc, "mute"), selfmobile } as any));
+};
+
+const enablegroup: MessageHandler = (_root, _tid, doc) => {
+  if (!isSuccess(field(doc, "status"))) return;
+  store.dispatch(setEnablegroup({ groupid: field(doc, "groupid"), enable: field(doc, "enable") }));
+};
+
+export const contactGroupHandlers: Record<string, MessageHandler> = {
+  addcontact,
+  updatecontact,
+  deletecontact,
+  creategroup,
+  deletegroup,
+  exitgroup,
+  renamegroup,
+  addcontactstogroup,
+  removecontactsfromgroup,
+  mutecontact,
+  mutegroup,
+  enablegroup,
+};

@@ -1,0 +1,187 @@
+/**
+ * "call" messages: the handshake that precedes a file sent in a one-to-one chat, and the call
+ * control that goes on to the call peer. As the sender, this client takes the first "accept" of
+ * each request it sent and refuses the later ones.
+ */
+import { DbManager } from "../../data/DbManager";
+import { MsgInfo, makeMediaMsg } from "../../data/chatRecords";
+import { directTransferCid } from "../../data/constants";
+import { getUtcDateTime } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { getSelfMobile } from "../../data/self";
+import { generateThumbnail } from "../../data/thumbnail";
+import { checkAndProceedInitPeerConnection, logError } from "../../data/utils";
+import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlice";
+import { store } from "../../store/store";
+import { b64JsonDecode } from "../quiloSDK/xmlDoc";
+import type { MessageHandler, SessionRoot, XmlElement } from "./types";
+import { field } from "./xml";
+
+const TAG = "transferCallMessages::";
+export const FT_ACCEPTED_BY_OTHER_DEVICE = "FT accepted by you from other device";
+/** How long a sent request waits for its transfer; afterwards its call id is forgotten. */
+export const FT_REQUEST_TIMEOUT_MS = 120000;
+
+export interface CallPayload {
+  callId: string;
+  fromMobile: string;
+  action: string;
+  toMobile?: string;
+  toUdid?: string;
+  fromUdid?: string;
+  type?: string;
+  msg?: any;
+  status?: string;
+  responseFromOtherDevice?: boolean;
+}
+
+// ---- requests this client sent, by call id ----
+
+interface SentRequest {
+  toUser: string;
+  query: Record<string, any>;
+  /** The accept this client took; later accepts of the same call are refused. */
+  accepted?: CallPayload;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const sentRequests = new Map<string, SentRequest>();
+
+function forget(callId: string): void {
+  const entry = sentRequests.get(callId);
+  if (entry) clearTimeout(entry.timer);
+  sentRequests.delete(callId);
+}
+
+/**
+ * Records a "filetransfer" request that this client sends: only an accept for this call id from
+ * that user starts a transfer, and it sends this query, whatever the accept echoes back.
+ */
+export function noteFtRequest(callId: string, toUser: string, query: Record<string, any>): void {
+  if (!callId || !toUser || !query || typeof query !== "object") return;
+  forget(callId);
+  const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
+  (timer as { unref?: () => void }).unref?.();
+  sentRequests.set(callId, { toUser, query: { ...query }, timer });
+}
+
+/** Test and sign-out hook: forget every pending request. */
+export function resetFtRequests(): void {
+  for (const id of [...sentRequests.keys()]) forget(id);
+}
+
+export const pendingFtRequestCount = (): number => sentRequests.size;
+
+// ---- the flat record of a "call" message ----
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+
+/** Null when the message is to be dropped; throws when its payload is not Base64 of JSON. */
+export function readCallPayload(root: SessionRoot, doc: XmlElement): CallPayload | null {
+  const payloadText = field(doc, "payload");
+  let p: Record<string, any> = {};
+  if (payloadText) {
+    const decoded = b64JsonDecode(payloadText);
+    if (!decoded) throw new Error("call payload is not Base64 of JSON");
+    p = decoded;
+  }
+  const callId = field(doc, "callid") || (given(p.callid) ? String(p.callid) : "");
+  const fromMobile = field(doc, "frommobile") || field(doc, "mobile");
+  const action = field(doc, "action") || (given(p.action) ? String(p.action) : "") || field(doc, "sessionstatus");
+  const toMobile = field(doc, "tomobile");
+  const toUdid = field(doc, "toudid");
+  const fromUdid = field(doc, "fromudid") || field(doc, "udid");
+  const type = field(doc, "type") || (given(p.type) ? String(p.type) : "");
+  const msgField = field(doc, "msg");
+  const msg = msgField !== "" ? msgField : p.msg;
+  const status = field(doc, "status");
+
+  // numbers without their country code cannot be told apart from another user's
+  if ((fromMobile && !fromMobile.startsWith("+")) || (toMobile && !toMobile.startsWith("+"))) return null;
+
+  const out: CallPayload = { callId, fromMobile, action };
+  if (toMobile) out.toMobile = toMobile;
+  if (toUdid) out.toUdid = toUdid;
+  if (fromUdid) out.fromUdid = fromUdid;
+  if (type) out.type = type;
+  if (given(msg)) out.msg = msg;
+  if (status) out.status = status;
+  const ownUdid = root.gSelfInfo?.Udid;
+  if (fromMobile && fromMobile === getSelfMobile() && fromUdid && fromUdid !== ownUdid) out.responseFromOtherDevice = true;
+  return out;
+}
+
+// ---- the file-transfer handshake ----
+
+async function startTransfer(root: SessionRoot, m: CallPayload, entry: SentRequest): Promise<void> {
+  const query = entry.query;
+  const udid = m.fromUdid ?? "";
+  const result = root.fileTransferRequest?.(udid, m.fromMobile, directTransferCid, undefined, query);
+  if (result === 300) {
+    const time = getUtcDateTime();
+    const thumbnail = await generateThumbnail(String(query.file_originalPath ?? ""), String(query.file_type ?? ""));
+    const media = makeMediaMsg(0, query.file_name, query.file_size, query.file_type, query.file_path, thumbnail, "initialize");
+    const row = new MsgInfo(String(query.file_id ?? ""), m.fromMobile, "NULL", "1", "1", "false", "NULL", media, "ft", "false", time, time);
+    store.dispatch(addGetAllMessages(row.toJsonString()));
+    store.dispatch(addFileTransferProgress(row.toJsonString()));
+    DbManager.chatAddRow(row.toJsonStringForDB(), (r) => {
+      if (r.code !== 200) logError(TAG + "chatAddRow", r.code, r.err);
+    });
+    return;
+  }
+  if (result === -101) {
+    checkAndProceedInitPeerConnection("", m.fromMobile, directTransferCid, undefined);
+    root.sendOffer?.(undefined, m.fromMobile, directTransferCid, undefined, query);
+    return;
+  }
+  // the transfer cannot start at all: another device of the recipient may still take it
+  logError(TAG + "file transfer request not sent", result);
+  if (sentRequests.get(m.callId) === entry) entry.accepted = undefined;
+}
+
+export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: string, m: CallPayload): Promise<void> {
+  if (kind !== "callmsg" || m?.type !== "filetransfer") return;
+  const own = !!m.fromMobile && m.fromMobile === getSelfMobile();
+  const ownUdid = root.gSelfInfo?.Udid;
+
+  if (m.action === "reject") {
+    if (own) return;
+    const reason = m.msg && typeof m.msg === "object" ? m.msg : null;
+    if (reason?.reason === "acceptbyotherdevice" && given(reason.udid) && reason.udid !== ownUdid) {
+      root.handleChatIM?.(m as unknown as Record<string, unknown>, FT_ACCEPTED_BY_OTHER_DEVICE);
+      void Toast.fire({ icon: "info", title: FT_ACCEPTED_BY_OTHER_DEVICE });
+    }
+    return;
+  }
+
+  if (m.action === "request") {
+    if (own) return;
+    root.sendFTMsg?.(m.callId, m.fromUdid ?? "", m.fromMobile, "accept", m.msg);
+    return;
+  }
+
+  if (m.action !== "accept" || own) return;
+  const entry = sentRequests.get(m.callId);
+  if (!entry || entry.toUser !== m.fromMobile) {
+    logError(TAG + "accept for no request of this client, ignored");
+    return;
+  }
+  if (entry.accepted) {
+    root.sendFTMsg?.(m.callId, "", m.fromMobile, "reject", { reason: "acceptbyotherdevice", udid: entry.accepted.fromUdid });
+    return;
+  }
+  // taken before the thumbnail wait, so an accept of a second device arriving meanwhile is refused
+  entry.accepted = m;
+  await startTransfer(root, m, entry);
+}
+
+export const handleCallMessage: MessageHandler = async (root, _tid, doc) => {
+  const m = readCallPayload(root, doc);
+  if (!m) return;
+  if (m.type === "filetransfer") return handleFTSignal(root, undefined, "callmsg", m);
+  root.handleSignal?.("signalling", "callmsg", m as unknown as Record<string, unknown>);
+};
+
+export const transferCallHandlers: Record<string, MessageHandler> = {
+  call: handleCallMessage,
+};

@@ -1,0 +1,117 @@
+/**
+ * The shared contract of the server-message handlers: the document type, the handler signature and
+ * `SessionRoot`, the members of the session root that the handlers call. Slots and operations are
+ * optional: a slot no screen has installed, or an operation a root lacks, is skipped.
+ */
+import { ExMsg, MsgInfo } from "../../data/chatRecords";
+import { getUtcDateTime } from "../../data/momentTime";
+import { randomLongId } from "../../data/utils";
+import type { SelfInfo } from "../quiloSDK/selfInfo";
+import type { XmlElement } from "./xml";
+
+export type { XmlElement };
+
+export type MessageHandler = (root: SessionRoot, tid: string, doc: XmlElement) => void | Promise<void>;
+
+type Slot = ((...args: any[]) => unknown) | undefined;
+
+export interface SessionRoot {
+  // ---- sign-in, relay and keep-alive messages, handled by the SDK ----
+  /** "register", "authorize", "prerequest", "login" and "turndetails". */
+  onSignInMessage?(type: string, tid: string, doc: XmlElement): void;
+  onRelayMessage?(doc: XmlElement): void;
+  onServerKeepAlive?(doc: XmlElement): void;
+
+  // ---- session state ----
+  /** The self record of the current connection; the account message writes `bsRole` into it. */
+  readonly gSelfInfo?: Partial<SelfInfo>;
+  /** Written only with -99 here (this device or the account removed). */
+  gatewayState?: number;
+  /** Per contact (full mobile) the chat row ids whose transfer was found unfinished; filled in place. */
+  getFailedTransferIds?(): Record<string, string[]>;
+
+  // ---- housekeeping and REST sync ----
+  clearAllState?(clearAll: boolean): void;
+  getHomeServerList?(reason: string): unknown;
+  onDBManagerInit?(success: boolean): unknown;
+
+  // ---- gateway commands (collections, nodes, statistics, call messages) and relay requests ----
+  createNewCollection?(name: string, path: string, fileId: string): unknown;
+  /** The "stats" command (`onUpdateStats` of the facade). */
+  updateStats?(type: string, payload: Record<string, unknown>): unknown;
+  /** Asks the own devices for the collections they host (relay "homeserver_info"). */
+  requestHomeServerInfo?(): void;
+  /** A "call" command of type "filetransfer" (`sendFtMsg` of the facade). */
+  sendFTMsg?(callId: string, toUdid: string, toUser: string, action: string, msg?: unknown): unknown;
+
+  // ---- the peer link (`WebRtcMgr`) and the call peer (`PeerAv`), reached through the root ----
+  syncCollectionMetaDataRequest?(udid: string | undefined, user: string, cid: unknown, gid: unknown, query: Record<string, unknown>): number | undefined;
+  setPeerPresence?(udid: string, user: string, presence: string): unknown;
+  /** 300 when the request went out on an existing peer, -101 when there is no peer to that user. */
+  fileTransferRequest?(udid: string, user: string, cid: unknown, gid: unknown, query: Record<string, unknown>): number | undefined;
+  sendOffer?(udid: string | undefined, user: string, cid: unknown, gid: unknown, query: Record<string, unknown>): unknown;
+  /** `PeerAv.handleSignal`. */
+  handleSignal?(source: string, kind: string, payload: Record<string, unknown>): void;
+  /** `PeerAv.handleChatIM`: a call-kind row in the one-to-one chat with the other party. */
+  handleChatIM?(payload: Record<string, unknown>, text: string): void;
+
+  // ---- callback slots ----
+  deleteAccountResponse?: Slot;
+  onReceivedRenameDisplayName?: Slot;
+  onReceivedDisplayName?: Slot;
+  onReceivedaddContact?: Slot;
+  onReceivedCreateGroup?: Slot;
+  onReceivedDeleteGroup?: Slot;
+  onReceivedRenameGroup?: Slot;
+  onReceivedaddcontactstogroup?: Slot;
+  onReceiveddeletecontactsfromgroup?: Slot;
+  onReceivedimdeletebycontact?: Slot;
+  onReceivedCreateCollection?: Slot;
+  onReceivedDeleteCollection?: Slot;
+  onReceivedRenameCollection?: Slot;
+  onReceivedSetPermission?: Slot;
+  onReceivedRemovePermission?: Slot;
+  onRegisterHomeserverStatus?: Slot;
+  rejectHsFailure?: Slot;
+  deleteHsFailure?: Slot;
+  onHomeServerDnd?: Slot;
+  onReceivedCreateGroupNotify?: Slot;
+  onReceivedDeleteGroupNotify?: Slot;
+  onReceivedRenameGroupNotify?: Slot;
+  onReceivedaddcontactstogroupNotify?: Slot;
+  onReceiveddeletecontactsfromgroupNotify?: Slot;
+}
+
+export type SlotName = {
+  [K in keyof SessionRoot]-?: NonNullable<SessionRoot[K]> extends (...args: any[]) => unknown ? K : never;
+}[keyof SessionRoot];
+
+/** Calls a callback slot when a screen has installed one. */
+export function callSlot(root: SessionRoot | null | undefined, name: SlotName, ...args: unknown[]): void {
+  const fn = root?.[name] as unknown;
+  if (typeof fn === "function") fn.apply(root, args);
+}
+
+export const isSuccess = (status: unknown): boolean => status === "success";
+
+/** The payload of an info row. */
+export const infoPayload = (text: string) => new ExMsg(text, "info", "info").toJsonString();
+
+/** An info row that records an event in a conversation; `gid` "NULL" in a one-to-one chat. */
+export function makeInfoRow(text: string, mobile: string, gid: string | number, times: { time?: string; updated_at?: string } = {}): MsgInfo {
+  const now = getUtcDateTime();
+  return new MsgInfo(
+    randomLongId(),
+    mobile,
+    gid,
+    "0",
+    "4",
+    "false",
+    "NULL",
+    infoPayload(text),
+    "info",
+    "false",
+    times.time ?? now,
+    times.updated_at ?? now,
+  );
+}

@@ -1,0 +1,103 @@
+/** Forgetting a user's data, ending the shown call at sign-out, and a cleared chat's thumbnails. */
+import { existsSync } from "node:fs";
+import { unlink } from "node:fs/promises";
+import { join, resolve as resolvePath } from "node:path";
+import { DbManager } from "../../data/DbManager";
+import { getUserDirSync, resolveInside } from "../../data/initSetup";
+import { stopImDateSyncTimer, GROUP_FILE, HOST_FILE, IMDATE_FILE } from "../../data/rootHost";
+import { fromBase64Utf8, logDebug, parseJsonSafe } from "../../data/utils";
+import { store } from "../../store/store";
+import { clearAuthInfo } from "../../store/authInfoSlice";
+import { setCallState, setReceiveCallScreen } from "../../store/callSlice";
+import { clearChatState } from "../../store/chatSlice";
+import { clearContactState } from "../../store/contactsSlice";
+import { clearCollectionState } from "../../store/localDatabase/collectionSlice";
+import { clearNotificationState } from "../../store/notifcnSlice";
+import { clearSettingState } from "../../store/settingSlice";
+import { peerHooks } from "./peerHooks";
+import { getCurrentRoot } from "./root";
+
+const DEV_CONFIG_FILE = "config_dev.json";
+
+function removeUserFile(name: string): void {
+  const dir = getUserDirSync();
+  if (!dir) return;
+  void deleteLocalFile(join(dir, name));
+}
+
+export function clearAllState(clearAll: boolean): void {
+  stopImDateSyncTimer();
+  store.dispatch(clearCollectionState());
+  store.dispatch(clearContactState());
+  store.dispatch(clearChatState());
+  store.dispatch(clearSettingState());
+  store.dispatch(clearNotificationState());
+  DbManager.deleteAllRows();
+  removeUserFile(IMDATE_FILE);
+  removeUserFile(GROUP_FILE);
+  if (clearAll) {
+    store.dispatch(clearAuthInfo());
+    removeUserFile(HOST_FILE);
+    removeUserFile(DEV_CONFIG_FILE);
+  }
+}
+
+const pendingCallClose = new Set<ReturnType<typeof setTimeout>>();
+
+export function clearActiveCallObj(from: string, sendEnd: boolean | number): void {
+  const active = peerHooks().getActiveCallObj?.();
+  const shown = store.getState().call?.receiveCallScreenMessage;
+  if (!active || !shown || active.id !== shown.callId) return;
+  logDebug("QuiloSdk:: clearActiveCallObj", from);
+  const end = sendEnd === true || sendEnd === 1;
+  if (end) {
+    getCurrentRoot()?.sendCallMsg?.(shown.callId, shown.remoteUdid, shown.remoteUser, "end", shown.callType !== "audio");
+  }
+  peerHooks().clearCallObj?.();
+  const t = setTimeout(
+    () => {
+      pendingCallClose.delete(t);
+      store.dispatch(setReceiveCallScreen({ show: false, message: null }));
+      store.dispatch(setCallState({ state: "idle", msg: "Call idle" }));
+    },
+    end ? 250 : 1500,
+  );
+  pendingCallClose.add(t);
+}
+
+/** Deletes a file when it exists; failures are ignored. */
+export async function deleteLocalFile(path: string | null | undefined): Promise<void> {
+  if (!path) return;
+  try {
+    if (existsSync(path)) await unlink(path);
+  } catch {
+    // a file that cannot go stays; the rest of the clean-up runs
+  }
+}
+
+/** Deletes the thumbnails of a contact's chat messages, one after the other; the received files stay. */
+export function deleteAllMessageFilesByCtmobile(ctmobile: string): Promise<void> {
+  if (!ctmobile) return Promise.resolve();
+  return new Promise((resolve) => {
+    DbManager.chatGetRows(ctmobile, async (result) => {
+      try {
+        if (result.code !== 200) return;
+        for (const row of result.rows ?? []) {
+          if (!row?.text) continue;
+          let payload: any;
+          try {
+            payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
+          } catch {
+            continue;
+          }
+          const thumb = payload?.media?.thumbnail ?? payload?.msg?.media?.thumbnail;
+          // the row's text may come from the other side: only files of this user's folder go
+          const inside = typeof thumb === "string" && thumb ? resolveInside(getUserDirSync() ?? "", thumb) : undefined;
+          if (inside && inside === resolvePath(thumb)) await deleteLocalFile(inside);
+        }
+      } finally {
+        resolve();
+      }
+    });
+  });
+}
