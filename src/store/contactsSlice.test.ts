@@ -114,10 +114,16 @@ describe("groups", () => {
   });
 
   it.each([
-    ["a new list with the owner first, without that number", { selfmobile: "+9", createdtime: "c" }, [{ gid: "5", role: "0", mobile: "+9", joined_at: "c" }, { gid: "5", mobile: "+2", joined_at: "t" }]],
-    ["a new list without an owner", {}, [{ gid: "5", mobile: "+1", joined_at: "t" }, { gid: "5", mobile: "+2", joined_at: "t" }]],
-  ])("setContactstoGroup: %s", (_name, extra, expected) => {
-    const s = reducer(S({}), setContactstoGroup({ groupid: "5", addedcontacts: '"+1","+2"', time: "t", ...extra }));
+    [
+      "added numbers join a new list after the owner",
+      '"+1","+2"',
+      { selfmobile: "+9", createdtime: "c" },
+      [{ gid: "5", role: "0", mobile: "+9", joined_at: "c" }, { gid: "5", mobile: "+1", joined_at: "t" }, { gid: "5", mobile: "+2", joined_at: "t" }],
+    ],
+    ["a created group starts with the owner alone", "+9", { selfmobile: "+9", createdtime: "c" }, [{ gid: "5", role: "0", mobile: "+9", joined_at: "c" }]],
+    ["a new list without an owner", '"+1","+2"', {}, [{ gid: "5", mobile: "+1", joined_at: "t" }, { gid: "5", mobile: "+2", joined_at: "t" }]],
+  ])("setContactstoGroup: %s", (_name, addedcontacts, extra, expected) => {
+    const s = reducer(S({}), setContactstoGroup({ groupid: "5", addedcontacts, time: "t", ...extra }));
     expect(s.allGroupContacts["5"]).toEqual(expected);
   });
 

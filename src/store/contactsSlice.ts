@@ -137,8 +137,12 @@ export const contactsSlice = createSlice({
       for (const mobile of splitIdList(addedcontacts)) {
         const members = state.allGroupContacts[key];
         if (Array.isArray(members)) members.push({ gid: groupid, mobile, joined_at: time });
-        else if (selfmobile) state.allGroupContacts[key] = [{ gid: groupid, role: "0", mobile: selfmobile, joined_at: createdtime }];
-        else state.allGroupContacts[key] = [{ gid: groupid, mobile, joined_at: time }];
+        else if (selfmobile) {
+          // a new list starts with the owner; an added number other than the owner's still joins it
+          const list: Rec[] = [{ gid: groupid, role: "0", mobile: selfmobile, joined_at: createdtime }];
+          if (!sameId(mobile, selfmobile)) list.push({ gid: groupid, mobile, joined_at: time });
+          state.allGroupContacts[key] = list;
+        } else state.allGroupContacts[key] = [{ gid: groupid, mobile, joined_at: time }];
       }
     },
     setContactstoGroupNotify(state, action: PayloadAction<Rec[]>) {

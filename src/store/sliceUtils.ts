@@ -13,8 +13,8 @@ export function isEmptyValue(v: unknown): boolean {
 }
 
 /** The service sends id lists as one text, sometimes with each id in double quotes. */
-export function splitIdList(text: unknown): string[] {
-  return String(text ?? "").replace(/"/g, "").split(",");
+export function splitIdList(text: unknown, separator: string | RegExp = ","): string[] {
+  return String(text ?? "").replace(/"/g, "").split(separator);
 }
 
 export const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);

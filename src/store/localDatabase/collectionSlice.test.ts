@@ -14,6 +14,7 @@ import reducer, {
   initialCollectionState,
   removeCollectionNotify,
   removeCollectionPermissions,
+  renameCollection,
   renameCollectionNotify,
   setAllMetaData,
   setAVSeekPosition,
@@ -188,6 +189,20 @@ describe("metadata.json rewrites", () => {
   });
 });
 
+describe("renameCollection", () => {
+  const mine = S({ MyCollections: [{ cid: "1", cname: "a" }, { cid: "2", cname: "b" }], allMetadata: { "1": { id: "1", cname: "a" } } });
+  it.each([
+    ["the open collection takes the new name", { cid: "1", cname: "a" }, { cid: "1", cname: "new" }],
+    ["an open root record known by its id", { id: 1, cname: "a" }, { id: 1, cname: "new" }],
+    ["another open collection keeps its name", { cid: "2", cname: "b" }, { cid: "2", cname: "b" }],
+    ["no open collection stays none", {}, {}],
+  ])("%s", (_name, currentCollection, expected) => {
+    const s = reducer({ ...mine, currentCollection }, renameCollection({ id: "1", name: "new" }));
+    expect(s.currentCollection).toEqual(expected);
+    expect([s.MyCollections[0].cname, s.selectedFolFileDetail, s.allMetadata["1"].cname]).toEqual(["new", { cid: "1", cname: "new" }, "new"]);
+  });
+});
+
 describe("setCollectionPermissionsNotify", () => {
   const payload = (mute: string | undefined, owner = OWNER) => ({
     collectioninfo: [{ cid: "42", mobile: owner, role: "0" }, { cid: "42", mobile: SELF, permission: "1" }],
@@ -232,6 +247,12 @@ describe("browser keys and lists", () => {
       [setCollectionPermissions({ collectionid: "3", permissionsetcontacts: "", permissionsetgroups: '"7"', permission: "1", updated_at: "u" })],
       (s: CollectionState) => [s.collectionPermission["3"], s.allCollectionPermission],
       [[{ cid: "3", gid: "7", permission: "1", updated_at: "u" }], [{ cid: "3", gid: "7", permission: "1", role: "2", updated_at: "u" }]],
+    ],
+    [
+      "contacts and groups joined by a vertical bar give one entry each",
+      [setCollectionPermissions({ collectionid: "3", permissionsetcontacts: "+1|+2", permissionsetgroups: "7|8", permission: "0", updated_at: "u" })],
+      (s: CollectionState) => [s.collectionPermission["3"].map((e) => e.mobile ?? e.gid), s.allCollectionPermission.map((e) => e.mobile ?? e.gid)],
+      [["+1", "+2", "7", "8"], ["+1", "+2", "7", "8"]],
     ],
     [
       "a new structure moves the collection to the end of its list",

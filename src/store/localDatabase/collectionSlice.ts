@@ -141,8 +141,9 @@ export const collectionSlice = createSlice({
       action: PayloadAction<{ collectionid: string | number; permissionsetcontacts?: string; permissionsetgroups?: string; permission?: string; updated_at?: string } & Rec>,
     ) {
       const { collectionid: cid, permissionsetcontacts, permissionsetgroups, permission, updated_at } = action.payload ?? ({} as Rec);
+      // the screens send these lists joined by "|" and the reply carries them back as sent
       const idsOf = (text: unknown) => {
-        const ids = splitIdList(text);
+        const ids = splitIdList(text, /[,|]/);
         return ids[0] === "" ? [] : ids;
       };
       const perms = ensureMap(state, "collectionPermission");
@@ -221,7 +222,9 @@ export const collectionSlice = createSlice({
       }
       const fav = asList<Rec>(state.bookmarkedCollections).find((c) => sameId(c?.cid, id));
       if (fav) fav.cname = name;
-      state.currentCollection = { ...asMap(state.currentCollection), cname: name };
+      // the browser's title reads currentCollection: another open collection (or none) keeps its own
+      const current = asMap(state.currentCollection);
+      if (sameId(current.cid ?? current.id, id)) state.currentCollection = { ...current, cname: name };
       const meta = state.allMetadata?.[String(id)];
       if (isRecord(meta)) meta.cname = name;
     },
