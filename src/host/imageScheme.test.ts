@@ -1,13 +1,17 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { startTestHost, tempDir } from "./hostTestKit";
 import { imagePathFromUrl } from "./imageScheme";
 
+const SELF = "+491701234567";
+
 async function hostWithFiles() {
   const t = await startTestHost();
   const appDir = join(t.dir, "appData", "Drovane");
-  const userDir = join(appDir, "0123456789abcdef0123456789abcdef");
+  // the user folder is named by the MD5 of the signed-in full mobile
+  const userDir = join(appDir, createHash("md5").update(SELF).digest("hex"));
   const thumbs = join(userDir, "MyCollection", "7", "ab_thumb");
   mkdirSync(thumbs, { recursive: true });
   writeFileSync(join(thumbs, "Ferien März 2024.jpg"), "jpeg-bytes");
@@ -69,11 +73,21 @@ describe("the image scheme", () => {
 
     const beach = url(join(t.hosted, "beach.png"));
     expect((await t.shell.fetchScheme(beach)).status).toBe(404);
-    const meta = (isHost: unknown) => JSON.stringify({ "7": { path: t.hosted, type: "collection", isHost }, "8": null });
+    const meta = (isHost: unknown, mobile = SELF) => JSON.stringify({ "7": { path: t.hosted, type: "collection", mobile, isHost }, "8": null });
     writeFileSync(join(t.userDir, "metadata.json"), meta(false));
     expect((await t.shell.fetchScheme(beach)).status).toBe(404);
     writeFileSync(join(t.userDir, "metadata.json"), meta(true) + " ");
     expect((await t.shell.fetchScheme(beach)).status).toBe(200);
+    t.shell.quit();
+  });
+
+  it("does not serve the path a contact's shared collection names, though it is marked hosted", async () => {
+    const t = await hostWithFiles();
+    // the owner's path on the owner's machine, as the service passed it on: here the whole outside folder
+    const shared = { "9": { path: t.outside, type: "collection", mobile: "+15550001111", isHost: true } };
+    writeFileSync(join(t.userDir, "metadata.json"), JSON.stringify(shared));
+    expect((await t.shell.fetchScheme(url(join(t.hosted, "beach.png")))).status).toBe(404);
+    expect((await t.shell.fetchScheme(url(join(t.outside, "secret.txt")))).status).toBe(404);
     t.shell.quit();
   });
 

@@ -2,6 +2,7 @@
  * The "image" scheme: "image://" followed by a URI-encoded local path is answered with that file.
  * Only files below the folders the application owns or shares are served (see `imageRoots`).
  */
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import { isAbsolute, join, normalize, relative, sep } from "node:path";
@@ -72,8 +73,15 @@ export function createImageHandler(roots: () => string[]): (req: SchemeRequest) 
 
 const metadataCache = new Map<string, { stamp: string; paths: string[] }>();
 
-/** Root paths of the collections that metadata.json marks as hosted on this machine. */
-function hostedCollectionPaths(file: string): string[] {
+const md5Hex = (text: string) => createHash("md5").update(text, "utf8").digest("hex");
+
+/**
+ * Root paths of the user's own collections that metadata.json marks as hosted on this machine.
+ * A collection shared by someone else is marked hosted as well, but its path is the owner's
+ * path on the owner's machine, named by the remote side: only entries whose owner is the user
+ * of this folder (the folder is named by the MD5 of their full mobile) count.
+ */
+function hostedCollectionPaths(file: string, userFolder: string): string[] {
   let stamp: string;
   try {
     const st = statSync(file);
@@ -89,6 +97,7 @@ function hostedCollectionPaths(file: string): string[] {
     const map = JSON.parse(readFileSync(file, "utf8"));
     for (const entry of Object.values(map ?? {}) as any[]) {
       if (!entry || typeof entry.path !== "string" || !entry.path) continue;
+      if (typeof entry.mobile !== "string" || md5Hex(entry.mobile) !== userFolder.toLowerCase()) continue;
       if (entry.isHost === true || entry.isHost === "true") paths.push(entry.path);
     }
   } catch {}
@@ -98,7 +107,7 @@ function hostedCollectionPaths(file: string): string[] {
 
 /**
  * The folders the scheme serves: the application folder (which holds every per-user folder),
- * the Downloads folder, and the hosted collections of each user, read from the users'
+ * the Downloads folder, and the own hosted collections of each user, read from the users'
  * metadata.json files (the page's mirror of its collection state). Read afresh at each request,
  * so a collection created a moment ago is served at once.
  */
@@ -120,7 +129,7 @@ export function imageRoots(shell: HostShell): () => string[] {
           .filter((d) => d.isDirectory())
           .map((d) => d.name);
       } catch {}
-      for (const u of users) roots.push(...hostedCollectionPaths(join(appDir, u, "metadata.json")));
+      for (const u of users) roots.push(...hostedCollectionPaths(join(appDir, u, "metadata.json"), u));
     }
     return roots;
   };
