@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
@@ -115,11 +115,26 @@ describe("opening", () => {
     expect(done).toBeUndefined();
   });
 
-  it("a folder that is not a path throws before anything changes", async () => {
+  it.each([
+    ["empty", ""],
+    ["missing", undefined],
+  ])("an %s user folder is an opening error: no file in the working directory, the earlier store closed", async (_k, folder) => {
     await openFresh();
     await call((cb) => DbManager.chatAddRow(row(), cb));
-    expect(() => DbManager.init(SELF, undefined as unknown as string, () => {})).toThrow();
-    expect(await rows()).toHaveLength(1);
+    const cwd = mkdtempSync(path.join(tmpRoot, "cwd-"));
+    const before = process.cwd();
+    process.chdir(cwd);
+    let err: unknown;
+    try {
+      err = await new Promise((r) => DbManager.init(SELF, folder as unknown as string, r));
+    } finally {
+      process.chdir(before);
+    }
+    expect(err).toBeInstanceOf(Error);
+    expect(existsSync(path.join(cwd, "database.db"))).toBe(false);
+    const { res } = await call((cb) => DbManager.chatGetRows("", cb));
+    expect(res.code).toBe(-100);
+    expect((await call((cb) => DbManager.chatAddRow(row(), cb))).res.code).toBe(-100);
   });
 
   it("a failed opening reaches the callback; later statements fail with -100", async () => {

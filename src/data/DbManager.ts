@@ -120,8 +120,6 @@ function recentSummary(
 export const DbManager = {
   /** Opens `database.db` in the user folder, replacing (and closing) any earlier connection. */
   init(_selfMobile: string, userFolder: string, callback?: (error?: Error) => void): void {
-    // path.join rejects a folder that is not a path before anything changes
-    const file = path.join(userFolder, "database.db");
     if (gDB) {
       try {
         gDB.close();
@@ -129,8 +127,19 @@ export const DbManager = {
     }
     gDB = null;
     stmtCache = new Map();
-    dbFilename = file;
     let error: Error | undefined;
+    // Without a user folder there is no store: an empty folder would put the file in the working
+    // directory, and the earlier user's connection must not serve the one signing in now. The
+    // sign-in still needs its callback to go on without the store.
+    if (typeof userFolder !== "string" || userFolder === "") {
+      dbFilename = "";
+      error = new Error("No user folder for the chat store.");
+      openError = error.message;
+      deliver(callback, error);
+      return;
+    }
+    const file = path.join(userFolder, "database.db");
+    dbFilename = file;
     try {
       gDB = new Database(file);
       openError = null;
