@@ -62,6 +62,9 @@ describe("resolveInside", () => {
     ["12/../../x", false],
     ["/etc/passwd", false],
     [".", false],
+    ["..", false],
+    ["..notes.txt", true],
+    ["12/..hidden.jpg", true],
   ])("%s", (part, ok) => {
     const got = resolveInside(appData, part);
     expect(got === undefined ? false : got.startsWith(resolve(appData))).toBe(ok);

@@ -5,7 +5,7 @@
  */
 import { existsSync, mkdirSync } from "node:fs";
 import { rm } from "node:fs/promises";
-import { isAbsolute, join, relative, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import { sendSync } from "../platform/channels";
 import { getSelfMobileMd5 } from "./self";
 import { logDebug, logError } from "./utils";
@@ -75,7 +75,8 @@ export function resolveInside(base: string, ...parts: Array<string | number>): s
   const root = resolve(base);
   const full = resolve(root, ...parts.map(String));
   const rel = relative(root, full);
-  if (rel === "" || rel.startsWith("..") || isAbsolute(rel)) return undefined;
+  // Only a real ".." step leaves the base; a name such as "..notes.txt" stays inside.
+  if (rel === "" || rel === ".." || rel.startsWith(".." + sep) || isAbsolute(rel)) return undefined;
   return full;
 }
 

@@ -186,10 +186,16 @@ describe("small JSON files", () => {
   });
 
   it("writes recent_login.json and metadata.json compact, the last write winning", () => {
-    writeRecentLogin(undefined);
-    expect(readFileSync(join(appData, "Drovane", "recent_login.json"), "utf8")).toBe("{}");
+    const recent = join(appData, "Drovane", "recent_login.json");
+    writeRecentLogin({});
+    expect(readFileSync(recent, "utf8")).toBe("{}");
     writeRecentLogin({ ccode: "91", mobile: "98", prev_ccode: "", prev_mobile: "", auto_login: true, state: "login" });
-    expect(readFileSync(join(appData, "Drovane", "recent_login.json"), "utf8")).toBe('{"ccode":"91","mobile":"98","prev_ccode":"","prev_mobile":"","auto_login":true,"state":"login"}');
+    const written = '{"ccode":"91","mobile":"98","prev_ccode":"","prev_mobile":"","auto_login":true,"state":"login"}';
+    expect(readFileSync(recent, "utf8")).toBe(written);
+    // a call without a record must not wipe the automatic sign-in
+    writeRecentLogin(undefined);
+    writeRecentLogin(null);
+    expect(readFileSync(recent, "utf8")).toBe(written);
     updateMetadataJson("a", { "1": { cid: "1" } });
     updateMetadataJson("b", { "2": { cid: "2" } });
     expect(readFileSync(join(userDir, "metadata.json"), "utf8")).toBe('{"2":{"cid":"2"}}');

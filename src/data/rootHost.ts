@@ -302,9 +302,11 @@ export function writeDefaultCollectionSavePath(): void {
 
 // ---- recent_login.json, group.json, imdate.json, metadata.json ----
 
+/** Replaces recent_login.json; a call without a record leaves the file alone ({} is a record and is written). */
 export function writeRecentLogin(record?: RecentLogin | null): void {
+  if (!record) return;
   try {
-    writeJsonAtomic(join(getAppDir(), RECENT_LOGIN_FILE), record ?? {});
+    writeJsonAtomic(join(getAppDir(), RECENT_LOGIN_FILE), record);
   } catch (err) {
     logError("rootHost::writeRecentLogin", err);
   }

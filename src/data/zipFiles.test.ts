@@ -43,6 +43,17 @@ describe("extractZip", () => {
     expect(existsSync(join(out, "ok.txt"))).toBe(false);
   });
 
+  it("extracts a name that only begins with two dots", async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from("pic"), "..x_thumb.png");
+    zip.end();
+    const chunks: Buffer[] = [];
+    for await (const c of zip.outputStream) chunks.push(c as Buffer);
+    const p = join(root, "dots.zip");
+    writeFileSync(p, Buffer.concat(chunks));
+    await expect(extractZip(p, join(root, "unzip-dots"))).resolves.toEqual(["..x_thumb.png"]);
+  });
+
   it("refuses archives past the entry or size cap", async () => {
     const zip = new yazl.ZipFile();
     zip.addBuffer(Buffer.alloc(5000), "one.bin");

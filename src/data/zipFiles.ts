@@ -118,7 +118,7 @@ export async function extractZip(zipPath: string, destDir: string, limits: Extra
     for (const entry of entries) {
       const target = resolve(root, ...entry.fileName.split("/"));
       const rel = relative(root, target);
-      if (rel.startsWith("..") || isAbsolute(rel)) throw new Error(`zip entry refused (outside folder): ${entry.fileName}`);
+      if (rel === ".." || rel.startsWith(".." + sep) || isAbsolute(rel)) throw new Error(`zip entry refused (outside folder): ${entry.fileName}`);
       if (entry.fileName.endsWith("/")) {
         await mkdir(target, { recursive: true });
         continue;

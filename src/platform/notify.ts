@@ -19,8 +19,8 @@ export interface NotifyApi {
 
 export const notifySeam = defineSeam<NotifyApi>("notify");
 
-/** A short two-tone chime as a WAV data URL, so the sound needs no asset file. */
-export function chimeDataUrl(): string {
+/** A short two-tone chime as WAV bytes, so the sound needs no asset file. */
+export function chimeWav(): Buffer {
   const rate = 16000;
   const tones: Array<[number, number]> = [
     [880, 0.12],
@@ -48,7 +48,27 @@ export function chimeDataUrl(): string {
   h.writeUInt16LE(8, 34);
   h.write("data", 36, "latin1");
   h.writeUInt32LE(data.length, 40);
-  return "data:audio/wav;base64," + Buffer.concat([h, data]).toString("base64");
+  return Buffer.concat([h, data]);
+}
+
+export function chimeDataUrl(): string {
+  return "data:audio/wav;base64," + chimeWav().toString("base64");
+}
+
+let chimeUrl: string | undefined;
+
+/**
+ * The chime as an address the page may play: its Content-Security-Policy lets media load from
+ * blob: but not from data:, so a data URL would be refused and the notification stay silent.
+ */
+export function chimeSoundUrl(): string {
+  if (chimeUrl) return chimeUrl;
+  try {
+    chimeUrl = URL.createObjectURL(new Blob([new Uint8Array(chimeWav())], { type: "audio/wav" }));
+  } catch {
+    return chimeDataUrl();
+  }
+  return chimeUrl;
 }
 
 interface BrowserNotificationCtor {
@@ -61,7 +81,7 @@ interface BrowserAudioCtor {
 }
 
 /** The page's own `Notification` and `Audio`. */
-export function browserNotify(Notification: BrowserNotificationCtor, Audio: BrowserAudioCtor, soundUrl: string = chimeDataUrl()): NotifyApi {
+export function browserNotify(Notification: BrowserNotificationCtor, Audio: BrowserAudioCtor, soundUrl: string = chimeSoundUrl()): NotifyApi {
   return {
     permission: () => (Notification.permission === "granted" || Notification.permission === "denied" ? Notification.permission : "default"),
     requestPermission: () => {

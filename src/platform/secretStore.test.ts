@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -20,6 +20,12 @@ describe("fileSecretStore", () => {
     const files = readdirSync(dir);
     expect(files).toEqual(["filecrypt.abc.key"]);
     expect(statSync(join(dir, files[0])).mode & 0o777).toBe(0o600);
+  });
+
+  it("fails a secret it cannot read instead of reporting it missing", async () => {
+    const dir = join(root, "unreadable");
+    mkdirSync(join(dir, "filecrypt.abc.key"), { recursive: true });
+    await expect(fileSecretStore(dir).get("filecrypt.abc")).rejects.toThrow();
   });
 
   it("keeps names inside its folder", async () => {

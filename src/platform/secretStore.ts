@@ -21,12 +21,16 @@ export function fileSecretStore(dir: string): SecretStore {
   const pathOf = (name: string) => join(dir, `${safeName(name)}.key`);
   return {
     async get(name) {
+      let text: string;
       try {
-        const text = (await readFile(pathOf(name), "utf8")).trim();
-        return text ? Buffer.from(text, "base64") : null;
-      } catch {
-        return null;
+        text = (await readFile(pathOf(name), "utf8")).trim();
+      } catch (err) {
+        // Only a missing file means "no secret yet"; any other failure must not pass for one,
+        // or the caller makes a new key over the old and every file sealed with it is lost.
+        if ((err as NodeJS.ErrnoException)?.code === "ENOENT") return null;
+        throw err;
       }
+      return text ? Buffer.from(text, "base64") : null;
     },
     async set(name, value) {
       await mkdir(dir, { recursive: true, mode: 0o700 });
