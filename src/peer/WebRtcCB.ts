@@ -1,10 +1,27 @@
 /**
- * Stand-in for the peer event handler until it is built: every entry forwards to a handler that
- * can be installed (tests, the developer console), and relays get the bare routing that lets two
- * pages connect. Replace this file whole; the exported names are the ones the peer link calls.
+ * The peer link's one way up: every peer event, every relayed peer message and every signal
+ * message is routed here to the module that handles it. Connection events and collection sync
+ * live in cbConnection and cbSync; file requests, streams, stored files, calls over a data peer
+ * in cbFiles; transfer progress, chat transfers and their handshakes in cbProgress.
  */
-import { logDebug } from "../data/utils";
+import { logDebug, logError } from "../data/utils";
+import {
+  onGatherReport,
+  onIceState,
+  onPeerReport,
+  onRelayAnswer,
+  onRelayCandidate,
+  onRelayFtFailed,
+  onRelayOffer,
+  onSignallingOpen,
+} from "./cbConnection";
+import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
+import { isThumbnailZip, onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
+
+export { openFile } from "./cbFiles";
 
 export interface WebRtcCBHandlers {
   onFileShareCallback?(what: string, action: string, payload: any): void;
@@ -13,13 +30,46 @@ export interface WebRtcCBHandlers {
   onAvStreamReceived?(udid: string, user: string, kind: string, value: unknown): void;
 }
 
-let handlers: WebRtcCBHandlers = {};
+/**
+ * "takeover": the installed handlers get the events instead of the handling, and relays get only
+ * the bare routing that lets two pages connect (tests and the console drive the peer link by hand).
+ * "observe": the events are handled in full, and the handlers see each one afterwards.
+ */
+export type WebRtcCBMode = "takeover" | "observe";
 
-export function setWebRtcCBHandlers(h: WebRtcCBHandlers): void {
-  handlers = h;
+let handlers: WebRtcCBHandlers = {};
+let mode: WebRtcCBMode = "takeover";
+
+export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "takeover"): void {
+  handlers = h ?? {};
+  mode = m;
 }
 
-function routeRelay(session: string, msg: any): void {
+const takenOver = () => mode === "takeover" && Object.keys(handlers).length > 0;
+
+const FILE_HANDSHAKES = new Set(["cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed", "close"]);
+const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
+
+function routeRelay(session: string, msg: PeerMessage): void {
+  if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
+  switch (msg.type) {
+    case "offer":
+      onRelayOffer(session, msg);
+      break;
+    case "answer":
+      onRelayAnswer(session, msg);
+      break;
+    case "candidate":
+      if (session === "peer_connection") onRelayCandidate(msg);
+      break;
+    case "ft-failed":
+      if (session === "peer_connection") onRelayFtFailed(msg);
+      break;
+  }
+}
+
+/** The routing of the peer link before any handling existed: enough for two pages to connect. */
+function bareRelay(session: string, msg: PeerMessage): void {
   if (session !== "peer_connection" || !msg) return;
   const { to_udid, to_user } = msg;
   if (msg.type === "offer") {
@@ -32,23 +82,105 @@ function routeRelay(session: string, msg: any): void {
   }
 }
 
-export function onFileShareCallback(what: string, action: string, payload: any): void {
-  if (what === "relay") routeRelay(action, payload);
-  if (handlers.onFileShareCallback) handlers.onFileShareCallback(what, action, payload);
-  else logDebug("WebRtcCB::", what, action);
+function routeSignal(env: PeerMessage): void {
+  const msg = env?.msg;
+  if (!msg || typeof msg !== "object") return;
+  const udid = env.to_udid;
+  const user = env.to_user;
+  switch (msg.session) {
+    case "syncmetadata":
+      onSyncMetadataSignal(udid, user, msg);
+      break;
+    case "thumbnails":
+      onThumbnailsSignal(udid, user, msg);
+      break;
+    case "file":
+      if (FILE_REQUESTS.has(msg.type)) onFileSignal(udid, user, msg);
+      else if (FILE_HANDSHAKES.has(msg.type)) onFileHandshake(udid, user, msg);
+      break;
+    case "mediastream":
+      onMediaStreamSignal(udid, user, msg);
+      break;
+    case "notify":
+      onNotifySignal(udid, user, msg);
+      break;
+    case "avcall":
+      onAvCallSignal(udid, user, msg);
+      break;
+  }
+}
+
+function dispatch(what: string, action: string, more: any): void {
+  switch (what) {
+    case "relay":
+      routeRelay(action, more);
+      break;
+    case "datachannel":
+      if (action === "open" && more?.channel_id === "signalling") onSignallingOpen(more);
+      else if (action === "close") onTransferChannelClose(more);
+      break;
+    case "ondatachannel":
+      if (action === "signal") routeSignal(more);
+      break;
+    case "iceconnection":
+      if (action === "peer") onPeerReport(more);
+      else if (action === "gather") onGatherReport(more);
+      else if (action === "state") onIceState(more);
+      break;
+    case "file":
+      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more);
+      else if (action === "error") onFileError(more);
+      break;
+  }
+}
+
+export function onFileShareCallback(what: string, action: string, more: any): void {
+  if (takenOver()) {
+    if (what === "relay") bareRelay(action, more);
+    handlers.onFileShareCallback?.(what, action, more);
+    return;
+  }
+  try {
+    dispatch(what, action, more);
+  } catch (err) {
+    logError("WebRtcCB:: event handling failed", what, action, err);
+  }
+  handlers.onFileShareCallback?.(what, action, more);
 }
 
 export function onFileShareReceived(udid: string, user: string, info: any): void {
-  if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
-  else logDebug("WebRtcCB:: file received", info?.fileId, info?.savedPath);
+  if (takenOver()) {
+    if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
+    else logDebug("WebRtcCB:: file received", info?.fileId);
+    return;
+  }
+  try {
+    if (isThumbnailZip(info)) void placeThumbnailZip(udid, user, info);
+    else onReceivedFile(udid, user, info);
+  } catch (err) {
+    logError("WebRtcCB:: received file not placed", info?.fileId, err);
+  }
+  handlers.onFileShareReceived?.(udid, user, info);
 }
 
 export function onFileShareNotify(what: string, action: string, payload: any): void {
-  if (handlers.onFileShareNotify) handlers.onFileShareNotify(what, action, payload);
-  else logDebug("WebRtcCB::", what, action, payload?.code, payload?.msg);
+  if (!takenOver()) {
+    try {
+      onSendError(what, action, payload);
+    } catch (err) {
+      logError("WebRtcCB:: send error report failed", err);
+    }
+  }
+  handlers.onFileShareNotify?.(what, action, payload);
 }
 
 export function onAvStreamReceived(udid: string, user: string, kind: string, value: unknown): void {
-  if (handlers.onAvStreamReceived) handlers.onAvStreamReceived(udid, user, kind, value);
-  else logDebug("WebRtcCB:: remote media", user, kind);
+  if (!takenOver()) {
+    try {
+      onRemoteMedia(udid, user, kind, value);
+    } catch (err) {
+      logError("WebRtcCB:: remote media not stored", err);
+    }
+  }
+  handlers.onAvStreamReceived?.(udid, user, kind, value);
 }
