@@ -4,6 +4,7 @@ import { setAllContacts } from "../store/contactsSlice";
 import { QuiloWrapper, gatewayUri } from "./QuiloWrapper";
 import { callSlot, type QuiloRoot } from "./quiloSDK/types";
 import { setConfig } from "../data/config";
+import { pendingFtRequestCount, resetFtRequests } from "./messages/transferCallMessages";
 
 describe("QuiloWrapper", () => {
   it("addresses the gateway from the settings", () => {
@@ -63,5 +64,21 @@ describe("QuiloWrapper", () => {
     QuiloWrapper.userOffline(follow);
     callSlot(QuiloWrapper.getRoot(), "makeUserOffline");
     expect(follow).toHaveBeenCalledTimes(1);
+  });
+
+  it("records a chat file request only when it went out, so that its accept can start the transfer", () => {
+    QuiloWrapper.init();
+    resetFtRequests();
+    const root = QuiloWrapper.getRoot() as QuiloRoot;
+    const results = [-601, 600, 600];
+    root.sendFTMsg = vi.fn(() => results.shift() as number);
+    const query = { file_id: "f1", file_name: "a.txt" };
+    expect(QuiloWrapper.sendFtMsg("c1", "", "+447700900002", "request", query)).toBe(-601);
+    expect(pendingFtRequestCount()).toBe(0);
+    expect(QuiloWrapper.sendFtMsg("c1", "", "+447700900002", "accept", query)).toBe(600);
+    expect(pendingFtRequestCount()).toBe(0);
+    expect(QuiloWrapper.sendFtMsg("c1", "", "+447700900002", "request", query)).toBe(600);
+    expect(pendingFtRequestCount()).toBe(1);
+    resetFtRequests();
   });
 });

@@ -5,6 +5,7 @@
 import { getConfig } from "../data/config";
 import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
+import { noteFtRequest } from "./messages/transferCallMessages";
 import { QuiloSdk } from "./quiloSDK/root";
 import { sessionHooks } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot, SlotName } from "./quiloSDK/types";
@@ -114,8 +115,12 @@ export const QuiloWrapper = {
     root?.sendRelayMsgToServer?.(toUdid, toUser, payload),
   initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, any> | null): void =>
     void root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query),
-  sendFtMsg: (callId: string, toUdid: string, toUser: string, action: string, msg: unknown = ""): number | undefined =>
-    root?.sendFTMsg?.(callId, toUdid, toUser, action, msg),
+  sendFtMsg(callId: string, toUdid: string, toUser: string, action: string, msg: unknown = ""): number | undefined {
+    const sent = root?.sendFTMsg?.(callId, toUdid, toUser, action, msg);
+    // only an accept of a request this client sent starts a transfer, and it sends this query
+    if (action === "request" && sent === 600 && msg && typeof msg === "object") noteFtRequest(callId, toUser, msg as Record<string, any>);
+    return sent;
+  },
   sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): number | undefined =>
     root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg),
   sendInAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string): void => void root?.sendInCallMsg?.(callId, toUdid, toUser, action),

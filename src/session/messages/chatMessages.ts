@@ -348,7 +348,8 @@ export function deleteChatThumbnails(ctmobile: string): Promise<void> {
           } catch {
             continue;
           }
-          const raw = payload?.media?.thumbnail;
+          // rows of chat transfers keep the media record at the top; older rows nest it under msg
+          const raw = payload?.media?.thumbnail ?? payload?.msg?.media?.thumbnail;
           const file = chatThumbnailPath(raw);
           if (!file) {
             if (raw) logError("chatMessages::thumbnail outside the thumbnails folder kept", ctmobile);

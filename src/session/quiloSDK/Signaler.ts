@@ -91,6 +91,10 @@ export class Signaler implements SessionCore {
       Login: (ccode, mobile, udid) => this.login(ccode, mobile, udid, false),
       isGatewayReady: () => this.state === 200,
       getGatewayState: () => this.state,
+      setGatewayState: (state) => {
+        this.state = state;
+        if (state < 0) this.reconnectable = false;
+      },
       nextRestCounter: () => ++this.restCounter,
       getFailedTransferIds: () => this.failedTransferIds,
       getTurnServer: () => this.turnServer,

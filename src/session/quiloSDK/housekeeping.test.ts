@@ -89,19 +89,23 @@ describe("clearAllState", () => {
 });
 
 describe("deleteAllMessageFilesByCtmobile", () => {
-  it("deletes the thumbnails of a contact's messages inside the user folder only, and keeps the received files", async () => {
+  it("deletes the thumbnails of a contact's messages inside FTthumbnails only, and keeps the received files", async () => {
     await new Promise<void>((r) => DbManager.init("+447700900001", userDir, () => r()));
     await new Promise((r) => DbManager.createTables(r));
     mkdirSync(join(userDir, "FTthumbnails"), { recursive: true });
     const thumb = join(userDir, "FTthumbnails", "a.jpg");
+    const nested = join(userDir, "FTthumbnails", "b.jpg");
     const received = join(userDir, "photo.jpg");
     const outside = join(dir, "outside.jpg");
-    for (const f of [thumb, received, outside]) writeFileSync(f, "x");
+    for (const f of [thumb, nested, received, outside]) writeFileSync(f, "x");
     const row = (id: string, text: unknown) => ({ id, mobile: "+447700900002", gid: "NULL", time: "2024-01-02 03:04:0" + id, is_sent: "1", state: "1", text, type: "ft" });
     DbManager.chatAddRow(row("1", { msg: "", type: "ft", media: { thumbnail: thumb, localPath: received } }));
     DbManager.chatAddRow(row("2", { msg: "", type: "ft", media: { thumbnail: outside } }));
     DbManager.chatAddRow(row("3", { msg: "hi", type: "msg" }));
+    // a file of the user folder that is not a thumbnail is not the chat's to delete
+    DbManager.chatAddRow(row("4", { msg: "", type: "ft", media: { thumbnail: received } }));
+    DbManager.chatAddRow(row("5", { type: "ft", msg: { media: { thumbnail: nested } } }));
     await deleteAllMessageFilesByCtmobile("+447700900002");
-    expect([thumb, received, outside].map(existsSync)).toEqual([false, true, true]);
+    expect([thumb, nested, received, outside].map(existsSync)).toEqual([false, false, true, true]);
   });
 });

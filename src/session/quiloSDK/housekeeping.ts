@@ -1,11 +1,11 @@
 /** Forgetting a user's data, ending the shown call at sign-out, and a cleared chat's thumbnails. */
 import { existsSync } from "node:fs";
 import { unlink } from "node:fs/promises";
-import { join, resolve as resolvePath } from "node:path";
+import { join } from "node:path";
 import { DbManager } from "../../data/DbManager";
-import { getUserDirSync, resolveInside } from "../../data/initSetup";
+import { getUserDirSync } from "../../data/initSetup";
 import { stopImDateSyncTimer, GROUP_FILE, HOST_FILE, IMDATE_FILE } from "../../data/rootHost";
-import { fromBase64Utf8, logDebug, parseJsonSafe } from "../../data/utils";
+import { logDebug } from "../../data/utils";
 import { store } from "../../store/store";
 import { clearAuthInfo } from "../../store/authInfoSlice";
 import { setCallState, setReceiveCallScreen } from "../../store/callSlice";
@@ -75,29 +75,8 @@ export async function deleteLocalFile(path: string | null | undefined): Promise<
   }
 }
 
-/** Deletes the thumbnails of a contact's chat messages, one after the other; the received files stay. */
-export function deleteAllMessageFilesByCtmobile(ctmobile: string): Promise<void> {
-  if (!ctmobile) return Promise.resolve();
-  return new Promise((resolve) => {
-    DbManager.chatGetRows(ctmobile, async (result) => {
-      try {
-        if (result.code !== 200) return;
-        for (const row of result.rows ?? []) {
-          if (!row?.text) continue;
-          let payload: any;
-          try {
-            payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
-          } catch {
-            continue;
-          }
-          const thumb = payload?.media?.thumbnail ?? payload?.msg?.media?.thumbnail;
-          // the row's text may come from the other side: only files of this user's folder go
-          const inside = typeof thumb === "string" && thumb ? resolveInside(getUserDirSync() ?? "", thumb) : undefined;
-          if (inside && inside === resolvePath(thumb)) await deleteLocalFile(inside);
-        }
-      } finally {
-        resolve();
-      }
-    });
-  });
-}
+/**
+ * Clearing a chat deletes its thumbnails: one deleter serves the session and the chat messages, and
+ * it only deletes inside the user's "FTthumbnails" folder (a row's path may come from the other side).
+ */
+export { deleteChatThumbnails as deleteAllMessageFilesByCtmobile } from "../messages/chatMessages";

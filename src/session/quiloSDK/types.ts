@@ -50,6 +50,8 @@ export interface ConnectionOps {
   Login(ccode: string, mobile: string, udid?: string): boolean;
   isGatewayReady(): boolean;
   getGatewayState(): number;
+  /** Only -99 (this device or the account removed): the session is over and is not resumed. */
+  setGatewayState(state: number): void;
   handleWebSocketClose(error?: { message?: string } | null): void;
   /** The REST `reqid` counter, increased before each use. */
   nextRestCounter(): number;

@@ -1,0 +1,114 @@
+/**
+ * The page's start-up glue: the hooks through which the store, the data layer, the service
+ * session, the peer link and the call peer reach each other without importing each other.
+ * The desktop page and a headless page both call `startPage` once, before anything renders.
+ */
+import { getUserDirSync } from "../data/initSetup";
+import { popupService } from "../data/popups";
+import { getSelfMobile } from "../data/self";
+import { setUtilsHooks } from "../data/utils";
+import { isLoopbackCandidate, setLocalCandidateFilter } from "../platform/rtc";
+import { whenRestored } from "../store/store";
+import { QuiloWrapper } from "../session/QuiloWrapper";
+import { ParseServerXmlResponse } from "../session/messages/dispatcher";
+import { onDbInitResult } from "../session/messages/chatMessages";
+import {
+  clearFileTransferObj,
+  getFileTransferObj,
+  getPlatform,
+  getSelfInfo,
+  setPeerHooks,
+  setSessionHooks,
+} from "../session/quiloSDK";
+import { setCallPort } from "../peer/callPort";
+import { PeerAv } from "../peer/PeerAv";
+import { setSessionPort } from "../peer/sessionPort";
+import { onFileShareCallback } from "../peer/WebRtcCB";
+import { installMediaStreamSupport } from "../peer/WebRtcMediaStream";
+import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { makeSessionRoot, restSyncOf } from "./sessionRoot";
+
+export interface PageStartOptions {
+  /** Pass on only loopback ICE candidates (test runs keep every packet on this machine). */
+  loopbackCandidatesOnly?: boolean;
+}
+
+/** The handlers' view of the current session root. */
+export const sessionRoot = makeSessionRoot(() => QuiloWrapper.getRoot());
+
+const currentRoot = () => QuiloWrapper.getRoot();
+
+function closeOpenModal(): void {
+  const shown = popupService.getSnapshot().popup;
+  if (shown && shown.kind !== "toast") popupService.dismiss("close");
+}
+
+/** Installs every hook; a second call installs the same ones again. */
+export function installPageGlue(opts: PageStartOptions = {}): void {
+  // session → dispatcher, chat store, REST sync
+  setSessionHooks({
+    parseServerXmlResponse: (tid, doc) => ParseServerXmlResponse(sessionRoot, tid, doc),
+    // the chat store's tables first, then the REST sync, then the unfinished transfers
+    onDbInitResult: (error) => onDbInitResult(sessionRoot, error ?? null),
+    restSync: () => {
+      const root = currentRoot();
+      if (root) restSyncOf(root).onDBManagerInit(true);
+    },
+    getHomeServerList: (reason) => {
+      const root = currentRoot();
+      if (root) restSyncOf(root).getHomeServerList(reason);
+    },
+    getHttpResponse: (type, extra) => {
+      const root = currentRoot();
+      return root ? restSyncOf(root).getHttpResponse(getSelfInfo(), type, extra) : null;
+    },
+    closeModal: closeOpenModal,
+  });
+
+  // session → peer link and call peer
+  setPeerHooks({
+    initPeerLink: (udid, selfMobile, userDir, browserName, iceServers) =>
+      WebRtcMgr.init(udid, selfMobile, userDir, browserName, iceServers, onFileShareCallback),
+    closeAllPeerConnections: () => void WebRtcMgr.closeAllPeerConnections(),
+    onPeerRelay: (session, payload) => onFileShareCallback("relay", session, payload),
+    onAvRelay: (session, payload) => PeerAv.handleSignal("relay", session, payload),
+    getActiveCallObj: () => PeerAv.getActiveCallObj(),
+    clearCallObj: () => PeerAv.clearCallObj(),
+    // before "turndetails" the peer link knows no user yet; an offer must still name its sender
+    getSelfUser: () => WebRtcMgr.getSelfUser() || getSelfMobile(),
+  });
+
+  // peer link → session
+  setSessionPort({
+    sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
+    isGatewayReady: () => QuiloWrapper.isGatewayReady(),
+    getFileTransferObj: () => getFileTransferObj() as Record<string, any> | null,
+    clearFileTransferObj: () => clearFileTransferObj(),
+    updateCollectionInfo: (cid, info) => QuiloWrapper.updateCollectionInfo(cid, info),
+  });
+
+  // call peer → session
+  setCallPort({
+    sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => QuiloWrapper.sendAVCallMsg(callId, toUdid, toUser, action, isVideo, msg ?? ""),
+    sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
+    getUdid: () => String(getSelfInfo().Udid ?? "") || WebRtcMgr.getUdid(),
+    getPlatform: () => getPlatform(),
+  });
+
+  // data → peer link and call peer
+  setUtilsHooks({
+    hasPeerConnection: (user) => WebRtcMgr.hasPeerConnection(undefined, user),
+    initPeerConnection: (udid, user, cid, gid, query) => QuiloWrapper.initPeerConnection(udid, user, cid, gid, query),
+    getActiveCallObj: () => PeerAv.getActiveCallObj(),
+    getUserDirSync: () => getUserDirSync(),
+  });
+
+  installMediaStreamSupport();
+  setLocalCandidateFilter(opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
+}
+
+/** Waits for the persisted slices (nothing may render before), then installs the glue. */
+export async function startPage(opts: PageStartOptions = {}): Promise<void> {
+  await whenRestored();
+  installPageGlue(opts);
+}

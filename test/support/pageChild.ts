@@ -1,0 +1,221 @@
+/**
+ * One whole headless page in its own process (platform, host, store, session, peer link), driven
+ * by pageDriver over the fork channel: requests in, results out; store snapshots, callback-slot
+ * calls and peer events pushed out as they happen.
+ */
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { DbManager, type DbResult } from "../../src/data/DbManager";
+import { ExMsg, MsgInfo } from "../../src/data/chatRecords";
+import { getUserDirSync } from "../../src/data/initSetup";
+import { getUtcDateTime } from "../../src/data/momentTime";
+import { getSelfMobile } from "../../src/data/self";
+import { stopImDateSyncTimer } from "../../src/data/rootHost";
+import { randomLongId } from "../../src/data/utils";
+import { blockingHttpSeam } from "../../src/platform/blockingHttp";
+import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
+import { PeerAv } from "../../src/peer/PeerAv";
+import { setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
+import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
+import { QuiloWrapper } from "../../src/session/QuiloWrapper";
+import { clearActiveCallObj, getSelfInfo } from "../../src/session/quiloSDK";
+import { store } from "../../src/store/store";
+import * as authInfoSlice from "../../src/store/authInfoSlice";
+import * as callSlice from "../../src/store/callSlice";
+import * as chatSlice from "../../src/store/chatSlice";
+import * as contactsSlice from "../../src/store/contactsSlice";
+import * as collectionSlice from "../../src/store/localDatabase/collectionSlice";
+import * as navigationSlice from "../../src/store/navigationSlice";
+import * as notifcnSlice from "../../src/store/notifcnSlice";
+import * as settingSlice from "../../src/store/settingSlice";
+
+const send = (m: unknown) => process.send!(m);
+
+/** Only plain data crosses the channel: live objects (streams, peers) become null. */
+function plain(v: unknown): any {
+  if (v === undefined) return undefined;
+  try {
+    return JSON.parse(JSON.stringify(v, (_k, x) => (typeof x === "function" ? undefined : x)));
+  } catch {
+    return null;
+  }
+}
+
+const targets: Record<string, any> = { QuiloWrapper, WebRtcMgr, PeerAv, DbManager };
+const slices: Record<string, Record<string, any>> = {
+  authInfo: authInfoSlice,
+  call: callSlice,
+  chat: chatSlice,
+  contacts: contactsSlice,
+  collection: collectionSlice,
+  navigation: navigationSlice,
+  notification: notifcnSlice,
+  settings: settingSlice,
+};
+
+// ---- pushed to the driver ----
+
+let page: HeadlessPage | null = null;
+const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
+let statePending = false;
+function pushState(): void {
+  if (statePending) return;
+  statePending = true;
+  setImmediate(() => {
+    statePending = false;
+    send({ t: "state", state: plain(store.getState()) });
+  });
+}
+
+const slotEvent = (slot: string) => (...args: unknown[]) => send({ t: "slot", slot, args: plain(args) });
+
+/** What the sign-in screen installs: every step of the sign-in reported to the driver. */
+function installSignInSlots(): void {
+  QuiloWrapper.setOfflineListener(slotEvent("onReceivedOffline"));
+  QuiloWrapper.userOffline(slotEvent("makeUserOffline"));
+  QuiloWrapper.setInterface(null, slotEvent("onRegisterStatus"), slotEvent("loginResponse"));
+  QuiloWrapper.setAuthorizeResponse(slotEvent("onAuthorizeResponse"));
+  QuiloWrapper.setRegisterFailure(slotEvent("onRegisterFailure"));
+  QuiloWrapper.setPreRequestEmail(slotEvent("onPreRequestEmail"));
+}
+
+// ---- what the screens do, step for step ----
+
+function dbAnswer(run: (cb: (r: DbResult) => void) => void): Promise<DbResult> {
+  return new Promise((resolve) => run((r) => resolve(r)));
+}
+
+const ops: Record<string, (...args: any[]) => unknown> = {
+  /** The sign-in screen's mount and its form: init, the slots, the account record, login. */
+  signIn(ccode: string, mobile: string, email?: string) {
+    QuiloWrapper.init();
+    installSignInSlots();
+    store.dispatch(authInfoSlice.updateAuthInfo({ ccode, mobile: ccode + mobile, ...(email ? { email } : {}) }));
+    return QuiloWrapper.login(ccode, mobile);
+  },
+  /** The chat composer's new one-to-one text: the row is listed and stored before it is sent. */
+  sendChat(ctmobile: string, text: string) {
+    const id = randomLongId();
+    const now = getUtcDateTime();
+    const payload = new ExMsg(text, "1", "Message").toJsonString();
+    const row = new MsgInfo(id, ctmobile, "NULL", "1", "1", "false", "NULL", payload, "msg", "false", now, now);
+    store.dispatch(chatSlice.addGetAllMessages(row.toJsonString()));
+    DbManager.chatAddRow(row.toJsonStringForDB());
+    const sent = QuiloWrapper.sendIMToGW(id, payload, String(Math.floor(Date.now() / 1000)), ctmobile);
+    store.dispatch(contactsSlice.updateSingleContact({ mobile: ctmobile, chatInfo: row.toJsonString() }));
+    return { id, sent };
+  },
+  /** The composer's edit of an own message. */
+  editChat(ctmobile: string, id: string, text: string) {
+    const now = getUtcDateTime();
+    const payload = new ExMsg(text, "1", "Message").toJsonString();
+    QuiloWrapper.sendEditedIMToGW(id, payload, ctmobile, "p2p");
+    const row = { id, state: "1", is_edited: "true", edited_at: now, text: payload, is_deleted: "false", updated_at: now };
+    store.dispatch(chatSlice.updateGetAllMessages(row as any));
+    DbManager.chatUpdateRow({ ...row, state: 1, is_edited: 1, is_deleted: 0, text: JSON.stringify(payload) });
+    return true;
+  },
+  sendGroupChat(gid: string, text: string) {
+    const id = randomLongId();
+    const now = getUtcDateTime();
+    const payload = { type: "msg", msg: text };
+    QuiloWrapper.sendGroupIMToGW(id, payload, String(Math.floor(Date.now() / 1000)), gid);
+    const row = new MsgInfo(id, getSelfMobile(), gid, "1", "1", "false", "NULL", payload, "msg", "false", now, now);
+    store.dispatch(chatSlice.addGetAllGroupMessages(row.toJsonString()));
+    DbManager.chatAddRow(row.toJsonStringForDB());
+    return { id };
+  },
+  /** The navigation bar's sign-out sequence. */
+  signOut() {
+    stopImDateSyncTimer();
+    WebRtcMgr.closeAllPeerConnections();
+    QuiloWrapper.existAppLogout();
+    clearActiveCallObj("logout", true);
+    store.dispatch(navigationSlice.setActivePage("/login"));
+    store.dispatch(authInfoSlice.clearAuthInfo());
+    store.dispatch(collectionSlice.clearCollectionState());
+    store.dispatch(contactsSlice.clearContactState());
+    store.dispatch(settingSlice.clearSettingState());
+    store.dispatch(notifcnSlice.clearNotificationState());
+    store.dispatch(chatSlice.clearChatState());
+    return true;
+  },
+  /** Stored rows of a contact (one-to-one) or a group. */
+  async chatRows(who: string) {
+    const r = await dbAnswer((cb) => (who.startsWith("+") ? DbManager.chatGetRows(who, cb) : DbManager.chatGetGroupRows(who, cb)));
+    return r.rows ?? [];
+  },
+  restLog: () => restLog,
+  selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),
+  userDir: () => getUserDirSync(),
+  userFile(name: string) {
+    const dir = getUserDirSync();
+    const file = dir ? join(dir, name) : "";
+    return file && existsSync(file) ? readFileSync(file, "utf8") : null;
+  },
+  peers: () => [...gPeerConnections.values()].map((e) => ({ key: e.id, to_udid: e.peer.to_udid, to_user: e.peer.to_user, states: e.peer.getStates(), channels: [...e.peer.channels.keys()] })),
+};
+
+process.on("message", async (m: any) => {
+  try {
+    switch (m.t) {
+      case "start": {
+        page = await startHeadlessPage({ ...m.options, log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined });
+        setWebRtcCBHandlers(
+          {
+            onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload) }),
+            onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }) }),
+          },
+          "observe",
+        );
+        // the REST requests the page made, by type and by-date stamp (the token stays out)
+        const http = blockingHttpSeam.get();
+        blockingHttpSeam.set({
+          ...http,
+          request(req) {
+            const q = new URL(req.url).searchParams;
+            restLog.push({ type: q.get("type"), timestamp: q.get("timestamp") });
+            return http.request(req);
+          },
+        });
+        store.subscribe(pushState);
+        pushState();
+        send({ t: "result", id: m.id, value: true });
+        break;
+      }
+      case "call": {
+        const target = targets[m.target];
+        if (!target || typeof target[m.method] !== "function") throw new Error(`no ${m.target}.${m.method}`);
+        send({ t: "result", id: m.id, value: plain(await target[m.method](...m.args)) });
+        break;
+      }
+      case "dispatch": {
+        const create = slices[m.slice]?.[m.action];
+        if (typeof create !== "function") throw new Error(`no action ${m.slice}.${m.action}`);
+        store.dispatch(create(m.payload));
+        send({ t: "result", id: m.id, value: true });
+        break;
+      }
+      case "op": {
+        const op = ops[m.name];
+        if (!op) throw new Error(`no op ${m.name}`);
+        send({ t: "result", id: m.id, value: plain(await op(...m.args)) });
+        break;
+      }
+      case "exit":
+        page?.stop();
+        setTimeout(() => process.exit(0), 50);
+        break;
+    }
+  } catch (err) {
+    send({ t: "result", id: m.id, error: String((err as Error)?.stack ?? err) });
+  }
+});
+
+// a driver that went away leaves no page behind
+process.on("disconnect", () => {
+  page?.stop();
+  process.exit(0);
+});
+
+send({ t: "ready" });

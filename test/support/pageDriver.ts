@@ -1,0 +1,239 @@
+/**
+ * Forks whole headless pages (pageChild.ts), each with its own data folder, and drives them:
+ * members of QuiloWrapper, WebRtcMgr, PeerAv and DbManager, slice actions, and a few screen
+ * steps ("ops"). Each page's store state, callback-slot calls and peer events arrive as they
+ * happen, so tests wait on conditions, never on time.
+ */
+import { fork, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { DevService } from "./devservice";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface SlotCall {
+  slot: string;
+  args: any[];
+}
+
+export interface PeerEvent {
+  what: string;
+  action: string;
+  payload: any;
+}
+
+export interface DrivenPageOptions {
+  name: string;
+  /** Stands for the page's machine; pages with the same machine id are one device per number. */
+  machineId?: string;
+  /** Page log lines on stderr. */
+  logs?: boolean;
+}
+
+export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
+
+export class DrivenPage {
+  readonly dir: string;
+  readonly slots: SlotCall[] = [];
+  readonly peerEvents: PeerEvent[] = [];
+  state: any = null;
+  private child: ChildProcess;
+  private nextId = 1;
+  private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
+  private waiters = new Set<() => void>();
+  private ready: Promise<void>;
+  private exited = false;
+
+  constructor(readonly opts: DrivenPageOptions) {
+    this.dir = mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
+    this.child = fork(join(here, "pageChild.ts"), [], {
+      execArgv: ["--import", "tsx"],
+      stdio: ["ignore", "inherit", "inherit", "ipc"],
+      serialization: "advanced",
+    });
+    this.child.once("exit", () => {
+      this.exited = true;
+      for (const p of this.pending.values()) p.reject(new Error(`${opts.name} exited`));
+      this.pending.clear();
+      this.wake();
+    });
+    this.ready = new Promise((resolve, reject) => {
+      this.child.once("error", reject);
+      this.child.once("exit", (code) => reject(new Error(`${opts.name} exited early (${code})`)));
+      this.child.on("message", (m: any) => (m.t === "ready" ? resolve() : this.onMessage(m)));
+    });
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  private wake(): void {
+    for (const w of [...this.waiters]) w();
+  }
+
+  private onMessage(m: any): void {
+    if (m.t === "result") {
+      const p = this.pending.get(m.id);
+      this.pending.delete(m.id);
+      if (m.error) p?.reject(new Error(`${this.opts.name}: ${m.error}`));
+      else p?.resolve(m.value);
+    } else if (m.t === "state") this.state = m.state;
+    else if (m.t === "slot") this.slots.push({ slot: m.slot, args: m.args });
+    else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload });
+    this.wake();
+  }
+
+  private request(m: Record<string, unknown>): Promise<any> {
+    if (this.exited) return Promise.reject(new Error(`${this.opts.name} has exited`));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.child.send({ ...m, id });
+    });
+  }
+
+  async start(svc: DevService): Promise<this> {
+    await this.ready;
+    await this.request({
+      t: "start",
+      name: this.opts.name,
+      logs: this.opts.logs,
+      options: {
+        dataDir: this.dir,
+        machineId: this.opts.machineId,
+        loopbackCandidatesOnly: true,
+        service: { gatewayPort: svc.gatewayPort, restPort: svc.restPort, caFile: svc.caFile, restAuthSalt: svc.restAuthSalt },
+        config: { restTimeoutMs: 10000 },
+      },
+    });
+    return this;
+  }
+
+  /** A member of one of the page's modules; the answer as plain data. */
+  call(target: Target, method: string, ...args: unknown[]): Promise<any> {
+    return this.request({ t: "call", target, method, args });
+  }
+
+  wrapper(method: string, ...args: unknown[]): Promise<any> {
+    return this.call("QuiloWrapper", method, ...args);
+  }
+
+  dispatch(slice: string, action: string, payload?: unknown): Promise<void> {
+    return this.request({ t: "dispatch", slice, action, payload });
+  }
+
+  /** A screen step of pageChild (signIn, sendChat, editChat, sendGroupChat, signOut, chatRows, selfInfo, userFile, peers). */
+  op(name: string, ...args: unknown[]): Promise<any> {
+    return this.request({ t: "op", name, args });
+  }
+
+  /** Resolves with the first truthy value of `find`, looking again after each message from the page. */
+  async waitFor<T>(find: () => T | undefined | null | false, what = "condition", timeoutMs = 15000): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const v = find();
+      if (v) return v;
+      if (this.exited) throw new Error(`${this.opts.name} exited while waiting for ${what}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`${this.opts.name}: timed out waiting for ${what}`);
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          clearTimeout(t);
+          this.waiters.delete(done);
+          resolve();
+        };
+        // the clock also wakes the wait, for conditions outside the page (files, the stand-in)
+        const t = setTimeout(done, Math.min(left, 200));
+        this.waiters.add(done);
+      });
+    }
+  }
+
+  /** Waits on the page's store state. */
+  waitState<T>(pick: (state: any) => T | undefined | null | false, what = "state", timeoutMs?: number): Promise<T> {
+    return this.waitFor(() => this.state && pick(this.state), what, timeoutMs);
+  }
+
+  /** The first call of `slot` after index `from` of the slot log. */
+  waitSlot(slot: string, from = 0, what = slot, timeoutMs?: number): Promise<SlotCall> {
+    return this.waitFor(() => this.slots.slice(from).find((s) => s.slot === slot), what, timeoutMs);
+  }
+
+  waitPeer(pred: (e: PeerEvent) => boolean, from = 0, what = "peer event", timeoutMs?: number): Promise<PeerEvent> {
+    return this.waitFor(() => this.peerEvents.slice(from).find(pred), what, timeoutMs);
+  }
+
+  /** Polls an async page query until it answers truthy. */
+  async until<T>(ask: () => Promise<T>, what: string, timeoutMs = 15000): Promise<T> {
+    let last: T | undefined;
+    let asking: Promise<void> | null = null;
+    return this.waitFor(() => {
+      if (last) return last;
+      asking ??= ask().then((v) => {
+        last = v;
+        asking = null;
+      });
+      return undefined;
+    }, what, timeoutMs);
+  }
+
+  async close(): Promise<void> {
+    if (!this.exited && this.child.exitCode === null && this.child.signalCode === null) {
+      const gone = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
+      this.child.send({ t: "exit" });
+      const timer = setTimeout(() => this.child.kill("SIGKILL"), 5000);
+      await gone;
+      clearTimeout(timer);
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** Starts the pages against the stand-in; on any failure every page already forked is stopped. */
+export async function startPages(svc: DevService, list: DrivenPageOptions[]): Promise<DrivenPage[]> {
+  const logs = process.env.DROVANE_E2E_LOGS === "1";
+  const pages = list.map((o) => new DrivenPage({ machineId: `machine-${o.name}`, logs, ...o }));
+  try {
+    await Promise.all(pages.map((p) => p.start(svc)));
+  } catch (err) {
+    await closePages(pages);
+    throw err;
+  }
+  return pages;
+}
+
+export async function closePages(pages: Array<DrivenPage | undefined>): Promise<void> {
+  await Promise.all(pages.map((p) => p?.close().catch(() => undefined)));
+}
+
+// ---- sign-in as the sign-in screen runs it ----
+
+export interface Account {
+  ccode: string;
+  mobile: string;
+  email: string;
+}
+
+export const fullOf = (a: Account): string => "+" + a.ccode + a.mobile;
+
+/**
+ * Signs a page in with `a`: the e-mailed code of a new device is read from the stand-in's /code
+ * control and sent back; resolves once the login answer came and the gateway is ready.
+ */
+export async function signIn(page: DrivenPage, svc: DevService, a: Account): Promise<void> {
+  const from = page.slots.length;
+  if (!(await page.op("signIn", a.ccode, a.mobile, a.email))) throw new Error(`${page.opts.name}: login refused`);
+  const step = await page.waitFor(() => page.slots.slice(from).find((s) => ["onRegisterStatus", "loginResponse", "onRegisterFailure", "onPreRequestEmail"].includes(s.slot)), "register answer");
+  if (step.slot === "onRegisterStatus") {
+    const udid = (await page.op("selfInfo")).Udid;
+    const q = new URLSearchParams({ mobile: fullOf(a), udid });
+    const { code } = await svc.control("GET", `/code?${q}`);
+    await page.wrapper("onOTPVerify", code);
+  } else if (step.slot !== "loginResponse") throw new Error(`${page.opts.name}: sign-in stopped at ${step.slot} ${JSON.stringify(step.args)}`);
+  const login = await page.waitSlot("loginResponse", from, "login answer");
+  if (login.args[0] !== true) throw new Error(`${page.opts.name}: login refused: ${login.args[1]}`);
+  await page.until(() => page.wrapper("isGatewayReady"), "gateway ready");
+}
