@@ -15,7 +15,6 @@ import { QuiloSdk } from "./root";
 
 let dir: string;
 let userDir: string;
-const settle = () => new Promise((r) => setImmediate(r)).then(() => new Promise((r) => setImmediate(r)));
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "drovane-housekeeping-"));
@@ -77,13 +76,12 @@ describe("clearAllState", () => {
     store.dispatch(updateAuthInfo({ ccode: "44", mobile: "7700900001" }));
     write();
     clearAllState(false);
-    await settle();
-    expect(files.map((f) => existsSync(join(userDir, f)))).toEqual([false, false, true, true]);
+    // the deletions run on the file system's thread pool: wait for them, not for a fixed number of turns
+    await vi.waitFor(() => expect(files.map((f) => existsSync(join(userDir, f)))).toEqual([false, false, true, true]));
     expect(store.getState().authInfo.authDetail.mobile).toBe("7700900001");
     write();
     clearAllState(true);
-    await settle();
-    expect(files.map((f) => existsSync(join(userDir, f)))).toEqual([false, false, false, false]);
+    await vi.waitFor(() => expect(files.map((f) => existsSync(join(userDir, f)))).toEqual([false, false, false, false]));
     expect(store.getState().authInfo.authDetail).toEqual({});
   });
 });
