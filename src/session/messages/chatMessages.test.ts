@@ -353,7 +353,7 @@ describe("cleared chats", () => {
     const { root, calls } = fakeRoot();
     await deliver(root, "imdeletebycontact", { status: "success", ctmobile: A });
     await flush();
-    expect(existsSync(inside)).toBe(false);
+    await vi.waitFor(() => expect(existsSync(inside)).toBe(false));
     expect(existsSync(forged)).toBe(true);
     expect(existsSync(join(userDir, "escape.db"))).toBe(true);
     expect(await rowOf("f1")).toBeUndefined();
