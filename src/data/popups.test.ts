@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { confirmDelete, popupService, showAlert, Toast } from "./popups";
+import { askQuestion, confirmDelete, popupService, showAlert, Toast } from "./popups";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -127,5 +127,18 @@ describe("one popup at a time", () => {
   it("keeps outside text as plain strings", () => {
     Toast.fire({ title: 42 as any, text: undefined });
     expect(current()).toMatchObject({ title: "42", text: "" });
+  });
+});
+
+describe("askQuestion", () => {
+  it("shows the given buttons and answers true only for the confirm button", async () => {
+    const yes = askQuestion({ title: "Node Service", text: "Enable?", icon: "info", confirmButtonText: "Enable", cancelButtonText: "Later" });
+    const shown = popupService.getSnapshot().popup;
+    expect([shown?.kind, shown?.confirmButtonText, shown?.cancelButtonText]).toEqual(["confirm", "Enable", "Later"]);
+    popupService.confirm();
+    await expect(yes).resolves.toBe(true);
+    const no = askQuestion({ title: "Node Service", text: "Enable?", confirmButtonText: "Enable", cancelButtonText: "Later" });
+    popupService.dismiss("cancel");
+    await expect(no).resolves.toBe(false);
   });
 });

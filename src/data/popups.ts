@@ -163,6 +163,25 @@ export function showAlert(options: { title: string; text: string; icon?: PopupIc
   return enqueue({ kind: "alert", title: options.title, text: options.text, icon: options.icon, confirmButtonText: "OK" });
 }
 
+/** A modal question with its own button texts; resolves true for the confirm button. */
+export async function askQuestion(options: {
+  title: string;
+  text: string;
+  icon?: PopupIcon;
+  confirmButtonText: string;
+  cancelButtonText: string;
+}): Promise<boolean> {
+  const r = await enqueue({
+    kind: "confirm",
+    title: textOf(options.title),
+    text: textOf(options.text),
+    icon: options.icon,
+    confirmButtonText: options.confirmButtonText,
+    cancelButtonText: options.cancelButtonText,
+  });
+  return r.isConfirmed;
+}
+
 // ---- what the view and tests drive ----
 
 export const popupService = {

@@ -4,9 +4,10 @@
  * The desktop page and a headless page both call `startPage` once, before anything renders.
  */
 import { getUserDirSync } from "../data/initSetup";
-import { popupService } from "../data/popups";
+import { askQuestion, popupService, Toast } from "../data/popups";
+import { setCryptFailureReporter } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
-import { setUtilsHooks } from "../data/utils";
+import { logError, setUtilsHooks } from "../data/utils";
 import { isLoopbackCandidate, setLocalCandidateFilter } from "../platform/rtc";
 import { whenRestored } from "../store/store";
 import { QuiloWrapper } from "../session/QuiloWrapper";
@@ -62,7 +63,12 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
       const root = currentRoot();
       return root ? restSyncOf(root).getHttpResponse(getSelfInfo(), type, extra) : null;
     },
+    askQuestion: (options) => askQuestion(options),
     closeModal: closeOpenModal,
+  });
+  setCryptFailureReporter((kind, fileName, error) => {
+    logError(`startup:: ${kind} failed`, fileName, error);
+    void Toast.fire({ icon: "error", title: kind === "encrypt" ? "Unable to store the file securely" : "Unable to open the file", text: fileName });
   });
 
   // session → peer link and call peer
