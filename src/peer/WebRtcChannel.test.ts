@@ -205,6 +205,18 @@ describe("receiving a file", () => {
     expect(received).toEqual([]);
   });
 
+  it("opens no file for a header that arrives after the transfer was cleaned up", async () => {
+    const { ch, sig } = channel();
+    expect(ch.cleanupReceiveFileTransfer()).toBe(300);
+    text(ch, header());
+    bin(ch, 10);
+    await settle(() => false, 200);
+    expect(events).toEqual([]);
+    expect(notifySignals(sig)).toEqual([]);
+    expect(readdirSync(webrtcDir)).toEqual([]);
+    expect(received).toEqual([]);
+  });
+
   it("answers the message types it knows and 302 or -301 for the rest", () => {
     const { ch } = channel();
     expect(ch.handleDataChannelMsg(null)).toBe(-301);
@@ -240,6 +252,39 @@ describe("sending a file", () => {
       { file_id: "f1", reason: "File size zero", file_size: 0, file_mime: "application/octet-stream", file_name: "x.bin" },
     ]);
     expect(dc.sent).toEqual([]);
+  });
+
+  it("reports a chunk the transport refuses as a file error and sends nothing more", async () => {
+    writeFileSync(join(src, "refused.bin"), Buffer.alloc(300000, 5));
+    const { ch, dc } = channel({ direction: "host" });
+    dc.send = (d: any) => {
+      if (typeof d !== "string") {
+        dc.readyState = "closed";
+        throw new Error("RTCDataChannel.readyState is not 'open'");
+      }
+      dc.sent.push(d);
+    };
+    expect(ch.fileSend({ to_user: "+200", collectionId: 4, fileId: "f1", fileObj: fileObj("refused.bin", 300000) })).toBe(300);
+    await settle(() => events.some((e) => e.action === "error"));
+    await settle(() => false, 200);
+    expect(events.map((e) => [e.what, e.action])).toEqual([
+      ["file", "start"],
+      ["file", "error"],
+    ]);
+    expect(events[1].payload).toMatchObject({ fid: "f1", msg: "Failed due to dataChannel(closed) NOT OPENED" });
+    expect(events[1].payload.direction).toBeUndefined();
+    expect(hostCalls).toEqual([]);
+  });
+
+  it("lets go of the file when the send is cleaned up while its first read is under way", async () => {
+    writeFileSync(join(src, "early.bin"), Buffer.alloc(1000, 5));
+    const { ch, dc } = channel({ direction: "host" });
+    expect(ch.fileSend({ to_user: "+200", collectionId: 4, fileId: "f1", fileObj: fileObj("early.bin", 1000) })).toBe(300);
+    ch.cleanupSendFileTransfer();
+    await settle(() => false, 300);
+    expect(dc.sent).toEqual([]);
+    expect(events).toEqual([]);
+    expect((ch as any).readHandle).toBeNull();
   });
 
   it("pauses while the buffer would reach eight chunks and resumes once it is down to one", async () => {

@@ -326,12 +326,22 @@ export class WebRtcChannel {
     rec.last = rec.endByte === rec.filesize;
     const len = rec.endByte - rec.startByte;
     const file = join(String(rec.fileObj?.path ?? ""), String(rec.fileObj?.name ?? ""));
-    const run = async () => {
-      this.readHandle ??= await open(file, "r");
+    // a cancel, a close or a newer send while the read is under way: its result belongs to no one
+    const stale = () => this.ftCancelled || this.closed || this.sendInfo !== rec;
+    const run = async (): Promise<Buffer | null> => {
+      let handle = this.readHandle;
+      if (!handle) {
+        handle = await open(file, "r");
+        if (stale()) {
+          await handle.close().catch(() => undefined);
+          return null;
+        }
+        this.readHandle = handle;
+      }
       const buf = Buffer.allocUnsafe(len);
       let got = 0;
       while (got < len) {
-        const { bytesRead } = await this.readHandle.read(buf, got, len - got, rec.startByte + got);
+        const { bytesRead } = await handle.read(buf, got, len - got, rec.startByte + got);
         if (bytesRead === 0) throw new Error(`short read at ${rec.startByte + got}`);
         got += bytesRead;
       }
@@ -339,11 +349,12 @@ export class WebRtcChannel {
     };
     run().then(
       (buf) => {
-        if (this.ftCancelled || this.closed || this.sendInfo !== rec) return;
+        if (!buf || stale()) return;
         rec.remainingDataURL = buf;
         this.fileTransferStart(rec);
       },
       (err) => {
+        if (stale()) return;
         logError("WebRtcChannel:: slice read failed", this.id, err);
         this.closeReadHandle();
         this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, "Failed to read the file"));
@@ -372,8 +383,18 @@ export class WebRtcChannel {
     }
     const slice = rec.remainingDataURL;
     if (!slice || slice.length === 0) return;
-    if (isFirst) dc.send(JSON.stringify(this.buildHeader(rec, Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength))));
-    dc.send(slice as Uint8Array<ArrayBuffer>);
+    try {
+      if (isFirst) dc.send(JSON.stringify(this.buildHeader(rec, Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength))));
+      dc.send(slice as Uint8Array<ArrayBuffer>);
+    } catch (err) {
+      // the transport can close between the state check and the send
+      logError("WebRtcChannel:: chunk send failed", this.id, err);
+      rec.remainingDataURL = null;
+      this.closeReadHandle();
+      this.lowWatch?.stop();
+      this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, `Failed due to dataChannel(${dc.readyState}) NOT OPENED`));
+      return;
+    }
     rec.chunkCounter += 1;
     rec.remainingDataURL = null;
     const elapsed = Date.now() - rec.fileStartTime;
@@ -502,6 +523,11 @@ export class WebRtcChannel {
   private onFileMessage(msg: PeerMessage): void {
     if (!(msg.first && msg.filename)) {
       logDebug("WebRtcChannel:: file message without header fields dropped", this.id);
+      return;
+    }
+    // a header still in flight when the transfer was cancelled or rejected opens no file
+    if (this.ftCancelled) {
+      logDebug("WebRtcChannel:: header after a cleanup dropped", this.id);
       return;
     }
     const problem = this.headerProblem(msg);

@@ -228,6 +228,46 @@ describe("channels of a peer", () => {
     expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "../up" } })).toBe(-102);
   });
 
+  it("give a stream opened again the id of its latest accept-ack, and a receiving channel a fresh one", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const pc = fake.pcs[0];
+    const sig = pc.channel("signalling");
+    sig.open();
+    const ack = (fileId: string) => sig.onmessage!({ data: JSON.stringify({ type: "signal", id: "x", msg: { session: "mediastream", type: "answer", response: "accept-ack", file_id: fileId, response_details: { file_id: fileId } } }) });
+    ack("s1"); // the viewer's channel 4, closed again before any range was asked for
+    ack("s1"); // the viewer's channel 6
+    ack("r1"); // the remote's channel 8 for a file it received; this side never sends it
+    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { file_id: "s1", seqno: 1, session: "mediastream" })).toBe(-201);
+    expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "r1", file_size: 3 } })).toBe(200);
+    expect(pc.channels.map((c) => [c.label, c.id])).toEqual([
+      ["signalling", 2],
+      ["s1", 6],
+      ["r1", 10],
+    ]);
+  });
+
+  it("keep the current transfer on the signalling channel when another one closes", () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const pc = fake.pcs[0];
+    const sig = pc.channel("signalling");
+    sig.open();
+    const peer = gPeerConnections.get("U+200")!.peer;
+    WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "r1", file_size: 10 } });
+    expect(WebRtcMgr.setSignallingChannelForMedia("U", "+200", "r1")).toBe(200);
+    expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "r2", file_size: 20 } })).toBe(200);
+    expect(peer.crntFtChannelId).toBe("r2");
+    expect(WebRtcMgr.closeChannel("U", "+200", "r1", false)).toBe(200);
+    expect(peer.crntFtChannelId).toBe("r2");
+    const h = { id: "t", fileId: "r2", mimetype: null, first: true, collectionId: 1, filename: "b.bin", filesize: 20, startByte: 0, seqno: 0, chunks: 2, type: "file", pc: 0, pd: 0, last: false };
+    sig.onmessage!({ data: JSON.stringify(h) });
+    sig.onmessage!({ data: new Uint8Array(10).buffer });
+    expect(eventsOf("file", "start").map((e) => e.payload.fid)).toEqual(["r2"]);
+    expect(peer.channels.get("r2")!.mtFileInfo.chunkCounter).toBe(1);
+    // closing the current one lets go of it
+    WebRtcMgr.closeChannel("U", "+200", "r2", false);
+    expect(peer.crntFtChannelId).toBeNull();
+  });
+
   it("drops what a peer sends that does not parse or lacks its fields, without throwing", () => {
     WebRtcMgr.sendOffer("U", "+200", 1, undefined);
     const sig = fake.pcs[0].channel("signalling");

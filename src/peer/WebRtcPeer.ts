@@ -267,8 +267,9 @@ export class WebRtcPeer {
 
   // ---- channels ----
 
-  private nextChannelId(fileId: string): number {
-    const reserved = this.reservedIds.get(fileId);
+  /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
+  private nextChannelId(fileId: string, sending: boolean): number {
+    const reserved = sending ? this.reservedIds.get(fileId) : undefined;
     if (reserved !== undefined) {
       this.reservedIds.delete(fileId);
       return reserved;
@@ -280,11 +281,13 @@ export class WebRtcPeer {
   /**
    * The remote opened its end of a transfer and asks for ours: the id is taken now, so that
    * both ends keep counting in step even when this side never sends (file gone, no range asked).
+   * Every accept-ack stands for one new channel on the remote, so a later one for the same file
+   * (a stream opened again) takes a new id in place of the unused one.
    */
   private noteSignal(msg: PeerMessage): void {
     if (msg?.response !== "accept-ack") return;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
-    if (!isSafeFileId(fileId) || this.channels.has(fileId) || this.reservedIds.has(fileId)) return;
+    if (!isSafeFileId(fileId)) return;
     this.channelCount += CHANNEL_ID_STEP;
     this.reservedIds.set(fileId, this.channelCount);
   }
@@ -323,7 +326,7 @@ export class WebRtcPeer {
     }
     this.raise("datachannel", "creating", creating);
 
-    const negotiatedId = this.nextChannelId(fileId);
+    const negotiatedId = this.nextChannelId(fileId, fileId !== "signalling" && !req.receiving);
     if (req.useSignallingChannelForMedia && fileId !== "signalling") {
       ch.dataChannel = signalling;
       this.crntFtChannelId = fileId;
@@ -572,7 +575,8 @@ export class WebRtcPeer {
     if (!ch) return -201;
     ch.close(sendClose);
     this.channels.delete(channelId);
-    this.crntFtChannelId = null;
+    // another transfer riding the signalling channel keeps receiving its chunks
+    if (this.crntFtChannelId === channelId) this.crntFtChannelId = null;
     return 200;
   }
 
