@@ -226,6 +226,16 @@ describe("receiving a file", () => {
     expect(ch.handleDataChannelMsg({ type: "signal", id: "x", is_compressed: true, msg: "??" })).toBe(-301);
     expect(ch.handleDataChannelMsg({ type: "file-ack", chunk: 1, fileId: "f1" })).toBe(300);
   });
+
+  it("passes a later stream range on without any file the peer names", () => {
+    const seen: any[] = [];
+    const spy = vi.spyOn(host, "sendMediaStreamData").mockImplementation((_u, _n, req) => (seen.push(req), 300));
+    const { ch } = channel({ direction: "host" });
+    const range = { session: "mediastream", type: "request", is_first_req: false, file_id: "f1", seqno: 2, start_byte: 0, end_byte: 9 };
+    expect(ch.handleDataChannelMsg({ type: "signal", id: "x", msg: { ...range, fileObj: { path: "/etc", name: "passwd", size: 10 } } })).toBe(300);
+    spy.mockRestore();
+    expect(seen).toEqual([range]);
+  });
 });
 
 describe("sending a file", () => {

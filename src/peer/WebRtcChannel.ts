@@ -510,7 +510,9 @@ export class WebRtcChannel {
     this.onSignal?.(m);
     if (m.session === "mediastream") {
       if (m.is_first_req === false) {
-        this.host.sendMediaStreamData(this.to_udid, this.to_user, m);
+        // a later range names only its span: the file is the one this side accepted, never one the peer names
+        const { fileObj: _named, ...range } = m;
+        this.host.sendMediaStreamData(this.to_udid, this.to_user, range);
         return 300;
       }
       if (m.type === "abort") this.host.skipMediaStreamData(this.to_udid, this.to_user, m);

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeRtc } from "../../test/support/fakeRtc";
 import { rtcSeam } from "../platform/rtc";
+import { findSentRequest } from "./cbAccess";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
 
@@ -237,6 +238,8 @@ describe("channels of a peer", () => {
     ack("s1"); // the viewer's channel 4, closed again before any range was asked for
     ack("s1"); // the viewer's channel 6
     ack("r1"); // the remote's channel 8 for a file it received; this side never sends it
+    // a range that is not the first opens no stream of its own
+    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { file_id: "zz", seqno: 1, session: "mediastream", is_first_req: false })).toBeUndefined();
     expect(WebRtcMgr.sendMediaStreamData("U", "+200", { file_id: "s1", seqno: 1, session: "mediastream" })).toBe(-201);
     expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "r1", file_size: 3 } })).toBe(200);
     expect(pc.channels.map((c) => [c.label, c.id])).toEqual([
@@ -266,6 +269,14 @@ describe("channels of a peer", () => {
     // closing the current one lets go of it
     WebRtcMgr.closeChannel("U", "+200", "r2", false);
     expect(peer.crntFtChannelId).toBeNull();
+  });
+
+  it("remember a file request it sent, so only that file can follow its accept-ack", () => {
+    WebRtcMgr.sendOffer("U", "+200", 7, undefined);
+    fake.pcs[0].channel("signalling").open();
+    const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt", file_path: "/x", uploading: true };
+    expect(WebRtcMgr.fileTransferRequest("U", "+200", 7, undefined, query)).toBe(300);
+    expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
   });
 
   it("drops what a peer sends that does not parse or lacks its fields, without throwing", () => {

@@ -26,6 +26,7 @@ import {
   VERSION,
   type FileHandshakeType,
 } from "./protocol";
+import { rememberSentRequest } from "./cbAccess";
 import { sessionPort } from "./sessionPort";
 import type { FileObject, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
@@ -276,7 +277,10 @@ export const WebRtcMgr = {
     }
     if (!q) return -102;
     const fileQuery = q;
-    return e.peer.sendSignallingMsg(fileOffer(genPeerReqId(e), cid, fileQuery, gid));
+    const r = e.peer.sendSignallingMsg(fileOffer(genPeerReqId(e), cid, fileQuery, gid));
+    // the answer's "accept-ack" may only ever lead to the file this request offered
+    if (r === 300) rememberSentRequest({ kind: "file", to_udid: udid, to_user: user, cid, fileId: String(fileQuery.file_id ?? ""), extra: { query: fileQuery } });
+    return r;
   },
 
   fileTransferReponse: (udid: Udid, user: string, cid: unknown, response: string, details: unknown): number =>

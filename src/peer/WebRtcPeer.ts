@@ -518,6 +518,8 @@ export class WebRtcPeer {
     const ch = this.channels.get(fileId);
     if (!ch) {
       if (Number(request?.seqno) > 1 && request?.session === "mediastream") return undefined;
+      // only the first request, which the event handler fills with the accepted local file, opens a stream
+      if (request?.is_first_req === false) return undefined;
       if (!isSafeFileId(fileId)) {
         logError("WebRtcPeer:: stream request without a usable file id", this.to_user);
         return undefined;
