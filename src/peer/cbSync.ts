@@ -253,6 +253,8 @@ function rescannedRecord(cid: unknown, record: any, path: string, md5: string): 
   out.last_sync = now;
   out.last_update = now;
   out.host_udid = store.getState().authInfo?.authDetail?.udid;
+  // keys the service or the owner set on the stored record, which a scan cannot know
+  for (const key of ["isHost", "createdtime", "disabled", "updatedtime"]) if (record[key] !== undefined) out[key] = record[key];
   return out;
 }
 

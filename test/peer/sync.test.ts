@@ -124,6 +124,7 @@ describe("viewer syncs a hosted collection", () => {
     const { rec } = await waitTree("101", (x) => x.children?.some((n: any) => n.name === "moon.png"));
     const hostRec = (await state(host)).allMetadata["101"];
     expect(hostRec.md5).not.toBe(before);
+    expect(hostRec.isHost).toBe(true); // kept from the stored record: a scan cannot know it
     expect(rec).toMatchObject({ md5: hostRec.md5, host_udid: HOST.udid, mobile: HOST.user });
     expect(rec.last_sync).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
     const meta = JSON.parse(await host.request({ t: "read", file: join(hostDir, "metadata.json") }));
