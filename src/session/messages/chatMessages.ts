@@ -206,21 +206,26 @@ const imedit: MessageHandler = async (_root, _tid, doc) => {
   editSummary(frommobile, tomobile, text);
 };
 
-const groupimedit: MessageHandler = async (_root, _tid, doc) => {
-  const text = readChatText(field(doc, "msg"));
-  if (field(doc, "mobile")) return;
-  const imid = field(doc, "imid");
-  const frommobile = field(doc, "frommobile");
-  const groupid = field(doc, "groupid");
+/**
+ * A group message edited by another member or another own device, as "groupimedit" or as the
+ * "imedit" notice: only a row of that group sent by that member takes the new text.
+ */
+export async function editGroupMessage(imid: string, frommobile: string, groupid: string, text: unknown, tag: string): Promise<void> {
   const [row] = await storedRows([imid]);
   const sender = row && (row.mobile === frommobile || (isSelf(frommobile) && isSelf(row.mobile)));
   if (!row || isOneToOne(row) || !frommobile || !sender || (groupid !== "" && !same(row.gid, groupid))) {
-    logError("chatMessages::groupimedit refused, not a row of that sender", imid);
+    logError("chatMessages::" + tag + " refused, not a row of that sender", imid);
     return;
   }
   const now = getUtcDateTime();
   store.dispatch(updateGetAllGroupMessages({ id: imid, is_edited: "true", edited_at: now, text, updated_at: now } as any));
-  DbManager.chatUpdateRow({ id: imid, is_edited: "true", edited_at: now, text: JSON.stringify(text), updated_at: now }, reportDb("groupimedit"));
+  DbManager.chatUpdateRow({ id: imid, is_edited: "true", edited_at: now, text: JSON.stringify(text), updated_at: now }, reportDb(tag));
+}
+
+const groupimedit: MessageHandler = async (_root, _tid, doc) => {
+  const text = readChatText(field(doc, "msg"));
+  if (field(doc, "mobile")) return;
+  await editGroupMessage(field(doc, "imid"), field(doc, "frommobile"), field(doc, "groupid"), text, "groupimedit");
 };
 
 function readSummary(frommobile: string): void {

@@ -166,10 +166,10 @@ const table: Array<[string, Row]> = [
     },
   ],
   [
-    "imedit rewrites the group message",
+    "imedit rewrites the group message of its sender",
     {
       kind: "imedit",
-      body: `<imid>m9</imid><msg>${deflateBase64(JSON.stringify({ type: "msg", msg: "edited" }))}</msg>`,
+      body: `<status>success</status><frommobile>${BOB}</frommobile><groupid>g1</groupid><imid>m9</imid><msg>${deflateBase64(JSON.stringify({ type: "msg", msg: "edited" }))}</msg>`,
       before: () => {
         DbManager.chatAddRow({ id: "m9", mobile: BOB, gid: "g1", time: "t", is_sent: "0", state: "3", text: { msg: "old" }, type: "msg" });
         store.dispatch(setGetAllGroupMessages([{ id: "m9", text: { msg: "old" } }]));
@@ -180,6 +180,28 @@ const table: Array<[string, Row]> = [
       },
     },
   ],
+  ...(
+    [
+      ["another member's group row", CAROL, "g1", { id: "m8", mobile: BOB, gid: "g1" }],
+      ["a row of another group", BOB, "g2", { id: "m8", mobile: BOB, gid: "g1" }],
+      ["a one-to-one row", BOB, "", { id: "m8", mobile: BOB, gid: "NULL" }],
+      ["no sender named", "", "g1", { id: "m8", mobile: BOB, gid: "g1" }],
+    ] as const
+  ).map(([what, from, gid, stored]): [string, Row] => [
+    `imedit leaves ${what} alone`,
+    {
+      kind: "imedit",
+      body: `<frommobile>${from}</frommobile><groupid>${gid}</groupid><imid>m8</imid><msg>${deflateBase64(JSON.stringify({ type: "msg", msg: "forged" }))}</msg>`,
+      before: () => {
+        DbManager.chatAddRow({ ...stored, time: "t", is_sent: "0", state: "3", text: { msg: "old" }, type: "msg" });
+        store.dispatch(setGetAllGroupMessages([{ id: "m8", text: { msg: "old" } }]));
+      },
+      check: async () => {
+        expect(st().chat.getAllGroupMessages[0]).toEqual({ id: "m8", text: { msg: "old" } });
+        expect((await rows())[0]).toMatchObject({ text: { msg: "old" }, is_edited: 0 });
+      },
+    },
+  ]),
   [
     "addcontactstogroup to a known group records the new members only",
     {

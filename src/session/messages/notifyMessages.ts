@@ -10,7 +10,7 @@ import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
 import { findCollectionPermissionIndex, getCollectionName, inflateBase64, inputNormalize, logError, resolveDisplayName } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
-import { addGetAllGroupMessages, addGetAllMessages, updateGetAllGroupMessages } from "../../store/chatSlice";
+import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
   addSingleContact,
   addSingleGroup,
@@ -34,12 +34,13 @@ import {
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
+import { editGroupMessage } from "./chatMessages";
 import { isIssuedCid } from "./collectionMessages";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type MessageHandler, type SessionRoot } from "./types";
 import { decodeB64Field, field, findElement, type XmlElement } from "./xml";
 
 type Rec = Record<string, any>;
-type NotifyKind = (root: SessionRoot, el: XmlElement) => void;
+type NotifyKind = (root: SessionRoot, el: XmlElement) => void | Promise<void>;
 
 const TAG = "notifyMessages::";
 
@@ -141,11 +142,8 @@ const renamegroup: NotifyKind = (root, el) => {
 
 /** A group message was edited; there is no status to test. */
 const imedit: NotifyKind = (_root, el) => {
-  const imid = field(el, "imid");
   const text = JSON.parse(inflateBase64(field(el, "msg")));
-  const t = now();
-  dispatch(updateGetAllGroupMessages({ id: imid, is_edited: "true", edited_at: t, text, updated_at: t } as any));
-  DbManager.chatUpdateRow({ id: imid, text: JSON.stringify(text), is_edited: "true", edited_at: t, updated_at: t });
+  return editGroupMessage(field(el, "imid"), field(el, "frommobile"), field(el, "groupid"), text, "notify imedit");
 };
 
 const addcontactstogroup: NotifyKind = (root, el) => {
@@ -431,12 +429,13 @@ export const NOTIFY_KINDS: Record<string, NotifyKind> = {
   selfdevicelist,
 };
 
-export function ParseNotifyResponse(root: SessionRoot, doc: XmlElement | null | undefined): void {
+export function ParseNotifyResponse(root: SessionRoot, doc: XmlElement | null | undefined): void | Promise<void> {
   const el = doc?.children.find((c): c is XmlElement => typeof c !== "string");
   if (!el) return;
   const kind = Object.prototype.hasOwnProperty.call(NOTIFY_KINDS, el.name) ? NOTIFY_KINDS[el.name] : undefined;
   if (!kind) return;
-  kind(root, el);
+  // a kind that waits hands its promise on, so that the dispatcher sees its failure
+  return kind(root, el);
 }
 
 export const notifyHandlers: Record<string, MessageHandler> = {
