@@ -35,6 +35,8 @@ function fixture() {
         ],
         g2: [{ gid: "g2", mobile: SELF, mute: "" }],
         g3: [{ gid: "g3", mobile: "+15550001111", mute: "1" }],
+        // the REST sync hands flags over as numbers
+        g4: [{ gid: "g4", mobile: SELF, mute: 1 }],
       },
     },
     collection: {
@@ -90,6 +92,7 @@ describe("contacts", () => {
     ["g1", "1"],
     ["g2", "0"],
     ["g3", undefined],
+    ["g4", "1"],
     ["g9", undefined],
   ])("getGroupMute(%s) = %s", (gid, expected) => {
     expect(getGroupMute(gid)).toBe(expected);

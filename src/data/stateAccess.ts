@@ -49,7 +49,7 @@ export function getGroupMute(gid: string | number): "1" | "0" | undefined {
   if (!Array.isArray(members)) return undefined;
   const me = members.find((m) => m && isSelf(m.mobile));
   if (!me) return undefined;
-  return me.mute === "1" ? "1" : "0";
+  return String(me.mute) === "1" ? "1" : "0";
 }
 
 export function getCollectionName(cid: string | number): string | undefined {
