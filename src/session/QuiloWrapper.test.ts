@@ -15,6 +15,8 @@ describe("QuiloWrapper", () => {
   it("does nothing before init, and has no connection right after it", () => {
     expect(QuiloWrapper.login("44", "7700900001")).toBe(false);
     expect(QuiloWrapper.sendAVCallMsg("c", "d", "+447700900002", "end", true)).toBeUndefined();
+    // the test console calls these without any operation behind them
+    for (const m of ["sendMsg", "fileSend", "connectToOtherUser", "getContacts"] as const) expect(() => QuiloWrapper[m]()).not.toThrow();
     QuiloWrapper.init();
     expect(QuiloWrapper.getGatewayState()).toBe(-1);
     expect(QuiloWrapper.isGatewayReady()).toBe(false);

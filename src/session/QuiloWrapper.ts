@@ -128,9 +128,11 @@ export const QuiloWrapper = {
   getGatewayState: (): number | undefined => root?.getGatewayState?.(),
   isGatewayReady: (): boolean => root?.isGatewayReady?.() === true,
 
-  // The test console calls these two; the session has no operation behind them.
+  // The test console calls these; the session has no operation behind them.
   sendMsg: (..._args: unknown[]): void => {},
   fileSend: (..._args: unknown[]): void => {},
+  connectToOtherUser: (..._args: unknown[]): void => {},
+  getContacts: (..._args: unknown[]): void => {},
 
   // ---- callback slots ----
 

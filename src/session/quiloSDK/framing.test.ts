@@ -30,6 +30,11 @@ describe("gateway framing", () => {
     expect([...(readTemplate(tpl) ?? [])]).toEqual([["im", "e2"]]);
     expect(readTemplate(b64("<other/>"))).toBeUndefined();
   });
+
+  it("takes element names that are numbers", () => {
+    const tpl = b64("<payload><request><command><action>login</action><no>101</no></command><command><action>im</action><no>1,2</no></command></request></payload>");
+    expect([...(readTemplate(tpl) ?? [])]).toEqual([["login", "101"]]);
+  });
 });
 
 describe("gateway messages", () => {
@@ -42,6 +47,13 @@ describe("gateway messages", () => {
     expect(getXmlTagValue(doc, "bs", "none")).toBe("none");
     expect(getXmlTagValue(doc, "missing")).toBeUndefined();
     expect(getXmlTagValue(parseXmlDocument("<x/>"), "x", "d")).toBe("d");
+  });
+
+  it("reads character references and the five entities once, as an XML parser does", () => {
+    const doc = parseXmlDocument("<m><a>O&#39;Neil &#x2713;</a><b>&amp;lt;&amp;#65;&lt;&quot;&apos;</b><c><![CDATA[&amp;]]></c></m>");
+    expect(getXmlTagValue(doc, "a", "")).toBe("O'Neil \u2713");
+    expect(getXmlTagValue(doc, "b", "")).toBe("&lt;&#65;<\"'");
+    expect(getXmlTagValue(doc, "c", "")).toBe("&amp;");
   });
 
   it.each(["<a><b></a>", "", "<a/><b/>", "plain text", '<!DOCTYPE a [<!ENTITY e "x">]><a>&e;</a>'])("refuses %j", (text) => {

@@ -36,7 +36,8 @@ export function parseIncomingFrame(text: string): { tid: string; payload: string
   return { tid, payload };
 }
 
-const ELEMENT_NAME = /^[A-Za-z_][A-Za-z0-9_.-]{0,127}$/;
+// the codec encodes the element text, so a name may be a plain number; nothing that could split fields or the element
+const ELEMENT_NAME = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
 
 /** Command tag → element name from the Base64 template; undefined when the template is not one. */
 export function readTemplate(base64: string): Map<string, string> | undefined {

@@ -80,12 +80,16 @@ describe("incoming relays", () => {
       { session: "peer_connection", type: "offer", to_udid: "devB", to_user: "+447700900002" },
       { session: "peer_connection", type: "offer", to_udid: "devB", to_user: "447700900002" },
     ]);
+    // an accept carries its sender's number as from_mobile
+    onRelayMessage(core, relayDoc({ session: "init_peer_connection", type: "answer", from_udid: "devB", from_mobile: "+447700900002" }, "447700900002"));
+    expect(got[2]).toMatchObject({ to_udid: "devB", to_user: "447700900002", from_mobile: "+447700900002" });
   });
 
   it.each([
     ["its own relay coming back", { session: "peer_connection", from_udid: "devA" }, "+447700900002", ""],
     ["one meant for another own device", { session: "peer_connection", from_udid: "devB" }, "+447700900002", "devC"],
     ["a sender the service does not vouch for", { session: "peer_connection", from_udid: "devB", from_user: "+447700900003" }, "+447700900002", ""],
+    ["an accept whose from_mobile is not the sender", { session: "init_peer_connection", type: "answer", response: "accept", from_udid: "devB", from_mobile: "+447700900003" }, "+447700900002", ""],
     ["an adhoc notice", { session: "adhoc", type: "profile_switch" }, "+447700900002", ""],
   ])("ignores %s", (_what, payload, from, toudid) => {
     const { core } = fakeCore();

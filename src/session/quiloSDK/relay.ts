@@ -181,7 +181,8 @@ export function onRelayMessage(core: SessionCore, doc: XmlElement): void {
   if (toudid && toudid !== own) return;
   const frommobile = getXmlTagValue(doc, "frommobile", "");
   if (!frommobile) return;
-  if (given(payload.from_user) && digitsOf(payload.from_user) !== digitsOf(frommobile)) return;
+  // an accept names its sender as from_mobile in place of from_user; both must be the vouched number
+  for (const key of ["from_user", "from_mobile"]) if (given(payload[key]) && digitsOf(payload[key]) !== digitsOf(frommobile)) return;
   const session = payload.session;
   switch (session) {
     case "init_peer_connection":

@@ -107,6 +107,19 @@ describe("login reply", () => {
     else expect(root.sendAdhocRelayMsgToServer).not.toHaveBeenCalled();
   });
 
+  it("goes on to the ready state when the screen's login handler throws", async () => {
+    mkdirSync(getAppDir(), { recursive: true });
+    writeFileSync(join(getAppDir(), "recent_login.json"), JSON.stringify({ ccode: "44", mobile: "7700900001", prev_ccode: "1", prev_mobile: "5550100" }));
+    const { core, root } = fakeCore();
+    root.loginResponse.mockImplementation(() => {
+      throw new Error("screen fault");
+    });
+    expect(() => onLoginReply(core, login())).not.toThrow();
+    expect(core.state).toBe(200);
+    expect(root.sendAdhocRelayMsgToServer).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(root.clientInfo).toHaveBeenCalled(), { timeout: 10000 });
+  });
+
   it("refuses with -199 and the decoded reason", () => {
     const { core, root } = fakeCore();
     onLoginReply(core, doc(`<login><status>failure</status><reason>${b64("Device not registered")}</reason></login>`));

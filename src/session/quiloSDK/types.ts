@@ -1,4 +1,5 @@
 /** Shapes shared by the SDK's modules: the root, its callback slots and the connection core. */
+import { logError } from "../../data/utils";
 import type { SelfInfo } from "./selfInfo";
 import type { CommandOps } from "./commands";
 import type { RelayOps } from "./relay";
@@ -101,7 +102,13 @@ export interface SessionCore {
   readonly reconnecting: boolean;
 }
 
+/** A screen's handler that throws must not cut short the session step that called it. */
 export function callSlot(root: SessionSlots | null | undefined, name: SlotName, ...args: unknown[]): void {
   const fn = root?.[name];
-  if (typeof fn === "function") fn(...args);
+  if (typeof fn !== "function") return;
+  try {
+    fn(...args);
+  } catch (e) {
+    logError("QuiloSdk:: slot " + name + " failed", e instanceof Error ? e.message : "");
+  }
 }
