@@ -66,6 +66,22 @@ describe("clearActiveCallObj", () => {
       vi.useRealTimers();
     }
   });
+
+  it("leaves a call that started before the close alone", () => {
+    vi.useFakeTimers();
+    try {
+      QuiloSdk().sendCallMsg = vi.fn(() => 600);
+      store.dispatch(setReceiveCallScreen({ show: true, message: shown }));
+      setPeerHooks({ getActiveCallObj: () => ({ id: "c1" }), clearCallObj: vi.fn() });
+      clearActiveCallObj("logout", false);
+      const next = { ...shown, callId: "c2", initialState: "outgoing" };
+      store.dispatch(setReceiveCallScreen({ show: true, message: next }));
+      vi.advanceTimersByTime(1500);
+      expect(store.getState().call).toMatchObject({ showReceiveCallScreen: true, receiveCallScreenMessage: next });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("clearAllState", () => {

@@ -57,6 +57,9 @@ export function clearActiveCallObj(from: string, sendEnd: boolean | number): voi
   const t = setTimeout(
     () => {
       pendingCallClose.delete(t);
+      // a call that started in the meantime owns the screen now: leave it alone
+      const now = store.getState().call?.receiveCallScreenMessage;
+      if (now && now.callId !== shown.callId) return;
       store.dispatch(setReceiveCallScreen({ show: false, message: null }));
       store.dispatch(setCallState({ state: "idle", msg: "Call idle" }));
     },
