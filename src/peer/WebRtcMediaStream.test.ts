@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request, type IncomingHttpHeaders } from "node:http";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -385,6 +384,7 @@ describe("range requests through the local server and the peer link", () => {
     const { port, path, server } = await j.start();
     const pending = get(port, path);
     await waitFor(() => server.seqno === 1);
+    const listener = server.httpServer!;
     j.close();
     closeJoined = null;
     await expect(pending.done).rejects.toThrow();
@@ -393,12 +393,8 @@ describe("range requests through the local server and the peer link", () => {
     expect(j.player.src).toBe("");
     expect(server.sendChunkResponse({}, Buffer.alloc(1), "x", server.seqno)).toBe(false);
     await waitFor(() => !server.httpServer);
-    const refused = await new Promise<string>((resolve) => {
-      const s = connect(port, "127.0.0.1");
-      s.on("connect", () => (s.destroy(), resolve("connected")));
-      s.on("error", (e: NodeJS.ErrnoException) => resolve(String(e.code)));
-    });
-    expect(refused).toBe("ECONNREFUSED");
+    // the listener itself is asked: a probe of the port could meet another test's new server
+    expect(listener.listening).toBe(false);
   });
 });
 
