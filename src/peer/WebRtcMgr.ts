@@ -31,6 +31,8 @@ import { sessionPort } from "./sessionPort";
 import type { FileObject, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
 
+export type { FileTransferQuery, ThumbnailsQuery } from "./types";
+
 type Udid = string | null | undefined;
 
 export interface PeerConnectionEntry {

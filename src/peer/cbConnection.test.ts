@@ -28,8 +28,8 @@ vi.mock("../store/store", async () => {
 import { setSessionPort } from "./sessionPort";
 import { store } from "../store/store";
 import { setAllContacts } from "../store/contactsSlice";
-import { setVideoPlayerModal } from "../store/localDatabase/collectionSlice";
-import { onRelayAnswer, onSignallingOpen } from "./cbConnection";
+import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../store/localDatabase/collectionSlice";
+import { onGatherReport, onRelayAnswer, onSignallingOpen } from "./cbConnection";
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -88,5 +88,26 @@ describe("the signalling channel opens", () => {
     onSignallingOpen({ ...base, cid: "12" });
     expect(sync.startMetadataSync).toHaveBeenCalledTimes(1);
     expect(progress.addPendingFTRow).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the gathering time-out", () => {
+  const report = { to_udid: "d1", to_user: "+4922222" };
+  beforeEach(() => {
+    store.dispatch(updateSingleMetaData({ collection_id: "12", data: { cid: "12", cname: "Trip" } }));
+    store.dispatch(setOpenInsideCollectionLoader(true));
+  });
+
+  it.each([
+    ["a report below the limit leaves the peer alone", { timeout: 40000, collection_id: "99" }, 0, true, []],
+    ["a collection never synced here drops the loader and tells why", { timeout: 45000, collection_id: "99" }, 1, false, [{ icon: "error", title: "Host not available currently!" }]],
+    ["a report past the limit counts as well", { timeout: 50000, collection_id: 99 }, 1, false, [{ icon: "error", title: "Host not available currently!" }]],
+    ["a collection with a known tree keeps it on screen without a notice", { timeout: 45000, collection_id: 12 }, 1, true, []],
+  ])("%s", (_name, more, closes, loader, shown) => {
+    onGatherReport({ ...report, ...more });
+    expect(mgr.closePeerConnection).toHaveBeenCalledTimes(closes);
+    if (closes) expect(mgr.closePeerConnection).toHaveBeenCalledWith("d1", "+4922222");
+    expect(store.getState().collection.openInsideCollectionLoader).toBe(loader);
+    expect(toasts).toEqual(shown);
   });
 });

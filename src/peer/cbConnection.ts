@@ -6,7 +6,7 @@
 import { directTransferCid, iceGatherTimeoutMax, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
 import { Toast } from "../data/popups";
 import { genUniqueId, logError } from "../data/utils";
-import { setVideoPlayerModal, setVideoPlayerModalShared } from "../store/localDatabase/collectionSlice";
+import { setOpenInsideCollectionLoader, setVideoPlayerModal, setVideoPlayerModalShared } from "../store/localDatabase/collectionSlice";
 import { setWebrtcPeerState } from "../store/settingSlice";
 import { store } from "../store/store";
 import { callPort } from "./callPort";
@@ -153,6 +153,8 @@ export function onGatherReport(more: PeerMessage): void {
   WebRtcMgr.closePeerConnection(more.to_udid, more.to_user);
   const cid = more.collection_id;
   if (cid !== undefined && cid !== null && own(store.getState().collection?.allMetadata, String(cid)) !== undefined) return;
+  // nothing of this collection can be shown: the opening loader must not wait any longer
+  store.dispatch(setOpenInsideCollectionLoader(false));
   void Toast.fire({ icon: "error", title: "Host not available currently!" });
 }
 

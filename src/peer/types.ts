@@ -7,6 +7,36 @@ export type PeerEventCallback = (what: string, action: string, payload: any) => 
 
 export type PeerMessage = Record<string, any>;
 
+/** The query of a "thumbnails" offer: the folder whose thumbnail zip is wanted. */
+export type ThumbnailsQuery = {
+  sub_dir: boolean;
+  isSubFolder: boolean;
+  /** left out when the asker holds no tree of the collection */
+  file_id?: string;
+};
+
+/**
+ * The query of a "file" offer. A view, stream or download names the file and, for a cached copy, its
+ * size, time and md5; an upload or a chat file describes the local file; markers in `md5` never
+ * equal a real fingerprint, so such a request is never answered "nochange".
+ */
+export type FileTransferQuery = {
+  file_id: string;
+  file_size?: number | string;
+  last_modified?: string;
+  md5?: string;
+  download?: boolean;
+  is_streaming?: boolean;
+  file_name?: string;
+  file_path?: string;
+  file_originalPath?: string;
+  col_path?: string;
+  file_type?: string;
+  uploading?: boolean;
+  attachment?: boolean;
+  folder_id?: string;
+};
+
 /** What a peer and its channels need from the registry; `WebRtcMgr` fills it. */
 export interface PeerLinkHost {
   getUdid(): string;

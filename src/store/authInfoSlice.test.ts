@@ -22,7 +22,10 @@ describe("updateAuthInfo", () => {
     ["an empty name keeps the old one", signedIn, { displayName: "" }, signedIn],
     ["false and 0 keep the stored values", signedIn, { email: false, regDeviceCount: 0, udid: null }, signedIn],
     ["an empty device list replaces the devices", signedIn, { devices: [] }, { ...signedIn, selfDevices: [] }],
-    ["rights are copied even when empty or false", signedIn, { businessRole: "", alphaUser: false }, { ...signedIn, businessRole: "", alphaUser: false }],
+    ["rights are copied even when empty or false", signedIn, { businessRole: "", alphaUser: false }, { ...signedIn, businessRole: "", alphaUser: false, alpha_user: "0" }],
+    ["an alpha user is also marked in the account's own form", signedIn, { alphaUser: true }, { ...signedIn, alphaUser: true, alpha_user: "1" }],
+    ["a later record without the right keeps both forms", { ...signedIn, alphaUser: true, alpha_user: "1" }, { displayName: "Ravi" }, { ...signedIn, displayName: "Ravi", alphaUser: true, alpha_user: "1" }],
+    ["a withdrawn right clears both forms", { ...signedIn, alphaUser: true, alpha_user: "1" }, { alphaUser: false }, { ...signedIn, alphaUser: false, alpha_user: "0" }],
     ["session secrets and addresses are not kept", signedIn, { CToken: "tok", baseRestUrl: "https://x", selfDevices: [] }, signedIn],
   ])("%s", (_name, before, payload, after) => {
     expect(reducer(withDetail(before), updateAuthInfo(payload)).authDetail).toEqual(after);

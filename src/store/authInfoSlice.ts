@@ -13,6 +13,8 @@ export interface AuthDetail {
   selfDevices?: Array<{ name?: string; udid?: string; alias?: string; ishs?: unknown }>;
   businessRole?: string;
   alphaUser?: boolean;
+  /** The same right in the account's own form ("1" or "0"), as the profile and settings pages test it. */
+  alpha_user?: string;
 }
 
 export interface NodeServiceObj {
@@ -67,7 +69,10 @@ export const authInfoSlice = createSlice({
       for (const f of VALUED_FIELDS) if (!isEmptyValue(p[f])) detail[f] = p[f];
       if (Array.isArray(p.devices)) detail.selfDevices = p.devices;
       if (p.businessRole !== undefined) detail.businessRole = p.businessRole;
-      if (p.alphaUser !== undefined) detail.alphaUser = p.alphaUser;
+      if (p.alphaUser !== undefined) {
+        detail.alphaUser = p.alphaUser;
+        detail.alpha_user = p.alphaUser === true ? "1" : "0";
+      }
       state.authDetail = detail;
     },
     setHomeServers(state, action: PayloadAction<Rec[]>) {

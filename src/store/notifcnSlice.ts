@@ -1,6 +1,26 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
 
+/** One transfer notice of the notification list and the activity log. */
+export interface FileProgressEntry {
+  fid: string;
+  /** the file name, or "Sync thumbnail" for a thumbnail transfer */
+  title: string;
+  description?: string;
+  /** 0 at the start, the percentage while running, 100 at completion, 101 once more 2000 ms later */
+  progress: number | string;
+  /** the other party's full mobile */
+  user: string;
+  /** "upload" or "download", either followed by "-stream" */
+  icon: string;
+  cid: string | number;
+  size?: string;
+  /** local "YYYY-MM-DD HH:mm:ss" */
+  updatedAt: string;
+  /** ISO time, added by the activity log */
+  createdAt?: string;
+}
+
 export interface NotificationState {
   fileSeeding: Array<{ mobile: string; notifications: Rec[] }>;
   isRootFileProgressRefreshed: number;

@@ -45,6 +45,14 @@ describe("initialSettingSetup", () => {
     expect(s.activityLogRetentionDays).toBe(initialSettingsState.activityLogRetentionDays);
     expect(s.activityLogRetentionDays).toBeGreaterThanOrEqual(1);
   });
+
+  it.each([
+    ["a copy without the settings pages' name", { activityLogRetentionDays: 12 }],
+    ["a copy whose second name holds another number", { activityLogRetentionDays: 12, activityLogDays: 99 }],
+  ])("%s ends with both names on the stored window", (_name, stored) => {
+    const s = reducer({ ...initialSettingsState, ...stored } as SettingsState, initialSettingSetup({ init: true }));
+    expect([s.activityLogRetentionDays, s.activityLogDays]).toEqual([12, 12]);
+  });
 });
 
 describe("setWebrtcPeerState", () => {

@@ -33,6 +33,8 @@ export interface SettingsState {
   isAlphaUser: boolean;
   enableVLCPlayer: boolean;
   activityLogRetentionDays: number;
+  /** The activity-log window under the name the settings pages read; always equal to `activityLogRetentionDays`. */
+  activityLogDays: number;
 }
 
 /** Full mobiles of the built-in testers, separated by "|"; none are built in. */
@@ -64,6 +66,7 @@ export const initialSettingsState: SettingsState = {
   isAlphaUser: false,
   enableVLCPlayer: false,
   activityLogRetentionDays: defaultRetentionDays(),
+  activityLogDays: defaultRetentionDays(),
 };
 
 export function isTesterMobile(mobile: string): boolean {
@@ -85,6 +88,8 @@ export const settingSlice = createSlice({
         ["activityLogRetentionDays", defaultRetentionDays()],
       ];
       for (const [key, value] of fill) if (isEmptyValue(s[key])) s[key] = value;
+      // a restored copy may predate the second name, or carry it from another default
+      state.activityLogDays = state.activityLogRetentionDays;
       state.webrtcPeerStateArr = [];
       state.cbData = {};
       state.remoteStream = null;

@@ -11,6 +11,7 @@ import { sharedCollectionFolder } from "../effects";
 import reducer, {
   addCollection,
   getCollectionPermissions,
+  initialCollectionSetup,
   initialCollectionState,
   removeCollectionNotify,
   removeCollectionPermissions,
@@ -22,6 +23,7 @@ import reducer, {
   setCollectionPermissions,
   setCollectionPermissionsNotify,
   setCollectionTypes,
+  setOpenInsideCollectionLoader,
   setProgressState,
   updateBookmark,
   updateCollectionHostUdid,
@@ -259,6 +261,12 @@ describe("browser keys and lists", () => {
       [updateSingleCollectionStructure({ collection: { cid: "1", cname: "new" }, collectionStructure: [{ fileId: "x" }] })],
       (s: CollectionState) => [s.MyCollections.map((c) => c.cname), s.currentFolder, s.structureOfCollection["1"]],
       [["b", "new"], [{ fileId: "x" }], [{ fileId: "x" }]],
+    ],
+    [
+      "an opening loader left on by the last run is off after the sign-in fill-in",
+      [setOpenInsideCollectionLoader(true), initialCollectionSetup(undefined)],
+      (s: CollectionState) => s.openInsideCollectionLoader,
+      false,
     ],
   ])("%s", (_name, actions, pick, expected) => {
     const start = S({ MyCollections: [{ cid: "1", cname: "a" }, { cid: "2", cname: "b" }] });

@@ -26,6 +26,20 @@ export interface CollectionState {
   progressLoader: boolean;
   /** The media source that the shared-collection player plays (a loopback address while streaming). */
   sharedCollectionMediaConfig: { src: string; mimeType: string };
+  /** The loader shown while a shared collection is being opened from its host. */
+  openInsideCollectionLoader: boolean;
+}
+
+/** One permission of a collection as this slice keeps it: a contact's full mobile or a group id. */
+export interface PermissionEntry {
+  cid: string | number;
+  mobile?: string;
+  gid?: string | number;
+  /** "0" the owner, "2" an entry added here by sharing */
+  role?: string;
+  /** "0" share, "1" share and add files */
+  permission?: string;
+  updated_at?: string;
 }
 
 export const initialCollectionState: CollectionState = {
@@ -51,6 +65,7 @@ export const initialCollectionState: CollectionState = {
   avSeekPosition: [],
   progressLoader: false,
   sharedCollectionMediaConfig: { src: "", mimeType: "" },
+  openInsideCollectionLoader: false,
 };
 
 export interface RemovePermissionsPayload {
@@ -125,6 +140,7 @@ export const collectionSlice = createSlice({
       state.videoPlayerModalShared = i.videoPlayerModalShared;
       state.progressLoader = i.progressLoader;
       state.sharedCollectionMediaConfig = i.sharedCollectionMediaConfig;
+      state.openInsideCollectionLoader = i.openInsideCollectionLoader;
       if (!Array.isArray(state.bookmarkedCollections)) state.bookmarkedCollections = [];
       if (!Array.isArray(state.avSeekPosition)) state.avSeekPosition = [];
     },
@@ -380,6 +396,9 @@ export const collectionSlice = createSlice({
     setProgressLoader(state, action: PayloadAction<boolean>) {
       state.progressLoader = action.payload;
     },
+    setOpenInsideCollectionLoader(state, action: PayloadAction<boolean>) {
+      state.openInsideCollectionLoader = action.payload === true;
+    },
   },
 });
 
@@ -421,6 +440,7 @@ export const {
   setAVSeekPosition,
   clearCollectionState,
   setProgressLoader,
+  setOpenInsideCollectionLoader,
 } = collectionSlice.actions;
 
 export default collectionSlice.reducer;
