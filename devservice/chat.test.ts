@@ -120,9 +120,10 @@ describe("relay and call routing", () => {
     expect(await a1.none("relay")).toBe(true);
   });
 
-  it("routes call messages to the named device and copies them to the caller's other devices", async () => {
+  it("acknowledges a call message to its sender, routes it to the named device and copies it to the caller's other devices", async () => {
     const payload = b64(JSON.stringify({ callid: "c1", action: "request", type: "video" }));
     a1.send("call", "a1", "5550000001", B, "b1", payload);
+    expect((await a1.next("call")).body).toMatchObject({ status: "success", frommobile: A, fromudid: "a1", tomobile: B, payload });
     expect((await b1.next("call")).body).toMatchObject({ frommobile: A, fromudid: "a1", tomobile: B, toudid: "b1", payload });
     expect((await a2.next("call")).body).toMatchObject({ frommobile: A, fromudid: "a1" });
     expect(await b2.none("call")).toBe(true);

@@ -39,6 +39,8 @@ const call: Handler = (ctx) => {
   const to = normalizeUser(toText);
   if (!to || !isB64Json(payload) || (toudid && !UDID_RE.test(toudid))) return fail(ctx, "Invalid call message");
   const msg = { ...ok(), frommobile: conn.full, fromudid: conn.udid, tomobile: to, toudid, payload };
+  // the sender gets its own message back as the acknowledgement, then it goes to the recipient
+  reply(ctx, msg);
   for (const c of svc.online(to, toudid || undefined)) if (c !== conn) svc.send(c, "call", msg);
   // the caller's other devices see the exchange too, so they can stop ringing or showing it
   if (to !== conn.full) for (const c of svc.online(conn.full)) if (c !== conn) svc.send(c, "call", msg);

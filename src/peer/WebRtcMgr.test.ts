@@ -271,12 +271,14 @@ describe("channels of a peer", () => {
     expect(peer.crntFtChannelId).toBeNull();
   });
 
-  it("remember a file request it sent, so only that file can follow its accept-ack", () => {
+  it("remember the file and thumbnail requests it sent, so only their answers are taken", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
     fake.pcs[0].channel("signalling").open();
     const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt", file_path: "/x", uploading: true };
     expect(WebRtcMgr.fileTransferRequest("U", "+200", 7, undefined, query)).toBe(300);
     expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
+    expect(WebRtcMgr.syncThumbnailsRequest("U", "+200", 7, undefined, { file_id: "fedcba9876543210fedcba9876543210" })).toBe(300);
+    expect(findSentRequest("thumbnail", "U", "+200", 7, "fedcba9876543210fedcba9876543210")).toBeDefined();
   });
 
   it("drops what a peer sends that does not parse or lacks its fields, without throwing", () => {

@@ -261,8 +261,13 @@ export const WebRtcMgr = {
     return signal(udid, user, (id) => syncMetadataComplete(id, cid));
   },
 
-  syncThumbnailsRequest: (udid: Udid, user: string, cid: unknown, gid: unknown, query: unknown): number =>
-    signal(udid, user, (id) => thumbnailsOffer(id, cid, gid, query)),
+  syncThumbnailsRequest(udid: Udid, user: string, cid: unknown, gid: unknown, query: unknown): number {
+    const r = signal(udid, user, (id) => thumbnailsOffer(id, cid, gid, query));
+    // the viewer keeps only thumbnail answers it asked for: a folder's own request counts too
+    const fileId = (query as PeerMessage | null)?.file_id;
+    if (r === 300 && typeof fileId === "string") rememberSentRequest({ kind: "thumbnail", to_udid: udid, to_user: user, cid, fileId });
+    return r;
+  },
 
   syncThumbnailsResponse: (udid: Udid, user: string, cid: unknown, response: string, details: unknown): number =>
     signal(udid, user, (id) => thumbnailsAnswer(id, cid, response, details)),

@@ -7,14 +7,16 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DbManager, type DbResult } from "../../src/data/DbManager";
 import { ExMsg, MsgInfo } from "../../src/data/chatRecords";
-import { getUserDirSync } from "../../src/data/initSetup";
+import { getDownloadDir, getUserDirSync } from "../../src/data/initSetup";
 import { getUtcDateTime } from "../../src/data/momentTime";
 import { getSelfMobile } from "../../src/data/self";
 import { stopImDateSyncTimer } from "../../src/data/rootHost";
-import { randomLongId } from "../../src/data/utils";
+import { makeFileId, randomLongId } from "../../src/data/utils";
+import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { PeerAv } from "../../src/peer/PeerAv";
+import { rememberSentRequest } from "../../src/peer/cbAccess";
 import { setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
@@ -56,6 +58,7 @@ const slices: Record<string, Record<string, any>> = {
 // ---- pushed to the driver ----
 
 let page: HeadlessPage | null = null;
+let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
 function pushState(): void {
@@ -154,6 +157,47 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return file && existsSync(file) ? readFileSync(file, "utf8") : null;
   },
   peers: () => [...gPeerConnections.values()].map((e) => ({ key: e.id, to_udid: e.peer.to_udid, to_user: e.peer.to_user, states: e.peer.getStates(), channels: [...e.peer.channels.keys()] })),
+  /**
+   * The collection screen's "create": the folder is remembered, the service is asked, and its
+   * answer reaches the slot; the folder is scanned only when the answer comes.
+   */
+  createCollection(name: string, folder: string) {
+    const fileId = makeFileId(folder);
+    QuiloWrapper.createCollection(slotEvent("onReceivedCreateCollection"));
+    QuiloWrapper.setPermission(slotEvent("onReceivedSetPermission"));
+    store.dispatch(collectionSlice.addCollectionDetail({ collectionname: name, collectionFolPath: folder, collectionFileId: fileId }));
+    QuiloWrapper.createNewCollection(name, folder, fileId);
+    return fileId;
+  },
+  /**
+   * The shared folder view's double click on a sub-folder: its entries are shown and its thumbnails
+   * asked of the host. The peer link does not yet note a thumbnail request sent this way, so the
+   * step notes it as the collection sync notes its own (without it the answer is dropped as unasked).
+   */
+  openSubFolder(udid: string, user: string, cid: string, gid: string, node: { fileId: string; children?: unknown[] }) {
+    store.dispatch(collectionSlice.setCurrentFolder((node.children ?? []) as any[]));
+    store.dispatch(collectionSlice.setCurrentFolDetail(node as any));
+    const r = WebRtcMgr.syncThumbnailsRequest(udid, user, cid, gid, { sub_dir: false, file_id: node.fileId, isSubFolder: true });
+    if (r > 0) rememberSentRequest({ kind: "thumbnail", to_udid: udid, to_user: user, cid, fileId: node.fileId });
+    return r;
+  },
+  /** The shared player's media element: a stand-in that records the source it is given. */
+  setVideoPlayer(udid: string, user: string, fileId: string) {
+    videoPlayer = { src: "", type: "", played: 0, play() { this.played += 1; return Promise.resolve(); }, pause() {} };
+    WebRtcMgr.setVideoPlayer(udid, user, fileId, videoPlayer);
+    return true;
+  },
+  videoPlayer: () => (videoPlayer ? { src: videoPlayer.src, type: videoPlayer.type, played: videoPlayer.played } : null),
+  /** The kinds and states of the call's local and remote tracks. */
+  callTracks() {
+    const c = store.getState().call as any;
+    const kinds = (m: MediaStream | null) => (m?.getTracks ? m.getTracks().map((t) => ({ kind: t.kind, readyState: t.readyState })) : null);
+    return { local: kinds(c.localStream), remote: kinds(c.remoteStream) };
+  },
+  makeFileId: (path: string) => makeFileId(path),
+  downloadDir: () => getDownloadDir(),
+  /** What the page asked the desktop shell to open or reveal. */
+  shellCalls: () => (pageShellSeam.get() as RecordingPageShell).calls ?? [],
 };
 
 process.on("message", async (m: any) => {

@@ -4,11 +4,13 @@
  * steps ("ops"). Each page's store state, callback-slot calls and peer events arrive as they
  * happen, so tests wait on conditions, never on time.
  */
-import { fork, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFile, fork, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import sharp from "sharp";
 import type { DevService } from "./devservice";
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,6 +32,10 @@ export interface DrivenPageOptions {
   machineId?: string;
   /** Page log lines on stderr. */
   logs?: boolean;
+  /** Settings over the driver's defaults (e.g. a short `restTimeoutMs`). */
+  config?: Record<string, unknown>;
+  /** "relay" forces every peer connection through the relay server. */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
@@ -105,8 +111,9 @@ export class DrivenPage {
         dataDir: this.dir,
         machineId: this.opts.machineId,
         loopbackCandidatesOnly: true,
+        iceTransportPolicy: this.opts.iceTransportPolicy,
         service: { gatewayPort: svc.gatewayPort, restPort: svc.restPort, caFile: svc.caFile, restAuthSalt: svc.restAuthSalt },
-        config: { restTimeoutMs: 10000 },
+        config: { restTimeoutMs: 10000, ...this.opts.config },
       },
     });
     return this;
@@ -125,7 +132,7 @@ export class DrivenPage {
     return this.request({ t: "dispatch", slice, action, payload });
   }
 
-  /** A screen step of pageChild (signIn, sendChat, editChat, sendGroupChat, signOut, chatRows, selfInfo, userFile, peers). */
+  /** A screen step of pageChild (signIn, sendChat, createCollection, chatRows, selfInfo, userFile, shellCalls, peers and more; see its ops). */
   op(name: string, ...args: unknown[]): Promise<any> {
     return this.request({ t: "op", name, args });
   }
@@ -236,4 +243,28 @@ export async function signIn(page: DrivenPage, svc: DevService, a: Account): Pro
   const login = await page.waitSlot("loginResponse", from, "login answer");
   if (login.args[0] !== true) throw new Error(`${page.opts.name}: login refused: ${login.args[1]}`);
   await page.until(() => page.wrapper("isGatewayReady"), "gateway ready");
+}
+
+// ---- a real folder to share ----
+
+/** A test video (one second, 96×64 by default), made with ffmpeg. */
+export async function makeVideo(path: string, seconds = 1, size = "96x64"): Promise<string> {
+  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", "2M", "-movflags", "+faststart", path]);
+  return path;
+}
+
+/**
+ * A folder as a user would share it: two pictures, a document, a video and a sub-folder with a
+ * picture and a text file. Resolves with the folder's path.
+ */
+export async function makeCollectionFolder(folder: string): Promise<string> {
+  mkdirSync(join(folder, "notes"), { recursive: true });
+  const picture = (r: number, g: number, b: number) => sharp({ create: { width: 120, height: 80, channels: 3, background: { r, g, b } } });
+  await picture(30, 120, 200).jpeg().toFile(join(folder, "beach.jpg"));
+  await picture(240, 140, 20).png().toFile(join(folder, "sunset.png"));
+  await picture(20, 200, 90).png().toFile(join(folder, "notes", "inner.png"));
+  writeFileSync(join(folder, "report.pdf"), `%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n${"lorem ipsum ".repeat(4000)}\n%%EOF\n`);
+  writeFileSync(join(folder, "notes", "readme.txt"), "read me first\n");
+  await makeVideo(join(folder, "clip.mp4"));
+  return folder;
 }
