@@ -4,7 +4,7 @@ process.env.TZ = "Africa/Johannesburg";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { inflateSync } from "node:zlib";
+import { createDeflate, inflateSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { popupService } from "./popups";
@@ -174,6 +174,21 @@ describe("encodings", () => {
 
   it("raises on data that does not inflate", () => {
     expect(() => inflateBase64(toBase64Utf8("just text"))).toThrow();
+  });
+
+  it("raises, rather than filling memory, on a small stream that inflates past 256 MiB", async () => {
+    // about 260 KB of Base64 that would inflate to 257 MiB of zeros
+    const deflater = createDeflate({ level: 9 });
+    const parts: Buffer[] = [];
+    deflater.on("data", (c: Buffer) => parts.push(c));
+    const ended = new Promise((done) => deflater.on("end", done));
+    const block = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < 257; i++) deflater.write(block);
+    deflater.end();
+    await ended;
+    const bomb = Buffer.concat(parts).toString("base64");
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    expect(() => inflateBase64(bomb)).toThrow(RangeError);
   });
 
   it.each([

@@ -46,8 +46,16 @@ export function deflateBase64(text: string): string {
   return deflateSync(Buffer.from(text, "utf8")).toString("base64");
 }
 
-export function inflateBase64(b64: string): string {
-  return inflateSync(Buffer.from(String(b64), "base64")).toString("utf8");
+/**
+ * The largest text a deflate stream from a peer or the service may inflate to: the size of the
+ * largest collection tree the peer link takes in. Without a cap a few kilobytes from outside
+ * inflate until the page runs out of memory.
+ */
+export const MAX_INFLATED_BYTES = 256 * 1024 * 1024;
+
+/** Throws on data that does not inflate or inflates past the cap. */
+export function inflateBase64(b64: string, maxBytes: number = MAX_INFLATED_BYTES): string {
+  return inflateSync(Buffer.from(String(b64), "base64"), { maxOutputLength: maxBytes }).toString("utf8");
 }
 
 export function parseJsonSafe(text: string | null | undefined): any {

@@ -105,12 +105,16 @@ export function sortDescendingBy(list: Rec[], key: string): Rec[] {
 
 /** Records grouped by a key into a map of lists, keys in first-seen order, members in list order. */
 export function groupBy(list: Rec[], key: string): Record<string, Rec[]> {
-  const out: Record<string, Rec[]> = {};
+  // The keys are the reply's ids: in a plain object "toString" or "__proto__" would find an
+  // inherited member and end the sync, so they are gathered in a map and made own keys.
+  const groups = new Map<string, Rec[]>();
   for (const r of list) {
     const k = text(r?.[key]);
-    (out[k] ??= []).push(r);
+    const members = groups.get(k);
+    if (members) members.push(r);
+    else groups.set(k, [r]);
   }
-  return out;
+  return Object.fromEntries(groups);
 }
 
 /** A reply entry with its number made full and the country code dropped. */
