@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { ShellScript } from "../platform/shellNode";
 import { fakeProgram, startTestHost, tempDir, waitFor, type TestHost } from "./hostTestKit";
@@ -160,6 +160,15 @@ describe("streamer and player", () => {
       "--sout-keep",
     ]);
     await waitFor(() => t.lines.error.some((l) => l === "VLC ERR: main error: no audio"));
+  });
+
+  it("hands the streamer an absolute path, so a name like \"-h\" is never an option", async () => {
+    const t = await hostOn("win32");
+    const vlc = fakeProgram(t.sys("C:\\Program Files\\VideoLAN\\VLC\\vlc.exe"), { stay: true });
+    await t.page.invoke("find-vlc");
+    await t.page.invoke("start-vlc-stream", "-h");
+    await waitFor(() => vlc.calls().length === 1);
+    expect(vlc.calls()[0][0]).toBe(resolve("-h"));
   });
 
   it("\"open-vlc-player\" on Windows replaces the player; \"close-vlc-player\" ends it and leaves the streamer", async () => {

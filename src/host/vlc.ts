@@ -4,7 +4,7 @@
  * of each runs at a time.
  */
 import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { ChildHandle } from "../platform/shell";
 import { type HostContext, isMac, isWindows } from "./context";
 
@@ -146,7 +146,8 @@ export function createVlc(ctx: HostContext) {
     end(streamProcess);
     streamProcess = null;
     const program = isMac(ctx) ? join(detectedVlcPath, "Contents", "MacOS", "VLC") : detectedVlcPath;
-    const child = shell.spawn(program, [String(filePath), ...STREAM_ARGS]);
+    // an absolute path can never be read as one of the player's options
+    const child = shell.spawn(program, [resolve(String(filePath)), ...STREAM_ARGS]);
     streamProcess = child;
     child.onStderr((text) => log.error("VLC ERR: " + text));
     child.onError((e) => {

@@ -185,6 +185,14 @@ describe("the request", () => {
     expect(q.get("reqid")).toMatch(/^uk210\d{6}_1$/);
   });
 
+  it("sends nothing to a REST address that is not https, since the query carries the authtoken", async () => {
+    await fixture.script(service());
+    const rest = createRestSync({ store: await newStore(), getSelfInfo: self });
+    const plain = String(self().baseRestUrl).replace(/^https:/, "http:");
+    expect(rest.getHttpResponse({ ...self(), baseRestUrl: plain }, "contacts")).toBeNull();
+    expect(await fixture.requests()).toEqual([]);
+  });
+
   it.each([
     ["no stamp file", null, ["ims", "group_ims"]],
     ["an unreadable stamp file", "{not json", ["ims", "group_ims"]],

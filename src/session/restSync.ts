@@ -119,6 +119,11 @@ export function createRestSync(deps: RestSyncDeps) {
       logError("restSync::request not sent, no type, address or session", asked);
       return null;
     }
+    // the query carries the authtoken: it only travels encrypted
+    if (!/^https:\/\//i.test(base)) {
+      logError("restSync::request not sent, the REST address is not https", asked);
+      return null;
+    }
     const cfg = getConfig();
     let caPem: string | undefined;
     if (cfg.serviceCaFile) {
