@@ -14,7 +14,7 @@ import { getAllGroupContacts } from "../store/contactsSlice";
 import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
 import { setDND, setFileEncryption } from "../store/settingSlice";
 import { store, whenRestored } from "../store/store";
-import { resetAccessRecords } from "./cbAccess";
+import { rememberSentRequest, resetAccessRecords } from "./cbAccess";
 import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
 
 const mgr = vi.hoisted(() => {
@@ -141,7 +141,12 @@ describe("the host's answer to a file request", () => {
     onFileOffer("u", BOB, offer({ file_id: fid("empty.txt"), download: true }));
     expect(lastAnswer()).toEqual({ response: "zerobyte", details: { file_id: fid("empty.txt"), reason: "File size zero", file_size: 0, file_mime: "text/plain", file_name: "empty.txt" } });
     onFileOffer("u", BOB, offer({ file_id: fid("gone.pdf") }));
-    expect(lastAnswer()).toEqual({ response: "reject", details: { file_id: fid("gone.pdf"), reason: "Unable to locate file" } });
+    expect(lastAnswer()).toEqual({
+      response: "reject",
+      details: { file_id: fid("gone.pdf"), reason: "Unable to locate file", file_size: 1, file_mime: "application/pdf", file_name: "vanished.pdf" },
+    });
+    onFileOffer("u", BOB, offer({ file_id: fid("never.pdf") }));
+    expect(lastAnswer()).toEqual({ response: "reject", details: { file_id: fid("never.pdf"), reason: "Unable to locate file" } });
   });
 });
 
@@ -228,8 +233,14 @@ describe("placing a received file", () => {
     writeFileSync(savedPath, content);
     return { fileId, collectionId: CID, filename, filesize: content.length, mimetype: "application/pdf", savedPath, ...over };
   };
-  const accept = (fileId: string, details: Record<string, unknown> = {}) =>
-    onFileAnswer("udid-bob", BOB, { session: "file", type: "answer", collection_id: CID, response: "accept", response_details: { file_id: fileId, file_size: 3, ...details } });
+  const ask = (fileId: string, query: Record<string, unknown> = {}) =>
+    rememberSentRequest({ kind: "file", to_udid: "udid-bob", to_user: BOB, cid: CID, fileId, extra: { query: { file_id: fileId, ...query } } });
+  const answer = (fileId: string, response: string, details: Record<string, unknown> = {}) =>
+    onFileAnswer("udid-bob", BOB, { session: "file", type: "answer", collection_id: CID, response, response_details: { file_id: fileId, file_size: 3, ...details } });
+  const accept = (fileId: string, details: Record<string, unknown> = {}) => {
+    ask(fileId, details.download === "accept" ? { download: true } : {});
+    answer(fileId, "accept", details);
+  };
   const settle = () => vi.waitFor(() => expect(toasts.length + shell.calls.length).toBeGreaterThan(0), { timeout: 4000 });
 
   it("a download goes to Downloads as '<ms>_<name>', with the name reduced to its base", async () => {
@@ -267,6 +278,29 @@ describe("placing a received file", () => {
     expect(readdirSync(path.join(userDir, "SharedWithMe", String(CID)))).toEqual([`${id}.qv`]);
     expect(shell.calls[0].arg).toBe(path.join(userDir, "temp", `${id}.pdf`));
   }, 10000);
+
+  it("an answer to a request never sent opens nothing, and a host cannot turn a view into a download", async () => {
+    const cache = path.join(userDir, "SharedWithMe", String(CID));
+    mkdirSync(cache, { recursive: true });
+    writeFileSync(path.join(cache, "kept.pdf"), "old");
+    answer(fid("kept.pdf"), "nochange", { file_name: "kept.pdf" });
+    answer(fid("push.pdf"), "accept", { download: "accept" });
+    expect(mgr.calls.filter((c) => c[0] === "fileReceive")).toEqual([]);
+    const pushed = received(fid("push.pdf"), "push.pdf", "abc", { download: true });
+    onFileShareReceived("udid-bob", BOB, pushed);
+    await vi.waitFor(() => expect(existsSync(pushed.savedPath)).toBe(false));
+    expect(readdirSync(downloads.dir)).toEqual([]);
+    expect(shell.calls).toEqual([]);
+
+    const id = fid("view.pdf");
+    ask(id);
+    answer(id, "accept", { download: "accept" });
+    expect(mgr.calls.find((c) => c[0] === "fileReceive")![3].response_details).not.toHaveProperty("download");
+    onFileShareReceived("udid-bob", BOB, received(id, "view.pdf", "abc", { download: true }));
+    await settle();
+    expect(readdirSync(downloads.dir)).toEqual([]);
+    expect(shell.calls).toEqual([{ op: "openPath", arg: path.join(cache, "view.pdf") }]);
+  });
 
   it("a file nobody asked for is dropped", async () => {
     const info = received(fid("x.pdf"), "x.pdf", "abc");

@@ -237,10 +237,16 @@ function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void 
   if (reason === WEBRTC_MSG_NOT_A_HOST) return void reply(udid, user, cid, "notahost", { file_id: fileId, from_udid, reason });
   if (reason) return void reply(udid, user, cid, "reject", { file_id: fileId, from_udid, reason });
 
+  const lookupOf = (node: Rec, why: string) => ({ file_id: fileId, reason: why, file_size: node.size, file_mime: node.mime, file_name: node.name });
   const found = collectionFile(cid, fileId);
-  if (!found) return void reply(udid, user, cid, "reject", { file_id: fileId, reason: REASON_NO_FILE });
+  if (!found) {
+    // a node whose file is gone still tells the asker what it was
+    const entry = isIssuedFileId(fileId) ? metadataOf(cid) : undefined;
+    const node = entry ? findNodeByFileId(entry, fileId) : null;
+    return void reply(udid, user, cid, "reject", node ? lookupOf(node, REASON_NO_FILE) : { file_id: fileId, reason: REASON_NO_FILE });
+  }
   const { node, path, size } = found;
-  const lookup = (why: string) => ({ file_id: fileId, reason: why, file_size: node.size, file_mime: node.mime, file_name: node.name });
+  const lookup = (why: string) => lookupOf(node, why);
   if (size === 0) return void reply(udid, user, cid, "zerobyte", lookup(REASON_FILE_SIZE_ZERO));
   const streaming = q.is_streaming === true;
   const download = q.download === true;
@@ -272,8 +278,13 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
   const cid = msg.collection_id;
   if (isChatTransfer(cid) || d.uploading === true) return sendOfferedFile(udid, user, msg, d);
   switch (msg.response) {
-    case "accept":
+    case "accept": {
       if (!isIssuedFileId(d.file_id)) return;
+      const asked = askedQuery(udid, user, cid, d.file_id);
+      if (!asked) {
+        logError("WebRtcCB:: file answer for nothing asked dropped", user, d.file_id);
+        return;
+      }
       if (d.is_streaming) {
         WebRtcMgr.startMediaStreamingServer(udid, user, {
           file_id: d.file_id,
@@ -285,16 +296,17 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
         });
         return;
       }
-      {
-        const details = { ...d };
-        if (details.download !== "accept") delete details.download;
-        incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid });
-        WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
-      }
+      const details = { ...d };
+      // where the file lands follows this side's own request: a host cannot turn a view into a download
+      if (details.download !== "accept" || asked.download !== true) delete details.download;
+      incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid });
+      WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
       return;
+    }
     case "accept-ack":
       return sendCollectionFile(udid, user, msg, d);
     case "nochange":
+      if (!askedQuery(udid, user, cid, d.file_id)) return;
       return openCachedCopy(user, cid, d);
     case "notahost":
       return closeVideoDialogs();
@@ -304,6 +316,13 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
       backdropOff();
       void Toast.fire({ icon: msg.response === "zerobyte" ? "info" : "error", title: String(d.reason ?? "") });
   }
+}
+
+/** The query of this side's request for that collection file to that peer; null when it asked for none. */
+function askedQuery(udid: Udid, user: string, cid: unknown, fileId: unknown): Rec | null {
+  if (typeof fileId !== "string") return null;
+  const q = findSentRequest("file", udid, user, cid, fileId)?.extra?.query as Rec | undefined;
+  return q && typeof q === "object" && q.file_id === fileId ? q : null;
 }
 
 /** The query this side sent for a chat file or an upload, when it sent one for that file to that peer. */
