@@ -271,6 +271,14 @@ describe("channels of a peer", () => {
     expect(peer.crntFtChannelId).toBeNull();
   });
 
+  it("hand a second offer's query to the open event it raises at once", () => {
+    WebRtcMgr.sendOffer("U", "+200", 7, undefined);
+    const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt" };
+    expect(WebRtcMgr.sendOffer("U", "+200", 7, undefined, query)).toBe(200);
+    const open = events.filter((e) => e.what === "datachannel" && e.action === "open").at(-1);
+    expect(open?.payload).toMatchObject({ channel_id: "signalling", cid: 7, start_sync_request: true, query });
+  });
+
   it("remember the file and thumbnail requests it sent, so only their answers are taken", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
     fake.pcs[0].channel("signalling").open();

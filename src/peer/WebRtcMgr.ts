@@ -154,13 +154,15 @@ export const WebRtcMgr = {
     if (e) e.spOfferKey = key;
   },
 
-  initPeerConnection(udid: Udid, user: string, cid: unknown, gid: unknown, offer?: RTCSessionDescriptionInit): number {
+  initPeerConnection(udid: Udid, user: string, cid: unknown, gid: unknown, offer?: RTCSessionDescriptionInit, query?: PeerMessage | null): number {
     if (!state.iceServers || state.iceServers.length === 0) return -101;
     if (!user) return -102;
     if (lookup(udid, user)) {
       const open: PeerMessage = { channel_id: "signalling", to_udid: udid, to_user: user, cid };
       if (gid !== undefined && gid !== null) open.gid = gid;
       if (!offer) open.start_sync_request = true;
+      // the link is already up: the request this offer carries goes with the open event at once
+      if (query) open.query = { ...query };
       callback("datachannel", "open", open);
       return 200;
     }
@@ -177,8 +179,10 @@ export const WebRtcMgr = {
 
   sendOffer(udid: Udid, user: string, cid: unknown, gid: unknown, query?: PeerMessage | null): number {
     if (!sessionPort().isGatewayReady()) return -101;
-    const r = WebRtcMgr.initPeerConnection(udid, user, cid, gid);
-    if (r > 0 && query) {
+    const existed = !!lookup(udid, user);
+    const r = WebRtcMgr.initPeerConnection(udid, user, cid, gid, undefined, query);
+    // a new peer hands its query over when its signalling channel opens
+    if (!existed && r > 0 && query) {
       const e = lookup(udid, user);
       if (e) e.peer.query = query;
     }
