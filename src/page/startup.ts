@@ -8,7 +8,7 @@ import { askQuestion, popupService, Toast } from "../data/popups";
 import { setCryptFailureReporter } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
 import { logError, setUtilsHooks } from "../data/utils";
-import { isLoopbackCandidate, setLocalCandidateFilter } from "../platform/rtc";
+import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../platform/rtc";
 import { whenRestored } from "../store/store";
 import { QuiloWrapper } from "../session/QuiloWrapper";
 import { ParseServerXmlResponse } from "../session/messages/dispatcher";
@@ -32,12 +32,24 @@ import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 export interface PageStartOptions {
   /** Pass on only loopback ICE candidates (test runs keep every packet on this machine). */
   loopbackCandidatesOnly?: boolean;
+  /** "relay" makes every peer connection go through the relay server (tests of the relay path). */
+  iceTransportPolicy?: RTCIceTransportPolicy;
 }
 
 /** The handlers' view of the current session root. */
 export const sessionRoot = makeSessionRoot(() => QuiloWrapper.getRoot());
 
 const currentRoot = () => QuiloWrapper.getRoot();
+
+// The platform's own facility, kept so that a later start-up can drop a forced policy again.
+let platformRtc: RtcPlatform | null = null;
+
+function forceIceTransportPolicy(policy: RTCIceTransportPolicy | undefined): void {
+  if (!policy && !platformRtc) return;
+  platformRtc ??= rtcSeam.get();
+  const base = platformRtc;
+  rtcSeam.set(policy ? { ...base, createPeerConnection: (config) => base.createPeerConnection({ ...config, iceTransportPolicy: policy }) } : base);
+}
 
 function closeOpenModal(): void {
   const shown = popupService.getSnapshot().popup;
@@ -111,6 +123,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
 
   installMediaStreamSupport();
   setLocalCandidateFilter(opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
+  forceIceTransportPolicy(opts.iceTransportPolicy);
 }
 
 /** Waits for the persisted slices (nothing may render before), then installs the glue. */

@@ -89,7 +89,8 @@ process.on("message", async (m: any) => {
     switch (m.t) {
       case "init": {
         rtcSeam.set(nodeRtc());
-        mediaSeam.set(syntheticMedia({ luma: 180 }));
+        // fed every 20 ms: two 10 ms audio frames per feed
+        mediaSeam.set(syntheticMedia({ luma: 180, everyMs: 20 }));
         localStorageSeam.set(memoryStorage());
         setLocalCandidateFilter(isLoopbackCandidate);
         if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));

@@ -15,6 +15,7 @@ import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
+import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
 import { rememberSentRequest } from "../../src/peer/cbAccess";
 import { setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
@@ -198,6 +199,12 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   downloadDir: () => getDownloadDir(),
   /** What the page asked the desktop shell to open or reveal. */
   shellCalls: () => (pageShellSeam.get() as RecordingPageShell).calls ?? [],
+  /** The REST sync as it runs once the chat store is open after sign-in; resolves when it returned. */
+  restSync() {
+    const root = QuiloWrapper.getRoot();
+    if (root) restSyncOf(root).onDBManagerInit(true);
+    return Boolean(root);
+  },
 };
 
 process.on("message", async (m: any) => {
