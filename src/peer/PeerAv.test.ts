@@ -392,6 +392,16 @@ describe("callee: ring, accept, answer", () => {
     expect(getActiveCallObj()).toBeNull();
     expect(captured).toHaveLength(0);
   });
+
+  it("another device's Busy refusal ends the ringing here with its own row text", async () => {
+    const id = "bobcall4-mac_tx4_rx4";
+    signal(msg({ callId: id, action: "request" }));
+    signal({ ...own({ callId: id, action: "reject", msg: "Busy", fromUdid: "udid-self-phone" }), status: undefined, responseFromOtherDevice: true });
+    await flush();
+    expect(await rowText(BOB, id)).toBe("Video call rejected by you from other device");
+    expect(call().callState).toEqual({ state: "ended", msg: "Responed from other device" });
+    expect(getActiveCallObj()).toBeNull();
+  });
 });
 
 describe("refusing, withdrawing and timing out", () => {
@@ -487,6 +497,18 @@ describe("messages that belong to no call of ours", () => {
     expect(captured).toHaveLength(0);
     expect(FakePC.all).toHaveLength(0);
     expect(relays).toHaveLength(0);
+  });
+
+  it("a call placed on another of the user's devices is recorded here but leaves no call object behind", async () => {
+    const id = "phonecall-ios_tx1_rx1";
+    const before = call().callIndicator;
+    signal(own({ callId: id, action: "request", fromUdid: "udid-self-phone", responseFromOtherDevice: true }));
+    expect(await rowText(BOB, id)).toBe("Video call placed");
+    expect(getActiveCallObj()).toBeNull();
+    expect(call().callIndicator).toBe(before);
+    // that device's call ends; this one can place a call at once
+    signal(own({ callId: id, action: "end", fromUdid: "udid-self-phone", responseFromOtherDevice: true }));
+    expect(getActiveCallObj()).toBeNull();
   });
 
   it("an offer for a ringing call not yet accepted here, or from another call or user, opens no device", async () => {

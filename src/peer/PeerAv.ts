@@ -345,7 +345,8 @@ function onCallMsg(m: CallPayload): void {
     case "request": {
       PeerAv.handleChatIM(m, `${kind} call placed`, "add");
       if (own) {
-        if (m.status === "success") {
+        // another of the user's devices placed it: this device only records it, or its call object would outlive that call
+        if (m.status === "success" && !m.responseFromOtherDevice) {
           dispatch(setCallIndicator("Calling"));
           mCallObj = { id: m.callId, type: m.type, state: "ringing", outgoing: true };
         }

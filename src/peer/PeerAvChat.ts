@@ -38,8 +38,8 @@ export function callRowParty(m: CallPayload, knownRemote?: string | null): strin
 }
 
 export function writeCallRow(m: CallPayload, text: string, mode: ChatRowMode, party: string): void {
-  // an own refusal of a second call leaves that call's "Missed" row as it is
-  if (isOwnCallMsg(m) && m.action === "reject" && m.msg === "Busy") return;
+  // the echo of this device's refusal of a second call leaves that call's "Missed" row as it is
+  if (isOwnCallMsg(m) && !m.responseFromOtherDevice && m.action === "reject" && m.msg === "Busy") return;
   if (!party || !m?.callId) return;
   try {
     const payload = new ExMsg(text, "call", "call").toJsonString();

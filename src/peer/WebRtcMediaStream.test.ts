@@ -382,6 +382,8 @@ describe("range requests through the local server and the peer link", () => {
   it("after the stream closes the port refuses connections and late answers are dropped", async () => {
     const j = joined();
     const { port, path, server } = await j.start();
+    // held, so that the range cannot answer the request before the stream closes
+    j.hostData.hold();
     const pending = get(port, path);
     await waitFor(() => server.seqno === 1);
     const listener = server.httpServer!;

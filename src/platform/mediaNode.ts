@@ -10,11 +10,13 @@ export interface SyntheticMediaOptions {
   height?: number;
   /** Luma of the plain video frames (0-255); a receiver can tell them from the black of a disabled track. */
   luma?: number;
-  /** Feeding period; audio frames carry this many milliseconds of samples. */
+  /** Feeding period; each feed carries this many milliseconds of samples, in 10 ms audio frames. */
   everyMs?: number;
 }
 
 const SAMPLE_RATE = 48000;
+// the engine's audio source takes frames of exactly 10 ms and throws on any other length
+const AUDIO_FRAME_MS = 10;
 
 /**
  * Headless capture: tracks from the engine's own audio and video sources, fed silence and plain
@@ -33,9 +35,12 @@ export function syntheticMedia(opts: SyntheticMediaOptions = {}): MediaPlatform 
       const feeds: Array<() => void> = [];
       if (constraints.audio) {
         const source = new RTCAudioSource();
-        const frames = Math.round((SAMPLE_RATE * everyMs) / 1000);
+        const frames = (SAMPLE_RATE * AUDIO_FRAME_MS) / 1000;
         const samples = new Int16Array(frames);
-        feeds.push(() => source.onData({ samples, sampleRate: SAMPLE_RATE, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames }));
+        const perFeed = Math.max(1, Math.round(everyMs / AUDIO_FRAME_MS));
+        feeds.push(() => {
+          for (let i = 0; i < perFeed; i++) source.onData({ samples, sampleRate: SAMPLE_RATE, bitsPerSample: 16, channelCount: 1, numberOfFrames: frames });
+        });
         tracks.push(source.createTrack());
       }
       if (constraints.video) {
