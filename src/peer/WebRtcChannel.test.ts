@@ -227,6 +227,26 @@ describe("receiving a file", () => {
     expect(ch.handleDataChannelMsg({ type: "file-ack", chunk: 1, fileId: "f1" })).toBe(300);
   });
 
+  it("names the served file when the host's stream channel closes", () => {
+    const dc = openChannel("s1");
+    const ch = new WebRtcChannel({
+      id: "s1",
+      host,
+      uiCallback: (what, action, payload) => events.push({ what, action, payload }),
+      peer_sno: 3,
+      sno: 9,
+      direction: "host",
+      dataChannel: dc as unknown as RTCDataChannel,
+      signallingChannel: openChannel("signalling") as unknown as RTCDataChannel,
+      to_user: "+200",
+      to_udid: "U",
+      acceptedPayload: null,
+      mediaStreamPayload: { session: "mediastream", file_id: "s1", fileObj: { name: "clip.mp4", path: src, size: 4096 } },
+    });
+    ch.close(false);
+    expect(events.at(-1)).toEqual({ what: "file", action: "completed", payload: { fid: "s1", to_user: "+200", direction: "upload-stream", fn: "clip.mp4", fs: 4096 } });
+  });
+
   it("passes a later stream range on without any file the peer names", () => {
     const seen: any[] = [];
     const spy = vi.spyOn(host, "sendMediaStreamData").mockImplementation((_u, _n, req) => (seen.push(req), 300));

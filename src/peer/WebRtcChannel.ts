@@ -793,7 +793,13 @@ export class WebRtcChannel {
       } catch {}
     }
     if (isStream) {
-      this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, this.direction === "host" ? "upload" : "download"));
+      if (this.direction === "host") {
+        // the host keeps no receive record of a stream: the file it served names the transfer
+        const served: any = (this.mediaStreamPayload as PeerMessage | null)?.fileObj ?? {};
+        this.raise("file", "completed", { fid: this.id, to_user: this.to_user, direction: "upload-stream", fn: served.name, fs: served.size });
+      } else {
+        this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, "download"));
+      }
       streamSupport?.close(this);
     }
   }
