@@ -2,25 +2,14 @@
 import { ExMsg, MsgInfo } from "../data/chatRecords";
 import { DbManager } from "../data/DbManager";
 import { getUtcDateTime } from "../data/momentTime";
+import type { CallPayload } from "../data/callPayload";
 import { getSelfMobile } from "../data/self";
 import { logError } from "../data/utils";
 import { addGetAllMessages, updateGetAllMessages } from "../store/chatSlice";
 import { addSingleContact } from "../store/contactsSlice";
 import { store } from "../store/store";
 
-/** The flat record of an incoming "call" message, as the session's dispatcher builds it. */
-export interface CallPayload {
-  callId: string;
-  fromMobile: string;
-  action: string;
-  toMobile?: string;
-  toUdid?: string;
-  fromUdid?: string;
-  type?: string;
-  msg?: any;
-  status?: string;
-  responseFromOtherDevice?: boolean;
-}
+export type { CallPayload };
 
 export type ChatRowMode = "add" | "update";
 

@@ -131,16 +131,7 @@ export function replyList(reply: Rec, key: string, step: string): Rec[] {
 }
 
 /** The default of the session's `getChatTextType`, for the last-message summaries. */
-export function chatTextType(record: Rec | null | undefined): string {
-  if (!record || typeof record !== "object") return "null";
-  if (record.msg) return "msg";
-  if (record.group) return "group";
-  if (record.ft) return "ft";
-  if (record.collection) return "collection";
-  if (record.info) return "info";
-  if (record.media) return "ft";
-  return "null";
-}
+export { getChatTextType as chatTextType } from "./quiloSDK/selfInfo";
 
 export const MSG_UNAVAILABLE = "** Msg unavailable **";
 export const MSG_DELETED = "This message was deleted.";

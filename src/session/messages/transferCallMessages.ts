@@ -16,24 +16,14 @@ import { store } from "../../store/store";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import type { MessageHandler, SessionRoot, XmlElement } from "./types";
 import { field } from "./xml";
+import type { CallPayload } from "../../data/callPayload";
 
 const TAG = "transferCallMessages::";
 export const FT_ACCEPTED_BY_OTHER_DEVICE = "FT accepted by you from other device";
 /** How long a sent request waits for its transfer; afterwards its call id is forgotten. */
 export const FT_REQUEST_TIMEOUT_MS = 120000;
 
-export interface CallPayload {
-  callId: string;
-  fromMobile: string;
-  action: string;
-  toMobile?: string;
-  toUdid?: string;
-  fromUdid?: string;
-  type?: string;
-  msg?: any;
-  status?: string;
-  responseFromOtherDevice?: boolean;
-}
+export type { CallPayload };
 
 // ---- requests this client sent, by call id ----
 
