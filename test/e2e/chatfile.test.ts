@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSy
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, type PeerEvent, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900701", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100702", email: "bob@example.test" };
@@ -24,12 +24,8 @@ beforeAll(async () => {
   pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
   [a, b] = pages;
   await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-  await a.wrapper("addNewContact", { tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-  await b.wrapper("addNewContact", { tomobile: fullOf(A), dispname: "Ann", numberType: "mobile", email: "" });
-  await a.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(B)), "B in A's contacts");
-  await b.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(A)), "A in B's contacts");
-  await a.until(() => a.call("WebRtcMgr", "getTurnDetails"), "A's peer link");
-  await b.until(() => b.call("WebRtcMgr", "getTurnDetails"), "B's peer link");
+  await addEachOther(a, A, b, B);
+  await peerLinksReady(a, b);
   bDownloads = await b.op("downloadDir");
 }, 90000);
 
@@ -91,7 +87,8 @@ describe("a file sent in a one-to-one chat", () => {
 
   it("is cancelled by A half way: cancel, cancel-ack, cancel-proceed; both rows \"cancelled\", B's partial file deleted", async () => {
     const file = join(a.dir, "outbox", "big.pdf");
-    writeFileSync(file, randomBytes(96 * 1024 * 1024));
+    // large enough that the cancel lands long before the last chunk, even on a loaded machine
+    writeFileSync(file, Buffer.alloc(256 * 1024 * 1024, 7));
     const fromA = a.peerEvents.length;
     const fromB = b.peerEvents.length;
     const fileId = await sendChatFile(file);

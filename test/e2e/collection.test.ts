@@ -7,7 +7,7 @@ import { existsSync, readdirSync, readFileSync, utimesSync, writeFileSync } from
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, makeCollectionFolder, signIn, startPages, type Account, type DrivenPage } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, makeCollectionFolder, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900501", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100502", email: "bob@example.test" };
@@ -27,10 +27,8 @@ beforeAll(async () => {
   pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
   [a, b] = pages;
   await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-  await a.wrapper("addNewContact", { tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-  await b.wrapper("addNewContact", { tomobile: fullOf(A), dispname: "Ann", numberType: "mobile", email: "" });
-  await a.until(() => a.call("WebRtcMgr", "getTurnDetails"), "A's peer link");
-  await b.until(() => b.call("WebRtcMgr", "getTurnDetails"), "B's peer link");
+  await addEachOther(a, A, b, B);
+  await peerLinksReady(a, b);
   aUdid = a.state.authInfo.authDetail.udid;
   [aDir, bDir] = await Promise.all([a.op("userDir"), b.op("userDir")]);
   folder = await makeCollectionFolder(join(a.dir, "Holiday"));

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatFileRow, downloaded, sendChatFile } from "../support/chatFile";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, type PeerEvent, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900601", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100602", email: "bob@example.test" };
@@ -40,10 +40,8 @@ describe.skipIf(!turnInstalled)("a peer link through the relay server only", () 
     pages = await startPages(svc, [{ name: "a", iceTransportPolicy: "relay" }, { name: "b", iceTransportPolicy: "relay" }]);
     [a, b] = pages;
     await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-    await a.wrapper("addNewContact", { tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-    await b.wrapper("addNewContact", { tomobile: fullOf(A), dispname: "Ann", numberType: "mobile", email: "" });
-    await a.until(() => a.call("WebRtcMgr", "getTurnDetails"), "A's peer link");
-    await b.until(() => b.call("WebRtcMgr", "getTurnDetails"), "B's peer link");
+    await addEachOther(a, A, b, B);
+    await peerLinksReady(a, b);
   }, 60000);
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900501", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100502", email: "bob@example.test" };
@@ -17,10 +17,7 @@ beforeAll(async () => {
   pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
   [a, b] = pages;
   await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-  await a.wrapper("addNewContact", { tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-  await b.wrapper("addNewContact", { tomobile: fullOf(A), dispname: "Ann", numberType: "mobile", email: "" });
-  await a.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(B)), "B in A's contacts");
-  await b.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(A)), "A in B's contacts");
+  await addEachOther(a, A, b, B);
 }, 60000);
 
 afterAll(async () => {

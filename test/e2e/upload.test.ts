@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../support/pageDriver";
+import { type Account, closePages, type DrivenPage, fullOf, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900601", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100602", email: "bob@example.test" };
@@ -27,8 +27,7 @@ beforeAll(async () => {
   pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
   [a, b] = pages;
   await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-  await a.until(() => a.call("WebRtcMgr", "getTurnDetails"), "A's peer link");
-  await b.until(() => b.call("WebRtcMgr", "getTurnDetails"), "B's peer link");
+  await peerLinksReady(a, b);
   aUdid = a.state.authInfo.authDetail.udid;
   folder = join(a.dir, "Shared plans");
   mkdirSync(folder, { recursive: true });

@@ -16,7 +16,8 @@ beforeAll(async () => {
 }, 60000);
 afterAll(() => net?.close());
 
-const connected = (s: any) => s.callIndicator === "Connected" && s.remote?.length > 0;
+// the indicator, the tracks and the call state are set by different events: wait for all three
+const connected = (s: any) => s.callIndicator === "Connected" && s.remote?.length > 0 && s.callState?.state === "connected";
 
 describe("a video call between two headless pages", () => {
   it("rings, connects with remote tracks both ways, pauses video, refuses a third caller as Busy and ends with duration rows", async () => {

@@ -245,6 +245,19 @@ export async function signIn(page: DrivenPage, svc: DevService, a: Account): Pro
   await page.until(() => page.wrapper("isGatewayReady"), "gateway ready");
 }
 
+/** Two signed-in users add each other as contacts, Ann and Bob, and wait until each lists the other. */
+export async function addEachOther(a: DrivenPage, accA: Account, b: DrivenPage, accB: Account): Promise<void> {
+  await a.wrapper("addNewContact", { tomobile: fullOf(accB), dispname: "Bob", numberType: "mobile", email: "" });
+  await b.wrapper("addNewContact", { tomobile: fullOf(accA), dispname: "Ann", numberType: "mobile", email: "" });
+  await a.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(accB)), "B in A's contacts");
+  await b.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(accA)), "A in B's contacts");
+}
+
+/** Resolves once each page's peer link has its relay servers from "turndetails". */
+export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
+  await Promise.all(pages.map((p) => p.until(() => p.call("WebRtcMgr", "getTurnDetails"), `${p.opts.name}'s peer link`)));
+}
+
 // ---- a real folder to share ----
 
 /** A test video (one second, 96×64 by default), made with ffmpeg. */
