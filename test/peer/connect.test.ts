@@ -177,9 +177,9 @@ describe("closing a peer", () => {
   it("closes its channels, reports one last peer event, and the remote closes its side", async () => {
     // two receiving channels on a, then the close
     for (const id of ["c1", "c2"]) await a.call("fileReceive", b.udid, b.user, acceptedAnswer({ fileId: id, path: files, name: id, size: 9 }));
-    const fromA = a.events.length;
     const fromB = b.events.length;
     const r = await a.calls(["closePeerConnection", b.udid, b.user], ["x.keys"]);
+    const afterClose = a.events.length;
     expect(r.values).toEqual([undefined, []]);
     const peerEvents = r.events.filter((e) => e.what === "iceconnection" && e.action === "peer");
     expect(peerEvents).toEqual([{ what: "iceconnection", action: "peer", payload: { to_user: b.user, to_udid: b.udid, active_channels: [], duration: 0 } }]);
@@ -188,6 +188,7 @@ describe("closing a peer", () => {
     expect(last.payload.active_channels).toEqual([]);
     expect(await b.call("x.keys")).toEqual([]);
     await new Promise((res) => setTimeout(res, 300));
-    expect(a.events.slice(fromA).filter((e) => e.what === "iceconnection")).toEqual(peerEvents);
+    // nothing after the close (a heartbeat report before it may fall anywhere in the window above)
+    expect(a.events.slice(afterClose).filter((e) => e.what === "iceconnection")).toEqual([]);
   });
 });
