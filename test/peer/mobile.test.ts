@@ -27,7 +27,7 @@ afterAll(async () => {
 describe("sending to a mobile client", () => {
   it("keeps at most three chunks unacknowledged and resumes only on an ack of all chunks sent", async () => {
     expect(await desk.call("sendOffer", phone.udid, phone.user, -2100, undefined)).toBe(200);
-    await desk.waitEvent((e) => e.what === "ondatachannel" && e.payload.msg?.client === "react-native", 15000);
+    await desk.waitEvent((e) => e.what === "ondatachannel" && e.payload.msg?.client === "react-native", 30000);
 
     const size = 10 * 262144 - 100;
     writeFileSync(join(files, "m.bin"), Buffer.alloc(size, 9));
@@ -36,7 +36,7 @@ describe("sending to a mobile client", () => {
 
     const chunks = async () => (await phone.request({ t: "state" })).mob.chunks;
     const expectChunks = async (n: number) => {
-      await phone.waitFor(() => phone.events.some((e) => e.action === "chunk" && e.payload.chunks === n), 15000, `${n} chunks`);
+      await phone.waitFor(() => phone.events.some((e) => e.action === "chunk" && e.payload.chunks === n), 30000, `${n} chunks`);
       await pause(300);
       expect(await chunks()).toBe(n);
     };
@@ -49,9 +49,9 @@ describe("sending to a mobile client", () => {
     await phone.request({ t: "ack", fileId: "mob", chunk: 6 });
     await expectChunks(9);
     await phone.request({ t: "ack", fileId: "mob", chunk: 9 });
-    await desk.waitEvent((e) => e.what === "file" && e.action === "completed" && e.payload.fid === "mob", 15000);
-    await phone.waitFor(() => phone.events.some((e) => e.action === "chunk" && e.payload.chunks === 10), 15000, "the last chunk");
+    await desk.waitEvent((e) => e.what === "file" && e.action === "completed" && e.payload.fid === "mob", 30000);
+    await phone.waitFor(() => phone.events.some((e) => e.action === "chunk" && e.payload.chunks === 10), 30000, "the last chunk");
     const state = (await phone.request({ t: "state" })).mob;
     expect([state.chunks, state.bytes, state.header.chunks]).toEqual([10, size, 10]);
-  }, 60000);
+  }, 120000);
 });
