@@ -7,15 +7,15 @@ import { ExMsg, MsgInfo } from "../../data/chatRecords";
 import { getUtcDateTime } from "../../data/momentTime";
 import { randomLongId } from "../../data/utils";
 import type { SelfInfo } from "../quiloSDK/selfInfo";
+import type { SessionSlots } from "../quiloSDK/types";
 import type { XmlElement } from "./xml";
 
 export type { XmlElement };
 
 export type MessageHandler = (root: SessionRoot, tid: string, doc: XmlElement) => void | Promise<void>;
 
-type Slot = ((...args: any[]) => unknown) | undefined;
-
-export interface SessionRoot {
+/** The named callback slots are the SDK's own. */
+export interface SessionRoot extends SessionSlots {
   // ---- sign-in, relay and keep-alive messages, handled by the SDK ----
   /** "register", "authorize", "prerequest", "login" and "turndetails". */
   onSignInMessage?(type: string, tid: string, doc: XmlElement): void;
@@ -55,31 +55,6 @@ export interface SessionRoot {
   /** `PeerAv.handleChatIM`: a call-kind row in the one-to-one chat with the other party. */
   handleChatIM?(payload: Record<string, unknown>, text: string): void;
 
-  // ---- callback slots ----
-  deleteAccountResponse?: Slot;
-  onReceivedRenameDisplayName?: Slot;
-  onReceivedDisplayName?: Slot;
-  onReceivedaddContact?: Slot;
-  onReceivedCreateGroup?: Slot;
-  onReceivedDeleteGroup?: Slot;
-  onReceivedRenameGroup?: Slot;
-  onReceivedaddcontactstogroup?: Slot;
-  onReceiveddeletecontactsfromgroup?: Slot;
-  onReceivedimdeletebycontact?: Slot;
-  onReceivedCreateCollection?: Slot;
-  onReceivedDeleteCollection?: Slot;
-  onReceivedRenameCollection?: Slot;
-  onReceivedSetPermission?: Slot;
-  onReceivedRemovePermission?: Slot;
-  onRegisterHomeserverStatus?: Slot;
-  rejectHsFailure?: Slot;
-  deleteHsFailure?: Slot;
-  onHomeServerDnd?: Slot;
-  onReceivedCreateGroupNotify?: Slot;
-  onReceivedDeleteGroupNotify?: Slot;
-  onReceivedRenameGroupNotify?: Slot;
-  onReceivedaddcontactstogroupNotify?: Slot;
-  onReceiveddeletecontactsfromgroupNotify?: Slot;
 }
 
 export type SlotName = {
