@@ -135,11 +135,24 @@ describe("the createcollection reply", () => {
     expect(root.onReceivedCreateCollection.mock.calls[0][1].path).toBe(folder);
   });
 
+  it("scans the folder chosen here, not another path the reply names", async () => {
+    const chosen = path.join(tmp, "Chosen");
+    const other = path.join(tmp, "Elsewhere");
+    mkdirSync(chosen, { recursive: true });
+    store.dispatch(addCollectionDetail({ collectionFolPath: chosen }));
+    const root = fakeRoot();
+    await handle(root, `<createcollection><status>success</status><collectionname>${b64("Chosen")}</collectionname><collectionid>20</collectionid><mobile>${SELF}</mobile><path>${b64(other)}</path></createcollection>`);
+    expect(store.getState().collection.allMetadata["20"].path).toBe(chosen);
+    expect(existsSync(other)).toBe(false);
+  });
+
   it.each([
     ["a failed reply", "<status>failure</status><collectionid>19</collectionid>", "failure", "failure"],
     ["a relative path", `<status>success</status><collectionid>19</collectionid><path>${b64("../escape")}</path>`, "success", "failure"],
     ["a path with ..", `<status>success</status><collectionid>19</collectionid><path>${b64("/tmp/a/../../etc")}</path>`, "success", "failure"],
     ["a collection id that is no number", `<status>success</status><collectionid>..</collectionid><path>${b64(path.join(os.tmpdir(), "drovane-never-made"))}</path>`, "success", "failure"],
+    // the service cannot pick a folder for this machine to scan and serve
+    ["a path while no folder was chosen here", `<status>success</status><collectionid>19</collectionid><path>${b64(path.join(os.tmpdir(), "drovane-never-made"))}</path>`, "success", "failure"],
   ])("%s registers nothing and reports failure", async (_name, body, _sent, reported) => {
     const root = fakeRoot();
     await handle(root, `<createcollection>${body}</createcollection>`);

@@ -73,12 +73,18 @@ export interface CreatedCollectionRecord {
   hsudid: string;
 }
 
-/** The folder of a new collection: the reply's path, else the one the screen remembered. */
+/**
+ * The folder of a new collection is the one chosen on this machine for the pending create. The reply
+ * echoes a path, but the service must not decide which local folder this machine scans and serves.
+ */
 function collectionFolder(replyPath: string): string | undefined {
-  if (replyPath && isSafeFolderPath(replyPath)) return replyPath;
-  if (replyPath) logError(TAG + "createcollection path refused");
   const remembered = state().collection?.tempCollectionDetail?.collectionFolPath;
-  return typeof remembered === "string" && isSafeFolderPath(remembered) ? remembered : undefined;
+  if (typeof remembered !== "string" || !isSafeFolderPath(remembered)) {
+    logError(TAG + "createcollection without a folder chosen here");
+    return undefined;
+  }
+  if (replyPath && replyPath !== remembered) logError(TAG + "createcollection path differs from the chosen folder; the chosen one is used");
+  return remembered;
 }
 
 function thumbnailsInBackground(cid: string, root: MetadataNode): void {
