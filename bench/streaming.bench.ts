@@ -12,6 +12,7 @@ import { open } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { feedChannel, stubPeerLinkHost } from "../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../src/platform/rtc";
 import { setSessionPort } from "../src/peer/sessionPort";
 import type { PeerLinkHost } from "../src/peer/types";
@@ -74,26 +75,9 @@ class MemoryChannel {
   }
 }
 
-const host = (over: Partial<PeerLinkHost>): PeerLinkHost => ({
-  getUdid: () => "u1",
-  getSelfUser: () => "+1",
-  getVersion: () => "1",
-  getDir: () => root,
-  findPeer: () => undefined,
-  closePeerConnection: () => 200,
-  fileDataComplete: () => 300,
-  fileTransferReponse: () => 300,
-  closeChannel: () => 200,
-  sendMediaStreamData: () => 300,
-  skipMediaStreamData: () => 300,
-  receivedSkipMediaStream: () => 300,
-  ...over,
-});
+const host = (over: Partial<PeerLinkHost>): PeerLinkHost => stubPeerLinkHost({ getUdid: () => "u1", getSelfUser: () => "+1", getDir: () => root, ...over });
 
-function feed(ch: WebRtcChannel, d: string | ArrayBuffer): void {
-  if (typeof d === "string") ch.onMessage(0, 3, d, d.length, JSON.parse(d));
-  else ch.onMessage(0, 2, d, d.byteLength);
-}
+const feed = feedChannel;
 
 async function joinStream(rateMBps: number) {
   const rate = rateMBps * MB;

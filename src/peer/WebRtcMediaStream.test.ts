@@ -4,6 +4,7 @@ import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { feedChannel, stubPeerLinkHost } from "../../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../platform/rtc";
 import type { StreamPayload } from "./rangeRequest";
 import { setSessionPort } from "./sessionPort";
@@ -69,26 +70,9 @@ class MemoryChannel implements StreamDataChannel {
   }
 }
 
-function feed(ch: WebRtcChannel, d: string | ArrayBuffer): void {
-  if (typeof d === "string") ch.onMessage(0, 3, d, d.length, JSON.parse(d));
-  else ch.onMessage(0, 2, d, d.byteLength);
-}
+const feed = feedChannel;
 
-const stubHost = (over: Partial<PeerLinkHost>): PeerLinkHost => ({
-  getUdid: () => "udid-self",
-  getSelfUser: () => "+100",
-  getVersion: () => "1",
-  getDir: () => tmpdir(),
-  findPeer: () => undefined,
-  closePeerConnection: () => 200,
-  fileDataComplete: () => 300,
-  fileTransferReponse: () => 300,
-  closeChannel: () => 200,
-  sendMediaStreamData: () => 300,
-  skipMediaStreamData: () => 300,
-  receivedSkipMediaStream: () => 300,
-  ...over,
-});
+const stubHost = (over: Partial<PeerLinkHost>): PeerLinkHost => stubPeerLinkHost(over);
 
 /** What reached the viewer over the stream channel and the signalling channel. */
 interface Seen {

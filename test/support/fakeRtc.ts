@@ -1,4 +1,7 @@
 /** An in-memory stand-in for the RTC seam: peer connections and data channels that tests drive by hand. */
+import { tmpdir } from "node:os";
+import type { PeerLinkHost } from "../../src/peer/types";
+import type { WebRtcChannel } from "../../src/peer/WebRtcChannel";
 import { pollingBufferedLowWatch, type RtcPlatform } from "../../src/platform/rtc";
 
 export class FakeDataChannel {
@@ -96,4 +99,27 @@ export function fakeRtc(sdp = "v=0\r\na=max-message-size:262144\r\n") {
     watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow),
   };
   return { platform, pcs, closes };
+}
+
+/** A peer-link host that answers every call as done; tests override what they watch. */
+export const stubPeerLinkHost = (over: Partial<PeerLinkHost> = {}): PeerLinkHost => ({
+  getUdid: () => "udid-self",
+  getSelfUser: () => "+100",
+  getVersion: () => "1",
+  getDir: () => tmpdir(),
+  findPeer: () => undefined,
+  closePeerConnection: () => 200,
+  fileDataComplete: () => 300,
+  fileTransferReponse: () => 300,
+  closeChannel: () => 200,
+  sendMediaStreamData: () => 300,
+  skipMediaStreamData: () => 300,
+  receivedSkipMediaStream: () => 300,
+  ...over,
+});
+
+/** Hands a message that crossed an in-memory channel to the channel object on the other end. */
+export function feedChannel(ch: WebRtcChannel, d: string | ArrayBuffer): void {
+  if (typeof d === "string") ch.onMessage(0, 3, d, d.length, JSON.parse(d));
+  else ch.onMessage(0, 2, d, d.byteLength);
 }
