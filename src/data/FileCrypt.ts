@@ -219,17 +219,47 @@ function progressTracker(total: number, report: (p: number) => void) {
   };
 }
 
+interface PartIo {
+  inp: FileHandle;
+  out: FileHandle;
+  /** Reads and writes still in flight: when something fails they settle before the files close. */
+  inflight: Array<Promise<unknown>>;
+}
+
+/**
+ * Writes `dest` through a side file: `fill` writes it from `src`, and only a fill that finished
+ * publishes it under its name. Anything else removes the side file, so no half-written file shows.
+ */
+async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) => Promise<void>): Promise<void> {
+  const inp = await open(src, "r");
+  const part = `${dest}.${process.pid}.part`;
+  let out: FileHandle | undefined;
+  const io: PartIo = { inp, out: undefined as unknown as FileHandle, inflight: [] };
+  try {
+    out = await open(part, "w", 0o600);
+    io.out = out;
+    await fill(io);
+    const closing = out;
+    out = undefined;
+    await closing.close();
+    await rename(part, dest);
+  } catch (err) {
+    await Promise.allSettled(io.inflight);
+    await out?.close().catch(() => undefined);
+    await rm(part, { force: true });
+    throw err;
+  } finally {
+    await inp.close().catch(() => undefined);
+  }
+}
+
 /**
  * Encrypts `src` into `dest`. The output goes to a side file, is flushed, closed and then renamed
  * over `dest`; 100 is reported only after that, so a reader of 100 may delete the source.
  */
 export async function encryptToFile(userKey: Buffer, fileId: string, src: string, dest: string, onProgress: (p: number) => void = () => undefined, chunk = DEFAULT_CHUNK): Promise<void> {
-  const inp = await open(src, "r");
-  const part = `${dest}.${process.pid}.part`;
-  let out: FileHandle | undefined;
-  // reads and writes still in flight when something fails must settle before their files close
-  let inflight: Array<Promise<unknown>> = [];
-  try {
+  await writeThroughPart(src, dest, async (io) => {
+    const { inp, out } = io;
     const size = (await inp.stat()).size;
     const salt = randomBytes(32);
     const header = Buffer.alloc(HEADER_LEN);
@@ -240,7 +270,6 @@ export async function encryptToFile(userKey: Buffer, fileId: string, src: string
     salt.copy(header, 20);
     const key = fileKey(userKey, salt, fileId);
 
-    out = await open(part, "w", 0o600);
     await writeFully(out, [header], 0);
     const n = chunkCount(size, chunk);
     const plainLen = (i: number) => Math.min(chunk, size - i * chunk);
@@ -257,7 +286,7 @@ export async function encryptToFile(userKey: Buffer, fileId: string, src: string
       const len = plainLen(i);
       if ((await reading) !== len) throw new Error("source file shrank while encrypting");
       if (i + 1 < n) reading = quiet(readChunk(i + 1));
-      inflight = [reading, pending, flusher.settled()];
+      io.inflight = [reading, pending, flusher.settled()];
       const c = createCipheriv("aes-256-gcm", key, nonce(i));
       c.setAAD(aad(header, i, i === n - 1));
       const ct = c.update(bufs[i % 2].subarray(0, len));
@@ -266,7 +295,7 @@ export async function encryptToFile(userKey: Buffer, fileId: string, src: string
       await pending;
       const at = writePos;
       pending = quiet(writeFully(out, pieces, at).then(() => flusher.wrote(len + TAG_LEN)));
-      inflight = [reading, pending, flusher.settled()];
+      io.inflight = [reading, pending, flusher.settled()];
       writePos += len + TAG_LEN;
       track((i + 1) * chunk);
     }
@@ -275,19 +304,8 @@ export async function encryptToFile(userKey: Buffer, fileId: string, src: string
     // The plain file is deleted after this, so the encrypted one must be on disk, not only cached.
     await flusher.finish();
     await out.sync();
-    const closing = out;
-    out = undefined;
-    await closing.close();
-    await rename(part, dest);
-    onProgress(100);
-  } catch (err) {
-    await Promise.allSettled(inflight);
-    await out?.close().catch(() => undefined);
-    await rm(part, { force: true });
-    throw err;
-  } finally {
-    await inp.close().catch(() => undefined);
-  }
+  });
+  onProgress(100);
 }
 
 /**
@@ -295,11 +313,8 @@ export async function encryptToFile(userKey: Buffer, fileId: string, src: string
  * name only after the last tag matched; anything else removes the partial copy.
  */
 export async function decryptToFile(userKey: Buffer, fileId: string, src: string, dest: string, onProgress: (p: number) => void = () => undefined): Promise<void> {
-  const inp = await open(src, "r");
-  const part = `${dest}.${process.pid}.part`;
-  let out: FileHandle | undefined;
-  let inflight: Array<Promise<unknown>> = [];
-  try {
+  await writeThroughPart(src, dest, async (io) => {
+    const { inp, out } = io;
     const fileSize = (await inp.stat()).size;
     const header = Buffer.alloc(HEADER_LEN);
     if ((await readFully(inp, header, HEADER_LEN, 0)) !== HEADER_LEN) throw new Error("not an encrypted file");
@@ -311,7 +326,6 @@ export async function decryptToFile(userKey: Buffer, fileId: string, src: string
     if (fileSize !== HEADER_LEN + size + n * TAG_LEN) throw new Error("encrypted file is truncated or damaged");
     const key = fileKey(userKey, header.subarray(20, 52), fileId);
 
-    out = await open(part, "w", 0o600);
     const plainLen = (i: number) => Math.min(chunk, size - i * chunk);
     const bufs = [0, 1].map(() => Buffer.allocUnsafe(Math.min(chunk, Math.max(size, 1)) + TAG_LEN));
     const readChunk = (i: number) => readFully(inp, bufs[i % 2], plainLen(i) + TAG_LEN, HEADER_LEN + i * (chunk + TAG_LEN));
@@ -324,7 +338,7 @@ export async function decryptToFile(userKey: Buffer, fileId: string, src: string
       const len = plainLen(i);
       if ((await reading) !== len + TAG_LEN) throw new Error("encrypted file is truncated");
       if (i + 1 < n) reading = quiet(readChunk(i + 1));
-      inflight = [reading, pending];
+      io.inflight = [reading, pending];
       const buf = bufs[i % 2];
       const d = createDecipheriv("aes-256-gcm", key, nonce(i));
       d.setAAD(aad(header, i, i === n - 1));
@@ -338,24 +352,13 @@ export async function decryptToFile(userKey: Buffer, fileId: string, src: string
       await pending;
       const at = writePos;
       pending = quiet(writeFully(out, [plain], at));
-      inflight = [reading, pending];
+      io.inflight = [reading, pending];
       writePos += len;
       track(writePos);
     }
     await pending;
-    const closing = out;
-    out = undefined;
-    await closing.close();
-    await rename(part, dest);
-    onProgress(100);
-  } catch (err) {
-    await Promise.allSettled(inflight);
-    await out?.close().catch(() => undefined);
-    await rm(part, { force: true });
-    throw err;
-  } finally {
-    await inp.close().catch(() => undefined);
-  }
+  });
+  onProgress(100);
 }
 
 // ---- the module's operations ----
