@@ -7,8 +7,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, type PeerEvent, peerLinksReady, signIn, startPages } from "../support/pageDriver";
+import type { DevService } from "../support/devservice";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, type PeerEvent, peerLinksReady, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900701", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100702", email: "bob@example.test" };
@@ -20,10 +20,8 @@ let a: DrivenPage, b: DrivenPage;
 let bDownloads = "";
 
 beforeAll(async () => {
-  svc = await startDevService();
-  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
+  ({ svc, pages } = await startSignedIn([A, B]));
   [a, b] = pages;
-  await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
   await addEachOther(a, A, b, B);
   await peerLinksReady(a, b);
   bDownloads = await b.op("downloadDir");

@@ -6,8 +6,8 @@ import { mkdirSync, readFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, makeVideo, peerLinksReady, signIn, startPages } from "../support/pageDriver";
+import type { DevService } from "../support/devservice";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, makeVideo, peerLinksReady, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900801", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100802", email: "bob@example.test" };
@@ -19,10 +19,8 @@ let aUdid = "";
 let bUdid = "";
 
 beforeAll(async () => {
-  svc = await startDevService();
-  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
+  ({ svc, pages } = await startSignedIn([A, B]));
   [a, b] = pages;
-  await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
   await addEachOther(a, A, b, B);
   await peerLinksReady(a, b);
   aUdid = a.state.authInfo.authDetail.udid;

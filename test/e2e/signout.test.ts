@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, signIn, startPages } from "../support/pageDriver";
+import type { DevService } from "../support/devservice";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, signIn, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900501", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100502", email: "bob@example.test" };
@@ -13,10 +13,8 @@ const payloadOf = (row: any) => (row?.text ? JSON.parse(Buffer.from(String(row.t
 const presenceOf = (page: DrivenPage, full: string) => (page.state?.contacts?.allContacts ?? []).find((c: any) => c?.ctmobile === full)?.presence;
 
 beforeAll(async () => {
-  svc = await startDevService();
-  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
+  ({ svc, pages } = await startSignedIn([A, B]));
   [a, b] = pages;
-  await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
   await addEachOther(a, A, b, B);
 }, 60000);
 

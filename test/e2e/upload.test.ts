@@ -6,8 +6,8 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../support/devservice";
-import { type Account, closePages, type DrivenPage, fullOf, peerLinksReady, signIn, startPages } from "../support/pageDriver";
+import type { DevService } from "../support/devservice";
+import { type Account, closePages, type DrivenPage, fullOf, peerLinksReady, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900601", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100602", email: "bob@example.test" };
@@ -23,10 +23,8 @@ let aUdid = "";
 let upload = "";
 
 beforeAll(async () => {
-  svc = await startDevService();
-  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
+  ({ svc, pages } = await startSignedIn([A, B]));
   [a, b] = pages;
-  await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
   await peerLinksReady(a, b);
   aUdid = a.state.authInfo.authDetail.udid;
   folder = join(a.dir, "Shared plans");

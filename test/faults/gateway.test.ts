@@ -4,8 +4,8 @@
  * types nobody knows. The pages reconnect where they must and carry on chatting.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startDevService, type DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, signIn, startPages } from "../support/pageDriver";
+import type { DevService } from "../support/devservice";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900801", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100802", email: "bob@example.test" };
@@ -15,10 +15,8 @@ let pages: DrivenPage[] = [];
 let a: DrivenPage, b: DrivenPage;
 
 beforeAll(async () => {
-  svc = await startDevService();
-  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
+  ({ svc, pages } = await startSignedIn([A, B]));
   [a, b] = pages;
-  await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
   await addEachOther(a, A, b, B);
 }, 60000);
 

@@ -11,7 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
-import type { DevService } from "./devservice";
+import { startDevService, type DevService } from "./devservice";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -243,6 +243,14 @@ export async function signIn(page: DrivenPage, svc: DevService, a: Account): Pro
   const login = await page.waitSlot("loginResponse", from, "login answer");
   if (login.args[0] !== true) throw new Error(`${page.opts.name}: login refused: ${login.args[1]}`);
   await page.until(() => page.wrapper("isGatewayReady"), "gateway ready");
+}
+
+/** The stand-in and one signed-in page per account, named a, b, c … in that order. */
+export async function startSignedIn(accounts: Account[]): Promise<{ svc: DevService; pages: DrivenPage[] }> {
+  const svc = await startDevService();
+  const pages = await startPages(svc, accounts.map((_, i) => ({ name: String.fromCharCode(97 + i) })));
+  await Promise.all(pages.map((page, i) => signIn(page, svc, accounts[i])));
+  return { svc, pages };
 }
 
 /** Two signed-in users add each other as contacts, Ann and Bob, and wait until each lists the other. */
