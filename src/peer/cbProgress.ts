@@ -298,6 +298,24 @@ function closeLater(udid: string | null | undefined, user: string, fileId: strin
   setTimeout(() => WebRtcMgr.closeChannel(udid, user, fileId, true), HANDSHAKE_CLOSE_DELAY_MS);
 }
 
+type HandshakeStep = (udid: string | null | undefined, user: string, cid: number, fid: string) => unknown;
+
+/** A cancel and a reject run the same three steps; the sender cleans up its send, the receiver its receive. */
+const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; cleanup: HandshakeStep; status: "cancelled" | "rejected" }> = {
+  cancel: {
+    ack: (u, n, c, f) => WebRtcMgr.fileTransferCancelAck(u, n, c, f),
+    proceed: (u, n, c, f) => WebRtcMgr.fileTransferCancelProceed(u, n, c, f),
+    cleanup: (u, n, c, f) => WebRtcMgr.cleanupSendFileTransfer(u, n, c, f),
+    status: "cancelled",
+  },
+  reject: {
+    ack: (u, n, c, f) => WebRtcMgr.fileTransferRejectAck(u, n, c, f),
+    proceed: (u, n, c, f) => WebRtcMgr.fileTransferRejectProceed(u, n, c, f),
+    cleanup: (u, n, c, f) => WebRtcMgr.cleanupReceiveFileTransfer(u, n, c, f),
+    status: "rejected",
+  },
+};
+
 /** "file" messages "cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed" and "close". */
 export function onFileHandshake(udid: string | null | undefined, user: string, msg: PeerMessage): void {
   if (!msg || typeof msg !== "object") return;
@@ -314,39 +332,26 @@ export function onFileHandshake(udid: string | null | undefined, user: string, m
   if (!isChatTransfer(msg.collection_id)) return;
   const cid = directTransferCid;
   const e = transferEntry(fid, user);
-  switch (msg.type) {
-    case "cancel":
-      WebRtcMgr.fileTransferCancelAck(udid, user, cid, fid);
-      if (e && statusOf(e) !== "completed") setEntryStatus(e, "cancelled");
+  const m = /^(cancel|reject)(?:-(ack|proceed))?$/.exec(String(msg.type));
+  if (!m) return;
+  const h = HANDSHAKES[m[1]];
+  const step = m[2];
+  switch (step) {
+    case undefined:
+      // the other side stops: acknowledge, and mark the row unless it already completed
+      h.ack(udid, user, cid, fid);
+      if (e && statusOf(e) !== "completed") setEntryStatus(e, h.status);
       clearFinishedTransferObj(fid);
       break;
-    case "cancel-ack":
-      WebRtcMgr.fileTransferCancelProceed(udid, user, cid, fid);
-      WebRtcMgr.cleanupSendFileTransfer(udid, user, cid, fid);
+    case "ack":
+      h.proceed(udid, user, cid, fid);
+      h.cleanup(udid, user, cid, fid);
       running.delete(runKey(user, fid));
-      updateFileFailureStatus(fid, user, "cancelled");
+      updateFileFailureStatus(fid, user, h.status);
       closeLater(udid, user, fid);
       clearFinishedTransferObj(fid);
       break;
-    case "cancel-proceed":
-      running.delete(runKey(user, fid));
-      cleanupFileTransferOnClose(udid, user, cid, fid);
-      WebRtcMgr.closeChannel(udid, user, fid, false);
-      break;
-    case "reject":
-      WebRtcMgr.fileTransferRejectAck(udid, user, cid, fid);
-      if (e && statusOf(e) !== "completed") setEntryStatus(e, "rejected");
-      clearFinishedTransferObj(fid);
-      break;
-    case "reject-ack":
-      WebRtcMgr.fileTransferRejectProceed(udid, user, cid, fid);
-      WebRtcMgr.cleanupReceiveFileTransfer(udid, user, cid, fid);
-      running.delete(runKey(user, fid));
-      updateFileFailureStatus(fid, user, "rejected");
-      closeLater(udid, user, fid);
-      clearFinishedTransferObj(fid);
-      break;
-    case "reject-proceed":
+    case "proceed":
       running.delete(runKey(user, fid));
       cleanupFileTransferOnClose(udid, user, cid, fid);
       WebRtcMgr.closeChannel(udid, user, fid, false);
