@@ -1,22 +1,19 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import os from "node:os";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager, TABLE } from "../../data/DbManager";
-import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
 import { resetNotificationThrottle } from "../../data/notifications";
-import { setSelfMobile } from "../../data/self";
 import { deflateBase64, fromBase64Utf8 } from "../../data/utils";
 import { notifySeam, recordingNotify, type NotifyRecorder } from "../../platform/notify";
-import { localStorageSeam, memoryStorage } from "../../platform/storage";
 import { setHomeServers, updateAuthInfo } from "../../store/authInfoSlice";
 import { clearChatState, setGetAllGroupMessages } from "../../store/chatSlice";
 import { clearContactState, getAllGroupContacts, getAllGroups, setAllContacts, setSelectedCG } from "../../store/contactsSlice";
 import { clearCollectionState, getCollectionPermissions, setCollectionTypes, setCurrentCollection } from "../../store/localDatabase/collectionSlice";
-import { store, whenRestored } from "../../store/store";
+import { store } from "../../store/store";
 import { notifyHandlers } from "./notifyMessages";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
+import { signedInTestUser, type TestUser } from "../../../test/support/testUser";
 
 const SELF = "+49111";
 const SELF_UDID = "udid-self";
@@ -24,7 +21,6 @@ const BOB = "+4922";
 const CAROL = "+4933";
 const b64 = (s: string) => Buffer.from(s, "latin1").toString("base64");
 
-let tmp: string;
 let userDir: string;
 let notices: NotifyRecorder;
 
@@ -60,24 +56,13 @@ const infoTexts = async (gid: string) => (await rows("gid = ?", [gid])).map((r) 
 const st = () => store.getState() as any;
 const group = (gid: string) => st().contacts.allGroups.find((g: any) => g.groupid === gid);
 
+let user: TestUser;
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), "notifymsg-"));
-  setAppDataDir(tmp);
-  setSelfMobile("49", "111");
-  userDir = getUserDir("test");
-  mkdirSync(userDir, { recursive: true });
-  localStorageSeam.set(memoryStorage());
-  await whenRestored();
-  await new Promise<void>((done) => DbManager.init(SELF, userDir, () => done()));
-  await new Promise<void>((done) => DbManager.createTables(() => done()));
+  user = await signedInTestUser("notifymsg-", "49", "111", { chatStore: true });
+  userDir = user.userDir;
 });
 
-afterAll(() => {
-  DbManager.close();
-  resetUserDirCache();
-  setAppDataDir(null);
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => user.remove());
 
 beforeEach(() => {
   DbManager.deleteAllRows();

@@ -1,17 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager, TABLE } from "../../data/DbManager";
-import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
 import { popupService } from "../../data/popups";
-import { setSelfMobile } from "../../data/self";
-import { localStorageSeam, memoryStorage } from "../../platform/storage";
 import { clearChatState, clearFileTransferProgress } from "../../store/chatSlice";
-import { store, whenRestored } from "../../store/store";
+import { store } from "../../store/store";
 import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests, transferCallHandlers } from "./transferCallMessages";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
+import { signedInTestUser, type TestUser } from "../../../test/support/testUser";
 
 const SELF = "+49111";
 const SELF_UDID = "udid-self";
@@ -19,7 +14,6 @@ const BOB = "+4922";
 const CAROL = "+4933";
 const b64j = (v: unknown) => Buffer.from(JSON.stringify(v), "latin1").toString("base64");
 
-let tmp: string;
 
 function fakeRoot(transferResult = 300) {
   return {
@@ -46,24 +40,12 @@ async function receive(root: SessionRoot, xml: string) {
 const ftFrom = (from: string, udid: string, callid: string, action: string, msg?: unknown) =>
   callXml({ frommobile: from, fromudid: udid, tomobile: SELF }, { callid, action, type: "filetransfer", ...(msg === undefined ? {} : { msg }) });
 
+let user: TestUser;
 beforeAll(async () => {
-  tmp = mkdtempSync(path.join(os.tmpdir(), "callmsg-"));
-  setAppDataDir(tmp);
-  setSelfMobile("49", "111");
-  const userDir = getUserDir("test");
-  mkdirSync(userDir, { recursive: true });
-  localStorageSeam.set(memoryStorage());
-  await whenRestored();
-  await new Promise<void>((done) => DbManager.init(SELF, userDir, () => done()));
-  await new Promise<void>((done) => DbManager.createTables(() => done()));
+  user = await signedInTestUser("callmsg-", "49", "111", { chatStore: true });
 });
 
-afterAll(() => {
-  DbManager.close();
-  resetUserDirCache();
-  setAppDataDir(null);
-  rmSync(tmp, { recursive: true, force: true });
-});
+afterAll(() => user.remove());
 
 beforeEach(() => {
   resetFtRequests();
