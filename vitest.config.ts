@@ -1,11 +1,29 @@
 import { defineConfig } from "vitest/config";
 
+const shared = { testTimeout: 30000, hookTimeout: 30000, pool: "forks" as const };
+
 export default defineConfig({
   test: {
-    environment: "node",
-    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "devservice/**/*.test.ts", "test/**/*.test.ts"],
-    testTimeout: 30000,
-    hookTimeout: 30000,
-    pool: "forks",
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "node",
+          environment: "node",
+          include: ["src/**/*.test.ts", "devservice/**/*.test.ts", "test/**/*.test.ts"],
+          ...shared,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "screens",
+          environment: "jsdom",
+          include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
+          setupFiles: ["test/setup/screens.ts"],
+          ...shared,
+        },
+      },
+    ],
   },
 });
