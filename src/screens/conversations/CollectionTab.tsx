@@ -1,0 +1,4 @@
+/** The Collection tab of the conversation pane; drawn once it is built. */
+export function CollectionTab() {
+  return null;
+}
