@@ -7,7 +7,8 @@ import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
 import { noteFtRequest } from "./messages/transferCallMessages";
 import { QuiloSdk } from "./quiloSDK/root";
-import { sessionHooks } from "./quiloSDK/sessionHooks";
+import { dropKept, sendKept, sendOrKeep } from "./outbox";
+import { sessionHooks, setSessionHooks } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot, SlotName } from "./quiloSDK/types";
 
 export * from "./quiloSDK";
@@ -56,6 +57,7 @@ export const QuiloWrapper = {
   init(): void {
     root = QuiloSdk();
     for (const [name, handler] of slotRegistry) root[name] = handler;
+    setSessionHooks({ signedIn: () => sendKept(root) });
     root.WebAppConnection(gatewayUri());
   },
 
@@ -75,7 +77,10 @@ export const QuiloWrapper = {
     root?.setHomeServerDnd?.(hsudid, state);
     slot("onHomeServerDnd", handler);
   },
-  existAppLogout: (): void => void root?.existAppLogout?.(),
+  existAppLogout(): void {
+    dropKept();
+    root?.existAppLogout?.();
+  },
   deleteAccount: (type: string | number): void => void root?.deleteAccount?.(type),
 
   addNewContact: (c: { tomobile: string; dispname: string; numberType: string; email: string }): void =>
@@ -104,11 +109,15 @@ export const QuiloWrapper = {
     void root?.sendSetPermission?.(cid, permission, contacts, groups, fileId),
   removeCollectionpermission: (member: string | number, cid: string | number, kind: string): void => void root?.sendRemovePermission?.(member, cid, kind),
 
-  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): void => void root?.SendIM?.(imid, msg, time, to),
-  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): void => void root?.SendGroupIM?.(imid, msg, time, gid),
-  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): void => void root?.SendEditedIM?.(imid, msg, to, kind),
-  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): void =>
-    void root?.SendDeleteIM?.(ids, msgType, kind, scope, to),
+  // Messages, edits and deletes made while the session is not signed in wait for the next sign-in.
+  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): number | undefined =>
+    sendOrKeep(root, { kind: "im", rowId: imid, send: (r) => r.SendIM?.(imid, msg, time, to) }),
+  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): number | undefined =>
+    sendOrKeep(root, { kind: "groupim", rowId: imid, group: true, send: (r) => r.SendGroupIM?.(imid, msg, time, gid) }),
+  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): number | undefined =>
+    sendOrKeep(root, { kind: "edit", rowId: imid, group: kind !== "p2p", send: (r) => r.SendEditedIM?.(imid, msg, to, kind) }),
+  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): number | undefined =>
+    sendOrKeep(root, { kind: "delete", send: (r) => r.SendDeleteIM?.(ids, msgType, kind, scope, to) }),
   sendDeleteAllIMToGW: (to: string | number, kind: string): void => void root?.SendDeleteAllIM?.(to, kind),
   sendMarkAsReadIM: (ids: string, ctmobile: string): void => void root?.sendMarkAsReadIM?.(ids, ctmobile),
   sendMarkAsReadGroupIM: (ids: string, gid: string | number): void => void root?.sendMarkAsReadGroupIM?.(ids, gid),
