@@ -111,11 +111,11 @@ export const QuiloWrapper = {
 
   // Messages, edits and deletes made while the session is not signed in wait for the next sign-in.
   sendIMToGW: (imid: string, msg: unknown, time: string, to: string): number | undefined =>
-    sendOrKeep(root, { kind: "im", rowId: imid, send: (r) => r.SendIM?.(imid, msg, time, to) }),
+    sendOrKeep(root, { kind: "im", rowId: imid, ackId: imid, send: (r) => r.SendIM?.(imid, msg, time, to) }),
   sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): number | undefined =>
-    sendOrKeep(root, { kind: "groupim", rowId: imid, group: true, send: (r) => r.SendGroupIM?.(imid, msg, time, gid) }),
+    sendOrKeep(root, { kind: "groupim", rowId: imid, ackId: imid, group: true, send: (r) => r.SendGroupIM?.(imid, msg, time, gid) }),
   sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): number | undefined =>
-    sendOrKeep(root, { kind: "edit", rowId: imid, group: kind !== "p2p", send: (r) => r.SendEditedIM?.(imid, msg, to, kind) }),
+    sendOrKeep(root, { kind: "edit", rowId: imid, ackId: kind === "p2p" ? imid : undefined, group: kind !== "p2p", send: (r) => r.SendEditedIM?.(imid, msg, to, kind) }),
   sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): number | undefined =>
     sendOrKeep(root, { kind: "delete", send: (r) => r.SendDeleteIM?.(ids, msgType, kind, scope, to) }),
   sendDeleteAllIMToGW: (to: string | number, kind: string): void => void root?.SendDeleteAllIM?.(to, kind),

@@ -3,7 +3,7 @@ import { setSelfMobile } from "../data/self";
 import { addGetAllMessages } from "../store/chatSlice";
 import { store } from "../store/store";
 import { QuiloWrapper } from "./QuiloWrapper";
-import { keptCount } from "./outbox";
+import { keptCount, noteAnswered, unansweredCount } from "./outbox";
 import { sessionHooks } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot } from "./quiloSDK/types";
 
@@ -47,12 +47,32 @@ describe("chat commands while the session is not signed in", () => {
     QuiloWrapper.sendIMToGW("m2", { msg: "c" }, "2", "+17");
     expect(sent).toEqual([]);
     sessionHooks().signedIn?.();
-    sessionHooks().signedIn?.();
     expect(sent).toEqual(["im:m1", "edit:m1", "delete:m0", "groupim:g1", "im:m2"]);
     expect(keptCount()).toBe(0);
     // the edit has no acknowledgement of its own: its row shows sent again
     expect(listed("m1").state).toBe("1");
     expect(QuiloWrapper.sendIMToGW("m3", { msg: "d" }, "3", "+17")).toBe(600);
+  });
+
+  it("sent on a socket that was already gone, go again after the next sign-in unless answered", () => {
+    setSelfMobile("44", "7700900001");
+    const { sent, ready } = fakeRoot();
+    ready.on = true;
+    for (const id of ["s1", "s2", "s3"]) QuiloWrapper.sendIMToGW(id, { msg: id }, "1", "+17");
+    QuiloWrapper.sendGroupIMToGW("g1", { msg: "g" }, "1", 9);
+    noteAnswered("im", "s2");
+    expect(unansweredCount()).toBe(3);
+    sent.length = 0;
+    ready.on = false;
+    QuiloWrapper.sendIMToGW("s4", { msg: "s4" }, "1", "+17");
+    ready.on = true;
+    sessionHooks().signedIn?.();
+    expect(sent).toEqual(["im:s1", "im:s3", "groupim:g1", "im:s4"]);
+    for (const id of ["s1", "s3", "s4"]) noteAnswered("im", id);
+    noteAnswered("groupim", "g1");
+    sent.length = 0;
+    sessionHooks().signedIn?.();
+    expect(sent).toEqual([]);
   });
 
   it("are dropped at sign-out and never sent under another number", () => {
