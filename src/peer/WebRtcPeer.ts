@@ -451,6 +451,7 @@ export class WebRtcPeer {
       this.closeSelf();
       return;
     }
+    ch.cutOff();
     this.closeChannel(ch.id, true);
     this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, to_udid: this.to_udid });
   }
@@ -621,7 +622,13 @@ export class WebRtcPeer {
     const pc = this.pc;
     if (!pc) return -201;
     this.stopGatherTimer(true);
-    for (const id of [...this.channels.keys()]) if (id !== "signalling") this.closeChannel(id, true);
+    // a local close drops the channels' handlers, so the transfers it cuts are reported here
+    for (const [id, ch] of [...this.channels]) {
+      if (id === "signalling") continue;
+      const cut = ch.cutOff();
+      this.closeChannel(id, true);
+      if (cut) this.raise("datachannel", "close", { to_user: this.to_user, channel_id: id, to_udid: this.to_udid });
+    }
     this.closeChannel("signalling", true);
     if (this.heartbeatTimer) {
       this.raise("iceconnection", "peer", {
