@@ -45,6 +45,10 @@ describe("one peer link", () => {
         expect(readFileSync(info.savedPath, "utf8")).toBe("0123456789abcdef");
         arrived.add(info.fileId);
       }
+      // the receiving end closes each channel 2.5 s after its file; most are closed at once here so
+      // that the run takes seconds, and every tenth batch stays open for that while, so ids still
+      // held when the count comes round again are skipped on both ends
+      if (start % (10 * BATCH) !== 0) await viewer.calls(...ids.map((fileId): [string, ...unknown[]] => ["closeChannel", host.udid, host.user, fileId, true]));
     }
     expect(arrived.size).toBe(TRANSFERS);
     const [peer] = (await viewer.inspect()).peers;
