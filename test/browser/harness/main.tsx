@@ -1,0 +1,79 @@
+/**
+ * The harness page of the browser build. The address picks what it draws:
+ *   ?route=/contact&fixture=signedIn  the whole App, its store seeded from the fixture, at that route;
+ *   ?story=<area>/<name>[&theme=Navy Blue]  one view from test/browser/stories/<area>.stories.tsx.
+ * When the drawing has settled, <html> gets data-harness="ready" (or "error" with the message).
+ */
+import { markHarness } from "./globals";
+import { StrictMode, type JSX } from "react";
+import { createRoot } from "react-dom/client";
+import { Provider } from "react-redux";
+import { PersistGate } from "redux-persist/integration/react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { installBrowserPlatform } from "./platform";
+import { App } from "../../../src/page/App";
+import { startPage } from "../../../src/page/startup";
+import { currentTheme } from "../../../src/page/themes";
+import { persistor, store } from "../../../src/store/store";
+import { stories, storyNames } from "./stories";
+
+const params = new URLSearchParams(location.search);
+const rootEl = document.getElementById("root") as HTMLElement;
+
+function StoryIndex() {
+  return (
+    <ul>
+      {storyNames().map((n) => (
+        <li key={n}>
+          <a href={`?story=${encodeURIComponent(n)}`}>{n}</a>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+async function drawApp(route: string): Promise<void> {
+  location.hash = `#${route}`;
+  await startPage();
+  createRoot(rootEl).render(
+    <StrictMode>
+      <Provider store={store}>
+        <PersistGate loading={null} persistor={persistor}>
+          <App />
+        </PersistGate>
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+function drawStory(name: string): void {
+  const Story: (() => JSX.Element) | undefined = stories()[name];
+  if (!Story) throw new Error(`no story "${name}"; have: ${storyNames().join(", ")}`);
+  const { settings } = store.getState();
+  // a story of a view draws from its props: the store is there only for parts that read it anyway
+  createRoot(rootEl).render(
+    <StrictMode>
+      <Provider store={store}>
+        <ThemeProvider theme={currentTheme(settings.activeTheme, settings.customColor)}>
+          <CssBaseline />
+          <Story />
+        </ThemeProvider>
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+async function main(): Promise<void> {
+  installBrowserPlatform();
+  const story = params.get("story");
+  if (story) drawStory(story);
+  else if (params.get("route")) await drawApp(params.get("route") as string);
+  else createRoot(rootEl).render(<StoryIndex />);
+  // two frames: React has committed and the browser has laid the page out
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  await document.fonts.ready;
+  markHarness("ready");
+}
+
+main().catch((e: Error) => markHarness("error", String(e?.stack ?? e)));

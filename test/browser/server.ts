@@ -1,0 +1,88 @@
+/**
+ * The browser layer's server: the real host on the scripted shell, in a temp data folder, and the
+ * browser build served beside its bridge (POST /__host/sync for synchronous calls, a websocket at
+ * /__host/ws for the others). Loopback only. Builds first unless --no-build; --port picks the port.
+ *   npx tsx test/browser/server.ts [--port 5174] [--no-build]
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, preview, type Plugin } from "vite";
+import { WebSocketServer } from "ws";
+import { startHeadlessHost } from "../../src/host/headless";
+import { installNodePlatform } from "../../src/platform/node";
+import { shellSeam } from "../../src/platform/shell";
+import type { ScriptedShell } from "../../src/platform/shellNode";
+import { BRIDGE_SYNC_PATH, BRIDGE_WS_PATH, fromWire, toWire, type BridgeRequest } from "./harness/bridgeWire";
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+};
+const port = Number(arg("--port") ?? process.env.BROWSER_PORT ?? 5174);
+const configFile = new URL("../../vite.browser.config.ts", import.meta.url).pathname;
+
+const dataDir = mkdtempSync(join(tmpdir(), "drovane-browser-"));
+installNodePlatform({ dataDir });
+const host = startHeadlessHost({ env: {} });
+await host.started;
+const channels = (shellSeam.get() as ScriptedShell).pageChannels();
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    req.setEncoding("utf8");
+    req.on("data", (d: string) => (text += d));
+    req.on("end", () => resolve(text));
+    req.on("error", reject);
+  });
+}
+
+function hostBridge(): Plugin {
+  return {
+    name: "host-bridge",
+    configurePreviewServer(server) {
+      server.middlewares.use(BRIDGE_SYNC_PATH, (req, res) => {
+        void readBody(req).then((text) => {
+          try {
+            const { channel, args } = JSON.parse(text) as { channel: string; args: unknown[] };
+            const value = channels.sendSync(channel, ...(fromWire(args) as unknown[]));
+            res.setHeader("content-type", "application/json");
+            res.end(JSON.stringify({ value: toWire(value) }));
+          } catch (e) {
+            res.statusCode = 500;
+            res.end(String(e));
+          }
+        });
+      });
+      const wss = new WebSocketServer({ noServer: true });
+      server.httpServer.on("upgrade", (req, socket, head) => {
+        if (req.url !== BRIDGE_WS_PATH) return;
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          ws.on("message", (data) => {
+            const m = JSON.parse(String(data)) as BridgeRequest;
+            const args = fromWire(m.args) as unknown[];
+            if (m.kind === "send") return channels.send(m.channel, ...args);
+            channels.invoke(m.channel, ...args).then(
+              (value) => ws.send(JSON.stringify({ id: m.id, value: toWire(value) })),
+              (e: Error) => ws.send(JSON.stringify({ id: m.id, error: String(e?.message ?? e) })),
+            );
+          });
+        });
+      });
+    },
+  };
+}
+
+if (!process.argv.includes("--no-build")) await build({ configFile, logLevel: "warn" });
+const server = await preview({ configFile, plugins: [hostBridge()], preview: { host: "127.0.0.1", port, strictPort: true } });
+console.log(`browser harness on http://127.0.0.1:${port}/ (host data in ${dataDir})`);
+
+const stop = () => {
+  server.httpServer.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,39 @@
+/**
+ * Opening the harness page from a spec. `test` fails a spec whose page threw or logged an error.
+ */
+import { test as base, expect, type Page } from "@playwright/test";
+
+export { expect };
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.stack ?? e.message));
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(m.text());
+      });
+      await use(errors);
+      expect(errors, "errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+async function open(page: Page, query: Record<string, string | undefined>): Promise<void> {
+  const q = new URLSearchParams(Object.entries(query).filter((e): e is [string, string] => e[1] !== undefined));
+  await page.goto(`/?${q}`);
+  await page.waitForFunction(() => document.documentElement.dataset.harness);
+  const state = await page.evaluate(() => [document.documentElement.dataset.harness, document.documentElement.dataset.harnessError ?? ""]);
+  if (state[0] !== "ready") throw new Error(`harness page failed: ${state[1]}`);
+}
+
+/** The whole App at a hash route, its store seeded from test/browser/fixtures/<fixture>.json. */
+export function openRoute(page: Page, route: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
+  return open(page, { route, fixture: opts.fixture, theme: opts.theme });
+}
+
+/** One story of test/browser/stories/<area>.stories.tsx, as "<area>/<name>", in a theme by name. */
+export function openStory(page: Page, story: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
+  return open(page, { story, fixture: opts.fixture, theme: opts.theme });
+}

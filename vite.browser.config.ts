@@ -1,0 +1,78 @@
+/**
+ * The browser build of the page for the real-browser tests: the harness page under test/browser,
+ * built into dist/browser. Node's modules and the packages with native parts cannot run in a
+ * browser: each is replaced by a module whose exports throw when called, so that importing them
+ * works and only a real use fails. `Buffer`, `process` and `global` come from test/browser/harness/globals.ts.
+ */
+import { createRequire } from "node:module";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+import { exportNames, isNodeModule, nodePackages } from "./vite.config";
+
+const require = createRequire(import.meta.url);
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
+
+/** Packages that read files or start programs while they load; the page cannot run them either. */
+const browserlessPackages = [...nodePackages, "geoip-country", "@ffmpeg-installer/ffmpeg", "@ffprobe-installer/ffprobe"];
+
+const shimFile = here("./test/browser/harness/nodeShim.ts");
+const storeFile = here("./src/store/store.ts");
+const fixtureStoreFile = here("./test/browser/harness/fixtureStore.ts");
+
+/** Plain values (path.sep, os.EOL, …) stay real: code may read them while it loads. */
+function plainValues(id: string): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  if (id === "electron") return out;
+  try {
+    const m = require(id);
+    for (const [k, v] of Object.entries(m)) if (["string", "number", "boolean"].includes(typeof v)) out[k] = v as string | number | boolean;
+  } catch {}
+  return out;
+}
+
+function nodeShims(): Plugin {
+  const prefix = "\0node-shim:";
+  return {
+    name: "node-shims",
+    enforce: "pre",
+    async resolveId(id, importer) {
+      if (id === "buffer" || id === "node:buffer" || id === "buffer/") return this.resolve("buffer/", importer, { skipSelf: true });
+      if (isNodeModule(id, browserlessPackages)) return prefix + id;
+      // the module store, seeded from the fixture the page address names
+      if (importer && importer !== fixtureStoreFile) {
+        const r = await this.resolve(id, importer, { skipSelf: true });
+        if (r?.id === storeFile) return fixtureStoreFile;
+      }
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const name = id.slice(prefix.length);
+      const values = plainValues(name);
+      const names = exportNames(name).filter((n) => n !== "default");
+      return [
+        `import { nodeShim } from ${JSON.stringify(shimFile)};`,
+        `const m = nodeShim(${JSON.stringify(name)}, ${JSON.stringify(values)});`,
+        "export default m;",
+        ...names.map((n) => `export const ${n} = m.${n};`),
+      ].join("\n");
+    },
+  };
+}
+
+export default defineConfig({
+  root: here("./test/browser/harness"),
+  base: "/",
+  publicDir: false,
+  plugins: [nodeShims(), react()],
+  define: { "process.env.NODE_ENV": JSON.stringify("production") },
+  build: {
+    outDir: here("./dist/browser"),
+    emptyOutDir: true,
+    target: "chrome130",
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 8000,
+    reportCompressedSize: false,
+  },
+});
