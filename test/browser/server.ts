@@ -21,6 +21,8 @@ const arg = (name: string) => {
   return i > 0 ? process.argv[i + 1] : undefined;
 };
 const port = Number(arg("--port") ?? process.env.BROWSER_PORT ?? 5174);
+// the browser config shares the desktop one's list of Node packages by a plain import
+process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
 const configFile = new URL("../../vite.browser.config.ts", import.meta.url).pathname;
 
 const dataDir = mkdtempSync(join(tmpdir(), "drovane-browser-"));

@@ -44,10 +44,12 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
     }
     return getComputedStyle(el).visibility !== "hidden";
   };
-  /** The part of a box that the element's clipping ancestors let through. */
-  const clipped = (el: Element, b: Box): Box | null => {
-    let r = { ...b };
-    for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+  /** The part of a box of `el` that its clipping ancestors let through (`el` itself too, for its text). */
+  const clipped = (el: Element, b: Box, clipsItself: boolean): Box | null => {
+    let r: Box = { left: b.left, top: b.top, right: b.right, bottom: b.bottom };
+    for (let a: Element | null = clipsItself ? el : el.parentElement, below: Element = el; a && a !== document.documentElement; below = a, a = a.parentElement) {
+      // what is fixed to the window escapes the clipping of everything around it
+      if (a !== el && getComputedStyle(below).position === "fixed") break;
       const s = getComputedStyle(a);
       if (s.overflowX !== "visible" || s.overflowY !== "visible" || s.clipPath !== "none") {
         const c = a.getBoundingClientRect();
@@ -58,7 +60,6 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
           bottom: s.overflowY !== "visible" ? Math.min(r.bottom, c.bottom) : r.bottom,
         };
       }
-      if (s.position === "fixed") break;
       if (r.right - r.left <= tol || r.bottom - r.top <= tol) return null;
     }
     return r.right - r.left > tol && r.bottom - r.top > tol ? r : null;
@@ -71,7 +72,7 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
     if (ignored(el) || !shown(el)) continue;
     const r = el.getBoundingClientRect();
     if (r.width <= tol || r.height <= tol) continue;
-    const c = clipped(el, r);
+    const c = clipped(el, r, false);
     if (!c || !visibleChain(el)) continue;
     if (c.left < -tol || c.right > W + tol) {
       // report the outermost element only
@@ -93,7 +94,7 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
     const range = document.createRange();
     range.selectNodeContents(n);
     for (const r of Array.from(range.getClientRects())) {
-      const c = clipped(owner, r);
+      const c = clipped(owner, r, true);
       if (c && c.right > 0 && c.left < W && c.bottom > 0 && c.top < H) texts.push({ node: n, owner, box: c });
     }
   }
