@@ -17,6 +17,8 @@ const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 const browserlessPackages = [...nodePackages, "geoip-country", "@ffmpeg-installer/ffmpeg", "@ffprobe-installer/ffprobe"];
 
 const shimFile = here("./test/browser/harness/nodeShim.ts");
+/** Modules of which a few members work in the browser: their file exports `overrides`. */
+const partialShims: Record<string, string> = { crypto: here("./test/browser/harness/cryptoShim.ts") };
 const storeFile = here("./src/store/store.ts");
 const fixtureStoreFile = here("./test/browser/harness/fixtureStore.ts");
 
@@ -51,9 +53,11 @@ function nodeShims(): Plugin {
       const name = id.slice(prefix.length);
       const values = plainValues(name);
       const names = exportNames(name).filter((n) => n !== "default");
+      const partial = partialShims[name.replace(/^node:/, "")];
       return [
         `import { nodeShim } from ${JSON.stringify(shimFile)};`,
-        `const m = nodeShim(${JSON.stringify(name)}, ${JSON.stringify(values)});`,
+        partial ? `import { overrides } from ${JSON.stringify(partial)};` : "const overrides = {};",
+        `const m = nodeShim(${JSON.stringify(name)}, ${JSON.stringify(values)}, overrides);`,
         "export default m;",
         ...names.map((n) => `export const ${n} = m.${n};`),
       ].join("\n");

@@ -16,6 +16,13 @@ test("the sign-in route draws without the navigation bar", async ({ page }) => {
   await snap(page, "login");
 });
 
+test("Go to Home on Page not found keeps a signed-in user on the contact page", async ({ page }) => {
+  await openRoute(page, "/no-such-page", { fixture: "signedIn" });
+  await page.getByRole("button", { name: "Go to Home" }).click();
+  await expect(page).toHaveURL(/#\/contact$/);
+  await expect(page.getByRole("heading", { name: "Contacts" })).toBeVisible();
+});
+
 test("an unknown route shows Page not found, and Go to Home leads a signed-out user to sign-in", async ({ page }) => {
   await openRoute(page, "/no-such-page", { fixture: "fresh" });
   await expect(page.getByRole("heading", { name: "Page not found" })).toBeVisible();

@@ -14,6 +14,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { installBrowserPlatform } from "./platform";
 import { App } from "../../../src/page/App";
 import { startPage } from "../../../src/page/startup";
+import { setSelfMobile } from "../../../src/data/self";
 import { currentTheme } from "../../../src/page/themes";
 import { persistor, store } from "../../../src/store/store";
 import { stories, storyNames } from "./stories";
@@ -36,14 +37,15 @@ function StoryIndex() {
 async function drawApp(route: string): Promise<void> {
   location.hash = `#${route}`;
   await startPage();
+  // a fixture with an account stands for a signed-in page: the session would have set its user
+  const { ccode, mobile } = store.getState().authInfo.authDetail;
+  if (ccode && mobile) setSelfMobile(ccode, mobile);
   createRoot(rootEl).render(
-    <StrictMode>
-      <Provider store={store}>
-        <PersistGate loading={null} persistor={persistor}>
-          <App />
-        </PersistGate>
-      </Provider>
-    </StrictMode>,
+    <Provider store={store}>
+      <PersistGate loading={null} persistor={persistor}>
+        <App />
+      </PersistGate>
+    </Provider>,
   );
 }
 

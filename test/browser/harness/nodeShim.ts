@@ -11,7 +11,7 @@ export class NodeUnavailableError extends Error {
   }
 }
 
-function unavailable(path: string, values: Values = {}): any {
+function unavailable(path: string, values: Record<string, unknown> = {}): any {
   const children = new Map<string, unknown>();
   const fail = (): never => {
     throw new NodeUnavailableError(path);
@@ -32,6 +32,7 @@ function unavailable(path: string, values: Values = {}): any {
   });
 }
 
-export function nodeShim(name: string, values: Values = {}): any {
-  return unavailable(name, values);
+/** `values`: plain values of the real module; `real`: members that work in the browser build too. */
+export function nodeShim(name: string, values: Values = {}, real: Record<string, unknown> = {}): any {
+  return unavailable(name, { ...values, ...real });
 }
