@@ -50,6 +50,7 @@ export default defineConfig({
     command: `npx tsx test/browser/server.ts --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
+    gracefulShutdown: { signal: "SIGTERM", timeout: 3000 },
     timeout: 60000,
     stdout: "ignore",
     stderr: "pipe",

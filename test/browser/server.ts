@@ -1,13 +1,13 @@
 /**
- * The browser layer's server: the real host on the scripted shell, in a temp data folder, and the
+ * The browser layer's server: the real host on the scripted shell, in dist/browser-host-<port>, and the
  * browser build served beside its bridge (POST /__host/sync for synchronous calls, a websocket at
  * /__host/ws for the others). Loopback only. Builds first unless --no-build; --port picks the port.
  *   npx tsx test/browser/server.ts [--port 5174] [--no-build]
  */
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { build, preview, type Plugin } from "vite";
 import { WebSocketServer } from "ws";
 import { startHeadlessHost } from "../../src/host/headless";
@@ -23,9 +23,12 @@ const arg = (name: string) => {
 const port = Number(arg("--port") ?? process.env.BROWSER_PORT ?? 5174);
 // the browser config shares the desktop one's list of Node packages by a plain import
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= "true";
-const configFile = new URL("../../vite.browser.config.ts", import.meta.url).pathname;
+const configFile = fileURLToPath(new URL("../../vite.browser.config.ts", import.meta.url));
 
-const dataDir = mkdtempSync(join(tmpdir(), "drovane-browser-"));
+// the host's folders (app data, documents, lock file); a run that was killed leaves it for the next to clear
+const dataDir = join(fileURLToPath(new URL("../../dist/", import.meta.url)), `browser-host-${port}`);
+rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
 installNodePlatform({ dataDir });
 const host = startHeadlessHost({ env: {} });
 await host.started;
