@@ -4,6 +4,7 @@
  * browser: each is replaced by a module whose exports throw when called, so that importing them
  * works and only a real use fails. `Buffer`, `process` and `global` come from test/browser/harness/globals.ts.
  */
+import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
@@ -65,11 +66,23 @@ function nodeShims(): Plugin {
   };
 }
 
+/** The harness page runs under the desktop page's own content policy, taken from index.html. */
+function pagePolicy(): Plugin {
+  return {
+    name: "page-policy",
+    transformIndexHtml(html) {
+      const policy = /<meta\s+http-equiv="Content-Security-Policy"[\s\S]*?\/?>/i.exec(readFileSync(here("./index.html"), "utf8"));
+      if (!policy) throw new Error("index.html has no Content-Security-Policy");
+      return html.replace("<!-- the page's content policy -->", policy[0]);
+    },
+  };
+}
+
 export default defineConfig({
   root: here("./test/browser/harness"),
   base: "/",
   publicDir: false,
-  plugins: [nodeShims(), react()],
+  plugins: [nodeShims(), pagePolicy(), react()],
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
   build: {
     outDir: here("./dist/browser"),
