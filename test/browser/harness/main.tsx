@@ -15,6 +15,7 @@ import { installBrowserPlatform } from "./platform";
 import { App } from "../../../src/page/App";
 import { startPage } from "../../../src/page/startup";
 import { setSelfMobile } from "../../../src/data/self";
+import { setLogSink } from "../../../src/data/utils";
 import { currentTheme } from "../../../src/page/themes";
 import { persistor, store } from "../../../src/store/store";
 import { stories, storyNames } from "./stories";
@@ -68,6 +69,8 @@ function drawStory(name: string): void {
 
 async function main(): Promise<void> {
   installBrowserPlatform();
+  // the page's own log lines reach the spec's report (info, not error: they do not fail a spec)
+  setLogSink((level, text, values) => console.info(`[page ${level}] ${text}`, ...values));
   const story = params.get("story");
   if (story) drawStory(story);
   else if (params.get("route")) await drawApp(params.get("route") as string);

@@ -1,5 +1,6 @@
 /**
- * Opening the harness page from a spec. `test` fails a spec whose page threw or logged an error.
+ * Opening the harness page from a spec. `test` fails a spec whose page threw or logged an error,
+ * and attaches the page's console to the report of a spec that failed.
  */
 import { test as base, expect, type Page } from "@playwright/test";
 
@@ -7,13 +8,19 @@ export { expect };
 
 export const test = base.extend<{ pageErrors: string[] }>({
   pageErrors: [
-    async ({ page }, use) => {
+    async ({ page }, use, testInfo) => {
       const errors: string[] = [];
-      page.on("pageerror", (e) => errors.push(e.stack ?? e.message));
+      const lines: string[] = [];
+      page.on("pageerror", (e) => {
+        errors.push(e.stack ?? e.message);
+        lines.push(`[uncaught] ${e.stack ?? e.message}`);
+      });
       page.on("console", (m) => {
         if (m.type() === "error") errors.push(m.text());
+        lines.push(`[${m.type()}] ${m.text()}`);
       });
       await use(errors);
+      if (lines.length && testInfo.status !== testInfo.expectedStatus) await testInfo.attach("page console", { body: lines.join("\n"), contentType: "text/plain" });
       expect(errors, "errors in the page").toEqual([]);
     },
     { auto: true },
