@@ -1,5 +1,21 @@
 import { layoutProblems } from "./support/layout";
+import { test as plainTest } from "@playwright/test";
 import { expect, openStory, test } from "./support/harness";
+
+// the plain test: the refused request logs an error in the page, which is the point here
+plainTest("the browser reaches no address outside this machine", async ({ page }) => {
+  await page.goto("/?story=harness/clean");
+  const failed = page.waitForEvent("requestfailed");
+  const outcome = await page.evaluate(() =>
+    fetch("https://example.com/", { mode: "no-cors" }).then(
+      () => "reached",
+      () => "refused",
+    ),
+  );
+  expect(outcome).toBe("refused");
+  // refused by the name resolver, before anything left the machine
+  expect((await failed).failure()?.errorText).toBe("net::ERR_NAME_NOT_RESOLVED");
+});
 
 test("the host channels reach the real host through the bridge", async ({ page }) => {
   await openStory(page, "harness/bridge");
