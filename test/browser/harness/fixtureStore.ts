@@ -18,6 +18,8 @@ import { fixtureFromAddress, type Fixture } from "./fixtures";
 const reducers = { authInfo, contacts, collection, navigation, chat, call, settings, notification };
 
 export function seededState(fixture: Fixture): AppState {
+  const unknown = Object.keys(fixture).filter((k) => !(k in reducers) && !k.startsWith("$"));
+  if (unknown.length) throw new Error(`fixture names no slice ${unknown.join(", ")} (slices: ${Object.keys(reducers).join(", ")})`);
   const out: Record<string, unknown> = {};
   for (const [key, reducer] of Object.entries(reducers)) {
     const initial = (reducer as (s: undefined, a: { type: string }) => object)(undefined, { type: "@@fixture/init" });
