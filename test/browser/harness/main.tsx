@@ -8,6 +8,7 @@ import { markHarness } from "./globals";
 import { StrictMode, type JSX } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
+import { MemoryRouter } from "react-router-dom";
 import { PersistGate } from "redux-persist/integration/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
@@ -60,7 +61,10 @@ function drawStory(name: string): void {
       <Provider store={store}>
         <ThemeProvider theme={currentTheme(settings.activeTheme, settings.customColor)}>
           <CssBaseline />
-          <Story />
+          {/* views may hold links; a router of their own keeps the address alone */}
+          <MemoryRouter>
+            <Story />
+          </MemoryRouter>
         </ThemeProvider>
       </Provider>
     </StrictMode>,
