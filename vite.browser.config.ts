@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { exportNames, isNodeModule, nodePackages } from "./vite.config";
+import { BRIDGE_IMAGE_PATH } from "./test/browser/harness/bridgeWire";
 
 const require = createRequire(import.meta.url);
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -66,6 +67,17 @@ function nodeShims(): Plugin {
   };
 }
 
+/** Local files reach the browser through the host's own "image" scheme handler, behind the bridge. */
+function imageAddresses(): Plugin {
+  return {
+    name: "image-addresses",
+    transform(code, id) {
+      if (id.includes("/node_modules/") || !code.includes("image://")) return null;
+      return { code: code.replace(/(["'`])image:\/\//g, `$1${BRIDGE_IMAGE_PATH}`), map: null };
+    },
+  };
+}
+
 /** The harness page runs under the desktop page's own content policy, taken from index.html. */
 function pagePolicy(): Plugin {
   return {
@@ -82,7 +94,7 @@ export default defineConfig({
   root: here("./test/browser/harness"),
   base: "/",
   publicDir: false,
-  plugins: [nodeShims(), pagePolicy(), react()],
+  plugins: [nodeShims(), imageAddresses(), pagePolicy(), react()],
   define: { "process.env.NODE_ENV": JSON.stringify("production") },
   build: {
     outDir: here("./dist/browser"),

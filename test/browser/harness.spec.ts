@@ -23,6 +23,13 @@ test("the host channels reach the real host through the bridge", async ({ page }
   await expect(page.getByText("country: us")).toBeVisible();
 });
 
+test("an image address is served by the host's image handler", async ({ page }) => {
+  await openStory(page, "harness/image");
+  const img = page.getByRole("img", { name: "checker" });
+  await expect(img).toBeVisible();
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(96);
+});
+
 const cases: Array<[string, string[]]> = [
   ["clean", []],
   ["overflow", ["overflow"]],

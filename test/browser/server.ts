@@ -4,7 +4,7 @@
  * /__host/ws for the others). Loopback only. Builds first unless --no-build; --port picks the port.
  *   npx tsx test/browser/server.ts [--port 5174] [--no-build]
  */
-import { mkdirSync, rmSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -14,7 +14,7 @@ import { startHeadlessHost } from "../../src/host/headless";
 import { installNodePlatform } from "../../src/platform/node";
 import { shellSeam } from "../../src/platform/shell";
 import type { ScriptedShell } from "../../src/platform/shellNode";
-import { BRIDGE_SYNC_PATH, BRIDGE_WS_PATH, fromWire, toWire, type BridgeRequest } from "./harness/bridgeWire";
+import { BRIDGE_IMAGE_PATH, BRIDGE_SYNC_PATH, BRIDGE_WS_PATH, FIXTURE_FILES_DIR, fromWire, toWire, type BridgeRequest } from "./harness/bridgeWire";
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -32,7 +32,11 @@ mkdirSync(dataDir, { recursive: true });
 installNodePlatform({ dataDir });
 const host = startHeadlessHost({ env: {} });
 await host.started;
-const channels = (shellSeam.get() as ScriptedShell).pageChannels();
+const shell = shellSeam.get() as ScriptedShell;
+const channels = shell.pageChannels();
+// files that fixtures and stories name, where the host's image handler serves them
+const fixtureFiles = fileURLToPath(new URL("./fixtures/files/", import.meta.url));
+if (existsSync(fixtureFiles)) cpSync(fixtureFiles, join(shell.getPath("userData"), FIXTURE_FILES_DIR), { recursive: true });
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -48,6 +52,24 @@ function hostBridge(): Plugin {
   return {
     name: "host-bridge",
     configurePreviewServer(server) {
+      server.middlewares.use(BRIDGE_IMAGE_PATH, (req, res) => {
+        const headers: Record<string, string> = {};
+        if (typeof req.headers.range === "string") headers.range = req.headers.range;
+        shell.fetchScheme(`image://${(req.url ?? "/").slice(1)}`, headers).then(
+          (r) => {
+            res.statusCode = r.status;
+            if (r.status !== 200 && r.status !== 206) return res.end();
+            res.setHeader("content-type", r.mimeType);
+            res.setHeader("accept-ranges", "bytes");
+            if (r.status === 206) res.setHeader("content-range", `bytes ${r.start}-${r.end}/${r.size}`);
+            res.end(r.body);
+          },
+          (e: Error) => {
+            res.statusCode = 500;
+            res.end(String(e));
+          },
+        );
+      });
       server.middlewares.use(BRIDGE_SYNC_PATH, (req, res) => {
         void readBody(req).then((text) => {
           try {

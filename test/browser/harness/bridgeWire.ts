@@ -1,6 +1,10 @@
 /** What crosses the host bridge: JSON, with byte arrays and undefined kept apart from plain values. */
 export const BRIDGE_SYNC_PATH = "/__host/sync";
 export const BRIDGE_WS_PATH = "/__host/ws";
+/** "image://<encoded path>" addresses of the page become "/__host/image/<encoded path>" in the browser build. */
+export const BRIDGE_IMAGE_PATH = "/__host/image/";
+/** Folder below the host's application folder that holds a copy of test/browser/fixtures/files. */
+export const FIXTURE_FILES_DIR = "fixture-files";
 
 export type BridgeRequest =
   | { kind: "send"; channel: string; args: unknown[] }

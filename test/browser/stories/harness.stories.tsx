@@ -6,6 +6,7 @@ import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { invoke, sendSync } from "../../../src/platform/channels";
+import { fixtureFile } from "../harness/fixtures";
 
 const row = { display: "flex", gap: 2, p: 2 } as const;
 
@@ -24,6 +25,7 @@ function Bridge() {
 
 export const stories = {
   bridge: () => <Bridge />,
+  image: () => <img alt="checker" width={96} height={96} src={`image://${encodeURIComponent(fixtureFile("checker.png"))}`} />,
   clean: () => (
     <Box sx={row}>
       <Typography noWrap sx={{ width: 120 }}>
