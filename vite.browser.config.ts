@@ -95,7 +95,6 @@ export default defineConfig({
   base: "/",
   publicDir: false,
   plugins: [nodeShims(), imageAddresses(), pagePolicy(), react()],
-  define: { "process.env.NODE_ENV": JSON.stringify("production") },
   build: {
     outDir: here("./dist/browser"),
     emptyOutDir: true,
