@@ -12,11 +12,14 @@ import { MemoryRouter } from "react-router-dom";
 import { PersistGate } from "redux-persist/integration/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { installBrowserPlatform } from "./platform";
+import { installBrowserPlatform, pageShell } from "./platform";
+import type { HarnessHooks } from "./hooks";
 import { App } from "../../../src/page/App";
 import { startPage } from "../../../src/page/startup";
 import { setSelfMobile } from "../../../src/data/self";
 import { setLogSink } from "../../../src/data/utils";
+import { PopupHost } from "../../../src/data/popupView";
+import { confirmDelete, Toast } from "../../../src/data/popups";
 import { currentTheme } from "../../../src/page/themes";
 import { persistor, store } from "../../../src/store/store";
 import { stories, storyNames } from "./stories";
@@ -42,12 +45,16 @@ async function drawApp(route: string): Promise<void> {
   // a fixture with an account stands for a signed-in page: the session would have set its user
   const { ccode, mobile } = store.getState().authInfo.authDetail;
   if (ccode && mobile) setSelfMobile(ccode, mobile);
+  // as the page root: the popups above everything, the store provider around the gate around App
   createRoot(rootEl).render(
-    <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
-        <App />
-      </PersistGate>
-    </Provider>,
+    <>
+      <PopupHost />
+      <Provider store={store}>
+        <PersistGate loading={null} persistor={persistor}>
+          <App />
+        </PersistGate>
+      </Provider>
+    </>,
   );
 }
 
@@ -70,6 +77,16 @@ function drawStory(name: string): void {
     </StrictMode>,
   );
 }
+
+/** What specs reach of the page (test/browser/support/harness.ts): plain actions in, plain state out. */
+const hooks: HarnessHooks = {
+  dispatch: (action) => void store.dispatch(action),
+  state: () => JSON.parse(JSON.stringify(store.getState())),
+  toast: (title, text) => void Toast.fire({ title, text, icon: "info" }),
+  confirm: (title, text) => confirmDelete(title, text).then((r) => !!r.isConfirmed),
+  pageShellCalls: () => pageShell.calls.map((c) => ({ ...c })),
+};
+(window as unknown as { harness: HarnessHooks }).harness = hooks;
 
 async function main(): Promise<void> {
   installBrowserPlatform();

@@ -1,8 +1,9 @@
 /**
- * Opening the harness page from a spec. `test` fails a spec whose page threw or logged an error,
+ * Opening the harness page from a spec, and reaching its store (`window.harness`, see harness/hooks.ts). `test` fails a spec whose page threw or logged an error,
  * and attaches the page's console to the report of a spec that failed.
  */
 import { test as base, expect, type Page } from "@playwright/test";
+import type { HarnessHooks } from "../harness/hooks";
 
 export { expect };
 
@@ -43,4 +44,14 @@ export function openRoute(page: Page, route: string, opts: { fixture?: string; t
 /** One story of test/browser/stories/<area>.stories.tsx, as "<area>/<name>", in a theme by name. */
 export function openStory(page: Page, story: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
   return open(page, { story, fixture: opts.fixture, theme: opts.theme });
+}
+
+/** Dispatches a plain action to the page's store, as the lower half would. */
+export function dispatch(page: Page, type: string, payload?: unknown): Promise<void> {
+  return page.evaluate(([t, p]) => (window as unknown as { harness: HarnessHooks }).harness.dispatch({ type: t as string, payload: p }), [type, payload] as const);
+}
+
+/** The page's store state as plain data. */
+export function storeState(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => (window as unknown as { harness: HarnessHooks }).harness.state());
 }

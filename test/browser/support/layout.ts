@@ -1,7 +1,8 @@
 /**
  * Layout check for specs: fails when something visible sticks out of the window sideways, or when
  * an element covers another element's text (text on text, or an opaque box drawn over a text).
- * What an ancestor clips (an ellipsis, a scrolling list) counts only as far as it is shown.
+ * What an ancestor clips (an ellipsis, a scrolling list) counts only as far as it is shown; while a
+ * modal dialog is open, only its own texts are looked at.
  */
 import { expect, type Page } from "@playwright/test";
 
@@ -98,6 +99,10 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
       if (c && c.right > 0 && c.left < W && c.bottom > 0 && c.top < H) texts.push({ node: n, owner, box: c });
     }
   }
+  // behind an open modal dialog the page is covered on purpose: only the dialog's texts count
+  const modals = Array.from(document.querySelectorAll('[aria-modal="true"], dialog[open]')).filter((m) => !ignored(m) && visibleChain(m));
+  const topModal = modals[modals.length - 1];
+  if (topModal) texts.splice(0, texts.length, ...texts.filter((t) => topModal.contains(t.owner)));
   const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > tol && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > tol;
 
   for (let i = 0; i < texts.length; i++)
