@@ -22,7 +22,10 @@ describe("the handlers' root over the SDK's root", () => {
     QuiloWrapper.addContact(first);
     expect(sessionRoot.onReceivedaddContact).toBe(first);
     QuiloWrapper.init();
-    expect(sessionRoot.onReceivedaddContact).toBeUndefined();
+    expect(sessionRoot.onReceivedaddContact).toBe(first);
+    const second = vi.fn();
+    QuiloWrapper.addContact(second);
+    expect(sessionRoot.onReceivedaddContact).toBe(second);
     expect(sessionRoot.createNewCollection).toBe((QuiloWrapper.getRoot() as QuiloRoot).createNewCollection);
   });
 

@@ -32,8 +32,12 @@ describe("QuiloWrapper", () => {
     expect(root.Login).toHaveBeenCalledTimes(1);
   });
 
-  it("keeps only the last handler of a slot, and a new init needs the slots again", () => {
+  it("keeps only the last handler of a slot, on this root and on every later one", () => {
+    const early = vi.fn();
+    QuiloWrapper.renameGroup(early);
     QuiloWrapper.init();
+    callSlot(QuiloWrapper.getRoot(), "onReceivedRenameGroup", "ok");
+    expect(early).toHaveBeenCalledWith("ok");
     const first = vi.fn();
     const second = vi.fn();
     QuiloWrapper.setAuthorizeResponse(first);
@@ -42,7 +46,9 @@ describe("QuiloWrapper", () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledWith("success", "", "");
     QuiloWrapper.init();
-    expect(QuiloWrapper.getRoot()?.onAuthorizeResponse).toBeUndefined();
+    callSlot(QuiloWrapper.getRoot(), "onAuthorizeResponse", "failure", "", "");
+    expect(second).toHaveBeenLastCalledWith("failure", "", "");
+    expect(first).not.toHaveBeenCalled();
   });
 
   it("installs the dnd handler after the command was handed on", () => {

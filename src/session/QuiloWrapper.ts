@@ -24,7 +24,11 @@ export function gatewayUri(): string {
 
 const isBlank = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === "";
 
+// Screens fill a slot once, often before the first sign-in, and rely on it for every later root.
+const slotRegistry = new Map<SlotName, Handler>();
+
 function slot(name: SlotName, handler: Handler): void {
+  slotRegistry.set(name, handler);
   if (root) root[name] = handler;
 }
 
@@ -51,6 +55,7 @@ function nodeDialog(authCode: string, hsUdid: string, hsplatform?: string, hsdev
 export const QuiloWrapper = {
   init(): void {
     root = QuiloSdk();
+    for (const [name, handler] of slotRegistry) root[name] = handler;
     root.WebAppConnection(gatewayUri());
   },
 
