@@ -1,6 +1,7 @@
 /**
- * A user types while the gateway socket is down: the messages wait on the page and go out once
- * the session has signed in again.
+ * A user types while the gateway socket is down, or while the service has already dropped it
+ * unnoticed: the messages wait on the page and go out once the session has signed in again.
+ * Sender and recipient also lose their sockets together while messages flow.
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../support/devservice";
@@ -58,4 +59,52 @@ describe("messages typed while the sender's socket is down", () => {
     const atB = byId(await b.op("chatRows", fullOf(A)));
     expect(ids.map((id) => JSON.parse(Buffer.from(String(atB.get(id).text), "base64").toString("utf8")).msg)).toEqual(ids.map((_, i) => `offline ${i}`));
   }, 90000);
+});
+
+const loggedIn = async () => (await svc!.control("GET", "/clients")).clients.filter((c: any) => c.loggedIn);
+
+/** Both users are signed in again, each on a connection that was not there before the drop. */
+async function backOnNewSockets(before: number[]): Promise<void> {
+  await a.until(async () => {
+    const now = await loggedIn();
+    return now.length === 2 && now.every((c: any) => !before.includes(c.id));
+  }, "both signed in again", 30000);
+  for (const p of [a, b]) await p.until(() => p.wrapper("isGatewayReady"), `${p.opts.name} ready`);
+}
+
+describe("sender and recipient reconnect while messages flow", () => {
+  it("every message sent reaches the service once and then the recipient", async () => {
+    // both have written a sync stamp, so each sign-in syncs the chats by date
+    for (const p of [a, b]) await p.until(async () => !!(await p.op("userFile", "imdate.json")), `${p.opts.name}'s stamp`, 30000);
+    const ids: string[] = [];
+    const send = async (i: number) => ids.push((await a.op("sendChat", fullOf(B), `flow ${i}`)).id);
+    let n = 0;
+    for (let cycle = 0; cycle < 3; cycle++) {
+      const before = (await loggedIn()).map((c: any) => c.id);
+      for (let i = 0; i < 10; i++, n++) await send(n);
+      // the recipient goes first; the sender's socket is cut while it is sending
+      const drops: Array<Promise<unknown>> = [svc!.control("POST", "/drop", { mobile: fullOf(B) }), svc!.control("POST", "/drop", { mobile: fullOf(A) })];
+      for (let i = 0; i < 10; i++, n++) drops.push(send(n));
+      await Promise.all(drops);
+      for (let i = 0; i < 10; i++, n++) await send(n);
+      await backOnNewSockets(before);
+    }
+
+    // the service keeps each message once, in the order it took them: that must be the order typed
+    const stored = async () => ((await svc!.control("GET", "/state")).messages as any[]).filter((m) => m.from === fullOf(A) && ids.includes(m.id)).map((m) => m.id);
+    await a
+      .until(async () => {
+        const have = new Set(await stored());
+        return ids.every((id) => have.has(id));
+      }, "the service holds every message", 15000)
+      .catch(() => undefined);
+    expect(await stored()).toEqual(ids);
+
+    const missing = async () => {
+      const rows = new Set(((await b.op("chatRows", fullOf(A))) as any[]).map((r) => r.id));
+      return ids.filter((id) => !rows.has(id));
+    };
+    await b.until(async () => (await missing()).length === 0, "every message on B", 15000).catch(() => undefined);
+    expect(await missing()).toEqual([]);
+  }, 120000);
 });
