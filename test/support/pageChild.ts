@@ -1,7 +1,8 @@
 /**
  * One whole headless page in its own process (platform, host, store, session, peer link), driven
  * by pageDriver over the fork channel: requests in, results out; store snapshots, callback-slot
- * calls and peer events pushed out as they happen.
+ * calls and peer events pushed out as they happen. With `screens` the page also renders the
+ * application into its own jsdom document and takes UI steps (screenOps.ts).
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -59,6 +60,10 @@ const slices: Record<string, Record<string, any>> = {
 // ---- pushed to the driver ----
 
 let page: HeadlessPage | null = null;
+let ui: Record<string, (...args: any[]) => unknown> | null = null;
+/** Answers of the host's folder and file pickers, taken in order; a cancel when none is left. */
+const pickerAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
+const pickersShown: unknown[] = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
@@ -211,7 +216,18 @@ process.on("message", async (m: any) => {
   try {
     switch (m.t) {
       case "start": {
-        page = await startHeadlessPage({ ...m.options, log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined });
+        // the document comes first: React and the component kit look for it when they load
+        if (m.screens) (await import("./screenDom")).installDom();
+        page = await startHeadlessPage({
+          ...m.options,
+          log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined,
+          shell: {
+            dialogs: (opts: unknown) => {
+              pickersShown.push(plain(opts));
+              return pickerAnswers.shift() ?? { canceled: true, filePaths: [] };
+            },
+          },
+        });
         setWebRtcCBHandlers(
           {
             onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload) }),
@@ -231,7 +247,26 @@ process.on("message", async (m: any) => {
         });
         store.subscribe(pushState);
         pushState();
+        if (m.screens) {
+          const { uiOps } = await import("./screenOps");
+          const { renderPage } = await import("../../src/page/pageRoot");
+          renderPage(document.getElementById("root")!);
+          ui = {
+            ...uiOps,
+            choosePaths(paths: string[]) {
+              pickerAnswers.push({ canceled: paths.length === 0, filePaths: paths });
+              return true;
+            },
+            pickersShown: () => pickersShown,
+          };
+        }
         send({ t: "result", id: m.id, value: true });
+        break;
+      }
+      case "ui": {
+        const step = ui?.[m.name];
+        if (!step) throw new Error(ui ? `no UI step ${m.name}` : "this page renders no screens (start it with screens: true)");
+        send({ t: "result", id: m.id, value: plain(await step(...m.args)) });
         break;
       }
       case "call": {

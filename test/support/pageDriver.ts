@@ -36,6 +36,8 @@ export interface DrivenPageOptions {
   config?: Record<string, unknown>;
   /** "relay" forces every peer connection through the relay server. */
   iceTransportPolicy?: RTCIceTransportPolicy;
+  /** Renders the application into the page's own jsdom document; `ui` then takes UI steps. */
+  screens?: boolean;
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
@@ -106,6 +108,7 @@ export class DrivenPage {
     await this.request({
       t: "start",
       name: this.opts.name,
+      screens: this.opts.screens,
       logs: this.opts.logs,
       options: {
         dataDir: this.dir,
@@ -136,6 +139,9 @@ export class DrivenPage {
   op(name: string, ...args: unknown[]): Promise<any> {
     return this.request({ t: "op", name, args });
   }
+
+  /** UI steps on the rendered page (pages started with `screens: true`; see test/e2e/screens/README.md). */
+  readonly ui: PageUi = makeUi((name, args) => this.request({ t: "ui", name, args }));
 
   /** Resolves with the first truthy value of `find`, looking again after each message from the page. */
   async waitFor<T>(find: () => T | undefined | null | false, what = "condition", timeoutMs = 15000): Promise<T> {
@@ -197,6 +203,50 @@ export class DrivenPage {
     }
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/** What a UI step acts on: a role with its accessible name, a label, or a shown text. */
+export interface UiTarget {
+  role?: string;
+  name?: string | RegExp;
+  label?: string | RegExp;
+  text?: string | RegExp;
+  /** Exact match of names, labels and texts (default true). */
+  exact?: boolean;
+  /** Which of several matches (default the first). */
+  index?: number;
+}
+
+export interface PageUi {
+  click(t: UiTarget): Promise<void>;
+  /** Types into a field, cleared first unless `append`. */
+  type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
+  key(keys: string): Promise<void>;
+  /** The page's whole shown text, blanks collapsed. */
+  text(): Promise<string>;
+  texts(t: UiTarget): Promise<string[]>;
+  count(t: UiTarget): Promise<number>;
+  value(t: UiTarget): Promise<string>;
+  visible(t: UiTarget): Promise<boolean>;
+  waitFor(t: UiTarget, timeoutMs?: number): Promise<void>;
+  waitGone(t: UiTarget, timeoutMs?: number): Promise<void>;
+  waitText(text: string, timeoutMs?: number): Promise<void>;
+  route(): Promise<string>;
+  waitRoute(path: string, timeoutMs?: number): Promise<void>;
+  /** Moves to a route as a screen's navigate would. */
+  go(path: string): Promise<void>;
+  /** The answer of the host's next folder or file picker: these paths, or a cancel for none. */
+  choosePaths(paths: string[]): Promise<void>;
+  /** The options of every picker the host showed. */
+  pickersShown(): Promise<any[]>;
+  html(): Promise<string>;
+}
+
+function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
+  const step = (name: string) => (...args: unknown[]) => request(name, args);
+  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html"];
+  return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
 /** Starts the pages against the stand-in; on any failure every page already forked is stopped. */

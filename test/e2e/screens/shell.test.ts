@@ -1,0 +1,53 @@
+import { existsSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevService, type DevService } from "../../support/devservice";
+import { closePages, signIn, startPages, type Account, type DrivenPage } from "../../support/pageDriver";
+
+const A: Account = { ccode: "44", mobile: "7700900601", email: "ann.shell@example.test" };
+
+let svc: DevService | undefined;
+let page: DrivenPage;
+
+beforeAll(async () => {
+  svc = await startDevService();
+  [page] = await startPages(svc, [{ name: "shell", screens: true }]);
+}, 60000);
+
+afterAll(async () => {
+  await closePages([page]);
+  await svc?.stop();
+});
+
+describe("the application shell in a headless page's document", () => {
+  it("restores a fresh page and lands on the sign-in route without the frame", async () => {
+    await page.ui.waitRoute("/login");
+    await page.ui.waitFor({ role: "heading", name: "Sign in" });
+    expect(await page.ui.count({ role: "region", name: "Node service" })).toBe(0);
+    // the shell's start-up: the default collection save folder is made and kept in the settings
+    const folder = await page.waitState((s) => s.settings.defaultCollectionSavePath, "default save folder");
+    expect(folder).toMatch(/Drovane$/);
+    expect(existsSync(folder)).toBe(true);
+  });
+
+  it("after a sign-in through the lower half shows the contact page inside the frame", async () => {
+    await signIn(page, svc!, A);
+    // the sign-in screen moves on once the login answer came
+    await page.ui.go("/contact");
+    await page.ui.waitFor({ role: "heading", name: "Contacts" });
+    await page.ui.waitFor({ role: "region", name: "Node service" });
+    expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
+    expect(page.state.authInfo.nodeServiceObj.isNodeLaunched).toBe(false);
+
+    // this machine cannot start the node program: the ribbon stays
+    await page.ui.click({ role: "button", name: "ENABLE" });
+    expect(await page.ui.visible({ role: "region", name: "Node service" })).toBe(true);
+  });
+
+  it("shows Page not found for an unknown route, and Go to Home leads a signed-in user to the contact page", async () => {
+    await page.ui.go("/nowhere");
+    await page.ui.waitText("Page not found");
+    await page.ui.click({ role: "button", name: "Go to Home" });
+    await page.ui.waitRoute("/contact");
+    expect(await page.wrapper("isGatewayReady")).toBe(true);
+  });
+});
