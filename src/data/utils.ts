@@ -408,3 +408,12 @@ export function blockIfCallActive(isMedia: boolean): boolean {
   void showAlert({ title: "Info", icon: "error", text: isMedia ? MSG_CALL_ACTIVE_NO_PLAY : MSG_CALL_ACTIVE_NO_STREAM });
   return true;
 }
+
+/** The participants field of the group commands as the group dialogs build it: each number quoted, joined by "|". */
+export function groupParticipantsText(numbers: Array<string | null | undefined>): string {
+  return numbers
+    .map((n) => String(n ?? "").replace(/"/g, "").trim())
+    .filter(Boolean)
+    .map((n) => `"${n}"`)
+    .join("|");
+}

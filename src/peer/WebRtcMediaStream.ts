@@ -11,6 +11,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { showAlert } from "../data/popups";
 import { readState } from "../data/stateAccess";
+import { setSharedCollectionMediaConfig } from "../store/localDatabase/collectionSlice";
+import { store } from "../store/store";
 import { videoMimeFromUrl } from "../data/thumbnail";
 import { logDebug, logError } from "../data/utils";
 import { invoke } from "../platform/channels";
@@ -42,12 +44,15 @@ export interface MediaStreamDeps {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   alert(text: string): void;
   vlcEnabled(): boolean;
+  /** The source the internal player is given, for the shared player screen. */
+  recordMediaSource(src: string, mimeType: string): void;
 }
 
 const defaultDeps: MediaStreamDeps = {
   invoke: (channel, ...args) => invoke(channel, ...args),
   alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
   vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
+  recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),
 };
 
 let deps: MediaStreamDeps = defaultDeps;
@@ -264,6 +269,7 @@ export async function startStreamPlayer(p: PlayerStart): Promise<"vlc" | "missin
   }
   player.src = p.address;
   player.type = mime;
+  deps.recordMediaSource(p.address, mime);
   p.setTimer(
     setTimeout(() => {
       try {

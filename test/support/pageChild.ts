@@ -64,6 +64,8 @@ let ui: Record<string, (...args: any[]) => unknown> | null = null;
 /** Answers of the host's folder and file pickers, taken in order; a cancel when none is left. */
 const pickerAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
 const pickersShown: unknown[] = [];
+/** The page's log lines ("error" or "debug", the text, the values' own texts). */
+const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
@@ -155,6 +157,8 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return r.rows ?? [];
   },
   restLog: () => restLog,
+  /** The page's log lines so far (written nowhere in the desktop page). */
+  logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),
   userDir: () => getUserDirSync(),
   userFile(name: string) {
@@ -220,7 +224,10 @@ process.on("message", async (m: any) => {
         if (m.screens) (await import("./screenDom")).installDom();
         page = await startHeadlessPage({
           ...m.options,
-          log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined,
+          log: (level, text, values) => {
+            logLines.push({ level, text, values: values.map((v) => String((v as Error)?.message ?? v)) });
+            if (m.logs) console.error(`[${m.name}] ${level}`, text, ...values);
+          },
           shell: {
             dialogs: (opts: unknown) => {
               pickersShown.push(plain(opts));
