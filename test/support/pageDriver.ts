@@ -241,11 +241,13 @@ export interface PageUi {
   /** The options of every picker the host showed. */
   pickersShown(): Promise<any[]>;
   html(): Promise<string>;
+  /** The accessible names of the elements with a role. */
+  names(role: string): Promise<string[]>;
 }
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html"];
+  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

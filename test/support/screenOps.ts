@@ -5,6 +5,7 @@
  */
 import { waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
+import { computeAccessibleName } from "dom-accessibility-api";
 
 /** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
 export interface UiTarget {
@@ -108,6 +109,8 @@ export const uiOps = {
     return Boolean(el);
   },
   html: (): string => document.body.innerHTML,
+  /** The accessible names of the elements with a role (what `name` matches against). */
+  names: (role: string): string[] => body().queryAllByRole(role as never).map((e) => computeAccessibleName(e)),
 };
 
 export type UiOps = typeof uiOps;

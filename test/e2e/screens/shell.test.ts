@@ -51,3 +51,34 @@ describe("the application shell in a headless page's document", () => {
     expect(await page.wrapper("isGatewayReady")).toBe(true);
   });
 });
+
+describe("popups over the shell", () => {
+  const B = "+15550100602";
+
+  it("keeps the session's node prompt up while the version ribbon shows and a toast comes; the toast follows the answer", async () => {
+    await svc!.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: B, email: "bob.shell@example.test" }] });
+    await page.wrapper("addNewContact", { tomobile: B, dispname: "Bob", numberType: "mobile", email: "" });
+    await page.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === B), "Bob in the contacts");
+    await page.ui.go("/contact");
+    await page.dispatch("authInfo", "setEnableLatestVersion", true);
+    await page.dispatch("authInfo", "setLatestVersionObj", { code: "9", name: "1.0.09", type: "warning" });
+    await page.ui.waitFor({ role: "region", name: "Version notice" });
+
+    // after the sign-in the session asks whether to start the node program (it is not running here)
+    await page.ui.waitFor({ role: "dialog", name: "Node Service" }, 20000);
+    // the shell draws again on a route change, and a toast comes from the session
+    await page.ui.go("/myCollection");
+    await page.ui.waitFor({ role: "heading", name: "My Collection" });
+    await page.wrapper("deleteContact", B);
+    await page.waitState((s) => !s.contacts.allContacts.some((c: any) => c.ctmobile === B), "Bob removed");
+    expect(await page.ui.count({ role: "dialog", name: "Node Service" })).toBe(1);
+    expect(await page.ui.count({ text: "Bob Contact removed." })).toBe(0);
+
+    await page.ui.click({ role: "button", name: "Later" });
+    await page.ui.waitText("Bob Contact removed.");
+    await page.ui.waitGone({ role: "dialog", name: "Node Service" });
+    // "Later" is remembered, and the node ribbon still shows while the program is not running
+    await page.waitState((s) => s.authInfo.nodeServiceObj.isLater === true, "Later remembered");
+    expect(await page.ui.visible({ role: "region", name: "Node service" })).toBe(true);
+  });
+});
