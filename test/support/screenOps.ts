@@ -5,7 +5,6 @@
  */
 import { waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { computeAccessibleName } from "dom-accessibility-api";
 
 /** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
 export interface UiTarget {
@@ -110,7 +109,11 @@ export const uiOps = {
   },
   html: (): string => document.body.innerHTML,
   /** The accessible names of the elements with a role (what `name` matches against). */
-  names: (role: string): string[] => body().queryAllByRole(role as never).map((e) => computeAccessibleName(e)),
+  names(role: string): string[] {
+    const seen: string[] = [];
+    body().queryAllByRole(role as never, { name: (accessibleName: string) => (seen.push(accessibleName), false) } as never);
+    return seen;
+  },
 };
 
 export type UiOps = typeof uiOps;
