@@ -12,6 +12,10 @@ import { PopupHost } from "../data/popupView";
 import type { AppStore } from "../store/createAppStore";
 import { persistor as pagePersistor, store as pageStore } from "../store/store";
 import { App } from "./App";
+import { initCustomColorTheme } from "./themes";
+
+// The load-time custom theme takes the colours the store holds before the restore.
+initCustomColorTheme(pageStore.getState().settings.customColor);
 
 export const ROOT_ID = "root";
 export const POPUP_ROOT_ID = "popup-root";
