@@ -39,8 +39,15 @@ export function find(t: UiTarget): HTMLElement {
   return el;
 }
 
+/** The document's texts, one blank between separate text nodes (a line break would be there on screen). */
 export function shownText(): string {
-  return (document.body.textContent ?? "").replace(/\s+/g, " ").trim();
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement?.tagName;
+    if (parent !== "SCRIPT" && parent !== "STYLE") parts.push(n.textContent ?? "");
+  }
+  return parts.join(" ").replace(/\s+/g, " ").trim();
 }
 
 const user = () => userEvent.setup({ document, delay: null, pointerEventsCheck: 0 });
