@@ -15,6 +15,7 @@ import { stopImDateSyncTimer } from "../../src/data/rootHost";
 import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
+import { invoke } from "../../src/platform/channels";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
@@ -157,6 +158,8 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return r.rows ?? [];
   },
   restLog: () => restLog,
+  /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
+  hostInvoke: (channel: string, ...args: unknown[]) => invoke(channel, ...args),
   /** The page's log lines so far (written nowhere in the desktop page). */
   logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),

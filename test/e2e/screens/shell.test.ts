@@ -52,6 +52,18 @@ describe("the application shell in a headless page's document", () => {
   });
 });
 
+describe("the host's pickers on the scripted shell", () => {
+  it("answer from the scenario's queue, a cancel when it is empty", async () => {
+    const folder = page.dir;
+    await page.ui.choosePaths([folder]);
+    expect(await page.op("hostInvoke", "open-folder")).toEqual({ canceled: false, filePaths: [folder] });
+    expect(await page.op("hostInvoke", "open-folder")).toMatchObject({ canceled: true });
+    const shown = await page.ui.pickersShown();
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toMatchObject({ title: "Select Folder to Create Collection", buttonLabel: "Select" });
+  });
+});
+
 describe("popups over the shell", () => {
   const B = "+15550100602";
 
