@@ -12,6 +12,10 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { startDevService, type DevService } from "./devservice";
+// a type only: the steps themselves run in the page's process
+import type { UiTarget } from "./screenOps";
+
+export type { UiTarget };
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -203,18 +207,6 @@ export class DrivenPage {
     }
     rmSync(this.dir, { recursive: true, force: true });
   }
-}
-
-/** What a UI step acts on: a role with its accessible name, a label, or a shown text. */
-export interface UiTarget {
-  role?: string;
-  name?: string | RegExp;
-  label?: string | RegExp;
-  text?: string | RegExp;
-  /** Exact match of names, labels and texts (default true). */
-  exact?: boolean;
-  /** Which of several matches (default the first). */
-  index?: number;
 }
 
 export interface PageUi {
