@@ -65,7 +65,7 @@ let ui: Record<string, (...args: any[]) => unknown> | null = null;
 /** Answers of the host's folder and file pickers, taken in order; a cancel when none is left. */
 const pickerAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
 const pickersShown: unknown[] = [];
-/** The page's log lines ("error" or "debug", the text, the values' own texts). */
+/** The page's error log lines (the text, the values' own texts); debug lines are too many to keep. */
 const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
@@ -160,7 +160,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   restLog: () => restLog,
   /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
   hostInvoke: (channel: string, ...args: unknown[]) => invoke(channel, ...args),
-  /** The page's log lines so far (written nowhere in the desktop page). */
+  /** The page's error log lines so far (written nowhere in the desktop page). */
   logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),
   userDir: () => getUserDirSync(),
@@ -228,7 +228,7 @@ process.on("message", async (m: any) => {
         page = await startHeadlessPage({
           ...m.options,
           log: (level, text, values) => {
-            logLines.push({ level, text, values: values.map((v) => String((v as Error)?.message ?? v)) });
+            if (level === "error") logLines.push({ level, text, values: values.map((v) => String((v as Error)?.message ?? v)) });
             if (m.logs) console.error(`[${m.name}] ${level}`, text, ...values);
           },
           shell: {
