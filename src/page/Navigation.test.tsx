@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { createAppStore } from "../store/createAppStore";
 import { memoryStorage } from "../platform/storage";
-import { setEnableLatestVersion, setLatestVersionObj } from "../store/authInfoSlice";
+import { setEnableLatestVersion, setLatestVersionObj, updateAuthInfo } from "../store/authInfoSlice";
 import { initialSettingsState, setActiveTheme, setCustomThemeColor } from "../store/settingSlice";
 import { setShowPicInPicMode } from "../store/callSlice";
 import { confirmDelete, popupService } from "../data/popups";
@@ -194,6 +194,14 @@ describe("the version notice", () => {
     expect(ribbon("Node service")).toBeNull();
     act(() => notice("warning").forEach((a) => store.dispatch(a)));
     expect(ribbon("Version notice")).toBeNull();
+  });
+
+  it("takes the ribbons away when the account's business role arrives after sign-in", async () => {
+    const { store } = await renderShell("/contact");
+    await screen.findByRole("region", { name: "Node service" });
+    setSelfInfo({ bsUser: true, bsRole: "access_plus" } as unknown as SelfInfo);
+    act(() => void store.dispatch(updateAuthInfo({ businessRole: "access_plus" } as never)));
+    expect(ribbon("Node service")).toBeNull();
   });
 });
 

@@ -111,6 +111,8 @@ export function Navigation() {
   const enableLatestVersion = useAppSelector((s) => s.authInfo.enableLatestVersion);
   const versionType = useAppSelector((s) => s.authInfo.latestVersion?.type);
   const [versionRibbonOpen, setVersionRibbonOpen] = useState(true);
+  // the account's business role comes after sign-in: the frame draws again with the rights it gives
+  useAppSelector((s) => s.authInfo.authDetail?.businessRole);
 
   const [first, setFirst] = useState(true);
   const started = useRef(false);
