@@ -20,7 +20,7 @@ function electronBinary(): string | null {
 const binary = electronBinary();
 if (!binary) {
   console.error(
-    "drovane: the Electron binary is not installed (installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1?) - get it with `npm install electron` on a machine that can download it, or see the screens without it: `npm run demo:screens` (README: 'Seeing the screens without the Electron binary').",
+    "drovane: the Electron binary is not installed (installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1?) - get it with `npm install electron` on a machine that can download it, or see the screens without it: `npm run screenshots` or `npm run demo:screens` (README: 'Seeing the screens without the Electron binary').",
   );
   process.exit(1);
 }

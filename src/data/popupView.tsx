@@ -56,7 +56,8 @@ function ToastView({ popup, snap }: { popup: Popup; snap: PopupSnapshot }) {
   const total = popup.timerMs || 1;
   const left = snap.paused ? snap.remainingMs : Math.max(0, snap.deadline - Date.now());
   return (
-    <Snackbar open anchorOrigin={{ vertical: "bottom", horizontal: "right" }}>
+    // above the footer ribbons (55 px together), so that their buttons stay reachable
+    <Snackbar open anchorOrigin={{ vertical: "bottom", horizontal: "right" }} sx={{ bottom: { xs: 64, sm: 64 } }}>
       <Box
         data-testid="toast"
         onMouseEnter={() => popupService.pointerEnter()}

@@ -69,12 +69,13 @@ function setDefaultSaveFolder(dispatch: AppDispatch): void {
     logError("Navigation:: no documents folder", err);
   }
   if (!documents) return;
-  const folder = join(documents, "Drovane");
+  let folder: string;
   try {
+    folder = join(documents, "Drovane");
     mkdirSync(folder, { recursive: true });
   } catch (err) {
     // without the folder the setting keeps what it held
-    logError("Navigation:: cannot create the default collection folder", folder, err);
+    logError("Navigation:: cannot create the default collection folder", documents, err);
     return;
   }
   dispatch(setDefaultCollectionSavePath(folder));
