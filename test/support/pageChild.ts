@@ -200,6 +200,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     WebRtcMgr.setVideoPlayer(udid, user, fileId, videoPlayer);
     return true;
   },
+  memory: () => process.memoryUsage().rss,
   videoPlayer: () => (videoPlayer ? { src: videoPlayer.src, type: videoPlayer.type, played: videoPlayer.played } : null),
   /** The kinds and states of the call's local and remote tracks. */
   callTracks() {

@@ -313,8 +313,14 @@ export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
 // ---- a real folder to share ----
 
 /** A test video (one second, 96×64 by default), made with ffmpeg. */
-export async function makeVideo(path: string, seconds = 1, size = "96x64"): Promise<string> {
-  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", "2M", "-movflags", "+faststart", path]);
+/** The ffmpeg that test media are made and checked with. */
+export const FFMPEG = "ffmpeg";
+
+/** A test video; `faststart` false leaves the index at the end of the file, as many cameras write it. */
+export async function makeVideo(path: string, seconds = 1, size = "96x64", opts: { faststart?: boolean; rate?: number; bitrate?: string } = {}): Promise<string> {
+  const { faststart = true, rate = 25, bitrate = "2M" } = opts;
+  const args = ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=${rate}`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", bitrate];
+  await promisify(execFile)(FFMPEG, [...args, ...(faststart ? ["-movflags", "+faststart"] : []), path]);
   return path;
 }
 
