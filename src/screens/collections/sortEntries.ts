@@ -34,36 +34,33 @@ function sizeValue(e: SortableEntry): number | undefined {
 }
 
 /**
- * A stable comparison is enough for names and extensions. Sizes and times are numbers that some
- * entries lack (folders): comparing those as equal to everything makes the order depend on the
- * input, so the entries with a value are sorted among themselves and the rest follow in their order.
+ * Names compare with a stable sort. Sizes, times and extensions are values that some entries lack
+ * (folders, names without a dot): comparing those as equal to everything makes the order depend on
+ * the input, so the entries with a value are sorted among themselves and the rest follow in their order.
  */
-function byValue<T extends SortableEntry>(list: T[], valueOf: (e: T) => number | undefined, desc: boolean): T[] {
-  const valued: Array<{ e: T; v: number }> = [];
+function byValue<T, V>(list: T[], valueOf: (e: T) => V | undefined, compare: (a: V, b: V) => number, desc: boolean): T[] {
+  const valued: Array<{ e: T; v: V }> = [];
   const rest: T[] = [];
   for (const e of list) {
     const v = valueOf(e);
     if (v === undefined) rest.push(e);
     else valued.push({ e, v });
   }
-  valued.sort((a, b) => (desc ? b.v - a.v : a.v - b.v));
+  valued.sort((a, b) => (desc ? compare(b.v, a.v) : compare(a.v, b.v)));
   return [...valued.map((x) => x.e), ...rest];
 }
+
+const minus = (a: number, b: number) => a - b;
 
 export function sortEntries<T extends SortableEntry>(entries: readonly T[] | null | undefined, key: SortKey, direction: SortDirection): T[] {
   const list: T[] = Array.isArray(entries) ? entries.filter((e) => !!e) : [];
   const desc = direction === "desc";
-  if (key === "size") return byValue<T>(list, sizeValue, desc);
-  if (key === "mtime") return byValue(list, (e) => timeValue(e.mtimems), desc);
+  if (key === "size") return byValue(list, sizeValue, minus, desc);
+  if (key === "mtime") return byValue(list, (e) => timeValue(e.mtimems), minus, desc);
+  if (key === "mtype") return byValue(list, (e) => nameExtension(e.name) || undefined, collator.compare, desc);
   let sorted: T[];
   if (key === "name") {
     sorted = [...list].sort((a, b) => (!a.name || !b.name ? 0 : collator.compare(a.name, b.name)));
-  } else if (key === "mtype") {
-    sorted = [...list].sort((a, b) => {
-      const x = nameExtension(a.name);
-      const y = nameExtension(b.name);
-      return !x || !y ? 0 : collator.compare(x, y);
-    });
   } else {
     sorted = [...list];
   }
