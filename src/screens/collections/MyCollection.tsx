@@ -10,7 +10,7 @@ import ScheduleIcon from "@mui/icons-material/Schedule";
 import StorageIcon from "@mui/icons-material/Storage";
 import UpdateIcon from "@mui/icons-material/Update";
 import { checkMyCollectionAvail } from "../../data/availability";
-import { makeFileId, formatBytes, findNodeByFileId, inputNormalize, isEmpty } from "../../data/utils";
+import { makeFileId, formatBytes, findNodeByFileId, inputNormalize } from "../../data/utils";
 import { utcToLocalDisplay } from "../../data/momentTime";
 import { confirmDelete } from "../../data/popups";
 import { checkHost, getHostCollectionIds } from "../../data/rootHost";
@@ -60,6 +60,8 @@ import { cutName } from "./CollectionPermissionListView";
 export const STATUS_LINE_MS = 4000;
 export const MAX_NAME = 64;
 
+const isEmpty = (rec: unknown) => !rec || typeof rec !== "object" || Object.keys(rec).length === 0;
+
 const isCollection = (item: Rec | null | undefined) => String(item?.type ?? "").includes("collection");
 
 /** A folder that holds no entry at all cannot make a collection: nothing would be shared. */
@@ -94,7 +96,6 @@ export function MyCollection() {
   const currentFolder = useAppSelector((s) => s.collection.currentFolder);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const favourites = useAppSelector((s) => s.collection.bookmarkedCollections);
-  const allMetadata = useAppSelector((s) => s.collection.allMetadata);
   const progressLoader = useAppSelector((s) => s.collection.progressLoader);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   const peerState = useAppSelector((s) => s.settings.webrtcPeerState);
