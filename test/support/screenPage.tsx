@@ -21,7 +21,7 @@ import { shellSeam, type OpenDialogOptions, type OpenDialogResult } from "../../
 import type { ScriptedShell } from "../../src/platform/shellNode";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { getSelfInfo } from "../../src/session/quiloSDK";
-import { updateAuthInfo } from "../../src/store/authInfoSlice";
+import { setNodeServiceObj, updateAuthInfo } from "../../src/store/authInfoSlice";
 import { store, whenRestored } from "../../src/store/store";
 import type { DevService } from "./devservice";
 import type { Account } from "./pageDriver";
@@ -116,6 +116,8 @@ export async function signInWith(p: ScreenPage, svc: DevService, a: Account): Pr
     (ok: boolean, reason: unknown) => void (login = [ok, reason]),
   );
   store.dispatch(updateAuthInfo({ ccode: a.ccode, mobile: a.ccode + a.mobile, ...(a.email ? { email: a.email } : {}) }));
+  // the offer to start the node program would stand before every question of the screens
+  store.dispatch(setNodeServiceObj({ isLater: true }));
   if (!QuiloWrapper.login(a.ccode, a.mobile)) throw new Error("login refused");
   await until(() => registered || login, "the register answer");
   if (!login) {
@@ -155,3 +157,24 @@ export function renderOnRoute(ui: ReactElement, route: string, state?: unknown) 
 
 /** The popup showing now (toasts and modals of the popup service). */
 export const shownPopup = () => popupService.getSnapshot().popup;
+
+/** Waits for the popup with that title, then confirms or dismisses it. */
+export async function answerPopup(title: string, confirm: boolean): Promise<void> {
+  await until(() => shownPopup()?.title === title, `the popup "${title}"`);
+  if (confirm) popupService.confirm();
+  else popupService.dismiss("cancel");
+}
+
+/** Every popup title shown since the page started, in order. */
+export const popupLog: string[] = [];
+let lastLogged = -1;
+popupService.subscribe(() => {
+  const shown = popupService.getSnapshot().popup;
+  if (shown && shown.id !== lastLogged) {
+    lastLogged = shown.id;
+    popupLog.push(shown.title);
+  }
+});
+
+/** Resolves once a popup with that title has shown after index `from` of the log. */
+export const popupShown = (title: string, from = 0) => until(() => popupLog.slice(from).includes(title), `the popup "${title}"`);
