@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { ReactElement } from "react";
 import { render } from "@testing-library/react";
 import { Provider } from "react-redux";
-import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router-dom";
 import { getUserDir, MY_COLLECTION_DIR, resetUserDirCache, setAppDataDir, SHARED_WITH_ME_DIR } from "../../src/data/initSetup";
 import { popupService } from "../../src/data/popups";
 import { readHost, resetRootHostState } from "../../src/data/rootHost";
@@ -132,28 +132,35 @@ export async function signInWith(p: ScreenPage, svc: DevService, a: Account): Pr
   return p.userDir;
 }
 
-/** The route the screens moved to, for tests to read. */
+/** The route the screens moved to, for tests to read, and a way to move as the navigation bar would. */
 export let shownRoute = { pathname: "", state: undefined as unknown };
+export let goTo: (path: string) => void = () => {};
 function RouteProbe() {
   const loc = useLocation();
+  const navigate = useNavigate();
   shownRoute = { pathname: loc.pathname, state: loc.state };
+  goTo = (path) => navigate(path);
   return null;
 }
 
-/** Renders a screen on a route of a memory router over the module store. */
-export function renderOnRoute(ui: ReactElement, route: string, state?: unknown) {
+/** Renders screens on their routes of a memory router over the module store, starting at `route`. */
+export function renderRoutes(screens: Record<string, ReactElement>, route: string, state?: unknown) {
   return render(
     <Provider store={store}>
       <MemoryRouter initialEntries={[{ pathname: route, state }]}>
         <RouteProbe />
         <Routes>
-          <Route path={route} element={ui} />
+          {Object.entries(screens).map(([path, ui]) => (
+            <Route key={path} path={path} element={ui} />
+          ))}
           <Route path="*" element={null} />
         </Routes>
       </MemoryRouter>
     </Provider>,
   );
 }
+
+export const renderOnRoute = (ui: ReactElement, route: string, state?: unknown) => renderRoutes({ [route]: ui }, route, state);
 
 /** The popup showing now (toasts and modals of the popup service). */
 export const shownPopup = () => popupService.getSnapshot().popup;
