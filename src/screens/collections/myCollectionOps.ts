@@ -202,9 +202,12 @@ export function goInsideFolder(deps: PageDeps, node: Rec | null | undefined): vo
   }
 }
 
-/** The availability check, and the re-link question when this machine should host the collection. */
-export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boolean; isHost: boolean }, relink: (e: Rec) => void): void {
-  if (avail.status || (!avail.isHost && servedElsewhere(deps.getState(), e))) {
+/**
+ * The availability check, and the re-link question when this machine should host the collection.
+ * A collection that another of the user's devices hosts is not broken here: it opens from that device.
+ */
+export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boolean }, relink: (e: Rec) => void): void {
+  if (avail.status || servedElsewhere(deps.getState(), e)) {
     goInsideAlbum(deps, e);
     return;
   }
