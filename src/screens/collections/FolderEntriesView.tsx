@@ -1,47 +1,61 @@
-import type { MouseEvent, ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import { memo, type MouseEvent, type ReactNode } from "react";
+import { styled } from "@mui/material/styles";
 import { HOVER_BG } from "./CollectionFolderTileView";
-import { TileGrid } from "./TileGrid";
 
 export interface FolderEntryCell {
   key: string;
   name: string;
-  selected: boolean;
   picture: ReactNode;
 }
 
-/** The entries of an open folder: a picture and the name per cell. */
-export function FolderEntriesView({ cells, onClickEntry }: { cells: FolderEntryCell[]; onClickEntry(e: MouseEvent<HTMLElement>, index: number): void }) {
+type ClickEntry = (e: MouseEvent<HTMLElement>, index: number) => void;
+
+// Folders hold hundreds of entries: one grid with plain cells styled once, and a cell redraws only
+// when its own props change. The name's tooltip is the element's title.
+const EntryGrid = styled("div")(({ theme }) => ({
+  display: "grid",
+  gap: theme.spacing(1),
+  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+  [theme.breakpoints.up("sm")]: { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
+  [theme.breakpoints.up("md")]: { gridTemplateColumns: "repeat(6, minmax(0, 1fr))" },
+}));
+
+const Cell = styled("div")(({ theme }) => ({
+  padding: theme.spacing(1),
+  cursor: "pointer",
+  borderRadius: 8,
+  "&:hover": { backgroundColor: HOVER_BG },
+  "&[aria-pressed=true]": { backgroundColor: HOVER_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" },
+}));
+
+const Name = styled("div")(({ theme }) => ({
+  ...theme.typography.body2,
+  marginTop: theme.spacing(0.5),
+  textAlign: "center",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+}));
+
+const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry }: { cell: FolderEntryCell; selected: boolean; index: number; onClickEntry: ClickEntry }) {
   return (
-    <TileGrid
-      emptyText=""
-      cells={cells.map((c, i) => ({
-        key: c.key,
-        node: (
-          <Box
-            role="button"
-            aria-label={c.name}
-            aria-pressed={c.selected}
-            onClick={(e) => onClickEntry(e, i)}
-            sx={{
-              p: 1,
-              cursor: "pointer",
-              borderRadius: 2,
-              ...(c.selected ? { bgcolor: HOVER_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" } : {}),
-              "&:hover": { bgcolor: HOVER_BG },
-            }}
-          >
-            {c.picture}
-            <Tooltip title={c.name}>
-              <Typography noWrap variant="body2" sx={{ mt: 0.5, textAlign: "center" }}>
-                {c.name}
-              </Typography>
-            </Tooltip>
-          </Box>
-        ),
-      }))}
-    />
+    <Cell role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
+      {cell.picture}
+      <Name title={cell.name}>{cell.name}</Name>
+    </Cell>
+  );
+});
+
+/**
+ * The entries of an open folder: a picture and the name per cell; the entry named `selectedName` is
+ * drawn selected. `onClickEntry` should be stable.
+ */
+export function FolderEntriesView({ cells, selectedName, onClickEntry }: { cells: FolderEntryCell[]; selectedName?: string; onClickEntry: ClickEntry }) {
+  return (
+    <EntryGrid>
+      {cells.map((c, i) => (
+        <EntryCell key={c.key} cell={c} selected={!!selectedName && c.name === selectedName} index={i} onClickEntry={onClickEntry} />
+      ))}
+    </EntryGrid>
   );
 }

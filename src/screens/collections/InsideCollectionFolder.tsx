@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from "react";
+import { useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
 import { useLocation } from "react-router-dom";
 import { getUserDirSync } from "../../data/initSetup";
 import { sortByType } from "../../data/utils";
@@ -11,7 +11,7 @@ import { imageAddress } from "./imageAddress";
 import { ImageViewer } from "./ImageViewer";
 import { launchFile, type LaunchViewState } from "./launchFile";
 import { MediaDialogView } from "./MediaDialogView";
-import { Thumbnail } from "./Thumbnail";
+import { Thumbnail, ThumbnailScope } from "./Thumbnail";
 import { VlcPrompt } from "./VlcPrompt";
 
 export interface InsideCollectionFolderProps {
@@ -35,23 +35,36 @@ export function InsideCollectionFolder({ collections, onClickFolder, onLaunchFil
   const entries = useMemo(() => sortByType(Array.isArray(collections) ? collections : []), [collections]);
   const cid = String(current?.cid ?? current?.id ?? "");
 
+  const latest = useRef({ entries, onClickFolder, onLaunchFile, pathname, enableVLCPlayer });
+  latest.current = { entries, onClickFolder, onLaunchFile, pathname, enableVLCPlayer };
+  const onClickEntry = useCallback(
+    (ev: MouseEvent<HTMLElement>, i: number) => {
+      const l = latest.current;
+      const entry = l.entries[i];
+      l.onClickFolder(ev, entry);
+      if (ev.detail !== 2 || entry?.type !== "file") return;
+      if (l.onLaunchFile) l.onLaunchFile(entry);
+      else launchFile(entry, { route: l.pathname, dispatch, enableVLCPlayer: l.enableVLCPlayer === true, setView });
+    },
+    [dispatch, setView],
+  );
+  // one picture element per entry, kept while the entry is: cells then redraw only when selected
+  const cells = useMemo(
+    () =>
+      entries.map((e) => ({
+        key: `${cid}:${e.fileId ?? e.name}`,
+        name: String(e.name ?? ""),
+        picture: <Thumbnail folFile={e} userDir={userDir} />,
+      })),
+    [entries, cid, userDir],
+  );
+  const selectedName = selected?.name;
+
   return (
     <>
-      <FolderEntriesView
-        cells={entries.map((e) => ({
-          key: `${cid}:${e.fileId ?? e.name}`,
-          name: String(e.name ?? ""),
-          selected: !!selected?.name && selected.name === e.name,
-          picture: <Thumbnail folFile={e} userDir={userDir} />,
-        }))}
-        onClickEntry={(ev, i) => {
-          const entry = entries[i];
-          onClickFolder(ev, entry);
-          if (ev.detail !== 2 || entry?.type !== "file") return;
-          if (onLaunchFile) onLaunchFile(entry);
-          else launchFile(entry, { route: pathname, dispatch, enableVLCPlayer: enableVLCPlayer === true, setView });
-        }}
-      />
+      <ThumbnailScope>
+        <FolderEntriesView cells={cells} selectedName={selectedName ? String(selectedName) : undefined} onClickEntry={onClickEntry} />
+      </ThumbnailScope>
       <ImageViewer />
       <MediaDialogView
         open={modalOpen === true}

@@ -1,6 +1,6 @@
 import { statSync } from "node:fs";
 import { join } from "node:path";
-import { useMemo } from "react";
+import { createContext, memo, useContext, useMemo, type ReactNode } from "react";
 import { useLocation } from "react-router-dom";
 import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
 import { mimeIconDataUrl } from "../../data/thumbnail";
@@ -45,17 +45,43 @@ export function thumbnailSource(userDir: string | undefined, route: string, cid:
   return mimeIconDataUrl(mime || null);
 }
 
-export function Thumbnail({ folFile, userDir }: { folFile: Rec; userDir: string | undefined }) {
+/** What every picture of one folder view shares: read from the store once for all of its cells. */
+export interface ThumbnailScopeValue {
+  route: string;
+  cid: unknown;
+  folderFileId: unknown;
+  reset: string;
+}
+
+const ScopeContext = createContext<ThumbnailScopeValue | null>(null);
+
+export function ThumbnailScope({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
   const current = useAppSelector((s) => s.collection.currentCollection);
   const folder = useAppSelector((s) => s.collection.selectedFolDetail);
   const reset = useAppSelector((s) => s.collection.resetThumbnailpage);
   // the collection is read on every drawing: a reused cell must not keep another collection's picture
   const cid = current?.cid ?? current?.id;
+  const value = useMemo(() => ({ route: pathname, cid, folderFileId: folder?.fileId, reset }), [pathname, cid, folder?.fileId, reset]);
+  return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
+}
+
+function ScopedThumbnail({ folFile, userDir, scope }: { folFile: Rec; userDir: string | undefined; scope: ThumbnailScopeValue }) {
   const src = useMemo(
-    () => thumbnailSource(userDir, pathname, cid, folder?.fileId, folFile),
+    () => thumbnailSource(userDir, scope.route, scope.cid, scope.folderFileId, folFile),
     // a new reset token makes the picture look for its file again
-    [userDir, pathname, cid, folder?.fileId, folFile, reset],
+    [userDir, scope, folFile],
   );
   return <ThumbnailView src={src} alt={String(folFile?.name ?? "thumbnail")} />;
 }
+
+/** One entry's picture; inside a folder view the view's scope serves every cell. */
+export const Thumbnail = memo(function Thumbnail({ folFile, userDir }: { folFile: Rec; userDir: string | undefined }) {
+  const scope = useContext(ScopeContext);
+  if (scope) return <ScopedThumbnail folFile={folFile} userDir={userDir} scope={scope} />;
+  return (
+    <ThumbnailScope>
+      <Thumbnail folFile={folFile} userDir={userDir} />
+    </ThumbnailScope>
+  );
+});
