@@ -21,9 +21,8 @@ import { useClickContract } from "./clickContract";
 import { CollectionDetailsView } from "./CollectionDetailsView";
 import { CollectionPermissionList } from "./CollectionPermissionList";
 import { ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { isEmptyRecord } from "./records";
 import { byCollectionName } from "./sortEntries";
-
-const isEmpty = (rec: unknown) => !rec || typeof rec !== "object" || Object.keys(rec).length === 0;
 
 /** The favourites page: own favourites open on My Collection, others' on Shared With Me. */
 export function Bookmark() {
@@ -65,7 +64,7 @@ export function Bookmark() {
   );
 
   const details = () => {
-    if (isEmpty(selected)) return <CollectionDetailsView empty picture={sharedFolderIcon} />;
+    if (isEmptyRecord(selected)) return <CollectionDetailsView empty picture={sharedFolderIcon} />;
     const file = selected.type === "file";
     const own = isSelf(current?.mobile);
     const children = Array.isArray(meta?.children) ? meta.children : [];

@@ -1,9 +1,7 @@
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -27,6 +25,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "./DialogButtons";
 
 export interface PermissionRow {
   key: string;
@@ -150,12 +149,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
         <DialogContent>
           <DialogContentText>Are you sure you want to remove collection permission?</DialogContentText>
         </DialogContent>
-        <DialogActions>
-          <Button onClick={p.onRemoveClose}>Cancel</Button>
-          <Button onClick={p.onRemoveConfirm} autoFocus color="error">
-            Delete
-          </Button>
-        </DialogActions>
+        <DialogButtons onCancel={p.onRemoveClose} label="Delete" onConfirm={p.onRemoveConfirm} danger />
       </Dialog>
 
       <Dialog open={p.addOpen} onClose={p.onAddClose} fullWidth maxWidth="sm" slots={{ transition: SlideUpTransition }}>
@@ -186,12 +180,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
             <CandidateGrid rows={p.groups} column="Group Name" selected={p.selection.groups} onChange={(ids) => p.onSelectionChange("groups", ids)} />
           )}
         </DialogContent>
-        <DialogActions>
-          <Button onClick={p.onAddCancel}>Cancel</Button>
-          <Button onClick={p.onSubmit} autoFocus variant="contained">
-            Submit
-          </Button>
-        </DialogActions>
+        <DialogButtons onCancel={p.onAddCancel} label="Submit" onConfirm={p.onSubmit} />
       </Dialog>
     </Box>
   );

@@ -1,14 +1,9 @@
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
-import { SlideUpTransition } from "../../page/shared";
+import { CollectionNameDialogView } from "./CollectionNameDialogView";
 
 /** A failed check; `bold` is drawn in bold between the two texts. */
 export interface StatusLine {
@@ -30,47 +25,40 @@ export interface CreateCollectionDialogViewProps {
 
 export function CreateCollectionDialogView(p: CreateCollectionDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onCancel} fullWidth maxWidth="xs" slots={{ transition: SlideUpTransition }}>
-      <DialogTitle>Create Collection</DialogTitle>
-      {p.status && (
-        <Typography role="status" sx={{ color: "red", textAlign: "center", px: 2 }}>
-          {p.status.text}
-          {p.status.bold && <b>{p.status.bold}</b>}
-          {p.status.after}
-        </Typography>
-      )}
-      <DialogContent>
+    <CollectionNameDialogView
+      open={p.open}
+      title="Create Collection"
+      label="Collection name"
+      name={p.name}
+      onName={p.onName}
+      onCancel={p.onCancel}
+      action="Create"
+      onAction={p.onCreate}
+      header={
+        p.status && (
+          <Typography role="status" sx={{ color: "red", textAlign: "center", px: 2 }}>
+            {p.status.text}
+            {p.status.bold && <b>{p.status.bold}</b>}
+            {p.status.after}
+          </Typography>
+        )
+      }
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
         <TextField
-          autoFocus
           fullWidth
           margin="dense"
-          label="Collection name"
-          value={p.name}
-          onChange={(e) => p.onName(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 64 } }}
+          label="Collection path"
+          value={p.path}
+          multiline
+          maxRows={2}
+          helperText="Folder should have file(s) to create collection"
+          slotProps={{ htmlInput: { readOnly: true } }}
         />
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <TextField
-            fullWidth
-            margin="dense"
-            label="Collection path"
-            value={p.path}
-            multiline
-            maxRows={2}
-            helperText="Folder should have file(s) to create collection"
-            slotProps={{ htmlInput: { readOnly: true } }}
-          />
-          <IconButton aria-label="select folder" onClick={p.onPickFolder}>
-            <CreateNewFolderIcon />
-          </IconButton>
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={p.onCreate}>
-          Create
-        </Button>
-      </DialogActions>
-    </Dialog>
+        <IconButton aria-label="select folder" onClick={p.onPickFolder}>
+          <CreateNewFolderIcon />
+        </IconButton>
+      </Box>
+    </CollectionNameDialogView>
   );
 }

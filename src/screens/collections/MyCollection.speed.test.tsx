@@ -11,7 +11,6 @@ import { dirTree } from "../../data/folderScan";
 import { makeFileId } from "../../data/utils";
 import { addCollection, setCollectionTypes } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
 import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { MyCollection } from "./MyCollection";
 

@@ -31,6 +31,7 @@ import {
 } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
+import { BackDropProgress } from "./BackDropProgress";
 import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
 import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
@@ -56,13 +57,10 @@ import { pickedFilePath } from "./pickedFile";
 import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 import { SortDropDown } from "./SortDropDown";
 import { cutName } from "./CollectionPermissionListView";
+import { heartTarget, isCollection, isEmptyRecord } from "./records";
 
 export const STATUS_LINE_MS = 4000;
 export const MAX_NAME = 64;
-
-const isEmpty = (rec: unknown) => !rec || typeof rec !== "object" || Object.keys(rec).length === 0;
-
-const isCollection = (item: Rec | null | undefined) => String(item?.type ?? "").includes("collection");
 
 /** A folder that holds no entry at all cannot make a collection: nothing would be shared. */
 function folderIsEmpty(path: string): boolean {
@@ -71,17 +69,6 @@ function folderIsEmpty(path: string): boolean {
   } catch {
     return true;
   }
-}
-
-/** The collection a favourite heart stands for: folders carry their collection's id. */
-export function heartTarget(state: RootState, item: Rec): Rec {
-  if (isCollection(item)) return item;
-  const lists = [state.collection.MyCollections, state.collection.otherCollections];
-  for (const list of lists) {
-    const hit = (Array.isArray(list) ? list : []).find((c: Rec) => String(c?.cid) === String(item?.cid));
-    if (hit) return hit;
-  }
-  return item;
 }
 
 export function MyCollection() {
@@ -193,7 +180,7 @@ export function MyCollection() {
   const selfMobile = getSelfMobile();
 
   const onHome = () => {
-    if (!isEmpty(selectedCG)) {
+    if (!isEmptyRecord(selectedCG)) {
       navigate("/contact");
       dispatch(setActivePage("/contact"));
     }
@@ -208,7 +195,7 @@ export function MyCollection() {
   };
 
   const details = () => {
-    if (isEmpty(selected)) return <CollectionDetailsView empty picture={ownFolderIcon} />;
+    if (isEmptyRecord(selected)) return <CollectionDetailsView empty picture={ownFolderIcon} />;
     const file = selected.type === "file";
     const title = String(selected.cname ?? selected.name ?? "");
     const rows: DetailsRow[] = [{ key: "owner", icon: <PersonIcon fontSize="small" />, value: String(auth?.displayName ?? ""), caption: "Owner Name" }];
@@ -271,7 +258,7 @@ export function MyCollection() {
             ? undefined
             : {
                 on: (favourites ?? []).some((f: Rec) => String(f?.cid) === String(selected.cid)),
-                onClick: () => dispatch(updateBookmark(heartTarget(store.getState(), selected))),
+                onClick: () => dispatch(updateBookmark(heartTarget([store.getState().collection.MyCollections, store.getState().collection.otherCollections], selected))),
               }
         }
         title={title}
@@ -284,7 +271,7 @@ export function MyCollection() {
     );
   };
 
-  const home = isEmpty(selectedCG)
+  const home = isEmptyRecord(selectedCG)
     ? "Home"
     : inputNormalize(String(selectedCG.displayname || selectedCG.groupname || ""), { encode: false });
 
@@ -312,6 +299,8 @@ export function MyCollection() {
       onCreatingClick={() => dispatch(setProgressLoader(false))}
       dialogs={
         <>
+          {/* the peer link's progress while a collection comes from another of the user's devices */}
+          <BackDropProgress />
           <CreateCollectionDialogView
             open={create.open}
             name={create.name}

@@ -1,10 +1,4 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
-import { SlideUpTransition } from "../../page/shared";
+import { CollectionNameDialogView } from "./CollectionNameDialogView";
 
 export interface RenameCollectionDialogViewProps {
   open: boolean;
@@ -16,25 +10,15 @@ export interface RenameCollectionDialogViewProps {
 
 export function RenameCollectionDialogView(p: RenameCollectionDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onCancel} fullWidth maxWidth="xs" slots={{ transition: SlideUpTransition }}>
-      <DialogTitle>Rename Collection</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          label="New collection name"
-          value={p.name}
-          onChange={(e) => p.onName(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 64 } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={p.onRename}>
-          Rename
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <CollectionNameDialogView
+      open={p.open}
+      title="Rename Collection"
+      label="New collection name"
+      name={p.name}
+      onName={p.onName}
+      onCancel={p.onCancel}
+      action="Rename"
+      onAction={p.onRename}
+    />
   );
 }
