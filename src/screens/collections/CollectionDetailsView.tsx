@@ -73,7 +73,7 @@ export function CollectionDetailsView(p: CollectionDetailsViewProps) {
                 <Box
                   component="span"
                   onClick={r.onClick}
-                  sx={{ color: "primary.dark", wordBreak: "break-all", cursor: r.onClick ? "pointer" : undefined, textDecoration: r.underline ? "underline" : undefined }}
+                  sx={{ color: "primary.dark", overflowWrap: "anywhere", cursor: r.onClick ? "pointer" : undefined, textDecoration: r.underline ? "underline" : undefined }}
                 >
                   {r.value}
                 </Box>
