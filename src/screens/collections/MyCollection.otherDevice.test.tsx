@@ -3,8 +3,8 @@
  * over the peer link from that device. Device A is a page in its own process; device B (the same
  * account, another machine) is this test's page, driven through My Collection.
  */
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -81,6 +81,20 @@ describe("an own collection on another device", () => {
     // nothing was looked for at A's path on this device
     expect(p.pageShell.calls.slice(before).some((c) => c.arg.startsWith(folder))).toBe(false);
   }, 90000);
+
+  it("adds a file to the collection on the hosting device", async () => {
+    const user = userEvent.setup();
+    renderOnRoute(<MyCollection />, "/myCollection");
+    await user.dblClick(await cell("Holiday"));
+    await cell("report.pdf");
+    const src = join(p.dir, "outbox", "minutes.txt");
+    mkdirSync(dirname(src), { recursive: true });
+    writeFileSync(src, "minutes of the meeting\n".repeat(2000));
+    const f = new File([readFileSync(src)], "minutes.txt", { type: "text/plain" });
+    Object.defineProperty(f, "path", { value: src });
+    await user.upload(screen.getByTestId("add-file-input"), f);
+    await until(() => existsSync(join(folder, "minutes.txt")) && readFileSync(join(folder, "minutes.txt")).equals(readFileSync(src)), "the file in A's folder", 30000);
+  }, 60000);
 
   it("\"Close Datachannel\" closes the link to the user's other device", async () => {
     const user = userEvent.setup();
