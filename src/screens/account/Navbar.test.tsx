@@ -80,7 +80,7 @@ describe("navigation bar", () => {
   it("signs out during a call: the call's end goes out before the sign-out, and the floating view is reset", async () => {
     const b = pages[0];
     writeFileSync(join(getAppDir(), "recent_login.json"), JSON.stringify({ ccode: "44", mobile: A.mobile, prev_ccode: "44", prev_mobile: A.mobile, auto_login: true, state: "login" }));
-    const callId = PeerAv.startAvCall(fullB, false);
+    const callId = PeerAv.startAvCall(fullB, false) as string;
     expect(callId).toBeTruthy();
     await b.waitState((s) => s.call.showReceiveCallScreen, "B rings");
     await waitFor(() => expect(PeerAv.getActiveCallObj()?.id).toBe(callId));
