@@ -23,6 +23,8 @@ export interface AppConfig {
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
   restTimeoutMs: number;
+  /** The maker's privacy page, shown on the profile and opened in the browser. */
+  privacyPageUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -36,6 +38,7 @@ const defaults: AppConfig = {
   ffprobePath: "ffprobe",
   ffmpegPath: "ffmpeg",
   restTimeoutMs: 20000,
+  privacyPageUrl: "https://drovane.invalid/privacy",
 };
 
 const envNames: Record<keyof AppConfig, string> = {
@@ -49,6 +52,7 @@ const envNames: Record<keyof AppConfig, string> = {
   ffprobePath: "DROVANE_FFPROBE",
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
 };
 
 let overrides: Partial<AppConfig> = {};
