@@ -9,6 +9,7 @@ import { getAppDir } from "../../data/initSetup";
 import { popupService } from "../../data/popups";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
+import { addSingleContact } from "../../store/contactsSlice";
 import { Register } from "./Register";
 
 let sp: ScreenPage;
@@ -112,11 +113,20 @@ describe("sign-in and registration", () => {
     await user.click(screen.getByRole("button", { name: "Sign in" }));
     expect(popups.titles()).toEqual(["Please enter valid mobile number!", "Please enter valid mobile number!"]);
     expect(readRecent().state).toBe("initialize");
+    // only the dialling code: the session starts no sign-in, and the form comes back instead of staying busy
+    await typePhone(user, "+44");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    expect(popups.titles().slice(-1)).toEqual(["Please enter valid mobile number!"]);
     expect(screen.getByRole("button", { name: "Sign in" })).toBeEnabled();
+    expect(screen.queryByRole("button", { name: "Signing in..." })).toBeNull();
+    expect(phoneBox()).toBeEnabled();
   });
 
-  it("goes to the code prompt for a known e-mail (second device), refuses a wrong code, then signs in", async () => {
+  it("goes to the code prompt for a known e-mail (second device), refuses a wrong code, signs in and clears the previous user once", async () => {
     await sp.svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: "+15550100302", email: "bob.second@example.test", devices: ["other-device"] }] });
+    // Ann signed out last: the persisted slices are still hers
+    writeFileSync(recentFile(), JSON.stringify({ ccode: "44", mobile: "7700900301", prev_ccode: "44", prev_mobile: "7700900301", auto_login: false, state: "login" }));
+    act(() => void store.dispatch(addSingleContact({ ctmobile: "+447700900999", displayname: "Ann's friend" })));
     const user = userEvent.setup();
     mount();
     await typePhone(user, "+15550100302");
@@ -132,6 +142,25 @@ describe("sign-in and registration", () => {
     await waitFor(() => expect(where()).toBe("/contact"), { timeout: 15000 });
     // another user than the one before: the earlier user's state was cleared and the switch recorded once
     await waitFor(() => expect(readRecent()).toMatchObject({ ccode: "1", mobile: "5550100302", prev_ccode: "1", prev_mobile: "5550100302" }));
+    const switches = async () =>
+      (await sp.svc.control("GET", `/sent?mobile=${encodeURIComponent("+15550100302")}&tag=relay`)).sent.filter((e: any) =>
+        e.fields.some((f: string) => {
+          try {
+            return JSON.parse(Buffer.from(f, "base64").toString()).type === "profile_switch";
+          } catch {
+            return false;
+          }
+        }),
+      ).length;
+    await waitFor(async () => expect(await switches()).toBe(1));
+    expect(store.getState().contacts.allContacts.some((c: any) => c.ctmobile === "+447700900999")).toBe(false);
+    // a reconnect signs in again: no second announcement, no second clearing, the page stays
+    act(() => dismissAllPopups());
+    await sp.svc.control("POST", "/drop", { mobile: "+15550100302" });
+    await waitFor(() => expect(popups.titles()).toContain("Network Error"), { timeout: 10000 });
+    await waitFor(() => expect(store.getState().authInfo.authDetail.mobile).toBe("5550100302"), { timeout: 20000 });
+    expect(await switches()).toBe(1);
+    expect(where()).toBe("/contact");
   });
 
   it("cancels the code entry: the record is emptied and the next start does not sign in", async () => {
