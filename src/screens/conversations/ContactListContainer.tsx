@@ -12,7 +12,7 @@ import { store } from "../../store/store";
 import { DisplayNameDialog } from "../account/DisplayNameDialog";
 import { useStatusLine } from "../account/useStatusLine";
 import { AddCtDialog } from "./AddCtDialog";
-import { ContactListItem } from "./ContactListItem";
+import { ContactListItem, useRowStates } from "./ContactListItem";
 import { ContactListView, type ListRow } from "./ContactListView";
 import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
 import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
@@ -62,6 +62,9 @@ export function ContactListContainer() {
   const [loading, setLoading] = useState(true);
   const [addOpen, setAddOpen] = useState(false);
   const [groupOpen, setGroupOpen] = useState(false);
+  // the dialogs are drawn from their first opening on, not with the list
+  const [addShown, setAddShown] = useState(false);
+  const [groupShown, setGroupShown] = useState(false);
   const [groupName, setGroupName] = useState("");
   const [formName, setFormName] = useState<string | undefined>(undefined);
   const [parties, setParties] = useState<string[]>([]);
@@ -99,6 +102,7 @@ export function ContactListContainer() {
   );
   const shownTab = threeTabs ? tab : 0;
   const list = lists[shownTab];
+  const rowStates = useRowStates(list);
   const rows: ListRow<Rec>[] = useMemo(() => list.map((r) => ({ key: keyOf(r), record: r, hidden: !matchesSearch(r, searchText) })), [list, searchText]);
 
   const noContacts = (allContacts ?? []).length === 0;
@@ -107,11 +111,11 @@ export function ContactListContainer() {
     shownTab === 2 ? (noGroups ? "groups" : null) : isSetContact && (shownTab === 0 ? noContacts && noGroups : noContacts) ? "contacts" : null;
   const members: MemberRow[] = useMemo(
     () =>
-      (allContacts ?? [])
+      !groupShown ? [] : (allContacts ?? [])
         .filter((c) => c.displayname !== c.ctmobile)
         .map((c) => ({ ctmobile: String(c.ctmobile), displayname: String(c.displayname ?? "") }))
         .sort((a, b) => a.displayname.localeCompare(b.displayname)),
-    [allContacts],
+    [allContacts, groupShown],
   );
 
   const createGroupSubmit = () => {
@@ -137,14 +141,21 @@ export function ContactListContainer() {
       }}
       threeTabs={threeTabs}
       canManage={isNormalAndBsHost()}
-      onAddContact={() => setAddOpen(true)}
-      onCreateGroup={() => setGroupOpen(true)}
+      onAddContact={() => {
+        setAddShown(true);
+        setAddOpen(true);
+      }}
+      onCreateGroup={() => {
+        setGroupShown(true);
+        setGroupOpen(true);
+      }}
       loading={loading && !isSetContact && noContacts && shownTab !== 2}
       empty={empty}
       rows={rows}
-      renderRow={(r, i) => <ContactListItem contact={r} index={i} />}
+      renderRow={(r, i) => <ContactListItem contact={r} index={i} state={rowStates[i]} />}
     >
-      <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} />
+      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} />}
+      {groupShown && (
       <CreateGroupDialogView
         open={groupOpen}
         status={status}
@@ -157,6 +168,7 @@ export function ContactListContainer() {
         onCancel={emptyGroupForm}
         onCreate={createGroupSubmit}
       />
+      )}
       <DisplayNameDialog
         data={{
           renameDisplayNameDialog: nameDialog.open,

@@ -1,5 +1,6 @@
 /** One row of the contact and group list: reads its own unread count, selection and mute mark, and selects its record on a click. */
 import { memo } from "react";
+import { shallowEqual } from "react-redux";
 import { isSelf } from "../../data/self";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { setSelectedCG } from "../../store/contactsSlice";
@@ -57,11 +58,23 @@ function unreadIn(s: RootState, r: Rec): number | null {
   return Number(entry[0]?.count ?? 0);
 }
 
-export const ContactListItem = memo(function ContactListItem({ contact, index }: { contact: Rec; index: number }) {
+/** A row's selection, mute mark and unread count as one short text: rows whose text is unchanged are not redrawn. */
+export function packRowState(s: RootState, r: Rec): string {
+  return `${selectedIn(s, r) ? 1 : 0}${mutedIn(s, r) ? 1 : 0}${unreadIn(s, r) ?? ""}`;
+}
+
+/** The packed row states of a list, read with one subscription for the whole list. */
+export function useRowStates(records: Rec[]): string[] {
+  return useAppSelector((s) => records.map((r) => packRowState(s, r)), shallowEqual);
+}
+
+/** `state`: the row's packed state, read by the list for all its rows at once (`useRowStates`). */
+export const ContactListItem = memo(function ContactListItem({ contact, index, state }: { contact: Rec; index: number; state: string }) {
   const dispatch = useAppDispatch();
-  const selected = useAppSelector((s) => selectedIn(s, contact));
-  const muted = useAppSelector((s) => mutedIn(s, contact));
-  const unread = useAppSelector((s) => unreadIn(s, contact));
+  const packed = state;
+  const selected = packed[0] === "1";
+  const muted = packed[1] === "1";
+  const unread = packed.length > 2 ? Number(packed.slice(2)) : null;
   const onClick = () => {
     dispatch(setSelectedCG(contact));
     dispatch(setCurrentCollection({}));

@@ -1,18 +1,14 @@
-/** One row of the contact and group list as drawn: props and callbacks only. */
+/**
+ * One row of the contact and group list as drawn: props and callbacks only. The parts of a row are
+ * styled once, here, rather than per drawing: the list draws thousands of rows at once.
+ */
 import { memo } from "react";
 import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
 import ListItemButton from "@mui/material/ListItemButton";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
-import Call from "@mui/icons-material/Call";
-import Done from "@mui/icons-material/Done";
-import DoneAll from "@mui/icons-material/DoneAll";
-import InfoOutlined from "@mui/icons-material/InfoOutlined";
-import Schedule from "@mui/icons-material/Schedule";
-import VolumeOff from "@mui/icons-material/VolumeOff";
-import { CaptionText } from "../../page/shared";
+import { styled } from "@mui/material/styles";
 import type { PresenceColor, PreviewLine } from "./contactRow";
+import { LazyTooltip } from "./LazyTooltip";
+import { Glyph } from "./rowGlyphs";
 
 export interface ContactListItemViewProps {
   group: boolean;
@@ -43,89 +39,73 @@ const dotColour: Record<PresenceColor, string> = {
 
 /** The presence dot at the avatar's lower right. */
 export function PresenceBadge({ colour }: { colour: PresenceColor }) {
-  return (
-    <Box
-      data-testid="presence"
-      data-presence={colour}
-      sx={{
-        position: "absolute",
-        right: -1,
-        bottom: -1,
-        width: 13,
-        height: 13,
-        borderRadius: "50%",
-        border: "2px solid white",
-        boxSizing: "border-box",
-        background: dotColour[colour],
-      }}
-    />
-  );
+  return <span className="cl-dot" data-testid="presence" data-presence={colour} style={{ background: dotColour[colour] }} />;
 }
 
-const small = { fontSize: 14, mr: 0.5, flex: "none" } as const;
+// one styled element per row; its parts are plain elements styled through it
+const Row = styled(ListItemButton)(({ theme }) => ({
+  gap: 12,
+  paddingTop: 6,
+  paddingBottom: 6,
+  "& .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
+  "& .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
+  "& .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
+  "& .cl-name": { ...theme.typography.body1, fontWeight: 500, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  "& .cl-preview": { display: "flex", alignItems: "center", minWidth: 0 },
+  "& .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  "& .cl-time": { fontSize: 12, color: "InactiveCaptionText" },
+  "& .cl-right": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flex: "none" },
+  "& .cl-unread": {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    borderRadius: 10,
+    minWidth: 20,
+    padding: "0 6px",
+    fontSize: 12,
+    textAlign: "center",
+    lineHeight: "20px",
+  },
+}));
 
 function PreviewView({ p }: { p: PreviewLine }) {
-  const text = (
-    <Typography component="span" variant="body2" noWrap color="text.secondary">
-      {p.text}
-    </Typography>
-  );
+  const text = <span className="cl-text">{p.text}</span>;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }} data-testid="preview">
-      {p.call && <Call sx={small} aria-label="call" />}
-      {p.delivery === "clock" && <Schedule sx={small} aria-label="pending" />}
-      {p.delivery === "tick" && <Done sx={small} aria-label="sent" />}
-      {p.delivery === "doubletick" && <DoneAll sx={small} aria-label="delivered" />}
-      {p.typeIcon && <InfoOutlined sx={small} aria-label="info" />}
-      {p.tooltip === null ? (
-        text
-      ) : (
-        <Tooltip title={p.tooltip} placement="top">
-          {text}
-        </Tooltip>
-      )}
-    </Box>
+    <span className="cl-preview" data-testid="preview">
+      {p.call && <Glyph name="call" label="call" />}
+      {p.delivery === "clock" && <Glyph name="clock" label="pending" />}
+      {p.delivery === "tick" && <Glyph name="tick" label="sent" />}
+      {p.delivery === "doubletick" && <Glyph name="doubletick" label="delivered" />}
+      {p.typeIcon && <Glyph name="info" label="info" />}
+      {p.tooltip === null ? text : <LazyTooltip title={p.tooltip}>{text}</LazyTooltip>}
+    </span>
   );
 }
 
+const background = (p: ContactListItemViewProps) => (p.disabled ? "#faffdb" : p.selected ? "#e7e7e7" : undefined);
+
 export const ContactListItemView = memo(function ContactListItemView(p: ContactListItemViewProps) {
+  const bg = background(p);
   return (
-    <ListItemButton
-      onClick={p.onClick}
-      selected={p.selected}
-      data-testid="contact-row"
-      data-mobile={p.mobile}
-      sx={{
-        bgcolor: p.disabled ? "#faffdb" : p.selected ? "#e7e7e7" : "background.paper",
-        "&.Mui-selected": { bgcolor: p.disabled ? "#faffdb" : "#e7e7e7" },
-        gap: 1.5,
-        py: 0.75,
-      }}
-    >
-      <Box sx={{ position: "relative", flex: "none" }}>
-        <Avatar sx={{ bgcolor: p.avatarColor, width: 40, height: 40 }}>{p.avatarText}</Avatar>
+    <Row onClick={p.onClick} selected={p.selected} data-testid="contact-row" data-mobile={p.mobile} style={bg ? { backgroundColor: bg } : undefined}>
+      <span className="cl-avatar">
+        <Avatar style={{ backgroundColor: p.avatarColor }}>{p.avatarText}</Avatar>
         {p.presence && <PresenceBadge colour={p.presence} />}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Tooltip title={p.fullName} placement="top">
-          <Typography noWrap sx={{ fontWeight: 500 }} data-testid="row-name">
+      </span>
+      <span className="cl-middle">
+        <LazyTooltip title={p.fullName}>
+          <span className="cl-name" data-testid="row-name">
             {p.name}
-          </Typography>
-        </Tooltip>
+          </span>
+        </LazyTooltip>
         {p.preview && <PreviewView p={p.preview} />}
-        {p.time && <CaptionText>{p.time}</CaptionText>}
-      </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 0.5, flex: "none" }}>
-        {p.muted && <VolumeOff sx={{ color: "red", fontSize: 18 }} aria-label="muted" />}
-        {p.unread !== null && (
-          <Box
-            data-testid="unread"
-            sx={{ bgcolor: "primary.main", color: "primary.contrastText", borderRadius: 10, minWidth: 20, px: 0.75, fontSize: 12, textAlign: "center", lineHeight: "20px" }}
-          >
+        {p.time && <span className="cl-time">{p.time}</span>}
+      </span>
+      <span className="cl-right">
+        {p.muted && <Glyph name="muted" label="muted" size={18} color="red" />}
+        {p.unread !== null && <span className="cl-unread" data-testid="unread">
             {p.unread}
-          </Box>
-        )}
-      </Box>
-    </ListItemButton>
+          </span>}
+      </span>
+    </Row>
   );
 });
