@@ -25,6 +25,8 @@ export interface AppConfig {
   restTimeoutMs: number;
   /** Web host of the service's download page; empty: the service host. */
   downloadPageHost: string;
+  /** The maker's privacy page, shown on the profile and opened in the browser. */
+  privacyPageUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -39,6 +41,7 @@ const defaults: AppConfig = {
   ffmpegPath: "ffmpeg",
   restTimeoutMs: 20000,
   downloadPageHost: "",
+  privacyPageUrl: "https://drovane.invalid/privacy",
 };
 
 const envNames: Record<keyof AppConfig, string> = {
@@ -53,6 +56,7 @@ const envNames: Record<keyof AppConfig, string> = {
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
   downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
+  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
 };
 
 let overrides: Partial<AppConfig> = {};

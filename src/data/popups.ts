@@ -154,8 +154,8 @@ export function confirmDelete(
 }
 
 /** A modal message with one button (the call-active alerts). */
-export function showAlert(options: { title: string; text: string; icon?: PopupIcon }): Promise<PopupResult> {
-  return enqueue({ kind: "alert", title: options.title, text: options.text, icon: options.icon, confirmButtonText: "OK" });
+export function showAlert(options: { title: string; text: string; icon?: PopupIcon; confirmButtonText?: string }): Promise<PopupResult> {
+  return enqueue({ kind: "alert", title: options.title, text: options.text, icon: options.icon, confirmButtonText: options.confirmButtonText ?? "OK" });
 }
 
 /** A modal question with its own button texts; resolves true for the confirm button. */
