@@ -20,6 +20,7 @@ import { scriptedShell, type ScriptedShell } from "./shellNode";
 import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channelsNode";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
+import { givenPathPickedFiles, pickedFileSeam } from "./pickedFile";
 import { blockingHttpSeam } from "./blockingHttp";
 import { workerBlockingHttp } from "./blockingHttpNode";
 
@@ -40,6 +41,7 @@ const installers: Installer[] = [
   (o) => shellSeam.set(scriptedShell({ dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),
+  () => pickedFileSeam.set(givenPathPickedFiles()),
   () => blockingHttpSeam.set(workerBlockingHttp()),
   () => websocketSeam.set(nodeGatewaySocket),
   () => httpsSeam.set(nodeHttpsGet),

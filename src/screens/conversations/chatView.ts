@@ -92,3 +92,60 @@ export function selectionFlags(ticked: readonly ChatRow[], isContact: boolean): 
 
 /** Notice style of a row: success for type 2 (number or text), error otherwise. */
 export const noticeSeverity = (type: unknown): "success" | "error" => (type === 2 || type === "2" ? "success" : "error");
+
+/** The text with `insert` put in place of the selection [start, end), and the caret after it. */
+export function insertAtCaret(text: string, start: number | null | undefined, end: number | null | undefined, insert: string): { text: string; caret: number } {
+  const s = Math.min(Math.max(0, start ?? text.length), text.length);
+  const e = Math.min(Math.max(s, end ?? s), text.length);
+  return { text: text.slice(0, s) + insert + text.slice(e), caret: s + insert.length };
+}
+
+/** Size text of a file card: one decimal and the unit; nothing for 0, negative or non-numbers. */
+export function cardSize(size: unknown): string {
+  const n = Number(size);
+  if (!Number.isFinite(n) || n <= 0 || (typeof size !== "number" && typeof size !== "string")) return "";
+  const units = ["B", "KB", "MB", "GB", "TB", "PB"];
+  const i = Math.min(units.length - 1, Math.floor(Math.log(n) / Math.log(1024)));
+  return `${(n / Math.pow(1024, i)).toFixed(1)} ${units[i]}`;
+}
+
+export interface FileCardState {
+  sender: boolean;
+  percentage: number;
+  status: string;
+  statusLine: string;
+  button: "cancel" | "reject" | null;
+  completed: boolean;
+  failedLike: boolean;
+}
+
+const RUNNING = new Set(["start", "initialize", "progress"]);
+
+/** What a file card shows of its record; a running status without a live record was cut off. */
+export function fileCardState(record: ChatRow, hasLive: boolean): FileCardState {
+  const sender = flagOn(record.is_sent);
+  const raw = record.text?.percentage;
+  const percentage = raw === undefined || raw === null ? 100 : Math.round(Number(raw)) || 0;
+  let status = record.text?.media?.status ? String(record.text.media.status) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";
+  if (RUNNING.has(status) && !hasLive) status = "failed";
+  const lines: Record<string, string> = {
+    initialize: "Initializing...",
+    start: sender ? "Sending..." : "Receiving...",
+    progress: sender ? "Sending..." : "Receiving...",
+    completed: "Completed",
+    failed: "Failed",
+    cancelled: "Cancelled",
+    rejected: "Rejected",
+  };
+  const statusLine = lines[status] ?? status.charAt(0).toUpperCase() + status.slice(1);
+  const running = status === "start" || status === "progress";
+  return {
+    sender,
+    percentage,
+    status,
+    statusLine,
+    button: running ? (sender ? "cancel" : "reject") : null,
+    completed: status === "completed",
+    failedLike: status === "failed" || status === "cancelled" || status === "rejected",
+  };
+}
