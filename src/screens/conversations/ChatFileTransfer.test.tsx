@@ -100,7 +100,7 @@ describe("a file sent from the composer", () => {
     await waitCard("plan.pdf", "completed");
     expect(within(cardOf("plan.pdf")).getByText("900.0 KB")).toBeInTheDocument();
     const atB = await remoteRow(b, ann, "plan.pdf", "completed", (m) => !!m.localPath);
-    expect(readFileSync(String(atB.media.localPath))).toEqual(readFileSync(file));
+    expect(readFileSync(String(atB?.media.localPath))).toEqual(readFileSync(file));
   });
 
   it("is cancelled halfway from the sender's card", async () => {
