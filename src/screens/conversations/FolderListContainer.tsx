@@ -147,10 +147,25 @@ export function FolderListContainer() {
   }, [selectedCG, otherCollections, allCollectionPermission, leaveSelectMode]);
 
   // ---- read receipts ----
+  // A few rows are marked one by one; a long unread chat in one replacement of the list, as one
+  // change per row would copy the whole list for every row.
+  const markListRead = useCallback(
+    (ids: string[], list: ChatRow[], replace: (rows: ChatRow[]) => any, markOne: (id: string) => any) => {
+      if (ids.length === 0) return;
+      if (ids.length <= 20) {
+        for (const id of ids) dispatch(markOne(id));
+        return;
+      }
+      const set = new Set(ids);
+      dispatch(replace(list.map((r) => (set.has(String(r.id)) ? { ...r, state: "4" } : r))));
+    },
+    [dispatch],
+  );
   useEffect(() => {
     if (!isChatVisible || ctmobile === undefined || isGroup) return;
     dispatch(setEmptyUnreadMessageCount(ctmobile));
     const ids: string[] = [];
+    const read: string[] = [];
     for (const row of getAllMessages) {
       if (editId && same(row.id, editId) && String(row.state) === "4") {
         setText("");
@@ -158,10 +173,11 @@ export function FolderListContainer() {
       }
       if (String(row.state) !== "4" && same(row.mobile, ctmobile) && !flagOn(row.is_sent)) {
         if (row.text?.collection === undefined) ids.push(String(row.id));
-        dispatch(updateReadGetAllMessages(String(row.id)));
+        read.push(String(row.id));
         DbManager.chatUpdateRow({ id: row.id, state: "4", updated_at: getUtcDateTime() });
       }
     }
+    markListRead(read, getAllMessages, setGetAllMessages, updateReadGetAllMessages);
     if (ids.length) QuiloWrapper.sendMarkAsReadIM(ids.join("|"), ctmobile);
   }, [getAllMessages, tabValue, isChatVisible, ctmobile, isGroup, editId, dispatch]);
 
@@ -173,9 +189,9 @@ export function FolderListContainer() {
       // the slice may still hold rows of a group opened before: only this group's rows are read here
       if (!same(row.gid, groupid) || String(row.state) === "4") continue;
       ids.push(String(row.id));
-      dispatch(updateReadGetAllGroupMessages(String(row.id)));
       DbManager.chatUpdateRow({ id: row.id, state: "4", updated_at: getUtcDateTime() });
     }
+    markListRead(ids, getAllGroupMessages, setGetAllGroupMessages, updateReadGetAllGroupMessages);
     if (ids.length) QuiloWrapper.sendMarkAsReadGroupIM(ids.join("|"), groupid);
     writeGroup(groupid);
   }, [getAllGroupMessages, tabValue, isChatVisible, groupid, dispatch]);
