@@ -56,6 +56,20 @@ async function tick(user: ReturnType<typeof userEvent.setup>, ...texts: string[]
   for (const t of texts) await user.click(within(bubbleOf(t)).getByRole("checkbox", { name: "Select message" }));
 }
 
+/** Bob's chat open, a message sent and on B, then picked for editing: its text stands in the composer. */
+async function sendAndEdit(user: ReturnType<typeof userEvent.setup>, text: string) {
+  renderPane(1);
+  await openRecord(contact(bob));
+  await typeAndSend(user, text);
+  const row = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === encodeURIComponent(text)), "listed");
+  await bRow(ann, row.id, () => true, "B has it");
+  await tick(user, text);
+  await user.click(screen.getByRole("button", { name: "Edit selected" }));
+  const input = screen.getByRole("textbox", { name: "Message" });
+  await waitFor(() => expect(input).toHaveValue(text));
+  return { row, input };
+}
+
 beforeAll(async () => {
   svc = await startDevService();
   [b] = await startPages(svc, [{ name: "b" }]);
@@ -128,15 +142,7 @@ describe("the chat tab of a contact", () => {
 
   it("sends an edit that arrives at the other side as an edit of the same message", async () => {
     const user = userEvent.setup();
-    renderPane(1);
-    await openRecord(contact(bob));
-    await typeAndSend(user, "first take");
-    const row = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "first%20take"), "listed");
-    await bRow(ann, row.id, () => true, "B has it");
-    await tick(user, "first take");
-    await user.click(screen.getByRole("button", { name: "Edit selected" }));
-    const input = screen.getByRole("textbox", { name: "Message" });
-    await waitFor(() => expect(input).toHaveValue("first take"));
+    const { row, input } = await sendAndEdit(user, "first take");
     // the session replaces the open record often (presence, previews); the edit must survive that
     await openRecord({ ...contact(bob), presence: "online" });
     await user.clear(input);
@@ -149,15 +155,7 @@ describe("the chat tab of a contact", () => {
 
   it("abandons an edit when the other side reads the message meanwhile", async () => {
     const user = userEvent.setup();
-    renderPane(1);
-    await openRecord(contact(bob));
-    await typeAndSend(user, "read soon");
-    const row = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "read%20soon"), "listed");
-    await bRow(ann, row.id, () => true, "B has it");
-    await tick(user, "read soon");
-    await user.click(screen.getByRole("button", { name: "Edit selected" }));
-    const input = screen.getByRole("textbox", { name: "Message" });
-    await waitFor(() => expect(input).toHaveValue("read soon"));
+    const { row, input } = await sendAndEdit(user, "read soon");
     await b.wrapper("sendMarkAsReadIM", row.id, ann);
     await waitFor(() => expect(input).toHaveValue(""));
     await typeAndSend(user, "a new one");
