@@ -7,6 +7,9 @@ import InsertEmoticonIcon from "@mui/icons-material/InsertEmoticon";
 // the picker's first mount is slow: its code loads only when it is first opened
 const EmojiPicker = lazy(() => import("emoji-picker-react"));
 
+const PICKER_WIDTH = 320;
+const PICKER_HEIGHT = 380;
+
 export interface EmojiButtonProps {
   onPick: (emoji: string) => void;
   /** Opens the picker at once (pictures of the open picker). */
@@ -43,8 +46,9 @@ export function EmojiButton({ onPick, initiallyOpen }: EmojiButtonProps) {
         disableRestoreFocus
         disableEnforceFocus
       >
-        <Suspense fallback={<Box sx={{ width: 320, height: 120, p: 2 }}>Loading…</Box>}>
-          <EmojiPicker emojiStyle={"native" as never} lazyLoadEmojis onEmojiClick={(data) => onPick(data.emoji)} />
+        {/* the placeholder has the picker's size, so the popover is placed once, above the input */}
+        <Suspense fallback={<Box sx={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }} />}>
+          <EmojiPicker width={PICKER_WIDTH} height={PICKER_HEIGHT} emojiStyle={"native" as never} lazyLoadEmojis onEmojiClick={(data) => onPick(data.emoji)} />
         </Suspense>
       </Popover>
     </>
