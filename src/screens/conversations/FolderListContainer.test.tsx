@@ -10,7 +10,7 @@ import { MsgInfo } from "../../data/chatRecords";
 import { randomLongId } from "../../data/utils";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
-import { setSelectedCG } from "../../store/contactsSlice";
+import { setContactstoGroupNotify, setSelectedCG } from "../../store/contactsSlice";
 
 const A = { ccode: "44", mobile: "7700900411", email: "ann@example.test" };
 const B = { ccode: "1", mobile: "5550100412", email: "bob@example.test" };
@@ -263,6 +263,19 @@ describe("the chat tab of a group", () => {
     expect(String(one.state)).toBe("3");
     await openRecord(groupRecord(g1));
     await until(async () => String((await rowsOf(String(g1.groupid))).find((r) => r.id === id)?.state) === "4", "read once open");
+  });
+
+  it("shows Unmute when the user's own member entry is muted, though the group record carries no mute", async () => {
+    const user = userEvent.setup();
+    const gid = String(g1.groupid);
+    const members = store.getState().contacts.allGroupContacts[gid] ?? [];
+    act(() => void store.dispatch(setContactstoGroupNotify([{ gid, mobile: ann, role: "0", mute: "1" }, ...members.filter((m: any) => m.mobile !== ann)])));
+    renderPane(1);
+    const { mute: _none, ...record } = groupRecord(g1);
+    await openRecord(record);
+    await user.click(await screen.findByRole("button", { name: "Chat menu" }));
+    expect(await screen.findByRole("menuitem", { name: "Unmute" })).toBeInTheDocument();
+    act(() => void store.dispatch(setContactstoGroupNotify(members)));
   });
 
   it("disables and enables an own group, and clears its chat at once", async () => {
