@@ -52,7 +52,6 @@ export function FolderListContainer() {
   const groupTypingStatus = useAppSelector((s) => s.chat.groupTypingStatus);
   const unreadMessageArray = useAppSelector((s) => s.chat.unreadMessageArray);
   const authDetail = useAppSelector((s) => s.authInfo.authDetail) as ChatRow;
-  const nodeLaunched = useAppSelector((s) => !!s.authInfo.nodeServiceObj?.isNodeLaunched);
   const currentCollection = useAppSelector((s) => s.collection.currentCollection);
   const otherCollections = useAppSelector((s) => s.collection.otherCollections);
   const allCollectionPermission = useAppSelector((s) => s.collection.allCollectionPermission);
@@ -357,7 +356,6 @@ export function FolderListContainer() {
         onToggle: checkuncheckMsgselectBox,
         renderFile: (row) => <ChatFTMessage msg={row} onFileTransferAction={onFileTransferAction} />,
         scrollToEndToken: scrollToken,
-        nodeLaunched,
       }}
       footer={footer}
       dialogs={

@@ -23,8 +23,6 @@ export interface ChatListProps {
   onToggle: (id: string) => void;
   renderFile: (row: ChatRow) => ReactNode;
   scrollToEndToken: number;
-  /** The area is a little taller while the local node program runs. */
-  nodeLaunched: boolean;
 }
 
 export function ChatList(p: ChatListProps) {
@@ -43,7 +41,7 @@ export function ChatList(p: ChatListProps) {
       itemKey={(i) => String(p.rows[i].id ?? i)}
       renderItem={renderItem}
       scrollToEndToken={p.scrollToEndToken}
-      height={p.nodeLaunched ? "61vh" : "59vh"}
+      height="100%"
       label="Messages"
     />
   );
@@ -108,9 +106,12 @@ export function FolderListView(p: FolderListViewProps) {
       <Box role="tabpanel" hidden={p.tabValue !== 0} sx={{ flex: 1, overflow: "auto" }}>
         {p.collectionTab}
       </Box>
-      <Box role="tabpanel" hidden={p.tabValue !== 1} sx={{ flex: 1, display: p.tabValue === 1 ? "flex" : "none", flexDirection: "column", ...veil }}>
-        <ChatList {...p.chat} />
-        <Box sx={{ mt: "auto" }}>{p.footer}</Box>
+      <Box role="tabpanel" hidden={p.tabValue !== 1} sx={{ flex: 1, minHeight: 0, display: p.tabValue === 1 ? "flex" : "none", flexDirection: "column", ...veil }}>
+        {/* the list takes what the header, the tabs and the composer leave */}
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <ChatList {...p.chat} />
+        </Box>
+        <Box>{p.footer}</Box>
       </Box>
       {p.dialogs}
     </Box>
