@@ -75,6 +75,17 @@ describe("the file card", () => {
     expect(within(el).getByText("500.0 B")).toBeInTheDocument();
   });
 
+  it("shows a thumbnail that has content through the image scheme, else the type icon", () => {
+    const thumb = join(dir, "thumb 1.png");
+    writeFileSync(thumb, "png");
+    const empty = join(dir, "empty.png");
+    writeFileSync(empty, "");
+    const pic = (id: string, t: string) => card(row(id, true, makeMediaMsg(100, "a.png", 3, "image/png", "", t, "completed"))).el.querySelector("img")!.getAttribute("src");
+    expect(pic("t1", thumb)).toBe("image://" + encodeURIComponent(thumb));
+    expect(pic("t2", empty)).toMatch(/^data:image\/png;base64,/);
+    expect(pic("t3", join(dir, "missing.png"))).toMatch(/^data:image\/png;base64,/);
+  });
+
   it("rounds the ring's percentage and fills it over that many degrees", () => {
     const msg = row("ring", false, makeMediaMsg(42.6, "v.mp4", 10, "video/mp4", "", "", "progress"));
     store.dispatch(addFileTransferProgress(msg));

@@ -39,7 +39,7 @@ export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onF
   const card = fileCardState(record, !!live);
   const thumbnail = String(media.thumbnail ?? "");
   const mime = String(media.mime ?? "");
-  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? "image://" + thumbnail : mimeIconDataUrl(mime)), [thumbnail, mime]);
+  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? "image://" + encodeURIComponent(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
   return (
     <ChatFTMessageView
       record={record}
