@@ -22,6 +22,7 @@ import { scriptedShell, type ScriptedShell, type ShellScript } from "./shellNode
 import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channelsNode";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
+import { givenPathPickedFiles, pickedFileSeam } from "./pickedFile";
 import { blockingHttpSeam } from "./blockingHttp";
 import { workerBlockingHttp } from "./blockingHttpNode";
 
@@ -42,6 +43,7 @@ const installers: Installer[] = [
   (o) => shellSeam.set(scriptedShell({ ...o.shell, dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),
+  () => pickedFileSeam.set(givenPathPickedFiles()),
   () => blockingHttpSeam.set(workerBlockingHttp()),
   () => websocketSeam.set(nodeGatewaySocket),
   () => httpsSeam.set(nodeHttpsGet),
