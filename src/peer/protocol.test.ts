@@ -45,6 +45,8 @@ describe("SignalEnvelope", () => {
     ["an inflated text that is not JSON", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64("{nope") }],
     ["a compressed message that is not a text", { type: "signal", id: "x", is_compressed: true, msg: 5 }],
     ["no message", { type: "signal", id: "x" }],
+    ["a compressed message of a kind sent plain", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64(JSON.stringify({ session: "file", type: "offer" })) }],
+    ["a compressed tree piece past its cap", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64(JSON.stringify({ session: "syncmetadata", type: "data", data: "A".repeat(20 << 20) })) }],
     ["a message that is not a record", { type: "signal", id: "x", msg: "hello" }],
   ])("refuses %s", (_name, env) => {
     expect(openSignalEnvelope(env)).toBeNull();

@@ -106,6 +106,10 @@ process.on("message", async (m: any) => {
         };
         break;
       }
+      case "mem":
+        // the high-water mark of the whole process, so a short spike inside one handler counts too
+        value = { maxRssBytes: process.resourceUsage().maxRSS * 1024, rssBytes: process.memoryUsage().rss };
+        break;
       case "rows":
         value = await new Promise((resolve) => DbManager.chatGetRows(m.mobile, (r: DbResult) => resolve(r.rows ?? [])));
         break;
