@@ -15,6 +15,7 @@ import { getSelfHostClient, updateMetadataJson } from "../data/rootHost";
 import { isSelf } from "../data/self";
 import { collectionThumbnail, zipFolder } from "../data/thumbnail";
 import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../data/utils";
+import { checkCollectionTree } from "../data/recordShapes";
 import { extractZip } from "../data/zipFiles";
 import {
   setBackdropState,
@@ -335,13 +336,16 @@ export function mayTakeTree(udid: Udid, user: string, cid: unknown): boolean {
   return !!findSentRequest("syncmetadata", udid, user, cid) || listedFromSender(user, cid);
 }
 
-function storeTree(cid: unknown, record: any): void {
-  if (!record || typeof record !== "object" || Array.isArray(record)) {
-    logError("WebRtcCB:: tree without a record dropped", cid);
+function storeTree(cid: unknown, record: unknown): void {
+  // The tree goes into the persisted state: one that cannot be written would stop every later save.
+  const checked = checkCollectionTree(record);
+  if (!checked.ok) {
+    logError("WebRtcCB:: tree refused", cid, checked.reason);
     return;
   }
-  const data = { ...record, isHost: false };
-  const children = Array.isArray(data.children) ? data.children : [];
+  const data = { ...checked.tree, isHost: false };
+  // null slots stay where the scan left them, as the folder view expects
+  const children = (data.children ?? []) as PeerMessage[];
   store.dispatch(updateCollectionStructure({ collection_id: cid as string, data }));
   store.dispatch(updateSingleMetaData({ collection_id: cid as string, data }));
   store.dispatch(setCurrentFolder(children));

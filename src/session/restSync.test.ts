@@ -12,6 +12,7 @@ import { blockingHttpSeam } from "../platform/blockingHttp";
 import { workerBlockingHttp } from "../platform/blockingHttpNode";
 import { memoryStorage } from "../platform/storage";
 import { updateAuthInfo, setHomeServers } from "../store/authInfoSlice";
+import { addSingleContact } from "../store/contactsSlice";
 import { createAppStore, whenRestored } from "../store/createAppStore";
 import { setAllMetaData } from "../store/localDatabase/collectionSlice";
 import { createRestSync, type RestSelfInfo } from "./restSync";
@@ -504,6 +505,37 @@ describe("failures", () => {
     await fixture.script(service());
     expect(rest.getHomeServerList("registerhomeserver")).toBe(true);
     expect(store.getState().authInfo.homeservers).toHaveLength(1);
+  });
+
+  it("nested values in a hostile service's records stay out of the state, and a contact added later is restored after a restart", async () => {
+    // far too deep for JSON.stringify: one such value in the state would stop every later save
+    const deep = '{"a":'.repeat(5000) + "1" + "}".repeat(5000);
+    const text = (key: string, records: string[]) => `{"status":"success","${key}":[${records.join(",")}]}`;
+    await fixture.script(
+      service({
+        contacts: { body: text("contacts", [`{"ccode":"91","mobile":"1111111111","dispname":"","is_connected":"0","email":${deep},"type":${deep},"login_at":${deep}}`]) },
+        groups: { body: text("groups", [`{"id":${deep},"name":"","ccode":"91","mobile":"1111111111","created_at":${deep},"disabled":"0"}`]) },
+        group_contacts: { body: text("group_contacts", [`{"gid":"7","ccode":"91","mobile":"1111111111","role":"0","extra":${deep}}`]) },
+        collection_permissions: { body: text("collection_permissions", [`{"cid":"21","ccode":"91","mobile":"1111111111","gid":${deep},"role":"0","permission":${deep}}`]) },
+        homeservers: { body: `{"status":"success","homeservers":[{"udid":"hs1","dispname":"","node":${deep}}],"homeservers_pending":[{"udid":"hs2","x":${deep}}]}` },
+      }),
+    );
+    const storage = memoryStorage();
+    const first = createAppStore({ storage });
+    await whenRestored(first.persistor);
+    first.store.dispatch(updateAuthInfo({ ccode: "91", mobile: "9876543210", udid: "udid-self" }));
+    const rest = createRestSync({ store: first.store, getSelfInfo: self });
+    rest.onDBManagerInit(true);
+    await settle();
+    const s = first.store.getState();
+    expect(s.contacts.allContacts.map((c) => c.ctmobile)).toContain("+911111111111");
+    expect(() => JSON.stringify(s)).not.toThrow();
+
+    first.store.dispatch(addSingleContact({ ctmobile: "+914444444444", displayname: "Later" }));
+    await first.persistor.flush();
+    const again = createAppStore({ storage });
+    await whenRestored(again.persistor);
+    expect(again.store.getState().contacts.allContacts.map((c) => c.ctmobile)).toContain("+914444444444");
   });
 
   it("sends nothing without a session token or REST address", async () => {

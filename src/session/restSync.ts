@@ -29,6 +29,7 @@ import {
   makeGroupRecord,
   plainContact,
   replyList,
+  serviceRecords,
   sortDescendingBy,
   withFullMobile,
   type Rec,
@@ -198,13 +199,13 @@ export function createRestSync(deps: RestSyncDeps) {
     const earlier = asList(state().contacts?.allContacts);
     const records: Rec[] = [];
     const noted: string[] = [];
-    for (const c of asList(reply.contacts)) {
+    for (const c of serviceRecords(reply.contacts)) {
       const full = fullMobile(c.ccode, c.mobile);
       if (!full || isOwnNumber(full)) continue;
       records.push(makeContactRecord(c, earlier.find((e) => e?.ctmobile === full)));
       noted.push(full);
     }
-    const online = asList(reply.online_cts)
+    const online = serviceRecords(reply.online_cts)
       .map((o) => ({ ...o, mobile: fullMobile(o.ccode, o.mobile) }))
       .filter((o) => o.mobile && !isOwnNumber(o.mobile));
     setTimeout(() => notifyPendingFTs(noted), PENDING_FT_NOTICE_DELAY_MS);
@@ -264,7 +265,7 @@ export function createRestSync(deps: RestSyncDeps) {
     const reply = parse(text, "homeservers");
     const decode = (h: Rec): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
     const next = replyList(reply, "homeservers", "homeservers").map(decode);
-    const pending = asList(reply.homeservers_pending).map(decode);
+    const pending = serviceRecords(reply.homeservers_pending).map(decode);
     const earlier = asList(state().authInfo?.homeservers);
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {

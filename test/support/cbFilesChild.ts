@@ -103,6 +103,8 @@ process.on("message", async (m: any) => {
           toasts,
           shell: (pageShellSeam.get() as RecordingPageShell).calls,
           fileTransferObj,
+          contacts: s.contacts.allContacts,
+          metadataIds: Object.keys(s.collection.allMetadata ?? {}),
         };
         break;
       }
