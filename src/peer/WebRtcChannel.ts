@@ -19,6 +19,7 @@ import {
   openSignalEnvelope,
   peerConnectionNotify,
   REASON_FILE_SIZE_ZERO,
+  STREAM_DEFAULT_SPAN,
   safeExtension,
   type SignalEnvelope,
 } from "./protocol";
@@ -40,6 +41,8 @@ export interface ChannelStreamSupport {
   skipMediaStreamData(ch: WebRtcChannel, message: PeerMessage): number;
   receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
   onRangeReceived(ch: WebRtcChannel): void;
+  /** A range header answers a request the viewer has outstanding: its number, start and end. */
+  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
   close(ch: WebRtcChannel): void;
 }
 
@@ -562,6 +565,9 @@ export class WebRtcChannel {
     if (streaming) {
       if (Number.isFinite(acceptedSize) && Number(h.streamFileSize) !== acceptedSize) return "not the accepted size";
       if (filesize > Number(h.streamFileSize)) return "range beyond the file";
+      // a range is held in memory until it is whole: only what the player asked for is taken
+      if (span > STREAM_DEFAULT_SPAN + 1) return "range past the cap";
+      if (streamSupport && !streamSupport.isAskedRange(this, h)) return "not an asked range";
     } else {
       if (startByte !== 0) return "bad start";
       if (Number.isFinite(acceptedSize) && filesize !== acceptedSize) return "not the accepted size";

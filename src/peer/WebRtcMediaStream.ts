@@ -21,6 +21,7 @@ import {
   hostSpan,
   partialContentHeaders,
   rangeFromHeader,
+  type ByteSpan,
   type MediaStreamRequest,
   type StreamPayload,
 } from "./rangeRequest";
@@ -35,6 +36,8 @@ export const PLAY_DELAY_MS = 750;
 export const VLC_MISSING = "VLC is not installed on this computer.";
 const MOBILE_UNACKED_LIMIT = 2;
 const ACK_POLL_MS = 5;
+/** Requests a viewer remembers while their answers may still be in flight. */
+const MAX_ASKED_RANGES = 8;
 
 // ---- what the viewer side reaches outside the peer link (replaced in tests) ----
 
@@ -90,6 +93,8 @@ export class WebRtcMediaStream {
   ready: Promise<number> | null = null;
   // Any local program can reach a loopback port; only the player we hand the address to knows this.
   private readonly token = randomBytes(16).toString("hex");
+  /** Requests sent to the host and not yet answered, by number: the only ranges taken in. */
+  private readonly asked = new Map<number, ByteSpan>();
 
   constructor(payload: StreamPayload, channel: MediaStreamViewerChannel) {
     this.collectionid = payload.collection_id;
@@ -156,6 +161,17 @@ export class WebRtcMediaStream {
     return true;
   }
 
+  /**
+   * Takes a range header only when it answers an outstanding request: its number, start and end.
+   * An older request still in flight counts (its bytes are dropped as stale once they are in).
+   */
+  takeRangeHeader(seqno: unknown, startByte: unknown, endExclusive: unknown): boolean {
+    const span = this.asked.get(Number(seqno));
+    if (this.isClosed || !span || span.start !== startByte || span.end + 1 !== endExclusive) return false;
+    this.asked.delete(Number(seqno));
+    return true;
+  }
+
   /** Only the player we gave the address to, on this port by a loopback name, gets an answer. */
   private accepts(req: IncomingMessage): boolean {
     if (req.method !== "GET" && req.method !== "HEAD") return false;
@@ -185,6 +201,8 @@ export class WebRtcMediaStream {
       this.channel.abortMediaStream({ collection_id: this.collectionid, file_id: this.fileid, seqno: this.seqno });
     });
     this.seqno += 1;
+    this.asked.set(this.seqno, span);
+    for (const n of this.asked.keys()) if (n <= this.seqno - MAX_ASKED_RANGES) this.asked.delete(n);
     this.response = res;
     this.channel.requestMediaStream(
       buildMediaStreamRequest({ collection_id: this.collectionid, file_id: this.fileid, file_size: this.filesize }, span, this.isFirstReq, this.seqno),
@@ -653,6 +671,10 @@ export const mediaStreamSupport: ChannelStreamSupport = {
   sendMediaStreamData: (ch, request) => getMediaStreamSender(ch).sendMediaStreamData(request as MediaStreamRequest),
   skipMediaStreamData: (ch) => senders.get(ch)?.skipMediaStreamData() ?? 300,
   receivedSkipMediaStream: () => 300,
+  isAskedRange(ch, h) {
+    const server = ch.mediaStreamingServer as WebRtcMediaStream | null;
+    return !!server && server.takeRangeHeader(h.seqno, h.startByte, h.filesize);
+  },
   onRangeReceived(ch) {
     const mt = ch.mtFileInfo;
     const payload = ch.mediaStreamPayload as StreamPayload | null;

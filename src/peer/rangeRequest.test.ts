@@ -10,6 +10,7 @@ describe("rangeFromHeader", () => {
     ["open end within the cap", "bytes=10-", { start: 10, end: 1_000_010 }],
     ["start above end", "bytes=500-100", { start: 100, end: 100 }],
     ["explicit end past the file is clamped", "bytes=2999000-9000000", { start: 2_999_000, end: 2_999_999 }],
+    ["explicit end past the cap", "bytes=10-2500000", { start: 10, end: 1_000_010 }],
     ["last byte", "bytes=2999999-2999999", { start: 2_999_999, end: 2_999_999 }],
     ["suffix", "bytes=-500", { start: 2_999_500, end: 2_999_999 }],
     ["suffix longer than the file", "bytes=-9000000", { start: 0, end: 1_000_000 }],

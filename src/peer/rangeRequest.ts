@@ -64,7 +64,9 @@ export function rangeFromHeader(header: string | undefined | null, size: number)
   if (m[2] === "") return defaultSpan(start, size);
   const asked = Number(m[2]);
   const end = Number.isSafeInteger(asked) ? Math.min(asked, size - 1) : size - 1;
-  return { start: Math.min(start, end), end };
+  const from = Math.min(start, end);
+  // an explicit end is held to the same cap as an open one: the answer is held in memory whole
+  return { start: from, end: Math.min(end, from + STREAM_DEFAULT_SPAN) };
 }
 
 /**

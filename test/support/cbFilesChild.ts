@@ -16,6 +16,7 @@ import { isLoopbackCandidate, setLocalCandidateFilter } from "../../src/platform
 import { rememberSentRequest } from "../../src/peer/cbAccess";
 import { addPendingFTRow } from "../../src/peer/cbProgress";
 import { setSessionPort } from "../../src/peer/sessionPort";
+import { installMediaStreamSupport } from "../../src/peer/WebRtcMediaStream";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
 import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
 import * as chat from "../../src/store/chatSlice";
@@ -60,6 +61,7 @@ process.on("message", async (m: any) => {
           updateCollectionInfo: (cid, info) => send({ t: "event", what: "session", action: "updatecollectioninfo", payload: { cid, info } }),
         });
         setWebRtcCBHandlers({ onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload: JSON.parse(JSON.stringify(payload ?? null)) }) }, "observe");
+        installMediaStreamSupport();
         WebRtcMgr.init(m.udid, m.user, userDir, "node", [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         value = { userDir, downloads: getDownloadDir() };
         break;
@@ -108,6 +110,10 @@ process.on("message", async (m: any) => {
         };
         break;
       }
+      case "player":
+        // the player dialog's media element, as far as the stream uses it
+        WebRtcMgr.setVideoPlayer(m.udid, m.user, m.fileId, { src: "", type: "", play: () => undefined, pause: () => undefined, removeAttribute: () => undefined, load: () => undefined });
+        break;
       case "mem":
         // the high-water mark of the whole process, so a short spike inside one handler counts too
         value = { maxRssBytes: process.resourceUsage().maxRSS * 1024, rssBytes: process.memoryUsage().rss };

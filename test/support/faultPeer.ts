@@ -6,6 +6,7 @@
  */
 import "./peerChild";
 import { rtcSeam, type RtcPlatform } from "../../src/platform/rtc";
+import { installMediaStreamSupport } from "../../src/peer/WebRtcMediaStream";
 import { gPeerConnections } from "../../src/peer/WebRtcMgr";
 
 let headerPatch: Record<string, unknown> | null = null;
@@ -48,6 +49,7 @@ process.on("message", (m: any) => {
     case "init":
       // peerChild installed its seam in this same turn; ours wraps it
       rtcSeam.set(hostile(rtcSeam.get()));
+      installMediaStreamSupport();
       break;
     case "rewriteHeaders":
       headerPatch = m.patch ?? null;
