@@ -31,16 +31,18 @@ export interface WebRtcCBHandlers {
 }
 
 /**
- * "takeover": the installed handlers get the events instead of the handling, and relays get only
- * the bare routing that lets two pages connect (tests and the console drive the peer link by hand).
- * "observe": the events are handled in full, and the handlers see each one afterwards.
+ * "observe" (the default, the page's own handling): the events are handled in full, and the
+ * handlers see each one afterwards.
+ * "takeover" (named by tests and the console, which drive the peer link by hand): the installed
+ * handlers get the events instead of the handling, and relays get only the bare routing that lets
+ * two pages connect.
  */
 export type WebRtcCBMode = "takeover" | "observe";
 
 let handlers: WebRtcCBHandlers = {};
-let mode: WebRtcCBMode = "takeover";
+let mode: WebRtcCBMode = "observe";
 
-export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "takeover"): void {
+export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "observe"): void {
   handlers = h ?? {};
   mode = m;
 }

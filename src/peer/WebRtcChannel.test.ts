@@ -94,7 +94,7 @@ beforeEach(() => {
   relays = [];
   hostCalls = [];
   rtcSeam.set(fakeRtc().platform);
-  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) });
+  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, "takeover");
   setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
   for (const f of readdirSync(webrtcDir)) rmSync(join(webrtcDir, f));
 });

@@ -122,7 +122,7 @@ process.on("message", async (m: any) => {
           onFileShareCallback: event,
           onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info }),
           onFileShareNotify: (what, action, payload) => send({ t: "event", what: "notify:" + what, action, payload }),
-        });
+        }, "takeover");
         WebRtcMgr.init(m.udid, m.user, m.dir, "node", m.iceServers ?? [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         send({ t: "result", id: m.id, value: true });
         break;

@@ -363,6 +363,20 @@ describe("cleared chats", () => {
     expect(contactOf(A).chatInfo).toMatchObject({ id: "", text: "", time: "2024-01-01 10:00:00", state: "1", is_sent: "1" });
   });
 
+  it("a screen handler that throws does not cut the clear short", async () => {
+    await storeRow({ id: "t1", mobile: A, is_sent: "0", state: "3" });
+    store.dispatch(setGetAllMessages([{ id: "t1" }]));
+    const { root } = fakeRoot({
+      onReceivedimdeletebycontact: () => {
+        throw new Error("screen fault");
+      },
+    });
+    await deliver(root, "imdeletebycontact", { status: "success", ctmobile: A });
+    await flush();
+    expect(store.getState().chat.getAllMessages).toEqual([]);
+    expect(await rowOf("t1")).toBeUndefined();
+  });
+
   it("a refused clear shows the failure toast and keeps the rows", async () => {
     const toast = vi.spyOn(Toast, "fire").mockResolvedValue({ isConfirmed: false, isDismissed: true });
     await storeRow({ id: "k1", mobile: A, is_sent: "0", state: "3" });
