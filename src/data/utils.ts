@@ -58,6 +58,8 @@ export function inflateBase64(b64: string, maxBytes: number = MAX_INFLATED_BYTES
   return inflateSync(Buffer.from(String(b64), "base64"), { maxOutputLength: maxBytes }).toString("utf8");
 }
 
+export { sameId } from "./ids";
+
 export function parseJsonSafe(text: string | null | undefined): any {
   if (!text) return null;
   try {

@@ -8,11 +8,11 @@ import { resolveInside } from "../data/initSetup";
 import { checkHost } from "../data/rootHost";
 import { isSelf } from "../data/self";
 import { readState } from "../data/stateAccess";
+import { sameId } from "../data/utils";
 
 type Udid = string | null | undefined;
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-const sameId = (a: unknown, b: unknown): boolean => hasValue(a) && hasValue(b) && String(a) === String(b);
 
 // ---- ids and names from a peer ----
 

@@ -10,7 +10,7 @@ import { ExMsg, MsgInfo } from "../data/chatRecords";
 import { getUtcDateTime } from "../data/momentTime";
 import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/rootHost";
 import { isSelf } from "../data/self";
-import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName } from "../data/utils";
+import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName, sameId } from "../data/utils";
 import { blockingRequest } from "../platform/blockingHttp";
 import { setHomeServers, setNodeServiceObj, setPendingHomeservers } from "../store/authInfoSlice";
 import { addSingleContact, getAllGroupContacts, getAllGroups, setAllContacts } from "../store/contactsSlice";
@@ -103,7 +103,6 @@ export function readSyncStamp(): string | undefined {
 }
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 export function createRestSync(deps: RestSyncDeps) {
   let restCounter = 0;
