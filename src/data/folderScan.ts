@@ -8,7 +8,7 @@ import { lstatSync, readdirSync, type Stats } from "node:fs";
 import { join } from "node:path";
 import mime from "mime-types";
 import { getSelfMobile } from "./self";
-import { logError, md5Hex } from "./utils";
+import { logError, md5Hex, trimTrailingSeparators } from "./utils";
 
 export const EXCLUDE_FILE_EXTS = [
   ".ds_store", ".tmp", ".exe", ".dll", ".com", ".lnk", ".dex", ".msi", ".sh", ".bin", ".bat",
@@ -238,7 +238,7 @@ export function getMismatchFileCount(_cid: string | number, tree: MetadataNode |
 
 // makeFileId and makeFileMd5 of utils, on the one-shot hash (see md5Of).
 function makeFileIdOf(path: string): string {
-  return md5Of(getSelfMobile() + path);
+  return md5Of(getSelfMobile() + trimTrailingSeparators(path));
 }
 
 function makeFileMd5Of(node: { size?: number; mtimems?: string }): string {
@@ -280,7 +280,8 @@ function parentOf(path: string): string {
 }
 
 /** Scans a folder into a metadata tree; null for an empty or missing path and for an excluded root. */
-export function dirTree(cid: string | number, cname: string, path: string, isRoot = true): MetadataNode | null {
+export function dirTree(cid: string | number, cname: string, folder: string, isRoot = true): MetadataNode | null {
+  const path = trimTrailingSeparators(folder);
   const root = readRoot(path);
   return root ? toNode(root, cid, cname, isRoot, parentOf(path)) : null;
 }

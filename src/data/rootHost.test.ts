@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { initSysUDID } from "./clientInfo";
+import { initSysUDID, resetSysUDIDCache } from "./clientInfo";
 import { getUserDir, setAppDataDir } from "./initSetup";
 import {
   addCollectionId,
@@ -84,6 +84,24 @@ describe("host.json", () => {
     expect(h.clients[0]).toEqual(nodeFile.clients[0]);
     expect(Object.keys(h.clients[1])).toEqual(["udid", "type", "login_at", "version_name", "version_code", "version_build_at", "collection_ids"]);
     expect(h.system_id).toBe("sys-1");
+  });
+
+  it("repairs a missing system_id once while the machine id is unknown, not at every read", async () => {
+    resetSysUDIDCache();
+    try {
+      writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, system_id: null }));
+      expect(readHost()!.system_id).toBe("");
+      const written = statSync(hostPath()).mtimeMs;
+      const text = hostText();
+      writeFileSync(hostPath(), text);
+      utimesSync(hostPath(), new Date(written - 60_000), new Date(written - 60_000));
+      const before = statSync(hostPath()).mtimeMs;
+      readHost();
+      readHost();
+      expect(statSync(hostPath()).mtimeMs).toBe(before);
+    } finally {
+      await initSysUDID();
+    }
   });
 
   it("repairs a null system_id at the first read", () => {

@@ -155,8 +155,12 @@ export function readHost(): HostData | null {
     const data = got.value as HostData;
     gHostData = data;
     if (isBlank(data.system_id) || typeof data.system_id === "object") {
-      data.system_id = getSysUDID() ?? "";
-      writeHost(data);
+      // repaired once: while the machine id is unknown the repair gives "" again, which needs no write
+      const repaired = getSysUDID() ?? "";
+      if (data.system_id !== repaired) {
+        data.system_id = repaired;
+        writeHost(data);
+      }
     }
     return gHostData;
   }

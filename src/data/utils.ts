@@ -117,8 +117,15 @@ export function decodeBase64IfText<T>(value: T): T | string {
 
 // ---- identifiers and hashes ----
 
+/** A folder named with or without a trailing separator is one folder, with one file id. */
+export function trimTrailingSeparators(path: string): string {
+  let p = String(path ?? "");
+  while (p.length > 1 && /[\\/]$/.test(p) && !/^[A-Za-z]:[\\/]$/.test(p)) p = p.slice(0, -1);
+  return p;
+}
+
 export function makeFileId(path: string): string {
-  return md5Hex(getSelfMobile() + path);
+  return md5Hex(getSelfMobile() + trimTrailingSeparators(path));
 }
 
 export function makeFileMd5(node: { size?: number | string; mtimems?: string } | null | undefined): string {

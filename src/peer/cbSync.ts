@@ -479,6 +479,8 @@ function onThumbnailsAnswer(udid: Udid, user: string, msg: PeerMessage): void {
   }
   claimSentRequest("thumbnail", udid, user, cid, fileId);
   WebRtcMgr.closeChannel(udid, user, fileId, true);
+  // no thumbnails are coming: "Requesting thumbnail..." must not stay on screen
+  backdrop(false, "");
   void Toast.fire({ icon: "error", title: String(msg.response_details?.reason ?? "") });
 }
 

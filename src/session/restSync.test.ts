@@ -538,6 +538,16 @@ describe("failures", () => {
     expect(again.store.getState().contacts.allContacts.map((c) => c.ctmobile)).toContain("+914444444444");
   });
 
+  it("without the REST salt sends no unsalted token and says once that the setting is missing", async () => {
+    setConfig({ restAuthSalt: "" });
+    await fixture.script(service());
+    const rest = createRestSync({ store: await newStore(), getSelfInfo: self });
+    expect(rest.onDBManagerInit(true)).toBe(false);
+    expect(rest.getHomeServerList("x")).toBe(false);
+    expect(await fixture.requests()).toEqual([]);
+    expect(logs.filter((l) => l.includes("restAuthSalt"))).toHaveLength(1);
+  });
+
   it("sends nothing without a session token or REST address", async () => {
     await fixture.script(service());
     const rest = createRestSync({ store: await newStore(), getSelfInfo: () => ({ ...self(), CToken: undefined }) });

@@ -104,6 +104,9 @@ export function readSyncStamp(): string | undefined {
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
 
+// Said once per page: every REST request would be refused the same way.
+let saltReported = false;
+
 export function createRestSync(deps: RestSyncDeps) {
   let restCounter = 0;
   const { store } = deps;
@@ -125,6 +128,12 @@ export function createRestSync(deps: RestSyncDeps) {
       return null;
     }
     const cfg = getConfig();
+    // the service refuses an unsalted token, and the whole sync would end without a word
+    if (!cfg.restAuthSalt) {
+      if (!saltReported) logError("restSync::requests not sent: the setting restAuthSalt (DROVANE_REST_AUTH_SALT) is missing");
+      saltReported = true;
+      return null;
+    }
     let caPem: string | undefined;
     if (cfg.serviceCaFile) {
       try {
