@@ -197,6 +197,19 @@ function canAddFiles(cid: unknown, user: string, gid: unknown): boolean {
   });
 }
 
+/**
+ * A chat file lands in Downloads without asking: only a contact, another device of this user or
+ * a member of a group this user is in may send one.
+ */
+function maySendChatFile(user: string): boolean {
+  if (!user) return false;
+  if (isSelf(user)) return true;
+  const contacts = state().contacts ?? {};
+  if ((contacts.allContacts ?? []).some((c: Rec) => c?.ctmobile === user)) return true;
+  const groups = contacts.allGroupContacts ?? {};
+  return Object.values(groups).some((members) => Array.isArray(members) && members.some((m: Rec) => m?.mobile === user));
+}
+
 /** A chat file or an upload: this side receives, once the tests for an upload have passed. */
 function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   const q = msg.query;
@@ -208,6 +221,10 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   if (!(chat ? isTransferFileId(fileId) : isIssuedFileId(fileId)) || !name) {
     logError("WebRtcCB:: offer with an unusable file id or name dropped", user);
     return;
+  }
+  if (chat && !maySendChatFile(user)) {
+    logError("WebRtcCB:: chat file from someone who is no contact refused", user);
+    return void reply(udid, user, cid, "reject", { file_id: fileId, from_udid, reason: WEBRTC_MSG_PERMISSION_DENIED });
   }
   if (!chat) {
     const reason = uploadRefusal(cid, user, msg.gid);

@@ -131,6 +131,8 @@ describe("chat transfers between two pages", () => {
     files = join(host.dir, "chatfiles");
     mkdirSync(files, { recursive: true });
     if (!(await host.call("hasPeerConnection", null, viewer.user))) await connectPair(viewer, host, { cid: -2100 });
+    // chat files are taken only from contacts
+    await viewer.request({ t: "dispatch", actions: [["addSingleContact", { ctmobile: host.user, displayname: "Host" }]] });
   }, 30000);
 
   it("reaches 'completed' on both sides, lands in Downloads as '<ms>_<name>' and is logged", async () => {
