@@ -77,6 +77,25 @@ describe("creating peers", () => {
   });
 });
 
+describe("a stream viewer without a player", () => {
+  it("closes its channel and reports the close once", async () => {
+    WebRtcMgr.sendOffer(null, "+200", 5, undefined);
+    const peer = WebRtcMgr.getPeerConnection(null, "+200")!.peer;
+    const fileId = "f".repeat(32);
+    expect(peer.createDataChannel({ fileId, receiving: true, mediaStreamPayload: { file_id: fileId, file_size: 10 } })).toBe(200);
+    const dc = fake.pcs[0].channels.find((c) => c.label === fileId)!;
+    dc.open();
+    await tick();
+    // the engine reports the close it was asked for
+    dc.onclose?.();
+    await tick();
+    expect(eventsOf("datachannel", "close").filter((e) => e.payload.channel_id === fileId)).toEqual([
+      { what: "datachannel", action: "close", payload: expect.objectContaining({ reason: "player not found" }) },
+    ]);
+    expect(dc.readyState).toBe("closed");
+  });
+});
+
 describe("the registry", () => {
   it("finds a peer by udid+user, then by the user alone, then by any key ending with the user", () => {
     WebRtcMgr.sendOffer(null, "+200", 1, undefined);

@@ -446,9 +446,8 @@ export class WebRtcPeer {
     if (stream && ch.direction === "viewer") {
       if (ch.videoPlayer) ch.startMediaStreamingServer();
       else {
-        try {
-          ch.dataChannel?.close();
-        } catch {}
+        // closed here and reported here, once: the channel's own close event is not raised as well
+        this.closeChannel(ch.id, false);
         this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, reason: "player not found", to_udid: this.to_udid });
       }
     } else if (stream && ch.direction === "host") {
