@@ -77,6 +77,21 @@ describe("creating peers", () => {
   });
 });
 
+describe("a second offer before the signalling channel opens", () => {
+  it("keeps its file query and hands it over with the open", async () => {
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, undefined)).toBe(200);
+    const query = { file_id: "a".repeat(32), md5: "m" };
+    expect(WebRtcMgr.sendOffer(null, "+200", 9, "g1", query)).toBe(200);
+    // nothing was raised yet: a request now could not be sent
+    expect(eventsOf("datachannel", "open")).toEqual([]);
+    fake.pcs[0].channel("signalling").open();
+    await tick();
+    const open = eventsOf("datachannel", "open").filter((e) => e.payload.channel_id === "signalling");
+    expect(open).toHaveLength(1);
+    expect(open[0].payload).toMatchObject({ cid: 9, gid: "g1", query, start_sync_request: true });
+  });
+});
+
 describe("a stream viewer without a player", () => {
   it("closes its channel and reports the close once", async () => {
     WebRtcMgr.sendOffer(null, "+200", 5, undefined);
@@ -290,8 +305,9 @@ describe("channels of a peer", () => {
     expect(peer.crntFtChannelId).toBeNull();
   });
 
-  it("hand a second offer's query to the open event it raises at once", () => {
+  it("hand a second offer's query to the open event it raises at once when the link is up", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
+    fake.pcs[0].channel("signalling").open();
     const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt" };
     expect(WebRtcMgr.sendOffer("U", "+200", 7, undefined, query)).toBe(200);
     const open = events.filter((e) => e.what === "datachannel" && e.action === "open").at(-1);

@@ -157,7 +157,15 @@ export const WebRtcMgr = {
   initPeerConnection(udid: Udid, user: string, cid: unknown, gid: unknown, offer?: RTCSessionDescriptionInit, query?: PeerMessage | null): number {
     if (!state.iceServers || state.iceServers.length === 0) return -101;
     if (!user) return -102;
-    if (lookup(udid, user)) {
+    const existing = lookup(udid, user);
+    if (existing) {
+      const signalling = existing.peer.channels.get("signalling")?.dataChannel;
+      if (!offer && query && signalling?.readyState !== "open") {
+        // not open yet: the query waits and goes with the open event, instead of a request that cannot be sent
+        existing.peer.query = { ...query };
+        existing.peer.queryFor = { cid, gid };
+        return 200;
+      }
       const open: PeerMessage = { channel_id: "signalling", to_udid: udid, to_user: user, cid };
       if (gid !== undefined && gid !== null) open.gid = gid;
       if (!offer) open.start_sync_request = true;

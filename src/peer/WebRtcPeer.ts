@@ -72,6 +72,8 @@ export class WebRtcPeer {
   toUserClient: string | null = null;
   useSignallingChannelForMedia = false;
   query: PeerMessage | null = null;
+  /** The collection and group of a query that waits for the open, when it came with a later offer. */
+  queryFor: { cid: unknown; gid: unknown } | null = null;
   /** Maximum message sizes of this peer's own descriptions: chunk lengths never follow another peer's. */
   localMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
   remoteMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
@@ -377,6 +379,12 @@ export class WebRtcPeer {
     if (this.query) {
       open.query = { ...this.query };
       this.query = null;
+      if (this.queryFor) {
+        open.cid = this.queryFor.cid;
+        if (this.queryFor.gid !== undefined && this.queryFor.gid !== null) open.gid = this.queryFor.gid;
+        else delete open.gid;
+        this.queryFor = null;
+      }
     }
     open.peer_sno = this.sno;
     open.channel_sno = ch.sno;
