@@ -77,6 +77,30 @@ export function plainFileName(name: unknown): string | null {
   return trimmed;
 }
 
+/** The most a file name may take on the disks the page runs on, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * `prefix` and `name` joined, the name's stem shortened (on a character boundary) until the whole
+ * fits in MAX_NAME_BYTES; the prefix and a short extension are kept whole.
+ */
+export function fitFileName(prefix: string, name: string): string {
+  const bytes = (t: string) => Buffer.byteLength(t, "utf8");
+  if (bytes(prefix + name) <= MAX_NAME_BYTES) return prefix + name;
+  const m = /(\.[A-Za-z0-9]{1,16})$/.exec(name);
+  const ext = m ? m[1] : "";
+  const chars = Array.from(ext ? name.slice(0, -ext.length) : name);
+  const room = MAX_NAME_BYTES - bytes(prefix) - bytes(ext);
+  let used = 0;
+  let stem = "";
+  for (const c of chars) {
+    if (used + bytes(c) > room) break;
+    used += bytes(c);
+    stem += c;
+  }
+  return prefix + stem.replace(/[. ]+$/, "") + ext;
+}
+
 /** The path joined below the folder, or undefined when it would leave it. */
 function inside(folder: string, name: string): string | undefined {
   const root = resolve(folder);
@@ -491,6 +515,11 @@ function discard(path: string, why: string): void {
   unlink(path).catch(() => undefined);
 }
 
+/** A received file that could not be placed is removed from "webrtc", never left there. */
+function dropUnplaced(temp: string): void {
+  if (existsSync(temp)) unlink(temp).catch(() => undefined);
+}
+
 /**
  * Places a completely received file: a chat file or a download in Downloads, an upload in the
  * hosted collection, a fetched file in the cache (encrypted at rest when set), then opened.
@@ -518,13 +547,14 @@ async function toDownloads(fromUser: string, info: Rec, temp: string, name: stri
   let dest: string | undefined;
   try {
     const dir = getDownloadDir();
-    dest = inside(dir, `${Date.now()}_${name}`);
+    dest = inside(dir, fitFileName(`${Date.now()}_`, name));
     if (!dest) throw new Error("no destination");
     await mkdir(dir, { recursive: true });
     await moveFile(temp, dest);
   } catch (err) {
     backdropOff();
     logError("WebRtcCB:: download not moved", temp, err);
+    dropUnplaced(temp);
     void Toast.fire({ icon: "error", title: TEXT_DOWNLOAD_FAILED });
     return;
   }
@@ -557,12 +587,14 @@ async function intoHostedCollection(fromUdid: string, cid: unknown, temp: string
   // a file that appeared under that name since the offer is the user's: it is not replaced
   if (!folder || !dest || !existsSync(folder) || existsSync(dest)) {
     logError("WebRtcCB:: upload not placed", cid, name);
+    dropUnplaced(temp);
     return;
   }
   try {
     await moveFile(temp, dest);
   } catch (err) {
     logError("WebRtcCB:: upload not moved", temp, err);
+    dropUnplaced(temp);
     return;
   }
   updateMetadata(cid as string | number, undefined, () => {
@@ -573,7 +605,7 @@ async function intoHostedCollection(fromUdid: string, cid: unknown, temp: string
 
 async function intoCache(fromUser: string, info: Rec, temp: string, name: string): Promise<void> {
   const folder = cacheFolder(fromUser, info.collectionId);
-  if (!folder) return;
+  if (!folder) return dropUnplaced(temp);
   try {
     if (!existsSync(folder)) {
       await initialUserDir();
@@ -581,6 +613,7 @@ async function intoCache(fromUser: string, info: Rec, temp: string, name: string
     }
   } catch (err) {
     logError("WebRtcCB:: cache folder not made", folder, err);
+    dropUnplaced(temp);
     return;
   }
   if (state().settings?.enableFileEncryption !== false) {
@@ -588,12 +621,13 @@ async function intoCache(fromUser: string, info: Rec, temp: string, name: string
     return;
   }
   const dest = inside(folder, name);
-  if (!dest) return;
+  if (!dest) return dropUnplaced(temp);
   try {
     // the new content replaces an earlier copy, even one of the same size
     await moveFile(temp, dest);
   } catch (err) {
     logError("WebRtcCB:: fetched file not moved", temp, err);
+    dropUnplaced(temp);
     return;
   }
   openFile(name, dest);
