@@ -107,18 +107,31 @@ export interface AcceptedOffer {
 
 const accepted = new Map<string, AcceptedOffer>();
 
+/**
+ * An offer accepted or a request sent is followed up within seconds; one left unused this long
+ * never will be, and its record goes (the records of a link also go when the link ends).
+ */
+export const ACCESS_RECORD_TTL_MS = 10 * 60 * 1000;
+
+function dropStale(records: Map<string, { at: number }>): void {
+  const oldest = Date.now() - ACCESS_RECORD_TTL_MS;
+  for (const [k, v] of records) if (v.at < oldest) records.delete(k);
+}
+
 const offerKey = (kind: string, user: string, cid: unknown, fileId: string) => `${kind}\u0001${user}\u0001${String(cid)}\u0001${fileId}`;
 
 const udidMatches = (recorded: string, asked: Udid) => !recorded || !asked || recorded === asked;
 
 export function rememberAcceptedOffer(o: Omit<AcceptedOffer, "at" | "to_udid" | "cid"> & { to_udid?: Udid; cid: unknown }): void {
   const rec: AcceptedOffer = { ...o, to_udid: o.to_udid ?? "", cid: String(o.cid), at: Date.now() };
+  dropStale(accepted);
   accepted.set(offerKey(o.kind, o.to_user, o.cid, o.fileId), rec);
 }
 
 /** The accepted offer of that kind for that peer, collection and file, without using it up. */
 export function findAcceptedOffer(kind: OfferKind, udid: Udid, user: string, cid: unknown, fileId: unknown): AcceptedOffer | undefined {
   if (typeof fileId !== "string") return undefined;
+  dropStale(accepted);
   const rec = accepted.get(offerKey(kind, user, cid, fileId));
   return rec && udidMatches(rec.to_udid, udid) ? rec : undefined;
 }
@@ -148,10 +161,12 @@ const sent = new Map<string, SentRequest>();
 
 export function rememberSentRequest(r: Omit<SentRequest, "at" | "to_udid" | "cid" | "fileId"> & { to_udid?: Udid; cid: unknown; fileId?: string }): void {
   const rec: SentRequest = { ...r, to_udid: r.to_udid ?? "", cid: String(r.cid), fileId: r.fileId ?? "", at: Date.now() };
+  dropStale(sent);
   sent.set(offerKey(r.kind, r.to_user, r.cid, rec.fileId), rec);
 }
 
 export function findSentRequest(kind: RequestKind, udid: Udid, user: string, cid: unknown, fileId = ""): SentRequest | undefined {
+  dropStale(sent);
   const rec = sent.get(offerKey(kind, user, cid, fileId));
   return rec && udidMatches(rec.to_udid, udid) ? rec : undefined;
 }
@@ -166,6 +181,14 @@ export function claimSentRequest(kind: RequestKind, udid: Udid, user: string, ci
 export function forgetPeerExchanges(user: string): void {
   for (const [k, v] of accepted) if (v.to_user === user) accepted.delete(k);
   for (const [k, v] of sent) if (v.to_user === user) sent.delete(k);
+  for (const hook of linkEndHooks) hook(user);
+}
+
+const linkEndHooks: Array<(user: string) => void> = [];
+
+/** Other records kept per peer (files agreed to receive) end with the link as well. */
+export function onPeerExchangesForgotten(hook: (user: string) => void): void {
+  linkEndHooks.push(hook);
 }
 
 export function resetAccessRecords(): void {

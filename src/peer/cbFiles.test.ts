@@ -14,7 +14,7 @@ import { getAllGroupContacts } from "../store/contactsSlice";
 import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
 import { setDND, setFileEncryption } from "../store/settingSlice";
 import { store, whenRestored } from "../store/store";
-import { rememberSentRequest, resetAccessRecords } from "./cbAccess";
+import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
 import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
 
 const mgr = vi.hoisted(() => {
@@ -300,6 +300,16 @@ describe("placing a received file", () => {
     await settle();
     expect(readdirSync(downloads.dir)).toEqual([]);
     expect(shell.calls).toEqual([{ op: "openPath", arg: path.join(cache, "view.pdf") }]);
+  });
+
+  it("what was agreed ends with the link: a file arriving afterwards is dropped", async () => {
+    const id = fid("late.pdf");
+    accept(id);
+    forgetPeerExchanges(BOB);
+    const info = received(id, "late.pdf", "abc");
+    onFileShareReceived("udid-bob", BOB, info);
+    await vi.waitFor(() => expect(existsSync(info.savedPath)).toBe(false));
+    expect(shell.calls).toEqual([]);
   });
 
   it("a file nobody asked for is dropped", async () => {

@@ -38,6 +38,7 @@ import {
   findSentRequest,
   hostAccessReason,
   isIssuedFileId,
+  onPeerExchangesForgotten,
   reduceFileName,
   rememberAcceptedOffer,
 } from "./cbAccess";
@@ -133,6 +134,13 @@ const incomingKey = (user: string, fileId: string) => `${user}\u0000${fileId}`;
 export function resetIncoming(): void {
   incoming.clear();
 }
+
+/** What was agreed with a peer ends with the data link to it: a file arriving later is not placed. */
+export function forgetIncoming(user: string): void {
+  for (const k of [...incoming.keys()]) if (k.startsWith(`${user}\u0000`)) incoming.delete(k);
+}
+
+onPeerExchangesForgotten(forgetIncoming);
 
 // ---- small helpers ----
 
