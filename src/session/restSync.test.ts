@@ -403,6 +403,8 @@ describe("own collections hosted here", () => {
     });
     const collections = (entries: unknown[]) => service({ collections: ok({ type: "collection", collections: entries }) });
 
+    // the folders chosen on this machine when the collections were made
+    store.dispatch(setAllMetaData({ "31": { cid: "31", path: folderA, isHost: true }, "33": { cid: "33", path: join(dir, "missing"), isHost: true } }));
     await fixture.script(collections([own("31", "Photos", folderA), own("33", "Gone", join(dir, "missing")), own("34", "Elsewhere", "/srv/x")]));
     const rest = createRestSync({ store, getSelfInfo: self });
     expect(rest.getCollections()).toBe(true);
@@ -434,6 +436,27 @@ describe("own collections hosted here", () => {
     expect(meta["31"].children.map((c: any) => c.name)).toEqual(["sub"]);
     expect(meta["31"].md5).not.toBe(before.md5);
     expect(meta["31"].last_sync).toBe(firstSync);
+  });
+
+  it("scans and lists only the folder chosen on this machine; without one the collection is a broken link", async () => {
+    const store = await newStore();
+    const chosen = join(dir, "Chosen");
+    const named = join(dir, "Named");
+    for (const f of [chosen, named]) mkdirSync(f, { recursive: true });
+    writeFileSync(join(chosen, "mine.jpg"), "x");
+    writeFileSync(join(named, "secret.txt"), "x");
+    readHost();
+    for (const cid of ["51", "52"]) addCollectionId({ cid });
+    store.dispatch(setAllMetaData({ "51": { cid: "51", path: chosen, isHost: true } }));
+    const own = (id: string, path: string) => ({ id, name: nameB64("C" + id), path: pathB64(path), owner_ccode: "91", owner_mobile: "9876543210", file_id: "f" + id, host_udid: "udid-self" });
+    await fixture.script(service({ collections: ok({ type: "collection", collections: [own("51", named), own("52", named)] }) }));
+    const rest = createRestSync({ store, getSelfInfo: self });
+    expect(rest.getCollections()).toBe(true);
+    const s = store.getState().collection;
+    expect(s.allMetadata["51"].children.map((c: any) => c.name)).toEqual(["mine.jpg"]);
+    expect(s.allMetadata["52"]).toMatchObject({ cid: "52", path: "", md5: "" });
+    expect(s.allMetadata["52"].children).toBeUndefined();
+    expect(s.MyCollections.map((c: any) => [c.cid, c.path])).toEqual([["51", chosen], ["52", ""]]);
   });
 
   it("never scans or keeps what the service names unsafely", async () => {
