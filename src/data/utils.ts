@@ -1,4 +1,5 @@
 // Shared small functions of every subsystem; log lines of this module begin with "utils::".
+import * as nodeCrypto from "node:crypto";
 import { createHash, randomBytes } from "node:crypto";
 import { deflateSync, inflateSync } from "node:zlib";
 import { existsSync, readFileSync } from "node:fs";
@@ -72,8 +73,12 @@ export function parseJsonSafe(text: string | null | undefined): any {
 // ---- hashes ----
 
 /** Lower-case hex MD5 of the UTF-8 bytes of a text. */
+// Node's one-shot hash where it has one: a folder scan hashes every entry, and it is several
+// times cheaper than a hash object per text. Both give the same digest.
+const oneShotHash = (nodeCrypto as { hash?: (alg: string, data: string) => string }).hash;
+
 export function md5Hex(text: string): string {
-  return createHash("md5").update(text, "utf8").digest("hex");
+  return oneShotHash ? oneShotHash("md5", text) : createHash("md5").update(text, "utf8").digest("hex");
 }
 
 // State look-ups and machine information live beside this module; callers reach them here too.

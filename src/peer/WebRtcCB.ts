@@ -17,7 +17,8 @@ import {
 } from "./cbConnection";
 import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
-import { isThumbnailZip, onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { isThumbnailZip } from "./receivedFiles";
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
 

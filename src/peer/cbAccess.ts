@@ -78,6 +78,19 @@ export function accessTestsApply(cid: unknown, user: string): boolean {
 }
 
 /**
+ * The folder of a collection hosted here: the one the own-collection list names, else the stored
+ * record's. A tree that came from a peer names the peer's folders, never one to scan or serve here.
+ */
+export function hostedPath(cid: unknown): string | undefined {
+  const collection = readState()?.collection ?? {};
+  const listed = (collection.MyCollections ?? []).find((c: any) => c && sameId(c.cid, cid));
+  if (listed?.path) return String(listed.path);
+  const record = collection.allMetadata && Object.prototype.hasOwnProperty.call(collection.allMetadata, String(cid)) ? collection.allMetadata[String(cid)] : undefined;
+  if (!record || record.isHost === false) return undefined;
+  return record.path ? String(record.path) : undefined;
+}
+
+/**
  * The reason the host refuses this asker, in the order the peers expect ("Not a host", then
  * do-not-disturb, then permission); null when it may be served.
  */

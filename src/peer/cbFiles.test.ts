@@ -15,7 +15,8 @@ import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "..
 import { setDND, setFileEncryption } from "../store/settingSlice";
 import { store, whenRestored } from "../store/store";
 import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
-import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
+import { moveFile } from "./receivedFiles";
+import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
 
 const mgr = vi.hoisted(() => {
   const calls: Array<[string, ...any[]]> = [];

@@ -3,7 +3,7 @@
  * each answer, the start of a send after "accept-ack", the first range request of a stream, and
  * where a completely received file is placed and how it is opened.
  */
-import { copyFile, mkdir, rename, unlink } from "node:fs/promises";
+import { mkdir, unlink } from "node:fs/promises";
 import { existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { makeMediaMsg, MsgInfo } from "../data/chatRecords";
@@ -37,12 +37,14 @@ import {
   findAcceptedOffer,
   findSentRequest,
   hostAccessReason,
+  hostedPath,
   isIssuedFileId,
   onPeerExchangesForgotten,
   reduceFileName,
   rememberAcceptedOffer,
 } from "./cbAccess";
 import { isChatTransfer } from "./cbProgress";
+import { isThumbnailZip, moveFile } from "./receivedFiles";
 import { sessionPort } from "./sessionPort";
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
@@ -146,10 +148,6 @@ onPeerExchangesForgotten(forgetIncoming);
 
 const state = () => store.getState() as any;
 const metadataOf = (cid: unknown): Rec | undefined => state().collection?.allMetadata?.[String(cid)];
-const hostedPath = (cid: unknown): string | undefined => {
-  const own = (state().collection?.MyCollections ?? []).find((c: Rec) => String(c?.cid) === String(cid));
-  return own?.path || metadataOf(cid)?.path || undefined;
-};
 
 const reply = (udid: Udid, user: string, cid: unknown, response: string, details: Rec) =>
   WebRtcMgr.fileTransferReponse(udid, user, cid, response, details);
@@ -164,16 +162,6 @@ function closeVideoDialogs(): void {
   store.dispatch(setVideoPlayerModalShared(false));
 }
 
-/** A rename, or a copy and delete where the rename cannot cross volumes. */
-export async function moveFile(src: string, dest: string, renamer: (a: string, b: string) => Promise<void> = rename): Promise<void> {
-  try {
-    await renamer(src, dest);
-  } catch (err: any) {
-    if (err?.code !== "EXDEV") throw err;
-    await copyFile(src, dest);
-    await unlink(src);
-  }
-}
 
 /**
  * The file of a node of a collection's stored tree, when it is a file on disk below the
@@ -513,10 +501,6 @@ export function openFile(name: string, path: string): void {
 
 // ---- placing a received file ----
 
-/** A received thumbnail zip; its unpacking belongs to the collection sync. */
-export function isThumbnailZip(info: Rec | null | undefined): boolean {
-  return !!info?.internal_file && String(info.filename ?? "").endsWith("_thumb.zip");
-}
 
 function discard(path: string, why: string): void {
   logError("WebRtcCB:: received file not placed:", why, path);

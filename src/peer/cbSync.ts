@@ -4,7 +4,7 @@
  * pieces that fit the channel, then the viewer asks for the thumbnails of the root folder and
  * unpacks the zip that the host builds on demand.
  */
-import { copyFileSync, existsSync, mkdirSync, renameSync, unlinkSync } from "node:fs";
+import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../data/constants";
@@ -33,11 +33,13 @@ import {
   collectionFolderName,
   findSentRequest,
   hostAccessReason,
+  hostedPath,
   isIssuedFileId,
   rememberAcceptedOffer,
   rememberSentRequest,
 } from "./cbAccess";
 import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "./protocol";
+import { moveFile, THUMB_ZIP_SUFFIX } from "./receivedFiles";
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
 
@@ -46,7 +48,6 @@ type Udid = string | null | undefined;
 export const TRY_NEW_METADATA = "##Try-New-MetaData##";
 export const THUMBNAIL_REQUEST_DELAY_MS = 1000;
 export const BACKDROP_OFF_DELAY_MS = 2000;
-const THUMB_ZIP_SUFFIX = "_thumb.zip";
 
 const own = (obj: unknown, key: unknown): any =>
   obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, String(key)) ? (obj as Record<string, unknown>)[String(key)] : undefined;
@@ -236,13 +237,6 @@ function isoSecondsNow(): string {
   return new Date().toISOString().replace(/\.\d{3}Z$/, "Z");
 }
 
-function hostedPath(cid: unknown, record: any): string | undefined {
-  const listed = (collectionState().MyCollections ?? []).find((c: any) => c && String(c.cid) === String(cid));
-  if (listed?.path) return String(listed.path);
-  // A tree that came from a peer names the peer's folders, never one to scan here.
-  if (record?.isHost === false) return undefined;
-  return record?.path ? String(record.path) : undefined;
-}
 
 function rescannedRecord(cid: unknown, record: any, path: string, md5: string): any | null {
   const tree: any = dirTree(cid as string, record.cname, path);
@@ -279,7 +273,7 @@ export function onMetadataOffer(udid: Udid, user: string, msg: PeerMessage): voi
     return;
   }
   const record = storedRecord(cid);
-  const path = record ? hostedPath(cid, record) : undefined;
+  const path = record ? hostedPath(cid) : undefined;
   if (!record || !path) {
     answer("reject", { reason: WEBRTC_MSG_NO_METADATA });
     return;
@@ -492,19 +486,6 @@ export function onThumbnailsSignal(udid: Udid, user: string, msg: PeerMessage): 
 
 // ---- viewer: the received thumbnail zip ----
 
-export function isThumbnailZip(info: any): boolean {
-  return !!info?.internal_file && typeof info.filename === "string" && info.filename.endsWith(THUMB_ZIP_SUFFIX);
-}
-
-function moveFile(from: string, to: string): void {
-  try {
-    renameSync(from, to);
-  } catch (err: any) {
-    if (err?.code !== "EXDEV") throw err;
-    copyFileSync(from, to);
-    unlinkSync(from);
-  }
-}
 
 function dropTemp(path: unknown): void {
   const dir = resolve(WebRtcMgr.getDir());
@@ -537,7 +518,7 @@ export async function placeThumbnailZip(udid: Udid, user: string, info: any): Pr
   backdrop(true, "Preparing thumbnails...");
   const zipPath = join(folder, `${fileId}${THUMB_ZIP_SUFFIX}`);
   try {
-    moveFile(String(info.savedPath), zipPath);
+    await moveFile(String(info.savedPath), zipPath);
   } catch (err) {
     logError("WebRtcCB:: thumbnail zip not moved", info.savedPath, err);
     backdrop(false, "");
