@@ -19,6 +19,7 @@ import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onRe
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
 import { isThumbnailZip } from "./receivedFiles";
+import { relayPayloadShape, shapeProblem } from "./messageShapes";
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
 
@@ -55,6 +56,11 @@ const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
 
 function routeRelay(session: string, msg: PeerMessage): void {
   if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
+  const problem = shapeProblem(relayPayloadShape, msg);
+  if (problem) {
+    logError("WebRtcCB:: relayed message dropped", session, problem);
+    return;
+  }
   switch (msg.type) {
     case "offer":
       onRelayOffer(session, msg);

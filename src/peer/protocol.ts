@@ -5,6 +5,7 @@
  */
 import { clientType } from "../data/constants";
 import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../data/utils";
+import { shapeProblem, signalMessageShape } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 
 export const VERSION = "1.0.01260418-2100";
@@ -106,6 +107,11 @@ export function openSignalEnvelope(env: PeerMessage): SignalEnvelope | null {
   }
   if (!msg || typeof msg !== "object" || Array.isArray(msg)) {
     logError("WebRtcChannel:: signal without a message", env.id);
+    return null;
+  }
+  const problem = shapeProblem(signalMessageShape, msg);
+  if (problem) {
+    logError("WebRtcChannel:: signal message dropped", env.id, problem);
     return null;
   }
   const out: PeerMessage = { ...env, msg };
