@@ -23,7 +23,7 @@ import { relayPayloadShape, shapeProblem } from "./messageShapes";
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
 
-export { openFile } from "./cbFiles";
+export { openFile, runsAsProgram } from "./cbFiles";
 
 export interface WebRtcCBHandlers {
   onFileShareCallback?(what: string, action: string, payload: any): void;
