@@ -16,6 +16,7 @@ import {
   onSignallingOpen,
 } from "./cbConnection";
 import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
 import { isThumbnailZip } from "./receivedFiles";
@@ -143,7 +144,21 @@ function dispatch(what: string, action: string, more: any): void {
   }
 }
 
+/**
+ * What the peer link hands up besides its events: a received file, a send error, remote call media
+ * and the requests it sent. They reach their own entries here, in every mode, as they always did.
+ */
+function handOver(what: string, action: string, more: any): boolean {
+  if (what === "file" && action === "received") onFileShareReceived(more?.to_udid, more?.to_user, more?.info);
+  else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
+  else if (what === "avstream") onAvStreamReceived(more?.to_udid, more?.to_user, action, more?.value);
+  else if (what === "request" && action === "sent") rememberSentRequest(more);
+  else return false;
+  return true;
+}
+
 export function onFileShareCallback(what: string, action: string, more: any): void {
+  if (handOver(what, action, more)) return;
   if (takenOver()) {
     if (what === "relay") bareRelay(action, more);
     handlers.onFileShareCallback?.(what, action, more);

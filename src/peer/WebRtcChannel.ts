@@ -25,7 +25,6 @@ import {
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
 import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
-import { onFileShareNotify, onFileShareReceived } from "./WebRtcCB";
 
 const UI_PROGRESS_MS = 1000;
 const REMOTE_PROGRESS_MS = 5000;
@@ -274,11 +273,11 @@ export class WebRtcChannel {
     const dc = this.dataChannel;
     const fileObj = req?.fileObj;
     if (!dc) {
-      onFileShareNotify("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
+      this.raise("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
       return -301;
     }
     if (dc.readyState !== "open") {
-      onFileShareNotify("file", "send-error", {
+      this.raise("file", "send-error", {
         fileObj,
         action: "",
         code: -1002,
@@ -666,7 +665,7 @@ export class WebRtcChannel {
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
         const elapsed = Date.now() - mt.fileStartTime;
-        onFileShareReceived(this.to_udid, this.to_user, { ...mt, arrayToStoreChunks: [] });
+        this.raise("file", "received", { to_udid: this.to_udid, to_user: this.to_user, info: { ...mt, arrayToStoreChunks: [] } });
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
         this.scheduleReceivedNotify(true);
       };

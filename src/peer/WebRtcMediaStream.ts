@@ -31,7 +31,6 @@ import {
 } from "./rangeRequest";
 import type { FileInfo, FileObject, PeerMessage, TransferProgress } from "./types";
 import { emptyFileInfo, setChannelStreamSupport, type ChannelStreamSupport, type WebRtcChannel } from "./WebRtcChannel";
-import { onFileShareNotify } from "./WebRtcCB";
 
 export type { MediaStreamRequest, StreamPayload };
 
@@ -710,7 +709,7 @@ export function hostLink(ch: WebRtcChannel): StreamSendLink {
     },
     watchLow: (dc, threshold, onLow) => rtc().watchBufferedAmountLow(dc as RTCDataChannel, threshold, onLow),
     ackedChunks: () => (ch.toUserClient.includes("native") ? ch.toUserChunkAckCount : null),
-    sendError: (code, msg, fileObj) => onFileShareNotify("file", "send-error", { fileObj, action: "", code, msg }),
+    sendError: (code, msg, fileObj) => ch.uiCallback?.("file", "send-error", { fileObj, action: "", code, msg }),
     cancelled: () => ch.ftCancelled || ch.closed,
   };
 }

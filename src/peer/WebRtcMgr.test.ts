@@ -6,6 +6,7 @@ import { fakeRtc } from "../../test/support/fakeRtc";
 import { rtcSeam } from "../platform/rtc";
 import { findSentRequest } from "./cbAccess";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { onFileShareCallback } from "./WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
@@ -314,13 +315,19 @@ describe("channels of a peer", () => {
     expect(open?.payload).toMatchObject({ channel_id: "signalling", cid: 7, start_sync_request: true, query });
   });
 
-  it("remember the file and thumbnail requests it sent, so only their answers are taken", () => {
+  it("report the file and thumbnail requests they sent through the one callback, which the event handler keeps", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
     fake.pcs[0].channel("signalling").open();
     const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt", file_path: "/x", uploading: true };
     expect(WebRtcMgr.fileTransferRequest("U", "+200", 7, undefined, query)).toBe(300);
-    expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
     expect(WebRtcMgr.syncThumbnailsRequest("U", "+200", 7, undefined, { file_id: "fedcba9876543210fedcba9876543210" })).toBe(300);
+    const sent = eventsOf("request", "sent").map((e) => e.payload);
+    expect(sent).toEqual([
+      { kind: "file", to_udid: "U", to_user: "+200", cid: 7, fileId: query.file_id, extra: { query } },
+      { kind: "thumbnail", to_udid: "U", to_user: "+200", cid: 7, fileId: "fedcba9876543210fedcba9876543210" },
+    ]);
+    for (const p of sent) onFileShareCallback("request", "sent", p);
+    expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
     expect(findSentRequest("thumbnail", "U", "+200", 7, "fedcba9876543210fedcba9876543210")).toBeDefined();
   });
 

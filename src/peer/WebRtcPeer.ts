@@ -21,7 +21,6 @@ import {
 import { sessionPort } from "./sessionPort";
 import type { FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { onAvStreamReceived } from "./WebRtcCB";
 
 let channelSerial = 0;
 
@@ -150,9 +149,10 @@ export class WebRtcPeer {
       this.relay(peerConnectionCandidate({ req_id: this.genId(), candidate: record, from_udid: this.ownUdid, from_user: this.host.getSelfUser() }));
     });
     pc.ontrack = this.guard("track", (e: RTCTrackEvent) => {
-      if (e.streams && e.streams[0]) onAvStreamReceived(this.to_udid, this.to_user, "stream", e.streams[0]);
-      else if (e.track) onAvStreamReceived(this.to_udid, this.to_user, "track", e.track);
-      else onAvStreamReceived(this.to_udid, this.to_user, "failed", "Remote stream or track not found");
+      const media = (kind: string, value: unknown) => this.raise("avstream", kind, { to_udid: this.to_udid, to_user: this.to_user, value });
+      if (e.streams && e.streams[0]) media("stream", e.streams[0]);
+      else if (e.track) media("track", e.track);
+      else media("failed", "Remote stream or track not found");
     });
 
     const result = this.createDataChannel({ fileId: "signalling" });
