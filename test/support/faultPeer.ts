@@ -6,8 +6,8 @@
  */
 import "./peerChild";
 import { rtcSeam, type RtcPlatform } from "../../src/platform/rtc";
-import { installMediaStreamSupport } from "../../src/peer/WebRtcMediaStream";
-import { gPeerConnections } from "../../src/peer/WebRtcMgr";
+import { installMediaStreamSupport } from "../../src/peer/link/WebRtcMediaStream";
+import { gPeerConnections } from "../../src/peer/link/WebRtcMgr";
 
 let headerPatch: Record<string, unknown> | null = null;
 let padBytes = 0;

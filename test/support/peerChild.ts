@@ -7,9 +7,9 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
-import { setSessionPort } from "../../src/peer/sessionPort";
-import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
+import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
+import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
 import { setLogSink } from "../../src/data/utils";
 
 interface LabelStats {

@@ -2,8 +2,8 @@
  * One peer connection to one remote user's device: offer or answer through the service relay,
  * trickled candidates, the pre-negotiated data channels ("signalling" first), timers, close.
  */
-import { genUniqueId, logDebug, logError, parseJsonSafe } from "../data/utils";
-import { passesLocalCandidateFilter, rtc } from "../platform/rtc";
+import { genUniqueId, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
   buildSignalEnvelope,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { popupService } from "../data/popups";
+import { popupService } from "../../data/popups";
 import { onFileShareCallback, setWebRtcCBHandlers } from "./WebRtcCB";
 
 // A refused tree request shows its reason: visible proof that the event was handled.

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeRtc } from "../../test/support/fakeRtc";
-import { rtcSeam } from "../platform/rtc";
-import { findSentRequest } from "./cbAccess";
+import { fakeRtc } from "../../../test/support/fakeRtc";
+import { rtcSeam } from "../../platform/rtc";
+import { findSentRequest } from "../events/cbAccess";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
-import { onFileShareCallback } from "./WebRtcCB";
+import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));

@@ -9,14 +9,14 @@ import { open, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { showAlert } from "../data/popups";
-import { readState } from "../data/stateAccess";
-import { setSharedCollectionMediaConfig } from "../store/localDatabase/collectionSlice";
-import { store } from "../store/store";
-import { videoMimeFromUrl } from "../data/thumbnail";
-import { logDebug, logError } from "../data/utils";
-import { invoke } from "../platform/channels";
-import { rtc, type BufferedLowWatch } from "../platform/rtc";
+import { showAlert } from "../../data/popups";
+import { readState } from "../../data/stateAccess";
+import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collectionSlice";
+import { store } from "../../store/store";
+import { videoMimeFromUrl } from "../../data/thumbnail";
+import { logDebug, logError } from "../../data/utils";
+import { invoke } from "../../platform/channels";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE } from "./protocol";
 import {
   buildMediaStreamRequest,

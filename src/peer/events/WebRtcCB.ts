@@ -4,7 +4,7 @@
  * live in cbConnection and cbSync; file requests, streams, stored files, calls over a data peer
  * in cbFiles; transfer progress, chat transfers and their handshakes in cbProgress.
  */
-import { logDebug, logError } from "../data/utils";
+import { logDebug, logError } from "../../data/utils";
 import {
   onGatherReport,
   onIceState,
@@ -20,9 +20,9 @@ import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
 import { isThumbnailZip } from "./receivedFiles";
-import { relayPayloadShape, shapeProblem } from "./messageShapes";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { relayPayloadShape, shapeProblem } from "../link/messageShapes";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export { openFile, runsAsProgram } from "./cbFiles";
 

@@ -3,12 +3,12 @@
  * exchanges it started or agreed to: a peer gets only what was offered to it, and a viewer takes
  * in only what it asked for.
  */
-import { directTransferCid, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
-import { resolveInside } from "../data/initSetup";
-import { checkHost } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { readState } from "../data/stateAccess";
-import { sameId } from "../data/utils";
+import { directTransferCid, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { resolveInside } from "../../data/initSetup";
+import { checkHost } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { readState } from "../../data/stateAccess";
+import { sameId } from "../../data/utils";
 
 type Udid = string | null | undefined;
 

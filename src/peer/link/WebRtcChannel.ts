@@ -6,8 +6,8 @@
 import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { genUniqueId, logDebug, logError } from "../data/utils";
-import { rtc, type BufferedLowWatch } from "../platform/rtc";
+import { genUniqueId, logDebug, logError } from "../../data/utils";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import {
   buildChannelEnvelope,
   channelClose,

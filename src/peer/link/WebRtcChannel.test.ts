@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeDataChannel, fakeRtc } from "../../test/support/fakeRtc";
-import { rtcSeam } from "../platform/rtc";
+import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
+import { rtcSeam } from "../../platform/rtc";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { onFileShareCallback, setWebRtcCBHandlers } from "./WebRtcCB";
+import { onFileShareCallback, setWebRtcCBHandlers } from "../events/WebRtcCB";
 
 const root = mkdtempSync(join(tmpdir(), "drovane-channel-"));
 const webrtcDir = join(root, "webrtc");

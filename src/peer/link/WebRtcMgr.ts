@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { genUniqueId, logError } from "../data/utils";
+import { genUniqueId, logError } from "../../data/utils";
 import {
   avcallAnswer,
   avcallEnd,

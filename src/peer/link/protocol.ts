@@ -3,8 +3,8 @@
  * a SignalEnvelope. Builders write the fields in the order peers of every platform emit them;
  * a field whose value is missing is left out.
  */
-import { clientType } from "../data/constants";
-import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../data/utils";
+import { clientType } from "../../data/constants";
+import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
 import { shapeProblem, signalMessageShape } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 

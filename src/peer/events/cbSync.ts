@@ -7,16 +7,16 @@
 import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../data/constants";
-import { dirTree, genColletionMD5, getCollectionType, getFileObject, getMimeType } from "../data/fsModule";
-import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../data/initSetup";
-import { Toast } from "../data/popups";
-import { getSelfHostClient, updateMetadataJson } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { collectionThumbnail, zipFolder } from "../data/thumbnail";
-import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../data/utils";
-import { checkCollectionTree } from "../data/recordShapes";
-import { extractZip } from "../data/zipFiles";
+import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../../data/constants";
+import { dirTree, genColletionMD5, getCollectionType, getFileObject, getMimeType } from "../../data/fsModule";
+import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../../data/initSetup";
+import { Toast } from "../../data/popups";
+import { getSelfHostClient, updateMetadataJson } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { collectionThumbnail, zipFolder } from "../../data/thumbnail";
+import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../../data/utils";
+import { checkCollectionTree } from "../../data/recordShapes";
+import { extractZip } from "../../data/zipFiles";
 import {
   setBackdropState,
   setCurrentFolder,
@@ -25,8 +25,8 @@ import {
   setSharedCollectionView,
   updateCollectionStructure,
   updateSingleMetaData,
-} from "../store/localDatabase/collectionSlice";
-import { store } from "../store/store";
+} from "../../store/localDatabase/collectionSlice";
+import { store } from "../../store/store";
 import {
   claimAcceptedOffer,
   claimSentRequest,
@@ -38,10 +38,10 @@ import {
   rememberAcceptedOffer,
   rememberSentRequest,
 } from "./cbAccess";
-import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "./protocol";
+import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "../link/protocol";
 import { moveFile, THUMB_ZIP_SUFFIX } from "./receivedFiles";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
 

@@ -2,15 +2,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { getUserDir, resetUserDirCache, setAppDataDir } from "../data/initSetup";
-import { addCollectionId, readHost, resetRootHostState } from "../data/rootHost";
-import { clearSelfMobile, setSelfMobile } from "../data/self";
-import { memoryStorage } from "../platform/storage";
-import { updateAuthInfo } from "../store/authInfoSlice";
-import { getAllGroupContacts } from "../store/contactsSlice";
-import { createAppStore } from "../store/createAppStore";
-import { getCollectionPermissions } from "../store/localDatabase/collectionSlice";
-import { setDND } from "../store/settingSlice";
+import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
+import { addCollectionId, readHost, resetRootHostState } from "../../data/rootHost";
+import { clearSelfMobile, setSelfMobile } from "../../data/self";
+import { memoryStorage } from "../../platform/storage";
+import { updateAuthInfo } from "../../store/authInfoSlice";
+import { getAllGroupContacts } from "../../store/contactsSlice";
+import { createAppStore } from "../../store/createAppStore";
+import { getCollectionPermissions } from "../../store/localDatabase/collectionSlice";
+import { setDND } from "../../store/settingSlice";
 import {
   ACCESS_RECORD_TTL_MS,
   claimAcceptedOffer,

@@ -6,21 +6,21 @@
 import { mkdir, unlink } from "node:fs/promises";
 import { existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
-import { makeMediaMsg, MsgInfo } from "../data/chatRecords";
-import { WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
-import { DbManager } from "../data/DbManager";
-import { decryptFile, encryptFile, getStoredFileName } from "../data/FileCrypt";
-import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../data/fsModule";
-import { getDownloadDir, getUserDirSync, initialUserDir } from "../data/initSetup";
-import { getUtcDateTime } from "../data/momentTime";
-import { Toast } from "../data/popups";
-import { checkHost } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { getCollectionName } from "../data/stateAccess";
-import { generateThumbnail } from "../data/thumbnail";
-import { findNodeByFileId, isAudioFile, isImageFile, isPlayableMime, isVideoFile, logDebug, logError, parseJsonSafe } from "../data/utils";
-import { openPath, showItemInFolder } from "../platform/pageShell";
-import { updateFileTransferProgress, updateGetAllMessages } from "../store/chatSlice";
+import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
+import { WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { DbManager } from "../../data/DbManager";
+import { decryptFile, encryptFile, getStoredFileName } from "../../data/FileCrypt";
+import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
+import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
+import { getUtcDateTime } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { checkHost } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { getCollectionName } from "../../data/stateAccess";
+import { generateThumbnail } from "../../data/thumbnail";
+import { findNodeByFileId, isAudioFile, isImageFile, isPlayableMime, isVideoFile, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { openPath, showItemInFolder } from "../../platform/pageShell";
+import { updateFileTransferProgress, updateGetAllMessages } from "../../store/chatSlice";
 import {
   setBackdropState,
   setImageViwerState,
@@ -28,9 +28,9 @@ import {
   setTempDownloadPath,
   setVideoPlayerModal,
   setVideoPlayerModalShared,
-} from "../store/localDatabase/collectionSlice";
-import { setCBData, setRemoteStream } from "../store/settingSlice";
-import { store } from "../store/store";
+} from "../../store/localDatabase/collectionSlice";
+import { setCBData, setRemoteStream } from "../../store/settingSlice";
+import { store } from "../../store/store";
 import {
   accessTestsApply,
   collectionFolderName,
@@ -45,9 +45,9 @@ import {
 } from "./cbAccess";
 import { isChatTransfer } from "./cbProgress";
 import { isThumbnailZip, moveFile } from "./receivedFiles";
-import { sessionPort } from "./sessionPort";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { sessionPort } from "../link/sessionPort";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
 type Rec = Record<string, any>;
