@@ -143,6 +143,8 @@ export class WebRtcChannel {
   dcOpeningTimerCount = 0;
   ftCancelled = false;
   closed = false;
+  /** The transfer on this channel has completed (sent in full, or received and handed over). */
+  finished = false;
 
   private onSignal?: (msg: PeerMessage) => void;
   private readHandle: FileHandle | null = null;
@@ -421,6 +423,8 @@ export class WebRtcChannel {
     rec.onbufferedamountlow = false;
     this.closeReadHandle();
     if (rec.isStreaming) return;
+    this.finished = true;
+    this.lowWatch?.stop();
     this.raise("file", "completed", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.filesize)));
     this.host.fileDataComplete(this.to_udid, this.to_user, rec.collectionId, this.id, elapsed);
     this.moTimer = setTimeout(() => {
@@ -664,6 +668,7 @@ export class WebRtcChannel {
       const finish = () => {
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
+        this.finished = true;
         const elapsed = Date.now() - mt.fileStartTime;
         this.raise("file", "received", { to_udid: this.to_udid, to_user: this.to_user, info: { ...mt, arrayToStoreChunks: [] } });
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
@@ -807,6 +812,17 @@ export class WebRtcChannel {
       }
       streamSupport?.close(this);
     }
+  }
+
+  /**
+   * The link under this channel is going away: a file transfer still under way (or still to
+   * start) stops here, and a partly received file is deleted. Answers whether one was cut.
+   */
+  cutOff(): boolean {
+    if (this.id === "signalling" || this.mediaStreamPayload || this.closed || this.finished || this.ftCancelled) return false;
+    if (this.direction === "viewer") this.cleanupReceiveFileTransfer();
+    else this.cleanupSendFileTransfer();
+    return true;
   }
 
   cleanupSendFileTransfer(_payload?: PeerMessage): number {
