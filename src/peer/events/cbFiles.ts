@@ -10,6 +10,7 @@ import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
 import { WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
 import { DbManager } from "../../data/DbManager";
 import { decryptFile, encryptFile, getStoredFileName } from "../../data/FileCrypt";
+import { rememberFetchedCopy } from "../../data/fetchedCopies";
 import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
 import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
@@ -129,7 +130,7 @@ export function runsAsProgram(...names: Array<string | null | undefined>): boole
 type IncomingKind = "chat" | "upload" | "fetch" | "download";
 
 /** Per peer and file: what a received file is, taken from this side's own answer, not from the file's header. */
-const incoming = new Map<string, { kind: IncomingKind; cid: unknown }>();
+const incoming = new Map<string, { kind: IncomingKind; cid: unknown; fetched?: Rec }>();
 const incomingKey = (user: string, fileId: string) => `${user}\u0000${fileId}`;
 
 /** Forgets what was agreed (tests, sign-out). */
@@ -321,6 +322,7 @@ function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void 
     reason: "",
   };
   if (node.md5) details.md5 = node.md5;
+  if (node.mtimems !== undefined && node.mtimems !== null) details.last_modified = node.mtimems;
   if (streaming) details.is_streaming = true;
   if (download) details.download = "accept";
   reply(udid, user, cid, "accept", details);
@@ -357,7 +359,9 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
       const details = { ...d };
       // where the file lands follows this side's own request: a host cannot turn a view into a download
       if (details.download !== "accept" || asked.download !== true) delete details.download;
-      incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid });
+      // the copy is remembered as the host described it, for the next request's cache check
+      const fetched = { file_size: d.file_size, last_modified: d.last_modified, md5: d.md5 };
+      incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid, fetched });
       const r = WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
       if (channelNotMade(r)) transferNotStarted(user, d.file_id, r);
       return;
@@ -554,7 +558,7 @@ export function onFileShareReceived(fromUdid: string, fromUser: string, info: Re
   if (!agreed) return discard(temp, "nothing was agreed for it");
   incoming.delete(incomingKey(fromUser, fileId));
   const name = plainFileName(info.filename) ?? fileId;
-  const placed = { ...info, collectionId: agreed.cid };
+  const placed = { ...info, collectionId: agreed.cid, fetched: agreed.fetched };
   if (agreed.kind === "chat" || agreed.kind === "download") return void toDownloads(fromUser, placed, temp, name, agreed.kind === "chat");
   if (agreed.kind === "upload") return void intoHostedCollection(fromUdid, agreed.cid, temp, name);
   if (!collectionFolderName(agreed.cid)) return discard(temp, "unusable collection id");
@@ -635,7 +639,8 @@ async function intoCache(fromUser: string, info: Rec, temp: string, name: string
     return;
   }
   if (state().settings?.enableFileEncryption !== false) {
-    await encryptFile(String(info.fileId), temp, folder, openFile, name);
+    const r = await encryptFile(String(info.fileId), temp, folder, openFile, name);
+    if (r.success) rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
     return;
   }
   const dest = inside(folder, name);
@@ -648,6 +653,7 @@ async function intoCache(fromUser: string, info: Rec, temp: string, name: string
     dropUnplaced(temp);
     return;
   }
+  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
   openFile(name, dest);
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ReactNode, Ref } from "react";
 import Box from "@mui/material/Box";
 import Dialog from "@mui/material/Dialog";
 
@@ -10,9 +10,11 @@ export interface MediaDialogViewProps {
   /** Drawn instead of the player (the VLC prompt). */
   prompt?: ReactNode;
   onClose(): void;
+  /** The media element, for a player that the peer link feeds. */
+  playerRef?: Ref<HTMLMediaElement>;
 }
 
-export function MediaDialogView({ open, src, mime, prompt, onClose }: MediaDialogViewProps) {
+export function MediaDialogView({ open, src, mime, prompt, onClose, playerRef }: MediaDialogViewProps) {
   const audio = mime.startsWith("audio/");
   return (
     <Dialog
@@ -24,9 +26,9 @@ export function MediaDialogView({ open, src, mime, prompt, onClose }: MediaDialo
       {prompt ?? (
         <Box sx={{ display: "flex", justifyContent: "center" }}>
           {audio ? (
-            <audio data-testid="media-player" src={src} controls autoPlay style={{ height: 54, width: "80vw" }} />
+            <audio ref={playerRef as Ref<HTMLAudioElement>} data-testid="media-player" src={src || undefined} controls autoPlay style={{ height: 54, width: "80vw" }} />
           ) : (
-            <video data-testid="media-player" src={src} controls autoPlay style={{ maxHeight: "80vh", maxWidth: "100%" }} />
+            <video ref={playerRef as Ref<HTMLVideoElement>} data-testid="media-player" src={src || undefined} controls autoPlay style={{ maxHeight: "80vh", maxWidth: "100%" }} />
           )}
         </Box>
       )}

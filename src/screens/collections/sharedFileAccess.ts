@@ -1,0 +1,213 @@
+/**
+ * The file side of Shared With Me: viewing, streaming, downloading and uploading files of a
+ * collection that another user hosts, with the cached copy opened at once when the host is away.
+ */
+import { existsSync } from "node:fs";
+import { dirname } from "node:path";
+import { decryptFile, getStoredFileName } from "../../data/FileCrypt";
+import { fetchedCopyOf } from "../../data/fetchedCopies";
+import { getUserDirSync, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
+import { askQuestion, showAlert, Toast } from "../../data/popups";
+import { getPermissionGroupId } from "../../data/stateAccess";
+import { blockIfCallActive, checkAndProceedInitPeerConnection, isAudioFile, isImageFile, isVideoFile, makeFileId } from "../../data/utils";
+import { openFile, openInSystemProgram } from "../../peer/events/cbFiles";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
+import { invoke } from "../../platform/channels";
+import {
+  setBackdropState,
+  setImageViwerState,
+  setSharedCollectionMediaConfig,
+  setVideoPlayerModalShared,
+} from "../../store/localDatabase/collectionSlice";
+import type { AppDispatch, RootState } from "../../store/createAppStore";
+import type { Rec } from "../../store/sliceUtils";
+import { collectionIdOf } from "./sharedWithMeOps";
+
+export const PLAYER_START_MS = 1000;
+export const NEW_FILE = "##Try-New-File##";
+export const UPLOAD_FILE = "##Try-Upload-File##";
+export const TEXT_NOT_AVAILABLE = "File is not available. Try once contact available.";
+
+export interface FileDeps {
+  dispatch: AppDispatch;
+  getState(): RootState;
+  /** The media element of the page's dialog, once it is drawn. */
+  player(): HTMLMediaElement | null;
+  vlcPath(): string;
+  setMedia(mime: string): void;
+  /** Timers of the page, cleared when it goes. */
+  later(fn: () => void, ms: number): void;
+}
+
+const isMedia = (node: Rec) => isVideoFile(node?.name) || isAudioFile(node?.name);
+
+export function cacheFolderOf(cid: string): string | undefined {
+  const userDir = getUserDirSync("SharedWithMe");
+  return userDir ? resolveInside(userDir, SHARED_WITH_ME_DIR, cid) : undefined;
+}
+
+/** The cached copy of a node, when one lies in the collection's cache folder. */
+export function cachedCopyOf(cid: string, node: Rec): string | undefined {
+  const folder = cacheFolderOf(cid);
+  const name = getStoredFileName(node);
+  const path = folder && name ? resolveInside(folder, name) : undefined;
+  return path && existsSync(path) ? path : undefined;
+}
+
+/**
+ * The query of a view, stream or download. The cache check describes the cached copy as it was
+ * fetched; a copy of unknown origin is fetched again.
+ */
+export function fileQuery(cid: string, node: Rec, isDownload: boolean, isStreaming: boolean): Rec {
+  const q: Rec = { file_id: node.fileId };
+  const copy = cachedCopyOf(cid, node) ? fetchedCopyOf(cid, node.fileId) : undefined;
+  if (copy) {
+    q.file_size = copy.file_size;
+    if (copy.last_modified !== undefined) q.last_modified = copy.last_modified;
+    if (copy.md5) q.md5 = copy.md5;
+  } else q.md5 = NEW_FILE;
+  if (isDownload) q.download = true;
+  if (isStreaming) q.is_streaming = true;
+  return q;
+}
+
+export function onModalClose(deps: FileDeps): void {
+  const s = deps.getState().collection;
+  const owner = s.currentCollection?.mobile;
+  const fileId = s.selectedFolFileDetail?.fileId;
+  if (owner && fileId) WebRtcMgr.closeChannel(null as never, String(owner), String(fileId), true);
+  deps.dispatch(setVideoPlayerModalShared(false));
+  deps.dispatch(setSharedCollectionMediaConfig({ src: "", mimeType: "" }));
+}
+
+export function sendFileTransferRequest(deps: FileDeps, isDownload: boolean, isStreaming: boolean, node: Rec): void {
+  const s = deps.getState();
+  const current = s.collection.currentCollection;
+  const cid = collectionIdOf(current);
+  const gid = getPermissionGroupId(cid);
+  const owner = String(current?.mobile ?? "");
+  const host = current?.host_udid;
+  const query = fileQuery(cid, node, isDownload, isStreaming);
+  if (WebRtcMgr.fileTransferRequest(host, owner, cid, gid, query) > 0) return;
+
+  checkAndProceedInitPeerConnection(host, owner, cid, gid);
+  const result = WebRtcMgr.sendOffer(host, owner, cid, gid, query);
+  const media = isMedia(node);
+  const internal = deps.getState().settings.enableInternalPlayer === true;
+  const copy = cachedCopyOf(cid, node);
+  if (copy) {
+    if (deps.getState().settings.enableFileEncryption !== false) {
+      const folder = cacheFolderOf(cid);
+      if (folder) void decryptFile(String(node.fileId), folder, openFile, String(node.name ?? ""));
+    } else if (isImageFile(node.name)) deps.dispatch(setImageViwerState({ isVisible: true, imagePath: copy }));
+    else if (!(media && internal)) openInSystemProgram(String(node.name ?? ""), copy);
+    return;
+  }
+  // the first stream of a new link must keep its player: only a refused attempt closes it
+  if (result < 0) {
+    if (media && internal) onModalClose(deps);
+    deps.dispatch(setBackdropState({ status: false, title: "" }));
+    void Toast.fire({ icon: "error", title: TEXT_NOT_AVAILABLE });
+  }
+}
+
+/** Plays from the saved second once the player knows its media: a position set before is lost. */
+export function resumeAt(player: HTMLMediaElement, seconds: number): void {
+  if (player.readyState >= 1) {
+    player.currentTime = seconds;
+    return;
+  }
+  player.addEventListener("loadedmetadata", () => (player.currentTime = seconds), { once: true });
+}
+
+function startStream(deps: FileDeps, node: Rec, isDownload: boolean, player: HTMLMediaElement | null): void {
+  const current = deps.getState().collection.currentCollection;
+  if (player) {
+    try {
+      const started = player.play?.();
+      if (started && typeof started.catch === "function") started.catch(() => undefined);
+    } catch {}
+  }
+  WebRtcMgr.setVideoPlayer(current?.host_udid, String(current?.mobile ?? ""), String(node.fileId), player);
+  sendFileTransferRequest(deps, isDownload, true, node);
+}
+
+function streamWithVlc(deps: FileDeps, node: Rec, isDownload: boolean): void {
+  void showAlert({
+    title: "Video file not supported. We will launch VLC player shortly!",
+    text: deps.vlcPath() ? "" : "Note: You can add VLC Player manually by goto Settings -> General -> VLC Player Path.",
+    confirmButtonText: "Stop Video Stream & Close",
+  }).then(() =>
+    invoke("close-vlc-player").then(
+      () => onModalClose(deps),
+      () => onModalClose(deps),
+    ),
+  );
+  deps.later(() => {
+    const current = deps.getState().collection.currentCollection;
+    WebRtcMgr.setVideoPlayer(current?.host_udid, String(current?.mobile ?? ""), String(node.fileId), deps.player());
+    sendFileTransferRequest(deps, isDownload, true, node);
+  }, PLAYER_START_MS);
+}
+
+/** A double click on a file (isDownload false) or the details pane's "Download" (true). */
+export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): void {
+  const media = isMedia(node);
+  if (media && blockIfCallActive(false)) return;
+  const { dispatch } = deps;
+  dispatch(setBackdropState({ status: true, title: "Getting file" }));
+  const s = deps.getState();
+  if (s.settings.enableInternalPlayer !== true || !media) {
+    sendFileTransferRequest(deps, isDownload, false, node);
+    return;
+  }
+  dispatch(setBackdropState({ status: false, title: "" }));
+  const owner = s.contacts.allContactsByMobile?.[String(s.collection.currentCollection?.mobile ?? "")];
+  if (owner && owner.presence === "offline") {
+    void showAlert({ title: "Owner is offline!", text: "" });
+    return;
+  }
+  if (isDownload) {
+    dispatch(setBackdropState({ status: true, title: "Getting file" }));
+    sendFileTransferRequest(deps, true, false, node);
+    return;
+  }
+  dispatch(setVideoPlayerModalShared(true));
+  deps.setMedia(String(node.mime ?? ""));
+  if (node.origin === "android" || node.origin === "ios" || node.mime === "video/quicktime") return streamWithVlc(deps, node, isDownload);
+  deps.later(() => {
+    const player = deps.player();
+    if (!player) return;
+    const saved = (deps.getState().collection.avSeekPosition ?? []).find((e) => String(e?.fileId) === String(node.fileId));
+    if (!saved) return startStream(deps, node, isDownload, player);
+    void askQuestion({ title: "Do you want to", text: "", confirmButtonText: "Continue watching", cancelButtonText: "Start over" }).then((resume) => {
+      if (resume) resumeAt(player, Number(saved.position) || 0);
+      startStream(deps, node, isDownload, player);
+    });
+  }, PLAYER_START_MS);
+}
+
+/** The add-file button: the chosen file goes to the host's collection folder. */
+export function addFileToCollection(deps: FileDeps, file: { name: string; size: number; type: string } | null | undefined, source: string): void {
+  if (!file || !source) return;
+  const s = deps.getState().collection;
+  const current = s.currentCollection;
+  const cid = current?.cid;
+  const owner = String(current?.mobile ?? "");
+  checkAndProceedInitPeerConnection(current?.host_udid, owner, cid, current?.gid);
+  const query: Rec = {
+    file_id: makeFileId(source),
+    file_size: file.size,
+    md5: UPLOAD_FILE,
+    file_name: file.name,
+    file_path: dirname(source),
+    col_path: s.selectedFolDetail?.path,
+    file_type: file.type,
+    uploading: true,
+  };
+  if (s.selectedFolDetail?.id !== undefined) query.folder_id = s.selectedFolDetail.id;
+  const r = WebRtcMgr.fileTransferRequest(current?.host_udid, owner, cid, current?.gid, query);
+  if (r !== -101) return;
+  if (WebRtcMgr.sendOffer(current?.host_udid, owner, cid, current?.gid, query) < 0) void Toast.fire({ icon: "error", title: "Unable to sync file" });
+}
+

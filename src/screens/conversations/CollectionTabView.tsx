@@ -1,0 +1,105 @@
+import type { MouseEvent, ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Grid from "@mui/material/Grid";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
+import WarningIcon from "@mui/icons-material/Warning";
+
+export const HEADING_MINE = "Collections Shared";
+export const HEADING_OTHERS = "Collections Shared With Me";
+export const TILE_NAME_MAX = 18;
+
+export const tileName = (name: string): string => (name.length > TILE_NAME_MAX ? name.slice(0, TILE_NAME_MAX) + "..." : name);
+
+export interface CollectionTabTile {
+  key: string;
+  name: string;
+  picture: ReactNode;
+  selected: boolean;
+}
+
+export interface CollectionTabSection {
+  heading: string;
+  tiles: CollectionTabTile[];
+  /** The add button of "Collections Shared". */
+  onAdd?(): void;
+}
+
+/** A gold heading with a folded left edge. */
+export function Ribbon({ children, action }: { children: ReactNode; action?: ReactNode }) {
+  return (
+    <Box sx={{ position: "relative", display: "flex", alignItems: "center", justifyContent: "space-between", background: "#e6c044", color: "#fff", pl: 2, pr: 1, minHeight: 36, my: 1, ml: 1 }}>
+      <Box aria-hidden sx={{ position: "absolute", left: -8, top: 0, borderTop: "18px solid #e6c044", borderBottom: "18px solid #e6c044", borderLeft: "8px solid transparent" }} />
+      <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600 }}>
+        {children}
+      </Typography>
+      {action}
+    </Box>
+  );
+}
+
+/** The picture of a tile: a folder picture, with an amber warning when the folder is here but not hosted here. */
+export function CollectionFolderIconView({ picture, warning }: { picture: string; warning: boolean }) {
+  return (
+    <Box sx={{ position: "relative", width: 96, height: 96, mx: "auto" }}>
+      <img src={picture} width={96} height={96} alt="collection folder" />
+      {warning && <WarningIcon aria-label="not hosted here" sx={{ position: "absolute", right: 0, bottom: 0, color: "#FEB139", fontSize: "1.7em" }} />}
+    </Box>
+  );
+}
+
+export function CollectionTabView({ sections, onTileClick, dialog }: { sections: CollectionTabSection[]; onTileClick(e: MouseEvent<HTMLElement>, heading: string, index: number): void; dialog?: ReactNode }) {
+  return (
+    <Box sx={{ maxHeight: "67vh", overflowY: "auto", scrollbarWidth: "thin", px: 1 }} aria-label="collection tab">
+      {sections.map((s) => (
+        <Box key={s.heading} component="section" aria-label={s.heading} sx={{ mb: 2 }}>
+          <Ribbon
+            action={
+              s.onAdd && (
+                <IconButton size="small" aria-label="Share a collection" onClick={s.onAdd} sx={{ color: "#fff" }}>
+                  <AddCircleOutlineIcon />
+                </IconButton>
+              )
+            }
+          >
+            {s.heading}
+          </Ribbon>
+          {s.tiles.length === 0 ? (
+            <Typography variant="body2" sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
+              No collections available.
+            </Typography>
+          ) : (
+            <Grid container spacing={1}>
+              {s.tiles.map((t, i) => (
+                <Grid key={t.key} size={{ xs: 6, sm: 3 }}>
+                  <Box
+                    role="button"
+                    aria-label={t.name}
+                    aria-pressed={t.selected}
+                    onClick={(e) => onTileClick(e, s.heading, i)}
+                    sx={{
+                      cursor: "pointer",
+                      textAlign: "center",
+                      p: 1,
+                      borderRadius: t.selected ? 2 : 0,
+                      background: t.selected ? "#FFFAA0" : undefined,
+                      boxShadow: t.selected ? "0 1px 4px rgba(0,0,0,0.15)" : undefined,
+                      "&:hover": { background: "#FFFAAF" },
+                    }}
+                  >
+                    {t.picture}
+                    <Typography variant="body2" noWrap>
+                      {tileName(t.name)}
+                    </Typography>
+                  </Box>
+                </Grid>
+              ))}
+            </Grid>
+          )}
+        </Box>
+      ))}
+      {dialog}
+    </Box>
+  );
+}
