@@ -66,6 +66,10 @@ export const uiOps = {
     await user().click(find(t));
     return true;
   },
+  async dblClick(t: UiTarget): Promise<boolean> {
+    await user().dblClick(find(t));
+    return true;
+  },
   /** Types into a field (cleared first unless `append`). */
   async type(t: UiTarget, text: string, append = false): Promise<boolean> {
     const el = find(t);
