@@ -165,16 +165,6 @@ describe("Shared With Me between two pages", () => {
     expect(b.state.collection.sharedCollectionMediaConfig).toEqual({ src: "", mimeType: "" });
   });
 
-  it("downloads a file with the bytes of A's copy and shows the download alert", async () => {
-    await b.ui.click({ role: "button", name: "report.pdf" });
-    await b.ui.click({ role: "button", name: "Download" });
-    const path = await b.waitState((s) => s.collection.fileDownloadPathTemp, "the download path", 30000);
-    await b.ui.waitText("Reveal downloaded file in explorer!");
-    expect(readFileSync(path)).toEqual(readFileSync(join(folder, "report.pdf")));
-    await b.ui.click({ role: "button", name: "EXPLORE" });
-    await b.ui.waitGone({ text: "Reveal downloaded file in explorer!" });
-  });
-
   it("views a file, then again from the cache (\"nochange\"), then the new bytes once it changed on A", async () => {
     const report = nodeNamed(bTree(), "report.pdf");
     let calls = (await b.op("shellCalls")).length;
@@ -199,6 +189,16 @@ describe("Shared With Me between two pages", () => {
     const copy = await openedOnB(report.fileId, calls);
     expect(fileAnswers(events).map((m) => m.response)).not.toContain("nochange");
     await b.waitFor(() => readFileSync(copy).equals(readFileSync(join(folder, "report.pdf"))) || undefined, "the new bytes");
+  });
+
+  it("downloads a file with the bytes of A's copy and shows the download alert", async () => {
+    await b.ui.click({ role: "button", name: "clip.mp4" });
+    await b.ui.click({ role: "button", name: "Download" });
+    const path = await b.waitState((s) => s.collection.fileDownloadPathTemp, "the download path", 30000);
+    await b.ui.waitText("Reveal downloaded file in explorer!");
+    expect(readFileSync(path)).toEqual(readFileSync(join(folder, "clip.mp4")));
+    await b.ui.click({ role: "button", name: "EXPLORE" });
+    await b.ui.waitGone({ text: "Reveal downloaded file in explorer!" });
   });
 
   it("shows no add-file button with permission \"0\" and one with \"1\"", async () => {
