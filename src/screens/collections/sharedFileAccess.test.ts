@@ -1,0 +1,118 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { rememberFetchedCopy } from "../../data/fetchedCopies";
+import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
+import { popupService } from "../../data/popups";
+import { clearSelfMobile, setSelfMobile } from "../../data/self";
+import { setStateReader } from "../../data/stateAccess";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
+import { fileQuery, NEW_FILE, resumeAt, sendFileTransferRequest, type FileDeps } from "./sharedFileAccess";
+import { entriesAfterNewTree } from "./sharedWithMeOps";
+
+let root = "";
+let userDir = "";
+const cid = "41";
+const node = { fileId: "f".repeat(32), name: "report.pdf", size: 900, mtimems: 2000, md5: "tree-md5", type: "file" };
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "shared-access-"));
+  setAppDataDir(join(root, "appdata"));
+  setSelfMobile("1", "5550100999");
+  userDir = getUserDir("test");
+  setStateReader(() => ({ settings: { enableFileEncryption: false } }) as never);
+});
+
+afterAll(() => {
+  setStateReader(null);
+  setAppDataDir(null);
+  resetUserDirCache();
+  clearSelfMobile();
+  rmSync(root, { recursive: true, force: true });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the cache check of a file request", () => {
+  it("describes the cached copy as it was fetched, never the newer tree node", () => {
+    expect(fileQuery(cid, node, false, false)).toEqual({ file_id: node.fileId, md5: NEW_FILE });
+    mkdirSync(join(userDir, "SharedWithMe", cid), { recursive: true });
+    writeFileSync(join(userDir, "SharedWithMe", cid, "report.pdf"), "old bytes");
+    // a copy whose origin is unknown is fetched again
+    expect(fileQuery(cid, node, false, false).md5).toBe(NEW_FILE);
+    rememberFetchedCopy(cid, node.fileId, { file_size: 700, last_modified: 1000, md5: "copy-md5" });
+    const cases: Array<[boolean, boolean, Record<string, unknown>]> = [
+      [false, false, {}],
+      [true, false, { download: true }],
+      [false, true, { is_streaming: true }],
+    ];
+    for (const [download, stream, extra] of cases) {
+      expect(fileQuery(cid, node, download, stream)).toEqual({ file_id: node.fileId, file_size: 700, last_modified: 1000, md5: "copy-md5", ...extra });
+    }
+  });
+});
+
+describe("a resume position", () => {
+  it("is applied once the player knows its media, and at once when it already does", () => {
+    const el = Object.assign(new EventTarget(), { readyState: 0, currentTime: 0 });
+    resumeAt(el as unknown as HTMLMediaElement, 120);
+    expect(el.currentTime).toBe(0);
+    el.dispatchEvent(new Event("loadedmetadata"));
+    expect(el.currentTime).toBe(120);
+    const ready = Object.assign(new EventTarget(), { readyState: 1, currentTime: 0 });
+    resumeAt(ready as unknown as HTMLMediaElement, 30);
+    expect(ready.currentTime).toBe(30);
+  });
+});
+
+describe("a stream asked for on a new link", () => {
+  const video = { ...node, fileId: "e".repeat(32), name: "clip.mp4", mime: "video/mp4" };
+  it.each([
+    [200, false],
+    [-101, true],
+  ])("with sendOffer answering %i closes the player: %s", (offer, closes) => {
+    vi.spyOn(WebRtcMgr, "fileTransferRequest").mockReturnValue(-101);
+    vi.spyOn(WebRtcMgr, "sendOffer").mockReturnValue(offer);
+    vi.spyOn(WebRtcMgr, "closeChannel").mockReturnValue(200);
+    const actions: Array<{ type: string; payload: unknown }> = [];
+    const state = {
+      collection: { currentCollection: { cid, mobile: "+447700900999", host_udid: "u1" }, selectedFolFileDetail: video },
+      settings: { enableInternalPlayer: true, enableFileEncryption: false },
+    };
+    const deps: FileDeps = {
+      dispatch: ((a: { type: string; payload: unknown }) => actions.push(a)) as never,
+      getState: () => state as never,
+      player: () => null,
+      vlcPath: () => "",
+      setMedia: () => undefined,
+      later: () => undefined,
+    };
+    sendFileTransferRequest(deps, false, true, video);
+    expect(actions.some((a) => a.type === "collection/setVideoPlayerModalShared" && a.payload === false)).toBe(closes);
+    if (closes) expect(popupService.getSnapshot().popup?.title).toBe("File is not available. Try once contact available.");
+    popupService.dismiss();
+  });
+});
+
+describe("a new tree of the open collection", () => {
+  const tree = [
+    { fileId: "a", type: "folder", name: "notes", children: [{ fileId: "b", type: "folder", name: "deeper", children: [{ fileId: "c", type: "file", name: "x.png" }] }] },
+    { fileId: "d", type: "file", name: "top.pdf" },
+  ];
+  const trail = [
+    { id: "root", name: "Holiday" },
+    { id: "a", name: "notes" },
+    { id: "b", name: "deeper" },
+  ];
+  it.each([
+    ["keeps the open folder", trail, ["x.png"], 3],
+    ["falls back to the nearest folder still there", [...trail.slice(0, 2), { id: "gone", name: "gone" }], ["deeper"], 2],
+    ["shows the top when the folder is gone", [trail[0], { id: "gone", name: "gone" }], ["notes", "top.pdf"], 1],
+    ["shows the top at the top", [trail[0]], ["notes", "top.pdf"], 1],
+  ])("%s", (_what, t, names, length) => {
+    const next = entriesAfterNewTree(tree, t);
+    expect(next.entries.map((e) => e.name)).toEqual(names);
+    expect(next.trail).toHaveLength(length);
+  });
+});
