@@ -211,6 +211,7 @@ export class DrivenPage {
 
 export interface PageUi {
   click(t: UiTarget): Promise<void>;
+  dblClick(t: UiTarget): Promise<void>;
   /** Types into a field, cleared first unless `append`. */
   type(t: UiTarget, text: string, append?: boolean): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
@@ -239,7 +240,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

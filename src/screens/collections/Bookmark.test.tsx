@@ -19,7 +19,7 @@ import {
   standInSignIn,
   startScreenPage,
   type ScreenPage,
-} from "../../../test/support/screenPage";
+} from "../../../test/support/collectionPage";
 import { Bookmark } from "./Bookmark";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
 import { MyCollection } from "./MyCollection";

@@ -1,5 +1,8 @@
 import Lightbox from "yet-another-react-lightbox";
-import "yet-another-react-lightbox/styles.css";
+
+// Bundled pages load the viewer's style sheet; a page run straight in Node (headless) has no bundler
+// to load style sheets and draws without it.
+if ((import.meta as { env?: unknown }).env) void import("yet-another-react-lightbox/styles.css");
 
 export interface ImageViewerViewProps {
   open: boolean;
