@@ -19,7 +19,7 @@ import {
   standInSignIn,
   startScreenPage,
   type ScreenPage,
-} from "../../../test/support/collectionPage";
+} from "../../../test/support/screenHost";
 import { Bookmark } from "./Bookmark";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
 import { MyCollection } from "./MyCollection";

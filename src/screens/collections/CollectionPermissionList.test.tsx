@@ -11,7 +11,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, shownPopup, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/collectionPage";
+import { renderOnRoute, shownPopup, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { CollectionPermissionList } from "./CollectionPermissionList";
 
 const A: Account = { ccode: "44", mobile: "7700900711", email: "ann@example.test" };

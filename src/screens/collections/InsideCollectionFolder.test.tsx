@@ -16,7 +16,7 @@ import {
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { makeCollectionFolder } from "../../../test/support/pageDriver";
-import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/collectionPage";
+import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { subFolderIcon } from "./folderIcons";
 import { imageAddress } from "./imageAddress";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";

@@ -15,7 +15,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, makeCollectionFolder, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/collectionPage";
+import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { MyCollection } from "./MyCollection";
 
 const A: Account = { ccode: "44", mobile: "7700900851", email: "ann@example.test" };

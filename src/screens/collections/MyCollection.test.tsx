@@ -19,7 +19,7 @@ import {
   startScreenPage,
   until,
   type ScreenPage,
-} from "../../../test/support/collectionPage";
+} from "../../../test/support/screenHost";
 import { MyCollection } from "./MyCollection";
 
 const A: Account = { ccode: "44", mobile: "7700900801", email: "ann@example.test" };
