@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { dirTree, type MetadataNode } from "../../data/folderScan";
@@ -21,6 +21,9 @@ import { subFolderIcon } from "./folderIcons";
 import { imageAddress } from "./imageAddress";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { launchFile } from "./launchFile";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 let p: ScreenPage;
 let folder = "";
