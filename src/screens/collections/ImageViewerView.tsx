@@ -1,8 +1,9 @@
 import Lightbox from "yet-another-react-lightbox";
 
-// Bundled pages load the viewer's style sheet; a page run straight in Node (headless) has no bundler
-// to load style sheets and draws without it.
-if ((import.meta as { env?: unknown }).env) void import("yet-another-react-lightbox/styles.css");
+// The bundler puts the viewer's style sheet into the page's own; a page run straight in Node
+// (headless) has no bundler to load style sheets and draws without it.
+const sheets = (import.meta as { glob?: unknown }).glob ? import.meta.glob("/node_modules/yet-another-react-lightbox/dist/styles.css", { eager: true }) : null;
+void sheets;
 
 export interface ImageViewerViewProps {
   open: boolean;
