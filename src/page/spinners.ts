@@ -1,7 +1,8 @@
-/** The loading animations of the screens, from one place. */
+// The spinner package is CommonJS whose named exports Node's ESM loader cannot see (a headless page
+// renders the screens in Node); bundlers and Node both give the whole module as a namespace.
 import * as spinners from "react-spinners";
 
-// A page run straight in Node (headless) sees this package's CommonJS exports only under "default".
-const loaders = ((spinners as { HashLoader?: unknown }).HashLoader ? spinners : (spinners as unknown as { default: typeof spinners }).default) as typeof spinners;
+const kit = ((spinners as { default?: typeof spinners }).default ?? spinners) as typeof spinners;
 
-export const { HashLoader, ClipLoader } = loaders;
+export const HashLoader = kit.HashLoader;
+export const ClipLoader = kit.ClipLoader;

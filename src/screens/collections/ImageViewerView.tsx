@@ -1,10 +1,5 @@
 import Lightbox from "yet-another-react-lightbox";
 
-// The bundler puts the viewer's style sheet into the page's own; a page run straight in Node
-// (headless) has no bundler to load style sheets and draws without it.
-const sheets = (import.meta as { glob?: unknown }).glob ? import.meta.glob("/node_modules/yet-another-react-lightbox/dist/styles.css", { eager: true }) : null;
-void sheets;
-
 export interface ImageViewerViewProps {
   open: boolean;
   src: string;
