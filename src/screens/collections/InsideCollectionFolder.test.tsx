@@ -158,7 +158,9 @@ describe("launching a double-clicked file", () => {
     } finally {
       p.page.host.vlc.streamProcess?.kill("SIGKILL");
       p.page.host.vlc.playerProcess?.kill("SIGKILL");
+      // the stand-in keeps its call log beside itself: the next test starts from none
       rmSync(vlc.path, { force: true });
+      rmSync(`${vlc.path}.calls`, { force: true });
     }
   });
 
@@ -182,7 +184,9 @@ describe("launching a double-clicked file", () => {
     } finally {
       p.page.host.vlc.streamProcess?.kill("SIGKILL");
       p.page.host.vlc.playerProcess?.kill("SIGKILL");
+      // the stand-in keeps its call log beside itself: the next test starts from none
       rmSync(vlc.path, { force: true });
+      rmSync(`${vlc.path}.calls`, { force: true });
     }
   });
 });

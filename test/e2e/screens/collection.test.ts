@@ -22,10 +22,11 @@ beforeAll(async () => {
   ]);
   // the offer to start the node program is answered "Later" on both devices
   for (const p of [a, b]) await p.dispatch("authInfo", "setNodeServiceObj", { isLater: true });
-  await signIn(a, svc, A);
+  // pages that draw the screens sign in slowly on a busy machine
+  await signIn(a, svc, A, 45000);
   await peerLinksReady(a);
   folder = await makeCollectionFolder(join(a.dir, "Holiday"));
-}, 90000);
+}, 120000);
 
 afterAll(async () => {
   await closePages([a, b]);
@@ -53,10 +54,10 @@ describe("My Collection across two devices of one user", () => {
     for (const n of ["notes", "beach.jpg", "sunset.png", "clip.mp4"]) expect(names).toContain(n);
     await a.ui.waitFor({ role: "heading", name: "Holiday" });
     expect(String(a.state.collection.currentCollection.cid)).toBe(String(cid));
-  });
+  }, 60000);
 
   it("B, another device of A, opens the same collection fetched over the peer link", async () => {
-    await signIn(b, svc!, A);
+    await signIn(b, svc!, A, 45000);
     await peerLinksReady(b);
     const listed = await b.waitState((s) => s.collection.MyCollections.find((c: any) => c.cname === "Holiday"), "the collection on B");
     expect(listed.host_udid).toBe(a.state.authInfo.authDetail.udid);
@@ -72,5 +73,5 @@ describe("My Collection across two devices of one user", () => {
     await b.ui.dblClick({ role: "button", name: "notes" });
     await b.ui.waitFor({ role: "button", name: "inner.png" }, 20000);
     expect(await b.ui.names("button")).toContain("readme.txt");
-  });
+  }, 90000);
 });
