@@ -98,7 +98,7 @@ describe("a chat between two screens", () => {
     await ann.ui.pickFile({ role: "button", name: "Attach file" }, file, "application/zip");
 
     // Bob's card runs on the live record of the transfer, then completes; the navigation bar lists it
-    const live = bob.waitState((s) => Object.values(s.chat.fileTransferProgress ?? {}).find((r: any) => r.text?.media?.fn === "holiday.zip"), "Bob's running transfer", 20000);
+    const live = bob.waitState<any>((s) => Object.values(s.chat.fileTransferProgress ?? {}).find((r: any) => r.text?.media?.fn === "holiday.zip"), "Bob's running transfer", 20000);
     await bob.ui.waitFor({ text: "holiday.zip" }, 20000);
     expect(String((await live).is_sent)).toBe("0");
     await bob.ui.click({ role: "button", name: "Progress-notification" });
