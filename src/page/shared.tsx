@@ -4,10 +4,7 @@ import Box from "@mui/material/Box";
 import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
 import type { TransitionProps } from "@mui/material/transitions";
-import * as spinners from "react-spinners";
-
-// Node's loader sees only the package's CommonJS object (headless pages); bundlers give the names
-const HashLoader = spinners.HashLoader ?? (spinners as unknown as { default: typeof spinners }).default.HashLoader;
+import { HashLoader } from "./spinners";
 
 /** The slide-in from the bottom edge of every modal dialog. */
 export const SlideUpTransition = forwardRef(function SlideUpTransition(

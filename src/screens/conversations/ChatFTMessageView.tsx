@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import CloseIcon from "@mui/icons-material/Close";
 import ErrorIcon from "@mui/icons-material/Error";
-import CircularProgress from "@mui/material/CircularProgress";
+import { ClipLoader } from "../../page/spinners";
 import { incomingColour } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
 import type { ChatRow, FileCardState } from "./chatView";
@@ -66,7 +66,7 @@ export function ChatFTMessageView({ record, card, fileName, sizeText, timeText, 
             ) : card.percentage > 0 ? (
               <ProgressRing percentage={card.percentage} />
             ) : (
-              <CircularProgress size={32} thickness={4} sx={{ color: "#f4c542" }} aria-label="Waiting" />
+              <ClipLoader size={32} color="#f4c542" aria-label="Waiting" />
             )}
           </Box>
         )}
