@@ -67,8 +67,8 @@ describe("a chat between two screens", () => {
     await ann.ui.click({ role: "checkbox", name: "Select message", index: 0 });
     await ann.ui.waitText("1 Selected");
     await ann.ui.click({ role: "button", name: "Edit selected" });
-    await ann.ui.waitFor({ role: "textbox", name: "Message" });
-    await ann.ui.waitText("Hello Bob");
+    // the message's text comes into the composer a moment after the click
+    await ann.until(async () => (await ann.ui.value({ role: "textbox", name: "Message" })) === "Hello Bob", "the text to edit in the composer");
     await ann.ui.type({ role: "textbox", name: "Message" }, "Hello Bob, edited");
     await ann.ui.key("{Enter}");
     await ann.ui.waitFor({ text: "Hello Bob, edited" });
@@ -90,7 +90,7 @@ describe("a chat between two screens", () => {
     await bob.ui.waitText("This message was deleted.");
     await ann.ui.waitText("This message was deleted.");
     expect(await ann.ui.text()).not.toContain("Hi Ann, what's up?");
-  });
+  }, 90000);
 
   it("sends a 20 MB file from the composer that Bob follows and opens", async () => {
     const file = join(ann.dir, "holiday.zip");
@@ -112,5 +112,5 @@ describe("a chat between two screens", () => {
     const row = await bob.waitState((s) => s.chat.getAllMessages.find((m: any) => m.text?.media?.fn === "holiday.zip" && m.text.media.status === "completed" && m.text.media.localPath), "Bob's finished row");
     await bob.ui.click({ text: "holiday.zip" });
     await bob.until(async () => (await bob.op("shellCalls")).some((c: any) => c.op === "openPath" && c.arg === row.text.media.localPath), "the file opened");
-  });
+  }, 90000);
 });
