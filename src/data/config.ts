@@ -23,6 +23,26 @@ export interface AppConfig {
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
   restTimeoutMs: number;
+  /** Host name of the meeting service whose page the collaboration tab embeds (https only). */
+  meetingHost: string;
+  /** The tenant name the meeting page signs in to. */
+  meetingTenant: string;
+  /** Key of the meeting sign-in password derived from the account e-mail; the meeting service issues it. */
+  meetingPasswordKey: string;
+  /** Address of the privacy page. */
+  privacyPageUrl: string;
+  /** Address of the business page. */
+  businessPageUrl: string;
+  /** Host of the download page ("/info/") that the update dialog opens. */
+  downloadPageHost: string;
+  /** Test console: the country code of the three test chat partners. */
+  testChatCountryCode: string;
+  /** Test console: national numbers of the three test chat partners, separated by "|". */
+  testChatPartners: string;
+  /** Test console: the meeting id of the live-stream player. */
+  testMeetingId: string;
+  /** Test console: host of the staging media server (RTMP upload and HLS playback). */
+  stagingMediaHost: string;
 }
 
 const defaults: AppConfig = {
@@ -36,6 +56,16 @@ const defaults: AppConfig = {
   ffprobePath: "ffprobe",
   ffmpegPath: "ffmpeg",
   restTimeoutMs: 20000,
+  meetingHost: "",
+  meetingTenant: "",
+  meetingPasswordKey: "",
+  privacyPageUrl: "",
+  businessPageUrl: "",
+  downloadPageHost: "",
+  testChatCountryCode: "1",
+  testChatPartners: "5550000101|5550000102|5550000103",
+  testMeetingId: "testmeeting",
+  stagingMediaHost: "localhost",
 };
 
 const envNames: Record<keyof AppConfig, string> = {
@@ -49,6 +79,16 @@ const envNames: Record<keyof AppConfig, string> = {
   ffprobePath: "DROVANE_FFPROBE",
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+  meetingHost: "DROVANE_MEETING_HOST",
+  meetingTenant: "DROVANE_MEETING_TENANT",
+  meetingPasswordKey: "DROVANE_MEETING_PASSWORD_KEY",
+  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
+  businessPageUrl: "DROVANE_BUSINESS_PAGE_URL",
+  downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
+  testChatCountryCode: "DROVANE_TEST_CHAT_COUNTRY_CODE",
+  testChatPartners: "DROVANE_TEST_CHAT_PARTNERS",
+  testMeetingId: "DROVANE_TEST_MEETING_ID",
+  stagingMediaHost: "DROVANE_STAGING_MEDIA_HOST",
 };
 
 let overrides: Partial<AppConfig> = {};

@@ -32,10 +32,10 @@ function slot(name: SlotName, handler: Handler): void {
   if (root) root[name] = handler;
 }
 
-/** The node prompt: authorise a node of the account that asks to sign in. */
-function nodeDialog(authCode: string, hsUdid: string, hsplatform?: string, hsdevice?: string): void {
+/** The node prompt: authorise a node of the account that asks to sign in. The session passes its status first. */
+function nodeDialog(_status: string, authCode: string, hsUdid: string, hsplatform?: string, hsdevice?: string): void {
   const ask = sessionHooks().askQuestion;
-  if (!ask) return;
+  if (!ask || !authCode || !hsUdid) return;
   const target = root;
   void ask({
     title: "DrovaneNode Login",
