@@ -29,12 +29,8 @@ export interface AppConfig {
   meetingTenant: string;
   /** Key of the meeting sign-in password derived from the account e-mail; the meeting service issues it. */
   meetingPasswordKey: string;
-  /** Address of the privacy page. */
-  privacyPageUrl: string;
   /** Address of the business page. */
   businessPageUrl: string;
-  /** Host of the download page ("/info/") that the update dialog opens. */
-  downloadPageHost: string;
   /** Test console: the country code of the three test chat partners. */
   testChatCountryCode: string;
   /** Test console: national numbers of the three test chat partners, separated by "|". */
@@ -43,6 +39,10 @@ export interface AppConfig {
   testMeetingId: string;
   /** Test console: host of the staging media server (RTMP upload and HLS playback). */
   stagingMediaHost: string;
+  /** Web host of the service's download page; empty: the service host. */
+  downloadPageHost: string;
+  /** The maker's privacy page, shown on the profile and opened in the browser. */
+  privacyPageUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -59,13 +59,13 @@ const defaults: AppConfig = {
   meetingHost: "",
   meetingTenant: "",
   meetingPasswordKey: "",
-  privacyPageUrl: "",
   businessPageUrl: "",
-  downloadPageHost: "",
   testChatCountryCode: "1",
   testChatPartners: "5550000101|5550000102|5550000103",
   testMeetingId: "testmeeting",
   stagingMediaHost: "localhost",
+  downloadPageHost: "",
+  privacyPageUrl: "https://drovane.invalid/privacy",
 };
 
 const envNames: Record<keyof AppConfig, string> = {
@@ -82,13 +82,13 @@ const envNames: Record<keyof AppConfig, string> = {
   meetingHost: "DROVANE_MEETING_HOST",
   meetingTenant: "DROVANE_MEETING_TENANT",
   meetingPasswordKey: "DROVANE_MEETING_PASSWORD_KEY",
-  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
   businessPageUrl: "DROVANE_BUSINESS_PAGE_URL",
-  downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
   testChatCountryCode: "DROVANE_TEST_CHAT_COUNTRY_CODE",
   testChatPartners: "DROVANE_TEST_CHAT_PARTNERS",
   testMeetingId: "DROVANE_TEST_MEETING_ID",
   stagingMediaHost: "DROVANE_STAGING_MEDIA_HOST",
+  downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
+  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
 };
 
 let overrides: Partial<AppConfig> = {};
@@ -125,4 +125,10 @@ export function setConfig(partial: Partial<AppConfig>): void {
 export function resetConfig(): void {
   overrides = {};
   cached = undefined;
+}
+
+/** The service's download page, opened from the blocking update dialog. */
+export function downloadPageUrl(): string {
+  const { downloadPageHost, serviceHost } = getConfig();
+  return `https://${downloadPageHost || serviceHost}/info/`;
 }

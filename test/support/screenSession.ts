@@ -1,7 +1,7 @@
 /**
- * One signed-in page inside a component test's own process: the Node platform and the host on the
- * scripted shell in a temp folder, the start-up glue, and the real session against a stand-in
- * running as a child process.
+ * The signed-in page inside a screens test: the test's own process runs the headless page (module
+ * store, session, chat store, peer link) that the rendered components talk to, signed in against
+ * the stand-in; other users are driven pages in their own processes.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,61 +9,85 @@ import { join } from "node:path";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { getSelfInfo } from "../../src/session/quiloSDK";
-import { startDevService, type DevService } from "./devservice";
+import { store } from "../../src/store/store";
+import { setNodeServiceObj, updateAuthInfo } from "../../src/store/authInfoSlice";
+import type { DevService } from "./devservice";
+import { fullOf, type Account } from "./pageDriver";
 
-export interface ScreenSession {
-  svc: DevService;
+export interface LocalPage {
   page: HeadlessPage;
-  dataDir: string;
-  /** Seeds the account and runs the whole sign-in, e-mailed code included. */
-  signIn(ccode: string, mobile: string, extra?: Record<string, unknown>): Promise<void>;
-  stop(): Promise<void>;
+  dir: string;
+  account: Account;
+  stop(): void;
 }
 
-const realSetTimeout = globalThis.setTimeout;
-export const pause = (ms: number): Promise<void> => new Promise((r) => realSetTimeout(r, ms));
+/** Resolves once `pick` gives a truthy value of the store state; looks again after each change. */
+export function waitStore<T>(pick: (s: any) => T | undefined | null | false, what = "state", timeoutMs = 15000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const first = pick(store.getState());
+    if (first) return resolve(first);
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, timeoutMs);
+    const unsubscribe = store.subscribe(() => {
+      const v = pick(store.getState());
+      if (!v) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(v);
+    });
+  });
+}
 
-export async function until<T>(fn: () => T | undefined | null | false | Promise<T | undefined | null | false>, what = "condition", timeoutMs = 15000): Promise<T> {
-  const end = Date.now() + timeoutMs;
+/** Resolves with the first truthy answer of `ask`, asking again every 50 ms. */
+export async function until<T>(ask: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(20);
+    const v = await ask();
+    if (v) return v as T;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
   }
 }
 
-export async function startScreenSession(): Promise<ScreenSession> {
-  const svc = await startDevService();
-  const dataDir = mkdtempSync(join(tmpdir(), "drovane-screen-"));
+/** Starts the in-process page and signs it in as the sign-in screen does. */
+export async function startLocalPage(svc: DevService, account: Account, name = "local"): Promise<LocalPage> {
+  const dir = mkdtempSync(join(tmpdir(), `drovane-screen-${name}-`));
   const page = await startHeadlessPage({
-    dataDir,
-    machineId: "screen-test-machine",
+    dataDir: dir,
+    machineId: `machine-${name}`,
     loopbackCandidatesOnly: true,
     service: { gatewayPort: svc.gatewayPort, restPort: svc.restPort, caFile: svc.caFile, restAuthSalt: svc.restAuthSalt },
+    config: { restTimeoutMs: 10000 },
   });
+  const answers: Array<{ slot: string; args: unknown[] }> = [];
+  const note = (slot: string) => (...args: unknown[]) => void answers.push({ slot, args });
+  QuiloWrapper.init();
+  QuiloWrapper.setInterface(null, note("onRegisterStatus"), note("loginResponse"));
+  QuiloWrapper.setRegisterFailure(note("onRegisterFailure"));
+  QuiloWrapper.setPreRequestEmail(note("onPreRequestEmail"));
+  store.dispatch(updateAuthInfo({ ccode: account.ccode, mobile: account.ccode + account.mobile, email: account.email }));
+  // the node-program offer would stand above every dialog of the test
+  store.dispatch(setNodeServiceObj({ isLater: true }));
+  if (!QuiloWrapper.login(account.ccode, account.mobile)) throw new Error("login refused");
+  const step = await until(() => answers.find((a) => a.slot !== "loginResponse") ?? answers.find((a) => a.slot === "loginResponse"), "register answer");
+  if (step.slot === "onRegisterStatus") {
+    const q = new URLSearchParams({ mobile: fullOf(account), udid: String(getSelfInfo().Udid) });
+    const { code } = await svc.control("GET", `/code?${q}`);
+    QuiloWrapper.onOTPVerify(code);
+  } else if (step.slot !== "loginResponse") throw new Error(`sign-in stopped at ${step.slot} ${JSON.stringify(step.args)}`);
+  const login = await until(() => answers.find((a) => a.slot === "loginResponse"), "login answer");
+  if (login.args[0] !== true) throw new Error(`login refused: ${String(login.args[1])}`);
+  await until(() => QuiloWrapper.isGatewayReady(), "gateway ready");
   return {
-    svc,
     page,
-    dataDir,
-    async signIn(ccode, mobile, extra = {}) {
-      const full = "+" + ccode + mobile;
-      await svc.control("POST", "/seed", { accounts: [{ ccode, mobile: full, email: `u${mobile}@example.test`, ...extra }] });
-      QuiloWrapper.init();
-      const statuses: string[] = [];
-      QuiloWrapper.setInterface(null, (s: string) => statuses.push(s), () => {});
-      if (!QuiloWrapper.login(ccode, mobile)) throw new Error("no socket");
-      await until(() => statuses.includes("pending") || QuiloWrapper.isGatewayReady(), "register reply");
-      if (!QuiloWrapper.isGatewayReady()) {
-        const q = new URLSearchParams({ mobile: full, udid: String(getSelfInfo().Udid ?? "") });
-        QuiloWrapper.onOTPVerify((await svc.control("GET", `/code?${q}`)).code);
-      }
-      await until(() => QuiloWrapper.isGatewayReady(), "state 200");
-    },
-    async stop() {
+    dir,
+    account,
+    stop() {
+      QuiloWrapper.existAppLogout();
       page.stop();
-      await svc.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

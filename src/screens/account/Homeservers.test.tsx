@@ -9,7 +9,8 @@ import { shellSeam } from "../../platform/shell";
 import type { ScriptedShell } from "../../platform/shellNode";
 import { store } from "../../store/store";
 import { sentSince, lastSeq } from "../../../test/session/harness";
-import { startScreenSession, until, type ScreenSession } from "../../../test/support/screenSession";
+import { startDevService, type DevService } from "../../../test/support/devservice";
+import { startLocalPage, until, type LocalPage } from "../../../test/support/screenSession";
 import { Homeservers } from "./Homeservers";
 import { getCollectionCount, uptimeText } from "./nodeCards";
 
@@ -17,16 +18,18 @@ const CC = "44";
 const MOBILE = "7700900811";
 const FULL = "+" + CC + MOBILE;
 
-let s: ScreenSession;
+let svc: DevService;
+let local: LocalPage;
 const noProcess = async (): Promise<{ isRunning: boolean; processInfo: any }> => ({ isRunning: false, processInfo: null });
 
 beforeAll(async () => {
-  s = await startScreenSession();
-  await s.signIn(CC, MOBILE);
+  svc = await startDevService();
+  local = await startLocalPage(svc, { ccode: CC, mobile: MOBILE, email: `u${MOBILE}@example.test` });
 }, 60000);
 
 afterAll(async () => {
-  await s?.stop();
+  local?.stop();
+  await svc?.stop();
 });
 
 const draw = (lookupNode = noProcess) =>
@@ -44,16 +47,16 @@ describe("node cards against the stand-in", () => {
   it("takes a node's request from the service to the prompt, authorises it and lists it as authorised", async () => {
     const user = userEvent.setup();
     draw();
-    const asked = await s.svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Attic box", hsudid: "hs-attic-0001" });
+    const asked = await svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Attic box", hsudid: "hs-attic-0001" });
     // the session's own prompt comes first: "Later" leaves the node waiting
     expect(await screen.findByText("Are you sure to authorize?")).toBeInTheDocument();
     await user.click(await modalButton("Later"));
     const waiting = await card("Attic box");
     expect(within(waiting).queryByText(/Collections:/)).toBeNull();
-    const since = await lastSeq(s.svc);
+    const since = await lastSeq(svc);
     await user.click(within(waiting).getByRole("button", { name: "Authorize" }));
     await until(() => (store.getState().authInfo.homeservers as any[]).some((n) => n.udid === "hs-attic-0001"), "node authorised");
-    const sent = await sentSince(s.svc, since, "authorize");
+    const sent = await sentSince(svc, since, "authorize");
     expect(sent.length).toBeGreaterThan(0);
     expect(sent[0].fields).toContain(asked.authcode);
     const done = await card("Attic box");
@@ -65,7 +68,7 @@ describe("node cards against the stand-in", () => {
   it("authorises from the session's prompt too: the code, not the status, reaches the service", async () => {
     const user = userEvent.setup();
     draw();
-    await s.svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Prompt box", hsudid: "hs-prompt-0002" });
+    await svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Prompt box", hsudid: "hs-prompt-0002" });
     await screen.findByText("Are you sure to authorize?");
     await user.click(await modalButton("Authorize"));
     await until(() => (store.getState().authInfo.homeservers as any[]).some((n) => n.udid === "hs-prompt-0002"), "node authorised from the prompt");
@@ -74,7 +77,7 @@ describe("node cards against the stand-in", () => {
   it("rejects a waiting node", async () => {
     const user = userEvent.setup();
     draw();
-    await s.svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Stranger", hsudid: "hs-stranger-03" });
+    await svc.control("POST", "/trigger/registerhomeserver", { mobile: FULL, name: "Stranger", hsudid: "hs-stranger-03" });
     await user.click(await modalButton("Later"));
     await user.click(within(await card("Stranger")).getByRole("button", { name: "Reject" }));
     await until(() => !(store.getState().authInfo.homeserversPending as any[]).some((n) => n.udid === "hs-stranger-03"), "node gone");
@@ -108,7 +111,7 @@ describe("node cards against the stand-in", () => {
     mkdirSync(join(program, ".."), { recursive: true });
     writeFileSync(program, "#!/bin/sh\nexit 0\n");
     chmodSync(program, 0o755);
-    const bin = join(s.dataDir, "bin");
+    const bin = join(local.dir, "bin");
     mkdirSync(bin, { recursive: true });
     writeFileSync(join(bin, "taskkill"), "#!/bin/sh\nexit 0\n");
     chmodSync(join(bin, "taskkill"), 0o755);
@@ -120,7 +123,7 @@ describe("node cards against the stand-in", () => {
       draw(async () => (running ? { isRunning: true, processInfo: { pid: 4242, mem: 1.5, started } } : { isRunning: false, processInfo: null }));
       const launch = () => within(screen.getByLabelText("Node Attic box")).getByRole("switch", { name: "Launch" });
       expect(launch()).not.toBeChecked();
-      const since = await lastSeq(s.svc);
+      const since = await lastSeq(svc);
       running = true;
       await user.click(launch());
       await until(() => shell.spawned.some((c) => c.command === program), "node program spawned");
@@ -129,7 +132,7 @@ describe("node cards against the stand-in", () => {
       expect(screen.getByText("PID: 4242")).toBeInTheDocument();
       expect(screen.getByText("Memory: 1.50%")).toBeInTheDocument();
       expect(screen.getByText("Uptime: 1d 1h 1m")).toBeInTheDocument();
-      await until(async () => (await sentSince(s.svc, since, "stats")).length > 0, "stats sent to the service");
+      await until(async () => (await sentSince(svc, since, "stats")).length > 0, "stats sent to the service");
 
       running = false;
       await user.click(launch());

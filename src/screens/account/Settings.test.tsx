@@ -11,22 +11,25 @@ import { fileStorage } from "../../platform/storage";
 import { createAppStore, whenRestored } from "../../store/createAppStore";
 import { persistor, store } from "../../store/store";
 import { currentTheme } from "../../page/themes";
-import { startScreenSession, type ScreenSession } from "../../../test/support/screenSession";
+import { startDevService, type DevService } from "../../../test/support/devservice";
+import { startLocalPage, type LocalPage } from "../../../test/support/screenSession";
 import { Settings, deleteScopes } from "./Settings";
 import { ThemeSettings } from "./ThemeSettings";
 
 const CC = "44";
 const MOBILE = "7700900822";
 
-let s: ScreenSession;
+let svc: DevService;
+let local: LocalPage;
 
 beforeAll(async () => {
-  s = await startScreenSession();
-  await s.signIn(CC, MOBILE);
+  svc = await startDevService();
+  local = await startLocalPage(svc, { ccode: CC, mobile: MOBILE, email: `u${MOBILE}@example.test` });
 }, 60000);
 
 afterAll(async () => {
-  await s?.stop();
+  local?.stop();
+  await svc?.stop();
 });
 
 function draw() {
@@ -46,7 +49,7 @@ function draw() {
 /** The persisted slices as a restarted page restores them from the same local-storage file. */
 async function restarted() {
   await persistor.flush();
-  const again = createAppStore({ storage: fileStorage(join(s.dataDir, "local-storage.json")) });
+  const again = createAppStore({ storage: fileStorage(join(local.dir, "local-storage.json")) });
   await whenRestored(again.persistor);
   return again.store.getState();
 }
@@ -126,8 +129,8 @@ describe("the settings screen", () => {
     expect(JSON.parse(readFileSync(join(getAppDir(), "recent_login.json"), "utf8"))).toEqual({});
     expect(existsSync(join(userDir, "host.json"))).toBe(false);
     await persistor.flush();
-    expect(readFileSync(join(s.dataDir, "local-storage.json"), "utf8")).not.toContain(MOBILE);
-    const svcState = await s.svc.control("GET", "/state");
+    expect(readFileSync(join(local.dir, "local-storage.json"), "utf8")).not.toContain(MOBILE);
+    const svcState = await svc.control("GET", "/state");
     const acc = svcState.accounts.find((a: any) => a.full === "+" + CC + MOBILE);
     expect(acc?.devices ?? []).toEqual([]);
   });

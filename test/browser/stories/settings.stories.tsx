@@ -1,4 +1,5 @@
 /** The settings screen and its tabs, drawn from plain data. */
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { CollaborationView } from "../../../src/screens/account/CollaborationView";
@@ -96,7 +97,7 @@ const profile = (
   </Box>
 );
 
-function frame(panels: SettingsPanel[], dialog?: JSX.Element) {
+function frame(panels: SettingsPanel[], dialog?: ReactNode) {
   return (
     <Box sx={{ height: "100vh" }}>
       <SettingsView displayName="Alice Example" avatarColor="#6A1B9A" panels={panels} onDeleteAccount={noop} dialog={dialog} />
