@@ -22,9 +22,10 @@ vi.mock("../screens/conversations/ContactPage", async () => (await import("../..
 vi.mock("../screens/conversations/AVCall", async () => (await import("../../test/support/screenMarkers")).markerModule("AVCall"));
 vi.mock("../testing/TestingPanel", async () => (await import("../../test/support/screenMarkers")).markerModule("TestingPanel"));
 
-function renderAt(path: string) {
+function renderAt(path: string, prepare?: (store: ReturnType<typeof createAppStore>["store"]) => void) {
   window.location.hash = "#" + path;
   const { store } = createAppStore({ storage: memoryStorage() });
+  prepare?.(store);
   render(
     <Provider store={store}>
       <HashRouter>
@@ -62,18 +63,11 @@ describe("the route table", () => {
   ])("/testing with developer mode %s and the testing setting %s is the console: %s", async (developer, enabled, shown) => {
     channelsSeam.set({ sendSync: (ch: string) => ch === "get-developer-mode" && developer, send: () => {}, invoke: async () => null } as HostChannels);
     resetDeveloperMode();
-    window.location.hash = "#/testing";
-    const { store } = createAppStore({ storage: memoryStorage() });
-    // a sign-in of a user who is no tester turns the setting off
-    if (!enabled) store.dispatch({ type: "settings/initialSettingSetup", payload: { init: true } });
+    const store = renderAt("/testing", (s) => {
+      // a sign-in of a user who is no tester turns the setting off
+      if (!enabled) s.dispatch({ type: "settings/initialSettingSetup", payload: { init: true } });
+    });
     expect(store.getState().settings.enableTestingTab).toBe(enabled);
-    render(
-      <Provider store={store}>
-        <HashRouter>
-          <AppRoutes />
-        </HashRouter>
-      </Provider>,
-    );
     if (shown) expect((await screen.findByTestId("screen")).textContent).toBe("TestingPanel");
     else expect(await screen.findByRole("heading", { name: "Page not found" })).toBeInTheDocument();
     resetDeveloperMode();

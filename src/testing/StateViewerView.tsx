@@ -1,17 +1,9 @@
 import Box from "@mui/material/Box";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import ListSubheader from "@mui/material/ListSubheader";
 import Typography from "@mui/material/Typography";
-import PanToolAltIcon from "@mui/icons-material/PanToolAlt";
-import { Fragment } from "react";
 import { CardRow, ConsoleCard } from "./ConsoleCard";
+import { GroupedList, type ItemGroup } from "./GroupedList";
 
-export interface StateGroup {
-  title: string;
-  items: string[];
-}
+export type StateGroup = ItemGroup;
 
 export interface StateViewerViewProps {
   groups: StateGroup[];
@@ -25,21 +17,7 @@ export function StateViewerView({ groups, label, value, onPick }: StateViewerVie
   return (
     <CardRow>
       <ConsoleCard title="States">
-        <List dense disablePadding>
-          {groups.map((g) => (
-            <Fragment key={g.title}>
-              <ListSubheader disableSticky sx={{ display: "flex", alignItems: "center", gap: 1, px: 0 }}>
-                <PanToolAltIcon fontSize="small" />
-                {g.title}
-              </ListSubheader>
-              {g.items.map((item) => (
-                <ListItemButton key={item} onClick={() => onPick(g.title, item)} sx={{ py: 0 }}>
-                  <ListItemText primary={item} />
-                </ListItemButton>
-              ))}
-            </Fragment>
-          ))}
-        </List>
+        <GroupedList groups={groups} onPick={onPick} />
       </ConsoleCard>
       <ConsoleCard title={"Structure: " + label}>
         {value === null ? (

@@ -1,13 +1,8 @@
 import Box from "@mui/material/Box";
-import List from "@mui/material/List";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import ListSubheader from "@mui/material/ListSubheader";
 import Typography from "@mui/material/Typography";
-import PanToolAltIcon from "@mui/icons-material/PanToolAlt";
-import { Fragment } from "react";
 import type { ConsoleResult } from "./chatStoreTests";
 import { CardRow, ConsoleCard } from "./ConsoleCard";
+import { GroupedList } from "./GroupedList";
 
 export const LOCAL_DB_GROUPS: Array<{ title: string; items: string[] }> = [
   { title: "db_tables", items: ["Create DB", "Create Tables", "Drop Tables"] },
@@ -18,21 +13,7 @@ export function TestingDBSQLiteView({ result, onItem }: { result: ConsoleResult 
   return (
     <CardRow>
       <ConsoleCard title="Table List">
-        <List dense disablePadding>
-          {LOCAL_DB_GROUPS.map((g) => (
-            <Fragment key={g.title}>
-              <ListSubheader disableSticky sx={{ display: "flex", alignItems: "center", gap: 1, px: 0 }}>
-                <PanToolAltIcon fontSize="small" />
-                {g.title}
-              </ListSubheader>
-              {g.items.map((item) => (
-                <ListItemButton key={item} onClick={() => onItem(item)} sx={{ py: 0 }}>
-                  <ListItemText primary={item} />
-                </ListItemButton>
-              ))}
-            </Fragment>
-          ))}
-        </List>
+        <GroupedList groups={LOCAL_DB_GROUPS} onPick={(_g, item) => onItem(item)} />
       </ConsoleCard>
       <ConsoleCard title="Table Value/Result:">
         {result === null ? (
