@@ -15,7 +15,9 @@ describe("the desktop page bundle", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     expect(html).toContain('<div id="root"></div>');
     expect(html).toMatch(/#popup-root\s*\{[^}]*z-index/);
-    const bundle = readdirSync(join(outDir, "assets")).find((f) => f.endsWith(".js"));
+    // the entry the page loads; lazy chunks (the test console's stream player) lie beside it
+    const entry = /<script[^>]*src="[^"]*assets\/([^"]+\.js)"/.exec(html)?.[1];
+    const bundle = readdirSync(join(outDir, "assets")).find((f) => f === entry);
     expect(bundle).toBeDefined();
 
     const child = fork(join(process.cwd(), "test/support/bundleChild.ts"), [join(outDir, "assets", bundle!), join(work, "data")], {
