@@ -14,6 +14,7 @@ import { currentTheme } from "../../page/themes";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { startLocalPage, type LocalPage } from "../../../test/support/screenSession";
 import { Settings, deleteScopes } from "./Settings";
+import { DeveloperSettings } from "./DeveloperSettings";
 import { ThemeSettings } from "./ThemeSettings";
 
 const CC = "44";
@@ -79,6 +80,28 @@ describe("the settings screen", () => {
     ]);
     const file = join(getUserDirSync()!, "config_dev.json");
     expect(readFileSync(file, "utf8")).toBe(JSON.stringify({ init_offer: true }, null, 2));
+  });
+
+  it("persists the developer switches across a restart; the testing-tab switch only shows its value", async () => {
+    const user = userEvent.setup();
+    render(
+      <Provider store={store}>
+        <DeveloperSettings />
+      </Provider>,
+    );
+    const before = store.getState().settings;
+    for (const name of ["Internal Player", "File Encryption", "Attach file button on Chat-box", "Show Contacts & Groups"]) {
+      await user.click(screen.getByRole("switch", { name }));
+    }
+    expect(screen.getByRole("switch", { name: "Show 'Testing' tab" })).toBeDisabled();
+    const after = (await restarted()).settings;
+    expect([after.enableInternalPlayer, after.enableFileEncryption, after.enableAttachFileButton, after.enableContactsandGroupTab]).toEqual([
+      !before.enableInternalPlayer,
+      !before.enableFileEncryption,
+      !before.enableAttachFileButton,
+      !before.enableContactsandGroupTab,
+    ]);
+    expect(after.enableTestingTab).toBe(before.enableTestingTab);
   });
 
   it("builds the custom theme from the chosen colours, and the choice survives a restart", async () => {
