@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { media } from "../platform/media";
 import { useAppSelector } from "../page/hooks";
-import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { TestingAVCallView } from "./TestingAVCallView";
 
 export const SELF_STREAM_CONSTRAINTS: MediaStreamConstraints = {

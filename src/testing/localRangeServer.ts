@@ -7,7 +7,7 @@ import { randomBytes } from "node:crypto";
 import { createReadStream, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { resolve } from "node:path";
-import { partialContentHeaders, playerRange } from "../peer/rangeRequest";
+import { partialContentHeaders, playerRange } from "../peer/link/rangeRequest";
 
 /** Bytes after the first one that an answer without an end in its range carries. */
 export const DEFAULT_RANGE_SPAN = 1000000;
