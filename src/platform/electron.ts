@@ -6,6 +6,7 @@ import { localStorageSeam } from "./storage";
 import { channelsSeam, invoke, sendSync } from "./channels";
 import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
+import { electronPickedFiles, pickedFileSeam } from "./pickedFile";
 import { fileThumbnailSeam, nativeFileThumbnail } from "./fileThumbnail";
 import { browserNotify, notifySeam } from "./notify";
 import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } from "./secretStore";
@@ -26,6 +27,7 @@ const installers: Installer[] = [
   () => mediaSeam.set(pageMedia()),
   () => channelsSeam.set(electronChannels()),
   () => pageShellSeam.set(electronPageShell()),
+  () => pickedFileSeam.set(electronPickedFiles()),
   () => localStorageSeam.set(window.localStorage),
   () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
   () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),

@@ -39,12 +39,15 @@ const LIVE_ACTIONS = ["call/setLocalStream", "call/setRemoteStream", "settings/s
 export interface AppStoreOptions {
   storage: StorageSource;
   effects?: Partial<StoreEffectHooks>;
+  /** Slices to start from instead of their initial values (a stored record still replaces the persisted ones). */
+  preloadedState?: Partial<AppState>;
 }
 
 export function createAppStore(options: AppStoreOptions) {
   const reducer = persistReducer(makePersistConfig<AppState>(options.storage), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
   const store = configureStore({
     reducer,
+    preloadedState: options.preloadedState as never,
     middleware: (getDefault) =>
       getDefault({
         // development-only checks; large folder trees take them past the default 32 ms warning
