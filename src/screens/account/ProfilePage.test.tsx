@@ -18,6 +18,7 @@ afterAll(async () => {
   await sp?.stop();
 });
 beforeEach(() => {
+  act(() => dismissAllPopups());
   popups = recordPopups();
 });
 afterEach(() => {

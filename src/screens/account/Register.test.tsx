@@ -24,6 +24,7 @@ afterAll(async () => {
   await sp?.stop();
 });
 beforeEach(() => {
+  act(() => dismissAllPopups());
   popups = recordPopups();
 });
 afterEach(() => {

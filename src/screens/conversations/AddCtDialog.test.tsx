@@ -21,6 +21,7 @@ afterAll(async () => {
   await sp?.stop();
 });
 beforeEach(() => {
+  act(() => dismissAllPopups());
   popups = recordPopups();
 });
 afterEach(() => {

@@ -40,6 +40,7 @@ afterAll(async () => {
   await sp?.stop();
 });
 beforeEach(() => {
+  act(() => dismissAllPopups());
   popups = recordPopups();
 });
 afterEach(() => {
@@ -72,5 +73,35 @@ describe("contact and group list against the service", () => {
 
     await b.wrapper("existAppLogout");
     await waitFor(() => expect(within(row("Bob")).getByTestId("presence")).toHaveAttribute("data-presence", "grey"), { timeout: 10000 });
+  });
+
+  it("creates a group with two members through the dialog; the service holds it and the list shows it", async () => {
+    const user = userEvent.setup();
+    renderRoutes("/contact", { "/contact": <ContactListContainer /> });
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    const create = screen.getByRole("button", { name: "Create" });
+    expect(create).toBeDisabled();
+    await user.click(screen.getByRole("checkbox", { name: "Bob" }));
+    await user.click(screen.getByRole("checkbox", { name: "Cat" }));
+    await user.click(create);
+    expect(screen.getByRole("alert")).toHaveTextContent("* Please enter the group name.");
+    await user.type(screen.getByRole("textbox", { name: "Group Name" }), "Weekend <i>crew</i>");
+    await user.click(create);
+    await waitFor(() => expect(popups.toasts()).toContain("Group created successfully"), { timeout: 10000 });
+    // the name is cut at 18 characters, drawn as text
+    expect(await screen.findByText("Weekend <i>crew</i...")).toBeInTheDocument();
+    const groups = (await sp.svc.control("GET", "/state")).groups;
+    const made = groups.find((g: any) => Buffer.from(g.name, "base64").toString() === "Weekend <i>crew</i>");
+    expect(made.members.map((m: any) => m.mobile).sort()).toEqual([fullA, fullB, fullC].sort());
+
+    // the same name again is refused here, before the service
+    await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    await user.click(screen.getByRole("checkbox", { name: "Bob" }));
+    await user.type(screen.getByRole("textbox", { name: "Group Name" }), "Weekend <i>crew</i>");
+    await user.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(() => expect(popups.toasts()).toContain("Already exist group!"));
   });
 });
