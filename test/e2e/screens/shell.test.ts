@@ -21,7 +21,7 @@ afterAll(async () => {
 describe("the application shell in a headless page's document", () => {
   it("restores a fresh page and lands on the sign-in route without the frame", async () => {
     await page.ui.waitRoute("/login");
-    await page.ui.waitFor({ role: "heading", name: "Sign in" });
+    await page.ui.waitFor({ role: "heading", name: "Register" });
     expect(await page.ui.count({ role: "region", name: "Node service" })).toBe(0);
     // the shell's start-up: the default collection save folder is made and kept in the settings
     const folder = await page.waitState((s) => s.settings.defaultCollectionSavePath, "default save folder");
@@ -33,7 +33,7 @@ describe("the application shell in a headless page's document", () => {
     await signIn(page, svc!, A);
     // the sign-in screen moves on once the login answer came
     await page.ui.go("/contact");
-    await page.ui.waitFor({ role: "heading", name: "Contacts" });
+    await page.ui.waitFor({ role: "textbox", name: "Search Recent" });
     await page.ui.waitFor({ role: "region", name: "Node service" });
     expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
     expect(page.state.authInfo.nodeServiceObj.isNodeLaunched).toBe(false);
