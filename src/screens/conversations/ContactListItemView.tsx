@@ -48,8 +48,9 @@ const rowStyles = (theme: Theme) => ({
   ".cl-row .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
   ".cl-row .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
   ...Object.fromEntries(Object.entries(dotColour).map(([k, v]) => [`.cl-dot-${k}`, { background: v }])),
-  ".cl-row.cl-selected, .cl-row.cl-selected:hover": { backgroundColor: "#e7e7e7" },
-  ".cl-row.cl-disabled, .cl-row.cl-disabled:hover": { backgroundColor: "#faffdb" },
+  // doubled classes: these win over the list button's own selected colour
+  ".cl-row.cl-selected.cl-selected, .cl-row.cl-selected.cl-selected:hover": { backgroundColor: "#e7e7e7" },
+  ".cl-row.cl-disabled.cl-disabled, .cl-row.cl-disabled.cl-disabled:hover": { backgroundColor: "#faffdb" },
   ".cl-row .cl-glyph": { flex: "none", marginRight: 4 },
   ".cl-row .cl-muted": { color: "red" },
   ".cl-row .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
