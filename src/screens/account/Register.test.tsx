@@ -2,7 +2,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { useScreenPage } from "../../../test/support/screenPage";
 import { dismissAllPopups, renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
@@ -10,10 +10,13 @@ import { popupService } from "../../data/popups";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
 import { addSingleContact } from "../../store/contactsSlice";
+import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { Register } from "./Register";
 
 const page = useScreenPage("register");
 const popupsNow = usePopups();
+// the node-program offer after a sign-in would stand above the toasts these tests read
+beforeEach(() => act(() => void store.dispatch(setNodeServiceObj({ isLater: true }))));
 const recentFile = () => join(getAppDir(), "recent_login.json");
 const readRecent = () => JSON.parse(readFileSync(recentFile(), "utf8"));
 
