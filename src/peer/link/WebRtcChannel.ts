@@ -6,8 +6,8 @@
 import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { genUniqueId, logDebug, logError } from "../data/utils";
-import { rtc, type BufferedLowWatch } from "../platform/rtc";
+import { genUniqueId, logDebug, logError } from "../../data/utils";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import {
   buildChannelEnvelope,
   channelClose,
@@ -19,12 +19,12 @@ import {
   openSignalEnvelope,
   peerConnectionNotify,
   REASON_FILE_SIZE_ZERO,
+  STREAM_DEFAULT_SPAN,
   safeExtension,
   type SignalEnvelope,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
 import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
-import { onFileShareNotify, onFileShareReceived } from "./WebRtcCB";
 
 const UI_PROGRESS_MS = 1000;
 const REMOTE_PROGRESS_MS = 5000;
@@ -40,6 +40,8 @@ export interface ChannelStreamSupport {
   skipMediaStreamData(ch: WebRtcChannel, message: PeerMessage): number;
   receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
   onRangeReceived(ch: WebRtcChannel): void;
+  /** A range header answers a request the viewer has outstanding: its number, start and end. */
+  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
   close(ch: WebRtcChannel): void;
 }
 
@@ -273,11 +275,11 @@ export class WebRtcChannel {
     const dc = this.dataChannel;
     const fileObj = req?.fileObj;
     if (!dc) {
-      onFileShareNotify("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
+      this.raise("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
       return -301;
     }
     if (dc.readyState !== "open") {
-      onFileShareNotify("file", "send-error", {
+      this.raise("file", "send-error", {
         fileObj,
         action: "",
         code: -1002,
@@ -566,6 +568,9 @@ export class WebRtcChannel {
     if (streaming) {
       if (Number.isFinite(acceptedSize) && Number(h.streamFileSize) !== acceptedSize) return "not the accepted size";
       if (filesize > Number(h.streamFileSize)) return "range beyond the file";
+      // a range is held in memory until it is whole: only what the player asked for is taken
+      if (span > STREAM_DEFAULT_SPAN + 1) return "range past the cap";
+      if (streamSupport && !streamSupport.isAskedRange(this, h)) return "not an asked range";
     } else {
       if (startByte !== 0) return "bad start";
       if (Number.isFinite(acceptedSize) && filesize !== acceptedSize) return "not the accepted size";
@@ -665,7 +670,7 @@ export class WebRtcChannel {
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
         this.finished = true;
         const elapsed = Date.now() - mt.fileStartTime;
-        onFileShareReceived(this.to_udid, this.to_user, { ...mt, arrayToStoreChunks: [] });
+        this.raise("file", "received", { to_udid: this.to_udid, to_user: this.to_user, info: { ...mt, arrayToStoreChunks: [] } });
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
         this.scheduleReceivedNotify(true);
       };

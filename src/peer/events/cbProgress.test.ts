@@ -2,16 +2,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DbManager, type DbResult } from "../data/DbManager";
-import { getUserDir, setAppDataDir } from "../data/initSetup";
-import { popupService } from "../data/popups";
-import { setSelfMobile } from "../data/self";
-import { fromBase64Utf8 } from "../data/utils";
-import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { clearFileTransferProgress, setGetAllMessages } from "../store/chatSlice";
-import { setAllContacts, setSelectedCG } from "../store/contactsSlice";
-import { setBackdropState } from "../store/localDatabase/collectionSlice";
-import { store, whenRestored } from "../store/store";
+import { DbManager, type DbResult } from "../../data/DbManager";
+import { getUserDir, setAppDataDir } from "../../data/initSetup";
+import { popupService } from "../../data/popups";
+import { setSelfMobile } from "../../data/self";
+import { fromBase64Utf8 } from "../../data/utils";
+import { localStorageSeam, memoryStorage } from "../../platform/storage";
+import { clearFileTransferProgress, setGetAllMessages } from "../../store/chatSlice";
+import { setAllContacts, setSelectedCG } from "../../store/contactsSlice";
+import { setBackdropState } from "../../store/localDatabase/collectionSlice";
+import { store, whenRestored } from "../../store/store";
 import {
   addPendingFTRow,
   cancelAllPendingFTProgress,
@@ -21,8 +21,8 @@ import {
   onTransferChannelClose,
   resetProgressState,
 } from "./cbProgress";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
-import type { TransferProgress } from "./types";
+import { resetSessionPort, setSessionPort } from "../link/sessionPort";
+import type { TransferProgress } from "../link/types";
 
 const mgr = vi.hoisted(() => {
   const names = [
@@ -39,7 +39,7 @@ const mgr = vi.hoisted(() => {
   for (const n of names) obj[n] = (...a: unknown[]) => (calls.push([n, ...a]), 300);
   return { obj, calls };
 });
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
 const SELF = "+4911111";
 const BOB = "+4922222";

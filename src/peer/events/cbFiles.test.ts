@@ -2,20 +2,21 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DbManager } from "../data/DbManager";
-import { getUserDir, setAppDataDir } from "../data/initSetup";
-import { popupService } from "../data/popups";
-import { setSelfMobile } from "../data/self";
-import { md5Hex } from "../data/utils";
-import { pageShellSeam, recordingPageShell, type RecordingPageShell } from "../platform/pageShell";
-import { memorySecretStore, secretStoreSeam } from "../platform/secretStore";
-import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { getAllGroupContacts } from "../store/contactsSlice";
-import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
-import { setDND, setFileEncryption } from "../store/settingSlice";
-import { store, whenRestored } from "../store/store";
-import { rememberSentRequest, resetAccessRecords } from "./cbAccess";
-import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
+import { DbManager } from "../../data/DbManager";
+import { getUserDir, setAppDataDir } from "../../data/initSetup";
+import { popupService } from "../../data/popups";
+import { setSelfMobile } from "../../data/self";
+import { md5Hex } from "../../data/utils";
+import { pageShellSeam, recordingPageShell, type RecordingPageShell } from "../../platform/pageShell";
+import { memorySecretStore, secretStoreSeam } from "../../platform/secretStore";
+import { localStorageSeam, memoryStorage } from "../../platform/storage";
+import { getAllGroupContacts } from "../../store/contactsSlice";
+import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../../store/localDatabase/collectionSlice";
+import { setDND, setFileEncryption } from "../../store/settingSlice";
+import { store, whenRestored } from "../../store/store";
+import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
+import { moveFile } from "./receivedFiles";
+import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
 
 const mgr = vi.hoisted(() => {
   const calls: Array<[string, ...any[]]> = [];
@@ -30,13 +31,13 @@ const mgr = vi.hoisted(() => {
   for (const n of ["fileTransferReponse", "fileReceive", "fileSend", "startMediaStreamingServer", "sendMediaStreamData", "setSignallingChannelForMedia", "closeChannel"]) obj[n] = rec(n);
   return { obj, calls, dirs, results };
 });
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
 const hosted = vi.hoisted(() => new Set<string>());
-vi.mock("../data/rootHost", async (orig) => ({ ...(await orig<any>()), checkHost: (cid: unknown) => (hosted.has(String(cid)) ? 0 : -1) }));
+vi.mock("../../data/rootHost", async (orig) => ({ ...(await orig<any>()), checkHost: (cid: unknown) => (hosted.has(String(cid)) ? 0 : -1) }));
 
 const downloads = vi.hoisted(() => ({ dir: "" }));
-vi.mock("../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => downloads.dir }));
+vi.mock("../../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => downloads.dir }));
 
 const SELF = "+4911111";
 const BOB = "+4922222";
@@ -301,6 +302,16 @@ describe("placing a received file", () => {
     await settle();
     expect(readdirSync(downloads.dir)).toEqual([]);
     expect(shell.calls).toEqual([{ op: "openPath", arg: path.join(cache, "view.pdf") }]);
+  });
+
+  it("what was agreed ends with the link: a file arriving afterwards is dropped", async () => {
+    const id = fid("late.pdf");
+    accept(id);
+    forgetPeerExchanges(BOB);
+    const info = received(id, "late.pdf", "abc");
+    onFileShareReceived("udid-bob", BOB, info);
+    await vi.waitFor(() => expect(existsSync(info.savedPath)).toBe(false));
+    expect(shell.calls).toEqual([]);
   });
 
   it.each([

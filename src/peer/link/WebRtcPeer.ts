@@ -2,8 +2,8 @@
  * One peer connection to one remote user's device: offer or answer through the service relay,
  * trickled candidates, the pre-negotiated data channels ("signalling" first), timers, close.
  */
-import { genUniqueId, logDebug, logError, parseJsonSafe } from "../data/utils";
-import { passesLocalCandidateFilter, rtc } from "../platform/rtc";
+import { genUniqueId, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
   buildSignalEnvelope,
@@ -22,7 +22,6 @@ import {
 import { sessionPort } from "./sessionPort";
 import type { FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { onAvStreamReceived } from "./WebRtcCB";
 
 let channelSerial = 0;
 
@@ -73,6 +72,8 @@ export class WebRtcPeer {
   toUserClient: string | null = null;
   useSignallingChannelForMedia = false;
   query: PeerMessage | null = null;
+  /** The collection and group of a query that waits for the open, when it came with a later offer. */
+  queryFor: { cid: unknown; gid: unknown } | null = null;
   /** Maximum message sizes of this peer's own descriptions: chunk lengths never follow another peer's. */
   localMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
   remoteMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
@@ -149,9 +150,10 @@ export class WebRtcPeer {
       this.relay(peerConnectionCandidate({ req_id: this.genId(), candidate: record, from_udid: this.ownUdid, from_user: this.host.getSelfUser() }));
     });
     pc.ontrack = this.guard("track", (e: RTCTrackEvent) => {
-      if (e.streams && e.streams[0]) onAvStreamReceived(this.to_udid, this.to_user, "stream", e.streams[0]);
-      else if (e.track) onAvStreamReceived(this.to_udid, this.to_user, "track", e.track);
-      else onAvStreamReceived(this.to_udid, this.to_user, "failed", "Remote stream or track not found");
+      const media = (kind: string, value: unknown) => this.raise("avstream", kind, { to_udid: this.to_udid, to_user: this.to_user, value });
+      if (e.streams && e.streams[0]) media("stream", e.streams[0]);
+      else if (e.track) media("track", e.track);
+      else media("failed", "Remote stream or track not found");
     });
 
     const result = this.createDataChannel({ fileId: "signalling" });
@@ -411,6 +413,12 @@ export class WebRtcPeer {
     if (this.query) {
       open.query = { ...this.query };
       this.query = null;
+      if (this.queryFor) {
+        open.cid = this.queryFor.cid;
+        if (this.queryFor.gid !== undefined && this.queryFor.gid !== null) open.gid = this.queryFor.gid;
+        else delete open.gid;
+        this.queryFor = null;
+      }
     }
     open.peer_sno = this.sno;
     open.channel_sno = ch.sno;
@@ -481,9 +489,8 @@ export class WebRtcPeer {
     if (stream && ch.direction === "viewer") {
       if (ch.videoPlayer) ch.startMediaStreamingServer();
       else {
-        try {
-          ch.dataChannel?.close();
-        } catch {}
+        // closed here and reported here, once: the channel's own close event is not raised as well
+        this.closeChannel(ch.id, false);
         this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, reason: "player not found", to_udid: this.to_udid });
       }
     } else if (stream && ch.direction === "host") {

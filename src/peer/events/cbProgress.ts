@@ -3,15 +3,15 @@
  * transfer, the chat rows of files sent in a one-to-one chat, their cancel and reject
  * handshakes and the failure of transfers that cannot finish.
  */
-import { makeMediaMsg, MsgInfo, type MediaMsg } from "../data/chatRecords";
-import { directTransferCid } from "../data/constants";
-import { DbManager } from "../data/DbManager";
-import { getMimeType } from "../data/fsModule";
-import { getUtcDateTime, nowLocal } from "../data/momentTime";
-import { Toast } from "../data/popups";
-import { writeJson } from "../data/rootFileProgress";
-import { generateThumbnail } from "../data/thumbnail";
-import { formatBytes, logError, parseJsonSafe } from "../data/utils";
+import { makeMediaMsg, MsgInfo, type MediaMsg } from "../../data/chatRecords";
+import { directTransferCid } from "../../data/constants";
+import { DbManager } from "../../data/DbManager";
+import { getMimeType } from "../../data/fsModule";
+import { getUtcDateTime, nowLocal } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { writeJson } from "../../data/rootFileProgress";
+import { generateThumbnail } from "../../data/thumbnail";
+import { formatBytes, logError, parseJsonSafe } from "../../data/utils";
 import {
   addFileTransferProgress,
   addGetAllMessages,
@@ -19,14 +19,14 @@ import {
   setLiveUnreadMessage,
   updateFileTransferProgress,
   updateGetAllMessages,
-} from "../store/chatSlice";
-import { addSingleContact } from "../store/contactsSlice";
-import { setBackdropState, setProgressState } from "../store/localDatabase/collectionSlice";
-import { setFileSeeding, setRootFileProgressRefreshed } from "../store/notifcnSlice";
-import { store } from "../store/store";
-import { sessionPort } from "./sessionPort";
-import type { PeerMessage, TransferProgress } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+} from "../../store/chatSlice";
+import { addSingleContact } from "../../store/contactsSlice";
+import { setBackdropState, setProgressState } from "../../store/localDatabase/collectionSlice";
+import { setFileSeeding, setRootFileProgressRefreshed } from "../../store/notifcnSlice";
+import { store } from "../../store/store";
+import { sessionPort } from "../link/sessionPort";
+import type { PeerMessage, TransferProgress } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export const SEEDING_DONE_DELAY_MS = 2000;
 export const HANDSHAKE_CLOSE_DELAY_MS = 50;

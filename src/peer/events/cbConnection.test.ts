@@ -15,20 +15,20 @@ const toasts = vi.hoisted(() => [] as any[]);
 const progress = vi.hoisted(() => ({ addPendingFTRow: vi.fn(async () => undefined), cancelAllPendingFTProgress: vi.fn(), closePendingFTs: vi.fn() }));
 const sync = vi.hoisted(() => ({ startMetadataSync: vi.fn() }));
 
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr }));
 vi.mock("./cbProgress", () => progress);
 vi.mock("./cbSync", () => sync);
-vi.mock("../data/popups", () => ({ Toast: { fire: (o: any) => (toasts.push(o), Promise.resolve()) } }));
-vi.mock("../store/store", async () => {
-  const { createAppStore } = await import("../store/createAppStore");
-  const { memoryStorage } = await import("../platform/storage");
+vi.mock("../../data/popups", () => ({ Toast: { fire: (o: any) => (toasts.push(o), Promise.resolve()) } }));
+vi.mock("../../store/store", async () => {
+  const { createAppStore } = await import("../../store/createAppStore");
+  const { memoryStorage } = await import("../../platform/storage");
   return createAppStore({ storage: memoryStorage() });
 });
 
-import { setSessionPort } from "./sessionPort";
-import { store } from "../store/store";
-import { setAllContacts } from "../store/contactsSlice";
-import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../store/localDatabase/collectionSlice";
+import { setSessionPort } from "../link/sessionPort";
+import { store } from "../../store/store";
+import { setAllContacts } from "../../store/contactsSlice";
+import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../../store/localDatabase/collectionSlice";
 import { onGatherReport, onRelayAnswer, onSignallingOpen } from "./cbConnection";
 
 beforeEach(() => {

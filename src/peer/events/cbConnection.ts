@@ -3,21 +3,21 @@
  * handling of the answers, candidates, the first request once "signalling" opens, the peer
  * indicator, the gathering time-out and a lost connection.
  */
-import { directTransferCid, iceGatherTimeoutMax, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
-import { Toast } from "../data/popups";
-import { genUniqueId, logError } from "../data/utils";
-import { setOpenInsideCollectionLoader, setVideoPlayerModal, setVideoPlayerModalShared } from "../store/localDatabase/collectionSlice";
-import { setWebrtcPeerState } from "../store/settingSlice";
-import { store } from "../store/store";
-import { callPort } from "./callPort";
+import { directTransferCid, iceGatherTimeoutMax, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { Toast } from "../../data/popups";
+import { genUniqueId, logError } from "../../data/utils";
+import { setOpenInsideCollectionLoader, setVideoPlayerModal, setVideoPlayerModalShared } from "../../store/localDatabase/collectionSlice";
+import { setWebrtcPeerState } from "../../store/settingSlice";
+import { store } from "../../store/store";
+import { callPort } from "../callPort";
 import { forgetPeerExchanges, hostAccessReason } from "./cbAccess";
 import { requestEnded } from "./cbFiles";
 import { addPendingFTRow, cancelAllPendingFTProgress, closePendingFTs } from "./cbProgress";
 import { startMetadataSync } from "./cbSync";
-import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "./protocol";
-import { sessionPort } from "./sessionPort";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "../link/protocol";
+import { sessionPort } from "../link/sessionPort";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type PeerSession = "init_peer_connection" | "peer_connection";
 
