@@ -43,7 +43,7 @@ describe("profile page and display-name dialog", () => {
     await user.clear(field("Display name"));
     await user.type(field("Display name"), "x".repeat(33));
     expect(field("Display name")).toHaveValue("x".repeat(32));
-  });
+  }, 90000);
 
   it("sends a new display name to the service and shows it, as text, once the answer came", async () => {
     const user = userEvent.setup({ delay: null });

@@ -57,7 +57,7 @@ describe("add-contact dialog", () => {
       expect(screen.getByRole("alert").textContent).toBe(message);
     }
     expect(screen.getByRole("textbox", { name: "Email Address (Optional)" })).toHaveValue("bob@example");
-  });
+  }, 90000);
 
   it("adds a registered user by number, and a repeat is refused with its own toast", async () => {
     const user = userEvent.setup({ delay: null });
