@@ -350,7 +350,7 @@ export function SharedWithMe() {
       dialogs={
         <>
           <BackDropProgress />
-          <MediaDialogView open={modalOpen === true} src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={player} onClose={() => onModalClose(fileDeps)} />
+          <MediaDialogView open={modalOpen === true} wide src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={player} onClose={() => onModalClose(fileDeps)} />
           <DownloadAlertView
             open={!!downloadPath}
             onExplore={() => {

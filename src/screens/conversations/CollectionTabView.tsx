@@ -89,7 +89,7 @@ export function CollectionTabView({ sections, onTileClick, dialog }: { sections:
                     }}
                   >
                     {t.picture}
-                    <Typography variant="body2" noWrap>
+                    <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
                       {tileName(t.name)}
                     </Typography>
                   </Box>

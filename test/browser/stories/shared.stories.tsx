@@ -150,7 +150,7 @@ export const stories = {
       details={fileDetails()}
     />
   ),
-  mediaDialog: () => <MediaDialogView open src="" mime="video/mp4" onClose={none} />,
+  mediaDialog: () => <MediaDialogView open wide src="" mime="video/mp4" onClose={none} />,
   audioBar: () => <MediaDialogView open src="" mime="audio/mpeg" onClose={none} />,
   resumeQuestion: () => <ResumeQuestion />,
   downloadAlert: () => <DownloadAlertView open onExplore={none} />,
