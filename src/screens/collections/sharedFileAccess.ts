@@ -2,7 +2,7 @@
  * The file side of Shared With Me: viewing, streaming, downloading and uploading files of a
  * collection that another user hosts, with the cached copy opened at once when the host is away.
  */
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 import { decryptFile, getStoredFileName } from "../../data/FileCrypt";
 import { fetchedCopyOf } from "../../data/fetchedCopies";
@@ -187,6 +187,14 @@ export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): voi
   }, PLAYER_START_MS);
 }
 
+function sizeOnDisk(path: string): number {
+  try {
+    return statSync(path).size;
+  } catch {
+    return 0;
+  }
+}
+
 /** The add-file button: the chosen file goes to the host's collection folder. */
 export function addFileToCollection(deps: FileDeps, file: { name: string; size: number; type: string } | null | undefined, source: string): void {
   if (!file || !source) return;
@@ -197,7 +205,7 @@ export function addFileToCollection(deps: FileDeps, file: { name: string; size: 
   checkAndProceedInitPeerConnection(current?.host_udid, owner, cid, current?.gid);
   const query: Rec = {
     file_id: makeFileId(source),
-    file_size: file.size,
+    file_size: file.size || sizeOnDisk(source),
     md5: UPLOAD_FILE,
     file_name: file.name,
     file_path: dirname(source),

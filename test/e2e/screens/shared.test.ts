@@ -21,6 +21,8 @@ let folder = "";
 let cid = "";
 let rootFileId = "";
 let bDir = "";
+let spare = "";
+let spareCid = "";
 
 const nodeNamed = (tree: any, name: string): any => {
   for (const c of tree?.children ?? []) {
@@ -37,6 +39,25 @@ const fileAnswers = (from: number) =>
 /** The local copy that B's page opened after index `from` of its shell calls. */
 const openedOnB = (fileId: string, from: number): Promise<string> =>
   b.until(async () => (await b.op("shellCalls")).slice(from).find((c: any) => c.op === "openPath" && String(c.arg).includes(fileId))?.arg, `B opened ${fileId}`);
+
+/** The profile dialog asks for a name while the account has none; it is put off. */
+async function noProfileDialog(p: DrivenPage): Promise<void> {
+  // a dialog that is closing still counts, but its buttons are gone
+  if ((await p.ui.count({ role: "dialog", name: "Edit Profile" })) > 0) await p.ui.click({ role: "button", name: "Cancel" }).catch(() => undefined);
+  await p.ui.waitGone({ role: "dialog", name: "Edit Profile" });
+}
+
+/** The contact page, once the first sign-in's questions over it (profile, node program) are answered. */
+async function toContactPage(p: DrivenPage): Promise<void> {
+  await p.ui.go("/contact");
+  await p.ui.waitText("Recent");
+  await p.ui.waitFor({ role: "dialog", name: "Edit Profile" }, 3000).then(
+    () => p.ui.click({ role: "button", name: "Cancel" }),
+    () => undefined,
+  );
+  if ((await p.ui.count({ text: "Node service was disabled. Would you like to enable?" })) > 0) await p.ui.click({ text: "Later" });
+  await p.ui.waitGone({ text: "Node service was disabled. Would you like to enable?" });
+}
 
 function firstBytes(url: string, range: string): Promise<{ status: number; body: Buffer }> {
   return new Promise((resolve, reject) => {
@@ -76,6 +97,12 @@ beforeAll(async () => {
   cid = String((await a.waitSlot("onReceivedCreateCollection", from, "createcollection answer")).args[1].albumid);
   await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length, "A's tree");
   await a.waitFor(() => existsSync(join(a.dir, ".")) || undefined, "A ready");
+  spare = join(a.dir, "Spare");
+  mkdirSync(spare, { recursive: true });
+  writeFileSync(join(spare, "list.txt"), "eggs\nmilk\n");
+  const from2 = a.slots.length;
+  await a.op("createCollection", "Spare", spare);
+  spareCid = String((await a.waitSlot("onReceivedCreateCollection", from2, "second createcollection answer")).args[1].albumid);
   await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
   await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B");
   // B's profile dialog asks for a name after a first sign-in
@@ -201,14 +228,55 @@ describe("Shared With Me between two pages", () => {
     await b.ui.waitGone({ text: "Reveal downloaded file in explorer!" });
   });
 
-  it("shows no add-file button with permission \"0\" and one with \"1\"", async () => {
+  it("offers no add-file button with permission \"0\"; with \"1\" the chosen file lands in A's folder", async () => {
     expect(await b.ui.count({ role: "button", name: "add-file" })).toBe(0);
     await a.wrapper("sendSetPermission", cid, "1", fullOf(B), "", rootFileId);
     await b.waitState((s) => s.collection.collectionPermission?.[cid]?.some((p: any) => p.mobile === fullOf(B) && String(p.permission) === "1"), "permission 1 on B", 30000);
     await b.ui.waitFor({ role: "button", name: "add-file" });
+    const upload = join(b.dir, "from-bob.txt");
+    writeFileSync(upload, "a note from Bob\n".repeat(500));
+    await b.ui.pickFile({ role: "button", name: "add-file" }, upload, "text/plain");
+    await a.waitFor(() => existsSync(join(folder, "from-bob.txt")) && readFileSync(join(folder, "from-bob.txt")).equals(readFileSync(upload)) || undefined, "the upload on A", 30000);
+  });
+
+  it("A's collection tab lists what A shares with Bob and shares one more through the dialog", async () => {
+    await toContactPage(a);
+    await a.ui.click({ text: "Bob", index: 0 });
+    await noProfileDialog(a);
+    await a.ui.waitFor({ role: "region", name: "Collections Shared" });
+    expect(await a.ui.count({ role: "button", name: "Holiday" })).toBe(1);
+    await a.ui.click({ role: "button", name: "Share a collection" });
+    await a.ui.waitFor({ role: "dialog", name: "Share My Collection" });
+    // Holiday is shared with Bob already: only Spare is offered
+    expect(await a.ui.count({ role: "button", name: /Holiday$/ })).toBe(0);
+    await a.ui.click({ role: "button", name: /Spare$/ });
+    await a.ui.click({ role: "button", name: "Share" });
+    await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === spareCid), "Spare on B", 30000);
+    await a.ui.waitFor({ role: "button", name: "Spare" });
+  });
+
+  it("B's collection tab lists both collections from Ann; a double click opens one on Shared With Me, and B leaves it", async () => {
+    await toContactPage(b);
+    await b.ui.click({ text: "Ann", index: 0 });
+    await noProfileDialog(b);
+    await b.ui.waitFor({ role: "region", name: "Collections Shared With Me" });
+    await b.ui.waitFor({ role: "button", name: "Spare" });
+    expect(await b.ui.count({ role: "button", name: "Holiday" })).toBe(1);
+    await b.ui.dblClick({ role: "button", name: "Spare" });
+    await b.ui.waitRoute("/sharedWithMe");
+    await b.ui.waitFor({ role: "button", name: "list.txt" }, 30000);
+    await b.ui.click({ role: "button", name: "Spare" });
+    await b.ui.click({ role: "button", name: "Exit collection" });
+    await b.ui.click({ role: "button", name: "Exit" });
+    await b.waitState((s) => !s.collection.otherCollections?.some((c: any) => String(c.cid) === spareCid) || undefined, "Spare gone on B", 30000);
+    await b.ui.click({ role: "button", name: /:$/ });
+    await b.ui.waitFor({ role: "button", name: "Holiday" });
+    expect(await b.ui.count({ role: "button", name: "Spare" })).toBe(0);
   });
 
   it("leaves the collection when A removes the permission while the page is open", async () => {
+    await b.ui.dblClick({ role: "button", name: "Holiday" });
+    await b.ui.waitFor({ role: "button", name: "beach.jpg" }, 30000);
     await a.wrapper("removeCollectionpermission", fullOf(B), cid, "contact");
     await b.ui.waitText("Current collection permission removed by owner.", 30000);
     await b.ui.waitText("No collection available");
