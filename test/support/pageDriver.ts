@@ -214,6 +214,8 @@ export interface PageUi {
   dblClick(t: UiTarget): Promise<void>;
   /** Types into a field, cleared first unless `append`. */
   type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** The file picker behind a button (the chat's attach button) answers with this file. */
+  pickFile(t: UiTarget, path: string, type?: string): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
   key(keys: string): Promise<void>;
   /** The page's whole shown text, blanks collapsed. */
@@ -240,7 +242,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
@@ -276,6 +278,8 @@ export const fullOf = (a: Account): string => "+" + a.ccode + a.mobile;
  * control and sent back; resolves once the login answer came and the gateway is ready.
  */
 export async function signIn(page: DrivenPage, svc: DevService, a: Account, timeoutMs = 15000): Promise<void> {
+  // the sign-in screen makes its own session when it mounts: sign in on that one, not beside it
+  if (page.opts.screens && (await page.ui.route()) === "/login") await page.ui.waitFor({ role: "button", name: "Sign in" }, Math.max(timeoutMs, 20000));
   const from = page.slots.length;
   if (!(await page.op("signIn", a.ccode, a.mobile, a.email))) throw new Error(`${page.opts.name}: login refused`);
   const step = await page.waitFor(() => page.slots.slice(from).find((s) => ["onRegisterStatus", "loginResponse", "onRegisterFailure", "onPreRequestEmail"].includes(s.slot)), "register answer", timeoutMs);
