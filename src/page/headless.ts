@@ -15,6 +15,7 @@ import { installNodePlatform } from "../platform/node";
 import { pageStorage } from "../platform/storage";
 import { networkWatcher } from "../session/quiloSDK";
 import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { flushPersistedState } from "../store/store";
 import { startPage } from "./startup";
 
 export interface HeadlessServiceOptions {
@@ -80,6 +81,7 @@ export async function startHeadlessPage(o: HeadlessPageOptions): Promise<Headles
       stopImDateSyncTimer();
       WebRtcMgr.closeAllPeerConnections();
       DbManager.close();
+      flushPersistedState();
     },
   };
 }

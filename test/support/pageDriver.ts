@@ -5,7 +5,7 @@
  * happen, so tests wait on conditions, never on time.
  */
 import { execFile, fork, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -288,4 +288,10 @@ export async function makeCollectionFolder(folder: string): Promise<string> {
   writeFileSync(join(folder, "notes", "readme.txt"), "read me first\n");
   await makeVideo(join(folder, "clip.mp4"));
   return folder;
+}
+
+/** Everything a page keeps across restarts: its local storage and its persisted store record. */
+export function storedTexts(pageDir: string): string {
+  const read = (file: string) => (existsSync(file) ? readFileSync(file, "utf8") : "");
+  return read(join(pageDir, "local-storage.json")) + read(join(pageDir, "appData", "Drovane", "state", "root.json"));
 }
