@@ -62,12 +62,37 @@ let page: HeadlessPage | null = null;
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
+let stateSent: Record<string, any> | null = null;
+const isObj = (v: unknown): v is Record<string, any> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The slice keys whose values changed since the last push: [slice, key, value] or [slice, key] when gone. */
+function stateChanges(now: Record<string, any>, before: Record<string, any>): unknown[][] {
+  const changes: unknown[][] = [];
+  for (const name of new Set([...Object.keys(before), ...Object.keys(now)])) {
+    const [a, b] = [before[name], now[name]];
+    if (a === b) continue;
+    if (!isObj(a) || !isObj(b)) {
+      changes.push(b === undefined ? [name] : [name, null, plain(b)]);
+      continue;
+    }
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (a[key] !== b[key]) changes.push(b[key] === undefined ? [name, key] : [name, key, plain(b[key])]);
+    }
+  }
+  return changes;
+}
+
+// The first push carries the whole state, later ones only what changed: a copy of a large tree on
+// every change would make the page (and every timing taken through the driver) slow.
 function pushState(): void {
   if (statePending) return;
   statePending = true;
   setImmediate(() => {
     statePending = false;
-    send({ t: "state", state: plain(store.getState()) });
+    const now = store.getState() as Record<string, any>;
+    if (!stateSent) send({ t: "state", state: plain(now) });
+    else send({ t: "stateChanges", changes: stateChanges(now, stateSent) });
+    stateSent = now;
   });
 }
 

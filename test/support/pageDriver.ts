@@ -40,6 +40,22 @@ export interface DrivenPageOptions {
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
 
+/** The state after the child's changes: each changed slice key replaced, or removed when gone. */
+function withChanges(state: any, changes: unknown[][]): any {
+  const next = { ...state };
+  for (const c of changes) {
+    const [name, key] = c as [string, string | null];
+    if (c.length === 1) delete next[name];
+    else if (key === null) next[name] = c[2];
+    else {
+      next[name] = { ...next[name] };
+      if (c.length === 2) delete next[name][key];
+      else next[name][key] = c[2];
+    }
+  }
+  return next;
+}
+
 export class DrivenPage {
   readonly dir: string;
   readonly slots: SlotCall[] = [];
@@ -87,6 +103,7 @@ export class DrivenPage {
       if (m.error) p?.reject(new Error(`${this.opts.name}: ${m.error}`));
       else p?.resolve(m.value);
     } else if (m.t === "state") this.state = m.state;
+    else if (m.t === "stateChanges") this.state = withChanges(this.state, m.changes);
     else if (m.t === "slot") this.slots.push({ slot: m.slot, args: m.args });
     else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload });
     this.wake();
