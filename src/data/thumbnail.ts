@@ -5,10 +5,10 @@ import { extname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { fileThumbnailSeam } from "../platform/fileThumbnail";
-import { getConfig } from "./config";
 import { FT_THUMBNAILS_DIR, getUserDirSync } from "./initSetup";
 import { logDebug, logError, makeFileId } from "./utils";
 import { writeFolderZip } from "./zipFiles";
+import { ffmpegPath } from "./mediaTools";
 
 const TAG = "thumbnail::";
 
@@ -47,7 +47,7 @@ const FRAME_TIMEOUT_MS = 30000;
 
 function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(getConfig().ffmpegPath, args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
+    const child = spawn(ffmpegPath(), args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
     let errText = "";
     child.stderr?.on("data", (d: Buffer) => {
       if (errText.length < 4000) errText += d.toString();

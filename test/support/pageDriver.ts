@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { startDevService, type DevService } from "./devservice";
+import { ffmpegPath } from "../../src/data/mediaTools";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -287,7 +288,7 @@ export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
 
 /** A test video (one second, 96×64 by default), made with ffmpeg. */
 export async function makeVideo(path: string, seconds = 1, size = "96x64"): Promise<string> {
-  await promisify(execFile)("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", "2M", "-movflags", "+faststart", path]);
+  await promisify(execFile)(ffmpegPath(), ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", "2M", "-movflags", "+faststart", path]);
   return path;
 }
 
