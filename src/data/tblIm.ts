@@ -132,6 +132,19 @@ export const tbl_im = {
     return { sql: `CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMN_DEFS.join(", ")})`, params: [] };
   },
 
+  /**
+   * What the reads need: a conversation (newest first), a group's rows, the transfers, the recent
+   * lists. "IF NOT EXISTS", so that stores made before them get them at their next opening.
+   */
+  indexes(): SqlStatement[] {
+    return [
+      ["mobile_time", "mobile, time"],
+      ["gid_time", "gid, time"],
+      ["type", "type"],
+      ["time", "time"],
+    ].map(([name, cols]) => ({ sql: `CREATE INDEX IF NOT EXISTS idx_${TABLE}_${name} ON ${TABLE} (${cols})`, params: [] }));
+  },
+
   getDefaultChatObj(id?: string, mobile?: string, gid?: string | number, is_sent?: unknown, time?: string, text?: unknown) {
     return {
       id,
