@@ -33,6 +33,8 @@ import * as notifcnSlice from "../../src/store/notifcnSlice";
 import * as settingSlice from "../../src/store/settingSlice";
 
 const send = (m: unknown) => process.send!(m);
+/** Wall-clock milliseconds with sub-millisecond steps, comparable between the driver's processes. */
+const now = () => performance.timeOrigin + performance.now();
 
 /** Only plain data crosses the channel: live objects (streams, peers) become null. */
 function plain(v: unknown): any {
@@ -239,8 +241,8 @@ process.on("message", async (m: any) => {
         page = await startHeadlessPage({ ...m.options, log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined });
         setWebRtcCBHandlers(
           {
-            onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload) }),
-            onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }) }),
+            onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload), at: now() }),
+            onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }), at: now() }),
           },
           "observe",
         );
@@ -254,6 +256,13 @@ process.on("message", async (m: any) => {
             return http.request(req);
           },
         });
+        // a file opened for the user ends the road of a fetch: reported with its time, as the peer events
+        const shell = pageShellSeam.get() as RecordingPageShell;
+        const openPath = shell.openPath.bind(shell);
+        shell.openPath = (p: string) => {
+          send({ t: "peer", what: "shell", action: "openPath", payload: { path: p }, at: now() });
+          return openPath(p);
+        };
         store.subscribe(pushState);
         pushState();
         send({ t: "result", id: m.id, value: true });

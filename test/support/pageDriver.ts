@@ -25,6 +25,8 @@ export interface PeerEvent {
   what: string;
   action: string;
   payload: any;
+  /** When the page raised it (performance.timeOrigin + performance.now() of the page). */
+  at?: number;
 }
 
 export interface DrivenPageOptions {
@@ -106,7 +108,7 @@ export class DrivenPage {
     } else if (m.t === "state") this.state = m.state;
     else if (m.t === "stateChanges") this.state = withChanges(this.state, m.changes);
     else if (m.t === "slot") this.slots.push({ slot: m.slot, args: m.args });
-    else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload });
+    else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload, at: m.at });
     this.wake();
   }
 
