@@ -104,7 +104,7 @@ async function fetchFile(a: DrivenPage, b: DrivenPage, cid: string, node: { file
   const t0 = now();
   const r = await b.call("WebRtcMgr", "fileTransferRequest", a.state.authInfo.authDetail.udid, fullOf(A), cid, "", { file_id: fileId, md5: "##Try-New-File##" });
   if (r !== 300) throw new Error(`fileTransferRequest answered ${r}`);
-  // the benchmark's viewer keeps no cipher: the file opens under its own name in the cache
+  // opened under its own name from the cache, or as "<file id>.<ext>" decrypted for viewing
   const opened = await b.waitPeer((e) => e.what === "shell" && /[\\/]([^\\/]+)$/.exec(String(e.payload?.path))?.[1] === name, from[1], `file ${fileId} opened`, timeoutMs);
   return { ms: (opened.at as number) - t0, t0, end: opened.at as number, from };
 }
@@ -300,6 +300,15 @@ async function main() {
     const base1 = median(copyMs) + median(rttMs);
     console.log(`10 KB file fetched and opened over an open link: ${ms(median(fetchMs))}; baseline bare copy ${ms(median(copyMs))} + round trip through the stand-in ${ms(median(rttMs))}; ratio ${(median(fetchMs) / base1).toFixed(1)}x (target at most 25x; median of 21)`);
     if (sample) timeline("one 10 KB fetch", sample.t0, sample.end, [["A", a, sample.from[0]], ["B", b, sample.from[1]]]);
+    // with at-rest encryption on (the default): stored encrypted, opened from a decrypted copy
+    await b.dispatch("settings", "setFileEncryption", true);
+    const sealed: number[] = [];
+    for (let round = 21; round < 28; round++) {
+      const f = smallFiles[round];
+      sealed.push((await fetchFile(a, b, small, { fileId: f.fileId, name: `${f.fileId}.txt` })).ms);
+    }
+    await b.dispatch("settings", "setFileEncryption", false);
+    console.log(`10 KB file fetched and opened with at-rest encryption on: ${ms(median(sealed))} (median of 7)`);
     }
 
     // 2. the first range of a stream, then again with a 20,000-file collection on both pages
