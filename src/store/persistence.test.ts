@@ -103,6 +103,8 @@ describe("restore and persist", () => {
     expect(s.settings.activeTheme).toBe("Navy Blue");
     expect(s.collection.currentCollection).toEqual({ cid: "7" });
     expect([s.navigation, s.chat, s.call, s.notification]).toEqual([initial.navigation, initial.chat, initial.call, initial.notification]);
+    // nothing may be left to write into the folder once it is removed
+    second.flushNow();
   });
 
   it("never writes the relay server, the call signal or media streams", async () => {
@@ -328,6 +330,7 @@ describe("the record at scale", () => {
     expect(c.allMetadata["42"]).toEqual(tree);
     expect(c.structureOfCollection["42"]).toEqual(tree.children);
     expect(c.structureOfCollection["42"]).toBe(c.allMetadata["42"].children);
+    second.flushNow();
   }, 60_000);
 
   it("moves a record from local storage into its file once", async () => {
