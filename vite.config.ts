@@ -9,13 +9,14 @@ import { defineConfig, type Plugin } from "vite";
 const require = createRequire(import.meta.url);
 
 /** Packages the page loads through require rather than from the bundle. */
-const nodePackages = ["electron", "better-sqlite3", "sharp", "systeminformation", "ws", "yazl", "yauzl", "quickjs-emscripten", "@roamhq/wrtc", "node-forge", "selfsigned"];
+export const nodePackages = ["electron", "better-sqlite3", "sharp", "systeminformation", "ws", "yazl", "yauzl", "quickjs-emscripten", "@roamhq/wrtc", "node-forge", "selfsigned"];
 const electronRendererNames = ["ipcRenderer", "shell", "webFrame", "clipboard", "contextBridge", "crashReporter", "nativeImage", "webUtils"];
 
-const isNodeModule = (id: string) =>
-  id.startsWith("node:") || builtinModules.includes(id.split("/")[0]) || builtinModules.includes(id) || nodePackages.some((p) => id === p || id.startsWith(`${p}/`));
+export const isNodeModule = (id: string, packages: string[] = nodePackages) =>
+  id.startsWith("node:") || builtinModules.includes(id.split("/")[0]) || builtinModules.includes(id) || packages.some((p) => id === p || id.startsWith(`${p}/`));
 
-function exportNames(id: string): string[] {
+/** The named exports of a Node module or package, read from the real one. */
+export function exportNames(id: string): string[] {
   if (id === "electron") return electronRendererNames;
   try {
     return Object.keys(require(id)).filter((k) => /^[A-Za-z_$][\w$]*$/.test(k) && k !== "default");

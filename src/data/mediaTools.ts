@@ -5,14 +5,13 @@
 import { createRequire } from "node:module";
 import { getConfig } from "./config";
 
-const load = createRequire(import.meta.url);
-
 // a packaged desktop build keeps executables outside its archive, in the ".unpacked" twin folder
 const outsideArchive = (p: string) => p.replace(/([\\/])app\.asar([\\/])/, "$1app.asar.unpacked$2");
 
 function bundled(pkg: string): string | null {
   try {
-    const p = (load(pkg) as { path?: unknown }).path;
+    // asked for at first use: a page without Node (the browser build) never loads them
+    const p = (createRequire(import.meta.url)(pkg) as { path?: unknown }).path;
     return typeof p === "string" && p ? outsideArchive(p) : null;
   } catch {
     // no binary for this platform: the name on the PATH stays

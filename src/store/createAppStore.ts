@@ -61,6 +61,8 @@ export interface AppStoreOptions {
   effects?: Partial<StoreEffectHooks>;
   /** How long writes of the persisted record are gathered (tests shorten or lengthen it). */
   gather?: GatherOptions;
+  /** Slices to start from instead of their initial values (a stored record still replaces the persisted ones). */
+  preloadedState?: Partial<AppState>;
 }
 
 export function createAppStore(options: AppStoreOptions) {
@@ -80,6 +82,7 @@ export function createAppStore(options: AppStoreOptions) {
   const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
   const store = configureStore({
     reducer,
+    preloadedState: options.preloadedState as never,
     middleware: (getDefault) =>
       getDefault({
         // development-only checks; large folder trees take them past the default 32 ms warning

@@ -1,0 +1,35 @@
+/**
+ * The platform seams of the browser build. The host's channels reach the real host through the
+ * bridge; what needs Node or WebRTC (files, thumbnails, the gateway socket, peers) throws when used:
+ * the browser layer draws screens, the Node layers run the lower half.
+ */
+import { blockingHttpSeam } from "../../../src/platform/blockingHttp";
+import { channelsSeam } from "../../../src/platform/channels";
+import { fileThumbnailSeam } from "../../../src/platform/fileThumbnail";
+import { httpsSeam } from "../../../src/platform/https";
+import { mediaSeam } from "../../../src/platform/media";
+import { notifySeam, recordingNotify } from "../../../src/platform/notify";
+import { pageShellSeam, recordingPageShell } from "../../../src/platform/pageShell";
+import { rtcSeam } from "../../../src/platform/rtc";
+import { memorySecretStore, secretStoreSeam } from "../../../src/platform/secretStore";
+import { localStorageSeam } from "../../../src/platform/storage";
+import { websocketSeam } from "../../../src/platform/websocket";
+import { bridgeChannels } from "./bridgeChannels";
+import { nodeShim } from "./nodeShim";
+
+export const pageShell = recordingPageShell();
+export const notices = recordingNotify();
+
+export function installBrowserPlatform(): void {
+  localStorageSeam.set(window.localStorage);
+  channelsSeam.set(bridgeChannels());
+  pageShellSeam.set(pageShell);
+  notifySeam.set(notices);
+  secretStoreSeam.set(memorySecretStore());
+  rtcSeam.set(nodeShim("WebRTC"));
+  mediaSeam.set(nodeShim("media"));
+  fileThumbnailSeam.set(nodeShim("file thumbnails"));
+  blockingHttpSeam.set(nodeShim("blocking HTTP"));
+  websocketSeam.set(nodeShim("the gateway socket"));
+  httpsSeam.set(nodeShim("HTTPS"));
+}

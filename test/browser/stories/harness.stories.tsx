@@ -1,0 +1,61 @@
+/**
+ * Pages that test the browser layer itself: layouts the layout check must refuse or accept, and
+ * the host bridge answering from the real host.
+ */
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { invoke, sendSync } from "../../../src/platform/channels";
+import { fixtureFile } from "../harness/fixtures";
+
+const row = { display: "flex", gap: 2, p: 2 } as const;
+
+function Bridge() {
+  const [country, setCountry] = useState("…");
+  useEffect(() => {
+    invoke<string>("get-device-country-code").then(setCountry, (e: Error) => setCountry(`failed: ${e.message}`));
+  }, []);
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography>documents: {String(sendSync("getPath", "documents"))}</Typography>
+      <Typography>country: {country}</Typography>
+    </Box>
+  );
+}
+
+export const stories = {
+  bridge: () => <Bridge />,
+  image: () => <img alt="checker" width={96} height={96} src={`image://${encodeURIComponent(fixtureFile("checker.png"))}`} />,
+  clean: () => (
+    <Box sx={row}>
+      <Typography noWrap sx={{ width: 120 }}>
+        A name far too long for its place, cut with an ellipsis
+      </Typography>
+      <Box sx={{ height: 60, overflow: "auto", width: 200 }}>
+        {Array.from({ length: 10 }, (_, i) => (
+          <Typography key={i}>Row {i}</Typography>
+        ))}
+      </Box>
+      <Box sx={{ overflow: "hidden", width: 300 }}>
+        <Box sx={{ width: 3000, height: 20, bgcolor: "#eee" }} />
+      </Box>
+    </Box>
+  ),
+  overflow: () => (
+    <Box sx={row}>
+      <Box sx={{ minWidth: 2000, bgcolor: "#eee" }}>Too wide</Box>
+    </Box>
+  ),
+  textOnText: () => (
+    <Box sx={{ ...row, position: "relative" }}>
+      <Typography>First label</Typography>
+      <Typography sx={{ position: "absolute", left: 20, top: 18 }}>Second label</Typography>
+    </Box>
+  ),
+  coveredText: () => (
+    <Box sx={row}>
+      <Typography>Content under the ribbon</Typography>
+      <Box sx={{ position: "fixed", left: 0, top: 0, width: "100%", height: 60, bgcolor: "#333" }} />
+    </Box>
+  ),
+};

@@ -1,0 +1,57 @@
+/**
+ * Opening the harness page from a spec, and reaching its store (`window.harness`, see harness/hooks.ts). `test` fails a spec whose page threw or logged an error,
+ * and attaches the page's console to the report of a spec that failed.
+ */
+import { test as base, expect, type Page } from "@playwright/test";
+import type { HarnessHooks } from "../harness/hooks";
+
+export { expect };
+
+export const test = base.extend<{ pageErrors: string[] }>({
+  pageErrors: [
+    async ({ page }, use, testInfo) => {
+      const errors: string[] = [];
+      const lines: string[] = [];
+      page.on("pageerror", (e) => {
+        errors.push(e.stack ?? e.message);
+        lines.push(`[uncaught] ${e.stack ?? e.message}`);
+      });
+      page.on("console", (m) => {
+        if (m.type() === "error") errors.push(m.text());
+        lines.push(`[${m.type()}] ${m.text()}`);
+      });
+      await use(errors);
+      if (lines.length && testInfo.status !== testInfo.expectedStatus) await testInfo.attach("page console", { body: lines.join("\n"), contentType: "text/plain" });
+      expect(errors, "errors in the page").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+async function open(page: Page, query: Record<string, string | undefined>): Promise<void> {
+  const q = new URLSearchParams(Object.entries(query).filter((e): e is [string, string] => e[1] !== undefined));
+  await page.goto(`/?${q}`);
+  await page.waitForFunction(() => document.documentElement.dataset.harness);
+  const state = await page.evaluate(() => [document.documentElement.dataset.harness, document.documentElement.dataset.harnessError ?? ""]);
+  if (state[0] !== "ready") throw new Error(`harness page failed: ${state[1]}`);
+}
+
+/** The whole App at a hash route, its store seeded from test/browser/fixtures/<fixture>.json. */
+export function openRoute(page: Page, route: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
+  return open(page, { route, fixture: opts.fixture, theme: opts.theme });
+}
+
+/** One story of test/browser/stories/<area>.stories.tsx, as "<area>/<name>", in a theme by name. */
+export function openStory(page: Page, story: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
+  return open(page, { story, fixture: opts.fixture, theme: opts.theme });
+}
+
+/** Dispatches a plain action to the page's store, as the lower half would. */
+export function dispatch(page: Page, type: string, payload?: unknown): Promise<void> {
+  return page.evaluate(([t, p]) => (window as unknown as { harness: HarnessHooks }).harness.dispatch({ type: t as string, payload: p }), [type, payload] as const);
+}
+
+/** The page's store state as plain data. */
+export function storeState(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => (window as unknown as { harness: HarnessHooks }).harness.state());
+}
