@@ -326,12 +326,12 @@ async function main() {
     const bigNode = files(b.state.collection.allMetadata[big])[0];
     const bareMbps: number[] = [];
     const oursMbps: number[] = [];
-    for (let round = 0; round < 2; round++) {
+    for (let round = 0; round < 3; round++) {
       bareMbps.push(512 / ((await bareChannel(net, join(bigFolder, "big.zip"), 512 * MB, 1000 + 2 * round)) / 1000));
       oursMbps.push(512 / ((await fetchFile(a, b, big, bigNode, 600000)).ms / 1000));
     }
-    const [o3, b3] = [Math.max(...oursMbps), Math.max(...bareMbps)];
-    console.log(`512 MB download until opened: ${o3.toFixed(1)} MB/s; bare data channel ${b3.toFixed(1)} MB/s; ${((100 * o3) / b3).toFixed(0)} % (target at least 80 %; best of 2 each)`);
+    const [o3, b3] = [median(oursMbps), median(bareMbps)];
+    console.log(`512 MB download until opened: ${o3.toFixed(1)} MB/s; bare data channel ${b3.toFixed(1)} MB/s; ${((100 * o3) / b3).toFixed(0)} % (target at least 80 %; median of 3)`);
     }
 
     // 4. a 1 MB chat file over a new peer connection
