@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { setSelfMobile } from "../src/data/self";
-import { collectionThumbnail, THUMB_CONCURRENCY } from "../src/data/thumbnail";
+import { collectionThumbnail, thumbConcurrency } from "../src/data/thumbnail";
 
 const count = Number(process.argv[2] ?? 200);
 const root = mkdtempSync(join(tmpdir(), "thumb-bench-"));
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const [bare, ours] = [median(bareRates), median(ourRates)];
   console.log(`baseline bare sharp resize one at a time, ${count} x 6 MP JPEG: ${bare.toFixed(1)} thumbnails/s`);
-  console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${THUMB_CONCURRENCY} at a time: ${ours.toFixed(1)} thumbnails/s; ratio ${(ours / bare).toFixed(2)}x the baseline's rate (median of 3)`);
+  console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${thumbConcurrency()} at a time: ${ours.toFixed(1)} thumbnails/s; ratio ${(ours / bare).toFixed(2)}x the baseline's rate (median of 3)`);
 }
 
 main()

@@ -104,7 +104,9 @@ async function imageThumb(src: string, out: string, ext: string, mime: string): 
 }
 
 /** Thumbnails made at once: sharp works one image per call here, so a folder keeps the cores busy. */
-export const THUMB_CONCURRENCY = Math.max(1, Math.min(availableParallelism(), 8));
+export function thumbConcurrency(): number {
+  return Math.max(1, Math.min(availableParallelism(), 8));
+}
 
 /** Runs `work` for each item with at most `limit` in flight; resolves when all have settled. */
 async function eachBounded<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
@@ -127,7 +129,7 @@ export async function collectionThumbnail(destFolder: string, children: Array<Th
   const present = children.filter((c): c is ThumbnailChild => !!c && !!c.name && c.path !== undefined);
 
   const images = present.filter((c) => THUMB_IMAGE_MIMES.includes(String(c.mime ?? "")));
-  await eachBounded(images, THUMB_CONCURRENCY, async (child) => {
+  await eachBounded(images, thumbConcurrency(), async (child) => {
     const src = diskPathOf(child);
     const ext = extname(child.name as string);
     try {
@@ -137,7 +139,7 @@ export async function collectionThumbnail(destFolder: string, children: Array<Th
     }
   });
   const videos = present.filter((c) => THUMB_VIDEO_MIMES.includes(String(c.mime ?? "")));
-  await eachBounded(videos, THUMB_CONCURRENCY, async (child) => {
+  await eachBounded(videos, thumbConcurrency(), async (child) => {
     const src = diskPathOf(child);
     try {
       await videoFrameToPng(src, join(destFolder, `${makeFileId(src)}_thumb.png`));

@@ -15,7 +15,7 @@ import { installNodePlatform } from "../platform/node";
 import { pageStorage } from "../platform/storage";
 import { networkWatcher } from "../session/quiloSDK";
 import { WebRtcMgr } from "../peer/WebRtcMgr";
-import { flushPersistedState } from "../store/store";
+import { persistor } from "../store/store";
 import { startPage } from "./startup";
 
 export interface HeadlessServiceOptions {
@@ -81,7 +81,8 @@ export async function startHeadlessPage(o: HeadlessPageOptions): Promise<Headles
       stopImDateSyncTimer();
       WebRtcMgr.closeAllPeerConnections();
       DbManager.close();
-      flushPersistedState();
+      // the gathered writes of the store are written within this call
+      void persistor.flush();
     },
   };
 }

@@ -102,20 +102,17 @@ export function createAppStore(options: AppStoreOptions) {
   });
   setBackdropReporter((percent) => store.dispatch(setProgressState(percent)));
   const base = persistStore(store);
-  // flush: the changes still gathered are written now, not when the gathering time is up
+  // flush: the changes still gathered are written now, within the call (shut-down cannot wait for a
+  // promise), not when the gathering time is up
   const persistor: Persistor = {
     ...base,
-    flush: async () => {
-      await base.flush();
+    flush: () => {
+      const staged = base.flush();
       adapter.flush();
+      return staged.then(() => adapter.flush());
     },
   };
-  /** Writes what is still gathered, synchronously: for shut-down, where nothing can be awaited. */
-  const flushNow = (): void => {
-    void base.flush();
-    adapter.flush();
-  };
-  return { store, persistor, flushNow, persistWrites: adapter.writeCount };
+  return { store, persistor, persistWrites: adapter.writeCount };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>["store"];

@@ -104,7 +104,7 @@ describe("restore and persist", () => {
     expect(s.collection.currentCollection).toEqual({ cid: "7" });
     expect([s.navigation, s.chat, s.call, s.notification]).toEqual([initial.navigation, initial.chat, initial.call, initial.notification]);
     // nothing may be left to write into the folder once it is removed
-    second.flushNow();
+    void second.persistor.flush();
   });
 
   it("never writes the relay server, the call signal or media streams", async () => {
@@ -265,14 +265,14 @@ describe("gathered writes", () => {
     expect(JSON.parse(c.backing.getItem("root")!).collection.backdrop.progress).toBe(100);
   });
 
-  it("flushes what is still gathered at once", async () => {
+  it("flushes what is still gathered within the call (shut-down cannot wait)", async () => {
     const c = countingStorage();
     const app = createAppStore({ storage: c.storage, effects: noEffects, gather: { gatherMs: 60_000, maxGatherMs: 60_000 } });
     await whenRestored(app.persistor);
     app.store.dispatch(setActiveTheme("Navy Blue"));
     await new Promise((r) => setTimeout(r, 5));
     expect(c.backing.getItem("root")).toBeNull();
-    app.flushNow();
+    void app.persistor.flush();
     expect(JSON.parse(c.backing.getItem("root")!).settings.activeTheme).toBe("Navy Blue");
   });
 
@@ -330,7 +330,7 @@ describe("the record at scale", () => {
     expect(c.allMetadata["42"]).toEqual(tree);
     expect(c.structureOfCollection["42"]).toEqual(tree.children);
     expect(c.structureOfCollection["42"]).toBe(c.allMetadata["42"].children);
-    second.flushNow();
+    void second.persistor.flush();
   }, 60_000);
 
   it("moves a record from local storage into its file once", async () => {

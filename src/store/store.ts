@@ -20,10 +20,7 @@ function installedPageStorage(): Promise<KeyValueStorage> {
   });
 }
 
-export const { store, persistor, flushNow } = createAppStore({ storage: installedPageStorage });
-
-/** Writes the gathered changes of the persisted slices at once (shut-down and sign-out). */
-export const flushPersistedState = (): void => flushNow();
+export const { store, persistor } = createAppStore({ storage: installedPageStorage });
 
 export const whenRestored = (): Promise<void> => whenPersistorRestored(persistor);
 
