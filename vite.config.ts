@@ -4,6 +4,7 @@
  * native parts are not bundled: they are taken from the page's require at run time.
  */
 import { builtinModules, createRequire } from "node:module";
+import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
 const require = createRequire(import.meta.url);
@@ -47,11 +48,13 @@ function pageRequire(): Plugin {
 export default defineConfig({
   base: "./",
   publicDir: false,
-  plugins: [pageRequire()],
+  plugins: [pageRequire(), react()],
   build: {
     outDir: "dist/host/build",
     emptyOutDir: true,
     target: "chrome130",
     modulePreload: { polyfill: false },
+    // one page bundle with the component kit is expected (~1 MB); the warning adds nothing
+    chunkSizeWarningLimit: 2000,
   },
 });

@@ -1,29 +1,33 @@
 /**
- * `npm start`: builds the page and the host, then starts Electron on them. Without the Electron
- * binary (installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1) it says so in one line and stops.
+ * `npm start`: builds the page and the host, then opens the desktop window with Electron. On a
+ * machine installed without the Electron binary it says so in one line instead of a stack trace.
  */
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 
+const require = createRequire(import.meta.url);
+
 function electronBinary(): string | null {
   try {
-    const path: unknown = createRequire(import.meta.url)("electron");
+    const path = require("electron") as unknown;
     return typeof path === "string" && existsSync(path) ? path : null;
   } catch {
     return null;
   }
 }
 
-const electron = electronBinary();
-if (!electron) {
+const binary = electronBinary();
+if (!binary) {
   console.error(
-    "npm start: the Electron binary is missing (installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1?) — fetch it with `node node_modules/electron/install.js` on a machine that can download it, or run the headless demo with `npm run demo`.",
+    "drovane: the Electron binary is not installed (installed with ELECTRON_SKIP_BINARY_DOWNLOAD=1?) - get it with `npm install electron` on a machine that can download it, or see the screens without it: `npm run screenshots` or `npm run demo:screens` (README: 'Seeing the screens without the Electron binary').",
   );
   process.exit(1);
 }
+
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-const build = spawnSync(npm, ["run", "build"], { stdio: "inherit", shell: process.platform === "win32" });
-if (build.status !== 0) process.exit(build.status ?? 1);
-const run = spawnSync(electron, ["."], { stdio: "inherit" });
-process.exit(run.status ?? 0);
+const built = spawnSync(npm, ["run", "build"], { stdio: "inherit" });
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const app = spawn(binary, ["."], { stdio: "inherit" });
+app.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));

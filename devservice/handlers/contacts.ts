@@ -16,9 +16,10 @@ const addcontact: Handler = (ctx) => {
   if (!acc) return;
   const [, , , ct, disp, numbertype, email] = ctx.fields;
   if (!FULL_RE.test(ct) || ct === conn.full || !isB64(disp)) return fail(ctx, "Invalid contact", { ctmobile: ct });
-  const existing = acc.contacts.find((c) => c.ctmobile === ct);
-  if (existing) Object.assign(existing, { dispname: disp, numbertype, email });
-  else acc.contacts.push({ ctmobile: ct, dispname: disp, numbertype, email, mute: "0" });
+  // the service adds only registered users, and only once (a name changes through "updatecontact")
+  if (!svc.store.account(ct)) return fail(ctx, "Not a registered user", { ctmobile: ct });
+  if (acc.contacts.some((c) => c.ctmobile === ct)) return fail(ctx, "Contact already exists", { ctmobile: ct });
+  acc.contacts.push({ ctmobile: ct, dispname: disp, numbertype, email, mute: "0" });
   svc.store.changed();
   reply(ctx, { ...ok(), ctmobile: ct, displayname: disp, numbertype, emailid: email, is_connected: svc.online(ct).length > 0 ? "1" : "0" });
 };

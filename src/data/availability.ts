@@ -2,7 +2,7 @@
  * What ties an own collection on disk to host.json: whether this machine can serve it, the
  * device id of a returning user, and the rescan after a file was added to a collection.
  */
-import { existsSync, renameSync, rmSync } from "node:fs";
+import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { walkCollection, type CollectionMetadata, type MetadataNode } from "./folderScan";
 import { getAppDir, getUserDirSync, MY_COLLECTION_DIR, resolveInside } from "./initSetup";
@@ -10,7 +10,7 @@ import { nowUtc } from "./momentTime";
 import { CLIENT_TYPE_APP, getSelfHostClient, readHost, readSharedJson, updateMetadataJson } from "./rootHost";
 import { getSelfMobile } from "./self";
 import { readState } from "./stateAccess";
-import { collectionThumbnail, zipFolder } from "./thumbnail";
+import { rebuildFolderThumbnails } from "./thumbnail";
 import { logDebug, logError, md5Hex } from "./utils";
 
 export type AvailabilityReason =
@@ -151,21 +151,9 @@ export function updateMetadata(cid: string | number, _ignored?: unknown, done?: 
   const collDir = userDir ? resolveInside(join(userDir, MY_COLLECTION_DIR), String(cid)) : undefined;
   if (collDir) {
     const thumbDir = join(collDir, `${record.fileId}_thumb`);
-    const zipPath = `${thumbDir}.zip`;
-    try {
-      rmSync(zipPath, { force: true });
-    } catch (err) {
-      logError("fsModule::updateMetadata stale zip", err);
-    }
-    // Thumbnails are made from the on-disk names; the shown name of "a%20b.jpg" is "a b.jpg".
-    const onDisk = (record.children ?? []).map((c) => (c && c.diskName ? { ...c, name: c.diskName } : c));
-    collectionThumbnail(thumbDir, onDisk).then(
-      () =>
-        zipFolder(thumbDir, zipPath, (err) => {
-          if (!err) done?.("success");
-        }),
-      (err) => logError("fsModule::updateMetadata thumbnails", cid, String(err)),
-    );
+    void rebuildFolderThumbnails(thumbDir, record.children ?? []).then((ok) => {
+      if (ok) done?.("success");
+    });
   } else {
     logError("fsModule::updateMetadata refused collection folder", cid);
   }

@@ -24,6 +24,10 @@ export interface AppConfig {
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
   restTimeoutMs: number;
+  /** Web host of the service's download page; empty: the service host. */
+  downloadPageHost: string;
+  /** The maker's privacy page, shown on the profile and opened in the browser. */
+  privacyPageUrl: string;
 }
 
 const defaults: AppConfig = {
@@ -37,6 +41,8 @@ const defaults: AppConfig = {
   ffprobePath: "",
   ffmpegPath: "",
   restTimeoutMs: 20000,
+  downloadPageHost: "",
+  privacyPageUrl: "https://drovane.invalid/privacy",
 };
 
 const envNames: Record<keyof AppConfig, string> = {
@@ -50,6 +56,8 @@ const envNames: Record<keyof AppConfig, string> = {
   ffprobePath: "DROVANE_FFPROBE",
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+  downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
+  privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
 };
 
 let overrides: Partial<AppConfig> = {};
@@ -86,4 +94,10 @@ export function setConfig(partial: Partial<AppConfig>): void {
 export function resetConfig(): void {
   overrides = {};
   cached = undefined;
+}
+
+/** The service's download page, opened from the blocking update dialog. */
+export function downloadPageUrl(): string {
+  const { downloadPageHost, serviceHost } = getConfig();
+  return `https://${downloadPageHost || serviceHost}/info/`;
 }

@@ -80,29 +80,39 @@ describe("confirmDelete", () => {
 });
 
 describe("one popup at a time", () => {
-  it("a modal ends a toast; toasts wait behind modals, only the latest one", async () => {
+  it("opening a popup closes the one before; the opener sees it dismissed", async () => {
     const t1 = Toast.fire({ title: "t1" });
-    const c1 = confirmDelete("c1", "", "error");
-    await expect(t1).resolves.toMatchObject({ dismiss: "replaced" });
+    const a1 = showAlert({ title: "a1", text: "", icon: "error" });
+    await expect(t1).resolves.toMatchObject({ isConfirmed: false, dismiss: "replaced" });
     const t2 = Toast.fire({ title: "t2" });
-    const c2 = showAlert({ title: "c2", text: "", icon: "error" });
-    const t3 = Toast.fire({ title: "t3" });
+    await expect(a1).resolves.toMatchObject({ isConfirmed: false, isDismissed: true, dismiss: "replaced" });
+    const c1 = confirmDelete("c1", "", "error");
     await expect(t2).resolves.toMatchObject({ dismiss: "replaced" });
-    expect(popupService.queued()).toBe(2);
-
-    vi.advanceTimersByTime(10_000);
-    expect(current()?.title).toBe("c1");
-    popupService.confirm();
-    await expect(c1).resolves.toMatchObject({ isConfirmed: true });
+    const c2 = askQuestion({ title: "c2", text: "", confirmButtonText: "Yes", cancelButtonText: "No" });
+    await expect(c1).resolves.toMatchObject({ isConfirmed: false, dismiss: "replaced" });
     expect(current()?.title).toBe("c2");
     popupService.confirm();
-    await expect(c2).resolves.toMatchObject({ isConfirmed: true });
+    await expect(c2).resolves.toBe(true);
+    expect(current()).toBeNull();
+    expect(popupService.queued()).toBe(0);
+  });
+
+  it("a toast never closes a confirmation waiting for its answer: the latest one shows afterwards", async () => {
+    const c = confirmDelete("Delete group?", "", "error");
+    const t1 = Toast.fire({ title: "t1" });
+    const t2 = Toast.fire({ title: "t2" });
+    await expect(t1).resolves.toMatchObject({ dismiss: "replaced" });
+    vi.advanceTimersByTime(10_000);
+    expect(current()?.title).toBe("Delete group?");
+    expect(popupService.queued()).toBe(1);
+    popupService.confirm();
+    await expect(c).resolves.toMatchObject({ isConfirmed: true });
     // the waiting toast gets its full time once it shows
-    expect(current()?.title).toBe("t3");
+    expect(current()?.title).toBe("t2");
     vi.advanceTimersByTime(4999);
-    expect(current()?.title).toBe("t3");
+    expect(current()?.title).toBe("t2");
     vi.advanceTimersByTime(1);
-    await expect(t3).resolves.toMatchObject({ dismiss: "timer" });
+    await expect(t2).resolves.toMatchObject({ dismiss: "timer" });
     expect(current()).toBeNull();
   });
 
@@ -110,9 +120,9 @@ describe("one popup at a time", () => {
     const p = confirmDelete("a", "", "error", () => {
       throw new Error("handler");
     });
-    const q = confirmDelete("b", "", "error");
     popupService.confirm();
     await p;
+    const q = confirmDelete("b", "", "error");
     expect(current()?.title).toBe("b");
     popupService.dismiss("cancel");
     await expect(q).resolves.toMatchObject({ isConfirmed: false });

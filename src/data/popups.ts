@@ -2,8 +2,8 @@
  * The page's one popup service: the toast preset and the modal dialogs (delete confirmation,
  * info alert). One popup shows at a time; the view (popupView.tsx) only draws the current one.
  *
- * Order rules: a modal never loses its place to a toast, so a modal waits behind a modal; a toast
- * replaces a showing toast, gives way to a new modal, and waits (latest one only) behind a modal.
+ * Order rules: opening a popup closes the one before, except that a toast never closes a
+ * confirmation still waiting for its answer: it waits (the latest one only) and shows afterwards.
  */
 
 export type PopupIcon = "success" | "error" | "warning" | "info" | "question";
@@ -46,6 +46,7 @@ interface Entry {
 
 let nextId = 1;
 let current: Entry | null = null;
+/** At most the one toast that waits behind an unanswered confirmation. */
 let queue: Entry[] = [];
 let timer: ReturnType<typeof setTimeout> | null = null;
 let remaining = 0;
@@ -94,30 +95,24 @@ function close(result: PopupResult): void {
 
 const textOf = (v: unknown): string => (v === undefined || v === null ? "" : String(v));
 
+const replacedResult: PopupResult = { isConfirmed: false, isDismissed: true, dismiss: "replaced" };
+
+const waitsForAnswer = (e: Entry | null): boolean => e?.popup.kind === "confirm";
+
 function enqueue(popup: Omit<Popup, "id">): Promise<PopupResult> {
   return new Promise<PopupResult>((resolve) => {
     const entry: Entry = { popup: { ...popup, title: textOf(popup.title), text: textOf(popup.text), id: nextId++ }, resolve };
-    const replaced: PopupResult = { isConfirmed: false, isDismissed: true, dismiss: "replaced" };
-    if (popup.kind === "toast") {
-      if (current && current.popup.kind !== "toast") {
-        const waiting = queue.filter((e) => e.popup.kind === "toast");
-        queue = queue.filter((e) => e.popup.kind !== "toast");
-        for (const e of waiting) e.resolve(replaced);
-        queue.push(entry);
-        return;
-      }
-    } else if (current && current.popup.kind !== "toast") {
-      // Behind queued modals but ahead of a waiting toast.
-      const at = queue.findIndex((e) => e.popup.kind === "toast");
-      if (at < 0) queue.push(entry);
-      else queue.splice(at, 0, entry);
+    if (popup.kind === "toast" && waitsForAnswer(current)) {
+      // a toast never takes an unanswered confirmation away: it shows once that one is answered
+      for (const e of queue) e.resolve(replacedResult);
+      queue = [entry];
       return;
     }
     if (current) {
       const old = current;
       stopTimer();
       current = null;
-      old.resolve(replaced);
+      old.resolve(replacedResult);
     }
     queue.unshift(entry);
     showNext();
@@ -159,8 +154,8 @@ export function confirmDelete(
 }
 
 /** A modal message with one button (the call-active alerts). */
-export function showAlert(options: { title: string; text: string; icon?: PopupIcon }): Promise<PopupResult> {
-  return enqueue({ kind: "alert", title: options.title, text: options.text, icon: options.icon, confirmButtonText: "OK" });
+export function showAlert(options: { title: string; text: string; icon?: PopupIcon; confirmButtonText?: string }): Promise<PopupResult> {
+  return enqueue({ kind: "alert", title: options.title, text: options.text, icon: options.icon, confirmButtonText: options.confirmButtonText ?? "OK" });
 }
 
 /** A modal question with its own button texts; resolves true for the confirm button. */

@@ -161,6 +161,23 @@ export function zipFolder(folder: string, zipPath: string, done?: (err?: Error) 
   );
 }
 
+/**
+ * A folder's thumbnail folder made afresh from its children, then zipped beside it ("<folder>.zip",
+ * the file the peer link sends). Children are thumbnailed under their on-disk names: the shown name
+ * of "a%20b.jpg" is "a b.jpg". Resolves false when either step failed.
+ */
+export async function rebuildFolderThumbnails(thumbDir: string, children: Array<ThumbnailChild | null | undefined>): Promise<boolean> {
+  const onDisk = children.map((c) => (c && c.diskName ? { ...c, name: c.diskName } : c));
+  try {
+    await rm(`${thumbDir}.zip`, { force: true });
+    await collectionThumbnail(thumbDir, onDisk);
+  } catch (err) {
+    logError(`${TAG} folder thumbnails`, thumbDir, String(err));
+    return false;
+  }
+  return new Promise((done) => zipFolder(thumbDir, `${thumbDir}.zip`, (err) => done(!err)));
+}
+
 // ---- chat-file thumbnail ----
 
 /** The chat-file thumbnail in "FTthumbnails"; the empty text when none can be made. */

@@ -36,10 +36,13 @@ export function toBase64Utf8(text: string): string {
   return Buffer.from(text, "utf8").toString("base64");
 }
 
+// one decoder for every call: making one per call costs more than decoding a short text
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
 export function fromBase64Utf8(b64: string): string {
   const clean = String(b64).replace(/\s+/g, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new Error("not Base64");
-  return new TextDecoder("utf-8", { fatal: true }).decode(Buffer.from(clean, "base64"));
+  return strictUtf8.decode(Buffer.from(clean, "base64"));
 }
 
 export function deflateBase64(text: string): string {
@@ -407,4 +410,13 @@ export function blockIfCallActive(isMedia: boolean): boolean {
   if (!hooks.getActiveCallObj?.()) return false;
   void showAlert({ title: "Info", icon: "error", text: isMedia ? MSG_CALL_ACTIVE_NO_PLAY : MSG_CALL_ACTIVE_NO_STREAM });
   return true;
+}
+
+/** The participants field of the group commands as the group dialogs build it: each number quoted, joined by "|". */
+export function groupParticipantsText(numbers: Array<string | null | undefined>): string {
+  return numbers
+    .map((n) => String(n ?? "").replace(/"/g, "").trim())
+    .filter(Boolean)
+    .map((n) => `"${n}"`)
+    .join("|");
 }

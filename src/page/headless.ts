@@ -11,7 +11,7 @@ import { stopImDateSyncTimer } from "../data/rootHost";
 import { setLogSink } from "../data/utils";
 import { startHeadlessHost } from "../host/headless";
 import type { HostInstance } from "../host/host";
-import { installNodePlatform } from "../platform/node";
+import { installNodePlatform, type NodePlatformOptions } from "../platform/node";
 import { pageStorage } from "../platform/storage";
 import { networkWatcher } from "../session/quiloSDK";
 import { WebRtcMgr } from "../peer/WebRtcMgr";
@@ -43,6 +43,8 @@ export interface HeadlessPageOptions {
   /** Page log lines; by default the page writes none, as the desktop page. */
   log?: (level: string, text: string, values: unknown[]) => void;
   config?: Partial<AppConfig>;
+  /** More of the scripted shell's script, such as the answers of the host's pickers. */
+  shell?: NodePlatformOptions["shell"];
 }
 
 export interface HeadlessPage {
@@ -54,7 +56,7 @@ export interface HeadlessPage {
 
 export async function startHeadlessPage(o: HeadlessPageOptions): Promise<HeadlessPage> {
   mkdirSync(o.dataDir, { recursive: true });
-  installNodePlatform({ dataDir: o.dataDir });
+  installNodePlatform({ dataDir: o.dataDir, shell: o.shell });
   setLogSink(o.log ?? (() => {}));
   const host = startHeadlessHost();
   await host.started;

@@ -21,7 +21,7 @@ import { isThumbnailZip, onSyncMetadataSignal, onThumbnailsSignal, placeThumbnai
 import type { PeerMessage } from "./types";
 import { WebRtcMgr } from "./WebRtcMgr";
 
-export { openFile } from "./cbFiles";
+export { openFile, runsAsProgram } from "./cbFiles";
 
 export interface WebRtcCBHandlers {
   onFileShareCallback?(what: string, action: string, payload: any): void;

@@ -236,22 +236,43 @@ function joined(file = video3m, size = 3_000_000, opts?: { remoteMaxSize?: numbe
 
 describe("range requests through the local server and the peer link", () => {
   it.each([
-    ["no Range header", undefined, 0, 1_000_000],
-    ["open end", "bytes=2500000-", 2_500_000, 2_999_999],
-    ["start above end", "bytes=500-100", 100, 100],
-    ["explicit end past the file", "bytes=2999000-5000000", 2_999_000, 2_999_999],
-  ])("%s", async (_name, range, start, end) => {
+    ["no Range header: 200 with the whole file", undefined, 200, 0, 2_999_999],
+    ["open end runs to the end of the file", "bytes=500000-", 206, 500_000, 2_999_999],
+    ["start above end", "bytes=500-100", 206, 100, 100],
+    ["explicit end past the file", "bytes=2999000-5000000", 206, 2_999_000, 2_999_999],
+    ["several ranges: the first one", "bytes=10-19,100-199", 206, 10, 19],
+  ])("%s", async (_name, range, status, start, end) => {
     const j = joined();
     const { port, path } = await j.start();
     const a = await get(port, path, range ? { Range: range } : {}).done;
-    expect(a.status).toBe(206);
-    expect(a.headers["content-range"]).toBe(`bytes ${start}-${end}/3000000`);
+    expect(a.status).toBe(status);
+    expect(a.headers["content-range"]).toBe(status === 206 ? `bytes ${start}-${end}/3000000` : undefined);
     expect(a.headers["accept-ranges"]).toBe("bytes");
     expect(a.headers["content-length"]).toBe(String(end - start + 1));
     expect(a.headers["content-type"]).toBe("video/mp4");
     expect(a.body.equals(bytes3m.subarray(start, end + 1))).toBe(true);
-    expect(j.seen.headers[0]).toMatchObject({ isStreaming: true, startByte: start, filesize: end + 1, streamFileSize: 3_000_000, seqno: 1 });
+    // fetched from the host in spans of at most 1,000,001 bytes, each following the one before
+    expect(j.seen.headers[0]).toMatchObject({ isStreaming: true, startByte: start, filesize: Math.min(start + 1_000_000, end) + 1, streamFileSize: 3_000_000, seqno: 1 });
+    expect(j.seen.headers.map((h) => h.startByte)).toEqual(Array.from({ length: Math.ceil((end - start + 1) / 1_000_001) }, (_, i) => start + i * 1_000_001));
     expect(j.seen.headers[0]).not.toHaveProperty("pc");
+  });
+
+  it("HEAD gets the headers alone and asks the host for nothing", async () => {
+    const j = joined();
+    const { port, path, server } = await j.start();
+    for (const [range, status, length] of [[undefined, 200, "3000000"], ["bytes=100-", 206, "2999900"]] as const) {
+      const a = await new Promise<Answer>((resolve, reject) => {
+        const req = request({ host: "127.0.0.1", port, path, method: "HEAD", agent: false, headers: { Host: `localhost:${port}`, ...(range ? { Range: range } : {}) } }, (res) => {
+          res.resume();
+          res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.alloc(0) }));
+        });
+        req.on("error", reject);
+        req.end();
+      });
+      expect(a.status).toBe(status);
+      expect(a.headers["content-length"]).toBe(length);
+    }
+    expect(server.seqno).toBe(0);
   });
 
   it("the first request is marked first and numbered 1; the player starts on the tokened address", async () => {
@@ -259,12 +280,13 @@ describe("range requests through the local server and the peer link", () => {
     const { port, path, server } = await j.start();
     expect(j.player.src).toBe(`http://localhost:${port}${path}`);
     expect(j.player.type).toBe("video/mp4");
-    await get(port, path).done;
-    await get(port, path, { Range: "bytes=1000-" }).done;
+    await get(port, path, { Range: "bytes=0-1999999" }).done;
+    await get(port, path, { Range: "bytes=1000-1999" }).done;
     const requests = j.hostEvents.filter(([w, , p]) => w === "ondatachannel" && p.msg.type === "request").map(([, , p]) => p.msg);
+    // the host takes the first request through the event handler, which opens the file; later ones go to the channel
     expect(requests.map((m) => [m.seqno, m.is_first_req])).toEqual([[1, true]]);
-    expect(server.seqno).toBe(2);
-    expect(j.seen.headers.map((h) => h.seqno)).toEqual([1, 2]);
+    expect(server.seqno).toBe(3);
+    expect(j.seen.headers.map((h) => [h.seqno, h.startByte])).toEqual([[1, 0], [2, 1_000_001], [3, 1000]]);
   });
 
   it("a start past the end gets 416 and asks the host for nothing", async () => {
@@ -291,33 +313,37 @@ describe("range requests through the local server and the peer link", () => {
     expect(server.seqno).toBe(0);
   });
 
-  it("three quick requests: the first is sent whole but dropped, the second is skipped, only the third is answered", async () => {
+  it("three quick requests: the two superseded answers are ended at once, each abort naming its own span", async () => {
     const j = joined(video3m, 3_000_000, { remoteMaxSize: 16384 });
     const { port, path, server } = await j.start();
+    const aborts: number[] = [];
+    const viewerAbort = server.channel.abortMediaStream.bind(server.channel);
+    server.channel.abortMediaStream = (m) => {
+      aborts.push(m.seqno);
+      viewerAbort(m);
+    };
     j.hostData.hold();
     const r1 = get(port, path, { Range: "bytes=0-" });
     await waitFor(() => getMediaStreamSender(j.host).ftInProgress);
     const r2 = get(port, path, { Range: "bytes=1000000-" });
-    await waitFor(() => getMediaStreamSender(j.host).streamQueue.has(2));
+    await waitFor(() => server.seqno === 2);
     const r3 = get(port, path, { Range: "bytes=2000000-" });
-    await waitFor(() => getMediaStreamSender(j.host).streamQueue.has(3));
+    await waitFor(() => server.seqno === 3);
+    // neither waits for the host: both are cut before any byte of theirs arrived
+    await expect(r1.done).rejects.toThrow();
+    await expect(r2.done).rejects.toThrow();
+    expect(aborts).toEqual([1, 2]);
     j.hostData.release();
     const a3 = await r3.done;
     expect(a3.status).toBe(206);
     expect(a3.headers["content-range"]).toBe("bytes 2000000-2999999/3000000");
     expect(a3.body.equals(bytes3m.subarray(2_000_000))).toBe(true);
-    expect(j.seen.skipped).toEqual([2]);
-    expect(j.seen.headers.map((h) => h.seqno)).toEqual([1, 3]);
-    expect(j.seen.chunksPerRange.get(1)).toBe(j.seen.headers[0].chunks);
+    // the host drops what was superseded, at a slice boundary or from its queue, whichever came first
+    const sent = j.seen.headers.map((h) => h.seqno);
+    expect(sent[0]).toBe(1);
+    expect(sent.at(-1)).toBe(3);
+    expect([...new Set([...j.seen.skipped, ...sent])].sort()).toEqual([1, 2, 3]);
     expect(server.seqno).toBe(3);
-    let answered = false;
-    const mark = () => (answered = true);
-    void r1.done.then(mark, () => undefined);
-    void r2.done.then(mark, () => undefined);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(answered).toBe(false);
-    r1.abort();
-    r2.abort();
   });
 
   it("an abort plus a newer request ends the running range at the next slice", async () => {
@@ -345,22 +371,17 @@ describe("range requests through the local server and the peer link", () => {
     expect(j.seen.headers.map((h) => h.seqno)).toEqual([1, 2]);
   });
 
-  it("a 50 MB file read through ranges matches byte for byte", async () => {
+  it("a 50 MB file read in one answer matches byte for byte, fetched span by span", async () => {
     const big = join(dir, "big.mp4");
     const bytes = randomBytes(50 * 1024 * 1024);
     writeFileSync(big, bytes);
     const j = joined(big, bytes.length);
     const { port, path } = await j.start();
-    const parts: Buffer[] = [];
-    let next = 0;
-    while (next < bytes.length) {
-      const a = await get(port, path, { Range: `bytes=${next}-` }).done;
-      expect(a.status).toBe(206);
-      parts.push(a.body);
-      next += a.body.length;
-    }
-    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
-    expect(parts).toHaveLength(Math.ceil(bytes.length / 1_000_001));
+    const a = await get(port, path, { Range: "bytes=0-" }).done;
+    expect(a.status).toBe(206);
+    expect(a.body.length).toBe(bytes.length);
+    expect(a.body.equals(bytes)).toBe(true);
+    expect(j.seen.headers).toHaveLength(Math.ceil(bytes.length / 1_000_001));
   }, 60000);
 
   it("after the stream closes the port refuses connections and late answers are dropped", async () => {

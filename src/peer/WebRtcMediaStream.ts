@@ -11,6 +11,8 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { showAlert } from "../data/popups";
 import { readState } from "../data/stateAccess";
+import { setSharedCollectionMediaConfig } from "../store/localDatabase/collectionSlice";
+import { store } from "../store/store";
 import { videoMimeFromUrl } from "../data/thumbnail";
 import { logDebug, logError } from "../data/utils";
 import { invoke } from "../platform/channels";
@@ -19,8 +21,10 @@ import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE } from "./proto
 import {
   buildMediaStreamRequest,
   hostSpan,
+  nextHostSpan,
   partialContentHeaders,
-  rangeFromHeader,
+  playerRange,
+  wholeFileHeaders,
   type MediaStreamRequest,
   type StreamPayload,
 } from "./rangeRequest";
@@ -42,12 +46,15 @@ export interface MediaStreamDeps {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   alert(text: string): void;
   vlcEnabled(): boolean;
+  /** The source the internal player is given, for the shared player screen. */
+  recordMediaSource(src: string, mimeType: string): void;
 }
 
 const defaultDeps: MediaStreamDeps = {
   invoke: (channel, ...args) => invoke(channel, ...args),
   alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
   vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
+  recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),
 };
 
 let deps: MediaStreamDeps = defaultDeps;
@@ -72,6 +79,18 @@ export interface MediaStreamViewerChannel {
   stop?(): void;
 }
 
+/** A player request being answered: the bytes still to fetch and the span in flight. */
+interface PlayerAnswer {
+  res: ServerResponse;
+  /** Next byte to fetch. */
+  pos: number;
+  /** Last byte of the answer (inclusive). */
+  end: number;
+  /** Request number of the span in flight; 0 while none is. */
+  seqno: number;
+  done: boolean;
+}
+
 export class WebRtcMediaStream {
   collectionid: unknown;
   fileid: string;
@@ -83,13 +102,13 @@ export class WebRtcMediaStream {
   httpServer: Server | null = null;
   seqno = 0;
   isFirstReq = false;
-  response: ServerResponse | null = null;
   isClosed = false;
   port = 0;
   /** Resolves with the port once listening (0 when the server could not start). */
   ready: Promise<number> | null = null;
   // Any local program can reach a loopback port; only the player we hand the address to knows this.
   private readonly token = randomBytes(16).toString("hex");
+  private answer: PlayerAnswer | null = null;
 
   constructor(payload: StreamPayload, channel: MediaStreamViewerChannel) {
     this.collectionid = payload.collection_id;
@@ -131,7 +150,7 @@ export class WebRtcMediaStream {
 
   stopLocalServer(): Promise<void> {
     this.isClosed = true;
-    this.response = null;
+    this.endAnswer(false);
     this.channel.stop?.();
     const server = this.httpServer;
     this.httpServer = null;
@@ -142,18 +161,47 @@ export class WebRtcMediaStream {
     });
   }
 
-  /** Answers the pending request when `seqno` is still the newest; otherwise the bytes are dropped. */
-  sendChunkResponse(headers: Record<string, string>, bytes: Uint8Array, rangeId: string, seqno: number): boolean {
-    const res = this.response;
-    if (this.isClosed || !res || Number(seqno) !== this.seqno) {
-      logDebug("WebRtcMediaStream:: stale range dropped", rangeId, seqno, this.seqno);
+  /**
+   * A span arrived from the host: it goes on the player's answer when `seqno` is the span in
+   * flight; otherwise the bytes are dropped. The next span is asked for once the socket takes more.
+   */
+  sendChunkResponse(_headers: Record<string, string>, bytes: Uint8Array, rangeId: string, seqno: number, startByte?: number): boolean {
+    const a = this.answer;
+    if (this.isClosed || !a || a.done || Number(seqno) !== a.seqno) {
+      logDebug("WebRtcMediaStream:: stale range dropped", rangeId, seqno, a?.seqno);
       return false;
     }
-    this.response = null;
-    if (res.destroyed || res.writableEnded) return false;
-    res.writeHead(206, headers);
-    res.end(bytes);
+    if (startByte !== undefined && startByte !== a.pos) {
+      logError("WebRtcMediaStream:: range does not start where asked", rangeId, startByte, a.pos);
+      this.endAnswer(true);
+      return false;
+    }
+    const want = nextHostSpan(a.pos, a.end);
+    const body = bytes.length > want.end - want.start + 1 ? bytes.subarray(0, want.end - want.start + 1) : bytes;
+    if (body.length === 0 || a.res.destroyed) {
+      this.endAnswer(true);
+      return false;
+    }
+    a.seqno = 0;
+    a.pos += body.length;
+    const more = a.pos <= a.end;
+    const flowing = a.res.write(body);
+    if (!more) {
+      a.done = true;
+      a.res.end();
+      this.answer = null;
+    } else if (flowing) {
+      this.fetchNext(a);
+    } else {
+      a.res.once("drain", () => this.fetchNext(a));
+    }
     return true;
+  }
+
+  /** The host dropped the span in flight ("skipped"): that answer cannot be completed. */
+  spanSkipped(seqno: number): void {
+    const a = this.answer;
+    if (a && !a.done && a.seqno === Number(seqno)) this.endAnswer(false);
   }
 
   /** Only the player we gave the address to, on this port by a loopback name, gets an answer. */
@@ -174,22 +222,48 @@ export class WebRtcMediaStream {
       res.end();
       return;
     }
-    const span = rangeFromHeader(req.headers.range, this.filesize);
-    if (!span) {
+    const range = playerRange(req.headers.range, this.filesize);
+    if (!range) {
       res.writeHead(416, { "Content-Range": `bytes */${this.filesize}`, "Content-Length": "0" });
       res.end();
       return;
     }
+    const headers = range.whole ? wholeFileHeaders(this.filesize) : partialContentHeaders(range.start, range.end - range.start + 1, this.filesize);
+    res.writeHead(range.whole ? 200 : 206, headers);
+    if (req.method === "HEAD") {
+      res.end();
+      return;
+    }
+    // one answer at a time: a newer request supersedes the one before, on the host too
+    this.endAnswer(true);
+    const answer: PlayerAnswer = { res, pos: range.start, end: range.end, seqno: 0, done: false };
+    this.answer = answer;
     res.on("close", () => {
-      if (res.writableFinished || this.isClosed) return;
-      this.channel.abortMediaStream({ collection_id: this.collectionid, file_id: this.fileid, seqno: this.seqno });
+      if (this.answer === answer) this.endAnswer(true);
     });
+    this.fetchNext(answer);
+  }
+
+  private fetchNext(a: PlayerAnswer): void {
+    if (this.isClosed || a.done || this.answer !== a || a.res.destroyed) return;
     this.seqno += 1;
-    this.response = res;
+    a.seqno = this.seqno;
     this.channel.requestMediaStream(
-      buildMediaStreamRequest({ collection_id: this.collectionid, file_id: this.fileid, file_size: this.filesize }, span, this.isFirstReq, this.seqno),
+      buildMediaStreamRequest({ collection_id: this.collectionid, file_id: this.fileid, file_size: this.filesize }, nextHostSpan(a.pos, a.end), this.isFirstReq, a.seqno),
     );
     this.isFirstReq = false;
+  }
+
+  /** Ends the current answer at once; a span still in flight is aborted under its own number. */
+  private endAnswer(abortSpan: boolean): void {
+    const a = this.answer;
+    if (!a) return;
+    this.answer = null;
+    if (a.done) return;
+    a.done = true;
+    if (abortSpan && a.seqno && !this.isClosed) this.channel.abortMediaStream({ collection_id: this.collectionid, file_id: this.fileid, seqno: a.seqno });
+    // the headers promised more bytes than were sent: only a cut socket says so to the player
+    if (!a.res.writableEnded) a.res.destroy();
   }
 }
 
@@ -205,7 +279,7 @@ export interface ReceivedRange {
 export function sendMediaChunkResponse(server: WebRtcMediaStream | null, range: ReceivedRange, fileSize: number): boolean {
   const bytes = Buffer.concat((range.chunks as ArrayBuffer[]).map((c) => (c instanceof ArrayBuffer ? new Uint8Array(c) : (c as Uint8Array))));
   if (!server) return false;
-  return server.sendChunkResponse(partialContentHeaders(range.startByte, bytes.length, fileSize), bytes, range.id, range.seqno);
+  return server.sendChunkResponse(partialContentHeaders(range.startByte, bytes.length, fileSize), bytes, range.id, range.seqno, range.startByte);
 }
 
 // ---- viewer: choosing and starting the player ----
@@ -264,6 +338,7 @@ export async function startStreamPlayer(p: PlayerStart): Promise<"vlc" | "missin
   }
   player.src = p.address;
   player.type = mime;
+  deps.recordMediaSource(p.address, mime);
   p.setTimer(
     setTimeout(() => {
       try {
@@ -652,7 +727,10 @@ export const mediaStreamSupport: ChannelStreamSupport = {
   },
   sendMediaStreamData: (ch, request) => getMediaStreamSender(ch).sendMediaStreamData(request as MediaStreamRequest),
   skipMediaStreamData: (ch) => senders.get(ch)?.skipMediaStreamData() ?? 300,
-  receivedSkipMediaStream: () => 300,
+  receivedSkipMediaStream(ch, message) {
+    (ch.mediaStreamingServer as WebRtcMediaStream | null)?.spanSkipped(Number((message as { seqno?: unknown }).seqno));
+    return 300;
+  },
   onRangeReceived(ch) {
     const mt = ch.mtFileInfo;
     const payload = ch.mediaStreamPayload as StreamPayload | null;

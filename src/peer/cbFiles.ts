@@ -487,9 +487,13 @@ export function openFile(name: string, path: string): void {
     store.dispatch(setBackdropState({ status: false, title: "" }));
     return;
   }
+  openInSystemProgram(name, path);
+}
+
+/** "Preparing..." and the system's program; a program or script is shown in its folder, never started. */
+export function openInSystemProgram(name: string, path: string): void {
   void Toast.fire({ icon: "info", title: "Preparing..." });
   store.dispatch(setBackdropState({ status: false, title: "" }));
-  // a received program is shown, never started
   if (runsAsProgram(name, path)) {
     showItemInFolder(path);
     return;

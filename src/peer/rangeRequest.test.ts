@@ -1,23 +1,24 @@
 import { describe, expect, it } from "vitest";
-import { buildMediaStreamRequest, hostSpan, partialContentHeaders, rangeFromHeader } from "./rangeRequest";
+import { buildMediaStreamRequest, hostSpan, nextHostSpan, partialContentHeaders, playerRange } from "./rangeRequest";
 
 const SIZE = 3_000_000;
 
-describe("rangeFromHeader", () => {
+describe("playerRange", () => {
+  const whole = { whole: true, start: 0, end: SIZE - 1 };
+  const span = (start: number, end: number) => ({ whole: false, start, end });
   it.each([
-    ["no header", undefined, { start: 0, end: 1_000_000 }],
-    ["open end", "bytes=2500000-", { start: 2_500_000, end: 2_999_999 }],
-    ["open end within the cap", "bytes=10-", { start: 10, end: 1_000_010 }],
-    ["start above end", "bytes=500-100", { start: 100, end: 100 }],
-    ["explicit end past the file is clamped", "bytes=2999000-9000000", { start: 2_999_000, end: 2_999_999 }],
-    ["last byte", "bytes=2999999-2999999", { start: 2_999_999, end: 2_999_999 }],
-    ["suffix", "bytes=-500", { start: 2_999_500, end: 2_999_999 }],
-    ["suffix longer than the file", "bytes=-9000000", { start: 0, end: 1_000_000 }],
-    ["several ranges are not served as such", "bytes=0-10,20-30", { start: 0, end: 1_000_000 }],
-    ["other unit", "items=0-10", { start: 0, end: 1_000_000 }],
-    ["junk", "bytes=abc", { start: 0, end: 1_000_000 }],
-  ])("%s", (_name, header, span) => {
-    expect(rangeFromHeader(header, SIZE)).toEqual(span);
+    ["no header: the whole file", undefined, whole],
+    ["open end runs to the end of the file", "bytes=10-", span(10, SIZE - 1)],
+    ["start above end", "bytes=500-100", span(100, 100)],
+    ["explicit end past the file is clamped", "bytes=2999000-9000000", span(2_999_000, 2_999_999)],
+    ["last byte", "bytes=2999999-2999999", span(2_999_999, 2_999_999)],
+    ["suffix", "bytes=-500", span(2_999_500, 2_999_999)],
+    ["suffix longer than the file", "bytes=-9000000", span(0, SIZE - 1)],
+    ["several ranges: the first, as one", "bytes=0-10,20-30", span(0, 10)],
+    ["other unit", "items=0-10", whole],
+    ["junk", "bytes=abc", whole],
+  ])("%s", (_name, header, want) => {
+    expect(playerRange(header, SIZE)).toEqual(want);
   });
 
   it.each([
@@ -26,12 +27,16 @@ describe("rangeFromHeader", () => {
     ["empty suffix", "bytes=-0"],
     ["beyond safe integers", "bytes=99999999999999999999-"],
   ])("unsatisfiable: %s", (_name, header) => {
-    expect(rangeFromHeader(header, SIZE)).toBeNull();
+    expect(playerRange(header, SIZE)).toBeNull();
   });
 
-  it("a small file caps the default span at its last byte, an empty one has none", () => {
-    expect(rangeFromHeader(undefined, 10)).toEqual({ start: 0, end: 9 });
-    expect(rangeFromHeader(undefined, 0)).toBeNull();
+  it("an empty file has no byte to answer", () => {
+    expect(playerRange(undefined, 0)).toBeNull();
+  });
+
+  it("fetches from the host in spans of at most 1,000,001 bytes", () => {
+    expect(nextHostSpan(0, SIZE - 1)).toEqual({ start: 0, end: 1_000_000 });
+    expect(nextHostSpan(2_500_000, SIZE - 1)).toEqual({ start: 2_500_000, end: 2_999_999 });
   });
 });
 

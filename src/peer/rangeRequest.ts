@@ -1,7 +1,7 @@
 /**
  * The byte-range rules of a video stream, apart from sockets and channels: a player's Range header
- * becomes the span the viewer asks the host for, a host bounds what it is asked to send by the real
- * file, and a received span becomes the headers of the 206 answer.
+ * becomes the bytes the viewer answers, fetched from the host in spans of at most 1,000,001 bytes;
+ * a host bounds what it is asked to send by the real file.
  */
 import { STREAM_DEFAULT_SPAN } from "./protocol";
 
@@ -42,29 +42,34 @@ export interface MediaStreamRequest {
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 
-const defaultSpan = (start: number, size: number): ByteSpan => ({ start, end: Math.min(start + STREAM_DEFAULT_SPAN, size - 1) });
-
 /**
- * The player's Range header on a file of `size` bytes. No header, or one this server does not
- * take (several ranges, other units, junk), is read as a request from byte 0, as HTTP lets a
- * server ignore a Range it does not serve. An end past the file is held to its last byte.
+ * What a player's request asks of a file of `size` bytes: the whole file (no Range header, or one
+ * this server does not take: other units, junk), one byte span, or null when the file holds no byte
+ * at the asked start (the player gets 416). Of several ranges only the first is served, as one span.
+ * An end past the file is held to its last byte; a start above the end is taken as the end.
  */
-export function rangeFromHeader(header: string | undefined | null, size: number): RangeResult {
+export type PlayerRange = { whole: true; start: 0; end: number } | { whole: false; start: number; end: number } | null;
+
+export function playerRange(header: string | undefined | null, size: number): PlayerRange {
   if (!(size > 0)) return null;
-  const m = header ? RANGE.exec(header.trim()) : null;
-  if (!m || (m[1] === "" && m[2] === "")) return defaultSpan(0, size);
+  const first = header?.split(",")[0]?.trim();
+  const m = first ? RANGE.exec(first) : null;
+  if (!m || (m[1] === "" && m[2] === "")) return { whole: true, start: 0, end: size - 1 };
   if (m[1] === "") {
-    // "bytes=-N": the last N bytes, capped like an open range so one answer stays small
     const count = Number(m[2]);
     if (!Number.isSafeInteger(count) || count === 0) return null;
-    return defaultSpan(Math.max(0, size - count), size);
+    return { whole: false, start: Math.max(0, size - count), end: size - 1 };
   }
   const start = Number(m[1]);
   if (!Number.isSafeInteger(start) || start >= size) return null;
-  if (m[2] === "") return defaultSpan(start, size);
-  const asked = Number(m[2]);
+  const asked = m[2] === "" ? size - 1 : Number(m[2]);
   const end = Number.isSafeInteger(asked) ? Math.min(asked, size - 1) : size - 1;
-  return { start: Math.min(start, end), end };
+  return { whole: false, start: Math.min(start, end), end };
+}
+
+/** The next span fetched from the host for an answer at `pos`: one request covers at most this many bytes. */
+export function nextHostSpan(pos: number, end: number): ByteSpan {
+  return { start: pos, end: Math.min(pos + STREAM_DEFAULT_SPAN, end) };
 }
 
 /**
@@ -104,4 +109,9 @@ export function partialContentHeaders(startByte: number, length: number, fileSiz
     "Content-Length": String(length),
     "Content-Type": "video/mp4",
   };
+}
+
+/** Headers of the 200 answer with the whole file. */
+export function wholeFileHeaders(fileSize: number): Record<string, string> {
+  return { "Accept-Ranges": "bytes", "Content-Length": String(fileSize), "Content-Type": "video/mp4" };
 }

@@ -7,6 +7,7 @@ import { localStorageSeam, persistedRecordSeam, recordFileStorage } from "./stor
 import { channelsSeam, invoke, sendSync } from "./channels";
 import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
+import { electronPickedFiles, pickedFileSeam } from "./pickedFile";
 import { fileThumbnailSeam, nativeFileThumbnail } from "./fileThumbnail";
 import { browserNotify, notifySeam } from "./notify";
 import { channelSafeStorageBridge, safeStorageSecretStore, secretStoreSeam } from "./secretStore";
@@ -27,6 +28,7 @@ const installers: Installer[] = [
   () => mediaSeam.set(pageMedia()),
   () => channelsSeam.set(electronChannels()),
   () => pageShellSeam.set(electronPageShell()),
+  () => pickedFileSeam.set(electronPickedFiles()),
   () => localStorageSeam.set(window.localStorage),
   // the record outgrows the page's ~10 MB local storage: it lives in the application's data folder
   () => persistedRecordSeam.set(recordFileStorage(() => join(String(sendSync("getPath", "appData")), "Drovane", "state"), () => window.localStorage)),

@@ -5,6 +5,8 @@
 export interface NodePlatformOptions {
   /** Folder that stands for the desktop shell's per-user data (local storage file, app data). */
   dataDir?: string;
+  /** More of the scripted shell's script (answers of its pickers, processes, …). */
+  shell?: Omit<ShellScript, "dataDir">;
 }
 
 import { join } from "node:path";
@@ -16,10 +18,11 @@ import { fileSecretStore, secretStoreSeam } from "./secretStore";
 import { rtcSeam } from "./rtc";
 import { nodeRtc } from "./rtcNode";
 import { shellSeam } from "./shell";
-import { scriptedShell, type ScriptedShell } from "./shellNode";
+import { scriptedShell, type ScriptedShell, type ShellScript } from "./shellNode";
 import { channelsSeam } from "./channels";
 import { inProcessChannels } from "./channelsNode";
 import { pageShellSeam, recordingPageShell } from "./pageShell";
+import { givenPathPickedFiles, pickedFileSeam } from "./pickedFile";
 import { blockingHttpSeam } from "./blockingHttp";
 import { workerBlockingHttp } from "./blockingHttpNode";
 
@@ -37,11 +40,12 @@ const installers: Installer[] = [
   () => notifySeam.set(recordingNotify()),
   (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),
   (o) => localStorageSeam.set(fileStorage(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "local-storage.json"))),
-  // the scripted shell's application-data folder, as the desktop page keeps it under its own
-  (o) => persistedRecordSeam.set(recordFileStorage(() => join(o.dataDir ?? join(tmpdir(), "drovane-node"), "appData", "Drovane", "state"), () => localStorageSeam.get())),
-  (o) => shellSeam.set(scriptedShell({ dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
+  // in the scripted shell's application-data folder, as the desktop page keeps it in its own
+  () => persistedRecordSeam.set(recordFileStorage(() => join(shellSeam.get().getPath("appData"), "Drovane", "state"), () => localStorageSeam.get())),
+  (o) => shellSeam.set(scriptedShell({ ...o.shell, dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),
+  () => pickedFileSeam.set(givenPathPickedFiles()),
   () => blockingHttpSeam.set(workerBlockingHttp()),
   () => websocketSeam.set(nodeGatewaySocket),
   () => httpsSeam.set(nodeHttpsGet),

@@ -3,9 +3,11 @@
  * passes requests on and installs the callback slots. A member called before `init` does nothing.
  */
 import { getConfig } from "../data/config";
+import { logError } from "../data/utils";
 import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
 import { noteFtRequest } from "./messages/transferCallMessages";
+import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
 import { sessionHooks } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot, SlotName } from "./quiloSDK/types";
@@ -13,6 +15,8 @@ import type { QuiloRoot, SlotName } from "./quiloSDK/types";
 export * from "./quiloSDK";
 
 type Handler = ((...args: any[]) => unknown) | undefined;
+/** A command's gateway send code (600 sent, negative when not sent); nothing before `init`. */
+type Sent = number | undefined;
 
 let root: QuiloRoot | null = null;
 
@@ -30,6 +34,12 @@ const slotRegistry = new Map<SlotName, Handler>();
 function slot(name: SlotName, handler: Handler): void {
   slotRegistry.set(name, handler);
   if (root) root[name] = handler;
+}
+
+/** Passes a command's code on; a command that a field check refused also leaves a log line. */
+function sent(command: string, result: unknown): Sent {
+  if (result === INVALID_FIELD) logError(`QuiloWrapper:: ${command} refused: a field does not have its form`);
+  return typeof result === "number" ? result : undefined;
 }
 
 /** The node prompt: authorise a node of the account that asks to sign in. */
@@ -67,69 +77,64 @@ export const QuiloWrapper = {
     return root.Login(String(ccode).replace("+", ""), String(mobile));
   },
 
-  onOTPVerify: (code: string): void => void root?.authorization?.(code),
-  authorizeHomeServer: (authCode: string, hsUdid: string): void => void root?.authorization?.(authCode, hsUdid),
-  rejectHomeServer: (authCode: string, hsUdid: string): void => void root?.rejectAuthorization?.(authCode, hsUdid),
-  deleteHomeServer: (hsudid: string): void => void root?.deleteHomeServer?.(hsudid),
-  setHomeServerDnd(hsudid: string, state: string, handler?: Handler): void {
-    root?.setHomeServerDnd?.(hsudid, state);
+  onOTPVerify: (code: string): Sent => sent("onOTPVerify", root?.authorization?.(code)),
+  authorizeHomeServer: (authCode: string, hsUdid: string): Sent => sent("authorizeHomeServer", root?.authorization?.(authCode, hsUdid)),
+  rejectHomeServer: (authCode: string, hsUdid: string): Sent => sent("rejectHomeServer", root?.rejectAuthorization?.(authCode, hsUdid)),
+  deleteHomeServer: (hsudid: string): Sent => sent("deleteHomeServer", root?.deleteHomeServer?.(hsudid)),
+  setHomeServerDnd(hsudid: string, state: string, handler?: Handler): Sent {
+    const code = sent("setHomeServerDnd", root?.setHomeServerDnd?.(hsudid, state));
     slot("onHomeServerDnd", handler);
+    return code;
   },
-  existAppLogout: (): void => void root?.existAppLogout?.(),
-  deleteAccount: (type: string | number): void => void root?.deleteAccount?.(type),
+  existAppLogout: (): Sent => sent("existAppLogout", root?.existAppLogout?.()),
+  deleteAccount: (type: string | number): Sent => sent("deleteAccount", root?.deleteAccount?.(type)),
 
-  addNewContact: (c: { tomobile: string; dispname: string; numberType: string; email: string }): void =>
-    void root?.addNewContact?.(c?.tomobile, c?.dispname, c?.numberType, c?.email),
-  onUpdateContact: (ctmobile: string, dispname: string, email: string): void => void root?.updateContact?.(ctmobile, dispname, email),
-  deleteContact: (ctmobile: string): void => void root?.sendDeleteContact?.(ctmobile),
-  getContactDisplayName: (mobile: string): void => void root?.getContactDisplayName?.(mobile),
-  renameExistDisplayName: (name: string): void => void root?.renameExistDisplayName?.(name),
-  renameExistAliasName: (alias: string): void => void root?.renameExistAliasName?.(alias),
-  updateExistEmail: (email: string): void => void root?.updateExistEmail?.(email),
+  addNewContact: (c: { tomobile: string; dispname: string; numberType: string; email: string }): Sent => sent("addNewContact", root?.addNewContact?.(c?.tomobile, c?.dispname, c?.numberType, c?.email)),
+  onUpdateContact: (ctmobile: string, dispname: string, email: string): Sent => sent("onUpdateContact", root?.updateContact?.(ctmobile, dispname, email)),
+  deleteContact: (ctmobile: string): Sent => sent("deleteContact", root?.sendDeleteContact?.(ctmobile)),
+  getContactDisplayName: (mobile: string): Sent => sent("getContactDisplayName", root?.getContactDisplayName?.(mobile)),
+  renameExistDisplayName: (name: string): Sent => sent("renameExistDisplayName", root?.renameExistDisplayName?.(name)),
+  renameExistAliasName: (alias: string): Sent => sent("renameExistAliasName", root?.renameExistAliasName?.(alias)),
+  updateExistEmail: (email: string): Sent => sent("updateExistEmail", root?.updateExistEmail?.(email)),
 
-  addNewGroup: (name: string, participants: string): void => void root?.addNewGroup?.(name, participants),
-  deleteExistGroup: (gid: string | number): void => void root?.deleteExistGroup?.(gid),
-  renameExistGroup: (gid: string | number, name: string): void => void root?.renameExistGroup?.(gid, name),
-  ExitGroup: (gid: string | number): void => void root?.onExitGroup?.(gid),
-  addContactsToExistGroup: (gid: string | number, list: string): void => void root?.addContactsToExistGroup?.(gid, list),
-  deleteContactsFromExistGroup: (gid: string | number, list: string): void => void root?.deleteContactsFromExistGroup?.(gid, list),
+  addNewGroup: (name: string, participants: string): Sent => sent("addNewGroup", root?.addNewGroup?.(name, participants)),
+  deleteExistGroup: (gid: string | number): Sent => sent("deleteExistGroup", root?.deleteExistGroup?.(gid)),
+  renameExistGroup: (gid: string | number, name: string): Sent => sent("renameExistGroup", root?.renameExistGroup?.(gid, name)),
+  ExitGroup: (gid: string | number): Sent => sent("ExitGroup", root?.onExitGroup?.(gid)),
+  addContactsToExistGroup: (gid: string | number, list: string): Sent => sent("addContactsToExistGroup", root?.addContactsToExistGroup?.(gid, list)),
+  deleteContactsFromExistGroup: (gid: string | number, list: string): Sent => sent("deleteContactsFromExistGroup", root?.deleteContactsFromExistGroup?.(gid, list)),
 
-  createNewCollection: (name: string, path: string, fileId: string): void => void root?.createNewCollection?.(name, path, fileId),
-  deleteExistCollection: (cid: string | number): void => void root?.deleteExistCollection?.(cid),
-  renameExistCollection: (cid: string | number, name: string): void => void root?.renameExistCollection?.(cid, name),
-  ExitCollection: (cid: string | number): void => void root?.onExitCollection?.(cid),
-  updateCollectionInfo: (cid: string | number, info: unknown): void => void root?.updateCollectionInfo?.(cid, info),
-  callUpdateCollectionHostid: (collection: { cid?: string | number; host_udid?: string }): void => void root?.updateCollectionHostid?.(collection),
-  sendSetPermission: (cid: string | number, permission: string | number, contacts: string, groups: string, fileId: string): void =>
-    void root?.sendSetPermission?.(cid, permission, contacts, groups, fileId),
-  removeCollectionpermission: (member: string | number, cid: string | number, kind: string): void => void root?.sendRemovePermission?.(member, cid, kind),
+  createNewCollection: (name: string, path: string, fileId: string): Sent => sent("createNewCollection", root?.createNewCollection?.(name, path, fileId)),
+  deleteExistCollection: (cid: string | number): Sent => sent("deleteExistCollection", root?.deleteExistCollection?.(cid)),
+  renameExistCollection: (cid: string | number, name: string): Sent => sent("renameExistCollection", root?.renameExistCollection?.(cid, name)),
+  ExitCollection: (cid: string | number): Sent => sent("ExitCollection", root?.onExitCollection?.(cid)),
+  updateCollectionInfo: (cid: string | number, info: unknown): Sent => sent("updateCollectionInfo", root?.updateCollectionInfo?.(cid, info)),
+  callUpdateCollectionHostid: (collection: { cid?: string | number; host_udid?: string }): Sent => sent("callUpdateCollectionHostid", root?.updateCollectionHostid?.(collection)),
+  sendSetPermission: (cid: string | number, permission: string | number, contacts: string, groups: string, fileId: string): Sent => sent("sendSetPermission", root?.sendSetPermission?.(cid, permission, contacts, groups, fileId)),
+  removeCollectionpermission: (member: string | number, cid: string | number, kind: string): Sent => sent("removeCollectionpermission", root?.sendRemovePermission?.(member, cid, kind)),
 
-  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): void => void root?.SendIM?.(imid, msg, time, to),
-  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): void => void root?.SendGroupIM?.(imid, msg, time, gid),
-  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): void => void root?.SendEditedIM?.(imid, msg, to, kind),
-  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): void =>
-    void root?.SendDeleteIM?.(ids, msgType, kind, scope, to),
-  sendDeleteAllIMToGW: (to: string | number, kind: string): void => void root?.SendDeleteAllIM?.(to, kind),
-  sendMarkAsReadIM: (ids: string, ctmobile: string): void => void root?.sendMarkAsReadIM?.(ids, ctmobile),
-  sendMarkAsReadGroupIM: (ids: string, gid: string | number): void => void root?.sendMarkAsReadGroupIM?.(ids, gid),
-  SendTypingStatustoGW: (to: string | number, state: string, kind: string): void => void root?.SendIMTypingStatus?.(to, state, kind),
-  sendMuteUnmuteToGW: (to: string | number, mute: string | number, kind: string): void => void root?.onSendMuteUnmuteToGW?.(to, mute, kind),
-  sendEnableDisableToGW: (gid: string | number, enable: string | number): void => void root?.onSendEnableDisableGroupToGW?.(gid, enable),
+  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): Sent => sent("sendIMToGW", root?.SendIM?.(imid, msg, time, to)),
+  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): Sent => sent("sendGroupIMToGW", root?.SendGroupIM?.(imid, msg, time, gid)),
+  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): Sent => sent("sendEditedIMToGW", root?.SendEditedIM?.(imid, msg, to, kind)),
+  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): Sent => sent("sendDeleteIMToGW", root?.SendDeleteIM?.(ids, msgType, kind, scope, to)),
+  sendDeleteAllIMToGW: (to: string | number, kind: string): Sent => sent("sendDeleteAllIMToGW", root?.SendDeleteAllIM?.(to, kind)),
+  sendMarkAsReadIM: (ids: string, ctmobile: string): Sent => sent("sendMarkAsReadIM", root?.sendMarkAsReadIM?.(ids, ctmobile)),
+  sendMarkAsReadGroupIM: (ids: string, gid: string | number): Sent => sent("sendMarkAsReadGroupIM", root?.sendMarkAsReadGroupIM?.(ids, gid)),
+  SendTypingStatustoGW: (to: string | number, state: string, kind: string): Sent => sent("SendTypingStatustoGW", root?.SendIMTypingStatus?.(to, state, kind)),
+  sendMuteUnmuteToGW: (to: string | number, mute: string | number, kind: string): Sent => sent("sendMuteUnmuteToGW", root?.onSendMuteUnmuteToGW?.(to, mute, kind)),
+  sendEnableDisableToGW: (gid: string | number, enable: string | number): Sent => sent("sendEnableDisableToGW", root?.onSendEnableDisableGroupToGW?.(gid, enable)),
 
-  sendRelayMsgToServer: (toUdid: string | null | undefined, toUser: string, payload: Record<string, any>): number | undefined =>
-    root?.sendRelayMsgToServer?.(toUdid, toUser, payload),
-  initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, any> | null): void =>
-    void root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query),
+  sendRelayMsgToServer: (toUdid: string | null | undefined, toUser: string, payload: Record<string, any>): Sent => sent("sendRelayMsgToServer", root?.sendRelayMsgToServer?.(toUdid, toUser, payload)),
+  initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, any> | null): Sent => sent("initPeerConnection", root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query)),
   sendFtMsg(callId: string, toUdid: string, toUser: string, action: string, msg: unknown = ""): number | undefined {
-    const sent = root?.sendFTMsg?.(callId, toUdid, toUser, action, msg);
+    const code = sent("sendFtMsg", root?.sendFTMsg?.(callId, toUdid, toUser, action, msg));
     // only an accept of a request this client sent starts a transfer, and it sends this query
-    if (action === "request" && sent === 600 && msg && typeof msg === "object") noteFtRequest(callId, toUser, msg as Record<string, any>);
-    return sent;
+    if (action === "request" && code === 600 && msg && typeof msg === "object") noteFtRequest(callId, toUser, msg as Record<string, any>);
+    return code;
   },
-  sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): number | undefined =>
-    root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg),
-  sendInAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string): void => void root?.sendInCallMsg?.(callId, toUdid, toUser, action),
-  onUpdateStats: (type: string, payload: unknown): void => void root?.updateStats?.(type, payload),
+  sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): Sent => sent("sendAVCallMsg", root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg)),
+  sendInAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string): Sent => sent("sendInAVCallMsg", root?.sendInCallMsg?.(callId, toUdid, toUser, action)),
+  onUpdateStats: (type: string, payload: unknown): Sent => sent("onUpdateStats", root?.updateStats?.(type, payload)),
   getGatewayState: (): number | undefined => root?.getGatewayState?.(),
   isGatewayReady: (): boolean => root?.isGatewayReady?.() === true,
 

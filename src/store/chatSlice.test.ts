@@ -18,6 +18,7 @@ import reducer, {
   setUnreadMessagebyDate,
   updateFileTransferProgress,
   updateGetAllMessages,
+  updateGetAllGroupMessages,
   type ChatState,
 } from "./chatSlice";
 import { createAppStore } from "./createAppStore";
@@ -98,12 +99,21 @@ describe("unread counts", () => {
 describe("message edits and transfers", () => {
   const msgs = [{ id: "m", text: { msg: "old" }, state: "3", is_edited: "false" }];
 
-  it.each([
+  const lists = [
+    ["getAllMessages", updateGetAllMessages],
+    ["getAllGroupMessages", updateGetAllGroupMessages],
+  ] as const;
+  const cases = [
     ["without is_edited marks it edited", { id: "m", text: { msg: "new" }, edited_at: "e" }, { id: "m", text: { msg: "new" }, state: "3", is_edited: "true", edited_at: "e" }],
     ['is_edited "false" is stored', { id: "m", is_edited: "false", state: "4" }, { id: "m", text: { msg: "old" }, state: "4", is_edited: "false", edited_at: undefined }],
-  ])("updateGetAllMessages %s", (_name, payload, expected) => {
-    expect(reducer(S({ getAllMessages: msgs }), updateGetAllMessages(payload)).getAllMessages).toEqual([expected]);
-  });
+    ["only a state keeps the text", { id: "m", state: "2" }, { id: "m", text: { msg: "old" }, state: "2", is_edited: "true", edited_at: undefined }],
+  ] as const;
+  it.each(lists.flatMap(([key, action]) => cases.map(([name, payload, expected]) => [key, name, action, payload, expected] as const)))(
+    "%s: %s",
+    (key, _name, action, payload, expected) => {
+      expect(reducer(S({ [key]: msgs }), action(payload as any))[key]).toEqual([expected]);
+    },
+  );
 
   it("an unknown id changes nothing", () => {
     const s = S({ getAllMessages: msgs });

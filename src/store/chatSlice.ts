@@ -63,6 +63,20 @@ function editRow(list: Rec[], id: unknown, edit: (row: Rec) => Rec): void {
   if (i >= 0) list[i] = edit(list[i]);
 }
 
+type RowUpdate = { id: string; text?: unknown; state?: unknown; is_edited?: unknown; edited_at?: unknown };
+
+/** An edit or state change of a listed row: what the update leaves out keeps its value. */
+function updateListedRow(list: unknown, p: RowUpdate | null | undefined): void {
+  const u = p ?? ({} as RowUpdate);
+  editRow(asList(list), u.id, (row) => ({
+    ...row,
+    text: isEmptyValue(u.text) ? row.text : u.text,
+    state: isEmptyValue(u.state) ? row.state : u.state,
+    is_edited: isEmptyValue(u.is_edited) ? "true" : u.is_edited,
+    edited_at: u.edited_at,
+  }));
+}
+
 export const chatSlice = createSlice({
   name: "chat",
   initialState: initialChatState,
@@ -112,15 +126,8 @@ export const chatSlice = createSlice({
     clearGetAllMessages(state) {
       state.getAllMessages = [];
     },
-    updateGetAllMessages(state, action: PayloadAction<{ id: string; text?: unknown; state?: unknown; is_edited?: unknown; edited_at?: unknown }>) {
-      const p = action.payload ?? ({} as Rec);
-      editRow(asList(state.getAllMessages), p.id, (row) => ({
-        ...row,
-        text: isEmptyValue(p.text) ? row.text : p.text,
-        state: isEmptyValue(p.state) ? row.state : p.state,
-        is_edited: isEmptyValue(p.is_edited) ? "true" : p.is_edited,
-        edited_at: p.edited_at,
-      }));
+    updateGetAllMessages(state, action: PayloadAction<RowUpdate>) {
+      updateListedRow(state.getAllMessages, action.payload);
     },
     updateReadGetAllMessages(state, action: PayloadAction<string>) {
       editRow(asList(state.getAllMessages), action.payload, (row) => ({ ...row, state: "4" }));
@@ -134,9 +141,8 @@ export const chatSlice = createSlice({
     clearGetAllGroupMessages(state) {
       state.getAllGroupMessages = [];
     },
-    updateGetAllGroupMessages(state, action: PayloadAction<{ id: string; text?: unknown; edited_at?: unknown }>) {
-      const p = action.payload ?? ({} as Rec);
-      editRow(asList(state.getAllGroupMessages), p.id, (row) => ({ ...row, text: p.text, is_edited: "true", edited_at: p.edited_at }));
+    updateGetAllGroupMessages(state, action: PayloadAction<RowUpdate>) {
+      updateListedRow(state.getAllGroupMessages, action.payload);
     },
     updateReadGetAllGroupMessages(state, action: PayloadAction<string>) {
       editRow(asList(state.getAllGroupMessages), action.payload, (row) => ({ ...row, state: "4" }));

@@ -73,6 +73,8 @@ describe("a video streamed from A's collection through B's range server", () => 
     const url = new URL(player);
     expect(url.hostname).toBe("localhost");
     expect(decodeURIComponent(url.pathname).endsWith("/trip.mp4")).toBe(true);
+    // the shared player screen reads the source it plays from the store
+    expect(await b.waitState((s) => s.collection.sharedCollectionMediaConfig?.src === player && s.collection.sharedCollectionMediaConfig, "the recorded media source")).toEqual({ src: player, mimeType: "video/mp4" });
 
     const bytes = readFileSync(video);
     const size = bytes.length;

@@ -8,17 +8,9 @@ import { existsSync, readdirSync, statSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { DrivenPage } from "./pageDriver";
 
-export interface ChatFileQuery {
-  file_id: string;
-  file_size: number;
-  file_name: string;
-  file_path: string;
-  file_originalPath: string;
-  file_type: string;
-  attachment: true;
-  uploading: true;
-  md5: string;
-}
+import type { AttachmentQuery as ChatFileQuery } from "../../src/screens/conversations/chatAttach";
+
+export type { ChatFileQuery };
 
 export function chatFileQuery(file: string, type = "application/octet-stream"): ChatFileQuery {
   return {

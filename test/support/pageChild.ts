@@ -1,7 +1,8 @@
 /**
  * One whole headless page in its own process (platform, host, store, session, peer link), driven
  * by pageDriver over the fork channel: requests in, results out; store snapshots, callback-slot
- * calls and peer events pushed out as they happen.
+ * calls and peer events pushed out as they happen. With `screens` the page also renders the
+ * application into its own jsdom document and takes UI steps (screenOps.ts).
  */
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,6 +15,7 @@ import { stopImDateSyncTimer } from "../../src/data/rootHost";
 import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
+import { invoke } from "../../src/platform/channels";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
@@ -61,6 +63,12 @@ const slices: Record<string, Record<string, any>> = {
 // ---- pushed to the driver ----
 
 let page: HeadlessPage | null = null;
+let ui: Record<string, (...args: any[]) => unknown> | null = null;
+/** Answers of the host's folder and file pickers, taken in order; a cancel when none is left. */
+const pickerAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
+const pickersShown: unknown[] = [];
+/** The page's error log lines (the text, the values' own texts); debug lines are too many to keep. */
+const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
@@ -177,6 +185,10 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return r.rows ?? [];
   },
   restLog: () => restLog,
+  /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
+  hostInvoke: (channel: string, ...args: unknown[]) => invoke(channel, ...args),
+  /** The page's error log lines so far (written nowhere in the desktop page). */
+  logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),
   userDir: () => getUserDirSync(),
   userFile(name: string) {
@@ -215,6 +227,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     WebRtcMgr.setVideoPlayer(udid, user, fileId, videoPlayer);
     return true;
   },
+  memory: () => process.memoryUsage().rss,
   videoPlayer: () => (videoPlayer ? { src: videoPlayer.src, type: videoPlayer.type, played: videoPlayer.played } : null),
   /** The kinds and states of the call's local and remote tracks. */
   callTracks() {
@@ -238,7 +251,21 @@ process.on("message", async (m: any) => {
   try {
     switch (m.t) {
       case "start": {
-        page = await startHeadlessPage({ ...m.options, log: m.logs ? (level, text, values) => console.error(`[${m.name}] ${level}`, text, ...values) : undefined });
+        // the document comes first: React and the component kit look for it when they load
+        if (m.screens) (await import("./screenDom")).installDom();
+        page = await startHeadlessPage({
+          ...m.options,
+          log: (level, text, values) => {
+            if (level === "error") logLines.push({ level, text, values: values.map((v) => String((v as Error)?.message ?? v)) });
+            if (m.logs) console.error(`[${m.name}] ${level}`, text, ...values);
+          },
+          shell: {
+            dialogs: (opts: unknown) => {
+              pickersShown.push(plain(opts));
+              return pickerAnswers.shift() ?? { canceled: true, filePaths: [] };
+            },
+          },
+        });
         setWebRtcCBHandlers(
           {
             onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload), at: now() }),
@@ -265,7 +292,26 @@ process.on("message", async (m: any) => {
         };
         store.subscribe(pushState);
         pushState();
+        if (m.screens) {
+          const { uiOps } = await import("./screenOps");
+          const { renderPage } = await import("../../src/page/pageRoot");
+          renderPage(document.getElementById("root")!);
+          ui = {
+            ...uiOps,
+            choosePaths(paths: string[]) {
+              pickerAnswers.push({ canceled: paths.length === 0, filePaths: paths });
+              return true;
+            },
+            pickersShown: () => pickersShown,
+          };
+        }
         send({ t: "result", id: m.id, value: true });
+        break;
+      }
+      case "ui": {
+        const step = ui?.[m.name];
+        if (!step) throw new Error(ui ? `no UI step ${m.name}` : "this page renders no screens (start it with screens: true)");
+        send({ t: "result", id: m.id, value: plain(await step(...m.args)) });
         break;
       }
       case "call": {

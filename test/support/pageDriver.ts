@@ -13,6 +13,10 @@ import { promisify } from "node:util";
 import sharp from "sharp";
 import { startDevService, type DevService } from "./devservice";
 import { ffmpegPath } from "../../src/data/mediaTools";
+// a type only: the steps themselves run in the page's process
+import type { UiTarget } from "./screenOps";
+
+export type { UiTarget };
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -39,6 +43,8 @@ export interface DrivenPageOptions {
   config?: Record<string, unknown>;
   /** "relay" forces every peer connection through the relay server. */
   iceTransportPolicy?: RTCIceTransportPolicy;
+  /** Renders the application into the page's own jsdom document; `ui` then takes UI steps. */
+  screens?: boolean;
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
@@ -126,6 +132,7 @@ export class DrivenPage {
     await this.request({
       t: "start",
       name: this.opts.name,
+      screens: this.opts.screens,
       logs: this.opts.logs,
       options: {
         dataDir: this.dir,
@@ -156,6 +163,9 @@ export class DrivenPage {
   op(name: string, ...args: unknown[]): Promise<any> {
     return this.request({ t: "op", name, args });
   }
+
+  /** UI steps on the rendered page (pages started with `screens: true`; see test/e2e/screens/README.md). */
+  readonly ui: PageUi = makeUi((name, args) => this.request({ t: "ui", name, args }));
 
   /** Resolves with the first truthy value of `find`, looking again after each message from the page. */
   async waitFor<T>(find: () => T | undefined | null | false, what = "condition", timeoutMs = 15000): Promise<T> {
@@ -217,6 +227,40 @@ export class DrivenPage {
     }
     rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+export interface PageUi {
+  click(t: UiTarget): Promise<void>;
+  /** Types into a field, cleared first unless `append`. */
+  type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
+  key(keys: string): Promise<void>;
+  /** The page's whole shown text, blanks collapsed. */
+  text(): Promise<string>;
+  texts(t: UiTarget): Promise<string[]>;
+  count(t: UiTarget): Promise<number>;
+  value(t: UiTarget): Promise<string>;
+  visible(t: UiTarget): Promise<boolean>;
+  waitFor(t: UiTarget, timeoutMs?: number): Promise<void>;
+  waitGone(t: UiTarget, timeoutMs?: number): Promise<void>;
+  waitText(text: string, timeoutMs?: number): Promise<void>;
+  route(): Promise<string>;
+  waitRoute(path: string, timeoutMs?: number): Promise<void>;
+  /** Moves to a route as a screen's navigate would. */
+  go(path: string): Promise<void>;
+  /** The answer of the host's next folder or file picker: these paths, or a cancel for none. */
+  choosePaths(paths: string[]): Promise<void>;
+  /** The options of every picker the host showed. */
+  pickersShown(): Promise<any[]>;
+  html(): Promise<string>;
+  /** The accessible names of the elements with a role. */
+  names(role: string): Promise<string[]>;
+}
+
+function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
+  const step = (name: string) => (...args: unknown[]) => request(name, args);
+  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
 /** Starts the pages against the stand-in; on any failure every page already forked is stopped. */
@@ -289,8 +333,14 @@ export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
 // ---- a real folder to share ----
 
 /** A test video (one second, 96×64 by default), made with ffmpeg. */
-export async function makeVideo(path: string, seconds = 1, size = "96x64"): Promise<string> {
-  await promisify(execFile)(ffmpegPath(), ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=25`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", "2M", "-movflags", "+faststart", path]);
+/** The ffmpeg that test media are made and checked with. */
+export const FFMPEG = ffmpegPath();
+
+/** A test video; `faststart` false leaves the index at the end of the file, as many cameras write it. */
+export async function makeVideo(path: string, seconds = 1, size = "96x64", opts: { faststart?: boolean; rate?: number; bitrate?: string } = {}): Promise<string> {
+  const { faststart = true, rate = 25, bitrate = "2M" } = opts;
+  const args = ["-v", "error", "-y", "-f", "lavfi", "-i", `testsrc=size=${size}:rate=${rate}`, "-t", String(seconds), "-pix_fmt", "yuv420p", "-b:v", bitrate];
+  await promisify(execFile)(FFMPEG, [...args, ...(faststart ? ["-movflags", "+faststart"] : []), path]);
   return path;
 }
 

@@ -1,4 +1,130 @@
-/** The navigation bar above every page but sign-in and the call screen; drawn once it is built. */
+/** The bar above every page but sign-in and the call screen: pages, transfers, business badge, user menu and sign-out. */
+import { useNavigate, useLocation } from "react-router-dom";
+import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
+import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
+import { findTransferEntryIndex, hashString, hashToColor, inputNormalize } from "../../data/utils";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { QuiloWrapper } from "../../session/QuiloWrapper";
+import { clearActiveCallObj, getSelfInfo, getSelfMobile, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
+import { clearAuthInfo } from "../../store/authInfoSlice";
+import { setShowPicInPicMode } from "../../store/callSlice";
+import { clearChatState } from "../../store/chatSlice";
+import { clearContactState, setSelectedCG } from "../../store/contactsSlice";
+import { clearCollectionState, setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
+import { setActivePage } from "../../store/navigationSlice";
+import { clearNotificationState, setEmptyFileSeeding, setPulseAnim } from "../../store/notifcnSlice";
+import { clearSettingState } from "../../store/settingSlice";
+import type { AppDispatch } from "../../store/store";
+import { NavbarView, type NavPage, type ProgressSection } from "./NavbarView";
+import { readRecentLogin } from "./recentLogin";
+import { signedOutRecord } from "./signinForm";
+
+export function navbarPages(): NavPage[] {
+  return [
+    { title: "Contacts", path: "/contact" },
+    ...(isNormalAndBsHost() ? [{ title: "My Collection", path: "/myCollection" }] : []),
+    { title: "Shared With Me", path: "/sharedWithMe" },
+  ];
+}
+
+/** Signs out: the call first (its "end" must go out before "logout"), then the service, the slices and the record. */
+export function signOut(dispatch: AppDispatch, navigate: (to: string) => void): void {
+  stopImDateSyncTimer();
+  WebRtcMgr.closeAllPeerConnections();
+  clearActiveCallObj("logout", true);
+  dispatch(setShowPicInPicMode(false));
+  QuiloWrapper.existAppLogout();
+  dispatch(setActivePage("/login"));
+  dispatch(clearAuthInfo());
+  dispatch(clearCollectionState());
+  dispatch(clearContactState());
+  dispatch(clearSettingState());
+  dispatch(clearNotificationState());
+  dispatch(clearChatState());
+  navigate("/login");
+  const rec = readRecentLogin();
+  if (rec) writeRecentLogin(signedOutRecord(rec));
+}
+
 export function Navbar() {
-  return null;
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const authDetail = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const selfPresence = useAppSelector((s) => s.authInfo.selfPresence);
+  const activeNavPage = useAppSelector((s) => s.navigation.activeNavPage);
+  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: any[] }>;
+  const isPulseAnim = useAppSelector((s) => s.notification.isPulseAnim);
+  const showNotification = useAppSelector((s) => s.settings.showNotification);
+  // redraws with the contacts, so resolved names follow them
+  useAppSelector((s) => s.contacts.allContacts);
+
+  const self = getSelfInfo() as Record<string, any>;
+  const business = isBsUser()
+    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: self.bsLogoUrl ?? "", adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
+    : null;
+  const displayName = authDetail?.displayName ? inputNormalize(String(authDetail.displayName), { encode: false }) : "";
+  const sections: ProgressSection[] = (fileSeeding ?? []).map((u) => ({
+    mobile: u.mobile,
+    name: inputNormalize(resolveDisplayName(u.mobile), { encode: false }),
+    running: findTransferEntryIndex(u.notifications) !== -1,
+    entries: (u.notifications ?? []).map((entry) => ({
+      entry,
+      collectionName: entry?.cid !== undefined && entry?.cid !== null && entry?.cid !== "" ? getCollectionName(entry.cid) : undefined,
+    })),
+  }));
+
+  const onNavPageClick = (page?: NavPage) => {
+    if (page && page.path === pathname) return;
+    if (page) {
+      navigate(page.path);
+      dispatch(setActivePage(page.path));
+      if (page.path === "/contact") dispatch(setSelectedCG({}));
+      if (page.path === "/myCollection" || page.path === "/sharedWithMe") {
+        dispatch(setCurrentFolFileDetail({}));
+        dispatch(setSelectedCG({}));
+      }
+    }
+    dispatch(setCurrentCollection({}));
+  };
+
+  const handleCloseUserMenu = (title?: string) => {
+    if (title === "Settings") {
+      dispatch(setActivePage("Settings"));
+      navigate("/settings");
+    } else if (title === "Favourites") {
+      dispatch(setActivePage("Favourites"));
+      dispatch(setCurrentFolFileDetail({}));
+      dispatch(setSelectedCG({}));
+      navigate("/bookmark");
+    } else if (title === "Logout") {
+      signOut(dispatch, navigate);
+    }
+  };
+
+  return (
+    <NavbarView
+      pages={navbarPages()}
+      activeNavPage={activeNavPage}
+      onNavPageClick={onNavPageClick}
+      onLogoClick={() => {
+        dispatch(setSelectedCG({}));
+        dispatch(setActivePage("/contact"));
+        navigate("/contact");
+      }}
+      showNotification={showNotification}
+      pulse={isPulseAnim}
+      onOpenProgress={() => dispatch(setPulseAnim())}
+      sections={sections}
+      onClearUser={(mobile) => dispatch(setEmptyFileSeeding(mobile))}
+      onClearAll={() => dispatch(setEmptyFileSeeding())}
+      business={business}
+      email={authDetail?.email ?? ""}
+      displayName={displayName}
+      avatarColor={hashToColor(hashString(getSelfMobile()))}
+      online={selfPresence === "online"}
+      onUserMenu={handleCloseUserMenu}
+    />
+  );
 }

@@ -1,6 +1,54 @@
-import { ScreenPlaceholder } from "../../page/ScreenPlaceholder";
+/** "/contact": the contact and group list, and the welcome panel or the conversation and details panes. */
+import { useEffect, useMemo, useState } from "react";
+import { useLocation } from "react-router-dom";
+import Grid from "@mui/material/Grid";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { setAttachFileButton, setContactsandgroupTab, setFileEncryption, setInternalPlayer } from "../../store/settingSlice";
+import { ContactListContainer } from "./ContactListContainer";
+import { CHAT_TAB, COLLECTION_TAB, ContactTabContext } from "./ContactTabContext";
+import { FolderListContainer } from "./FolderListContainer";
+import { InfoContainer } from "./InfoContainer";
+import { WelcomePanel } from "./WelcomePanel";
 
-/** The "Contacts" screen: its frame stands here until the screen itself is built. */
+const column = { height: "86vh" };
+
 export function ContactPage() {
-  return <ScreenPlaceholder title="Contacts" />;
+  const dispatch = useAppDispatch();
+  const { state } = useLocation();
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as Record<string, unknown> | null;
+  // the route state is read once, when the page opens
+  const [tabValue, setTabValue] = useState(() => (state === "call" ? CHAT_TAB : COLLECTION_TAB));
+  const tab = useMemo(() => ({ tabValue, setTabValue }), [tabValue]);
+
+  useEffect(() => {
+    dispatch(setFileEncryption(true));
+    dispatch(setInternalPlayer(true));
+    dispatch(setAttachFileButton(true));
+    dispatch(setContactsandgroupTab(false));
+  }, [dispatch]);
+
+  const selected = !!selectedCG && Object.keys(selectedCG).length > 0;
+  return (
+    <ContactTabContext.Provider value={tab}>
+      <Grid container spacing={1} sx={{ mt: 1 }}>
+        <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={column}>
+          <ContactListContainer />
+        </Grid>
+        {selected ? (
+          <>
+            <Grid size={{ xs: 12, md: 4, lg: 6 }} sx={column}>
+              <FolderListContainer />
+            </Grid>
+            <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={column}>
+              <InfoContainer />
+            </Grid>
+          </>
+        ) : (
+          <Grid size={{ xs: 12, md: 8, lg: 9 }} sx={column}>
+            <WelcomePanel />
+          </Grid>
+        )}
+      </Grid>
+    </ContactTabContext.Provider>
+  );
 }

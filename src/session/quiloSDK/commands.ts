@@ -256,7 +256,7 @@ export function commandOps(core: SessionCore) {
     addNewGroup(name: string, participants: string): Result {
       const enc = b64Encode(name ?? "");
       if (enc === undefined) return INVALID_FIELD;
-      return sendT("creategroup", [[participants, "list"]], [...ident(), enc, participants]);
+      return sendT("creategroup", [[participants, "quotedList"]], [...ident(), enc, participants]);
     },
 
     deleteExistGroup(gid: string | number): Result {
@@ -274,7 +274,7 @@ export function commandOps(core: SessionCore) {
     },
 
     addContactsToExistGroup(gid: string | number, list: string): Result {
-      return sendT("addcontactstogroup", [[gid, "digits"], [list, "list"]], [...ident(), String(gid), list]);
+      return sendT("addcontactstogroup", [[gid, "digits"], [list, "quotedList"]], [...ident(), String(gid), list]);
     },
 
     deleteContactsFromExistGroup(gid: string | number, list: string): Result {

@@ -11,6 +11,9 @@ const DIGITS = /^\d{1,20}$/;
 const UDID = /^[A-Za-z0-9_.:-]{1,128}$/;
 const TOKEN = /^[A-Za-z0-9_.:-]{1,128}$/;
 const LIST = /^[A-Za-z0-9_.:+-]+(?:\|[A-Za-z0-9_.:+-]+)*$/;
+// the group dialogs quote each number: "+4917…"|"+4915…"
+const QUOTED_ITEM = '(?:"[A-Za-z0-9_.:+-]+"|[A-Za-z0-9_.:+-]+)';
+const QUOTED_LIST = new RegExp(`^${QUOTED_ITEM}(?:\\|${QUOTED_ITEM})*$`);
 const EMAIL = /^[^\s,<>&"'@]+@[^\s,<>&"'@]+$/;
 const TIME = /^[0-9][0-9 :.TZ+-]{0,39}$/;
 
@@ -21,6 +24,7 @@ export type FieldForm =
   | "token"
   | "list"
   | "listOrEmpty"
+  | "quotedList"
   | "email"
   | "emailOrEmpty"
   | "time"
@@ -44,6 +48,8 @@ export function fitsForm(value: unknown, form: FieldForm): boolean {
       return TOKEN.test(v);
     case "list":
       return LIST.test(v);
+    case "quotedList":
+      return QUOTED_LIST.test(v);
     case "listOrEmpty":
       return v === "" || LIST.test(v);
     case "email":

@@ -9,16 +9,14 @@ import { StrictMode, type JSX } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";
 import { MemoryRouter } from "react-router-dom";
-import { PersistGate } from "redux-persist/integration/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { installBrowserPlatform, pageShell } from "./platform";
 import type { HarnessHooks } from "./hooks";
-import { App } from "../../../src/page/App";
+import { PageRoot } from "../../../src/page/pageRoot";
 import { startPage } from "../../../src/page/startup";
 import { setSelfMobile } from "../../../src/data/self";
 import { setLogSink } from "../../../src/data/utils";
-import { PopupHost } from "../../../src/data/popupView";
 import { confirmDelete, Toast } from "../../../src/data/popups";
 import { currentTheme } from "../../../src/page/themes";
 import { persistor, store } from "../../../src/store/store";
@@ -45,17 +43,8 @@ async function drawApp(route: string): Promise<void> {
   // a fixture with an account stands for a signed-in page: the session would have set its user
   const { ccode, mobile } = store.getState().authInfo.authDetail;
   if (ccode && mobile) setSelfMobile(ccode, mobile);
-  // as the page root: the popups above everything, the store provider around the gate around App
-  createRoot(rootEl).render(
-    <>
-      <PopupHost />
-      <Provider store={store}>
-        <PersistGate loading={null} persistor={persistor}>
-          <App />
-        </PersistGate>
-      </Provider>
-    </>,
-  );
+  // the page's own root: the popups above everything, the store provider around the gate around App
+  createRoot(rootEl).render(<PageRoot store={store} persistor={persistor} />);
 }
 
 function drawStory(name: string): void {

@@ -132,7 +132,20 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
   return problems;
 }
 
+/** Lets the transitions that are running end (a dialog fades in): a half-drawn frame is no layout. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 export async function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<LayoutProblem[]> {
+  await settle(page);
   return page.evaluate(findLayoutProblems, { ignore: opts.ignore ?? [], tolerance: opts.tolerance ?? 1 });
 }
 

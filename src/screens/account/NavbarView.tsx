@@ -1,0 +1,313 @@
+/** What the navigation bar draws: props and callbacks only; the menus' anchors are its own. */
+import { useState, type MouseEvent } from "react";
+import AppBar from "@mui/material/AppBar";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Collapse from "@mui/material/Collapse";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Divider from "@mui/material/Divider";
+import Grow from "@mui/material/Grow";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import Slide from "@mui/material/Slide";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { keyframes } from "@mui/material/styles";
+import Autorenew from "@mui/icons-material/Autorenew";
+import Close from "@mui/icons-material/Close";
+import Favorite from "@mui/icons-material/Favorite";
+import Inbox from "@mui/icons-material/Inbox";
+import Inventory2Outlined from "@mui/icons-material/Inventory2Outlined";
+import Logout from "@mui/icons-material/Logout";
+import MenuIcon from "@mui/icons-material/Menu";
+import Settings from "@mui/icons-material/Settings";
+import { SlideUpTransition } from "../../page/shared";
+import { wideLogo } from "../brand";
+import { ProgressNotificationItem, type ProgressEntry } from "./ProgressNotificationItem";
+
+export interface NavPage {
+  title: string;
+  path: string;
+}
+
+export interface ProgressSection {
+  mobile: string;
+  name: string;
+  running: boolean;
+  entries: Array<{ entry: ProgressEntry; collectionName?: string }>;
+}
+
+export interface BusinessInfo {
+  name: string;
+  slogan: string;
+  logoUrl: string;
+  adminName: string;
+  adminEmail: string;
+}
+
+export interface NavbarViewProps {
+  pages: NavPage[];
+  activeNavPage: string;
+  onNavPageClick: (page?: NavPage) => void;
+  onLogoClick: () => void;
+  showNotification: boolean;
+  pulse: boolean;
+  onOpenProgress: () => void;
+  sections: ProgressSection[];
+  onClearUser: (mobile: string) => void;
+  onClearAll: () => void;
+  business: BusinessInfo | null;
+  email: string;
+  displayName: string;
+  avatarColor: string;
+  online: boolean;
+  onUserMenu: (title?: string) => void;
+}
+
+export const userMenuItems = [
+  { title: "Settings", icon: <Settings fontSize="small" /> },
+  { title: "Favourites", icon: <Favorite fontSize="small" /> },
+  { title: "Logout", icon: <Logout fontSize="small" sx={{ color: "tomato" }} /> },
+];
+
+const pulseAnim = keyframes`
+  0% { box-shadow: 0 0 0 0 rgba(255,255,255,0.7); }
+  70% { box-shadow: 0 0 0 10px rgba(255,255,255,0); }
+  100% { box-shadow: 0 0 0 0 rgba(255,255,255,0); }
+`;
+const rotateAnim = keyframes`
+  0% { transform: rotate(0deg); }
+  50% { transform: rotate(180deg); }
+  100% { transform: rotate(0deg); }
+`;
+
+function UserAvatar({ displayName, color, online }: { displayName: string; color: string; online: boolean }) {
+  return (
+    <Box sx={{ position: "relative", display: "inline-flex" }}>
+      <Avatar sx={{ bgcolor: color, border: "1px solid #eee", width: 36, height: 36 }}>{displayName.charAt(0).toUpperCase()}</Avatar>
+      <Box
+        data-testid="self-presence"
+        data-online={online ? "true" : "false"}
+        sx={{
+          position: "absolute",
+          right: 0,
+          bottom: 0,
+          width: 12,
+          height: 12,
+          borderRadius: "50%",
+          border: "2px solid white",
+          boxSizing: "border-box",
+          bgcolor: online ? "#00D100" : "lightgray",
+        }}
+      />
+    </Box>
+  );
+}
+
+function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
+        <ListItemText primary={`${s.name} (${s.entries.length}) `} />
+        {s.running && <Autorenew data-testid="running-loader" sx={{ color: "goldenrod", animation: `${rotateAnim} 5s infinite` }} />}
+        <IconButton
+          size="small"
+          aria-label={`Clear ${s.name}`}
+          onClick={(e) => {
+            e.stopPropagation();
+            onClear();
+          }}
+        >
+          <Close sx={{ color: "tomato", fontSize: 20 }} />
+        </IconButton>
+      </ListItemButton>
+      <Collapse in={open} unmountOnExit>
+        <List disablePadding>
+          {s.entries.map((e, i) => (
+            <ProgressNotificationItem key={`${e.entry.fid ?? i}-${i}`} entry={e.entry} index={i} collectionName={e.collectionName} />
+          ))}
+        </List>
+      </Collapse>
+    </>
+  );
+}
+
+export function NavbarView(p: NavbarViewProps) {
+  const [navAnchor, setNavAnchor] = useState<HTMLElement | null>(null);
+  const [userAnchor, setUserAnchor] = useState<HTMLElement | null>(null);
+  const [progressAnchor, setProgressAnchor] = useState<HTMLElement | null>(null);
+  const [bsOpen, setBsOpen] = useState(false);
+  const marked = (page: NavPage) => page.path === p.activeNavPage;
+  const navClick = (page?: NavPage) => {
+    const closes = !page || page.path !== p.activeNavPage;
+    p.onNavPageClick(page);
+    if (closes) setNavAnchor(null);
+  };
+  const userChoice = (title?: string) => {
+    p.onUserMenu(title);
+    setUserAnchor(null);
+  };
+  const openProgress = (e: MouseEvent<HTMLElement>) => {
+    setProgressAnchor(e.currentTarget);
+    p.onOpenProgress();
+  };
+  const name = p.displayName;
+
+  return (
+    <AppBar position="static">
+      <Toolbar sx={{ gap: 1 }}>
+        <Grow in timeout={1000}>
+          <Box component="img" src={wideLogo} alt="Drovane" onClick={p.onLogoClick} sx={{ width: 180, cursor: "pointer", display: { xs: "none", md: "block" } }} />
+        </Grow>
+        <Box sx={{ display: { xs: "flex", md: "none" }, alignItems: "center" }}>
+          <IconButton color="inherit" aria-label="account of current user" onClick={(e) => setNavAnchor(e.currentTarget)}>
+            <MenuIcon />
+          </IconButton>
+          <Menu anchorEl={navAnchor} open={!!navAnchor} onClose={() => navClick()}>
+            {p.pages.map((page) => (
+              <MenuItem key={page.path} onClick={() => navClick(page)}>
+                {page.title}
+              </MenuItem>
+            ))}
+          </Menu>
+          <Typography variant="h6" noWrap>
+            Drovane
+          </Typography>
+        </Box>
+        <Slide in direction="right" timeout={1000} style={{ transitionDelay: "1000ms" }}>
+          <Box sx={{ flexGrow: 1, display: { xs: "none", md: "flex" }, gap: 1 }}>
+            {p.pages.map((page) => (
+              <Button
+                key={page.path}
+                onClick={() => navClick(page)}
+                aria-current={marked(page) ? "page" : undefined}
+                sx={(t) => ({
+                  color: marked(page) ? t.palette.secondary.main : t.palette.secondary.contrastText,
+                  fontWeight: marked(page) ? 600 : undefined,
+                  borderBottom: marked(page) ? `2px solid ${t.palette.secondary.main}` : "2px solid transparent",
+                  borderRadius: 0,
+                })}
+              >
+                {page.title}
+              </Button>
+            ))}
+          </Box>
+        </Slide>
+        <Box sx={{ flexGrow: { xs: 1, md: 0 } }} />
+        {p.showNotification && (
+          <Grow in timeout={1000} style={{ transitionDelay: "1500ms" }}>
+            <Box>
+              <Tooltip title="Progress-notification">
+                <IconButton
+                  color="inherit"
+                  aria-label="Progress-notification"
+                  onClick={openProgress}
+                  data-pulse={p.pulse && !progressAnchor ? "true" : "false"}
+                  sx={p.pulse && !progressAnchor ? { animation: `${pulseAnim} 1.5s infinite`, "&:hover": { animation: "none" } } : undefined}
+                >
+                  <Inventory2Outlined />
+                </IconButton>
+              </Tooltip>
+              <Menu
+                anchorEl={progressAnchor}
+                open={!!progressAnchor}
+                onClose={() => setProgressAnchor(null)}
+                slotProps={{ paper: { sx: { maxHeight: "80vh", width: "55ch" } } }}
+              >
+                {p.sections.length === 0 ? (
+                  <MenuItem disabled>
+                    <ListItemIcon>
+                      <Inbox fontSize="small" />
+                    </ListItemIcon>
+                    No progress is being made
+                  </MenuItem>
+                ) : (
+                  [
+                    ...p.sections.map((s) => <ProgressSectionView key={s.mobile} s={s} onClear={() => p.onClearUser(s.mobile)} />),
+                    <Divider key="divider" />,
+                    <MenuItem key="clear" onClick={p.onClearAll}>
+                      Clear
+                    </MenuItem>,
+                  ]
+                )}
+              </Menu>
+            </Box>
+          </Grow>
+        )}
+        {p.business && (
+          <Box onClick={() => setBsOpen(true)} sx={{ cursor: "pointer", textAlign: "center" }} aria-label="Business Info">
+            <Box component="img" src={p.business.logoUrl} alt="" sx={{ width: 32, height: 32 }} />
+            <Typography sx={{ fontWeight: "bold", fontSize: 14 }}>{p.business.slogan}</Typography>
+          </Box>
+        )}
+        <Grow in timeout={1000} style={{ transitionDelay: "2000ms" }}>
+          <Box>
+            <Tooltip title={name || "Profile"}>
+              <IconButton onClick={(e) => setUserAnchor(e.currentTarget)} aria-label={name || "Profile"} sx={{ p: 0 }}>
+                <UserAvatar displayName={name} color={p.avatarColor} online={p.online} />
+              </IconButton>
+            </Tooltip>
+            <Menu
+              anchorEl={userAnchor}
+              open={!!userAnchor}
+              onClose={() => userChoice()}
+              anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
+              transformOrigin={{ vertical: "top", horizontal: "right" }}
+              slotProps={{ paper: { sx: { minWidth: "25ch" } } }}
+            >
+              <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
+                <UserAvatar displayName={name} color={p.avatarColor} online={p.online} />
+                <Typography sx={{ fontWeight: 500 }}>{name}</Typography>
+              </Box>
+              <Divider />
+              {userMenuItems.map((item) => (
+                <MenuItem key={item.title} onClick={() => userChoice(item.title)} sx={item.title === "Logout" ? { color: "tomato" } : undefined}>
+                  <ListItemIcon>{item.icon}</ListItemIcon>
+                  {item.title}
+                </MenuItem>
+              ))}
+            </Menu>
+          </Box>
+        </Grow>
+      </Toolbar>
+      {p.business && (
+        <Dialog open={bsOpen} onClose={() => setBsOpen(false)} slots={{ transition: SlideUpTransition }}>
+          <DialogTitle>Business Info</DialogTitle>
+          <DialogContent>
+            <Box sx={{ textAlign: "center", mb: 2 }}>
+              <Box component="img" src={p.business.logoUrl} alt="" sx={{ width: 40, height: 40 }} />
+              <Typography>{p.business.name}</Typography>
+            </Box>
+            {(
+              [
+                ["Name", p.business.name],
+                ["Slogan", p.business.slogan],
+                ["Email", p.email],
+                ["Admin name", p.business.adminName],
+                ["Admin Email", p.business.adminEmail],
+              ] as const
+            ).map(([label, value]) => (
+              <Typography key={label} variant="body2">
+                <b>{label}</b> {value}
+              </Typography>
+            ))}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setBsOpen(false)}>close</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </AppBar>
+  );
+}

@@ -1,0 +1,104 @@
+/**
+ * A phone-number field with a country list. It reports the number as the screens keep it: the
+ * digits of the dialling code followed by the national number, without "+", and the dialling
+ * code apart. Digits beyond the country's mask are kept, so length checks see what was typed.
+ */
+import { useEffect, useMemo, useRef } from "react";
+import InputAdornment from "@mui/material/InputAdornment";
+import MenuItem from "@mui/material/MenuItem";
+import Select from "@mui/material/Select";
+import TextField from "@mui/material/TextField";
+import { defaultCountries, parseCountry, usePhoneInput } from "react-international-phone";
+
+export interface PhoneFieldProps {
+  /** Digits: dialling code and national number. */
+  value: string;
+  /** Two-letter lower-case code of the country to show; none leaves the list's first choice. */
+  country?: string;
+  onChange: (phone: string, dialCode: string) => void;
+  onEnter?: () => void;
+  label?: string;
+  disabled?: boolean;
+  required?: boolean;
+  autoFocus?: boolean;
+}
+
+const countries = defaultCountries.map((c) => parseCountry(c));
+
+/** The flag as regional-indicator characters: no picture to fetch. */
+export function flagOf(iso2: string): string {
+  return String.fromCodePoint(...[...iso2.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
+}
+
+export function PhoneField({ value, country, onChange, onEnter, label = "Phone", disabled, required, autoFocus }: PhoneFieldProps) {
+  const report = useRef(onChange);
+  report.current = onChange;
+  const phoneInput = usePhoneInput({
+    defaultCountry: country || "us",
+    value: value ? "+" + value : "",
+    disableDialCodePrefill: !country,
+    allowMaskOverflow: true,
+    countries: defaultCountries,
+    onChange: ({ phone, country: c }) => report.current(phone.replace(/\D/g, ""), c.dialCode),
+  });
+  const { setCountry } = phoneInput;
+  const shown = useRef(country);
+  useEffect(() => {
+    if (country && country !== shown.current) setCountry(country, { focusOnInput: false });
+    shown.current = country;
+  }, [country, setCountry]);
+  const items = useMemo(
+    () =>
+      countries.map((c) => (
+        <MenuItem key={c.iso2} value={c.iso2}>
+          <span aria-hidden="true" style={{ marginRight: 8 }}>
+            {flagOf(c.iso2)}
+          </span>
+          {c.name} +{c.dialCode}
+        </MenuItem>
+      )),
+    [],
+  );
+
+  return (
+    <TextField
+      fullWidth
+      variant="outlined"
+      label={label}
+      type="tel"
+      color="primary"
+      required={required}
+      autoFocus={autoFocus}
+      disabled={disabled}
+      value={phoneInput.inputValue}
+      onChange={phoneInput.handlePhoneValueChange}
+      inputRef={phoneInput.inputRef}
+      onKeyDown={(e) => {
+        if (e.key === "Enter") {
+          e.preventDefault();
+          onEnter?.();
+        }
+      }}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start" sx={{ mr: "2px", ml: "-8px" }}>
+              <Select
+                variant="standard"
+                disableUnderline
+                disabled={disabled}
+                value={phoneInput.country.iso2}
+                onChange={(e) => setCountry(String(e.target.value))}
+                renderValue={(iso2) => <span aria-label={`Country ${iso2}`}>{flagOf(String(iso2))}</span>}
+                inputProps={{ "aria-label": "Country" }}
+                MenuProps={{ style: { height: 300 } }}
+              >
+                {items}
+              </Select>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,36 @@
+import type { MouseEvent } from "react";
+import { isSelf } from "../../data/self";
+import { resolveDisplayName } from "../../data/stateAccess";
+import { useAppSelector } from "../../page/hooks";
+import type { Rec } from "../../store/sliceUtils";
+import type { FolderClickHandler } from "./CollectionFolderTile";
+import { CollectionFolderTileView } from "./CollectionFolderTileView";
+import { useFolderPresent } from "./CollectionPermissionList";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+
+export interface BookmarkTileProps {
+  album: Rec;
+  index: number;
+  onClick: FolderClickHandler;
+  onRemove(e: MouseEvent<HTMLElement>, album: Rec): void;
+}
+
+/** One favourite: own ones show whether their folder is here, shared ones the owner's name. */
+export function BookmarkTile({ album, index, onClick, onRemove }: BookmarkTileProps) {
+  const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
+  const present = useFolderPresent(album?.path);
+  const own = isSelf(album?.mobile);
+  return (
+    <CollectionFolderTileView
+      picture={own ? (present ? ownFolderIcon : missingFolderIcon) : sharedFolderIcon}
+      name={String(album?.cname ?? "")}
+      ownerName={own ? "Mine" : resolveDisplayName(String(album?.mobile ?? ""))}
+      hearted
+      warning={false}
+      selected={!!album?.fileId && selected?.fileId === album.fileId}
+      index={index}
+      onClick={(e) => onClick(e, album)}
+      onHeart={(e) => onRemove(e, album)}
+    />
+  );
+}

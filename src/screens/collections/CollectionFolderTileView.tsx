@@ -1,0 +1,82 @@
+import type { KeyboardEvent, MouseEvent } from "react";
+import Box from "@mui/material/Box";
+import Fade from "@mui/material/Fade";
+import IconButton from "@mui/material/IconButton";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import FavoriteIcon from "@mui/icons-material/Favorite";
+import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+
+export const HEART_OFF = "#f2f2f2";
+export const SELECTED_BG = "#FFFAA0";
+export const HOVER_BG = "#FFFAAF";
+
+export interface CollectionFolderTileViewProps {
+  picture: string;
+  name: string;
+  /** The owner line of others' collections; none on own lists. */
+  ownerName?: string;
+  hearted: boolean;
+  warning: boolean;
+  selected: boolean;
+  index: number;
+  onClick(e: MouseEvent<HTMLElement>): void;
+  onKeyDown?(e: KeyboardEvent<HTMLElement>): void;
+  onHeart(e: MouseEvent<HTMLElement>): void;
+  /** The heart's click stays on the heart (favourites page). */
+  heartLabel?: string;
+}
+
+/** One collection: its folder picture with a heart and the warning, the name and the owner line. */
+export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
+  return (
+    <Fade in timeout={1000} style={{ transitionDelay: `${50 * (p.index + 1)}ms` }}>
+      <Box
+        role="button"
+        aria-label={p.name}
+        aria-pressed={p.selected}
+        tabIndex={p.index}
+        onClick={p.onClick}
+        onKeyDown={p.onKeyDown}
+        sx={{
+          p: 1,
+          textAlign: "center",
+          cursor: "pointer",
+          borderRadius: 2,
+          outline: "none",
+          ...(p.selected ? { bgcolor: SELECTED_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" } : {}),
+          "&:hover": { bgcolor: p.selected ? SELECTED_BG : HOVER_BG, borderRadius: 2 },
+        }}
+      >
+        <Box sx={{ position: "relative", width: 96, height: 96, mx: "auto" }}>
+          <img src={p.picture} width={96} height={96} alt="folder" draggable={false} />
+          <IconButton
+            size="small"
+            aria-label={p.heartLabel ?? "favourite"}
+            aria-pressed={p.hearted}
+            onClick={p.onHeart}
+            sx={{ position: "absolute", left: -4, bottom: -4 }}
+          >
+            <FavoriteIcon sx={{ color: p.hearted ? "red" : HEART_OFF, stroke: "#9e9e9e", strokeWidth: 1 }} />
+          </IconButton>
+          {p.warning && (
+            <WarningAmberIcon
+              aria-label="collection not hosted here"
+              sx={{ position: "absolute", right: -2, bottom: 2, color: "#FEB139", fontSize: "1.7em" }}
+            />
+          )}
+        </Box>
+        <Tooltip title={p.name}>
+          <Typography noWrap variant="body2" sx={{ mt: 0.5 }}>
+            {p.name}
+          </Typography>
+        </Tooltip>
+        {p.ownerName !== undefined && (
+          <Typography noWrap sx={{ fontSize: 10, color: "#bbb7b7" }}>
+            {p.ownerName}
+          </Typography>
+        )}
+      </Box>
+    </Fade>
+  );
+}

@@ -1,0 +1,175 @@
+import { useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { askQuestion, Toast } from "../../data/popups";
+import { isSelf } from "../../data/self";
+import { inputNormalize } from "../../data/utils";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { QuiloWrapper } from "../../session/QuiloWrapper";
+import { setSelectedCG } from "../../store/contactsSlice";
+import { setCurrentCollection } from "../../store/localDatabase/collectionSlice";
+import { setActivePage } from "../../store/navigationSlice";
+import type { Rec } from "../../store/sliceUtils";
+import { folderExists } from "./CollectionFolderTile";
+import { CollectionPermissionListView, type Candidate, type PermissionRow } from "./CollectionPermissionListView";
+
+const collator = new Intl.Collator(undefined);
+
+export function onReceivedSetPermissionUI(_status?: unknown): void {
+  void Toast.fire({ icon: "error", title: "Permission set/remove failure" });
+}
+
+/** A list as the session sends it: each id in double quotes (a number without), joined by "|". */
+export const quotedList = (ids: Array<string | number>): string => ids.map((id) => (typeof id === "number" ? String(id) : `"${id}"`)).join("|");
+
+const noSelection = { contacts: [] as string[], groups: [] as string[] };
+
+/** The folder flag follows the selection and comes back each time the window is shown again. */
+export function useFolderPresent(path: unknown): boolean {
+  const [present, setPresent] = useState(() => folderExists(path));
+  useEffect(() => {
+    setPresent(folderExists(path));
+    const onVisible = () => {
+      if (document.visibilityState === "visible") setPresent(folderExists(path));
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    return () => document.removeEventListener("visibilitychange", onVisible);
+  }, [path]);
+  return present;
+}
+
+export function CollectionPermissionList({ from = "default" }: { from?: "default" | "InfoContainer" }) {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const self = useAppSelector((s) => s.authInfo.authDetail);
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const permissions = useAppSelector((s) => s.collection.collectionPermission);
+  const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
+  const [candidates, setCandidates] = useState<{ contacts: Rec[]; groups: Rec[] }>({ contacts: [], groups: [] });
+  const [addOpen, setAddOpen] = useState(false);
+  const [tab, setTab] = useState(0);
+  const [selection, setSelection] = useState(noSelection);
+  const [permission, setPermission] = useState("0");
+  const [removing, setRemoving] = useState<Rec | null>(null);
+  const present = useFolderPresent(selected?.path);
+
+  useEffect(() => {
+    QuiloWrapper.setPermission(onReceivedSetPermissionUI);
+  }, []);
+
+  const list = useMemo(() => {
+    const l = permissions?.[String(selected?.cid)];
+    return Array.isArray(l) ? (l as Rec[]) : undefined;
+  }, [permissions, selected?.cid]);
+
+  useEffect(() => {
+    if (selected?.cid === undefined || !permissions || Object.keys(permissions).length === 0) return;
+    const entries = list ?? [];
+    const contacts = (Array.isArray(allContacts) ? allContacts : [])
+      .filter((c) => !entries.some((e) => e?.mobile !== undefined && e.mobile === c?.ctmobile))
+      .filter((c) => c?.displayname !== c?.ctmobile)
+      .sort((a, b) => collator.compare(String(a.displayname ?? ""), String(b.displayname ?? "")));
+    const groups = (Array.isArray(allGroups) ? allGroups : []).filter(
+      (g) => !entries.some((e) => e?.gid !== undefined && e?.gid !== null && String(e.gid) === String(g?.groupid)),
+    );
+    setCandidates({ contacts, groups });
+  }, [selected, permissions, list, allContacts, allGroups]);
+
+  const displayName = (mobile: string): string => {
+    if (isSelf(mobile)) return String(self?.displayName ?? mobile);
+    const hit = (allContacts ?? []).find((c) => c?.ctmobile === mobile);
+    return hit ? String(hit.displayname) : mobile;
+  };
+
+  const rows: PermissionRow[] = (list ?? []).map((e, i) => {
+    const group = e?.gid !== undefined && e?.gid !== null && e?.gid !== "";
+    const name = group
+      ? String((allGroups ?? []).find((g) => String(g?.groupid) === String(e.gid))?.groupname ?? e.gid)
+      : inputNormalize(displayName(String(e?.mobile ?? "")), { encode: false });
+    return { key: `${i}:${group ? "g" + e.gid : "m" + e.mobile}`, kind: group ? "group" : "user", name, permission: String(e?.permission ?? ""), owner: String(e?.role) === "0" };
+  });
+
+  const leaveForContactPage = (record: Rec | string) => {
+    dispatch(setSelectedCG((record || "") as Rec));
+    navigate("/contact");
+    dispatch(setActivePage("/contact"));
+    dispatch(setCurrentCollection({}));
+  };
+  const moveToContactPage = (mobile: string) => leaveForContactPage((allContacts ?? []).find((c) => c?.ctmobile === mobile) ?? "");
+  const moveToGroupPage = (gid: unknown) => leaveForContactPage((allGroups ?? []).find((g) => String(g?.groupid) === String(gid)) ?? "");
+
+  const onRemoveCollectionPermission = () => {
+    const e = removing;
+    if (e) {
+      const cid = selected?.cid;
+      if (e.gid !== undefined && e.gid !== null && e.gid !== "") QuiloWrapper.removeCollectionpermission(e.gid, cid, "group");
+      else QuiloWrapper.removeCollectionpermission(e.mobile, cid, "contact");
+      if (from === "InfoContainer") dispatch(setCurrentCollection({}));
+    }
+    setRemoving(null);
+  };
+
+  const onTabChange = async (next: number) => {
+    if (next === tab) return;
+    if (selection.contacts.length + selection.groups.length === 0) return setTab(next);
+    const ok = await askQuestion({
+      title: "Moving",
+      text: "Moving between tab will reset the form?",
+      icon: "info",
+      confirmButtonText: "Ok",
+      cancelButtonText: "Cancel",
+    });
+    if (!ok) return;
+    setTab(next);
+    setPermission("0");
+    setSelection(noSelection);
+  };
+
+  const onSubmit = () => {
+    const picked = selection;
+    setAddOpen(false);
+    setSelection(noSelection);
+    QuiloWrapper.sendSetPermission(selected?.cid, permission, quotedList(picked.contacts), quotedList(picked.groups.map((id) => (allGroups ?? []).find((g) => String(g?.groupid) === id)?.groupid ?? id)), String(selected?.fileId ?? ""));
+    setPermission("0");
+  };
+
+  const toCandidate = (kind: "c" | "g") => (r: Rec): Candidate =>
+    kind === "c"
+      ? { id: String(r.ctmobile), name: inputNormalize(String(r.displayname ?? ""), { encode: false }) }
+      : { id: String(r.groupid), name: inputNormalize(String(r.groupname ?? ""), { encode: false }), disabled: String(r.disabled) !== "0" };
+
+  return (
+    <CollectionPermissionListView
+      count={list?.length}
+      canAdd={present}
+      rows={rows}
+      onAdd={() => setAddOpen(true)}
+      onNavigate={(i) => {
+        const e = list?.[i];
+        if (!e) return;
+        if (rows[i].kind === "group") moveToGroupPage(e.gid);
+        else moveToContactPage(String(e.mobile));
+      }}
+      onRemove={(i) => setRemoving(list?.[i] ?? null)}
+      removeOpen={removing !== null}
+      onRemoveClose={() => setRemoving(null)}
+      onRemoveConfirm={onRemoveCollectionPermission}
+      addOpen={addOpen}
+      tab={tab}
+      permission={permission}
+      hasContacts={Array.isArray(allContacts) && allContacts.length > 0}
+      contacts={candidates.contacts.map(toCandidate("c"))}
+      groups={candidates.groups.map(toCandidate("g"))}
+      selection={selection}
+      onPermissionChange={setPermission}
+      onTabChange={(t) => void onTabChange(t)}
+      onSelectionChange={(kind, ids) => setSelection((s) => ({ ...s, [kind]: ids }))}
+      onAddCancel={() => {
+        setAddOpen(false);
+        setPermission("0");
+      }}
+      onAddClose={() => setAddOpen(false)}
+      onSubmit={onSubmit}
+    />
+  );
+}

@@ -1,0 +1,61 @@
+import { memo, type MouseEvent, type ReactNode } from "react";
+import { styled } from "@mui/material/styles";
+import { HOVER_BG } from "./CollectionFolderTileView";
+
+export interface FolderEntryCell {
+  key: string;
+  name: string;
+  picture: ReactNode;
+}
+
+type ClickEntry = (e: MouseEvent<HTMLElement>, index: number) => void;
+
+// Folders hold hundreds of entries: one grid with plain cells styled once, and a cell redraws only
+// when its own props change. The name's tooltip is the element's title.
+const EntryGrid = styled("div")(({ theme }) => ({
+  display: "grid",
+  gap: theme.spacing(1),
+  gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
+  [theme.breakpoints.up("sm")]: { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
+  [theme.breakpoints.up("md")]: { gridTemplateColumns: "repeat(6, minmax(0, 1fr))" },
+}));
+
+const Cell = styled("div")(({ theme }) => ({
+  padding: theme.spacing(1),
+  cursor: "pointer",
+  borderRadius: 8,
+  "&:hover": { backgroundColor: HOVER_BG },
+  "&[aria-pressed=true]": { backgroundColor: HOVER_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" },
+}));
+
+const Name = styled("div")(({ theme }) => ({
+  ...theme.typography.body2,
+  marginTop: theme.spacing(0.5),
+  textAlign: "center",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  whiteSpace: "nowrap",
+}));
+
+const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry }: { cell: FolderEntryCell; selected: boolean; index: number; onClickEntry: ClickEntry }) {
+  return (
+    <Cell role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
+      {cell.picture}
+      <Name title={cell.name}>{cell.name}</Name>
+    </Cell>
+  );
+});
+
+/**
+ * The entries of an open folder: a picture and the name per cell; the entry named `selectedName` is
+ * drawn selected. `onClickEntry` should be stable.
+ */
+export function FolderEntriesView({ cells, selectedName, onClickEntry }: { cells: FolderEntryCell[]; selectedName?: string; onClickEntry: ClickEntry }) {
+  return (
+    <EntryGrid>
+      {cells.map((c, i) => (
+        <EntryCell key={c.key} cell={c} selected={!!selectedName && c.name === selectedName} index={i} onClickEntry={onClickEntry} />
+      ))}
+    </EntryGrid>
+  );
+}

@@ -1,0 +1,76 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
+import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
+import { dismissAllPopups, recordPopups, renderRoutes } from "../../../test/support/screenRender";
+import { store } from "../../store/store";
+import { setEmptyUnreadMessageCount } from "../../store/chatSlice";
+import { ContactListContainer } from "./ContactListContainer";
+
+const A = { ccode: "44", mobile: "7700900801", email: "ann.list@example.test" };
+const B = { ccode: "1", mobile: "5550100802", email: "bob.list@example.test" };
+const fullA = "+447700900801";
+const fullB = "+15550100802";
+const fullC = "+15550100803";
+
+let sp: ScreenPage;
+let pages: DrivenPage[] = [];
+let popups: ReturnType<typeof recordPopups>;
+
+beforeAll(async () => {
+  sp = await startScreenPage("list");
+  await sp.svc.control("POST", "/seed", {
+    accounts: [
+      { ccode: "44", mobile: fullA, email: A.email, displayName: "Ann" },
+      { ccode: "1", mobile: fullB, email: B.email, displayName: "Bob" },
+      { ccode: "1", mobile: fullC, email: "cat.list@example.test", displayName: "Cat", devices: ["cat-pc"] },
+    ],
+    contacts: [
+      { owner: fullA, contact: fullB, name: "Bob", mutual: true, backName: "Ann" },
+      { owner: fullA, contact: fullC, name: "Cat", mutual: true, backName: "Ann" },
+    ],
+  });
+  await sp.signIn(A);
+  await waitFor(() => expect(store.getState().contacts.allContacts).toHaveLength(2), { timeout: 15000 });
+  pages = await startPages(sp.svc, [{ name: "b" }]);
+}, 60000);
+afterAll(async () => {
+  await closePages(pages);
+  await sp?.stop();
+});
+beforeEach(() => {
+  popups = recordPopups();
+});
+afterEach(() => {
+  popups.stop();
+  act(() => dismissAllPopups());
+});
+
+const row = (name: string) => screen.getAllByTestId("contact-row").find((r) => within(r).getByTestId("row-name").textContent === name) as HTMLElement;
+
+describe("contact and group list against the service", () => {
+  it("follows a contact's presence from the service's notices and counts its unread messages", async () => {
+    renderRoutes("/contact", { "/contact": <ContactListContainer /> });
+    expect(within(row("Bob")).getByTestId("presence")).toHaveAttribute("data-presence", "grey");
+    const b = pages[0];
+    await signInDriven(b, sp.svc, B);
+    await waitFor(() => expect(within(row("Bob")).getByTestId("presence")).toHaveAttribute("data-presence", "green"), { timeout: 10000 });
+
+    await b.op("sendChat", fullA, "first");
+    await waitFor(() => expect(within(row("Bob")).getByTestId("unread")).toHaveTextContent("1"), { timeout: 10000 });
+    await b.op("sendChat", fullA, "second <b>bold</b>");
+    await waitFor(() => expect(within(row("Bob")).getByTestId("unread")).toHaveTextContent("2"));
+    expect(within(row("Bob")).getByTestId("preview")).toHaveTextContent("second <b>bold</b>");
+    // Bob moved to the top with his new message
+    expect(within(screen.getAllByTestId("contact-row")[0]).getByTestId("row-name")).toHaveTextContent("Bob");
+    // selecting the row; the conversation pane empties the count when it opens the chat
+    await userEvent.setup().click(row("Bob"));
+    expect((store.getState().contacts.selectedCG as any).ctmobile).toBe(fullB);
+    act(() => void store.dispatch(setEmptyUnreadMessageCount(fullB)));
+    expect(within(row("Bob")).queryByTestId("unread")).toBeNull();
+
+    await b.wrapper("existAppLogout");
+    await waitFor(() => expect(within(row("Bob")).getByTestId("presence")).toHaveAttribute("data-presence", "grey"), { timeout: 10000 });
+  });
+});

@@ -1,0 +1,182 @@
+/**
+ * The left pane of the contact page: groups and contacts by their last chat, the search, the
+ * add-contact and create-group dialogs, the group slots of the session and the display-name prompt.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Toast } from "../../data/popups";
+import { useAppSelector } from "../../page/hooks";
+import { QuiloWrapper } from "../../session/QuiloWrapper";
+import { isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
+import { setSelectedCG } from "../../store/contactsSlice";
+import { store } from "../../store/store";
+import { DisplayNameDialog } from "../account/DisplayNameDialog";
+import { useStatusLine } from "../account/useStatusLine";
+import { AddCtDialog } from "./AddCtDialog";
+import { ContactListItem, useRowStates } from "./ContactListItem";
+import { ContactListView, type ListRow } from "./ContactListView";
+import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
+import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
+
+type Rec = Record<string, any>;
+
+export const SPINNER_QUIET_MS = 3000;
+
+/** The member list as the session's group command takes it: quoted numbers joined by "|". */
+export const memberList = (parties: string[]): string => parties.map((m) => `"${m}"`).join("|");
+
+const keyOf = (r: Rec) => (isContactRecord(r) ? "c" + r.ctmobile : "g" + r.groupid);
+
+function installGroupSlots(closeGroupDialog: () => void): void {
+  const selected = () => store.getState().contacts.selectedCG as Rec;
+  QuiloWrapper.createGroup((status: string) => {
+    closeGroupDialog();
+    if (status === "success") void Toast.fire({ icon: "success", title: "Group created successfully" });
+    else void Toast.fire({ icon: "error", title: "Group creation failed" });
+  });
+  QuiloWrapper.deleteGroup((status: string, gid?: unknown) => {
+    if (status !== "success") return void Toast.fire({ icon: "error", title: "Group delete failure" });
+    void Toast.fire({ icon: "success", title: "Group deleted successfully" });
+    if (String(selected()?.groupid ?? "") === String(gid)) store.dispatch(setSelectedCG({}));
+  });
+  QuiloWrapper.deleteGroupNotify((status: string, info?: Rec) => {
+    if (status === "success" && String(selected()?.groupid ?? "") === String(info?.groupid)) store.dispatch(setSelectedCG({}));
+  });
+  QuiloWrapper.addContactToGroup(() => {});
+  QuiloWrapper.addContactToGroupNotify(() => {});
+  QuiloWrapper.createGroupNotify(() => {});
+  QuiloWrapper.removePermission(() => {});
+  QuiloWrapper.getAllContacts(() => {});
+  QuiloWrapper.getAllGroups(() => {});
+  QuiloWrapper.userOffline();
+}
+
+export function ContactListContainer() {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const isSetContact = useAppSelector((s) => s.contacts.isSetContact);
+  const threeTabs = useAppSelector((s) => s.settings.enableContactsandGroupTab);
+  const account = useAppSelector((s) => s.authInfo.authDetail) as Rec;
+
+  const [tab, setTab] = useState(0);
+  const [searchText, setSearchText] = useState("");
+  const [loading, setLoading] = useState(true);
+  const [addOpen, setAddOpen] = useState(false);
+  const [groupOpen, setGroupOpen] = useState(false);
+  // the dialogs are drawn from their first opening on, not with the list
+  const [addShown, setAddShown] = useState(false);
+  const [groupShown, setGroupShown] = useState(false);
+  const [groupName, setGroupName] = useState("");
+  const [formName, setFormName] = useState<string | undefined>(undefined);
+  const [parties, setParties] = useState<string[]>([]);
+  const [status, showStatus] = useStatusLine();
+  const [nameDialog, setNameDialog] = useState({ open: false, name: false, email: false });
+
+  const emptyGroupForm = () => {
+    setGroupOpen(false);
+    setGroupName("");
+    setFormName(undefined);
+    setParties([]);
+  };
+  const closer = useRef(emptyGroupForm);
+  closer.current = emptyGroupForm;
+
+  useEffect(() => {
+    installGroupSlots(() => closer.current());
+  }, []);
+
+  // the spinner stops once the pane has gone a while without a redraw
+  useEffect(() => {
+    const t = setTimeout(() => setLoading(false), SPINNER_QUIET_MS);
+    return () => clearTimeout(t);
+  });
+
+  useEffect(() => {
+    const a = account ?? {};
+    const needsName = !isBsUser() && a.displayName !== undefined && a.displayName === a.mobile;
+    setNameDialog({ open: needsName, name: needsName, email: !a.email });
+  }, [account]);
+
+  const lists = useMemo(
+    () => [byLastChat([...(allGroups ?? []), ...(allContacts ?? [])]), byLastChat([...(allContacts ?? [])]), byLastChat([...(allGroups ?? [])])],
+    [allContacts, allGroups],
+  );
+  const shownTab = threeTabs ? tab : 0;
+  const list = lists[shownTab];
+  const rowStates = useRowStates(list);
+  const rows: ListRow<Rec>[] = useMemo(() => list.map((r) => ({ key: keyOf(r), record: r, hidden: !matchesSearch(r, searchText) })), [list, searchText]);
+
+  const noContacts = (allContacts ?? []).length === 0;
+  const noGroups = (allGroups ?? []).length === 0;
+  const empty =
+    shownTab === 2 ? (noGroups ? "groups" : null) : isSetContact && (shownTab === 0 ? noContacts && noGroups : noContacts) ? "contacts" : null;
+  const members: MemberRow[] = useMemo(
+    () =>
+      !groupShown ? [] : (allContacts ?? [])
+        .filter((c) => c.displayname !== c.ctmobile)
+        .map((c) => ({ ctmobile: String(c.ctmobile), displayname: String(c.displayname ?? "") }))
+        .sort((a, b) => a.displayname.localeCompare(b.displayname)),
+    [allContacts, groupShown],
+  );
+
+  const createGroupSubmit = () => {
+    const list = memberList(parties);
+    const name = formName ?? groupName;
+    if (!name) return showStatus("* Please enter the group name.");
+    if ((allGroups ?? []).some((g) => g.groupname === name)) {
+      emptyGroupForm();
+      return void Toast.fire({ icon: "info", title: "Already exist group!" });
+    }
+    QuiloWrapper.addNewGroup(name, list);
+    emptyGroupForm();
+  };
+
+  return (
+    <ContactListView
+      searchText={searchText}
+      onSearch={setSearchText}
+      tab={shownTab}
+      onTab={(t) => {
+        setTab(t);
+        setSearchText("");
+      }}
+      threeTabs={threeTabs}
+      canManage={isNormalAndBsHost()}
+      onAddContact={() => {
+        setAddShown(true);
+        setAddOpen(true);
+      }}
+      onCreateGroup={() => {
+        setGroupShown(true);
+        setGroupOpen(true);
+      }}
+      loading={loading && !isSetContact && noContacts && shownTab !== 2}
+      empty={empty}
+      rows={rows}
+      renderRow={(r, i) => <ContactListItem contact={r} index={i} state={rowStates[i]} />}
+    >
+      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} />}
+      {groupShown && (
+      <CreateGroupDialogView
+        open={groupOpen}
+        status={status}
+        groupName={groupName}
+        onGroupNameChange={setGroupName}
+        onGroupNameBlur={() => setFormName(groupName)}
+        members={members}
+        parties={parties}
+        onPartiesChange={setParties}
+        onCancel={emptyGroupForm}
+        onCreate={createGroupSubmit}
+      />
+      )}
+      <DisplayNameDialog
+        data={{
+          renameDisplayNameDialog: nameDialog.open,
+          setRenameDisplayNameDialog: (open) => setNameDialog((d) => ({ ...d, open })),
+          renameDisplayName: nameDialog.name,
+          renameEmail: nameDialog.email,
+        }}
+      />
+    </ContactListView>
+  );
+}

@@ -1,0 +1,111 @@
+/**
+ * One row of the contact and group list as drawn: props and callbacks only. The parts of a row are
+ * styled once, here, rather than per drawing: the list draws thousands of rows at once.
+ */
+import { memo } from "react";
+import Avatar from "@mui/material/Avatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import { styled } from "@mui/material/styles";
+import type { PresenceColor, PreviewLine } from "./contactRow";
+import { LazyTooltip } from "./LazyTooltip";
+import { Glyph } from "./rowGlyphs";
+
+export interface ContactListItemViewProps {
+  group: boolean;
+  name: string;
+  fullName: string;
+  /** The contact's full mobile, carried for the search; not shown. */
+  mobile?: string;
+  avatarColor: string;
+  avatarText: string;
+  presence?: PresenceColor;
+  selected: boolean;
+  disabled: boolean;
+  preview: PreviewLine | null;
+  time: string;
+  muted: boolean;
+  unread: number | null;
+  onClick: () => void;
+}
+
+const GREEN = "#00D100";
+const GOLD = "#d4af37";
+const dotColour: Record<PresenceColor, string> = {
+  green: GREEN,
+  split: `linear-gradient(90deg, ${GREEN} 50%, ${GOLD} 50%)`,
+  gold: GOLD,
+  grey: "lightgray",
+};
+
+/** The presence dot at the avatar's lower right. */
+export function PresenceBadge({ colour }: { colour: PresenceColor }) {
+  return <span className="cl-dot" data-testid="presence" data-presence={colour} style={{ background: dotColour[colour] }} />;
+}
+
+// one styled element per row; its parts are plain elements styled through it
+const Row = styled(ListItemButton)(({ theme }) => ({
+  gap: 12,
+  paddingTop: 6,
+  paddingBottom: 6,
+  "& .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
+  "& .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
+  "& .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
+  "& .cl-name": { ...theme.typography.body1, fontWeight: 500, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  "& .cl-preview": { display: "flex", alignItems: "center", minWidth: 0 },
+  "& .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  "& .cl-time": { fontSize: 12, color: "InactiveCaptionText" },
+  "& .cl-right": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flex: "none" },
+  "& .cl-unread": {
+    backgroundColor: theme.palette.primary.main,
+    color: theme.palette.primary.contrastText,
+    borderRadius: 10,
+    minWidth: 20,
+    padding: "0 6px",
+    fontSize: 12,
+    textAlign: "center",
+    lineHeight: "20px",
+  },
+}));
+
+function PreviewView({ p }: { p: PreviewLine }) {
+  const text = <span className="cl-text">{p.text}</span>;
+  return (
+    <span className="cl-preview" data-testid="preview">
+      {p.call && <Glyph name="call" label="call" />}
+      {p.delivery === "clock" && <Glyph name="clock" label="pending" />}
+      {p.delivery === "tick" && <Glyph name="tick" label="sent" />}
+      {p.delivery === "doubletick" && <Glyph name="doubletick" label="delivered" />}
+      {p.typeIcon && <Glyph name="info" label="info" />}
+      {p.tooltip === null ? text : <LazyTooltip title={p.tooltip}>{text}</LazyTooltip>}
+    </span>
+  );
+}
+
+const background = (p: ContactListItemViewProps) => (p.disabled ? "#faffdb" : p.selected ? "#e7e7e7" : undefined);
+
+export const ContactListItemView = memo(function ContactListItemView(p: ContactListItemViewProps) {
+  const bg = background(p);
+  return (
+    <Row onClick={p.onClick} selected={p.selected} data-testid="contact-row" data-mobile={p.mobile} style={bg ? { backgroundColor: bg } : undefined}>
+      <span className="cl-avatar">
+        <Avatar style={{ backgroundColor: p.avatarColor }}>{p.avatarText}</Avatar>
+        {p.presence && <PresenceBadge colour={p.presence} />}
+      </span>
+      <span className="cl-middle">
+        <LazyTooltip title={p.fullName}>
+          <span className="cl-name" data-testid="row-name">
+            {p.name}
+          </span>
+        </LazyTooltip>
+        {p.preview && <PreviewView p={p.preview} />}
+        {p.time && <span className="cl-time">{p.time}</span>}
+      </span>
+      <span className="cl-right">
+        {p.muted && <Glyph name="muted" label="muted" size={18} color="red" />}
+        {p.unread !== null && <span className="cl-unread" data-testid="unread">
+            {p.unread}
+          </span>}
+      </span>
+    </Row>
+  );
+});

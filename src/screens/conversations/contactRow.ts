@@ -1,0 +1,107 @@
+/** What one row of the contact and group list shows, worked out from its record: pure functions. */
+import { countDevices, formatMessageTime, getDeviceMixType, getInitials, hashString, hashToColor, inputNormalize } from "../../data/utils";
+
+type Rec = Record<string, any>;
+
+export const NO_CHAT_TIME = "0000-00-00 00:00:00";
+const CUT_AT = 18;
+
+export const isContactRecord = (r: Rec | null | undefined): boolean => !!r && typeof r.ctmobile === "string" && r.ctmobile !== "";
+export const decoded = (text: unknown): string => inputNormalize(String(text ?? ""), { encode: false });
+
+/** More than 18 characters: the first 18 and "...". */
+export function cutName(text: string): string {
+  return text.length > CUT_AT ? text.slice(0, CUT_AT) + "..." : text;
+}
+
+export type PresenceColor = "green" | "split" | "gold" | "grey";
+
+export function presenceColor(contact: Rec): PresenceColor {
+  const mix = getDeviceMixType(contact);
+  if ((contact.presence === "online" && countDevices(contact) === 0) || mix === 1) return "green";
+  if (mix === 2) return "split";
+  if (mix === 3) return "gold";
+  return "grey";
+}
+
+export type DeliveryIcon = "clock" | "tick" | "doubletick";
+
+export interface PreviewLine {
+  /** A phone before a call text. */
+  call: boolean;
+  delivery: DeliveryIcon | null;
+  /** The small info circle (`previewTypeIcon`). */
+  typeIcon: boolean;
+  text: string;
+  tooltip: string | null;
+}
+
+const isDeleted = (v: unknown) => v === 1 || v === "1" || v === true || v === "true";
+const showsTypeIcon = (type: unknown) => type !== "msg" && type !== "null";
+
+function deliveryIcon(state: unknown): DeliveryIcon | null {
+  const s = String(state);
+  if (s === "0") return "clock";
+  if (s === "1") return "tick";
+  if (s === "2" || s === "4") return "doubletick";
+  return null;
+}
+
+export function previewOf(record: Rec, group: boolean): PreviewLine | null {
+  const info = record.chatInfo ?? {};
+  const t = info.text;
+  if (t === undefined || t === null) return null;
+  if (typeof t === "object" && t.info && typeof t.info === "object" && "msg" in t.info) {
+    const text = decoded(t.info.msg);
+    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : String(t.info.msg ?? "") };
+  }
+  if (!group && typeof t === "object" && t.call && typeof t.call === "object" && "msg" in t.call) {
+    return { call: true, delivery: null, typeIcon: false, text: cutName(decoded(t.call.msg)), tooltip: String(t.call.msg ?? "") };
+  }
+  const type = typeof t === "object" ? t.type : undefined;
+  const deleted = isDeleted(info.is_deleted);
+  const own = String(info.is_sent) === "1" && !deleted;
+  const delivery = group ? (type === "msg" && own ? "tick" : null) : (type === "msg" || type === "1") && own ? deliveryIcon(info.state) : null;
+  const typeIcon = group && showsTypeIcon(type);
+  if (deleted) return { call: false, delivery, typeIcon, text: "Message deleted!", tooltip: null };
+  const text = decoded(typeof t === "object" ? t.msg : t);
+  return { call: false, delivery, typeIcon, text: cutName(text), tooltip: text };
+}
+
+/** The caption under the preview: the last chat's day or today's time, else the last-seen or creation time. */
+export function timeLabel(record: Rec, group: boolean): string {
+  const time = String(record.chatInfo?.time ?? "");
+  if (time && time !== NO_CHAT_TIME) {
+    const plain = formatMessageTime(time);
+    if (plain.startsWith("Today")) return plain;
+    return (formatMessageTime(time, "comma_separate").split(",")[1] ?? "").trim();
+  }
+  const fallback = group ? record.createdtime : record.lastseen;
+  return fallback ? formatMessageTime(String(fallback)) : "";
+}
+
+export function avatarOf(record: Rec, group: boolean): { color: string; text: string } {
+  if (!group) {
+    const name = decoded(record.displayname);
+    return { color: hashToColor(hashString(String(record.ctmobile))), text: record.displayname === record.ctmobile ? "UC" : name.charAt(0).toUpperCase() };
+  }
+  return { color: hashToColor(hashString(String(record.groupid) + String(record.groupname ?? ""))), text: getInitials(record.groupname) };
+}
+
+/** The name as the row draws it: what the search compares. */
+export function drawnName(record: Rec): string {
+  return cutName(isContactRecord(record) ? decoded(record.displayname) : String(record.groupname ?? ""));
+}
+
+/** Latest chat first; equal times keep their order (groups stand before contacts in the recent list). */
+export function byLastChat<T extends Rec>(list: T[]): T[] {
+  const time = (r: Rec) => String(r?.chatInfo?.time ?? NO_CHAT_TIME);
+  return [...list].sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0));
+}
+
+/** Whether a row stays visible for the search text. */
+export function matchesSearch(record: Rec, text: string): boolean {
+  if (!text) return true;
+  if (drawnName(record).toUpperCase().includes(text.toUpperCase())) return true;
+  return isContactRecord(record) && String(record.ctmobile).includes(text);
+}

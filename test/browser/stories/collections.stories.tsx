@@ -1,0 +1,251 @@
+/** The collection screens' views, drawn from plain data in each state. */
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import FolderIcon from "@mui/icons-material/Folder";
+import PersonIcon from "@mui/icons-material/Person";
+import ScheduleIcon from "@mui/icons-material/Schedule";
+import UpdateIcon from "@mui/icons-material/Update";
+import { askQuestion } from "../../../src/data/popups";
+import { PopupHost } from "../../../src/data/popupView";
+import { BookmarkView } from "../../../src/screens/collections/BookmarkView";
+import { CollectionDetailsView, type DetailsRow } from "../../../src/screens/collections/CollectionDetailsView";
+import { CollectionFolderTileView, type CollectionFolderTileViewProps } from "../../../src/screens/collections/CollectionFolderTileView";
+import { CollectionPermissionListView, type CollectionPermissionListViewProps } from "../../../src/screens/collections/CollectionPermissionListView";
+import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
+import { FolderEntriesView } from "../../../src/screens/collections/FolderEntriesView";
+import {
+  missingFolderIcon,
+  ownFolderIcon,
+  sharedFolderIcon,
+  subFolderIcon,
+  unsharedFolderIcon,
+  unsharedMissingFolderIcon,
+} from "../../../src/screens/collections/folderIcons";
+import { ImageViewerView } from "../../../src/screens/collections/ImageViewerView";
+import { MediaDialogView } from "../../../src/screens/collections/MediaDialogView";
+import { MyCollectionView } from "../../../src/screens/collections/MyCollectionView";
+import { SortDropDownView } from "../../../src/screens/collections/SortDropDownView";
+import { ThumbnailView } from "../../../src/screens/collections/ThumbnailView";
+import { TileGrid } from "../../../src/screens/collections/TileGrid";
+import { VlcPromptView } from "../../../src/screens/collections/VlcPromptView";
+import { fixtureFile } from "../harness/fixtures";
+
+const none = () => {};
+const file = (name: string) => `image://${encodeURIComponent(fixtureFile(name))}`;
+
+type Tile = Omit<CollectionFolderTileViewProps, "index" | "onClick" | "onHeart">;
+const tile = (t: Partial<Tile> & { name: string }): Tile => ({ picture: ownFolderIcon, hearted: false, warning: false, selected: false, ...t });
+const tileCells = (tiles: Tile[]) =>
+  tiles.map((t, i) => ({ key: t.name, node: <CollectionFolderTileView {...t} index={i} onClick={none} onHeart={none} /> }));
+
+const ownTiles = [
+  tile({ name: "Holiday 2024", picture: ownFolderIcon, hearted: true }),
+  tile({ name: "Work papers", picture: unsharedFolderIcon, selected: true }),
+  tile({ name: "Old laptop", picture: missingFolderIcon }),
+  tile({ name: "Scans", picture: unsharedMissingFolderIcon }),
+  tile({ name: "Music", picture: ownFolderIcon, warning: true }),
+  tile({ name: "A collection with a very long name indeed", picture: ownFolderIcon }),
+];
+const sharedTiles = [
+  tile({ name: "Bob's pictures", picture: sharedFolderIcon, ownerName: "Bob Builder", hearted: true }),
+  tile({ name: "Team plans", picture: sharedFolderIcon, ownerName: "+15550100001" }),
+];
+
+const entries = () => [
+  { key: "notes", name: "notes", picture: <ThumbnailView src={subFolderIcon} alt="notes" /> },
+  { key: "drafts", name: "drafts", picture: <ThumbnailView src={subFolderIcon} alt="drafts" /> },
+  { key: "beach", name: "beach.jpg", picture: <ThumbnailView src={file("coll-thumb-beach.jpg")} alt="beach.jpg" /> },
+  { key: "sunset", name: "sunset.png", picture: <ThumbnailView src={file("coll-thumb-sunset.png")} alt="sunset.png" /> },
+  { key: "clip", name: "clip.mp4", picture: <ThumbnailView src={file("coll-thumb-clip.png")} alt="clip.mp4" /> },
+  { key: "song", name: "song.mp3", picture: <ThumbnailView src={file("coll-icon-audio.png")} alt="song.mp3" /> },
+  { key: "report", name: "quarterly report with a long name.pdf", picture: <ThumbnailView src={file("coll-icon-pdf.png")} alt="report" /> },
+  { key: "readme", name: "readme.txt", picture: <ThumbnailView src={file("coll-icon-text.png")} alt="readme.txt" /> },
+];
+
+const permissionProps = (over: Partial<CollectionPermissionListViewProps> = {}): CollectionPermissionListViewProps => ({
+  count: 5,
+  canAdd: true,
+  rows: [
+    { key: "o", kind: "user", name: "Ann Example", permission: "0", owner: true },
+    { key: "b", kind: "user", name: "Bob Builder", permission: "1", owner: false },
+    { key: "c", kind: "user", name: "+15550100003", permission: "0", owner: false },
+    { key: "g", kind: "group", name: "Family", permission: "0", owner: false },
+    { key: "l", kind: "user", name: "Christopher Columb...", permission: "0", owner: false },
+  ],
+  onAdd: none,
+  onNavigate: none,
+  onRemove: none,
+  removeOpen: false,
+  onRemoveClose: none,
+  onRemoveConfirm: none,
+  addOpen: false,
+  tab: 0,
+  permission: "0",
+  hasContacts: true,
+  contacts: [
+    { id: "+15550100004", name: "Carol" },
+    { id: "+15550100005", name: "Dave" },
+    { id: "+15550100006", name: "Erin" },
+  ],
+  groups: [
+    { id: "7", name: "Book club" },
+    { id: "8", name: "Old team", disabled: true },
+  ],
+  selection: { contacts: ["+15550100005"], groups: [] },
+  onPermissionChange: none,
+  onTabChange: none,
+  onSelectionChange: none,
+  onAddCancel: none,
+  onAddClose: none,
+  onSubmit: none,
+  ...over,
+});
+
+const collectionRows: DetailsRow[] = [
+  { key: "owner", icon: <PersonIcon fontSize="small" />, value: "Ann Example", caption: "Owner Name" },
+  { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: "03-May-24, 9:15 am", caption: "Last Synced" },
+  { key: "update", icon: <UpdateIcon fontSize="small" />, value: "02-May-24, 6:40 pm", caption: "Last Updated" },
+  { key: "path", icon: <FolderIcon fontSize="small" />, value: "/home/ann/Pictures/Holiday 2024", caption: "File path in this device", underline: true, onClick: none },
+];
+
+const collectionDetails = (
+  <CollectionDetailsView
+    empty={false}
+    picture={ownFolderIcon}
+    heart={{ on: true, onClick: none }}
+    title="Holiday 2024"
+    kind="Collection"
+    actions={
+      <>
+        <Button size="small" variant="contained">Rename</Button>
+        <Button size="small" variant="outlined" color="error">Delete</Button>
+      </>
+    }
+    rows={collectionRows}
+    extra={<CollectionPermissionListView {...permissionProps({ count: 3, rows: permissionProps().rows.slice(0, 3) })} />}
+  />
+);
+
+const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {}) => (
+  <MyCollectionView
+    title="My Collections"
+    home="Home"
+    trail={[]}
+    onHome={none}
+    onCrumb={none}
+    onAddFolder={none}
+    onAddFile={none}
+    sortControl={<SortDropDownView fileSort="name" isAsc="asc" onToggleDirection={none} onChooseKey={none} />}
+    content={<TileGrid cells={tileCells(ownTiles)} emptyText="No collection available" />}
+    details={<CollectionDetailsView empty picture={ownFolderIcon} />}
+    preparing={false}
+    onPreparingClick={none}
+    creating={false}
+    onCreatingClick={none}
+    {...over}
+  />
+);
+
+function Relink() {
+  useEffect(() => {
+    void askQuestion({
+      title: "Link your collection",
+      text: "The link to the collection is broken! Would you like to re-link?",
+      icon: "info",
+      confirmButtonText: "Yes",
+      cancelButtonText: "Later",
+    });
+  }, []);
+  return (
+    <>
+      {page()}
+      <PopupHost />
+    </>
+  );
+}
+
+function SortOpen() {
+  const [key, setKey] = useState("size");
+  const [dir, setDir] = useState("desc");
+  return (
+    <Box sx={{ p: 2 }}>
+      <SortDropDownView fileSort={key} isAsc={dir} onToggleDirection={() => setDir(dir === "asc" ? "desc" : "asc")} onChooseKey={setKey} />
+    </Box>
+  );
+}
+
+export const stories = {
+  tiles: () => (
+    <Box sx={{ p: 2 }}>
+      <TileGrid cells={tileCells([...ownTiles, ...sharedTiles])} emptyText="No collection available" />
+    </Box>
+  ),
+  emptyList: () => <TileGrid cells={[]} emptyText="No collection available" />,
+  folderView: () => (
+    <Box sx={{ p: 2 }}>
+      <FolderEntriesView cells={entries()} selectedName="sunset.png" onClickEntry={none} />
+    </Box>
+  ),
+  sortControl: () => <SortOpen />,
+  imageViewer: () => <ImageViewerView open src={file("coll-beach.jpg")} onClose={none} />,
+  vlcPrompt: () => <MediaDialogView open src="" mime="video/mp4" prompt={<VlcPromptView hasVlcPath={false} onStream={none} onClose={none} />} onClose={none} />,
+  permissionList: () => (
+    <Box sx={{ p: 2, width: 360 }}>
+      <CollectionPermissionListView {...permissionProps()} />
+    </Box>
+  ),
+  permissionAdd: () => <CollectionPermissionListView {...permissionProps({ addOpen: true, permission: "1" })} />,
+  myCollectionPage: () => page(),
+  myCollectionFolder: () =>
+    page({
+      title: "Holiday 2024",
+      trail: [
+        { id: "root", name: "Holiday 2024" },
+        { id: "notes", name: "notes" },
+      ],
+      content: <FolderEntriesView cells={entries()} selectedName="beach.jpg" onClickEntry={none} />,
+      details: collectionDetails,
+    }),
+  createDialog: () =>
+    page({
+      dialogs: (
+        <CreateCollectionDialogView
+          open
+          name="Holiday 2024"
+          path="/home/ann/Pictures/Holiday 2024"
+          status={{ text: "* Collection ", bold: "'Holiday'", after: " already has this path!" }}
+          onName={none}
+          onPickFolder={none}
+          onCancel={none}
+          onCreate={none}
+        />
+      ),
+    }),
+  relinkDialog: () => <Relink />,
+  favourites: () => (
+    <BookmarkView
+      tiles={tileCells([
+        tile({ name: "Bob's pictures", picture: sharedFolderIcon, ownerName: "Bob Builder", hearted: true, selected: true }),
+        tile({ name: "Holiday 2024", picture: ownFolderIcon, ownerName: "Mine", hearted: true }),
+        tile({ name: "Old laptop", picture: missingFolderIcon, ownerName: "Mine", hearted: true }),
+      ])}
+      details={
+        <CollectionDetailsView
+          empty={false}
+          picture={sharedFolderIcon}
+          heart={{ on: true, onClick: none }}
+          title="Bob's pictures"
+          kind="Collection"
+          rows={[
+            { key: "owner", value: "Bob Builder", caption: "Owner name" },
+            { key: "sync", value: "--", caption: "Synced on" },
+            { key: "update", value: "--", caption: "Updated on" },
+            { key: "files", value: "--", caption: "Files inside" },
+          ]}
+        />
+      }
+    />
+  ),
+  favouritesEmpty: () => <BookmarkView tiles={[]} details={<CollectionDetailsView empty picture={sharedFolderIcon} />} />,
+};

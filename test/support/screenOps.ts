@@ -1,0 +1,127 @@
+/**
+ * UI steps on a rendered page, by what a user sees: roles with their accessible names, labels and
+ * texts (Testing Library queries). Each wait watches the document and answers as soon as its
+ * condition holds; a step fails with the page's text when it cannot find its element.
+ */
+import { waitFor, within } from "@testing-library/dom";
+import userEvent from "@testing-library/user-event";
+
+/** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
+export interface UiTarget {
+  role?: string;
+  name?: string | RegExp;
+  label?: string | RegExp;
+  text?: string | RegExp;
+  /** Exact match of names, labels and texts (default true). */
+  exact?: boolean;
+  index?: number;
+}
+
+const body = () => within(document.body);
+
+function describe(t: UiTarget): string {
+  return JSON.stringify(t, (_k, v) => (v instanceof RegExp ? String(v) : v));
+}
+
+export function findAll(t: UiTarget): HTMLElement[] {
+  const q = body();
+  const exact = t.exact ?? true;
+  if (t.role) return q.queryAllByRole(t.role as never, { name: t.name as never, exact } as never);
+  if (t.label !== undefined) return q.queryAllByLabelText(t.label as never, { exact });
+  if (t.text !== undefined) return q.queryAllByText(t.text as never, { exact });
+  throw new Error(`a target needs a role, a label or a text: ${describe(t)}`);
+}
+
+export function find(t: UiTarget): HTMLElement {
+  const all = findAll(t);
+  const el = all[t.index ?? 0];
+  if (!el) throw new Error(`nothing on the page matches ${describe(t)}; it shows: ${shownText().slice(0, 600)}`);
+  return el;
+}
+
+/** The document's texts, one blank between separate text nodes (a line break would be there on screen). */
+export function shownText(): string {
+  const parts: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement?.tagName;
+    if (parent !== "SCRIPT" && parent !== "STYLE") parts.push(n.textContent ?? "");
+  }
+  return parts.join(" ").replace(/\s+/g, " ").trim();
+}
+
+const user = () => userEvent.setup({ document, delay: null, pointerEventsCheck: 0 });
+
+export async function waitUntil(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
+  await waitFor(
+    () => {
+      if (!check()) throw new Error(`timed out waiting for ${what}; the page shows: ${shownText().slice(0, 600)}`);
+    },
+    { container: document.body, timeout: timeoutMs, interval: 50 },
+  );
+}
+
+export const uiOps = {
+  async click(t: UiTarget): Promise<boolean> {
+    await user().click(find(t));
+    return true;
+  },
+  /** Types into a field (cleared first unless `append`). */
+  async type(t: UiTarget, text: string, append = false): Promise<boolean> {
+    const el = find(t);
+    const u = user();
+    if (!append) await u.clear(el);
+    if (text) await u.type(el, text);
+    return true;
+  },
+  async key(keys: string): Promise<boolean> {
+    await user().keyboard(keys);
+    return true;
+  },
+  text: (): string => shownText(),
+  /** The texts of every element that matches. */
+  texts: (t: UiTarget): string[] => findAll(t).map((e) => (e.textContent ?? "").trim()),
+  count: (t: UiTarget): number => findAll(t).length,
+  value: (t: UiTarget): string => String((find(t) as HTMLInputElement).value ?? ""),
+  async waitFor(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
+    await waitUntil(() => findAll(t).length > (t.index ?? 0), describe(t), timeoutMs);
+    return true;
+  },
+  async waitGone(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
+    await waitUntil(() => findAll(t).length === 0, `${describe(t)} to go`, timeoutMs);
+    return true;
+  },
+  async waitText(text: string, timeoutMs = 15000): Promise<boolean> {
+    await waitUntil(() => shownText().includes(text), JSON.stringify(text), timeoutMs);
+    return true;
+  },
+  /** The route: the part of the address behind "#". */
+  route: (): string => window.location.hash.replace(/^#/, "") || "/",
+  async waitRoute(path: string, timeoutMs = 15000): Promise<boolean> {
+    await waitUntil(() => uiOps.route() === path, `route ${path}`, timeoutMs);
+    return true;
+  },
+  /** Moves to a route as a screen's navigate would. */
+  go(path: string): boolean {
+    window.location.hash = "#" + path;
+    return true;
+  },
+  /** Whether an element exists and is not hidden by an attribute or inline style up its tree. */
+  visible(t: UiTarget): boolean {
+    const el = findAll(t)[t.index ?? 0];
+    for (let n: HTMLElement | null = el ?? null; n; n = n.parentElement) {
+      if (n.hidden || n.getAttribute("aria-hidden") === "true" || n.style.display === "none" || n.style.visibility === "hidden") return false;
+    }
+    return Boolean(el);
+  },
+  html: (): string => document.body.innerHTML,
+  /** The accessible names of the elements with a role (what `name` matches against). */
+  names(role: string): string[] {
+    const seen: string[] = [];
+    body().queryAllByRole(role as never, { name: (accessibleName: string) => (seen.push(accessibleName), false) } as never);
+    return seen;
+  },
+};
+
+export type UiOps = typeof uiOps;
+
