@@ -122,17 +122,31 @@ function serviceRoundTrip(svc: DevService, agent: Agent): Promise<number> {
   });
 }
 
-/** The first range a player asks for, on a new connection; resolves when the whole 206 is in. */
+/** The first range's bytes a player gets: a 1,000,001-byte span, what an open range is answered with first. */
+const FIRST_SPAN = 1_000_001;
+
+/**
+ * The first range a player asks for ("bytes=0-"), on a new connection; resolves when the 206 has
+ * brought the first span's bytes (the answer may go on to the end of the file).
+ */
 function firstRange(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const t0 = now();
     const req = httpRequest(url, { agent: false, headers: { Range: "bytes=0-" } }, (res) => {
       if (res.statusCode !== 206) reject(new Error(`status ${res.statusCode} from ${url}`));
-      res.resume();
-      res.on("end", () => resolve(now() - t0));
+      let got = 0;
+      const done = () => {
+        resolve(now() - t0);
+        req.destroy();
+      };
+      res.on("data", (d: Buffer) => {
+        got += d.length;
+        if (got >= FIRST_SPAN) done();
+      });
+      res.on("end", done);
     });
     req.setTimeout(30000, () => req.destroy(new Error(`no answer from ${url}`)));
-    req.on("error", reject);
+    req.on("error", (err) => (req.destroyed ? undefined : reject(err)));
     req.end();
   });
 }
