@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { memoryStorage, recordFileStorage, type KeyValueStorage } from "../src/platform/storage";
-import { decodeRecord } from "../src/store/persistence";
+import { decodeRecord, PAGE_GATHER } from "../src/store/persistence";
 import { createAppStore, whenRestored } from "../src/store/createAppStore";
 import {
   setAllMetaData,
@@ -56,7 +56,7 @@ function median(xs: number[]): number {
 }
 
 async function measure(label: string, storage: KeyValueStorage) {
-  const { store, persistor } = createAppStore({ storage, effects: { updateMetadataJson: () => {} } });
+  const { store, persistor } = createAppStore({ storage, effects: { updateMetadataJson: () => {} }, gather: PAGE_GATHER });
   await whenRestored(persistor);
   const tree = buildTree("42");
   store.dispatch(setAllMetaData({ "42": tree }));

@@ -128,9 +128,12 @@ describe("opening", () => {
     const plan = (st: { sql: string; params: unknown[] }) => raw.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.params).map((r: any) => r.detail).join(" | ");
     const plans = [plan(tbl_im.getAll("+15550001", 20)), plan(tbl_im.getAllGroupIMs("7", 20)), plan(tbl_im.getAllFT())];
     raw.close();
-    expect(names).toEqual(["idx_tbl_qv_im_gid_time", "idx_tbl_qv_im_mobile_time", "idx_tbl_qv_im_time", "idx_tbl_qv_im_type"]);
+    expect(names).toEqual(["idx_tbl_qv_im_gid", "idx_tbl_qv_im_mobile", "idx_tbl_qv_im_type"]);
     for (const p of plans) expect(p).toMatch(/USING INDEX idx_tbl_qv_im_/);
     expect((await call((cb) => DbManager.chatGetRows("", cb))).res.rows).toHaveLength(1);
+    // rows of the same second come in the order they were stored, as before the indexes
+    for (const id of ["r2", "r3", "r4"]) await call((cb) => DbManager.chatAddRow({ ...row(), id, mobile: "+15550001", time: "2024-01-01 10:00:00" }, cb));
+    expect((await call((cb) => DbManager.chatGetRows("+15550001", cb))).res.rows!.map((r: any) => r.id)).toEqual(["r1", "r2", "r3", "r4"]);
   });
 
   it.each([

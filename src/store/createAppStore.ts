@@ -59,7 +59,7 @@ const TREE_ACTIONS = [
 export interface AppStoreOptions {
   storage: StorageSource;
   effects?: Partial<StoreEffectHooks>;
-  /** How long writes of the persisted record are gathered (tests shorten or lengthen it). */
+  /** How writes of the persisted record are gathered; by default each is written at once (the page's store gathers them). */
   gather?: GatherOptions;
   /** Slices to start from instead of their initial values (a stored record still replaces the persisted ones). */
   preloadedState?: Partial<AppState>;

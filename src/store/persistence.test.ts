@@ -8,7 +8,7 @@ import { setCallState, setLocalStream } from "./callSlice";
 import { addGetAllMessages } from "./chatSlice";
 import { addSingleContact, getTurnDetails } from "./contactsSlice";
 import { createAppStore, whenRestored } from "./createAppStore";
-import { makeJsonCache, PERSIST_MAX_GATHER_MS } from "./persistence";
+import { makeJsonCache, PAGE_GATHER, PERSIST_MAX_GATHER_MS } from "./persistence";
 import {
   initialCollectionSetup,
   initialCollectionState,
@@ -253,7 +253,7 @@ describe("gathered writes", () => {
   it("writes a burst of 50 backdrop updates at most twice, within a second of the last one", async () => {
     vi.useFakeTimers();
     const c = countingStorage();
-    const { store, persistor } = createAppStore({ storage: c.storage, effects: noEffects });
+    const { store, persistor } = createAppStore({ storage: c.storage, effects: noEffects, gather: PAGE_GATHER });
     await vi.advanceTimersByTimeAsync(0);
     expect(persistor.getState().bootstrapped).toBe(true);
     await vi.advanceTimersByTimeAsync(PERSIST_MAX_GATHER_MS * 2);

@@ -151,10 +151,17 @@ export function makeRecordEncoder(storedSlice: (key: string) => unknown = () => 
 
 export type StorageSource = KeyValueStorage | (() => KeyValueStorage | Promise<KeyValueStorage>);
 
+/** How writes are gathered; both 0: every staged record is written at once. */
 export interface GatherOptions {
   gatherMs?: number;
   maxGatherMs?: number;
 }
+
+/** Writes at once, as a store that is not the page's (tests, tools) expects. */
+export const WRITE_AT_ONCE: GatherOptions = { gatherMs: 0, maxGatherMs: 0 };
+
+/** The page's store: a burst of actions ends in one write, within a second of the last one. */
+export const PAGE_GATHER: GatherOptions = { gatherMs: PERSIST_GATHER_MS, maxGatherMs: PERSIST_MAX_GATHER_MS };
 
 /**
  * redux-persist wants a storage that answers with promises; this one parses the stored record and
@@ -162,9 +169,9 @@ export interface GatherOptions {
  * A source that is a function is looked up at first use and may wait (the page's storage seam is
  * installed after the modules load).
  */
-export function persistStorageAdapter(source: StorageSource, opts: GatherOptions = {}) {
-  const gatherMs = opts.gatherMs ?? PERSIST_GATHER_MS;
-  const maxGatherMs = opts.maxGatherMs ?? PERSIST_MAX_GATHER_MS;
+export function persistStorageAdapter(source: StorageSource, opts: GatherOptions = WRITE_AT_ONCE) {
+  const gatherMs = opts.gatherMs ?? 0;
+  const maxGatherMs = opts.maxGatherMs ?? 0;
   let resolved: KeyValueStorage | null = typeof source === "function" ? null : source;
   const storage = async () => (resolved ??= await (source as () => KeyValueStorage | Promise<KeyValueStorage>)());
   // what the restore read: a slice that cannot be written keeps that value in the record
@@ -207,7 +214,8 @@ export function persistStorageAdapter(source: StorageSource, opts: GatherOptions
       // redux-persist changes its staged record in place later: keep this one's slice values
       const stage = () => {
         pending = { key, record: { ...(value as Rec) } };
-        schedule();
+        if (gatherMs <= 0 && maxGatherMs <= 0) writeNow();
+        else schedule();
       };
       // staged at once when the storage is known, so that a flush right after finds it
       if (resolved) {

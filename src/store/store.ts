@@ -4,6 +4,7 @@
  */
 import { localStorageSeam, persistedRecordSeam, type KeyValueStorage } from "../platform/storage";
 import { createAppStore, whenRestored as whenPersistorRestored } from "./createAppStore";
+import { PAGE_GATHER } from "./persistence";
 
 // The store is created while the page's modules load, before start-up installs the platform seams:
 // the restore waits for the storage seam instead of starting empty and overwriting the record.
@@ -20,7 +21,7 @@ function installedPageStorage(): Promise<KeyValueStorage> {
   });
 }
 
-export const { store, persistor } = createAppStore({ storage: installedPageStorage });
+export const { store, persistor } = createAppStore({ storage: installedPageStorage, gather: PAGE_GATHER });
 
 export const whenRestored = (): Promise<void> => whenPersistorRestored(persistor);
 
