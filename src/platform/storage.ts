@@ -1,5 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { defineSeam } from "./seam";
 
 /** The page's local key-value storage (window.localStorage in the desktop page). */
@@ -25,16 +25,42 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
-let tmpCounter = 0;
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException)?.code === "EPERM";
+  }
+}
+
+/** Side files of writers that died before their rename: each kill in mid-write would leave one more. */
+function removeStaleSideFiles(file: string): void {
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = name.startsWith(prefix) ? /^(\d+)\.tmp$/.exec(name.slice(prefix.length)) : null;
+    if (!m || Number(m[1]) === process.pid || isRunning(Number(m[1]))) continue;
+    try {
+      unlinkSync(join(dirname(file), name));
+    } catch {}
+  }
+}
 
 /** Temp file beside the target, on disk, then renamed over it: a reader sees the old or the new text. */
 function writeAtomic(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.${(tmpCounter++).toString(36)}.tmp`;
+  // one writer per file in a process, and writes are synchronous: the pid names the side file
+  const tmp = `${file}.${process.pid}.tmp`;
   try {
     const fd = openSync(tmp, "w");
     try {
-      writeSync(fd, text);
+      writeFileSync(fd, text);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
@@ -48,6 +74,7 @@ function writeAtomic(file: string, text: string): void {
 
 /** A file-backed store for headless pages: one JSON object, rewritten atomically on each change. */
 export function fileStorage(file: string): KeyValueStorage {
+  removeStaleSideFiles(file);
   let data: Record<string, string> = {};
   try {
     const parsed = JSON.parse(readFileSync(file, "utf8"));
@@ -87,6 +114,7 @@ export function recordFileStorage(folder: () => string, earlier?: () => KeyValue
   return {
     getItem(key) {
       const file = fileOf(key);
+      removeStaleSideFiles(file);
       const text = readText(file);
       if (text !== null) return text;
       const old = earlier?.();

@@ -8,7 +8,7 @@ import { startScreenPage, type ScreenPage } from "../../../test/support/screenPa
 import { renderRoutes } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
 import { PeerAv } from "../../peer/PeerAv";
-import { onFileShareCallback } from "../../peer/WebRtcCB";
+import { onFileShareCallback } from "../../peer/events/WebRtcCB";
 import { store } from "../../store/store";
 import { setReceiveCallScreen, setShowPicInPicMode } from "../../store/callSlice";
 import { addSingleContact } from "../../store/contactsSlice";

@@ -9,7 +9,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getSelfMobile } from "../../data/self";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { setWebrtcPeerState } from "../../store/settingSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";

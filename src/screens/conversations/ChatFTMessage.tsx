@@ -4,7 +4,7 @@ import { formatRelativeDay } from "../../data/momentTime";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { blockIfCallActive } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
-import { runsAsProgram } from "../../peer/WebRtcCB";
+import { runsAsProgram } from "../../peer/events/WebRtcCB";
 import { openPath, showItemInFolder } from "../../platform/pageShell";
 import { ChatFTMessageView } from "./ChatFTMessageView";
 import { cardSize, fileCardState, type ChatRow } from "./chatView";

@@ -14,7 +14,7 @@ import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../.
 import { renderPane } from "../../../test/support/paneHarness";
 import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { store } from "../../store/store";
 import { setSelectedCG } from "../../store/contactsSlice";
 

@@ -2,7 +2,7 @@
  * What the peer link needs from the service session. The page's start-up fills it with the
  * session's members; until then relays go nowhere and the gateway counts as not ready.
  */
-import { logError } from "../data/utils";
+import { logError } from "../../data/utils";
 
 export interface SessionPort {
   sendRelayMsgToServer(toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): unknown;

@@ -2,16 +2,16 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DbManager, type DbResult } from "../data/DbManager";
-import { getUserDir, setAppDataDir } from "../data/initSetup";
-import { popupService } from "../data/popups";
-import { setSelfMobile } from "../data/self";
-import { fromBase64Utf8 } from "../data/utils";
-import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { clearFileTransferProgress, setGetAllMessages } from "../store/chatSlice";
-import { setAllContacts, setSelectedCG } from "../store/contactsSlice";
-import { setBackdropState } from "../store/localDatabase/collectionSlice";
-import { store, whenRestored } from "../store/store";
+import { DbManager, type DbResult } from "../../data/DbManager";
+import { getUserDir, setAppDataDir } from "../../data/initSetup";
+import { popupService } from "../../data/popups";
+import { setSelfMobile } from "../../data/self";
+import { fromBase64Utf8 } from "../../data/utils";
+import { localStorageSeam, memoryStorage } from "../../platform/storage";
+import { clearFileTransferProgress, setGetAllMessages } from "../../store/chatSlice";
+import { setAllContacts, setSelectedCG } from "../../store/contactsSlice";
+import { setBackdropState } from "../../store/localDatabase/collectionSlice";
+import { store, whenRestored } from "../../store/store";
 import {
   addPendingFTRow,
   cancelAllPendingFTProgress,
@@ -21,8 +21,8 @@ import {
   onTransferChannelClose,
   resetProgressState,
 } from "./cbProgress";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
-import type { TransferProgress } from "./types";
+import { resetSessionPort, setSessionPort } from "../link/sessionPort";
+import type { TransferProgress } from "../link/types";
 
 const mgr = vi.hoisted(() => {
   const names = [
@@ -39,7 +39,7 @@ const mgr = vi.hoisted(() => {
   for (const n of names) obj[n] = (...a: unknown[]) => (calls.push([n, ...a]), 300);
   return { obj, calls };
 });
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
 const SELF = "+4911111";
 const BOB = "+4922222";
@@ -249,6 +249,21 @@ describe("failing unfinished chat transfers", () => {
     onTransferChannelClose({ channel_id: fid, to_user: BOB });
     expect(store.getState().collection.backdrop.status).toBe(false);
     expect(toasts).toContain("Unable to download file. Try again later..");
+  });
+
+  it("a cut upload or download leaves its notification at the share it reached, marked failed, and logs it", () => {
+    const fid = "fedcba9876543210fedcba9876543210";
+    const before = store.getState().notification.isRootFileProgressRefreshed;
+    onFileEvent("start", ev({ fid, cid: 4, direction: "upload", fs: 4096, fn: "big.pdf" }));
+    onFileEvent("progress", ev({ fid, cid: 4, direction: "upload", fs: 4096, fn: "big.pdf", percentage: 42.5 }));
+    onTransferChannelClose({ channel_id: fid, to_user: BOB });
+    const entry = seeding().find((n: any) => n.fid === fid);
+    expect(entry).toMatchObject({ progress: 42.5, icon: "upload", size: "4 KB", description: expect.stringMatching(/^Failed at \d{4}-/) });
+    expect(entry.description).not.toMatch(/Upload|Download/);
+    expect(store.getState().notification.isRootFileProgressRefreshed).toBe(before + 2);
+    const folder = path.join(getUserDir("test"), "ActivityLog");
+    const log = JSON.parse(readFileSync(path.join(folder, readdirSync(folder)[0]), "utf8"));
+    expect(log.fpData.at(-1)).toMatchObject({ fid, progress: 42.5, description: entry.description });
   });
 
   it("a channel closing after completion is not a failure", () => {

@@ -1,4 +1,4 @@
-import type { FileObject } from "../data/fsModule";
+import type { FileObject } from "../../data/fsModule";
 
 export type { FileObject };
 

@@ -2,24 +2,26 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DbManager } from "../data/DbManager";
-import { getUserDir, setAppDataDir } from "../data/initSetup";
-import { popupService } from "../data/popups";
-import { setSelfMobile } from "../data/self";
-import { md5Hex } from "../data/utils";
-import { pageShellSeam, recordingPageShell, type RecordingPageShell } from "../platform/pageShell";
-import { memorySecretStore, secretStoreSeam } from "../platform/secretStore";
-import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { getAllGroupContacts } from "../store/contactsSlice";
-import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
-import { setDND, setFileEncryption } from "../store/settingSlice";
-import { store, whenRestored } from "../store/store";
-import { rememberSentRequest, resetAccessRecords } from "./cbAccess";
-import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
+import { DbManager } from "../../data/DbManager";
+import { getUserDir, setAppDataDir } from "../../data/initSetup";
+import { popupService } from "../../data/popups";
+import { setSelfMobile } from "../../data/self";
+import { md5Hex } from "../../data/utils";
+import { pageShellSeam, recordingPageShell, type RecordingPageShell } from "../../platform/pageShell";
+import { memorySecretStore, secretStoreSeam } from "../../platform/secretStore";
+import { localStorageSeam, memoryStorage } from "../../platform/storage";
+import { getAllGroupContacts } from "../../store/contactsSlice";
+import { getCollectionPermissions, setAllMetaData, setCollectionTypes } from "../../store/localDatabase/collectionSlice";
+import { setDND, setFileEncryption } from "../../store/settingSlice";
+import { store, whenRestored } from "../../store/store";
+import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
+import { moveFile } from "./receivedFiles";
+import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
 
 const mgr = vi.hoisted(() => {
   const calls: Array<[string, ...any[]]> = [];
-  const rec = (n: string, r: unknown = 300) => (...a: unknown[]) => (calls.push([n, ...a]), r);
+  const results: Record<string, unknown> = {};
+  const rec = (n: string, r: unknown = 300) => (...a: unknown[]) => (calls.push([n, ...a]), n in results ? results[n] : r);
   const dirs = { webrtc: "" };
   // the client type the remote announced: empty (not known) keeps the protocol's fixed waits
   const remote = { client: "" };
@@ -31,15 +33,15 @@ const mgr = vi.hoisted(() => {
     getDir: () => dirs.webrtc,
   };
   for (const n of ["fileTransferReponse", "fileReceive", "fileSend", "startMediaStreamingServer", "sendMediaStreamData", "setSignallingChannelForMedia", "closeChannel"]) obj[n] = rec(n);
-  return { obj, calls, dirs, remote };
+  return { obj, calls, dirs, results, remote };
 });
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
 const hosted = vi.hoisted(() => new Set<string>());
-vi.mock("../data/rootHost", async (orig) => ({ ...(await orig<any>()), checkHost: (cid: unknown) => (hosted.has(String(cid)) ? 0 : -1) }));
+vi.mock("../../data/rootHost", async (orig) => ({ ...(await orig<any>()), checkHost: (cid: unknown) => (hosted.has(String(cid)) ? 0 : -1) }));
 
 const downloads = vi.hoisted(() => ({ dir: "" }));
-vi.mock("../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => downloads.dir }));
+vi.mock("../../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => downloads.dir }));
 
 const SELF = "+4911111";
 const BOB = "+4922222";
@@ -320,6 +322,32 @@ describe("placing a received file", () => {
     await settle();
     expect(readdirSync(downloads.dir)).toEqual([]);
     expect(shell.calls).toEqual([{ op: "openPath", arg: path.join(cache, "view.pdf") }]);
+  });
+
+  it("what was agreed ends with the link: a file arriving afterwards is dropped", async () => {
+    const id = fid("late.pdf");
+    accept(id);
+    forgetPeerExchanges(BOB);
+    const info = received(id, "late.pdf", "abc");
+    onFileShareReceived("udid-bob", BOB, info);
+    await vi.waitFor(() => expect(existsSync(info.savedPath)).toBe(false));
+    expect(shell.calls).toEqual([]);
+  });
+
+  it.each([
+    ["a file", {}, "fileReceive"],
+    ["a stream", { is_streaming: true }, "startMediaStreamingServer"],
+  ])("%s whose receiving channel cannot be made ends at once, with a toast", (_t, details, member) => {
+    const id = fid("nochannel.pdf");
+    mgr.results[member] = -301;
+    try {
+      accept(id, details);
+    } finally {
+      delete mgr.results[member];
+    }
+    expect(mgr.calls.filter((c) => c[0] === member)).toHaveLength(1);
+    expect(toasts).toEqual(["Unable to download file. Try again later.."]);
+    expect((store.getState() as any).collection.backdrop.status).toBe(false);
   });
 
   it("a file nobody asked for is dropped", async () => {

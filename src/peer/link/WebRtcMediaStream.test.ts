@@ -4,9 +4,9 @@ import { request, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { feedChannel, stubPeerLinkHost } from "../../test/support/fakeRtc";
-import { pollingBufferedLowWatch, rtcSeam } from "../platform/rtc";
-import type { StreamPayload } from "./rangeRequest";
+import { feedChannel, stubPeerLinkHost } from "../../../test/support/fakeRtc";
+import { pollingBufferedLowWatch, rtcSeam } from "../../platform/rtc";
+import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
 import { setSessionPort } from "./sessionPort";
 import type { PeerLinkHost, PeerMessage } from "./types";
 import { setChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
@@ -440,6 +440,27 @@ function recordingSender(open = true, sizeFile = 3_000_000) {
   const headers = () => sent.filter((d): d is string => typeof d === "string").map((d) => JSON.parse(d));
   return { sender, sent, signals, errors, req, headers };
 }
+
+describe("range headers the viewer takes", () => {
+  it("only one that answers an outstanding request by number, start and end, and only once", async () => {
+    const asked: MediaStreamRequest[] = [];
+    const server = new WebRtcMediaStream(
+      { file_id: "f".repeat(32), file_name: "clip.mp4", file_size: 3_000_000, collection_id: 7 },
+      { requestMediaStream: (r) => void asked.push(r), abortMediaStream: () => undefined, onStreamingServerStarted: () => undefined },
+    );
+    const port = await server.startLocalServer();
+    const pending = get(port, server.streamPath, { Range: "bytes=100-" });
+    await waitFor(() => asked.length === 1);
+    expect(asked[0]).toMatchObject({ seqno: 1, start_byte: 100, end_byte: 1_000_100 });
+    expect(server.takeRangeHeader(2, 100, 1_000_101)).toBe(false);
+    expect(server.takeRangeHeader(1, 0, 1_000_101)).toBe(false);
+    expect(server.takeRangeHeader(1, 100, 3_000_000)).toBe(false);
+    expect(server.takeRangeHeader(1, 100, 1_000_101)).toBe(true);
+    expect(server.takeRangeHeader(1, 100, 1_000_101)).toBe(false);
+    pending.abort();
+    await server.stopLocalServer();
+  });
+});
 
 describe("MediaStreamSender", () => {
   it("an end past the file is sent to the last byte, and the next range follows", async () => {

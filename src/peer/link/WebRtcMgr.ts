@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { genUniqueId, logError } from "../data/utils";
+import { genUniqueId, logError } from "../../data/utils";
 import {
   avcallAnswer,
   avcallEnd,
@@ -26,7 +26,6 @@ import {
   VERSION,
   type FileHandshakeType,
 } from "./protocol";
-import { rememberSentRequest } from "./cbAccess";
 import { sessionPort } from "./sessionPort";
 import type { FileObject, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
@@ -163,7 +162,15 @@ export const WebRtcMgr = {
   initPeerConnection(udid: Udid, user: string, cid: unknown, gid: unknown, offer?: RTCSessionDescriptionInit, query?: PeerMessage | null): number {
     if (!state.iceServers || state.iceServers.length === 0) return -101;
     if (!user) return -102;
-    if (lookup(udid, user)) {
+    const existing = lookup(udid, user);
+    if (existing) {
+      const signalling = existing.peer.channels.get("signalling")?.dataChannel;
+      if (!offer && query && signalling?.readyState !== "open") {
+        // not open yet: the query waits and goes with the open event, instead of a request that cannot be sent
+        existing.peer.query = { ...query };
+        existing.peer.queryFor = { cid, gid };
+        return 200;
+      }
       const open: PeerMessage = { channel_id: "signalling", to_udid: udid, to_user: user, cid };
       if (gid !== undefined && gid !== null) open.gid = gid;
       if (!offer) open.start_sync_request = true;
@@ -275,7 +282,8 @@ export const WebRtcMgr = {
     const r = signal(udid, user, (id) => thumbnailsOffer(id, cid, gid, query));
     // the viewer keeps only thumbnail answers it asked for: a folder's own request counts too
     const fileId = (query as PeerMessage | null)?.file_id;
-    if (r === 300 && typeof fileId === "string") rememberSentRequest({ kind: "thumbnail", to_udid: udid, to_user: user, cid, fileId });
+    // the event handler keeps what was asked, so that only its answer is taken
+    if (r === 300 && typeof fileId === "string") callback("request", "sent", { kind: "thumbnail", to_udid: udid, to_user: user, cid, fileId });
     return r;
   },
 
@@ -296,7 +304,7 @@ export const WebRtcMgr = {
     const fileQuery = q;
     const r = e.peer.sendSignallingMsg(fileOffer(genPeerReqId(e), cid, fileQuery, gid));
     // the answer's "accept-ack" may only ever lead to the file this request offered
-    if (r === 300) rememberSentRequest({ kind: "file", to_udid: udid, to_user: user, cid, fileId: String(fileQuery.file_id ?? ""), extra: { query: fileQuery } });
+    if (r === 300) callback("request", "sent", { kind: "file", to_udid: udid, to_user: user, cid, fileId: String(fileQuery.file_id ?? ""), extra: { query: fileQuery } });
     return r;
   },
 

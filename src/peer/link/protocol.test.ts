@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deflateBase64 } from "../data/utils";
+import { deflateBase64 } from "../../data/utils";
 import {
   acceptAck,
   buildSignalEnvelope,
@@ -45,7 +45,13 @@ describe("SignalEnvelope", () => {
     ["an inflated text that is not JSON", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64("{nope") }],
     ["a compressed message that is not a text", { type: "signal", id: "x", is_compressed: true, msg: 5 }],
     ["no message", { type: "signal", id: "x" }],
+    ["a compressed message of a kind sent plain", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64(JSON.stringify({ session: "file", type: "offer" })) }],
+    ["a compressed tree piece past its cap", { type: "signal", id: "x", is_compressed: true, msg: deflateBase64(JSON.stringify({ session: "syncmetadata", type: "data", data: "A".repeat(20 << 20) })) }],
     ["a message that is not a record", { type: "signal", id: "x", msg: "hello" }],
+    ["a message without a session", { type: "signal", id: "x", msg: { type: "offer" } }],
+    ["a query that is a list", { type: "signal", id: "x", msg: { session: "file", type: "offer", query: ["a"] } }],
+    ["answer details that are a text", { type: "signal", id: "x", msg: { session: "syncmetadata", type: "answer", response_details: "x" } }],
+    ["a collection id that is a record", { type: "signal", id: "x", msg: { session: "file", type: "offer", collection_id: { toString: 1 } } }],
   ])("refuses %s", (_name, env) => {
     expect(openSignalEnvelope(env)).toBeNull();
   });

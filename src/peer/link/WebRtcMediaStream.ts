@@ -9,14 +9,14 @@ import { open, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { showAlert } from "../data/popups";
-import { readState } from "../data/stateAccess";
-import { setSharedCollectionMediaConfig } from "../store/localDatabase/collectionSlice";
-import { store } from "../store/store";
-import { videoMimeFromUrl } from "../data/thumbnail";
-import { logDebug, logError } from "../data/utils";
-import { invoke } from "../platform/channels";
-import { rtc, type BufferedLowWatch } from "../platform/rtc";
+import { showAlert } from "../../data/popups";
+import { readState } from "../../data/stateAccess";
+import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collectionSlice";
+import { store } from "../../store/store";
+import { videoMimeFromUrl } from "../../data/thumbnail";
+import { logDebug, logError } from "../../data/utils";
+import { invoke } from "../../platform/channels";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE } from "./protocol";
 import {
   buildMediaStreamRequest,
@@ -25,12 +25,12 @@ import {
   partialContentHeaders,
   playerRange,
   wholeFileHeaders,
+  type ByteSpan,
   type MediaStreamRequest,
   type StreamPayload,
 } from "./rangeRequest";
 import type { FileInfo, FileObject, PeerMessage, TransferProgress } from "./types";
 import { emptyFileInfo, setChannelStreamSupport, type ChannelStreamSupport, type WebRtcChannel } from "./WebRtcChannel";
-import { onFileShareNotify } from "./WebRtcCB";
 
 export type { MediaStreamRequest, StreamPayload };
 
@@ -39,6 +39,8 @@ export const PLAY_DELAY_MS = 750;
 export const VLC_MISSING = "VLC is not installed on this computer.";
 const MOBILE_UNACKED_LIMIT = 2;
 const ACK_POLL_MS = 5;
+/** Requests a viewer remembers while their answers may still be in flight. */
+const MAX_ASKED_RANGES = 8;
 
 // ---- what the viewer side reaches outside the peer link (replaced in tests) ----
 
@@ -109,6 +111,8 @@ export class WebRtcMediaStream {
   // Any local program can reach a loopback port; only the player we hand the address to knows this.
   private readonly token = randomBytes(16).toString("hex");
   private answer: PlayerAnswer | null = null;
+  /** Requests sent to the host and not yet answered, by number: the only ranges taken in. */
+  private readonly asked = new Map<number, ByteSpan>();
 
   constructor(payload: StreamPayload, channel: MediaStreamViewerChannel) {
     this.collectionid = payload.collection_id;
@@ -198,8 +202,20 @@ export class WebRtcMediaStream {
     return true;
   }
 
+  /**
+   * Takes a range header only when it answers an outstanding request: its number, start and end.
+   * An older request still in flight counts (its bytes are dropped as stale once they are in).
+   */
+  takeRangeHeader(seqno: unknown, startByte: unknown, endExclusive: unknown): boolean {
+    const span = this.asked.get(Number(seqno));
+    if (this.isClosed || !span || span.start !== startByte || span.end + 1 !== endExclusive) return false;
+    this.asked.delete(Number(seqno));
+    return true;
+  }
+
   /** The host dropped the span in flight ("skipped"): that answer cannot be completed. */
   spanSkipped(seqno: number): void {
+    this.asked.delete(Number(seqno));
     const a = this.answer;
     if (a && !a.done && a.seqno === Number(seqno)) this.endAnswer(false);
   }
@@ -248,8 +264,11 @@ export class WebRtcMediaStream {
     if (this.isClosed || a.done || this.answer !== a || a.res.destroyed) return;
     this.seqno += 1;
     a.seqno = this.seqno;
+    const span = nextHostSpan(a.pos, a.end);
+    this.asked.set(this.seqno, span);
+    for (const n of this.asked.keys()) if (n <= this.seqno - MAX_ASKED_RANGES) this.asked.delete(n);
     this.channel.requestMediaStream(
-      buildMediaStreamRequest({ collection_id: this.collectionid, file_id: this.fileid, file_size: this.filesize }, nextHostSpan(a.pos, a.end), this.isFirstReq, a.seqno),
+      buildMediaStreamRequest({ collection_id: this.collectionid, file_id: this.fileid, file_size: this.filesize }, span, this.isFirstReq, a.seqno),
     );
     this.isFirstReq = false;
   }
@@ -690,7 +709,7 @@ export function hostLink(ch: WebRtcChannel): StreamSendLink {
     },
     watchLow: (dc, threshold, onLow) => rtc().watchBufferedAmountLow(dc as RTCDataChannel, threshold, onLow),
     ackedChunks: () => (ch.toUserClient.includes("native") ? ch.toUserChunkAckCount : null),
-    sendError: (code, msg, fileObj) => onFileShareNotify("file", "send-error", { fileObj, action: "", code, msg }),
+    sendError: (code, msg, fileObj) => ch.uiCallback?.("file", "send-error", { fileObj, action: "", code, msg }),
     cancelled: () => ch.ftCancelled || ch.closed,
   };
 }
@@ -730,6 +749,10 @@ export const mediaStreamSupport: ChannelStreamSupport = {
   receivedSkipMediaStream(ch, message) {
     (ch.mediaStreamingServer as WebRtcMediaStream | null)?.spanSkipped(Number((message as { seqno?: unknown }).seqno));
     return 300;
+  },
+  isAskedRange(ch, h) {
+    const server = ch.mediaStreamingServer as WebRtcMediaStream | null;
+    return !!server && server.takeRangeHeader(h.seqno, h.startByte, h.filesize);
   },
   onRangeReceived(ch) {
     const mt = ch.mtFileInfo;

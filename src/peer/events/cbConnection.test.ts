@@ -15,20 +15,20 @@ const toasts = vi.hoisted(() => [] as any[]);
 const progress = vi.hoisted(() => ({ addPendingFTRow: vi.fn(async () => undefined), cancelAllPendingFTProgress: vi.fn(), closePendingFTs: vi.fn() }));
 const sync = vi.hoisted(() => ({ startMetadataSync: vi.fn() }));
 
-vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr }));
+vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr }));
 vi.mock("./cbProgress", () => progress);
 vi.mock("./cbSync", () => sync);
-vi.mock("../data/popups", () => ({ Toast: { fire: (o: any) => (toasts.push(o), Promise.resolve()) } }));
-vi.mock("../store/store", async () => {
-  const { createAppStore } = await import("../store/createAppStore");
-  const { memoryStorage } = await import("../platform/storage");
+vi.mock("../../data/popups", () => ({ Toast: { fire: (o: any) => (toasts.push(o), Promise.resolve()) } }));
+vi.mock("../../store/store", async () => {
+  const { createAppStore } = await import("../../store/createAppStore");
+  const { memoryStorage } = await import("../../platform/storage");
   return createAppStore({ storage: memoryStorage() });
 });
 
-import { setSessionPort } from "./sessionPort";
-import { store } from "../store/store";
-import { setAllContacts } from "../store/contactsSlice";
-import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../store/localDatabase/collectionSlice";
+import { setSessionPort } from "../link/sessionPort";
+import { store } from "../../store/store";
+import { setAllContacts } from "../../store/contactsSlice";
+import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../../store/localDatabase/collectionSlice";
 import { onGatherReport, onRelayAnswer, onSignallingOpen } from "./cbConnection";
 
 beforeEach(() => {
@@ -88,6 +88,20 @@ describe("the signalling channel opens", () => {
     onSignallingOpen({ ...base, cid: "12" });
     expect(sync.startMetadataSync).toHaveBeenCalledTimes(1);
     expect(progress.addPendingFTRow).toHaveBeenCalledTimes(1);
+  });
+
+  it("a request that cannot be sent ends with a toast, the backdrop off and no pending row", () => {
+    mgr.fileTransferRequest.mockReturnValue(-301);
+    try {
+      store.dispatch(setVideoPlayerModal(true));
+      onSignallingOpen({ ...base, cid: "12", start_sync_request: true, query: { file_id: "f2" } });
+      onSignallingOpen({ ...base, cid: -2100, query: { file_id: "f1" } });
+    } finally {
+      mgr.fileTransferRequest.mockReturnValue(300);
+    }
+    expect(toasts).toEqual([expect.objectContaining({ icon: "error", title: "Request unable to proceed" }), expect.objectContaining({ title: "Request unable to proceed" })]);
+    expect((store.getState() as any).collection.videoPlayerModal).toBe(false);
+    expect(progress.addPendingFTRow).not.toHaveBeenCalled();
   });
 });
 

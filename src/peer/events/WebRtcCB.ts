@@ -4,7 +4,7 @@
  * live in cbConnection and cbSync; file requests, streams, stored files, calls over a data peer
  * in cbFiles; transfer progress, chat transfers and their handshakes in cbProgress.
  */
-import { logDebug, logError } from "../data/utils";
+import { logDebug, logError } from "../../data/utils";
 import {
   onGatherReport,
   onIceState,
@@ -16,10 +16,13 @@ import {
   onSignallingOpen,
 } from "./cbConnection";
 import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
-import { isThumbnailZip, onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { isThumbnailZip } from "./receivedFiles";
+import { relayPayloadShape, shapeProblem } from "../link/messageShapes";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export { openFile, runsAsProgram } from "./cbFiles";
 
@@ -31,16 +34,18 @@ export interface WebRtcCBHandlers {
 }
 
 /**
- * "takeover": the installed handlers get the events instead of the handling, and relays get only
- * the bare routing that lets two pages connect (tests and the console drive the peer link by hand).
- * "observe": the events are handled in full, and the handlers see each one afterwards.
+ * "observe" (the default, the page's own handling): the events are handled in full, and the
+ * handlers see each one afterwards.
+ * "takeover" (named by tests and the console, which drive the peer link by hand): the installed
+ * handlers get the events instead of the handling, and relays get only the bare routing that lets
+ * two pages connect.
  */
 export type WebRtcCBMode = "takeover" | "observe";
 
 let handlers: WebRtcCBHandlers = {};
-let mode: WebRtcCBMode = "takeover";
+let mode: WebRtcCBMode = "observe";
 
-export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "takeover"): void {
+export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "observe"): void {
   handlers = h ?? {};
   mode = m;
 }
@@ -52,6 +57,11 @@ const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
 
 function routeRelay(session: string, msg: PeerMessage): void {
   if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
+  const problem = shapeProblem(relayPayloadShape, msg);
+  if (problem) {
+    logError("WebRtcCB:: relayed message dropped", session, problem);
+    return;
+  }
   switch (msg.type) {
     case "offer":
       onRelayOffer(session, msg);
@@ -134,7 +144,21 @@ function dispatch(what: string, action: string, more: any): void {
   }
 }
 
+/**
+ * What the peer link hands up besides its events: a received file, a send error, remote call media
+ * and the requests it sent. They reach their own entries here, in every mode, as they always did.
+ */
+function handOver(what: string, action: string, more: any): boolean {
+  if (what === "file" && action === "received") onFileShareReceived(more?.to_udid, more?.to_user, more?.info);
+  else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
+  else if (what === "avstream") onAvStreamReceived(more?.to_udid, more?.to_user, action, more?.value);
+  else if (what === "request" && action === "sent") rememberSentRequest(more);
+  else return false;
+  return true;
+}
+
 export function onFileShareCallback(what: string, action: string, more: any): void {
+  if (handOver(what, action, more)) return;
   if (takenOver()) {
     if (what === "relay") bareRelay(action, more);
     handlers.onFileShareCallback?.(what, action, more);

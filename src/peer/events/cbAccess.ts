@@ -3,16 +3,16 @@
  * exchanges it started or agreed to: a peer gets only what was offered to it, and a viewer takes
  * in only what it asked for.
  */
-import { directTransferCid, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
-import { resolveInside } from "../data/initSetup";
-import { checkHost } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { readState } from "../data/stateAccess";
+import { directTransferCid, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { resolveInside } from "../../data/initSetup";
+import { checkHost } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { readState } from "../../data/stateAccess";
+import { sameId } from "../../data/utils";
 
 type Udid = string | null | undefined;
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
-const sameId = (a: unknown, b: unknown): boolean => hasValue(a) && hasValue(b) && String(a) === String(b);
 
 // ---- ids and names from a peer ----
 
@@ -78,6 +78,19 @@ export function accessTestsApply(cid: unknown, user: string): boolean {
 }
 
 /**
+ * The folder of a collection hosted here: the one the own-collection list names, else the stored
+ * record's. A tree that came from a peer names the peer's folders, never one to scan or serve here.
+ */
+export function hostedPath(cid: unknown): string | undefined {
+  const collection = readState()?.collection ?? {};
+  const listed = (collection.MyCollections ?? []).find((c: any) => c && sameId(c.cid, cid));
+  if (listed?.path) return String(listed.path);
+  const record = collection.allMetadata && Object.prototype.hasOwnProperty.call(collection.allMetadata, String(cid)) ? collection.allMetadata[String(cid)] : undefined;
+  if (!record || record.isHost === false) return undefined;
+  return record.path ? String(record.path) : undefined;
+}
+
+/**
  * The reason the host refuses this asker, in the order the peers expect ("Not a host", then
  * do-not-disturb, then permission); null when it may be served.
  */
@@ -107,18 +120,31 @@ export interface AcceptedOffer {
 
 const accepted = new Map<string, AcceptedOffer>();
 
+/**
+ * An offer accepted or a request sent is followed up within seconds; one left unused this long
+ * never will be, and its record goes (the records of a link also go when the link ends).
+ */
+export const ACCESS_RECORD_TTL_MS = 10 * 60 * 1000;
+
+function dropStale(records: Map<string, { at: number }>): void {
+  const oldest = Date.now() - ACCESS_RECORD_TTL_MS;
+  for (const [k, v] of records) if (v.at < oldest) records.delete(k);
+}
+
 const offerKey = (kind: string, user: string, cid: unknown, fileId: string) => `${kind}\u0001${user}\u0001${String(cid)}\u0001${fileId}`;
 
 const udidMatches = (recorded: string, asked: Udid) => !recorded || !asked || recorded === asked;
 
 export function rememberAcceptedOffer(o: Omit<AcceptedOffer, "at" | "to_udid" | "cid"> & { to_udid?: Udid; cid: unknown }): void {
   const rec: AcceptedOffer = { ...o, to_udid: o.to_udid ?? "", cid: String(o.cid), at: Date.now() };
+  dropStale(accepted);
   accepted.set(offerKey(o.kind, o.to_user, o.cid, o.fileId), rec);
 }
 
 /** The accepted offer of that kind for that peer, collection and file, without using it up. */
 export function findAcceptedOffer(kind: OfferKind, udid: Udid, user: string, cid: unknown, fileId: unknown): AcceptedOffer | undefined {
   if (typeof fileId !== "string") return undefined;
+  dropStale(accepted);
   const rec = accepted.get(offerKey(kind, user, cid, fileId));
   return rec && udidMatches(rec.to_udid, udid) ? rec : undefined;
 }
@@ -148,10 +174,12 @@ const sent = new Map<string, SentRequest>();
 
 export function rememberSentRequest(r: Omit<SentRequest, "at" | "to_udid" | "cid" | "fileId"> & { to_udid?: Udid; cid: unknown; fileId?: string }): void {
   const rec: SentRequest = { ...r, to_udid: r.to_udid ?? "", cid: String(r.cid), fileId: r.fileId ?? "", at: Date.now() };
+  dropStale(sent);
   sent.set(offerKey(r.kind, r.to_user, r.cid, rec.fileId), rec);
 }
 
 export function findSentRequest(kind: RequestKind, udid: Udid, user: string, cid: unknown, fileId = ""): SentRequest | undefined {
+  dropStale(sent);
   const rec = sent.get(offerKey(kind, user, cid, fileId));
   return rec && udidMatches(rec.to_udid, udid) ? rec : undefined;
 }
@@ -166,6 +194,14 @@ export function claimSentRequest(kind: RequestKind, udid: Udid, user: string, ci
 export function forgetPeerExchanges(user: string): void {
   for (const [k, v] of accepted) if (v.to_user === user) accepted.delete(k);
   for (const [k, v] of sent) if (v.to_user === user) sent.delete(k);
+  for (const hook of linkEndHooks) hook(user);
+}
+
+const linkEndHooks: Array<(user: string) => void> = [];
+
+/** Other records kept per peer (files agreed to receive) end with the link as well. */
+export function onPeerExchangesForgotten(hook: (user: string) => void): void {
+  linkEndHooks.push(hook);
 }
 
 export function resetAccessRecords(): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deflateBase64 } from "../data/utils";
+import { deflateBase64 } from "../../data/utils";
 import { TreeAssembler, treeMessages } from "./cbSync";
 
 function tree(files: number) {

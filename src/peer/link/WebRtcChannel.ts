@@ -6,8 +6,8 @@
 import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
 import { open, type FileHandle } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { genUniqueId, logDebug, logError } from "../data/utils";
-import { rtc, type BufferedLowWatch } from "../platform/rtc";
+import { genUniqueId, logDebug, logError } from "../../data/utils";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import {
   buildChannelEnvelope,
   channelClose,
@@ -19,12 +19,12 @@ import {
   openSignalEnvelope,
   peerConnectionNotify,
   REASON_FILE_SIZE_ZERO,
+  STREAM_DEFAULT_SPAN,
   safeExtension,
   type SignalEnvelope,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
 import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
-import { onFileShareNotify, onFileShareReceived } from "./WebRtcCB";
 
 const UI_PROGRESS_MS = 1000;
 const REMOTE_PROGRESS_MS = 5000;
@@ -40,6 +40,8 @@ export interface ChannelStreamSupport {
   skipMediaStreamData(ch: WebRtcChannel, message: PeerMessage): number;
   receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
   onRangeReceived(ch: WebRtcChannel): void;
+  /** A range header answers a request the viewer has outstanding: its number, start and end. */
+  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
   close(ch: WebRtcChannel): void;
 }
 
@@ -142,6 +144,8 @@ export class WebRtcChannel {
   dcOpeningTimerCount = 0;
   ftCancelled = false;
   closed = false;
+  /** The transfer on this channel has completed (sent in full, or received and handed over). */
+  finished = false;
 
   private onSignal?: (msg: PeerMessage) => void;
   private readHandle: FileHandle | null = null;
@@ -272,11 +276,11 @@ export class WebRtcChannel {
     const dc = this.dataChannel;
     const fileObj = req?.fileObj;
     if (!dc) {
-      onFileShareNotify("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
+      this.raise("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
       return -301;
     }
     if (dc.readyState !== "open") {
-      onFileShareNotify("file", "send-error", {
+      this.raise("file", "send-error", {
         fileObj,
         action: "",
         code: -1002,
@@ -420,6 +424,8 @@ export class WebRtcChannel {
     rec.onbufferedamountlow = false;
     this.closeReadHandle();
     if (rec.isStreaming) return;
+    this.finished = true;
+    this.lowWatch?.stop();
     this.raise("file", "completed", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.filesize)));
     this.host.fileDataComplete(this.to_udid, this.to_user, rec.collectionId, this.id, elapsed);
     this.moTimer = setTimeout(() => {
@@ -563,6 +569,9 @@ export class WebRtcChannel {
     if (streaming) {
       if (Number.isFinite(acceptedSize) && Number(h.streamFileSize) !== acceptedSize) return "not the accepted size";
       if (filesize > Number(h.streamFileSize)) return "range beyond the file";
+      // a range is held in memory until it is whole: only what the player asked for is taken
+      if (span > STREAM_DEFAULT_SPAN + 1) return "range past the cap";
+      if (streamSupport && !streamSupport.isAskedRange(this, h)) return "not an asked range";
     } else {
       if (startByte !== 0) return "bad start";
       if (Number.isFinite(acceptedSize) && filesize !== acceptedSize) return "not the accepted size";
@@ -660,8 +669,9 @@ export class WebRtcChannel {
       const finish = () => {
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
+        this.finished = true;
         const elapsed = Date.now() - mt.fileStartTime;
-        onFileShareReceived(this.to_udid, this.to_user, { ...mt, arrayToStoreChunks: [] });
+        this.raise("file", "received", { to_udid: this.to_udid, to_user: this.to_user, info: { ...mt, arrayToStoreChunks: [] } });
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
         this.scheduleReceivedNotify(true);
       };
@@ -832,6 +842,17 @@ export class WebRtcChannel {
       }
       streamSupport?.close(this);
     }
+  }
+
+  /**
+   * The link under this channel is going away: a file transfer still under way (or still to
+   * start) stops here, and a partly received file is deleted. Answers whether one was cut.
+   */
+  cutOff(): boolean {
+    if (this.id === "signalling" || this.mediaStreamPayload || this.closed || this.finished || this.ftCancelled) return false;
+    if (this.direction === "viewer") this.cleanupReceiveFileTransfer();
+    else this.cleanupSendFileTransfer();
+    return true;
   }
 
   cleanupSendFileTransfer(_payload?: PeerMessage): number {

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeRtc } from "../../test/support/fakeRtc";
-import { rtcSeam } from "../platform/rtc";
-import { findSentRequest } from "./cbAccess";
+import { fakeRtc } from "../../../test/support/fakeRtc";
+import { rtcSeam } from "../../platform/rtc";
+import { findSentRequest } from "../events/cbAccess";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
@@ -74,6 +75,40 @@ describe("creating peers", () => {
     expect(WebRtcMgr.onCandidate("U", "+200", { sdpMid: "0" } as any)).toBe(-102);
     expect(WebRtcMgr.sendAnswer("U", "+300", 5, undefined, { type: "offer" })).toBe(-102);
     expect([...gPeerConnections.keys()]).toEqual(["+200"]);
+  });
+});
+
+describe("a second offer before the signalling channel opens", () => {
+  it("keeps its file query and hands it over with the open", async () => {
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, undefined)).toBe(200);
+    const query = { file_id: "a".repeat(32), md5: "m" };
+    expect(WebRtcMgr.sendOffer(null, "+200", 9, "g1", query)).toBe(200);
+    // nothing was raised yet: a request now could not be sent
+    expect(eventsOf("datachannel", "open")).toEqual([]);
+    fake.pcs[0].channel("signalling").open();
+    await tick();
+    const open = eventsOf("datachannel", "open").filter((e) => e.payload.channel_id === "signalling");
+    expect(open).toHaveLength(1);
+    expect(open[0].payload).toMatchObject({ cid: 9, gid: "g1", query, start_sync_request: true });
+  });
+});
+
+describe("a stream viewer without a player", () => {
+  it("closes its channel and reports the close once", async () => {
+    WebRtcMgr.sendOffer(null, "+200", 5, undefined);
+    const peer = WebRtcMgr.getPeerConnection(null, "+200")!.peer;
+    const fileId = "f".repeat(32);
+    expect(peer.createDataChannel({ fileId, receiving: true, mediaStreamPayload: { file_id: fileId, file_size: 10 } })).toBe(200);
+    const dc = fake.pcs[0].channels.find((c) => c.label === fileId)!;
+    dc.open();
+    await tick();
+    // the engine reports the close it was asked for
+    dc.onclose?.();
+    await tick();
+    expect(eventsOf("datachannel", "close").filter((e) => e.payload.channel_id === fileId)).toEqual([
+      { what: "datachannel", action: "close", payload: expect.objectContaining({ reason: "player not found" }) },
+    ]);
+    expect(dc.readyState).toBe("closed");
   });
 });
 
@@ -175,7 +210,7 @@ describe("peer timers and states", () => {
     expect(eventsOf("datachannel", "timeout")).toHaveLength(2);
   });
 
-  it("closes file channels, then signalling, then reports one empty peer event and nothing more", () => {
+  it("closes file channels, reporting each transfer it cuts, then signalling, then one empty peer event and nothing more", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     WebRtcMgr.sendOffer("U", "+200", 1, undefined);
     fake.pcs[0].channel("signalling").open();
@@ -186,10 +221,11 @@ describe("peer timers and states", () => {
     expect(WebRtcMgr.closePeerConnection("U", "+200")).toBeUndefined();
     expect(fake.closes).toEqual(["c1", "c2", "signalling"]);
     expect(events.slice(from)).toEqual([
+      ...["c1", "c2"].map((id) => ({ what: "datachannel", action: "close", payload: { to_user: "+200", channel_id: id, to_udid: "U" } })),
       { what: "iceconnection", action: "peer", payload: { to_user: "+200", to_udid: "U", active_channels: [], duration: 15000 } },
     ]);
     vi.advanceTimersByTime(60000);
-    expect(events).toHaveLength(from + 1);
+    expect(events).toHaveLength(from + 3);
     expect(fake.pcs[0].closed).toBe(true);
     expect(WebRtcMgr.closePeerConnection("U", "+200")).toBe(-101);
   });
@@ -271,21 +307,28 @@ describe("channels of a peer", () => {
     expect(peer.crntFtChannelId).toBeNull();
   });
 
-  it("hand a second offer's query to the open event it raises at once", () => {
+  it("hand a second offer's query to the open event it raises at once when the link is up", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
+    fake.pcs[0].channel("signalling").open();
     const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt" };
     expect(WebRtcMgr.sendOffer("U", "+200", 7, undefined, query)).toBe(200);
     const open = events.filter((e) => e.what === "datachannel" && e.action === "open").at(-1);
     expect(open?.payload).toMatchObject({ channel_id: "signalling", cid: 7, start_sync_request: true, query });
   });
 
-  it("remember the file and thumbnail requests it sent, so only their answers are taken", () => {
+  it("report the file and thumbnail requests they sent through the one callback, which the event handler keeps", () => {
     WebRtcMgr.sendOffer("U", "+200", 7, undefined);
     fake.pcs[0].channel("signalling").open();
     const query = { file_id: "0123456789abcdef0123456789abcdef", file_name: "a.txt", file_path: "/x", uploading: true };
     expect(WebRtcMgr.fileTransferRequest("U", "+200", 7, undefined, query)).toBe(300);
-    expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
     expect(WebRtcMgr.syncThumbnailsRequest("U", "+200", 7, undefined, { file_id: "fedcba9876543210fedcba9876543210" })).toBe(300);
+    const sent = eventsOf("request", "sent").map((e) => e.payload);
+    expect(sent).toEqual([
+      { kind: "file", to_udid: "U", to_user: "+200", cid: 7, fileId: query.file_id, extra: { query } },
+      { kind: "thumbnail", to_udid: "U", to_user: "+200", cid: 7, fileId: "fedcba9876543210fedcba9876543210" },
+    ]);
+    for (const p of sent) onFileShareCallback("request", "sent", p);
+    expect(findSentRequest("file", "U", "+200", 7, query.file_id)?.extra).toEqual({ query });
     expect(findSentRequest("thumbnail", "U", "+200", 7, "fedcba9876543210fedcba9876543210")).toBeDefined();
   });
 

@@ -3,24 +3,24 @@
  * each answer, the start of a send after "accept-ack", the first range request of a stream, and
  * where a completely received file is placed and how it is opened.
  */
-import { copyFile, mkdir, rename, unlink } from "node:fs/promises";
+import { mkdir, unlink } from "node:fs/promises";
 import { existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
-import { makeMediaMsg, MsgInfo } from "../data/chatRecords";
-import { clientType, WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../data/constants";
-import { DbManager } from "../data/DbManager";
-import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../data/FileCrypt";
-import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../data/fsModule";
-import { getDownloadDir, getUserDirSync, initialUserDir } from "../data/initSetup";
-import { getUtcDateTime } from "../data/momentTime";
-import { Toast } from "../data/popups";
-import { checkHost } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { getCollectionName } from "../data/stateAccess";
-import { generateThumbnail } from "../data/thumbnail";
-import { findNodeByFileId, isAudioFile, isImageFile, isPlayableMime, isVideoFile, logDebug, logError, parseJsonSafe } from "../data/utils";
-import { openPath, showItemInFolder } from "../platform/pageShell";
-import { updateFileTransferProgress, updateGetAllMessages } from "../store/chatSlice";
+import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
+import { clientType, WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { DbManager } from "../../data/DbManager";
+import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../../data/FileCrypt";
+import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
+import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
+import { getUtcDateTime } from "../../data/momentTime";
+import { Toast } from "../../data/popups";
+import { checkHost } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { getCollectionName } from "../../data/stateAccess";
+import { generateThumbnail } from "../../data/thumbnail";
+import { findNodeByFileId, isAudioFile, isImageFile, isPlayableMime, isVideoFile, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { openPath, showItemInFolder } from "../../platform/pageShell";
+import { updateFileTransferProgress, updateGetAllMessages } from "../../store/chatSlice";
 import {
   setBackdropState,
   setImageViwerState,
@@ -28,23 +28,26 @@ import {
   setTempDownloadPath,
   setVideoPlayerModal,
   setVideoPlayerModalShared,
-} from "../store/localDatabase/collectionSlice";
-import { setCBData, setRemoteStream } from "../store/settingSlice";
-import { store } from "../store/store";
+} from "../../store/localDatabase/collectionSlice";
+import { setCBData, setRemoteStream } from "../../store/settingSlice";
+import { store } from "../../store/store";
 import {
   accessTestsApply,
   collectionFolderName,
   findAcceptedOffer,
   findSentRequest,
   hostAccessReason,
+  hostedPath,
   isIssuedFileId,
+  onPeerExchangesForgotten,
   reduceFileName,
   rememberAcceptedOffer,
 } from "./cbAccess";
 import { isChatTransfer } from "./cbProgress";
-import { sessionPort } from "./sessionPort";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { isThumbnailZip, moveFile } from "./receivedFiles";
+import { sessionPort } from "../link/sessionPort";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
 type Rec = Record<string, any>;
@@ -115,6 +118,30 @@ export function plainFileName(name: unknown): string | null {
   return trimmed;
 }
 
+/** The most a file name may take on the disks the page runs on, in UTF-8 bytes. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * `prefix` and `name` joined, the name's stem shortened (on a character boundary) until the whole
+ * fits in MAX_NAME_BYTES; the prefix and a short extension are kept whole.
+ */
+export function fitFileName(prefix: string, name: string): string {
+  const bytes = (t: string) => Buffer.byteLength(t, "utf8");
+  if (bytes(prefix + name) <= MAX_NAME_BYTES) return prefix + name;
+  const m = /(\.[A-Za-z0-9]{1,16})$/.exec(name);
+  const ext = m ? m[1] : "";
+  const chars = Array.from(ext ? name.slice(0, -ext.length) : name);
+  const room = MAX_NAME_BYTES - bytes(prefix) - bytes(ext);
+  let used = 0;
+  let stem = "";
+  for (const c of chars) {
+    if (used + bytes(c) > room) break;
+    used += bytes(c);
+    stem += c;
+  }
+  return prefix + stem.replace(/[. ]+$/, "") + ext;
+}
+
 /** The path joined below the folder, or undefined when it would leave it. */
 function inside(folder: string, name: string): string | undefined {
   const root = resolve(folder);
@@ -148,14 +175,17 @@ export function resetIncoming(): void {
   incoming.clear();
 }
 
+/** What was agreed with a peer ends with the data link to it: a file arriving later is not placed. */
+export function forgetIncoming(user: string): void {
+  for (const k of [...incoming.keys()]) if (k.startsWith(`${user}\u0000`)) incoming.delete(k);
+}
+
+onPeerExchangesForgotten(forgetIncoming);
+
 // ---- small helpers ----
 
 const state = () => store.getState() as any;
 const metadataOf = (cid: unknown): Rec | undefined => state().collection?.allMetadata?.[String(cid)];
-const hostedPath = (cid: unknown): string | undefined => {
-  const own = (state().collection?.MyCollections ?? []).find((c: Rec) => String(c?.cid) === String(cid));
-  return own?.path || metadataOf(cid)?.path || undefined;
-};
 
 const reply = (udid: Udid, user: string, cid: unknown, response: string, details: Rec) =>
   WebRtcMgr.fileTransferReponse(udid, user, cid, response, details);
@@ -170,15 +200,21 @@ function closeVideoDialogs(): void {
   store.dispatch(setVideoPlayerModalShared(false));
 }
 
-/** A rename, or a copy and delete where the rename cannot cross volumes. */
-export async function moveFile(src: string, dest: string, renamer: (a: string, b: string) => Promise<void> = rename): Promise<void> {
-  try {
-    await renamer(src, dest);
-  } catch (err: any) {
-    if (err?.code !== "EXDEV") throw err;
-    await copyFile(src, dest);
-    await unlink(src);
-  }
+/** -201 is a second answer for a channel that is already there; any other refusal means no channel. */
+const channelNotMade = (r: number) => r < 0 && r !== -201;
+
+/** The receiving end of an accepted transfer could not be made: the transfer ends here, and the user is told. */
+export function transferNotStarted(user: string, fileId: string, code: number): void {
+  logError("WebRtcCB:: transfer not started", user, fileId, code);
+  incoming.delete(incomingKey(user, fileId));
+  requestEnded(TEXT_DOWNLOAD_FAILED);
+}
+
+/** A request that cannot go on: its player dialog and backdrop close, and a toast says why. */
+export function requestEnded(title: string): void {
+  closeVideoDialogs();
+  backdropOff();
+  void Toast.fire({ icon: "error", title });
 }
 
 /**
@@ -235,6 +271,19 @@ function canAddFiles(cid: unknown, user: string, gid: unknown): boolean {
   });
 }
 
+/**
+ * A chat file lands in Downloads without asking: only a contact, another device of this user or
+ * a member of a group this user is in may send one.
+ */
+function maySendChatFile(user: string): boolean {
+  if (!user) return false;
+  if (isSelf(user)) return true;
+  const contacts = state().contacts ?? {};
+  if ((contacts.allContacts ?? []).some((c: Rec) => c?.ctmobile === user)) return true;
+  const groups = contacts.allGroupContacts ?? {};
+  return Object.values(groups).some((members) => Array.isArray(members) && members.some((m: Rec) => m?.mobile === user));
+}
+
 /** A chat file or an upload: this side receives, once the tests for an upload have passed. */
 function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   const q = msg.query;
@@ -246,6 +295,10 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   if (!(chat ? isTransferFileId(fileId) : isIssuedFileId(fileId)) || !name) {
     logError("WebRtcCB:: offer with an unusable file id or name dropped", user);
     return;
+  }
+  if (chat && !maySendChatFile(user)) {
+    logError("WebRtcCB:: chat file from someone who is no contact refused", user);
+    return void reply(udid, user, cid, "reject", { file_id: fileId, from_udid, reason: WEBRTC_MSG_PERMISSION_DENIED });
   }
   if (!chat) {
     const reason = uploadRefusal(cid, user, msg.gid);
@@ -263,7 +316,10 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   const answer: Rec = { ...msg, type: "answer", response_details: details };
   delete answer.query;
   delete answer.response;
-  later(udid, user, RECEIVE_OPEN_DELAY_MS, () => WebRtcMgr.fileReceive(udid, user, answer));
+  later(udid, user, RECEIVE_OPEN_DELAY_MS, () => {
+    const r = WebRtcMgr.fileReceive(udid, user, answer);
+    if (channelNotMade(r)) transferNotStarted(user, fileId, r);
+  });
 }
 
 function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void {
@@ -324,7 +380,7 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
         return;
       }
       if (d.is_streaming) {
-        WebRtcMgr.startMediaStreamingServer(udid, user, {
+        const r = WebRtcMgr.startMediaStreamingServer(udid, user, {
           file_id: d.file_id,
           file_name: d.file_name,
           file_size: d.file_size,
@@ -332,13 +388,16 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
           file_codec: d.file_codec,
           file_origin: d.file_origin,
         });
+        // without a player the peer link has reported the close itself
+        if (r === -301 || r === -101) transferNotStarted(user, d.file_id, r);
         return;
       }
       const details = { ...d };
       // where the file lands follows this side's own request: a host cannot turn a view into a download
       if (details.download !== "accept" || asked.download !== true) delete details.download;
       incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid });
-      WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
+      const r = WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
+      if (channelNotMade(r)) transferNotStarted(user, d.file_id, r);
       return;
     }
     case "accept-ack":
@@ -506,14 +565,15 @@ export function openInSystemProgram(name: string, path: string): void {
 
 // ---- placing a received file ----
 
-/** A received thumbnail zip; its unpacking belongs to the collection sync. */
-export function isThumbnailZip(info: Rec | null | undefined): boolean {
-  return !!info?.internal_file && String(info.filename ?? "").endsWith("_thumb.zip");
-}
 
 function discard(path: string, why: string): void {
   logError("WebRtcCB:: received file not placed:", why, path);
   unlink(path).catch(() => undefined);
+}
+
+/** A received file that could not be placed is removed from "webrtc", never left there. */
+function dropUnplaced(temp: string): void {
+  if (existsSync(temp)) unlink(temp).catch(() => undefined);
 }
 
 /**
@@ -543,13 +603,14 @@ async function toDownloads(fromUser: string, info: Rec, temp: string, name: stri
   let dest: string | undefined;
   try {
     const dir = getDownloadDir();
-    dest = inside(dir, `${Date.now()}_${name}`);
+    dest = inside(dir, fitFileName(`${Date.now()}_`, name));
     if (!dest) throw new Error("no destination");
     await mkdir(dir, { recursive: true });
     await moveFile(temp, dest);
   } catch (err) {
     backdropOff();
     logError("WebRtcCB:: download not moved", temp, err);
+    dropUnplaced(temp);
     void Toast.fire({ icon: "error", title: TEXT_DOWNLOAD_FAILED });
     return;
   }
@@ -582,12 +643,14 @@ async function intoHostedCollection(fromUdid: string, cid: unknown, temp: string
   // a file that appeared under that name since the offer is the user's: it is not replaced
   if (!folder || !dest || !existsSync(folder) || existsSync(dest)) {
     logError("WebRtcCB:: upload not placed", cid, name);
+    dropUnplaced(temp);
     return;
   }
   try {
     await moveFile(temp, dest);
   } catch (err) {
     logError("WebRtcCB:: upload not moved", temp, err);
+    dropUnplaced(temp);
     return;
   }
   updateMetadata(cid as string | number, undefined, () => {
@@ -598,7 +661,7 @@ async function intoHostedCollection(fromUdid: string, cid: unknown, temp: string
 
 async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: string, name: string): Promise<void> {
   const folder = cacheFolder(fromUser, info.collectionId);
-  if (!folder) return;
+  if (!folder) return dropUnplaced(temp);
   try {
     if (!existsSync(folder)) {
       await initialUserDir();
@@ -606,6 +669,7 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
     }
   } catch (err) {
     logError("WebRtcCB:: cache folder not made", folder, err);
+    dropUnplaced(temp);
     return;
   }
   if (state().settings?.enableFileEncryption !== false) {
@@ -613,12 +677,13 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
     return;
   }
   const dest = inside(folder, name);
-  if (!dest) return;
+  if (!dest) return dropUnplaced(temp);
   try {
     // the new content replaces an earlier copy, even one of the same size
     await moveFile(temp, dest);
   } catch (err) {
     logError("WebRtcCB:: fetched file not moved", temp, err);
+    dropUnplaced(temp);
     return;
   }
   openFile(name, dest);

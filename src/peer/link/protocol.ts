@@ -3,8 +3,9 @@
  * a SignalEnvelope. Builders write the fields in the order peers of every platform emit them;
  * a field whose value is missing is left out.
  */
-import { clientType } from "../data/constants";
-import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../data/utils";
+import { clientType } from "../../data/constants";
+import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
+import { shapeProblem, signalMessageShape } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 
 export const VERSION = "1.0.01260418-2100";
@@ -16,6 +17,8 @@ export const GATHER_INTERVAL_MS = 5000;
 export const OPENING_WATCHDOG_MS = 5000;
 export const HEARTBEAT_MS = 15000;
 export const CHANNEL_ID_STEP = 2;
+/** SCTP allows stream ids below 1024: the last even one a negotiated channel can take. */
+export const MAX_CHANNEL_ID = 1022;
 
 export const REASON_FILE_SIZE_ZERO = "File size zero";
 export const REASON_DOWNLOAD_COMPLETED = "File download completed";
@@ -67,8 +70,22 @@ export function buildChannelEnvelope(msg: PeerMessage, id: string): SignalEnvelo
 }
 
 /**
+ * The most a compressed tree piece may inflate to, per Base64 character received, and in all. A
+ * real tree compresses a few times over (its ids and fingerprints are random hex); a zlib bomb
+ * compresses a thousand times over and is stopped at the cap instead of filling the page.
+ */
+export const MAX_INFLATE_RATIO = 64;
+export const MAX_INFLATED_PIECE = 16 * 1024 * 1024;
+
+export const inflateCap = (compressedLength: number): number => Math.min(MAX_INFLATED_PIECE, Math.max(1024, compressedLength * MAX_INFLATE_RATIO));
+
+/** The only message a peer sends compressed. */
+const isTreePiece = (msg: PeerMessage): boolean => msg.session === "syncmetadata" && msg.type === "data";
+
+/**
  * A received envelope with its message inflated and the flag removed; null (and a log line)
- * when the message is missing, does not inflate or is not a JSON object.
+ * when the message is missing, does not inflate within its cap, is not a JSON object, or is
+ * compressed without being a tree piece.
  */
 export function openSignalEnvelope(env: PeerMessage): SignalEnvelope | null {
   if (!env || typeof env !== "object" || env.type !== "signal") return null;
@@ -76,18 +93,27 @@ export function openSignalEnvelope(env: PeerMessage): SignalEnvelope | null {
   if (env.is_compressed) {
     let text: string | null;
     try {
-      text = typeof msg === "string" ? inflateBase64(msg) : null;
+      text = typeof msg === "string" ? inflateBase64(msg, inflateCap(msg.length)) : null;
     } catch {
       text = null;
     }
     msg = parseJsonSafe(text);
     if (msg === null) {
-      logError("WebRtcChannel:: compressed signal does not inflate", env.id);
+      logError("WebRtcChannel:: compressed signal does not inflate within its cap", env.id);
+      return null;
+    }
+    if (!msg || typeof msg !== "object" || Array.isArray(msg) || !isTreePiece(msg)) {
+      logError("WebRtcChannel:: compressed signal that is not a tree piece refused", env.id);
       return null;
     }
   }
   if (!msg || typeof msg !== "object" || Array.isArray(msg)) {
     logError("WebRtcChannel:: signal without a message", env.id);
+    return null;
+  }
+  const problem = shapeProblem(signalMessageShape, msg);
+  if (problem) {
+    logError("WebRtcChannel:: signal message dropped", env.id, problem);
     return null;
   }
   const out: PeerMessage = { ...env, msg };

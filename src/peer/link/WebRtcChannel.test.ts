@@ -2,12 +2,12 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeDataChannel, fakeRtc } from "../../test/support/fakeRtc";
-import { rtcSeam } from "../platform/rtc";
+import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
+import { rtcSeam } from "../../platform/rtc";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { setWebRtcCBHandlers } from "./WebRtcCB";
+import { onFileShareCallback, setWebRtcCBHandlers } from "../events/WebRtcCB";
 
 const root = mkdtempSync(join(tmpdir(), "drovane-channel-"));
 const webrtcDir = join(root, "webrtc");
@@ -42,6 +42,12 @@ function openChannel(label: string) {
   return dc;
 }
 
+/** Records each event and hands it to the event handler, as the registry's callback does. */
+const raised = (what: string, action: string, payload: any) => {
+  events.push({ what, action, payload });
+  onFileShareCallback(what, action, payload);
+};
+
 function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
   const id = opts.id ?? "f1";
   const sig = opts.sig ?? openChannel("signalling");
@@ -49,7 +55,7 @@ function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: 
   const ch = new WebRtcChannel({
     id,
     host,
-    uiCallback: (what, action, payload) => events.push({ what, action, payload }),
+    uiCallback: raised,
     peer_sno: 3,
     sno: 9,
     direction: opts.direction ?? "viewer",
@@ -94,7 +100,7 @@ beforeEach(() => {
   relays = [];
   hostCalls = [];
   rtcSeam.set(fakeRtc().platform);
-  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) });
+  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, "takeover");
   setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
   for (const f of readdirSync(webrtcDir)) rmSync(join(webrtcDir, f));
 });
@@ -205,6 +211,27 @@ describe("receiving a file", () => {
     expect(received).toEqual([]);
   });
 
+  it("cut off mid-file by a closing link: the partial file goes; once the file was handed over, nothing is cut", async () => {
+    const { ch } = channel({ accepted: { response_details: { file_id: "f1", file_size: 30 } } });
+    text(ch, header({ filesize: 30, chunks: 3, last: false }));
+    bin(ch, 10);
+    await settle(() => existsSync(join(webrtcDir, "f1.txt")));
+    expect(ch.cutOff()).toBe(true);
+    expect(ch.cutOff()).toBe(false);
+    bin(ch, 10);
+    bin(ch, 10);
+    await settle(() => false, 200);
+    expect(readdirSync(webrtcDir)).toEqual([]);
+    expect(received).toEqual([]);
+
+    const { ch: done } = channel({ id: "f2", accepted: { response_details: { file_id: "f2", file_size: 10 } } });
+    text(done, header({ fileId: "f2" }));
+    bin(done, 10);
+    await settle(() => received.length > 0);
+    expect(done.cutOff()).toBe(false);
+    expect(existsSync(join(webrtcDir, "f2.txt"))).toBe(true);
+  });
+
   it("opens no file for a header that arrives after the transfer was cleaned up", async () => {
     const { ch, sig } = channel();
     expect(ch.cleanupReceiveFileTransfer()).toBe(300);
@@ -232,7 +259,7 @@ describe("receiving a file", () => {
     const ch = new WebRtcChannel({
       id: "s1",
       host,
-      uiCallback: (what, action, payload) => events.push({ what, action, payload }),
+      uiCallback: raised,
       peer_sno: 3,
       sno: 9,
       direction: "host",

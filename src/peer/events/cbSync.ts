@@ -4,18 +4,19 @@
  * pieces that fit the channel, then the viewer asks for the thumbnails of the root folder and
  * unpacks the zip that the host builds on demand.
  */
-import { copyFileSync, existsSync, mkdirSync, renameSync, unlinkSync } from "node:fs";
+import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
-import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../data/constants";
-import { getCollectionType, getFileObject, getMimeType, walkCollection, type CollectionWalk } from "../data/fsModule";
-import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../data/initSetup";
-import { Toast } from "../data/popups";
-import { getSelfHostClient, updateMetadataJson } from "../data/rootHost";
-import { isSelf } from "../data/self";
-import { collectionThumbnail, zipFolder } from "../data/thumbnail";
-import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../data/utils";
-import { extractZip } from "../data/zipFiles";
+import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../../data/constants";
+import { getCollectionType, getFileObject, getMimeType, walkCollection, type CollectionWalk } from "../../data/fsModule";
+import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../../data/initSetup";
+import { Toast } from "../../data/popups";
+import { getSelfHostClient, updateMetadataJson } from "../../data/rootHost";
+import { isSelf } from "../../data/self";
+import { collectionThumbnail, zipFolder } from "../../data/thumbnail";
+import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../../data/utils";
+import { checkCollectionTree } from "../../data/recordShapes";
+import { extractZip } from "../../data/zipFiles";
 import {
   setBackdropState,
   setCurrentFolder,
@@ -24,28 +25,29 @@ import {
   setSharedCollectionView,
   updateCollectionStructure,
   updateSingleMetaData,
-} from "../store/localDatabase/collectionSlice";
-import { store } from "../store/store";
+} from "../../store/localDatabase/collectionSlice";
+import { store } from "../../store/store";
 import {
   claimAcceptedOffer,
   claimSentRequest,
   collectionFolderName,
   findSentRequest,
   hostAccessReason,
+  hostedPath,
   isIssuedFileId,
   rememberAcceptedOffer,
   rememberSentRequest,
 } from "./cbAccess";
-import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "./protocol";
-import type { PeerMessage } from "./types";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "../link/protocol";
+import { moveFile, THUMB_ZIP_SUFFIX } from "./receivedFiles";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
 
 export const TRY_NEW_METADATA = "##Try-New-MetaData##";
 export const THUMBNAIL_REQUEST_DELAY_MS = 1000;
 export const BACKDROP_OFF_DELAY_MS = 2000;
-const THUMB_ZIP_SUFFIX = "_thumb.zip";
 
 const own = (obj: unknown, key: unknown): any =>
   obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, String(key)) ? (obj as Record<string, unknown>)[String(key)] : undefined;
@@ -235,13 +237,6 @@ function isoSecondsNow(): string {
   return new Date().toISOString().replace(/\.\d{3}Z$/, "Z");
 }
 
-function hostedPath(cid: unknown, record: any): string | undefined {
-  const listed = (collectionState().MyCollections ?? []).find((c: any) => c && String(c.cid) === String(cid));
-  if (listed?.path) return String(listed.path);
-  // A tree that came from a peer names the peer's folders, never one to scan here.
-  if (record?.isHost === false) return undefined;
-  return record?.path ? String(record.path) : undefined;
-}
 
 function rescannedRecord(cid: unknown, record: any, path: string, md5: string, walk: CollectionWalk): any | null {
   const tree: any = walk.tree(cid as string, record.cname);
@@ -278,7 +273,7 @@ export function onMetadataOffer(udid: Udid, user: string, msg: PeerMessage): voi
     return;
   }
   const record = storedRecord(cid);
-  const path = record ? hostedPath(cid, record) : undefined;
+  const path = record ? hostedPath(cid) : undefined;
   if (!record || !path) {
     answer("reject", { reason: WEBRTC_MSG_NO_METADATA });
     return;
@@ -336,13 +331,16 @@ export function mayTakeTree(udid: Udid, user: string, cid: unknown): boolean {
   return !!findSentRequest("syncmetadata", udid, user, cid) || listedFromSender(user, cid);
 }
 
-function storeTree(cid: unknown, record: any): void {
-  if (!record || typeof record !== "object" || Array.isArray(record)) {
-    logError("WebRtcCB:: tree without a record dropped", cid);
+function storeTree(cid: unknown, record: unknown): void {
+  // The tree goes into the persisted state: one that cannot be written would stop every later save.
+  const checked = checkCollectionTree(record);
+  if (!checked.ok) {
+    logError("WebRtcCB:: tree refused", cid, checked.reason);
     return;
   }
-  const data = { ...record, isHost: false };
-  const children = Array.isArray(data.children) ? data.children : [];
+  const data = { ...checked.tree, isHost: false };
+  // null slots stay where the scan left them, as the folder view expects
+  const children = (data.children ?? []) as PeerMessage[];
   store.dispatch(updateCollectionStructure({ collection_id: cid as string, data }));
   store.dispatch(updateSingleMetaData({ collection_id: cid as string, data }));
   store.dispatch(setCurrentFolder(children));
@@ -476,6 +474,8 @@ function onThumbnailsAnswer(udid: Udid, user: string, msg: PeerMessage): void {
   }
   claimSentRequest("thumbnail", udid, user, cid, fileId);
   WebRtcMgr.closeChannel(udid, user, fileId, true);
+  // no thumbnails are coming: "Requesting thumbnail..." must not stay on screen
+  backdrop(false, "");
   void Toast.fire({ icon: "error", title: String(msg.response_details?.reason ?? "") });
 }
 
@@ -487,19 +487,6 @@ export function onThumbnailsSignal(udid: Udid, user: string, msg: PeerMessage): 
 
 // ---- viewer: the received thumbnail zip ----
 
-export function isThumbnailZip(info: any): boolean {
-  return !!info?.internal_file && typeof info.filename === "string" && info.filename.endsWith(THUMB_ZIP_SUFFIX);
-}
-
-function moveFile(from: string, to: string): void {
-  try {
-    renameSync(from, to);
-  } catch (err: any) {
-    if (err?.code !== "EXDEV") throw err;
-    copyFileSync(from, to);
-    unlinkSync(from);
-  }
-}
 
 function dropTemp(path: unknown): void {
   const dir = resolve(WebRtcMgr.getDir());
@@ -532,7 +519,7 @@ export async function placeThumbnailZip(udid: Udid, user: string, info: any): Pr
   backdrop(true, "Preparing thumbnails...");
   const zipPath = join(folder, `${fileId}${THUMB_ZIP_SUFFIX}`);
   try {
-    moveFile(String(info.savedPath), zipPath);
+    await moveFile(String(info.savedPath), zipPath);
   } catch (err) {
     logError("WebRtcCB:: thumbnail zip not moved", info.savedPath, err);
     backdrop(false, "");

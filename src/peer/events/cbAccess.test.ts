@@ -1,17 +1,18 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { getUserDir, resetUserDirCache, setAppDataDir } from "../data/initSetup";
-import { addCollectionId, readHost, resetRootHostState } from "../data/rootHost";
-import { clearSelfMobile, setSelfMobile } from "../data/self";
-import { memoryStorage } from "../platform/storage";
-import { updateAuthInfo } from "../store/authInfoSlice";
-import { getAllGroupContacts } from "../store/contactsSlice";
-import { createAppStore } from "../store/createAppStore";
-import { getCollectionPermissions } from "../store/localDatabase/collectionSlice";
-import { setDND } from "../store/settingSlice";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
+import { addCollectionId, readHost, resetRootHostState } from "../../data/rootHost";
+import { clearSelfMobile, setSelfMobile } from "../../data/self";
+import { memoryStorage } from "../../platform/storage";
+import { updateAuthInfo } from "../../store/authInfoSlice";
+import { getAllGroupContacts } from "../../store/contactsSlice";
+import { createAppStore } from "../../store/createAppStore";
+import { getCollectionPermissions } from "../../store/localDatabase/collectionSlice";
+import { setDND } from "../../store/settingSlice";
 import {
+  ACCESS_RECORD_TTL_MS,
   claimAcceptedOffer,
   claimSentRequest,
   collectionFolderName,
@@ -96,6 +97,21 @@ describe("records of offers and requests", () => {
     expect(findAcceptedOffer("thumbnail", "dev-a", ASKER, "12", offer.fileId)).toBeUndefined();
     expect(findSentRequest("syncmetadata", undefined, ASKER, "12")).toBeUndefined();
     expect(claimSentRequest("syncmetadata", "any", "+4933333", "12")).toBeDefined();
+  });
+
+  it("drops an offer or request left unused past the time-out", () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    try {
+      rememberAcceptedOffer(offer);
+      rememberSentRequest({ kind: "syncmetadata", to_user: ASKER, cid: "12" });
+      vi.setSystemTime(Date.now() + ACCESS_RECORD_TTL_MS - 1);
+      expect(findAcceptedOffer("thumbnail", "dev-a", ASKER, "12", offer.fileId)).toBeDefined();
+      vi.setSystemTime(Date.now() + 2);
+      expect(findAcceptedOffer("thumbnail", "dev-a", ASKER, "12", offer.fileId)).toBeUndefined();
+      expect(findSentRequest("syncmetadata", undefined, ASKER, "12")).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
