@@ -52,7 +52,7 @@ function removeStaleSideFiles(file: string): void {
   }
 }
 
-/** Temp file beside the target, on disk, then renamed over it: a reader sees the old or the new text. */
+/** Temp file beside the target, synced to disk, then renamed over it: a reader sees the old or the new text. */
 function writeAtomic(file: string, text: string): void {
   mkdirSync(dirname(file), { recursive: true });
   // one writer per file in a process, and writes are synchronous: the pid names the side file
@@ -82,7 +82,12 @@ export function fileStorage(file: string): KeyValueStorage {
   } catch {
     data = {};
   }
-  const flush = () => writeAtomic(file, JSON.stringify(data));
+  const flush = () => {
+    mkdirSync(dirname(file), { recursive: true });
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, JSON.stringify(data));
+    renameSync(tmp, file);
+  };
   return {
     getItem: (k) => (Object.prototype.hasOwnProperty.call(data, k) ? data[k] : null),
     setItem: (k, v) => {
