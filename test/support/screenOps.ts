@@ -66,6 +66,11 @@ export const uiOps = {
     await user().click(find(t));
     return true;
   },
+  /** A double click: two clicks, the second one counted as such (tiles and folder entries open on it). */
+  async dblClick(t: UiTarget): Promise<boolean> {
+    await user().dblClick(find(t));
+    return true;
+  },
   /** Types into a field (cleared first unless `append`). */
   async type(t: UiTarget, text: string, append = false): Promise<boolean> {
     const el = find(t);
