@@ -234,6 +234,8 @@ export interface PageUi {
   dblClick(t: UiTarget): Promise<void>;
   /** Types into a field, cleared first unless `append`. */
   type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** The file picker behind a button (the chat's attach button) answers with this file. */
+  pickFile(t: UiTarget, path: string, type?: string): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
   key(keys: string): Promise<void>;
   /** The page's whole shown text, blanks collapsed. */
@@ -260,7 +262,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

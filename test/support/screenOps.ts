@@ -79,6 +79,22 @@ export const uiOps = {
     if (text) await u.type(el, text);
     return true;
   },
+  /**
+   * The system's file picker behind a button answers with this file: the button is clicked, and the
+   * file input beside it takes the file (carrying its path, as the desktop shell gives it).
+   */
+  async pickFile(t: UiTarget, path: string, type = ""): Promise<boolean> {
+    const button = find(t);
+    let input: HTMLInputElement | null = null;
+    for (let n: HTMLElement | null = button; n && !input; n = n.parentElement) input = n.querySelector('input[type="file"]');
+    if (!input) throw new Error(`no file input beside ${describe(t)}`);
+    const u = user();
+    await u.click(button);
+    const file = new File([""], path.split(/[\\/]/).pop() ?? path, { type });
+    Object.defineProperty(file, "path", { value: path });
+    await u.upload(input, file);
+    return true;
+  },
   async key(keys: string): Promise<boolean> {
     await user().keyboard(keys);
     return true;
