@@ -138,6 +138,7 @@ export class WebRtcChannel {
   highWaterMark = HIGH_WATER_CHUNKS * MAX_CHUNK_SIZE;
   moTimer: ReturnType<typeof setTimeout> | null = null;
   mtTimer: ReturnType<typeof setTimeout> | null = null;
+  private finishReceived: (() => void) | null = null;
   dcOpeningTimer: ReturnType<typeof setInterval> | null = null;
   dcOpeningTimerCount = 0;
   ftCancelled = false;
@@ -570,20 +571,49 @@ export class WebRtcChannel {
   private scheduleReceivedNotify(isFile: boolean): void {
     const filename = this.mtFileInfo.filename;
     if (this.mtTimer) clearTimeout(this.mtTimer);
-    this.mtTimer = setTimeout(() => {
-      this.mtTimer = null;
+    let notified = false;
+    const notify = () => {
+      if (notified) return;
+      notified = true;
       sessionPort().sendRelayMsgToServer(
         this.to_udid,
         this.to_user,
         peerConnectionNotify({ req_id: this.genId(), filename, from_udid: this.host.getUdid(), from_user: this.host.getSelfUser() }),
       );
+    };
+    const close = () => {
+      this.finishReceived = null;
+      this.resetFileTransfer(this.mtFileInfo);
+      this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+    };
+    this.finishReceived = isFile
+      ? () => {
+          if (this.mtTimer) clearTimeout(this.mtTimer);
+          this.mtTimer = null;
+          notify();
+          close();
+        }
+      : null;
+    this.mtTimer = setTimeout(() => {
+      this.mtTimer = null;
+      notify();
       if (!isFile) return;
       this.mtTimer = setTimeout(() => {
         this.mtTimer = null;
-        this.resetFileTransfer(this.mtFileInfo);
-        this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+        close();
       }, RECEIVER_CLOSE_MS);
     }, RECEIVER_NOTIFY_MS);
+  }
+
+  /**
+   * A channel whose file is complete waits only for its close timers; a new transfer of the same
+   * file needs the channel, so it is closed at once (its notice sent first). False when not such a channel.
+   */
+  closeFinishedReceive(): boolean {
+    const finish = this.finishReceived;
+    if (!finish) return false;
+    finish();
+    return true;
   }
 
   private discardFileStream(): void {
