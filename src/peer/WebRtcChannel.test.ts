@@ -205,6 +205,27 @@ describe("receiving a file", () => {
     expect(received).toEqual([]);
   });
 
+  it("cut off mid-file by a closing link: the partial file goes; once the file was handed over, nothing is cut", async () => {
+    const { ch } = channel({ accepted: { response_details: { file_id: "f1", file_size: 30 } } });
+    text(ch, header({ filesize: 30, chunks: 3, last: false }));
+    bin(ch, 10);
+    await settle(() => existsSync(join(webrtcDir, "f1.txt")));
+    expect(ch.cutOff()).toBe(true);
+    expect(ch.cutOff()).toBe(false);
+    bin(ch, 10);
+    bin(ch, 10);
+    await settle(() => false, 200);
+    expect(readdirSync(webrtcDir)).toEqual([]);
+    expect(received).toEqual([]);
+
+    const { ch: done } = channel({ id: "f2", accepted: { response_details: { file_id: "f2", file_size: 10 } } });
+    text(done, header({ fileId: "f2" }));
+    bin(done, 10);
+    await settle(() => received.length > 0);
+    expect(done.cutOff()).toBe(false);
+    expect(existsSync(join(webrtcDir, "f2.txt"))).toBe(true);
+  });
+
   it("opens no file for a header that arrives after the transfer was cleaned up", async () => {
     const { ch, sig } = channel();
     expect(ch.cleanupReceiveFileTransfer()).toBe(300);

@@ -141,6 +141,8 @@ export class WebRtcChannel {
   dcOpeningTimerCount = 0;
   ftCancelled = false;
   closed = false;
+  /** The transfer on this channel has completed (sent in full, or received and handed over). */
+  finished = false;
 
   private onSignal?: (msg: PeerMessage) => void;
   private readHandle: FileHandle | null = null;
@@ -419,6 +421,8 @@ export class WebRtcChannel {
     rec.onbufferedamountlow = false;
     this.closeReadHandle();
     if (rec.isStreaming) return;
+    this.finished = true;
+    this.lowWatch?.stop();
     this.raise("file", "completed", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.filesize)));
     this.host.fileDataComplete(this.to_udid, this.to_user, rec.collectionId, this.id, elapsed);
     this.moTimer = setTimeout(() => {
@@ -659,6 +663,7 @@ export class WebRtcChannel {
       const finish = () => {
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
+        this.finished = true;
         const elapsed = Date.now() - mt.fileStartTime;
         onFileShareReceived(this.to_udid, this.to_user, { ...mt, arrayToStoreChunks: [] });
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
@@ -802,6 +807,17 @@ export class WebRtcChannel {
       }
       streamSupport?.close(this);
     }
+  }
+
+  /**
+   * The link under this channel is going away: a file transfer still under way (or still to
+   * start) stops here, and a partly received file is deleted. Answers whether one was cut.
+   */
+  cutOff(): boolean {
+    if (this.id === "signalling" || this.mediaStreamPayload || this.closed || this.finished || this.ftCancelled) return false;
+    if (this.direction === "viewer") this.cleanupReceiveFileTransfer();
+    else this.cleanupSendFileTransfer();
+    return true;
   }
 
   cleanupSendFileTransfer(_payload?: PeerMessage): number {

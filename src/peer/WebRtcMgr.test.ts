@@ -175,7 +175,7 @@ describe("peer timers and states", () => {
     expect(eventsOf("datachannel", "timeout")).toHaveLength(2);
   });
 
-  it("closes file channels, then signalling, then reports one empty peer event and nothing more", () => {
+  it("closes file channels, reporting each transfer it cuts, then signalling, then one empty peer event and nothing more", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     WebRtcMgr.sendOffer("U", "+200", 1, undefined);
     fake.pcs[0].channel("signalling").open();
@@ -186,10 +186,11 @@ describe("peer timers and states", () => {
     expect(WebRtcMgr.closePeerConnection("U", "+200")).toBeUndefined();
     expect(fake.closes).toEqual(["c1", "c2", "signalling"]);
     expect(events.slice(from)).toEqual([
+      ...["c1", "c2"].map((id) => ({ what: "datachannel", action: "close", payload: { to_user: "+200", channel_id: id, to_udid: "U" } })),
       { what: "iceconnection", action: "peer", payload: { to_user: "+200", to_udid: "U", active_channels: [], duration: 15000 } },
     ]);
     vi.advanceTimersByTime(60000);
-    expect(events).toHaveLength(from + 1);
+    expect(events).toHaveLength(from + 3);
     expect(fake.pcs[0].closed).toBe(true);
     expect(WebRtcMgr.closePeerConnection("U", "+200")).toBe(-101);
   });

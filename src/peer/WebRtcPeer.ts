@@ -8,6 +8,7 @@ import {
   acceptAck,
   buildSignalEnvelope,
   CHANNEL_ID_STEP,
+  MAX_CHANNEL_ID,
   DEFAULT_MAX_MESSAGE_SIZE,
   findMaxMsgSize,
   GATHER_INTERVAL_MS,
@@ -267,6 +268,34 @@ export class WebRtcPeer {
 
   // ---- channels ----
 
+  /**
+   * Ids held on this side: by a channel's own data channel, or reserved for a sending end. Both
+   * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
+   */
+  private idsInUse(): Set<number> {
+    const ids = new Set<number>(this.reservedIds.values());
+    for (const ch of this.channels.values()) {
+      const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
+      if (typeof id === "number") ids.add(id);
+    }
+    return ids;
+  }
+
+  /**
+   * The next id after the last one taken that no channel holds, from 2 again past the stream-id
+   * limit: both ends count the same channels in the same order, so they reuse the same ids; -1
+   * when every id is held.
+   */
+  private takeNextId(): number {
+    const held = this.idsInUse();
+    for (let tries = 0; tries < MAX_CHANNEL_ID / CHANNEL_ID_STEP; tries++) {
+      const next = this.channelCount + CHANNEL_ID_STEP;
+      this.channelCount = next > MAX_CHANNEL_ID ? CHANNEL_ID_STEP : next;
+      if (!held.has(this.channelCount)) return this.channelCount;
+    }
+    return -1;
+  }
+
   /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
   private nextChannelId(fileId: string, sending: boolean): number {
     const reserved = sending ? this.reservedIds.get(fileId) : undefined;
@@ -274,8 +303,7 @@ export class WebRtcPeer {
       this.reservedIds.delete(fileId);
       return reserved;
     }
-    this.channelCount += CHANNEL_ID_STEP;
-    return this.channelCount;
+    return this.takeNextId();
   }
 
   /**
@@ -288,8 +316,9 @@ export class WebRtcPeer {
     if (msg?.response !== "accept-ack") return;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
     if (!isSafeFileId(fileId)) return;
-    this.channelCount += CHANNEL_ID_STEP;
-    this.reservedIds.set(fileId, this.channelCount);
+    this.reservedIds.delete(fileId);
+    const id = this.takeNextId();
+    if (id > 0) this.reservedIds.set(fileId, id);
   }
 
   createDataChannel(req: ChannelRequest): number {
@@ -326,17 +355,22 @@ export class WebRtcPeer {
     }
     this.raise("datachannel", "creating", creating);
 
-    const negotiatedId = this.nextChannelId(fileId, fileId !== "signalling" && !req.receiving);
+    const sending = fileId !== "signalling" && !req.receiving;
+    const countBefore = this.channelCount;
+    const negotiatedId = this.nextChannelId(fileId, sending);
     if (req.useSignallingChannelForMedia && fileId !== "signalling") {
       ch.dataChannel = signalling;
       this.crntFtChannelId = fileId;
     } else {
       try {
+        if (negotiatedId < 0) throw new Error("every channel id is in use");
         ch.dataChannel = this.pc!.createDataChannel(fileId, { negotiated: true, id: negotiatedId, ordered: true });
         ch.dataChannel.binaryType = "arraybuffer";
       } catch (err) {
         logError("WebRtcPeer:: data channel not created", fileId, negotiatedId, err);
         this.channels.delete(fileId);
+        // a receiving end that failed sends no accept-ack, so the remote never counts this channel
+        if (!sending) this.channelCount = countBefore;
         return -301;
       }
     }
@@ -417,6 +451,7 @@ export class WebRtcPeer {
       this.closeSelf();
       return;
     }
+    ch.cutOff();
     this.closeChannel(ch.id, true);
     this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, to_udid: this.to_udid });
   }
@@ -587,7 +622,13 @@ export class WebRtcPeer {
     const pc = this.pc;
     if (!pc) return -201;
     this.stopGatherTimer(true);
-    for (const id of [...this.channels.keys()]) if (id !== "signalling") this.closeChannel(id, true);
+    // a local close drops the channels' handlers, so the transfers it cuts are reported here
+    for (const [id, ch] of [...this.channels]) {
+      if (id === "signalling") continue;
+      const cut = ch.cutOff();
+      this.closeChannel(id, true);
+      if (cut) this.raise("datachannel", "close", { to_user: this.to_user, channel_id: id, to_udid: this.to_udid });
+    }
     this.closeChannel("signalling", true);
     if (this.heartbeatTimer) {
       this.raise("iceconnection", "peer", {

@@ -89,6 +89,20 @@ describe("the signalling channel opens", () => {
     expect(sync.startMetadataSync).toHaveBeenCalledTimes(1);
     expect(progress.addPendingFTRow).toHaveBeenCalledTimes(1);
   });
+
+  it("a request that cannot be sent ends with a toast, the backdrop off and no pending row", () => {
+    mgr.fileTransferRequest.mockReturnValue(-301);
+    try {
+      store.dispatch(setVideoPlayerModal(true));
+      onSignallingOpen({ ...base, cid: "12", start_sync_request: true, query: { file_id: "f2" } });
+      onSignallingOpen({ ...base, cid: -2100, query: { file_id: "f1" } });
+    } finally {
+      mgr.fileTransferRequest.mockReturnValue(300);
+    }
+    expect(toasts).toEqual([expect.objectContaining({ icon: "error", title: "Request unable to proceed" }), expect.objectContaining({ title: "Request unable to proceed" })]);
+    expect((store.getState() as any).collection.videoPlayerModal).toBe(false);
+    expect(progress.addPendingFTRow).not.toHaveBeenCalled();
+  });
 });
 
 describe("the gathering time-out", () => {

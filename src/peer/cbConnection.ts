@@ -11,6 +11,7 @@ import { setWebrtcPeerState } from "../store/settingSlice";
 import { store } from "../store/store";
 import { callPort } from "./callPort";
 import { forgetPeerExchanges, hostAccessReason } from "./cbAccess";
+import { requestEnded } from "./cbFiles";
 import { addPendingFTRow, cancelAllPendingFTProgress, closePendingFTs } from "./cbProgress";
 import { startMetadataSync } from "./cbSync";
 import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "./protocol";
@@ -58,6 +59,8 @@ export function onRelayOffer(session: PeerSession, msg: PeerMessage): void {
   WebRtcMgr.sendAnswer(to_udid, to_user, collection_id, gid, msg);
 }
 
+const TEXT_REQUEST_UNABLE = "Request unable to proceed";
+
 // ---- relay answers (this machine asked) ----
 
 function fullMobileOf(user: string, msg: PeerMessage): string {
@@ -84,7 +87,7 @@ function onInitAnswer(msg: PeerMessage): void {
   const user = fullMobileOf(to_user, msg);
   const r = WebRtcMgr.sendOffer(to_udid, user, collection_id, gid, ft);
   if (r < 0) {
-    void Toast.fire({ icon: "error", title: "Request unable to proceed" });
+    void Toast.fire({ icon: "error", title: TEXT_REQUEST_UNABLE });
     return;
   }
   WebRtcMgr.setSpOfferKey(to_udid, user, sp_offer_key);
@@ -123,18 +126,26 @@ export function onRelayFtFailed(msg: PeerMessage): void {
 
 // ---- the "signalling" channel opened ----
 
+/** The request never left: the asker is told instead of waiting for an answer that cannot come. */
+function requestNotSent(code: number): void {
+  logError("WebRtcCB:: file request not sent", code);
+  requestEnded(TEXT_REQUEST_UNABLE);
+}
+
 export function onSignallingOpen(more: PeerMessage): void {
   const { to_udid, to_user, cid, gid, query } = more;
   if (isChatTransfer(cid) || query?.uploading === true) {
     const r = WebRtcMgr.fileTransferRequest(to_udid, to_user, cid, gid, query);
     if (r === 300 && isChatTransfer(cid) && query) {
       addPendingFTRow(to_user, query).catch((err) => logError("WebRtcCB:: pending chat row failed", err));
-    }
+    } else if (r !== 300) requestNotSent(r);
     return;
   }
   if (more.start_sync_request !== true) return;
-  if (query && query.file_id) WebRtcMgr.fileTransferRequest(to_udid, to_user, cid, gid, query);
-  else startMetadataSync(to_udid, to_user, cid, gid);
+  if (query && query.file_id) {
+    const r = WebRtcMgr.fileTransferRequest(to_udid, to_user, cid, gid, query);
+    if (r !== 300) requestNotSent(r);
+  } else startMetadataSync(to_udid, to_user, cid, gid);
 }
 
 // ---- peer reports ----

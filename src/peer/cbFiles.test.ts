@@ -19,7 +19,8 @@ import { moveFile, onFileAnswer, onFileOffer, onFileShareReceived, onMediaStream
 
 const mgr = vi.hoisted(() => {
   const calls: Array<[string, ...any[]]> = [];
-  const rec = (n: string, r: unknown = 300) => (...a: unknown[]) => (calls.push([n, ...a]), r);
+  const results: Record<string, unknown> = {};
+  const rec = (n: string, r: unknown = 300) => (...a: unknown[]) => (calls.push([n, ...a]), n in results ? results[n] : r);
   const dirs = { webrtc: "" };
   const obj: Record<string, (...a: any[]) => unknown> = {
     getUdid: () => "udid-self",
@@ -27,7 +28,7 @@ const mgr = vi.hoisted(() => {
     getDir: () => dirs.webrtc,
   };
   for (const n of ["fileTransferReponse", "fileReceive", "fileSend", "startMediaStreamingServer", "sendMediaStreamData", "setSignallingChannelForMedia", "closeChannel"]) obj[n] = rec(n);
-  return { obj, calls, dirs };
+  return { obj, calls, dirs, results };
 });
 vi.mock("./WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
@@ -300,6 +301,22 @@ describe("placing a received file", () => {
     await settle();
     expect(readdirSync(downloads.dir)).toEqual([]);
     expect(shell.calls).toEqual([{ op: "openPath", arg: path.join(cache, "view.pdf") }]);
+  });
+
+  it.each([
+    ["a file", {}, "fileReceive"],
+    ["a stream", { is_streaming: true }, "startMediaStreamingServer"],
+  ])("%s whose receiving channel cannot be made ends at once, with a toast", (_t, details, member) => {
+    const id = fid("nochannel.pdf");
+    mgr.results[member] = -301;
+    try {
+      accept(id, details);
+    } finally {
+      delete mgr.results[member];
+    }
+    expect(mgr.calls.filter((c) => c[0] === member)).toHaveLength(1);
+    expect(toasts).toEqual(["Unable to download file. Try again later.."]);
+    expect((store.getState() as any).collection.backdrop.status).toBe(false);
   });
 
   it("a file nobody asked for is dropped", async () => {

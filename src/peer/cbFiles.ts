@@ -132,6 +132,23 @@ function closeVideoDialogs(): void {
   store.dispatch(setVideoPlayerModalShared(false));
 }
 
+/** -201 is a second answer for a channel that is already there; any other refusal means no channel. */
+const channelNotMade = (r: number) => r < 0 && r !== -201;
+
+/** The receiving end of an accepted transfer could not be made: the transfer ends here, and the user is told. */
+export function transferNotStarted(user: string, fileId: string, code: number): void {
+  logError("WebRtcCB:: transfer not started", user, fileId, code);
+  incoming.delete(incomingKey(user, fileId));
+  requestEnded(TEXT_DOWNLOAD_FAILED);
+}
+
+/** A request that cannot go on: its player dialog and backdrop close, and a toast says why. */
+export function requestEnded(title: string): void {
+  closeVideoDialogs();
+  backdropOff();
+  void Toast.fire({ icon: "error", title });
+}
+
 /** A rename, or a copy and delete where the rename cannot cross volumes. */
 export async function moveFile(src: string, dest: string, renamer: (a: string, b: string) => Promise<void> = rename): Promise<void> {
   try {
@@ -225,7 +242,10 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   const answer: Rec = { ...msg, type: "answer", response_details: details };
   delete answer.query;
   delete answer.response;
-  setTimeout(() => WebRtcMgr.fileReceive(udid, user, answer), RECEIVE_OPEN_DELAY_MS);
+  setTimeout(() => {
+    const r = WebRtcMgr.fileReceive(udid, user, answer);
+    if (channelNotMade(r)) transferNotStarted(user, fileId, r);
+  }, RECEIVE_OPEN_DELAY_MS);
 }
 
 function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void {
@@ -286,7 +306,7 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
         return;
       }
       if (d.is_streaming) {
-        WebRtcMgr.startMediaStreamingServer(udid, user, {
+        const r = WebRtcMgr.startMediaStreamingServer(udid, user, {
           file_id: d.file_id,
           file_name: d.file_name,
           file_size: d.file_size,
@@ -294,13 +314,16 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
           file_codec: d.file_codec,
           file_origin: d.file_origin,
         });
+        // without a player the peer link has reported the close itself
+        if (r === -301 || r === -101) transferNotStarted(user, d.file_id, r);
         return;
       }
       const details = { ...d };
       // where the file lands follows this side's own request: a host cannot turn a view into a download
       if (details.download !== "accept" || asked.download !== true) delete details.download;
       incoming.set(incomingKey(user, d.file_id), { kind: details.download === "accept" ? "download" : "fetch", cid });
-      WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
+      const r = WebRtcMgr.fileReceive(udid, user, { ...msg, response_details: details });
+      if (channelNotMade(r)) transferNotStarted(user, d.file_id, r);
       return;
     }
     case "accept-ack":

@@ -251,6 +251,21 @@ describe("failing unfinished chat transfers", () => {
     expect(toasts).toContain("Unable to download file. Try again later..");
   });
 
+  it("a cut upload or download leaves its notification at the share it reached, marked failed, and logs it", () => {
+    const fid = "fedcba9876543210fedcba9876543210";
+    const before = store.getState().notification.isRootFileProgressRefreshed;
+    onFileEvent("start", ev({ fid, cid: 4, direction: "upload", fs: 4096, fn: "big.pdf" }));
+    onFileEvent("progress", ev({ fid, cid: 4, direction: "upload", fs: 4096, fn: "big.pdf", percentage: 42.5 }));
+    onTransferChannelClose({ channel_id: fid, to_user: BOB });
+    const entry = seeding().find((n: any) => n.fid === fid);
+    expect(entry).toMatchObject({ progress: 42.5, icon: "upload", size: "4 KB", description: expect.stringMatching(/^Failed at \d{4}-/) });
+    expect(entry.description).not.toMatch(/Upload|Download/);
+    expect(store.getState().notification.isRootFileProgressRefreshed).toBe(before + 2);
+    const folder = path.join(getUserDir("test"), "ActivityLog");
+    const log = JSON.parse(readFileSync(path.join(folder, readdirSync(folder)[0]), "utf8"));
+    expect(log.fpData.at(-1)).toMatchObject({ fid, progress: 42.5, description: entry.description });
+  });
+
   it("a channel closing after completion is not a failure", () => {
     const fid = "0123456789abcdef0123456789abcdef";
     store.dispatch(setBackdropState({ status: true, title: "Getting file" }));

@@ -103,6 +103,8 @@ interface Running {
   cid: unknown;
   direction: string;
   internal: boolean;
+  /** The record of the last report, for the entry that says the transfer failed. */
+  last: TransferProgress;
 }
 
 const running = new Map<string, Running>();
@@ -139,7 +141,7 @@ export function onFileStart(rec: TransferProgress): void {
   const entry = { ...baseEntry(rec, desc, 0), size: formatBytes(rec.fs), updatedAt: nowLocal() };
   store.dispatch(setFileSeeding(entry));
   if (!String(rec.direction ?? "").includes("stream")) {
-    running.set(runKey(rec.to_user, rec.fid), { cid: rec.cid, direction: String(rec.direction ?? ""), internal: !!rec.internal_file });
+    running.set(runKey(rec.to_user, rec.fid), { cid: rec.cid, direction: String(rec.direction ?? ""), internal: !!rec.internal_file, last: rec });
   }
   if (isChatTransfer(rec.cid)) {
     contactPreview(rec);
@@ -154,6 +156,8 @@ export function onFileProgress(rec: TransferProgress): void {
   const pct = Number(rec.percentage);
   if (rec.percentage === undefined || rec.percentage === null || !Number.isFinite(pct) || pct === 0) return;
   if (pct > 0 && pct <= 100) store.dispatch(setProgressState(Math.trunc(pct)));
+  const run = running.get(runKey(rec.to_user, rec.fid));
+  if (run) run.last = rec;
   const desc = hasSize(rec.fs) ? `${capitalised(String(rec.direction ?? ""))}ing... - ${formatBytes(rec.fs)}` : undefined;
   store.dispatch(setFileSeeding(baseEntry(rec, desc, rec.percentage)));
   if (isChatTransfer(rec.cid)) updateFileStatus(rec, "progress");
@@ -361,6 +365,17 @@ export function onFileHandshake(udid: string | null | undefined, user: string, m
 
 // ---- transfers that break off ----
 
+/** The notification and the activity log say the transfer failed, at the share it had reached. */
+function failedEntry(rec: TransferProgress): void {
+  const at = nowLocal();
+  const size = hasSize(rec.fs) ? formatBytes(rec.fs) : "";
+  const entry = { ...baseEntry(rec, `Failed at ${at}`, Number(rec.percentage) || 0), size, updatedAt: at };
+  store.dispatch(setFileSeeding(entry));
+  const w = writeJson(entry);
+  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  store.dispatch(setRootFileProgressRefreshed());
+}
+
 /**
  * A transfer channel closed or failed before its transfer completed: the transfer is reported
  * failed instead of being left at its last progress.
@@ -370,6 +385,7 @@ export function onTransferBrokenOff(user: string, fid: string): void {
   const run = running.get(runKey(user, fid));
   if (!run) return;
   running.delete(runKey(user, fid));
+  failedEntry(run.last);
   if (isChatTransfer(run.cid)) {
     if (isPendingMedia(transferEntry(fid, user))) updateFileFailureStatus(fid, user, "failed");
     return;

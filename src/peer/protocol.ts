@@ -16,6 +16,8 @@ export const GATHER_INTERVAL_MS = 5000;
 export const OPENING_WATCHDOG_MS = 5000;
 export const HEARTBEAT_MS = 15000;
 export const CHANNEL_ID_STEP = 2;
+/** SCTP allows stream ids below 1024: the last even one a negotiated channel can take. */
+export const MAX_CHANNEL_ID = 1022;
 
 export const REASON_FILE_SIZE_ZERO = "File size zero";
 export const REASON_DOWNLOAD_COMPLETED = "File download completed";

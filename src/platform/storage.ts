@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { defineSeam } from "./seam";
 
 /** The page's local key-value storage (window.localStorage in the desktop page). */
@@ -22,8 +22,36 @@ export function memoryStorage(): KeyValueStorage {
   };
 }
 
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException)?.code === "EPERM";
+  }
+}
+
+/** Side files of writers that died before their rename: each kill in mid-write would leave one more. */
+function removeStaleSideFiles(file: string): void {
+  const prefix = `${basename(file)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const m = name.startsWith(prefix) ? /^(\d+)\.tmp$/.exec(name.slice(prefix.length)) : null;
+    if (!m || Number(m[1]) === process.pid || isRunning(Number(m[1]))) continue;
+    try {
+      unlinkSync(join(dirname(file), name));
+    } catch {}
+  }
+}
+
 /** A file-backed store for headless pages: one JSON object, rewritten atomically on each change. */
 export function fileStorage(file: string): KeyValueStorage {
+  removeStaleSideFiles(file);
   let data: Record<string, string> = {};
   try {
     const parsed = JSON.parse(readFileSync(file, "utf8"));

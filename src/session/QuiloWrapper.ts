@@ -9,7 +9,8 @@ import { setPresenceOffline } from "../store/contactsSlice";
 import { noteFtRequest } from "./messages/transferCallMessages";
 import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
-import { sessionHooks } from "./quiloSDK/sessionHooks";
+import { dropKept, sendKept, sendOrKeep } from "./outbox";
+import { sessionHooks, setSessionHooks } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot, SlotName } from "./quiloSDK/types";
 
 export * from "./quiloSDK";
@@ -66,6 +67,7 @@ export const QuiloWrapper = {
   init(): void {
     root = QuiloSdk();
     for (const [name, handler] of slotRegistry) root[name] = handler;
+    setSessionHooks({ signedIn: () => sendKept(root) });
     root.WebAppConnection(gatewayUri());
   },
 
@@ -86,7 +88,10 @@ export const QuiloWrapper = {
     slot("onHomeServerDnd", handler);
     return code;
   },
-  existAppLogout: (): Sent => sent("existAppLogout", root?.existAppLogout?.()),
+  existAppLogout(): Sent {
+    dropKept();
+    return sent("existAppLogout", root?.existAppLogout?.());
+  },
   deleteAccount: (type: string | number): Sent => sent("deleteAccount", root?.deleteAccount?.(type)),
 
   addNewContact: (c: { tomobile: string; dispname: string; numberType: string; email: string }): Sent => sent("addNewContact", root?.addNewContact?.(c?.tomobile, c?.dispname, c?.numberType, c?.email)),
@@ -113,10 +118,15 @@ export const QuiloWrapper = {
   sendSetPermission: (cid: string | number, permission: string | number, contacts: string, groups: string, fileId: string): Sent => sent("sendSetPermission", root?.sendSetPermission?.(cid, permission, contacts, groups, fileId)),
   removeCollectionpermission: (member: string | number, cid: string | number, kind: string): Sent => sent("removeCollectionpermission", root?.sendRemovePermission?.(member, cid, kind)),
 
-  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): Sent => sent("sendIMToGW", root?.SendIM?.(imid, msg, time, to)),
-  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): Sent => sent("sendGroupIMToGW", root?.SendGroupIM?.(imid, msg, time, gid)),
-  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): Sent => sent("sendEditedIMToGW", root?.SendEditedIM?.(imid, msg, to, kind)),
-  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): Sent => sent("sendDeleteIMToGW", root?.SendDeleteIM?.(ids, msgType, kind, scope, to)),
+  // Messages, edits and deletes made while the session is not signed in wait for the next sign-in (-601 until then).
+  sendIMToGW: (imid: string, msg: unknown, time: string, to: string): Sent =>
+    sent("sendIMToGW", sendOrKeep(root, { kind: "im", rowId: imid, ackId: imid, send: (r) => r.SendIM?.(imid, msg, time, to) })),
+  sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): Sent =>
+    sent("sendGroupIMToGW", sendOrKeep(root, { kind: "groupim", rowId: imid, ackId: imid, group: true, send: (r) => r.SendGroupIM?.(imid, msg, time, gid) })),
+  sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): Sent =>
+    sent("sendEditedIMToGW", sendOrKeep(root, { kind: "edit", rowId: imid, ackId: kind === "p2p" ? imid : undefined, group: kind !== "p2p", send: (r) => r.SendEditedIM?.(imid, msg, to, kind) })),
+  sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): Sent =>
+    sent("sendDeleteIMToGW", sendOrKeep(root, { kind: "delete", send: (r) => r.SendDeleteIM?.(ids, msgType, kind, scope, to) })),
   sendDeleteAllIMToGW: (to: string | number, kind: string): Sent => sent("sendDeleteAllIMToGW", root?.SendDeleteAllIM?.(to, kind)),
   sendMarkAsReadIM: (ids: string, ctmobile: string): Sent => sent("sendMarkAsReadIM", root?.sendMarkAsReadIM?.(ids, ctmobile)),
   sendMarkAsReadGroupIM: (ids: string, gid: string | number): Sent => sent("sendMarkAsReadGroupIM", root?.sendMarkAsReadGroupIM?.(ids, gid)),

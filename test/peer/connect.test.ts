@@ -122,8 +122,10 @@ describe("channel ids", () => {
     await transfer(a, b, f6);
     await transfer(b, a, f8);
 
-    // each side names its own channels in the notify it sends on open
+    // each side names its own channels in the notify it sends on open; the last one may still be on its way
     const byId = (p: PeerPage) => Object.fromEntries(notifyIds(p).map(([n, id]) => [id, Number(n)]));
+    const named = (p: PeerPage, ids: string[]) => p.waitFor(() => ids.every((id) => id in byId(p)), 10000, `notify of ${ids}`);
+    await Promise.all([named(b, ["six", "eight"]), named(a, ["gonefile", "six", "eight"])]);
     expect(byId(b)).toMatchObject({ six: 6, eight: 8 });
     expect(byId(a)).toMatchObject({ gonefile: 4, six: 6, eight: 8 });
   });

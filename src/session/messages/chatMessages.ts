@@ -19,6 +19,7 @@ import { getSelfMobile, isSelf } from "../../data/self";
 import { getContactMute, getGroupMute, resolveDisplayName } from "../../data/stateAccess";
 import { fromBase64Utf8, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
 import { store } from "../../store/store";
+import { noteAnswered } from "../outbox";
 import {
   addGetAllGroupMessages,
   addGetAllMessages,
@@ -118,6 +119,7 @@ export function ParseReceivedIM(doc: XmlElement): void {
   const tomobile = field(doc, "tomobile");
   const now = getUtcDateTime();
 
+  if (mobile || field(doc, "status") === "failure") noteAnswered("im", imid);
   if (mobile) {
     const ack = new MsgInfo(imid, mobile, "NULL", "1", "1", "false", now, undefined, "msg", "false", now, now);
     const fields = ack.toJsonEmptyMsgString();
@@ -151,7 +153,10 @@ export function ParseReceivedIM(doc: XmlElement): void {
 
 /** "groupim": a group message of another member or own device; the own acknowledgement changes nothing. */
 export function ParseReceivedGroupIM(doc: XmlElement): void {
-  if (isSelf(field(doc, "mobile"))) return;
+  if (isSelf(field(doc, "mobile")) || field(doc, "status") === "failure") {
+    noteAnswered("groupim", field(doc, "imid"));
+    return;
+  }
   const msg = field(doc, "msg");
   const frommobile = field(doc, "frommobile");
   const groupid = field(doc, "groupid");
@@ -187,6 +192,7 @@ const imedit: MessageHandler = async (_root, _tid, doc) => {
   const frommobile = field(doc, "frommobile");
   const tomobile = field(doc, "tomobile");
   const imid = field(doc, "imid");
+  if (mobile || field(doc, "status") === "failure") noteAnswered("edit", imid);
   const text = readChatText(field(doc, "msg"));
   if (mobile) {
     // the acknowledgement of an own edit: the row was changed when it was sent

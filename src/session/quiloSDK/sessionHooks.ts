@@ -30,6 +30,8 @@ export interface SessionHooks {
   askQuestion(options: QuestionOptions): Promise<boolean>;
   /** Closes any open modal dialog. */
   closeModal(): void;
+  /** The session is signed in (ready) on a new connection. */
+  signedIn(): void;
 }
 
 let hooks: Partial<SessionHooks> = {};

@@ -187,6 +187,11 @@ export function onLoginReply(core: SessionCore, doc: XmlElement): void {
   }
   core.state = 200;
   core.reconnectable = true;
+  try {
+    sessionHooks().signedIn?.();
+  } catch (e) {
+    logError("QuiloSdk:: signed-in hook", e);
+  }
   void getClientInfo()
     .then((info) => {
       if (info) core.root.clientInfo?.(info);
