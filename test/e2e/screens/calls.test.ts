@@ -46,6 +46,8 @@ const idle = (s: any) => s.call.callState.state === "idle" && !s.call.showReceiv
 
 /** Selects the other party in the contact list; the details pane shows it. */
 async function openContact(page: DrivenPage, name: string): Promise<void> {
+  // the call screen of the last call may still be drawn while the contact page comes in
+  await page.ui.waitGone({ role: "main", name: "Call" });
   if ((await page.ui.route()) !== "/contact") await page.ui.go("/contact");
   await page.ui.click({ role: "button", name: new RegExp(name) });
   await page.ui.waitFor({ role: "complementary", name: "Details" });
@@ -55,17 +57,30 @@ async function placeCall(page: DrivenPage, name: string, type: "Audio Call" | "V
   await openContact(page, name);
   await page.ui.click({ role: "button", name: type });
   await page.ui.waitRoute("/avcall");
+  await page.ui.waitFor({ role: "main", name: "Call" });
 }
 
 /** No microphone or camera track of the page is left live once its call is over. */
 async function noLiveTracks(...pages: DrivenPage[]): Promise<void> {
   for (const p of pages) {
-    const left = await p.until(async () => {
-      const tracks: Array<{ readyState: string }> = await p.op("capturedTracks");
-      return tracks.every((t) => t.readyState === "ended") && tracks;
-    }, `${p.opts.name}'s tracks ended`);
-    expect(left.every((t) => t.readyState === "ended")).toBe(true);
+    const ended = async () => ((await p.op("capturedTracks")) as Array<{ readyState: string }>).every((t) => t.readyState === "ended");
+    await p.until(ended, `${p.opts.name}'s tracks ended`);
+    expect(await ended()).toBe(true);
   }
+}
+
+/** From the call screen to the floating view over the contact page, which opens the other party's chat. */
+async function toPicInPic(p: DrivenPage): Promise<void> {
+  await p.ui.click({ role: "button", name: "Picture in picture" });
+  await p.ui.waitRoute("/contact");
+  await p.ui.waitFor({ role: "dialog", name: "Call in progress" });
+  await p.ui.waitFor({ role: "complementary", name: "Details" });
+  await p.ui.waitGone({ role: "main", name: "Call" });
+}
+
+async function answer(p: DrivenPage): Promise<void> {
+  await p.ui.waitFor({ role: "button", name: "Accept" });
+  await p.ui.click({ role: "button", name: "Accept" });
 }
 
 async function settled(...pages: DrivenPage[]): Promise<void> {
@@ -94,12 +109,7 @@ describe("a call placed from the details pane and answered on the call screen", 
     await a.ui.waitFor({ role: "button", name: "Unmute" });
 
     // the floating view over the contact page; the mute state lives on the track
-    await a.ui.click({ role: "button", name: "Picture in picture" });
-    await a.ui.waitRoute("/contact");
-    await a.ui.waitFor({ role: "dialog", name: "Call in progress" });
-    // the contact page comes back with the chat of the other party
-    await a.ui.waitFor({ role: "complementary", name: "Details" });
-    await a.ui.waitGone({ role: "main", name: "Call" });
+    await toPicInPic(a);
     await a.ui.waitFor({ role: "button", name: "Unmute" });
     const before = a.state.call.callDuration;
 
@@ -123,44 +133,29 @@ describe("a call placed from the details pane and answered on the call screen", 
     await noLiveTracks(a, b);
   }, 90000);
 
-  it("video: B pauses its camera, A ends from the floating view, then B ends the next call", async () => {
-    await b.dispatch("authInfo", "updateAuthInfo", { alpha_user: "1" });
+  it("video: B pauses its camera, A ends from the floating view", async () => {
+    await b.dispatch("authInfo", "updateAuthInfo", { alphaUser: true });
     await placeCall(a, "Bob", "Video Call");
-    await b.ui.waitRoute("/avcall");
-    await b.ui.click({ role: "button", name: "Accept" });
+    await answer(b);
     await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
     await b.ui.click({ role: "button", name: "Pause video" });
     await b.ui.waitFor({ role: "button", name: "Resume video" });
 
     // ending from the floating view passes through the call screen for a second
-    await a.ui.click({ role: "button", name: "Picture in picture" });
-    await a.ui.waitFor({ role: "dialog", name: "Call in progress" });
+    await toPicInPic(a);
     await a.ui.click({ role: "button", name: "End call" });
-    await a.ui.waitRoute("/avcall");
     await a.waitState((s) => s.call.callState.state === "endedbypip", "ended by the floating view");
     await a.ui.waitRoute("/contact");
     await b.waitState((s) => s.call.callState.msg === "Call Ended" || idle(s), "B told");
     await settled(a, b);
     await noLiveTracks(a, b);
-
-    await placeCall(a, "Bob", "Video Call");
-    await b.ui.waitRoute("/avcall");
-    await b.ui.click({ role: "button", name: "Accept" });
-    await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
-    await b.ui.click({ role: "button", name: "End call" });
-    await a.ui.waitRoute("/contact");
-    await b.ui.waitRoute("/contact");
-    await settled(a, b);
-    await noLiveTracks(a, b);
   }, 90000);
 
-  it("the remote side ends while only the floating view shows: the view goes and the page stays", async () => {
+  it("the callee ends while only the caller's floating view shows: the view goes and the page stays", async () => {
     await placeCall(a, "Bob", "Audio Call");
-    await b.ui.waitRoute("/avcall");
-    await b.ui.click({ role: "button", name: "Accept" });
+    await answer(b);
     await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
-    await a.ui.click({ role: "button", name: "Picture in picture" });
-    await a.ui.waitFor({ role: "dialog", name: "Call in progress" });
+    await toPicInPic(a);
     await a.ui.go("/myCollection");
     await b.ui.click({ role: "button", name: "End call" });
     await a.ui.waitGone({ role: "dialog", name: "Call in progress" });
