@@ -31,11 +31,12 @@ describe("the call screen's rules", () => {
   ])("%i seconds read %s", (secs, text) => expect(durationText(secs)).toBe(text));
 
   it.each([
-    [[-50, -50, 1280, 800], { x: 0, y: 0 }],
-    [[2000, 2000, 1280, 800], { x: 980, y: 500 }],
-    [[120, 40, 1280, 800], { x: 120, y: 40 }],
-    [[50, 50, 200, 250], { x: 0, y: 0 }],
-  ] as const)("the floating view dragged to %j stays at %j", (args, at) => expect(clampPosition(...args)).toEqual(at));
+    [-50, -50, 1280, 800, { x: 0, y: 0 }],
+    [2000, 2000, 1280, 800, { x: 980, y: 500 }],
+    [120, 40, 1280, 800, { x: 120, y: 40 }],
+    // a window smaller than the view holds it at the corner
+    [50, 50, 200, 250, { x: 0, y: 0 }],
+  ])("the floating view dragged to %i,%i in %ix%i stays at %j", (x, y, w, h, at) => expect(clampPosition(x, y, w, h)).toEqual(at));
 });
 
 describe("the call screen on the scripted shell", () => {
