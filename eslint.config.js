@@ -27,6 +27,14 @@ export default tseslint.config(
     },
   },
   {
+    // the peer link reports upward only through its one event callback
+    files: ["src/peer/link/**/*.ts"],
+    ignores: ["src/peer/link/**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["**/events/**", ...standIn], message: "The peer link must not import its event handling." }] }],
+    },
+  },
+  {
     files: ["devservice/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [{ group: ["**/src/**"], message: "The stand-in is an independent implementation." }] }] },
   },

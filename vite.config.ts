@@ -10,7 +10,7 @@ import { defineConfig, type Plugin } from "vite";
 const require = createRequire(import.meta.url);
 
 /** Packages the page loads through require rather than from the bundle. */
-export const nodePackages = ["electron", "better-sqlite3", "sharp", "systeminformation", "ws", "yazl", "yauzl", "quickjs-emscripten", "@roamhq/wrtc", "node-forge", "selfsigned"];
+export const nodePackages = ["electron", "better-sqlite3", "sharp", "systeminformation", "ws", "yazl", "yauzl", "quickjs-emscripten", "@roamhq/wrtc", "node-forge", "selfsigned", "geoip-country", "@ffmpeg-installer/ffmpeg", "@ffprobe-installer/ffprobe"];
 const electronRendererNames = ["ipcRenderer", "shell", "webFrame", "clipboard", "contextBridge", "crashReporter", "nativeImage", "webUtils"];
 
 export const isNodeModule = (id: string, packages: string[] = nodePackages) =>

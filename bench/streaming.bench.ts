@@ -14,10 +14,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { feedChannel, stubPeerLinkHost } from "../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../src/platform/rtc";
-import { setSessionPort } from "../src/peer/sessionPort";
-import type { PeerLinkHost } from "../src/peer/types";
-import { WebRtcChannel } from "../src/peer/WebRtcChannel";
-import { installMediaStreamSupport, setMediaStreamDeps, type WebRtcMediaStream } from "../src/peer/WebRtcMediaStream";
+import { setSessionPort } from "../src/peer/link/sessionPort";
+import type { PeerLinkHost } from "../src/peer/link/types";
+import { WebRtcChannel } from "../src/peer/link/WebRtcChannel";
+import { installMediaStreamSupport, setMediaStreamDeps, type WebRtcMediaStream } from "../src/peer/link/WebRtcMediaStream";
 
 const mb = Number(process.argv[2] ?? 200);
 const pacedRate = Number(process.argv[3] ?? 65);

@@ -30,10 +30,11 @@ function target(file: string, spec: string): string {
 }
 
 describe("dependency direction", () => {
-  const rules: Array<{ from: string; forbidden: string[] }> = [
+  const rules: Array<{ from: string; forbidden: string[]; skipTests?: boolean }> = [
     { from: "src/data", forbidden: ["src/session", "src/peer", "src/screens", "src/page", "src/testing", "devservice"] },
     { from: "src/store", forbidden: ["src/session", "src/peer", "src/screens", "src/page", "src/testing", "devservice"] },
     { from: "src/platform", forbidden: ["src/session", "src/peer", "src/screens", "src/page", "src/testing", "devservice"] },
+    { from: "src/peer/link", forbidden: ["src/peer/events"], skipTests: true },
     { from: "src", forbidden: ["devservice"] },
     { from: "test", forbidden: ["devservice/"] },
     { from: "devservice", forbidden: ["src"] },
@@ -42,6 +43,8 @@ describe("dependency direction", () => {
     it(`${rule.from} does not import ${rule.forbidden.join(", ")}`, () => {
       const bad: string[] = [];
       for (const f of sources(join(root, rule.from))) {
+        // a link unit test may hand events to the real handler, as the page's start-up does
+        if (rule.skipTests && /\.test\.tsx?$/.test(f)) continue;
         for (const spec of importsOf(f)) {
           const t = target(f, spec);
           if (rule.forbidden.some((x) => t === x.replace(/\/$/, "") || t.startsWith(x.endsWith("/") ? x : x + "/"))) {

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, sep } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { dirTree, genColletionMD5, getFolFileId, getMismatchFileCount, localStamp, type MetadataNode } from "./folderScan";
 import { setSelfMobile } from "./self";
@@ -141,6 +141,15 @@ describe("dirTree", () => {
     expect(tree.children!.map((c) => c?.name ?? null)).toEqual(listed.map((e) => (e === "a.jpg" ? "a.jpg" : null)));
     expect(JSON.parse(JSON.stringify(tree.children)).filter((c: unknown) => c === null)).toHaveLength(4);
     expect("md5" in tree).toBe(false);
+  });
+
+  it("gives a folder named with a trailing separator the same ids and path as without", () => {
+    mkdirSync(join(dir, "Trip"));
+    file(join(dir, "Trip", "x.jpg"), 1700000000000, "12345");
+    const plain = dirTree(3, "Trip", join(dir, "Trip"))!;
+    const trailing = dirTree(3, "Trip", join(dir, "Trip") + sep)!;
+    expect(trailing).toEqual(plain);
+    expect(makeFileId(join(dir, "Trip") + sep + sep)).toBe(plain.fileId);
   });
 
   it("builds folder and file nodes with the keys in order", () => {

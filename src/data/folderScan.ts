@@ -3,12 +3,10 @@
  * whether a folder changed since its last scan. Both read the disk without following symbolic
  * links, so neither can leave a collection's root or loop.
  */
-import * as nodeCrypto from "node:crypto";
 import { lstatSync, readdirSync, type Stats } from "node:fs";
 import { join } from "node:path";
 import mime from "mime-types";
-import { getSelfMobile } from "./self";
-import { logError, md5Hex } from "./utils";
+import { logError, makeFileId, makeFileMd5, md5Hex, trimTrailingSeparators } from "./utils";
 
 export const EXCLUDE_FILE_EXTS = [
   ".ds_store", ".tmp", ".exe", ".dll", ".com", ".lnk", ".dex", ".msi", ".sh", ".bin", ".bat",
@@ -20,10 +18,8 @@ export const EXCLUDE_DIRS = [".xcodeproj", ".xcworkspace"];
 
 const excludedExts = new Set(EXCLUDE_FILE_EXTS);
 
-// A scan hashes and dates every entry; the one-shot hash and plain date getters keep a large
-// folder's scan close to the cost of walking it. Both give what md5Hex and msToLocal give.
-const oneShotHash = (nodeCrypto as { hash?: (alg: string, data: string) => string }).hash;
-const md5Of = (text: string): string => (oneShotHash ? oneShotHash("md5", text) : md5Hex(text));
+// A scan dates every entry; plain date getters keep a large folder's scan close to the cost of
+// walking it. They give what msToLocal gives.
 const pad2 = (n: number): string => (n < 10 ? "0" + n : String(n));
 
 /** Local "YYYY-MM-DD HH:mm:ss" of a millisecond time; nothing for 0. */
@@ -203,7 +199,7 @@ function fingerprintOf(cid: string | number, root: DiskEntry): FingerprintResult
   if (root.children) for (const child of root.children) if (child) visit(child);
   chop();
   const text = `${cid}-${acc.count}-${acc.time}-${acc.filenames.join(",")}`;
-  return { md5: md5Of(text), filenames: acc.filenames };
+  return { md5: md5Hex(text), filenames: acc.filenames };
 }
 
 /** The fingerprint of the folder at path; null when the path is empty, missing or excluded. */
@@ -236,19 +232,10 @@ export function getMismatchFileCount(_cid: string | number, tree: MetadataNode |
 
 // ---- scan ----
 
-// makeFileId and makeFileMd5 of utils, on the one-shot hash (see md5Of).
-function makeFileIdOf(path: string): string {
-  return md5Of(getSelfMobile() + path);
-}
-
-function makeFileMd5Of(node: { size?: number; mtimems?: string }): string {
-  if (!node || !node.size) return "##Try-New##";
-  return md5Of(String(node.size) + (node.mtimems ?? ""));
-}
 
 function toNode(entry: DiskEntry, cid: string | number, cname: string, isRoot: boolean, folderPath: string): MetadataNode {
   const name = decodeName(entry.name);
-  const node: MetadataNode = { fileId: makeFileIdOf(entry.path), name } as MetadataNode;
+  const node: MetadataNode = { fileId: makeFileId(entry.path), name } as MetadataNode;
   const mtimems = localStamp(entry.mtime);
   if (mtimems) node.mtimems = mtimems;
   if (entry.dir) {
@@ -265,7 +252,7 @@ function toNode(entry: DiskEntry, cid: string | number, cname: string, isRoot: b
   node.size = entry.size;
   node.mime = getMimeType(splitExt(entry.name).ext.toLowerCase());
   node.type = "file";
-  node.md5 = makeFileMd5Of(node);
+  node.md5 = makeFileMd5(node);
   node.pausedat = -1;
   node.origin = null;
   node.codec = null;
@@ -280,7 +267,8 @@ function parentOf(path: string): string {
 }
 
 /** Scans a folder into a metadata tree; null for an empty or missing path and for an excluded root. */
-export function dirTree(cid: string | number, cname: string, path: string, isRoot = true): MetadataNode | null {
+export function dirTree(cid: string | number, cname: string, folder: string, isRoot = true): MetadataNode | null {
+  const path = trimTrailingSeparators(folder);
   const root = readRoot(path);
   return root ? toNode(root, cid, cname, isRoot, parentOf(path)) : null;
 }

@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { initSysUDID } from "./clientInfo";
+import { initSysUDID, resetSysUDIDCache } from "./clientInfo";
 import { getUserDir, setAppDataDir } from "./initSetup";
 import {
   addCollectionId,
@@ -86,6 +86,24 @@ describe("host.json", () => {
     expect(h.system_id).toBe("sys-1");
   });
 
+  it("repairs a missing system_id once while the machine id is unknown, not at every read", async () => {
+    resetSysUDIDCache();
+    try {
+      writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, system_id: null }));
+      expect(readHost()!.system_id).toBe("");
+      const written = statSync(hostPath()).mtimeMs;
+      const text = hostText();
+      writeFileSync(hostPath(), text);
+      utimesSync(hostPath(), new Date(written - 60_000), new Date(written - 60_000));
+      const before = statSync(hostPath()).mtimeMs;
+      readHost();
+      readHost();
+      expect(statSync(hostPath()).mtimeMs).toBe(before);
+    } finally {
+      await initSysUDID();
+    }
+  });
+
   it("repairs a null system_id at the first read", () => {
     writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, system_id: null }));
     expect(readHost()!.system_id).toBe("sys-1");
@@ -126,6 +144,9 @@ describe("host.json", () => {
     writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, clients: [...nodeFile.clients, { udid: "dev-1", type: "react-electron", collection_ids: ["5", "1", "5"] }] }));
     removeCollectionId("5", ["5", "7"]);
     expect(host().clients.map((c: any) => c.collection_ids)).toEqual([["3"], ["1"]]);
+    writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, clients: [{ udid: "hs-dev-1", type: "homeserver", collection_ids: [5, 6] }] }));
+    removeCollectionId("5");
+    expect(host().clients[0].collection_ids).toEqual([6]);
     writeFileSync(hostPath(), JSON.stringify(nodeFile));
     const before = readFileSync(hostPath(), "utf8");
     removeCollectionId("9", ["9", "10"]);
@@ -133,11 +154,14 @@ describe("host.json", () => {
     removeCollectionId("");
   });
 
-  it("answers checkHost and the id union from the cache", () => {
+  it("answers checkHost and the id union from the cache, comparing ids as text", () => {
     writeFileSync(hostPath(), JSON.stringify({ ...nodeFile, clients: [{ udid: "a", type: "homeserver", collection_ids: [1, "2"] }, { udid: "b", type: "react-electron", collection_ids: ["2", "3", "7"] }] }));
     readHost();
     expect(checkHost("7")).toBe(2);
-    expect(checkHost("1")).toBe(-1);
+    expect(checkHost(7)).toBe(2);
+    // the node program writes numbers; a peer names the same collection as a text
+    expect(checkHost("1")).toBe(0);
+    expect(checkHost("4")).toBe(-1);
     expect(checkHost("")).toBe(-1);
     expect(getHostCollectionIds()).toEqual([1, "2", "3", "7"]);
   });

@@ -11,7 +11,7 @@ import { getAppDir, getUserDirSync } from "./initSetup";
 import { pauseSync, readJsonFile, writeJsonAtomic, type JsonRead } from "./jsonFile";
 import { nowLocal, nowUtc } from "./momentTime";
 import { readState } from "./stateAccess";
-import { logDebug, logError } from "./utils";
+import { logDebug, logError, sameId } from "./utils";
 
 export const HOST_FILE = "host.json";
 export const RECENT_LOGIN_FILE = "recent_login.json";
@@ -155,8 +155,12 @@ export function readHost(): HostData | null {
     const data = got.value as HostData;
     gHostData = data;
     if (isBlank(data.system_id) || typeof data.system_id === "object") {
-      data.system_id = getSysUDID() ?? "";
-      writeHost(data);
+      // repaired once: while the machine id is unknown the repair gives "" again, which needs no write
+      const repaired = getSysUDID() ?? "";
+      if (data.system_id !== repaired) {
+        data.system_id = repaired;
+        writeHost(data);
+      }
     }
     return gHostData;
   }
@@ -229,7 +233,7 @@ export function removeCollectionId(cid: string | number | null | undefined, cids
   for (const client of clientsOf(data)) {
     if (!client || !Array.isArray(client.collection_ids) || client.collection_ids.length === 0) continue;
     processed = true;
-    client.collection_ids = client.collection_ids.filter((id) => !drop.includes(id));
+    client.collection_ids = client.collection_ids.filter((id) => !drop.some((d) => sameId(d, id)));
   }
   if (processed) writeHost(data);
 }
@@ -238,7 +242,7 @@ export function removeCollectionId(cid: string | number | null | undefined, cids
 export function checkHost(cid: string | number | null | undefined): number {
   if (isBlank(cid)) return -1;
   for (const client of clientsOf(cached())) {
-    const at = Array.isArray(client?.collection_ids) ? client.collection_ids.indexOf(cid as string) : -1;
+    const at = Array.isArray(client?.collection_ids) ? client.collection_ids.findIndex((id) => sameId(id, cid)) : -1;
     if (at >= 0) return at;
   }
   return -1;

@@ -3,6 +3,7 @@
  * here at start-up, so data code reads the current state without importing the store.
  */
 import { isSelf } from "./self";
+import { sameId } from "./ids";
 
 let reader: (() => any) | null = null;
 
@@ -15,7 +16,6 @@ export function readState(): any {
 }
 
 const slice = (name: string): any => readState()?.[name] ?? {};
-const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
 function contactList(): any[] {

@@ -1,4 +1,5 @@
 // Shared small functions of every subsystem; log lines of this module begin with "utils::".
+import * as nodeCrypto from "node:crypto";
 import { createHash, randomBytes } from "node:crypto";
 import { deflateSync, inflateSync } from "node:zlib";
 import { existsSync, readFileSync } from "node:fs";
@@ -61,6 +62,8 @@ export function inflateBase64(b64: string, maxBytes: number = MAX_INFLATED_BYTES
   return inflateSync(Buffer.from(String(b64), "base64"), { maxOutputLength: maxBytes }).toString("utf8");
 }
 
+export { sameId } from "./ids";
+
 export function parseJsonSafe(text: string | null | undefined): any {
   if (!text) return null;
   try {
@@ -73,8 +76,12 @@ export function parseJsonSafe(text: string | null | undefined): any {
 // ---- hashes ----
 
 /** Lower-case hex MD5 of the UTF-8 bytes of a text. */
+// Node's one-shot hash where it has one: a folder scan hashes every entry, and it is several
+// times cheaper than a hash object per text. Both give the same digest.
+const oneShotHash = (nodeCrypto as { hash?: (alg: string, data: string) => string }).hash;
+
 export function md5Hex(text: string): string {
-  return createHash("md5").update(text, "utf8").digest("hex");
+  return oneShotHash ? oneShotHash("md5", text) : createHash("md5").update(text, "utf8").digest("hex");
 }
 
 // State look-ups and machine information live beside this module; callers reach them here too.
@@ -118,8 +125,15 @@ export function decodeBase64IfText<T>(value: T): T | string {
 
 // ---- identifiers and hashes ----
 
+/** A folder named with or without a trailing separator is one folder, with one file id. */
+export function trimTrailingSeparators(path: string): string {
+  let p = String(path ?? "");
+  while (p.length > 1 && /[\\/]$/.test(p) && !/^[A-Za-z]:[\\/]$/.test(p)) p = p.slice(0, -1);
+  return p;
+}
+
 export function makeFileId(path: string): string {
-  return md5Hex(getSelfMobile() + path);
+  return md5Hex(getSelfMobile() + trimTrailingSeparators(path));
 }
 
 export function makeFileMd5(node: { size?: number | string; mtimems?: string } | null | undefined): string {

@@ -197,6 +197,15 @@ describe("streamer and player", () => {
     expect(await t.page.invoke("close-vlc-player")).toBe(true);
   });
 
+  it.each(["--extraintf=http", " -I dummy", "", 42])("\"open-vlc-player\" refuses the address %j and starts nothing", async (address) => {
+    const t = await hostOn("win32");
+    const vlc = fakeProgram(t.sys("C:\\Program Files\\VideoLAN\\VLC\\vlc.exe"), { stay: true });
+    await t.page.invoke("find-vlc");
+    await expect(t.page.invoke("open-vlc-player", address)).rejects.toThrow("Not a stream address");
+    expect(t.host.vlc.playerProcess).toBeNull();
+    expect(vlc.calls()).toEqual([]);
+  });
+
   it("\"open-vlc-player\" on Windows fails once the VLC program was removed", async () => {
     const t = await hostOn("win32");
     const vlc = fakeProgram(t.sys("C:\\Program Files\\VideoLAN\\VLC\\vlc.exe"));

@@ -10,6 +10,7 @@ import { type HostContext, isMac, isWindows } from "./context";
 
 export const VLC_PATH_FILE = "vlc-path.txt";
 export const VLC_NOT_CONFIGURED = "VLC path is not configured";
+export const VLC_BAD_ADDRESS = "Not a stream address";
 export const STREAM_ADDRESS = "rtsp://127.0.0.1:8554/live";
 
 export const WINDOWS_VLC_PATHS = ["C", "D", "E", "F"].flatMap((d) => [
@@ -161,6 +162,8 @@ export function createVlc(ctx: HostContext) {
   }
 
   async function openVlcPlayer(address: unknown): Promise<true> {
+    // the address is the player's first argument: one that starts with "-" would be read as an option
+    if (typeof address !== "string" || address === "" || address.trimStart().startsWith("-")) throw new Error(VLC_BAD_ADDRESS);
     end(playerProcess);
     playerProcess = null;
     let child: ChildHandle;

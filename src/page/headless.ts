@@ -14,7 +14,7 @@ import type { HostInstance } from "../host/host";
 import { installNodePlatform, type NodePlatformOptions } from "../platform/node";
 import { pageStorage } from "../platform/storage";
 import { networkWatcher } from "../session/quiloSDK";
-import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { startPage } from "./startup";
 
 export interface HeadlessServiceOptions {

@@ -3,6 +3,7 @@
  * are restored), a silent console, then the application in "root".
  */
 import "./globalShim";
+import "./styles";
 import { installElectronPlatform } from "../platform/electron";
 import { POPUP_ROOT_ID, ROOT_ID, renderPage, silenceConsole } from "./pageRoot";
 import { startPage } from "./startup";

@@ -9,7 +9,7 @@ import type { SessionRoot } from "../session/messages/types";
 import { clearAllState, getSelfInfo, getChatTextType, makeShortTxnId, type QuiloRoot } from "../session/quiloSDK";
 import { createRestSync, type RestSync } from "../session/restSync";
 import { PeerAv } from "../peer/PeerAv";
-import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 
 // The REST sync keeps its request counter per connection: one instance per root.
 const restSyncs = new WeakMap<QuiloRoot, RestSync>();

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
 import type { TransitionProps } from "@mui/material/transitions";
-import { HashLoader } from "react-spinners";
+import { HashLoader } from "./spinners";
 
 /** The slide-in from the bottom edge of every modal dialog. */
 export const SlideUpTransition = forwardRef(function SlideUpTransition(

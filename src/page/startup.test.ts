@@ -8,7 +8,7 @@ import { parseXmlDocument } from "../session/quiloSDK";
 import { peerHooks } from "../session/quiloSDK/peerHooks";
 import { sessionHooks } from "../session/quiloSDK/sessionHooks";
 import type { QuiloRoot } from "../session/quiloSDK/types";
-import { resetWebRtcMgr, WebRtcMgr } from "../peer/WebRtcMgr";
+import { resetWebRtcMgr, WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { installPageGlue, sessionRoot } from "./startup";
 
 beforeAll(() => installPageGlue());

@@ -23,10 +23,10 @@ import {
 } from "../session/quiloSDK";
 import { setCallPort } from "../peer/callPort";
 import { PeerAv } from "../peer/PeerAv";
-import { setSessionPort } from "../peer/sessionPort";
-import { onFileShareCallback } from "../peer/WebRtcCB";
-import { installMediaStreamSupport } from "../peer/WebRtcMediaStream";
-import { WebRtcMgr } from "../peer/WebRtcMgr";
+import { setSessionPort } from "../peer/link/sessionPort";
+import { onFileShareCallback } from "../peer/events/WebRtcCB";
+import { installMediaStreamSupport } from "../peer/link/WebRtcMediaStream";
+import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 
 export interface PageStartOptions {

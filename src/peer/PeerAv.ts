@@ -13,7 +13,7 @@ import { setCallIndicator, setCallState, setLocalStream, setReceiveCallScreen, s
 import { store } from "../store/store";
 import { callPort } from "./callPort";
 import { callRowParty, isOwnCallMsg, writeCallRow, type CallPayload, type ChatRowMode } from "./PeerAvChat";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { WebRtcMgr } from "./link/WebRtcMgr";
 
 export type { CallPayload, ChatRowMode } from "./PeerAvChat";
 

@@ -4,8 +4,8 @@
  * fills it with the session's members; until then nothing is sent.
  */
 import { logError } from "../data/utils";
-import { sessionPort } from "./sessionPort";
-import { WebRtcMgr } from "./WebRtcMgr";
+import { sessionPort } from "./link/sessionPort";
+import { WebRtcMgr } from "./link/WebRtcMgr";
 
 export interface CallPort {
   /** `sendAVCallMsg` of the session facade: the send result (above 0 when sent). */

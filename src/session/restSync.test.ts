@@ -12,6 +12,7 @@ import { blockingHttpSeam } from "../platform/blockingHttp";
 import { workerBlockingHttp } from "../platform/blockingHttpNode";
 import { memoryStorage } from "../platform/storage";
 import { updateAuthInfo, setHomeServers } from "../store/authInfoSlice";
+import { addSingleContact } from "../store/contactsSlice";
 import { createAppStore, whenRestored } from "../store/createAppStore";
 import { setAllMetaData } from "../store/localDatabase/collectionSlice";
 import { createRestSync, type RestSelfInfo } from "./restSync";
@@ -402,6 +403,8 @@ describe("own collections hosted here", () => {
     });
     const collections = (entries: unknown[]) => service({ collections: ok({ type: "collection", collections: entries }) });
 
+    // the folders chosen on this machine when the collections were made
+    store.dispatch(setAllMetaData({ "31": { cid: "31", path: folderA, isHost: true }, "33": { cid: "33", path: join(dir, "missing"), isHost: true } }));
     await fixture.script(collections([own("31", "Photos", folderA), own("33", "Gone", join(dir, "missing")), own("34", "Elsewhere", "/srv/x")]));
     const rest = createRestSync({ store, getSelfInfo: self });
     expect(rest.getCollections()).toBe(true);
@@ -433,6 +436,27 @@ describe("own collections hosted here", () => {
     expect(meta["31"].children.map((c: any) => c.name)).toEqual(["sub"]);
     expect(meta["31"].md5).not.toBe(before.md5);
     expect(meta["31"].last_sync).toBe(firstSync);
+  });
+
+  it("scans and lists only the folder chosen on this machine; without one the collection is a broken link", async () => {
+    const store = await newStore();
+    const chosen = join(dir, "Chosen");
+    const named = join(dir, "Named");
+    for (const f of [chosen, named]) mkdirSync(f, { recursive: true });
+    writeFileSync(join(chosen, "mine.jpg"), "x");
+    writeFileSync(join(named, "secret.txt"), "x");
+    readHost();
+    for (const cid of ["51", "52"]) addCollectionId({ cid });
+    store.dispatch(setAllMetaData({ "51": { cid: "51", path: chosen, isHost: true } }));
+    const own = (id: string, path: string) => ({ id, name: nameB64("C" + id), path: pathB64(path), owner_ccode: "91", owner_mobile: "9876543210", file_id: "f" + id, host_udid: "udid-self" });
+    await fixture.script(service({ collections: ok({ type: "collection", collections: [own("51", named), own("52", named)] }) }));
+    const rest = createRestSync({ store, getSelfInfo: self });
+    expect(rest.getCollections()).toBe(true);
+    const s = store.getState().collection;
+    expect(s.allMetadata["51"].children.map((c: any) => c.name)).toEqual(["mine.jpg"]);
+    expect(s.allMetadata["52"]).toMatchObject({ cid: "52", path: "", md5: "" });
+    expect(s.allMetadata["52"].children).toBeUndefined();
+    expect(s.MyCollections.map((c: any) => [c.cid, c.path])).toEqual([["51", chosen], ["52", ""]]);
   });
 
   it("never scans or keeps what the service names unsafely", async () => {
@@ -504,6 +528,47 @@ describe("failures", () => {
     await fixture.script(service());
     expect(rest.getHomeServerList("registerhomeserver")).toBe(true);
     expect(store.getState().authInfo.homeservers).toHaveLength(1);
+  });
+
+  it("nested values in a hostile service's records stay out of the state, and a contact added later is restored after a restart", async () => {
+    // far too deep for JSON.stringify: one such value in the state would stop every later save
+    const deep = '{"a":'.repeat(5000) + "1" + "}".repeat(5000);
+    const text = (key: string, records: string[]) => `{"status":"success","${key}":[${records.join(",")}]}`;
+    await fixture.script(
+      service({
+        contacts: { body: text("contacts", [`{"ccode":"91","mobile":"1111111111","dispname":"","is_connected":"0","email":${deep},"type":${deep},"login_at":${deep}}`]) },
+        groups: { body: text("groups", [`{"id":${deep},"name":"","ccode":"91","mobile":"1111111111","created_at":${deep},"disabled":"0"}`]) },
+        group_contacts: { body: text("group_contacts", [`{"gid":"7","ccode":"91","mobile":"1111111111","role":"0","extra":${deep}}`]) },
+        collection_permissions: { body: text("collection_permissions", [`{"cid":"21","ccode":"91","mobile":"1111111111","gid":${deep},"role":"0","permission":${deep}}`]) },
+        homeservers: { body: `{"status":"success","homeservers":[{"udid":"hs1","dispname":"","node":${deep}}],"homeservers_pending":[{"udid":"hs2","x":${deep}}]}` },
+      }),
+    );
+    const storage = memoryStorage();
+    const first = createAppStore({ storage });
+    await whenRestored(first.persistor);
+    first.store.dispatch(updateAuthInfo({ ccode: "91", mobile: "9876543210", udid: "udid-self" }));
+    const rest = createRestSync({ store: first.store, getSelfInfo: self });
+    rest.onDBManagerInit(true);
+    await settle();
+    const s = first.store.getState();
+    expect(s.contacts.allContacts.map((c) => c.ctmobile)).toContain("+911111111111");
+    expect(() => JSON.stringify(s)).not.toThrow();
+
+    first.store.dispatch(addSingleContact({ ctmobile: "+914444444444", displayname: "Later" }));
+    await first.persistor.flush();
+    const again = createAppStore({ storage });
+    await whenRestored(again.persistor);
+    expect(again.store.getState().contacts.allContacts.map((c) => c.ctmobile)).toContain("+914444444444");
+  });
+
+  it("without the REST salt sends no unsalted token and says once that the setting is missing", async () => {
+    setConfig({ restAuthSalt: "" });
+    await fixture.script(service());
+    const rest = createRestSync({ store: await newStore(), getSelfInfo: self });
+    expect(rest.onDBManagerInit(true)).toBe(false);
+    expect(rest.getHomeServerList("x")).toBe(false);
+    expect(await fixture.requests()).toEqual([]);
+    expect(logs.filter((l) => l.includes("restAuthSalt"))).toHaveLength(1);
   });
 
   it("sends nothing without a session token or REST address", async () => {

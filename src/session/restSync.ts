@@ -10,7 +10,7 @@ import { ExMsg, MsgInfo } from "../data/chatRecords";
 import { getUtcDateTime } from "../data/momentTime";
 import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/rootHost";
 import { isSelf } from "../data/self";
-import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName } from "../data/utils";
+import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName, sameId } from "../data/utils";
 import { blockingRequest } from "../platform/blockingHttp";
 import { setHomeServers, setNodeServiceObj, setPendingHomeservers } from "../store/authInfoSlice";
 import { addSingleContact, getAllGroupContacts, getAllGroups, setAllContacts } from "../store/contactsSlice";
@@ -29,6 +29,7 @@ import {
   makeGroupRecord,
   plainContact,
   replyList,
+  serviceRecords,
   sortDescendingBy,
   withFullMobile,
   type Rec,
@@ -102,7 +103,9 @@ export function readSyncStamp(): string | undefined {
 }
 
 const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+// Said once per page: every REST request would be refused the same way.
+let saltReported = false;
 
 export function createRestSync(deps: RestSyncDeps) {
   let restCounter = 0;
@@ -125,6 +128,12 @@ export function createRestSync(deps: RestSyncDeps) {
       return null;
     }
     const cfg = getConfig();
+    // the service refuses an unsalted token, and the whole sync would end without a word
+    if (!cfg.restAuthSalt) {
+      if (!saltReported) logError("restSync::requests not sent: the setting restAuthSalt (DROVANE_REST_AUTH_SALT) is missing");
+      saltReported = true;
+      return null;
+    }
     let caPem: string | undefined;
     if (cfg.serviceCaFile) {
       try {
@@ -198,13 +207,13 @@ export function createRestSync(deps: RestSyncDeps) {
     const earlier = asList(state().contacts?.allContacts);
     const records: Rec[] = [];
     const noted: string[] = [];
-    for (const c of asList(reply.contacts)) {
+    for (const c of serviceRecords(reply.contacts)) {
       const full = fullMobile(c.ccode, c.mobile);
       if (!full || isOwnNumber(full)) continue;
       records.push(makeContactRecord(c, earlier.find((e) => e?.ctmobile === full)));
       noted.push(full);
     }
-    const online = asList(reply.online_cts)
+    const online = serviceRecords(reply.online_cts)
       .map((o) => ({ ...o, mobile: fullMobile(o.ccode, o.mobile) }))
       .filter((o) => o.mobile && !isOwnNumber(o.mobile));
     setTimeout(() => notifyPendingFTs(noted), PENDING_FT_NOTICE_DELAY_MS);
@@ -264,7 +273,7 @@ export function createRestSync(deps: RestSyncDeps) {
     const reply = parse(text, "homeservers");
     const decode = (h: Rec): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
     const next = replyList(reply, "homeservers", "homeservers").map(decode);
-    const pending = asList(reply.homeservers_pending).map(decode);
+    const pending = serviceRecords(reply.homeservers_pending).map(decode);
     const earlier = asList(state().authInfo?.homeservers);
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {

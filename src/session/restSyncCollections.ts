@@ -35,14 +35,26 @@ export function standByEntry(e: Rec): Rec {
   return { cid: e.cid, fileId: e.fileId, path: e.path, type: e.type, cname: e.cname, mobile: e.mobile, host_udid: e.host_udid, md5: "", last_sync: "", last_update: "" };
 }
 
+/**
+ * The folder of an own collection hosted here is the one chosen on this machine, as its stored
+ * record names it; never the path the service sends. "" when none is recorded (after a
+ * reinstall): the collection is then a broken link until the user links it again.
+ */
+function localPath(e: Rec, stored: Rec | undefined): string {
+  const recorded = stored && stored.isHost !== false ? String(stored.path ?? "") : "";
+  const path = isSafeAbsolutePath(recorded) ? recorded : "";
+  if (path !== e.path) logError("restSync::getCollections the service names another folder; the one chosen here is used", e.cid);
+  return path;
+}
+
 function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
   const base: Rec = stored ? { ...stored } : { ...e };
   if (stored && !stored.mobile) base.mobile = e.mobile;
   if (stored && stored.cname !== e.cname) base.cname = e.cname;
   if (!hostedHere(e.cid)) return base;
-  if (!isSafeAbsolutePath(e.path)) {
-    logError("restSync::getCollections path not usable, not scanned", e.cid);
-    return base;
+  if (!e.path) {
+    logError("restSync::getCollections no folder recorded here, not scanned", e.cid);
+    return { ...standByEntry(e), isHost: e.isHost };
   }
   let old = base.md5 ? String(base.md5) : "";
   const fp = genColletionMD5(e.cid, e.path);
@@ -84,6 +96,7 @@ export function getCollections(ctx: { store: SyncStore; request(asked: string): 
   }
 
   const stored: Record<string, Rec> = ctx.store.getState()?.collection?.allMetadata ?? {};
+  for (const e of mine) if (hostedHere(e.cid)) e.path = localPath(e, stored[String(e.cid)]);
   const metadata: Record<string, Rec> = {};
   for (const e of mine) metadata[String(e.cid)] = ownMetadata(e, stored[String(e.cid)]);
   for (const e of shared) {

@@ -5,6 +5,7 @@
 import { getSelfMobile } from "../data/self";
 import { decodeBase64IfText, inputNormalize } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
+import { plainRecord } from "../data/recordShapes";
 
 export type Rec = Record<string, any>;
 
@@ -123,11 +124,19 @@ export function withFullMobile(r: Rec): Rec {
   return { ...rest, mobile: fullMobile(ccode, rest.mobile) };
 }
 
+/**
+ * The records of a reply list, each copied field by field as plain values: they go into the
+ * persisted state, where one nested value from outside could stop every later save.
+ */
+export function serviceRecords(list: unknown): Rec[] {
+  return Array.isArray(list) ? list.filter((r) => r && typeof r === "object" && !Array.isArray(r)).map(plainRecord) : [];
+}
+
 /** The list a reply must carry; anything else means the reply is not what the step reads. */
 export function replyList(reply: Rec, key: string, step: string): Rec[] {
   const list = reply?.[key];
   if (!Array.isArray(list)) throw new RestStepError(step, `reply without "${key}"`);
-  return list.filter((r) => r && typeof r === "object");
+  return serviceRecords(list);
 }
 
 /** The default of the session's `getChatTextType`, for the last-message summaries. */

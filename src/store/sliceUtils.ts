@@ -2,10 +2,7 @@
 
 export type Rec = Record<string, any>;
 
-/** Two ids are the same when both are present and equal as text ("42" and 42 alike). */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
+export { sameId } from "../data/utils";
 
 /** Missing, null, false, 0, NaN and the empty text count as no value; "0" and "false" do not. */
 export function isEmptyValue(v: unknown): boolean {

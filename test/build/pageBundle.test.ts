@@ -15,8 +15,10 @@ describe("the desktop page bundle", () => {
     const html = readFileSync(join(outDir, "index.html"), "utf8");
     expect(html).toContain('<div id="root"></div>');
     expect(html).toMatch(/#popup-root\s*\{[^}]*z-index/);
-    const bundle = readdirSync(join(outDir, "assets")).find((f) => f.endsWith(".js"));
+    // the entry named by the page, not one of the lazily loaded chunks beside it
+    const bundle = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
     expect(bundle).toBeDefined();
+    expect(readdirSync(join(outDir, "assets"))).toContain(bundle);
 
     const child = fork(join(process.cwd(), "test/support/bundleChild.ts"), [join(outDir, "assets", bundle!), join(work, "data")], {
       execArgv: ["--import", "tsx"],

@@ -100,7 +100,22 @@ describe("malformed messages on the signalling channel", () => {
   });
 });
 
+describe("a chat file from someone who is no contact", () => {
+  it("is refused with a permission reject and nothing lands in Downloads", async () => {
+    const fileId = randomBytes(16).toString("hex");
+    const q = { file_id: fileId, file_size: 10, file_name: "gift.bin", file_path: outbox, file_originalPath: join(outbox, "gift.bin"), file_type: "application/octet-stream", attachment: true, uploading: true, md5: "##Try-Attachment-File##" };
+    const from = evil.events.length;
+    expect(await evil.call("fileTransferRequest", victim.udid, victim.user, CHAT_CID, undefined, q)).toBe(300);
+    const answer = await evil.waitEvent((e) => e.payload?.msg?.session === "file" && e.payload.msg.type === "answer" && e.payload.msg.response_details?.file_id === fileId, 10000, from);
+    expect(answer.payload.msg).toMatchObject({ response: "reject", response_details: { reason: "Permission denied" } });
+    expect(walk(downloads())).toEqual([]);
+  });
+});
+
 describe("hostile chat-file headers", () => {
+  // the sender is a contact from here on: chat files are taken only from contacts
+  beforeAll(() => victim.request({ t: "dispatch", actions: [["addSingleContact", { ctmobile: EVIL, displayname: "Evil" }]] }));
+
   /** Where a climbing or absolute name would land when joined naively: the page's parents and the root. */
   const escapes = () => {
     const names = ["escape-1.bin", "escape-3.bin", "escape-4", "drovane-escape-abs.bin"];

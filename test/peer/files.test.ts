@@ -131,6 +131,8 @@ describe("chat transfers between two pages", () => {
     files = join(host.dir, "chatfiles");
     mkdirSync(files, { recursive: true });
     if (!(await host.call("hasPeerConnection", null, viewer.user))) await connectPair(viewer, host, { cid: -2100 });
+    // chat files are taken only from contacts
+    await viewer.request({ t: "dispatch", actions: [["addSingleContact", { ctmobile: host.user, displayname: "Host" }]] });
   }, 30000);
 
   it("reaches 'completed' on both sides, lands in Downloads as '<ms>_<name>' and is logged", async () => {
@@ -154,6 +156,21 @@ describe("chat transfers between two pages", () => {
     const logDir = join(userDirOf(host), "ActivityLog");
     const log = JSON.parse(readFileSync(join(logDir, readdirSync(logDir)[0]), "utf8"));
     expect(log.fpData.filter((e: any) => e.fid === q.file_id).map((e: any) => e.progress)).toEqual([0, 100]);
+  }, 30000);
+
+  it("a name legal on the sender's disk but too long with the time prefix is shortened, keeping prefix and extension", async () => {
+    const name = "é".repeat(120) + ".bin"; // 244 bytes of UTF-8
+    await sendChatFile(name, 1000);
+    const placed = await poll(async () => {
+      const found = existsSync(downloadsOf(viewer)) && readdirSync(downloadsOf(viewer)).filter((n) => n.includes("éé"));
+      return found && found.length > 0 && found;
+    }, 15000, "the placed file");
+    expect(placed).toHaveLength(1);
+    expect(placed[0]).toMatch(/^\d{13}_é+\.bin$/);
+    expect(Buffer.byteLength(placed[0])).toBeLessThanOrEqual(255);
+    expect(readFileSync(join(downloadsOf(viewer), placed[0]))).toEqual(readFileSync(join(files, name)));
+    // nothing is left behind in the transfer folder
+    expect(readdirSync(join(userDirOf(viewer), "webrtc"))).toEqual([]);
   }, 30000);
 
   it.each([

@@ -134,6 +134,17 @@ describe("viewer syncs a hosted collection", () => {
   }, 40000);
 });
 
+describe("a refused thumbnail request", () => {
+  it("turns the viewer's backdrop off", async () => {
+    await dispatch(viewer, "collection", "setBackdropState", { status: true, title: "Requesting thumbnail..." });
+    const from = viewer.events.length;
+    const query = { sub_dir: false, isSubFolder: true, file_id: "e".repeat(32) };
+    expect(await viewer.call("syncThumbnailsRequest", HOST.udid, HOST.user, "101", undefined, query)).toBeGreaterThan(0);
+    await viewer.waitFor(() => toasts(viewer, from).find((t) => t.payload.title === "File not exist"), 10000, "the refusal");
+    expect((await state(viewer)).backdrop.status).toBe(false);
+  }, 20000);
+});
+
 describe("the host's access tests", () => {
   const offer = (to_user: string, collection_id: unknown, extra: Record<string, unknown> = {}) => ({
     req_id: "t-" + Math.random().toString(36).slice(2),

@@ -17,6 +17,10 @@ const send = (m: unknown) => process.send!(m);
 
 async function main(): Promise<void> {
   const dom = installDom();
+  // the page silences its console: what went wrong is collected here for the report
+  const failures: string[] = [];
+  dom.window.addEventListener("error", (e) => failures.push(String((e as ErrorEvent).error?.stack ?? (e as ErrorEvent).message)));
+  process.on("unhandledRejection", (r) => failures.push(String((r as Error)?.stack ?? r)));
   // the host and its scripted shell; the page's channels reach it as ipcRenderer would
   installNodePlatform({ dataDir });
   const host = startHeadlessHost();
@@ -26,7 +30,7 @@ async function main(): Promise<void> {
   const nodeRequire = createRequire(join(process.cwd(), "package.json"));
   (globalThis as Record<string, unknown>).require = (id: string) => (id === "electron" ? electron : nodeRequire(id));
   const started = Date.now();
-  await import(pathToFileURL(bundle).href);
+  await import(pathToFileURL(bundle).href).catch((err) => failures.push(String(err?.stack ?? err)));
   const doc = dom.window.document;
   for (;;) {
     const text = doc.body.textContent ?? "";
@@ -34,7 +38,7 @@ async function main(): Promise<void> {
       send({ text, hash: dom.window.location.hash, popupRoot: Boolean(doc.getElementById("popup-root")) });
       return;
     }
-    if (Date.now() - started > 20000) throw new Error(`the page showed only: ${text}`);
+    if (Date.now() - started > 20000) throw new Error(`the page showed only: ${text}\n${failures.join("\n")}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }

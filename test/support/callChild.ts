@@ -17,7 +17,7 @@ import { nodeRtc } from "../../src/platform/rtcNode";
 import { localStorageSeam, memoryStorage } from "../../src/platform/storage";
 import { callPort, setCallPort } from "../../src/peer/callPort";
 import { getActiveCallObj, handleSignal, setCallObject, startAvCall, updateLocalStream, clearCallObj } from "../../src/peer/PeerAv";
-import { WebRtcMgr } from "../../src/peer/WebRtcMgr";
+import { WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { store, whenRestored } from "../../src/store/store";
 
 const send = (m: unknown) => process.send!(m);

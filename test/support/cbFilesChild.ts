@@ -13,11 +13,12 @@ import { startHeadlessHost } from "../../src/host/headless";
 import { installNodePlatform } from "../../src/platform/node";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { isLoopbackCandidate, setLocalCandidateFilter } from "../../src/platform/rtc";
-import { rememberSentRequest } from "../../src/peer/cbAccess";
-import { addPendingFTRow } from "../../src/peer/cbProgress";
-import { setSessionPort } from "../../src/peer/sessionPort";
-import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
+import { rememberSentRequest } from "../../src/peer/events/cbAccess";
+import { addPendingFTRow } from "../../src/peer/events/cbProgress";
+import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { installMediaStreamSupport } from "../../src/peer/link/WebRtcMediaStream";
+import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
+import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
 import * as chat from "../../src/store/chatSlice";
 import * as collection from "../../src/store/localDatabase/collectionSlice";
 import * as contacts from "../../src/store/contactsSlice";
@@ -60,6 +61,7 @@ process.on("message", async (m: any) => {
           updateCollectionInfo: (cid, info) => send({ t: "event", what: "session", action: "updatecollectioninfo", payload: { cid, info } }),
         });
         setWebRtcCBHandlers({ onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload: JSON.parse(JSON.stringify(payload ?? null)) }) }, "observe");
+        installMediaStreamSupport();
         WebRtcMgr.init(m.udid, m.user, userDir, "node", [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         value = { userDir, downloads: getDownloadDir() };
         break;
@@ -103,9 +105,19 @@ process.on("message", async (m: any) => {
           toasts,
           shell: (pageShellSeam.get() as RecordingPageShell).calls,
           fileTransferObj,
+          contacts: s.contacts.allContacts,
+          metadataIds: Object.keys(s.collection.allMetadata ?? {}),
         };
         break;
       }
+      case "player":
+        // the player dialog's media element, as far as the stream uses it
+        WebRtcMgr.setVideoPlayer(m.udid, m.user, m.fileId, { src: "", type: "", play: () => undefined, pause: () => undefined, removeAttribute: () => undefined, load: () => undefined });
+        break;
+      case "mem":
+        // the high-water mark of the whole process, so a short spike inside one handler counts too
+        value = { maxRssBytes: process.resourceUsage().maxRSS * 1024, rssBytes: process.memoryUsage().rss };
+        break;
       case "rows":
         value = await new Promise((resolve) => DbManager.chatGetRows(m.mobile, (r: DbResult) => resolve(r.rows ?? [])));
         break;

@@ -1,7 +1,7 @@
 /** An in-memory stand-in for the RTC seam: peer connections and data channels that tests drive by hand. */
 import { tmpdir } from "node:os";
-import type { PeerLinkHost } from "../../src/peer/types";
-import type { WebRtcChannel } from "../../src/peer/WebRtcChannel";
+import type { PeerLinkHost } from "../../src/peer/link/types";
+import type { WebRtcChannel } from "../../src/peer/link/WebRtcChannel";
 import { pollingBufferedLowWatch, type RtcPlatform } from "../../src/platform/rtc";
 
 export class FakeDataChannel {

@@ -6,7 +6,8 @@
  */
 import "./peerChild";
 import { rtcSeam, type RtcPlatform } from "../../src/platform/rtc";
-import { gPeerConnections } from "../../src/peer/WebRtcMgr";
+import { installMediaStreamSupport } from "../../src/peer/link/WebRtcMediaStream";
+import { gPeerConnections } from "../../src/peer/link/WebRtcMgr";
 
 let headerPatch: Record<string, unknown> | null = null;
 let padBytes = 0;
@@ -48,6 +49,7 @@ process.on("message", (m: any) => {
     case "init":
       // peerChild installed its seam in this same turn; ours wraps it
       rtcSeam.set(hostile(rtcSeam.get()));
+      installMediaStreamSupport();
       break;
     case "rewriteHeaders":
       headerPatch = m.patch ?? null;

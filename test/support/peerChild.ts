@@ -7,9 +7,9 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
-import { setSessionPort } from "../../src/peer/sessionPort";
-import { gPeerConnections, WebRtcMgr } from "../../src/peer/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/WebRtcCB";
+import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
+import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
 import { setLogSink } from "../../src/data/utils";
 
 interface LabelStats {
@@ -122,7 +122,7 @@ process.on("message", async (m: any) => {
           onFileShareCallback: event,
           onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info }),
           onFileShareNotify: (what, action, payload) => send({ t: "event", what: "notify:" + what, action, payload }),
-        });
+        }, "takeover");
         WebRtcMgr.init(m.udid, m.user, m.dir, "node", m.iceServers ?? [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         send({ t: "result", id: m.id, value: true });
         break;

@@ -30,6 +30,8 @@ export interface PageOptions {
   entry?: string;
   logs?: boolean;
   extra?: Record<string, unknown>;
+  /** A data folder to run in (a restart of an earlier page); the caller removes it. */
+  dir?: string;
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -46,7 +48,7 @@ export class PeerPage {
   onRelay: (m: { toUdid: string | null | undefined; toUser: string; payload: any }) => void = () => undefined;
 
   constructor(readonly opts: PageOptions) {
-    this.dir = mkdtempSync(join(tmpdir(), `drovane-peer-${opts.name}-`));
+    this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-peer-${opts.name}-`));
     this.child = fork(opts.entry ?? join(here, "peerChild.ts"), [], {
       execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -150,7 +152,7 @@ export class PeerPage {
   }
 
   private cleanup() {
-    rmSync(this.dir, { recursive: true, force: true });
+    if (!this.opts.dir) rmSync(this.dir, { recursive: true, force: true });
   }
 }
 

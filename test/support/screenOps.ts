@@ -66,12 +66,33 @@ export const uiOps = {
     await user().click(find(t));
     return true;
   },
+  /** A double click: two clicks, the second one counted as such (tiles and folder entries open on it). */
+  async dblClick(t: UiTarget): Promise<boolean> {
+    await user().dblClick(find(t));
+    return true;
+  },
   /** Types into a field (cleared first unless `append`). */
   async type(t: UiTarget, text: string, append = false): Promise<boolean> {
     const el = find(t);
     const u = user();
     if (!append) await u.clear(el);
     if (text) await u.type(el, text);
+    return true;
+  },
+  /**
+   * The system's file picker behind a button answers with this file: the button is clicked, and the
+   * file input beside it takes the file (carrying its path, as the desktop shell gives it).
+   */
+  async pickFile(t: UiTarget, path: string, type = ""): Promise<boolean> {
+    const button = find(t);
+    let input: HTMLInputElement | null = null;
+    for (let n: HTMLElement | null = button; n && !input; n = n.parentElement) input = n.querySelector('input[type="file"]');
+    if (!input) throw new Error(`no file input beside ${describe(t)}`);
+    const u = user();
+    await u.click(button);
+    const file = new File([""], path.split(/[\\/]/).pop() ?? path, { type });
+    Object.defineProperty(file, "path", { value: path });
+    await u.upload(input, file);
     return true;
   },
   async key(keys: string): Promise<boolean> {

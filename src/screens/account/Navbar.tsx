@@ -4,7 +4,7 @@ import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
 import { findTransferEntryIndex, hashString, hashToColor, inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo, getSelfMobile, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
 import { clearAuthInfo } from "../../store/authInfoSlice";

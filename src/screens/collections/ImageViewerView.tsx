@@ -1,5 +1,4 @@
 import Lightbox from "yet-another-react-lightbox";
-import "yet-another-react-lightbox/styles.css";
 
 export interface ImageViewerViewProps {
   open: boolean;

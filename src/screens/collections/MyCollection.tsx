@@ -19,7 +19,7 @@ import { mimeIconDataUrl } from "../../data/thumbnail";
 import { invoke } from "../../platform/channels";
 import { showItemInFolder } from "../../platform/pageShell";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
 import {

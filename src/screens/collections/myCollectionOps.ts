@@ -13,7 +13,7 @@ import { checkHost, removeCollectionId, updateMetadataJson } from "../../data/ro
 import { getSelfMobile } from "../../data/self";
 import { rebuildFolderThumbnails } from "../../data/thumbnail";
 import { checkAndProceedInitPeerConnection, logError, makeFileId, randomShortId } from "../../data/utils";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import {
   removeCollection,
   renameCollection,

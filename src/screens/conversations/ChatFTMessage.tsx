@@ -1,10 +1,11 @@
 import { existsSync, statSync } from "node:fs";
 import { useMemo, useState } from "react";
+import { imageUrl } from "../../data/imageUrl";
 import { formatRelativeDay } from "../../data/momentTime";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { blockIfCallActive } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
-import { runsAsProgram } from "../../peer/WebRtcCB";
+import { runsAsProgram } from "../../peer/events/WebRtcCB";
 import { openPath, showItemInFolder } from "../../platform/pageShell";
 import { ChatFTMessageView } from "./ChatFTMessageView";
 import { cardSize, fileCardState, type ChatRow } from "./chatView";
@@ -39,7 +40,7 @@ export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onF
   const card = fileCardState(record, !!live);
   const thumbnail = String(media.thumbnail ?? "");
   const mime = String(media.mime ?? "");
-  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? "image://" + encodeURIComponent(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
+  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? imageUrl(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
   return (
     <ChatFTMessageView
       record={record}

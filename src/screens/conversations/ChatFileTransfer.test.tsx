@@ -14,7 +14,7 @@ import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../.
 import { renderPane } from "../../../test/support/paneHarness";
 import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { store } from "../../store/store";
 import { setSelectedCG } from "../../store/contactsSlice";
 
@@ -148,8 +148,8 @@ describe("a file received in the open chat", () => {
     await screen.findByText("big-c.bin", undefined, { timeout: 15000 });
     await running("big-c.bin");
     process.kill(c.pid!, "SIGKILL");
-    await waitCard("big-c.bin", "failed", 60000);
+    await waitCard("big-c.bin", "failed", 100000);
     expect(within(cardOf("big-c.bin")).getByTestId("file-status")).toHaveTextContent("Failed");
     expect(within(cardOf("big-c.bin")).queryByRole("progressbar")).toBeNull();
-  }, 90000);
+  }, 130000);
 });

@@ -8,7 +8,7 @@ import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
 import { getInitials, hashString, hashToColor } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
 import {

@@ -167,8 +167,8 @@ describe("im", () => {
     store.dispatch(setAllContacts({ allContacts: [contact(A, "Alice", { mute })] }));
     if (open) store.dispatch(setSelectedCG(contactOf(A)));
     const { root } = fakeRoot();
-    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "m4", msg: z64({ type: "msg", msg: "x" }) });
-    expect(await rowOf("m4")).toBeDefined();
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: `m4-${mute}`, msg: z64({ type: "msg", msg: "x" }) });
+    expect(await rowOf(`m4-${mute}`)).toBeDefined();
     expect([notices.sounds, notices.shown.length]).toEqual([sounds, shown]);
   });
 
@@ -179,6 +179,15 @@ describe("im", () => {
     await flush();
     expect(await rowOf("bad")).toBeUndefined();
     expect(await rowOf("good")).toBeDefined();
+  });
+
+  it("one message delivered twice is counted, shown and notified once", async () => {
+    const { root } = fakeRoot();
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "d1", msg: z64({ type: "msg", msg: "once" }) });
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "d1", msg: z64({ type: "msg", msg: "once" }) });
+    expect(store.getState().chat.unreadMessageArray[A]).toEqual([{ count: 1 }]);
+    expect(store.getState().chat.getAllMessages.filter((m: any) => m.id === "d1")).toHaveLength(1);
+    expect(notices.shown).toHaveLength(1);
   });
 
   it("a live message stored before the history sync keeps the synced history whole", async () => {
@@ -361,6 +370,20 @@ describe("cleared chats", () => {
     expect(calls).toContainEqual(["onReceivedimdeletebycontact", [A]]);
     expect(store.getState().chat.getAllMessages).toEqual([]);
     expect(contactOf(A).chatInfo).toMatchObject({ id: "", text: "", time: "2024-01-01 10:00:00", state: "1", is_sent: "1" });
+  });
+
+  it("a screen handler that throws does not cut the clear short", async () => {
+    await storeRow({ id: "t1", mobile: A, is_sent: "0", state: "3" });
+    store.dispatch(setGetAllMessages([{ id: "t1" }]));
+    const { root } = fakeRoot({
+      onReceivedimdeletebycontact: () => {
+        throw new Error("screen fault");
+      },
+    });
+    await deliver(root, "imdeletebycontact", { status: "success", ctmobile: A });
+    await flush();
+    expect(store.getState().chat.getAllMessages).toEqual([]);
+    expect(await rowOf("t1")).toBeUndefined();
   });
 
   it("a refused clear shows the failure toast and keeps the rows", async () => {

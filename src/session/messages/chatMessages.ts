@@ -111,6 +111,21 @@ function receivedRow(imid: string, frommobile: string, tomobile: string, text: u
   return new MsgInfo(imid, own ? tomobile : frommobile, "NULL", own ? "1" : "0", own ? "1" : "3", "false", "NULL", text, "msg", "false", now, now);
 }
 
+// Ids of messages received lately: the service can deliver one message twice (a resend after a
+// reconnection), and it must count, show and notify once.
+const SEEN_LIMIT = 2000;
+const seenIds = new Set<string>();
+
+/** False when the message id was already received; remembers it otherwise. */
+function firstDelivery(kind: string, id: string): boolean {
+  if (!id) return true;
+  const key = `${kind}\u0001${id}`;
+  if (seenIds.has(key)) return false;
+  seenIds.add(key);
+  if (seenIds.size > SEEN_LIMIT) seenIds.delete(seenIds.values().next().value!);
+  return true;
+}
+
 /** "im": the acknowledgement of an own message, or a message of another party or own device. */
 export function ParseReceivedIM(doc: XmlElement): void {
   const mobile = field(doc, "mobile");
@@ -135,6 +150,10 @@ export function ParseReceivedIM(doc: XmlElement): void {
     );
   }
   const text = readChatText(field(doc, "msg"));
+  if (!firstDelivery("im", imid)) {
+    logError("ParseReceivedIM:: message delivered twice, counted once", imid);
+    return;
+  }
   store.dispatch(setLiveUnreadMessage({ frommobile }));
   if (!isSelf(frommobile) && !isQuietSender(frommobile)) {
     if (isOpenContact(frommobile)) pushNotification(true);
@@ -161,6 +180,10 @@ export function ParseReceivedGroupIM(doc: XmlElement): void {
   const frommobile = field(doc, "frommobile");
   const groupid = field(doc, "groupid");
   const text = msg ? readChatText(msg) : { msg: "" };
+  if (!firstDelivery("groupim", field(doc, "imid"))) {
+    logError("ParseReceivedGroupIM:: message delivered twice, counted once", field(doc, "imid"));
+    return;
+  }
   if (!isSelf(frommobile) && !isQuietGroup(groupid)) {
     if (isOpenGroup(groupid)) pushNotification(true);
     else pushNotification(false, NOTIFICATION_TITLE, "Received a group message!");

@@ -6,6 +6,7 @@ import { contactGroupHandlers } from "./contactGroupMessages";
 import { handlerFor, ParseServerXmlResponse, registerMessageHandlers, SERVER_MESSAGE_TYPES } from "./dispatcher";
 import { notifyHandlers } from "./notifyMessages";
 import { transferCallHandlers } from "./transferCallMessages";
+import { ownHandlerFor, SESSION_MESSAGE_TYPES } from "../quiloSDK/Signaler";
 import type { MessageHandler, SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
 
@@ -26,28 +27,18 @@ describe("routing", () => {
         expect(handlerFor(type), type).toBe(handler);
       }
     }
-    for (const t of sdkTypes) owner.set(t, "sdk");
     expect([...owner.keys()].sort()).toEqual([...SERVER_MESSAGE_TYPES].sort());
     for (const t of SERVER_MESSAGE_TYPES) expect(handlerFor(t), t).toBeTypeOf("function");
   });
 
-  it("sign-in, relay and keep-alive messages go to the SDK's members", () => {
-    const seen: unknown[][] = [];
-    const root: SessionRoot = {
-      onSignInMessage: (...a) => void seen.push(["signIn", ...a]),
-      onRelayMessage: (d) => void seen.push(["relay", d.name]),
-      onServerKeepAlive: (d) => void seen.push(["serverka", d.name]),
-    };
-    for (const t of sdkTypes) ParseServerXmlResponse(root, "tid-" + t, doc(t));
-    expect(seen.map((s) => s.slice(0, 3))).toEqual([
-      ["signIn", "register", "tid-register"],
-      ["signIn", "authorize", "tid-authorize"],
-      ["signIn", "prerequest", "tid-prerequest"],
-      ["signIn", "login", "tid-login"],
-      ["signIn", "turndetails", "tid-turndetails"],
-      ["relay", "relay"],
-      ["serverka", "serverka"],
-    ]);
+  it("sign-in, relay and keep-alive messages have their one route in the connection, none here", () => {
+    expect([...SESSION_MESSAGE_TYPES].sort()).toEqual([...sdkTypes].sort());
+    for (const t of sdkTypes) {
+      expect(ownHandlerFor(t), t).toBeTypeOf("function");
+      expect(handlerFor(t), t).toBeUndefined();
+    }
+    for (const t of SERVER_MESSAGE_TYPES) expect(ownHandlerFor(t), t).toBeUndefined();
+    for (const t of ["constructor", "__proto__", "toString", "hasOwnProperty"]) expect(ownHandlerFor(t), t).toBeUndefined();
   });
 
   it.each(["groupimread", "IM", "constructor", "__proto__", "toString", "unknowntype"])("%s is dropped", (type) => {

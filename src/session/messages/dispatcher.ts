@@ -14,11 +14,11 @@ import type { MessageHandler, SessionRoot, XmlElement } from "./types";
 
 export { ACCOUNT_MESSAGE_TYPE };
 
-const SIGN_IN_TYPES = ["register", "authorize", "prerequest", "login", "turndetails"] as const;
-
-/** Every incoming type. Anything else ("groupimread" included) is dropped. */
+/**
+ * Every incoming type the handlers here take. Sign-in, relay and keep-alive messages never come
+ * here: the connection handles them itself. Anything else ("groupimread" included) is dropped.
+ */
 export const SERVER_MESSAGE_TYPES: readonly string[] = [
-  ...SIGN_IN_TYPES,
   "registerhomeserver",
   "rejecthomeserver",
   "deletehomeserver",
@@ -46,7 +46,6 @@ export const SERVER_MESSAGE_TYPES: readonly string[] = [
   "removepermission",
   "updatecollectioninfo",
   ACCOUNT_MESSAGE_TYPE,
-  "relay",
   "notify",
   "im",
   "imedit",
@@ -64,7 +63,6 @@ export const SERVER_MESSAGE_TYPES: readonly string[] = [
   "mutegroup",
   "enablegroup",
   "deletecontact",
-  "serverka",
   "call",
   "stats",
 ];
@@ -73,12 +71,6 @@ const KNOWN = new Set(SERVER_MESSAGE_TYPES);
 
 // A Map, so that a type named like an object member ("constructor", "__proto__") finds nothing.
 const routes = new Map<string, MessageHandler>();
-
-const sdkHandlers: Record<string, MessageHandler> = {
-  ...Object.fromEntries(SIGN_IN_TYPES.map((t) => [t, (root: SessionRoot, tid: string, doc: XmlElement) => root.onSignInMessage?.(t, tid, doc)])),
-  relay: (root, _tid, doc) => root.onRelayMessage?.(doc),
-  serverka: (root, _tid, doc) => root.onServerKeepAlive?.(doc),
-};
 
 /**
  * Installs the handlers of a module, keyed by message type. Only types of the table are taken;
@@ -94,7 +86,6 @@ export function registerMessageHandlers(map: Record<string, MessageHandler>): vo
   }
 }
 
-registerMessageHandlers(sdkHandlers);
 registerMessageHandlers(accountHandlers);
 registerMessageHandlers(contactGroupHandlers);
 registerMessageHandlers(chatHandlers);

@@ -8,7 +8,7 @@ import type { MsgInfo } from "../../data/chatRecords";
 import { getUserDirSync } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
-import { findCollectionPermissionIndex, getCollectionName, inflateBase64, inputNormalize, logError, resolveDisplayName } from "../../data/utils";
+import { findCollectionPermissionIndex, getCollectionName, inflateBase64, inputNormalize, logError, resolveDisplayName, sameId } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
 import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
@@ -47,7 +47,6 @@ const TAG = "notifyMessages::";
 const state = (): any => store.getState();
 const now = () => getUtcDateTime();
 const isOwnNumber = (mobile: string): boolean => !!mobile && mobile === getSelfMobile();
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
 const groups = (): Rec[] => (Array.isArray(state().contacts?.allGroups) ? state().contacts.allGroups : []);
 const findGroup = (gid: string): Rec | undefined => groups().find((g) => sameId(g?.groupid, gid));

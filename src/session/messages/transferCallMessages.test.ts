@@ -5,6 +5,7 @@ import { clearChatState, clearFileTransferProgress } from "../../store/chatSlice
 import { store } from "../../store/store";
 import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests, transferCallHandlers } from "./transferCallMessages";
 import type { SessionRoot } from "./types";
+import { clearFileTransferObj, getFileTransferObj } from "../quiloSDK/selfInfo";
 import { parseXmlDocument } from "./xml";
 import { signedInTestUser, type TestUser } from "../../../test/support/testUser";
 
@@ -55,7 +56,10 @@ beforeEach(() => {
   store.dispatch(clearFileTransferProgress(undefined));
 });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  clearFileTransferObj();
+});
 
 describe("the flat record of a call message", () => {
   const root = fakeRoot();
@@ -113,6 +117,8 @@ describe("the file-transfer handshake", () => {
     expect(r.fileTransferRequest).toHaveBeenCalledTimes(1);
     expect(r.fileTransferRequest).toHaveBeenCalledWith("d1", BOB, -2100, undefined, query("f1"));
     expect(r.sendFTMsg).toHaveBeenCalledWith("c1", "", BOB, "reject", { reason: "acceptbyotherdevice", udid: "d1" });
+    // the taken accept is the transfer in hand
+    expect(getFileTransferObj()).toEqual({ callId: "c1", fromMobile: BOB, fromUdid: "d1", msg: query("f1") });
     const row = store.getState().chat.getAllMessages[0];
     expect(row).toMatchObject({ id: "f1", mobile: BOB, gid: "NULL", is_sent: "1", state: "1", type: "ft", text: { subType: "media", media: { fn: "a.txt", status: "initialize" } } });
     expect(store.getState().chat.fileTransferProgress.f1).toBeDefined();

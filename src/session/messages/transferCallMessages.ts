@@ -13,6 +13,7 @@ import { generateThumbnail } from "../../data/thumbnail";
 import { checkAndProceedInitPeerConnection, logError } from "../../data/utils";
 import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlice";
 import { store } from "../../store/store";
+import { setFileTransferObj } from "../quiloSDK/selfInfo";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import type { MessageHandler, SessionRoot, XmlElement } from "./types";
 import { field } from "./xml";
@@ -162,6 +163,8 @@ export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: 
   }
   // taken before the thumbnail wait, so an accept of a second device arriving meanwhile is refused
   entry.accepted = m;
+  // the transfer in hand, until its file has gone (the peer link clears it then)
+  setFileTransferObj({ callId: m.callId, fromMobile: m.fromMobile, fromUdid: m.fromUdid ?? "", msg: { ...entry.query } });
   await startTransfer(root, m, entry);
 }
 

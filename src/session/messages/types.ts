@@ -16,12 +16,6 @@ export type MessageHandler = (root: SessionRoot, tid: string, doc: XmlElement) =
 
 /** The named callback slots are the SDK's own. */
 export interface SessionRoot extends SessionSlots {
-  // ---- sign-in, relay and keep-alive messages, handled by the SDK ----
-  /** "register", "authorize", "prerequest", "login" and "turndetails". */
-  onSignInMessage?(type: string, tid: string, doc: XmlElement): void;
-  onRelayMessage?(doc: XmlElement): void;
-  onServerKeepAlive?(doc: XmlElement): void;
-
   // ---- session state ----
   /** The self record of the current connection; the account message writes `bsRole` into it. */
   readonly gSelfInfo?: Partial<SelfInfo>;
@@ -57,15 +51,8 @@ export interface SessionRoot extends SessionSlots {
 
 }
 
-export type SlotName = {
-  [K in keyof SessionRoot]-?: NonNullable<SessionRoot[K]> extends (...args: any[]) => unknown ? K : never;
-}[keyof SessionRoot];
-
-/** Calls a callback slot when a screen has installed one. */
-export function callSlot(root: SessionRoot | null | undefined, name: SlotName, ...args: unknown[]): void {
-  const fn = root?.[name] as unknown;
-  if (typeof fn === "function") fn.apply(root, args);
-}
+/** The one guarded slot call: a screen's handler that throws cannot cut a reply's handling short. */
+export { callSlot } from "../quiloSDK/types";
 
 export const isSuccess = (status: unknown): boolean => status === "success";
 

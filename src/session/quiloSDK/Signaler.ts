@@ -45,18 +45,22 @@ let liveConnection: { shutdown(): void } | null = null;
 
 type OwnHandler = (core: SessionCore, doc: XmlElement) => void;
 
-const OWN_HANDLERS: Record<string, OwnHandler> = {
-  prerequest: onPreRequestReply,
-  register: onRegisterReply,
-  authorize: onAuthorizeReply,
-  login: onLoginReply,
-  turndetails: onTurnDetails,
-  relay: onRelayMessage,
-  serverka: (core) => void core.root.sendKeepAlive?.(),
-};
+// A Map, so that a type named like an object member ("constructor", "__proto__") finds nothing.
+const OWN_HANDLERS = new Map<string, OwnHandler>([
+  ["prerequest", onPreRequestReply],
+  ["register", onRegisterReply],
+  ["authorize", onAuthorizeReply],
+  ["login", onLoginReply],
+  ["turndetails", onTurnDetails],
+  ["relay", onRelayMessage],
+  ["serverka", (core) => void core.root.sendKeepAlive?.()],
+]);
 
 /** Message types this connection handles itself; every other type goes to the dispatcher hook. */
-export const SESSION_MESSAGE_TYPES = Object.keys(OWN_HANDLERS);
+export const SESSION_MESSAGE_TYPES: readonly string[] = [...OWN_HANDLERS.keys()];
+
+/** The connection's own handler of a message type, if it has one. */
+export const ownHandlerFor = (type: string): OwnHandler | undefined => OWN_HANDLERS.get(type);
 
 async function fetchScript(url: string): Promise<string> {
   const res = await httpsGet(url, { caFile: getConfig().serviceCaFile || undefined, timeoutMs: getConfig().restTimeoutMs, maxBytes: SCRIPT_MAX_BYTES });
@@ -278,7 +282,7 @@ export class Signaler implements SessionCore {
     try {
       if (doc.name === "getgateway") this.onGetGatewayReply(doc);
       else {
-        const own = OWN_HANDLERS[doc.name];
+        const own = ownHandlerFor(doc.name);
         if (own) own(this, doc);
         else sessionHooks().parseServerXmlResponse?.(tid, doc);
       }

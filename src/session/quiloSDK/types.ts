@@ -107,7 +107,7 @@ export function callSlot(root: SessionSlots | null | undefined, name: SlotName, 
   const fn = root?.[name];
   if (typeof fn !== "function") return;
   try {
-    fn(...args);
+    (fn as (...a: unknown[]) => unknown).apply(root, args);
   } catch (e) {
     logError("QuiloSdk:: slot " + name + " failed", e instanceof Error ? e.message : "");
   }

@@ -5,6 +5,7 @@
  * When the drawing has settled, <html> gets data-harness="ready" (or "error" with the message).
  */
 import { markHarness } from "./globals";
+import "../../../src/page/styles";
 import { StrictMode, type JSX } from "react";
 import { createRoot } from "react-dom/client";
 import { Provider } from "react-redux";

@@ -21,7 +21,7 @@ afterAll(async () => {
 describe("the application shell in a headless page's document", () => {
   it("restores a fresh page and lands on the sign-in route without the frame", async () => {
     await page.ui.waitRoute("/login");
-    await page.ui.waitFor({ role: "heading", name: "Sign in" });
+    await page.ui.waitFor({ role: "button", name: "Sign in" });
     expect(await page.ui.count({ role: "region", name: "Node service" })).toBe(0);
     // the shell's start-up: the default collection save folder is made and kept in the settings
     const folder = await page.waitState((s) => s.settings.defaultCollectionSavePath, "default save folder");
@@ -33,14 +33,16 @@ describe("the application shell in a headless page's document", () => {
     await signIn(page, svc!, A);
     // the sign-in screen moves on once the login answer came
     await page.ui.go("/contact");
-    await page.ui.waitFor({ role: "heading", name: "Contacts" });
-    await page.ui.waitFor({ role: "region", name: "Node service" });
-    expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
+    await page.ui.waitText("Access your files wherever you go");
+    // the account has no name yet: the profile dialog asks for one over the page
+    await page.ui.waitFor({ role: "dialog", name: "Edit Profile" });
+    await page.ui.click({ role: "button", name: "Cancel" });
+    await page.ui.waitText("Drovane Node service is currently disabled. Please enable to activate.");
     expect(page.state.authInfo.nodeServiceObj.isNodeLaunched).toBe(false);
 
-    // this machine cannot start the node program: the ribbon stays
-    await page.ui.click({ role: "button", name: "ENABLE" });
-    expect(await page.ui.visible({ role: "region", name: "Node service" })).toBe(true);
+    // this machine cannot start the node program: the ribbon stays (the session's node prompt may be up by now)
+    await page.ui.click({ text: "ENABLE" });
+    expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
   });
 
   it("shows Page not found for an unknown route, and Go to Home leads a signed-in user to the contact page", async () => {
@@ -80,7 +82,7 @@ describe("popups over the shell", () => {
     await page.ui.waitFor({ role: "dialog", name: "Node Service" }, 20000);
     // the shell draws again on a route change, and a toast comes from the session
     await page.ui.go("/myCollection");
-    await page.ui.waitFor({ role: "heading", name: "My Collection" });
+    await page.ui.waitRoute("/myCollection");
     await page.wrapper("deleteContact", B);
     await page.waitState((s) => !s.contacts.allContacts.some((c: any) => c.ctmobile === B), "Bob removed");
     expect(await page.ui.count({ role: "dialog", name: "Node Service" })).toBe(1);

@@ -1,0 +1,102 @@
+/**
+ * Shapes of the records that come from outside and end up in the persisted state: folder trees
+ * from peers, and the flat records of the service's REST replies. Whatever does not fit is
+ * dropped where it enters, so one hostile value cannot stop the page from saving its state.
+ */
+import { z } from "zod";
+
+/** Far deeper than any real disk; a tree nested past it is refused whole. */
+export const MAX_TREE_DEPTH = 256;
+
+const idLike = z.union([z.string(), z.number()]);
+const optText = z.string().nullable().optional();
+
+/** The fields a folder tree node may carry, with their types; any other key is left out. */
+const nodeFields = {
+  fileId: z.string().optional(),
+  name: z.string().optional(),
+  diskName: z.string().optional(),
+  mtimems: idLike.optional(),
+  path: z.string().optional(),
+  type: z.string().optional(),
+  cid: idLike.optional(),
+  cname: z.string().optional(),
+  md5: z.string().optional(),
+  size: idLike.optional(),
+  mime: optText,
+  pausedat: z.number().optional(),
+  origin: optText,
+  codec: optText,
+};
+
+export type TreeNode = z.infer<z.ZodObject<typeof nodeFields>> & { children?: Array<TreeNode | null> };
+
+const treeNode: z.ZodType<TreeNode> = z.lazy(() => z.object({ ...nodeFields, children: z.array(treeNode.nullable()).optional() }));
+
+/** The collection fields a tree's root carries besides those of a node. */
+const collectionTree = z.object({
+  ...nodeFields,
+  children: z.array(treeNode.nullable()).optional(),
+  id: idLike.optional(),
+  mobile: z.string().optional(),
+  host_udid: z.string().optional(),
+  last_sync: z.string().optional(),
+  last_update: z.string().optional(),
+  rx_updated_collection_at: z.string().optional(),
+  createdtime: optText,
+  disabled: idLike.nullable().optional(),
+  updatedtime: optText,
+});
+
+export type CollectionTree = z.infer<typeof collectionTree>;
+
+/** True when no node lies more than `max` levels below the root; walked without recursion. */
+export function treeDepthWithin(root: unknown, max: number = MAX_TREE_DEPTH): boolean {
+  const stack: Array<[unknown, number]> = [[root, 0]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (depth > max) return false;
+    const children = node && typeof node === "object" ? (node as { children?: unknown }).children : undefined;
+    if (!Array.isArray(children)) continue;
+    for (const c of children) if (c && typeof c === "object") stack.push([c, depth + 1]);
+  }
+  return true;
+}
+
+export type TreeCheck = { ok: true; tree: CollectionTree } | { ok: false; reason: string };
+
+/** A peer's folder tree with only its known fields, or why it was refused. */
+export function checkCollectionTree(record: unknown): TreeCheck {
+  if (!record || typeof record !== "object" || Array.isArray(record)) return { ok: false, reason: "not a record" };
+  if (!treeDepthWithin(record)) return { ok: false, reason: `nested deeper than ${MAX_TREE_DEPTH}` };
+  const parsed = collectionTree.safeParse(record);
+  if (!parsed.success) return { ok: false, reason: parsed.error.issues[0] ? `${parsed.error.issues[0].path.join(".")}: ${parsed.error.issues[0].message}` : "bad shape" };
+  return { ok: true, tree: parsed.data };
+}
+
+export type PlainValue = string | number | boolean | null;
+export type PlainRecord = Record<string, PlainValue | Array<string | number>>;
+
+const isPlain = (v: unknown): v is PlainValue => v === null || typeof v === "string" || typeof v === "boolean" || (typeof v === "number" && Number.isFinite(v));
+
+/**
+ * A service record copied field by field: texts, finite numbers, booleans, null and flat lists of
+ * texts and numbers; nested records and other values from outside are left out.
+ */
+export function plainRecord(r: unknown): PlainRecord {
+  const out: PlainRecord = {};
+  if (!r || typeof r !== "object" || Array.isArray(r)) return out;
+  for (const [k, v] of Object.entries(r)) {
+    if (k === "__proto__") continue;
+    if (isPlain(v)) out[k] = v;
+    else if (Array.isArray(v) && v.every((x) => typeof x === "string" || (typeof x === "number" && Number.isFinite(x)))) out[k] = v as Array<string | number>;
+  }
+  return out;
+}
+
+/** One field of a service record as a plain text or number; anything else becomes `fallback`. */
+export function plainField(v: unknown, fallback: string | number | undefined = undefined): string | number | undefined {
+  if (typeof v === "string") return v;
+  if (typeof v === "number" && Number.isFinite(v)) return v;
+  return fallback;
+}

@@ -1,0 +1,210 @@
+/**
+ * The peer link's one way up: every peer event, every relayed peer message and every signal
+ * message is routed here to the module that handles it. Connection events and collection sync
+ * live in cbConnection and cbSync; file requests, streams, stored files, calls over a data peer
+ * in cbFiles; transfer progress, chat transfers and their handshakes in cbProgress.
+ */
+import { logDebug, logError } from "../../data/utils";
+import {
+  onGatherReport,
+  onIceState,
+  onPeerReport,
+  onRelayAnswer,
+  onRelayCandidate,
+  onRelayFtFailed,
+  onRelayOffer,
+  onSignallingOpen,
+} from "./cbConnection";
+import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { rememberSentRequest } from "./cbAccess";
+import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
+import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { isThumbnailZip } from "./receivedFiles";
+import { relayPayloadShape, shapeProblem } from "../link/messageShapes";
+import type { PeerMessage } from "../link/types";
+import { WebRtcMgr } from "../link/WebRtcMgr";
+
+export { openFile, runsAsProgram } from "./cbFiles";
+
+export interface WebRtcCBHandlers {
+  onFileShareCallback?(what: string, action: string, payload: any): void;
+  onFileShareReceived?(udid: string, user: string, info: any): void;
+  onFileShareNotify?(what: string, action: string, payload: any): void;
+  onAvStreamReceived?(udid: string, user: string, kind: string, value: unknown): void;
+}
+
+/**
+ * "observe" (the default, the page's own handling): the events are handled in full, and the
+ * handlers see each one afterwards.
+ * "takeover" (named by tests and the console, which drive the peer link by hand): the installed
+ * handlers get the events instead of the handling, and relays get only the bare routing that lets
+ * two pages connect.
+ */
+export type WebRtcCBMode = "takeover" | "observe";
+
+let handlers: WebRtcCBHandlers = {};
+let mode: WebRtcCBMode = "observe";
+
+export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "observe"): void {
+  handlers = h ?? {};
+  mode = m;
+}
+
+const takenOver = () => mode === "takeover" && Object.keys(handlers).length > 0;
+
+const FILE_HANDSHAKES = new Set(["cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed", "close"]);
+const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
+
+function routeRelay(session: string, msg: PeerMessage): void {
+  if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
+  const problem = shapeProblem(relayPayloadShape, msg);
+  if (problem) {
+    logError("WebRtcCB:: relayed message dropped", session, problem);
+    return;
+  }
+  switch (msg.type) {
+    case "offer":
+      onRelayOffer(session, msg);
+      break;
+    case "answer":
+      onRelayAnswer(session, msg);
+      break;
+    case "candidate":
+      if (session === "peer_connection") onRelayCandidate(msg);
+      break;
+    case "ft-failed":
+      if (session === "peer_connection") onRelayFtFailed(msg);
+      break;
+  }
+}
+
+/** The routing of the peer link before any handling existed: enough for two pages to connect. */
+function bareRelay(session: string, msg: PeerMessage): void {
+  if (session !== "peer_connection" || !msg) return;
+  const { to_udid, to_user } = msg;
+  if (msg.type === "offer") {
+    WebRtcMgr.closePeerConnectionOnExist(to_udid, to_user);
+    WebRtcMgr.sendAnswer(to_udid, to_user, msg.collection_id, msg.gid, msg);
+  } else if (msg.type === "answer" && msg.response === "accept") {
+    WebRtcMgr.onAnswer(to_udid, to_user, msg);
+  } else if (msg.type === "candidate") {
+    WebRtcMgr.onCandidate(to_udid, to_user, msg.candidate);
+  }
+}
+
+function routeSignal(env: PeerMessage): void {
+  const msg = env?.msg;
+  if (!msg || typeof msg !== "object") return;
+  const udid = env.to_udid;
+  const user = env.to_user;
+  switch (msg.session) {
+    case "syncmetadata":
+      onSyncMetadataSignal(udid, user, msg);
+      break;
+    case "thumbnails":
+      onThumbnailsSignal(udid, user, msg);
+      break;
+    case "file":
+      if (FILE_REQUESTS.has(msg.type)) onFileSignal(udid, user, msg);
+      else if (FILE_HANDSHAKES.has(msg.type)) onFileHandshake(udid, user, msg);
+      break;
+    case "mediastream":
+      onMediaStreamSignal(udid, user, msg);
+      break;
+    case "notify":
+      onNotifySignal(udid, user, msg);
+      break;
+    case "avcall":
+      onAvCallSignal(udid, user, msg);
+      break;
+  }
+}
+
+function dispatch(what: string, action: string, more: any): void {
+  switch (what) {
+    case "relay":
+      routeRelay(action, more);
+      break;
+    case "datachannel":
+      if (action === "open" && more?.channel_id === "signalling") onSignallingOpen(more);
+      else if (action === "close") onTransferChannelClose(more);
+      break;
+    case "ondatachannel":
+      if (action === "signal") routeSignal(more);
+      break;
+    case "iceconnection":
+      if (action === "peer") onPeerReport(more);
+      else if (action === "gather") onGatherReport(more);
+      else if (action === "state") onIceState(more);
+      break;
+    case "file":
+      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more);
+      else if (action === "error") onFileError(more);
+      break;
+  }
+}
+
+/**
+ * What the peer link hands up besides its events: a received file, a send error, remote call media
+ * and the requests it sent. They reach their own entries here, in every mode, as they always did.
+ */
+function handOver(what: string, action: string, more: any): boolean {
+  if (what === "file" && action === "received") onFileShareReceived(more?.to_udid, more?.to_user, more?.info);
+  else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
+  else if (what === "avstream") onAvStreamReceived(more?.to_udid, more?.to_user, action, more?.value);
+  else if (what === "request" && action === "sent") rememberSentRequest(more);
+  else return false;
+  return true;
+}
+
+export function onFileShareCallback(what: string, action: string, more: any): void {
+  if (handOver(what, action, more)) return;
+  if (takenOver()) {
+    if (what === "relay") bareRelay(action, more);
+    handlers.onFileShareCallback?.(what, action, more);
+    return;
+  }
+  try {
+    dispatch(what, action, more);
+  } catch (err) {
+    logError("WebRtcCB:: event handling failed", what, action, err);
+  }
+  handlers.onFileShareCallback?.(what, action, more);
+}
+
+export function onFileShareReceived(udid: string, user: string, info: any): void {
+  if (takenOver()) {
+    if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
+    else logDebug("WebRtcCB:: file received", info?.fileId);
+    return;
+  }
+  try {
+    if (isThumbnailZip(info)) void placeThumbnailZip(udid, user, info);
+    else onReceivedFile(udid, user, info);
+  } catch (err) {
+    logError("WebRtcCB:: received file not placed", info?.fileId, err);
+  }
+  handlers.onFileShareReceived?.(udid, user, info);
+}
+
+export function onFileShareNotify(what: string, action: string, payload: any): void {
+  if (!takenOver()) {
+    try {
+      onSendError(what, action, payload);
+    } catch (err) {
+      logError("WebRtcCB:: send error report failed", err);
+    }
+  }
+  handlers.onFileShareNotify?.(what, action, payload);
+}
+
+export function onAvStreamReceived(udid: string, user: string, kind: string, value: unknown): void {
+  if (!takenOver()) {
+    try {
+      onRemoteMedia(udid, user, kind, value);
+    } catch (err) {
+      logError("WebRtcCB:: remote media not stored", err);
+    }
+  }
+  handlers.onAvStreamReceived?.(udid, user, kind, value);
+}

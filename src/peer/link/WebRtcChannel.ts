@@ -1,0 +1,867 @@
+/**
+ * One data channel of a peer: the "signalling" channel, or the channel of one file transfer or
+ * stream. A file goes out as a JSON header and binary chunks under buffered-amount flow control;
+ * the receiving side writes it into the per-user "webrtc" folder.
+ */
+import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
+import { open, type FileHandle } from "node:fs/promises";
+import { join, resolve, sep } from "node:path";
+import { genUniqueId, logDebug, logError } from "../../data/utils";
+import { rtc, type BufferedLowWatch } from "../../platform/rtc";
+import {
+  buildChannelEnvelope,
+  channelClose,
+  HIGH_WATER_CHUNKS,
+  isSafeFileId,
+  MAX_CHUNK_SIZE,
+  notifyProgress,
+  OPENING_WATCHDOG_MS,
+  openSignalEnvelope,
+  peerConnectionNotify,
+  REASON_FILE_SIZE_ZERO,
+  STREAM_DEFAULT_SPAN,
+  safeExtension,
+  type SignalEnvelope,
+} from "./protocol";
+import { sessionPort } from "./sessionPort";
+import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
+
+const UI_PROGRESS_MS = 1000;
+const REMOTE_PROGRESS_MS = 5000;
+const SENDER_RESET_MS = 2000;
+const RECEIVER_NOTIFY_MS = 1000;
+const RECEIVER_CLOSE_MS = 1500;
+const MOBILE_UNACKED_LIMIT = 2;
+
+/** Range streaming plugs in here; until it does, stream requests are answered 302 and logged. */
+export interface ChannelStreamSupport {
+  startMediaStreamingServer(ch: WebRtcChannel): void;
+  sendMediaStreamData(ch: WebRtcChannel, request: PeerMessage): number;
+  skipMediaStreamData(ch: WebRtcChannel, message: PeerMessage): number;
+  receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
+  onRangeReceived(ch: WebRtcChannel): void;
+  /** A range header answers a request the viewer has outstanding: its number, start and end. */
+  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
+  close(ch: WebRtcChannel): void;
+}
+
+let streamSupport: ChannelStreamSupport | null = null;
+
+export function setChannelStreamSupport(s: ChannelStreamSupport | null): void {
+  streamSupport = s;
+}
+
+export function emptyFileInfo(): FileInfo {
+  return {
+    id: "",
+    collectionId: undefined,
+    fileId: "",
+    filename: "",
+    mimetype: "",
+    filesize: -1,
+    isStreaming: false,
+    startByte: 0,
+    endByte: 0,
+    chunkLength: MAX_CHUNK_SIZE,
+    seqno: 0,
+    first: false,
+    last: false,
+    chunkCounter: 0,
+    totalChunks: 0,
+    fileStartTime: 0,
+    fileDurationUiNotify: 0,
+    fileDurationRemoteNotify: 0,
+    pausedCount: 0,
+    pausedDuration: 0,
+    ftPauseAt: 0,
+    onbufferedamountlow: false,
+    remainingDataURL: null,
+    arrayToStoreChunks: [],
+    receivedBytes: 0,
+  };
+}
+
+export interface ChannelInit {
+  id: string;
+  host: PeerLinkHost;
+  uiCallback: PeerEventCallback;
+  peer_sno: number;
+  sno: number;
+  direction: "" | "host" | "viewer";
+  dataChannel: RTCDataChannel | null;
+  signallingChannel: RTCDataChannel | null;
+  to_user: string;
+  to_udid: string;
+  acceptedPayload?: PeerMessage | null;
+  filePayload?: FileSendRequest | null;
+  mediaStreamPayload?: PeerMessage | null;
+  videoPlayer?: unknown;
+  attachment?: boolean;
+  uploading?: boolean;
+  useSignallingChannelForMedia?: boolean;
+  localConnMaxSize?: number;
+  remoteConnMaxSize?: number;
+  /** The owning peer sees every signal message first (it keeps the channel ids of both ends in step). */
+  onSignal?: (msg: PeerMessage) => void;
+}
+
+export class WebRtcChannel {
+  id: string;
+  host: PeerLinkHost;
+  uiCallback: PeerEventCallback;
+  peer_sno: number;
+  sno: number;
+  sno_counter = 0;
+  to_udid: string;
+  to_user: string;
+  toUserClient = "";
+  direction: "" | "host" | "viewer";
+  dataChannel: RTCDataChannel | null;
+  signallingChannel: RTCDataChannel | null;
+  useSignallingChannelForMedia: boolean;
+  acceptedPayload: PeerMessage | null;
+  filePayload: FileSendRequest | null;
+  mediaStreamPayload: PeerMessage | null;
+  videoPlayer: unknown;
+  mediaStreamingServer: unknown = null;
+  attachment: boolean;
+  uploading: boolean;
+  openHandled = false;
+  localConnMaxSize: number;
+  remoteConnMaxSize: number;
+
+  mtFileInfo: FileInfo = emptyFileInfo();
+  sendInfo: FileInfo | null = null;
+  heldSendInfo: FileInfo | null = null;
+  toUserChunkAckCount = 0;
+  fileStream: WriteStream | null = null;
+  lowWaterMark = MAX_CHUNK_SIZE;
+  highWaterMark = HIGH_WATER_CHUNKS * MAX_CHUNK_SIZE;
+  moTimer: ReturnType<typeof setTimeout> | null = null;
+  mtTimer: ReturnType<typeof setTimeout> | null = null;
+  dcOpeningTimer: ReturnType<typeof setInterval> | null = null;
+  dcOpeningTimerCount = 0;
+  ftCancelled = false;
+  closed = false;
+  /** The transfer on this channel has completed (sent in full, or received and handed over). */
+  finished = false;
+
+  private onSignal?: (msg: PeerMessage) => void;
+  private readHandle: FileHandle | null = null;
+  private lowWatch: BufferedLowWatch | null = null;
+  /** A header was taken and its chunks are expected. */
+  private receiving = false;
+  private writeFailed = false;
+
+  constructor(init: ChannelInit) {
+    this.id = init.id;
+    this.host = init.host;
+    this.uiCallback = init.uiCallback;
+    this.peer_sno = init.peer_sno;
+    this.sno = init.sno;
+    this.direction = init.direction;
+    this.dataChannel = init.dataChannel;
+    this.signallingChannel = init.signallingChannel;
+    this.to_user = init.to_user;
+    this.to_udid = init.to_udid;
+    this.acceptedPayload = init.acceptedPayload ?? null;
+    this.filePayload = init.filePayload ?? null;
+    this.mediaStreamPayload = init.mediaStreamPayload ?? null;
+    this.videoPlayer = init.videoPlayer ?? null;
+    this.attachment = !!init.attachment;
+    this.uploading = !!init.uploading;
+    this.useSignallingChannelForMedia = !!init.useSignallingChannelForMedia;
+    this.localConnMaxSize = init.localConnMaxSize ?? MAX_CHUNK_SIZE;
+    this.remoteConnMaxSize = init.remoteConnMaxSize ?? MAX_CHUNK_SIZE;
+    this.onSignal = init.onSignal;
+  }
+
+  genId(): string {
+    this.sno_counter += 1;
+    const side = this.direction.includes("host") ? "mo#" : "mt#";
+    return genUniqueId(`peer#${this.peer_sno}-ch${side}${this.sno}-#${this.sno_counter}`, false);
+  }
+
+  setMaxConnectionSize(local: number, remote: number): void {
+    this.localConnMaxSize = local;
+    this.remoteConnMaxSize = remote;
+  }
+
+  private raise(what: string, action: string, payload: unknown): void {
+    this.uiCallback?.(what, action, payload);
+  }
+
+  // ---- signal messages ----
+
+  sendSignallingMsg(envelope: PeerMessage): number {
+    const env: PeerMessage = { ...envelope, type: "signal" };
+    if (!env.id) env.id = this.genId();
+    const dc = this.signallingChannel;
+    if (!dc || dc.readyState !== "open") return -301;
+    try {
+      dc.send(JSON.stringify(env));
+    } catch (err) {
+      logError("WebRtcChannel:: signal send failed", this.id, err);
+      return -301;
+    }
+    return 300;
+  }
+
+  private sendSignal(msg: PeerMessage): number {
+    return this.sendSignallingMsg(buildChannelEnvelope(msg, this.genId()));
+  }
+
+  // ---- progress record ----
+
+  getFileInfo(rec: FileInfo, direction?: string, duration?: number, msg?: string): TransferProgress {
+    const out: TransferProgress = { fid: rec.fileId, to_user: this.to_user, to_udid: this.to_udid, cid: rec.collectionId };
+    if (direction) out.direction = rec.isStreaming ? `${direction}-stream` : direction;
+    if (duration) out.duration = duration;
+    if (direction === "upload" || direction === "download") {
+      if (!rec.isStreaming) out.chunk = `${rec.chunkCounter}/${rec.totalChunks}`;
+      out.fn = rec.filename;
+      if (rec.isStreaming) {
+        const whole = Number(rec.streamFileSize) || 0;
+        out.fs = whole;
+        out.percentage = whole === 0 ? 0 : ((100 * rec.filesize) / whole).toFixed(2);
+      } else {
+        out.fs = rec.filesize;
+        out.percentage = rec.totalChunks > 0 ? Math.round((10000 * rec.chunkCounter) / rec.totalChunks) / 100 : 0;
+      }
+    }
+    if (rec.internal_file) out.internal_file = rec.internal_file;
+    if (msg !== undefined) out.msg = msg;
+    return out;
+  }
+
+  private statusText(rec: FileInfo, elapsed: number, bytes: number): string {
+    const mbps = elapsed > 0 ? (bytes * 8) / 1000 / elapsed : 0;
+    const buffered = this.dataChannel?.bufferedAmount ?? 0;
+    return `${mbps.toFixed(2)} Mbps, buffered ${buffered}, paused ${rec.pausedCount} times for ${rec.pausedDuration} ms`;
+  }
+
+  resetFileTransfer(rec: FileInfo): void {
+    rec.arrayToStoreChunks = [];
+    rec.remainingDataURL = null;
+    rec.filename = "";
+    rec.mimetype = "";
+    rec.isStreaming = false;
+    rec.filesize = -1;
+    rec.chunkCounter = 0;
+    rec.totalChunks = 0;
+    rec.endByte = 0;
+    rec.fileStartTime = 0;
+    rec.fileDurationUiNotify = 0;
+    rec.fileDurationRemoteNotify = 0;
+    rec.pausedCount = 0;
+    rec.pausedDuration = 0;
+    rec.ftPauseAt = 0;
+    rec.onbufferedamountlow = false;
+    rec.receivedBytes = 0;
+    rec.id = "";
+    this.stopAfterTimers();
+    if (rec === this.sendInfo) this.closeReadHandle();
+  }
+
+  private stopAfterTimers(): void {
+    if (this.moTimer) clearTimeout(this.moTimer);
+    if (this.mtTimer) clearTimeout(this.mtTimer);
+    this.moTimer = this.mtTimer = null;
+  }
+
+  // ---- sending ----
+
+  fileSend(req: FileSendRequest): number {
+    const dc = this.dataChannel;
+    const fileObj = req?.fileObj;
+    if (!dc) {
+      this.raise("file", "send-error", { fileObj, action: "", code: -1001, msg: "fileSend failed due to dataChannel NULL" });
+      return -301;
+    }
+    if (dc.readyState !== "open") {
+      this.raise("file", "send-error", {
+        fileObj,
+        action: "",
+        code: -1002,
+        msg: `fileSend failed due to dataChannel(${dc.readyState}) NOT OPENED`,
+      });
+      return -302;
+    }
+    if (!fileObj || !(Number(fileObj.size) > 0)) {
+      this.host.fileTransferReponse(this.to_udid, this.to_user, req?.collectionId, "zerobyte", {
+        file_id: req?.fileId,
+        reason: REASON_FILE_SIZE_ZERO,
+        file_size: 0,
+        file_mime: fileObj?.type,
+        file_name: fileObj?.name,
+      });
+      return -314;
+    }
+    if (this.sendInfo) this.resetFileTransfer(this.sendInfo);
+    const rec = emptyFileInfo();
+    rec.id = this.genId();
+    rec.collectionId = req.collectionId;
+    rec.fileId = req.fileId;
+    rec.fileObj = fileObj;
+    rec.first = true;
+    rec.last = false;
+    rec.filename = fileObj.name;
+    rec.mimetype = fileObj.type ?? null;
+    rec.filesize = Number(fileObj.size);
+    if (fileObj.internal_file) rec.internal_file = String(fileObj.internal_file);
+    rec.chunkLength = Math.min(this.localConnMaxSize, this.remoteConnMaxSize, MAX_CHUNK_SIZE);
+    this.lowWaterMark = rec.chunkLength;
+    this.highWaterMark = HIGH_WATER_CHUNKS * rec.chunkLength;
+    rec.endByte = Math.min(rec.filesize, rec.chunkLength);
+    this.sendInfo = rec;
+    this.readFileSlice(rec);
+    return 300;
+  }
+
+  private closeReadHandle(): void {
+    const h = this.readHandle;
+    this.readHandle = null;
+    h?.close().catch(() => undefined);
+  }
+
+  private readFileSlice(rec: FileInfo): void {
+    if (this.ftCancelled || this.closed) return;
+    rec.endByte = Math.min(rec.filesize, rec.startByte + rec.chunkLength);
+    rec.last = rec.endByte === rec.filesize;
+    const len = rec.endByte - rec.startByte;
+    const file = join(String(rec.fileObj?.path ?? ""), String(rec.fileObj?.name ?? ""));
+    // a cancel, a close or a newer send while the read is under way: its result belongs to no one
+    const stale = () => this.ftCancelled || this.closed || this.sendInfo !== rec;
+    const run = async (): Promise<Buffer | null> => {
+      let handle = this.readHandle;
+      if (!handle) {
+        handle = await open(file, "r");
+        if (stale()) {
+          await handle.close().catch(() => undefined);
+          return null;
+        }
+        this.readHandle = handle;
+      }
+      const buf = Buffer.allocUnsafe(len);
+      let got = 0;
+      while (got < len) {
+        const { bytesRead } = await handle.read(buf, got, len - got, rec.startByte + got);
+        if (bytesRead === 0) throw new Error(`short read at ${rec.startByte + got}`);
+        got += bytesRead;
+      }
+      return buf;
+    };
+    run().then(
+      (buf) => {
+        if (!buf || stale()) return;
+        rec.remainingDataURL = buf;
+        this.fileTransferStart(rec);
+      },
+      (err) => {
+        if (stale()) return;
+        logError("WebRtcChannel:: slice read failed", this.id, err);
+        this.closeReadHandle();
+        this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, "Failed to read the file"));
+      },
+    );
+  }
+
+  private fileTransferStart(rec: FileInfo): void {
+    const dc = this.dataChannel;
+    if (!dc || dc.readyState !== "open") {
+      this.closeReadHandle();
+      this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, `Failed due to dataChannel(${dc?.readyState}) NOT OPENED`));
+      return;
+    }
+    const isFirst = rec.first;
+    if (isFirst) {
+      const chunks = Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength);
+      rec.fileStartTime = Date.now();
+      rec.totalChunks = chunks;
+      rec.chunkCounter = 0;
+      rec.first = false;
+      if (rec.isStreaming && rec.startByte > 0) this.raise("file", "progress", this.getFileInfo(rec, "upload"));
+      else this.raise("file", "start", this.getFileInfo(rec, "upload"));
+      this.lowWatch?.stop();
+      this.lowWatch = rtc().watchBufferedAmountLow(dc, this.lowWaterMark, () => this.onBufferedAmountLow());
+    }
+    const slice = rec.remainingDataURL;
+    if (!slice || slice.length === 0) return;
+    try {
+      if (isFirst) dc.send(JSON.stringify(this.buildHeader(rec, Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength))));
+      dc.send(slice as Uint8Array<ArrayBuffer>);
+    } catch (err) {
+      // the transport can close between the state check and the send
+      logError("WebRtcChannel:: chunk send failed", this.id, err);
+      rec.remainingDataURL = null;
+      this.closeReadHandle();
+      this.lowWatch?.stop();
+      this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, `Failed due to dataChannel(${dc.readyState}) NOT OPENED`));
+      return;
+    }
+    rec.chunkCounter += 1;
+    rec.remainingDataURL = null;
+    const elapsed = Date.now() - rec.fileStartTime;
+
+    if (rec.endByte !== rec.filesize) {
+      if (!rec.isStreaming && rec.fileDurationUiNotify + UI_PROGRESS_MS < elapsed) {
+        rec.fileDurationUiNotify = elapsed;
+        this.raise("file", "progress", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.endByte)));
+      }
+      if (this.toUserClient.includes("native") && rec.chunkCounter - this.toUserChunkAckCount > MOBILE_UNACKED_LIMIT) {
+        rec.ftPauseAt = Date.now();
+        this.heldSendInfo = rec;
+      } else if (dc.bufferedAmount + rec.chunkLength < this.highWaterMark) {
+        this.fileTransferContinue(rec);
+      } else {
+        rec.ftPauseAt = Date.now();
+        rec.onbufferedamountlow = true;
+        this.lowWatch?.arm();
+      }
+      return;
+    }
+    rec.onbufferedamountlow = false;
+    this.closeReadHandle();
+    if (rec.isStreaming) return;
+    this.finished = true;
+    this.lowWatch?.stop();
+    this.raise("file", "completed", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.filesize)));
+    this.host.fileDataComplete(this.to_udid, this.to_user, rec.collectionId, this.id, elapsed);
+    this.moTimer = setTimeout(() => {
+      this.moTimer = null;
+      this.resetFileTransfer(rec);
+    }, SENDER_RESET_MS);
+  }
+
+  buildHeader(rec: FileInfo, chunks: number): FileChunkHeader {
+    const h: PeerMessage = { id: rec.id, fileId: rec.fileId, mimetype: rec.mimetype ?? null };
+    if (rec.isStreaming) h.isStreaming = true;
+    h.first = true;
+    h.collectionId = rec.collectionId;
+    h.filename = rec.filename;
+    h.filesize = rec.filesize;
+    if (rec.isStreaming) h.streamFileSize = rec.streamFileSize;
+    if (rec.internal_file) h.internal_file = rec.internal_file;
+    h.startByte = rec.startByte;
+    h.seqno = rec.seqno;
+    h.chunks = chunks;
+    h.type = "file";
+    if (!rec.isStreaming) {
+      h.pc = rec.pausedCount;
+      h.pd = rec.pausedDuration;
+    }
+    h.last = rec.last;
+    return h as FileChunkHeader;
+  }
+
+  private onBufferedAmountLow(): void {
+    const rec = this.sendInfo;
+    if (!rec || !rec.onbufferedamountlow) return;
+    rec.onbufferedamountlow = false;
+    rec.pausedDuration += Date.now() - rec.ftPauseAt;
+    rec.pausedCount += 1;
+    this.fileTransferContinue(rec);
+  }
+
+  fileTransferContinue(rec: FileInfo): void {
+    if (this.ftCancelled || rec.endByte >= rec.filesize) return;
+    rec.startByte = rec.endByte;
+    this.readFileSlice(rec);
+  }
+
+  private onFileAck(msg: PeerMessage): void {
+    const n = Number(msg.chunk);
+    if (!Number.isFinite(n)) return;
+    this.toUserChunkAckCount = n;
+    const held = this.heldSendInfo;
+    if (held && held.chunkCounter === n) {
+      this.heldSendInfo = null;
+      held.pausedDuration += Date.now() - held.ftPauseAt;
+      held.pausedCount += 1;
+      this.fileTransferContinue(held);
+    }
+  }
+
+  // ---- receiving ----
+
+  onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: PeerMessage | null): number {
+    if (kind === 2) {
+      this.appendReceivedData(data as ArrayBuffer);
+      return 300;
+    }
+    if (kind === 3) return this.handleDataChannelMsg(parsed ?? null);
+    return 300;
+  }
+
+  handleDataChannelMsg(msg: PeerMessage | null): number {
+    if (!msg || typeof msg !== "object" || !msg.type) return -301;
+    switch (msg.type) {
+      case "signal":
+        return this.onSignalEnvelope(msg);
+      case "file":
+        this.onFileMessage(msg);
+        return 300;
+      case "file-ack":
+        this.onFileAck(msg);
+        return 300;
+      default:
+        return 302;
+    }
+  }
+
+  private onSignalEnvelope(raw: PeerMessage): number {
+    const env = openSignalEnvelope({ ...raw, to_udid: this.to_udid, to_user: this.to_user });
+    if (!env) return -301;
+    const m = env.msg;
+    this.onSignal?.(m);
+    if (m.session === "mediastream") {
+      if (m.is_first_req === false) {
+        // a later range names only its span: the file is the one this side accepted, never one the peer names
+        const { fileObj: _named, ...range } = m;
+        this.host.sendMediaStreamData(this.to_udid, this.to_user, range);
+        return 300;
+      }
+      if (m.type === "abort") this.host.skipMediaStreamData(this.to_udid, this.to_user, m);
+      else if (m.type === "skipped") this.host.receivedSkipMediaStream(this.to_udid, this.to_user, m);
+    }
+    this.raise("ondatachannel", "signal", env as SignalEnvelope);
+    return 300;
+  }
+
+  private onFileMessage(msg: PeerMessage): void {
+    if (!(msg.first && msg.filename)) {
+      logDebug("WebRtcChannel:: file message without header fields dropped", this.id);
+      return;
+    }
+    // a header still in flight when the transfer was cancelled or rejected opens no file
+    if (this.ftCancelled) {
+      logDebug("WebRtcChannel:: header after a cleanup dropped", this.id);
+      return;
+    }
+    const problem = this.headerProblem(msg);
+    if (problem) {
+      this.abortReceive(`Invalid file header: ${problem}`);
+      return;
+    }
+    this.takeHeader(msg as FileChunkHeader);
+  }
+
+  /** Why a header cannot be taken on this channel, or null when it can. */
+  private headerProblem(h: PeerMessage): string | null {
+    if (this.direction !== "viewer") return "not a receiving channel";
+    if (h.fileId !== this.id) return "not for this channel";
+    const streaming = !!h.isStreaming;
+    const accepted = streaming ? this.mediaStreamPayload : this.acceptedPayload;
+    if (!accepted) return "nothing was accepted";
+    const details = streaming ? accepted : (accepted.response_details ?? {});
+    if (details.file_id !== h.fileId) return "not the accepted file";
+    if (!isSafeFileId(h.fileId)) return "unusable file id";
+    const filesize = h.filesize;
+    const startByte = h.startByte ?? 0;
+    const chunks = h.chunks;
+    if (!Number.isSafeInteger(filesize) || filesize < 0) return "bad size";
+    if (!Number.isSafeInteger(startByte) || startByte < 0 || startByte > filesize) return "bad start";
+    if (!Number.isSafeInteger(chunks) || chunks < 0) return "bad chunk count";
+    const span = filesize - startByte;
+    if ((span > 0 && chunks < 1) || chunks > span) return "chunk count does not fit the size";
+    const acceptedSize = Number(streaming ? details.file_size : (details.file_size ?? details.filesize));
+    if (streaming) {
+      if (Number.isFinite(acceptedSize) && Number(h.streamFileSize) !== acceptedSize) return "not the accepted size";
+      if (filesize > Number(h.streamFileSize)) return "range beyond the file";
+      // a range is held in memory until it is whole: only what the player asked for is taken
+      if (span > STREAM_DEFAULT_SPAN + 1) return "range past the cap";
+      if (streamSupport && !streamSupport.isAskedRange(this, h)) return "not an asked range";
+    } else {
+      if (startByte !== 0) return "bad start";
+      if (Number.isFinite(acceptedSize) && filesize !== acceptedSize) return "not the accepted size";
+    }
+    return null;
+  }
+
+  private takeHeader(h: FileChunkHeader): void {
+    this.discardFileStream();
+    const mt = this.mtFileInfo;
+    this.resetFileTransfer(mt);
+    mt.id = h.id;
+    mt.collectionId = h.collectionId;
+    mt.fileId = h.fileId;
+    mt.seqno = h.seqno;
+    mt.filename = String(h.filename);
+    mt.filesize = h.filesize;
+    mt.mimetype = h.mimetype;
+    mt.startByte = h.startByte ?? 0;
+    if (h.isStreaming) {
+      mt.isStreaming = true;
+      mt.streamFileSize = h.streamFileSize;
+    }
+    if (h.internal_file) mt.internal_file = String(h.internal_file);
+    mt.totalChunks = h.chunks;
+    mt.chunkCounter = 0;
+    mt.arrayToStoreChunks = [];
+    mt.fileStartTime = Date.now();
+    this.receiving = true;
+    this.writeFailed = false;
+    const progress = this.getFileInfo(mt, "download");
+
+    if (mt.isStreaming) {
+      this.raise("file", mt.startByte === 0 ? "start" : "progress", progress);
+    } else {
+      const dir = resolve(this.host.getDir());
+      const savedPath = resolve(dir, mt.fileId + safeExtension(mt.filename));
+      if (!savedPath.startsWith(dir + sep)) {
+        this.abortReceive("Invalid file header: path outside the folder");
+        return;
+      }
+      mt.savedPath = savedPath;
+      try {
+        if (existsSync(savedPath)) unlinkSync(savedPath);
+      } catch (err) {
+        logError("WebRtcChannel:: could not replace", savedPath, err);
+      }
+      const stream = createWriteStream(savedPath, { flags: "a" });
+      stream.on("error", (err) => {
+        logError("WebRtcChannel:: write failed", savedPath, err);
+        if (this.fileStream === stream) this.failWrite();
+      });
+      this.fileStream = stream;
+      this.raise("file", "start", progress);
+    }
+    this.sendSignal(notifyProgress(progress, mt.isStreaming ? "File streaming started" : "File downloading started"));
+    this.fileReceiveStatus();
+  }
+
+  private appendReceivedData(data: ArrayBuffer | ArrayBufferView): void {
+    if (this.ftCancelled) return;
+    if (!this.receiving) {
+      logDebug("WebRtcChannel:: chunk without a header dropped", this.id);
+      return;
+    }
+    const mt = this.mtFileInfo;
+    const bytes = ArrayBuffer.isView(data) ? Buffer.from(data.buffer, data.byteOffset, data.byteLength) : Buffer.from(data as ArrayBuffer);
+    mt.receivedBytes += bytes.length;
+    if (mt.receivedBytes > mt.filesize - mt.startByte) {
+      this.abortReceive("more data than the header announced");
+      return;
+    }
+    if (mt.isStreaming) mt.arrayToStoreChunks.push(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length) as ArrayBuffer);
+    else if (this.fileStream && !this.writeFailed) this.fileStream.write(bytes);
+    mt.chunkCounter += 1;
+    this.fileReceiveStatus();
+  }
+
+  private fileReceiveStatus(): void {
+    const mt = this.mtFileInfo;
+    if (!this.receiving) return;
+    if (mt.chunkCounter === mt.totalChunks) {
+      this.receiving = false;
+      if (mt.receivedBytes !== mt.filesize - mt.startByte) {
+        this.abortReceive("fewer bytes than the header announced");
+        return;
+      }
+      if (mt.isStreaming) {
+        if (streamSupport) streamSupport.onRangeReceived(this);
+        this.scheduleReceivedNotify(false);
+        return;
+      }
+      const stream = this.fileStream;
+      this.fileStream = null;
+      const finish = () => {
+        if (this.ftCancelled || this.writeFailed) return;
+        mt.download = this.acceptedPayload?.response_details?.download === "accept";
+        this.finished = true;
+        const elapsed = Date.now() - mt.fileStartTime;
+        this.raise("file", "received", { to_udid: this.to_udid, to_user: this.to_user, info: { ...mt, arrayToStoreChunks: [] } });
+        this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
+        this.scheduleReceivedNotify(true);
+      };
+      if (stream) {
+        stream.once("close", finish);
+        stream.end();
+      } else finish();
+      return;
+    }
+    const elapsed = Date.now() - mt.fileStartTime;
+    if (mt.fileDurationUiNotify + UI_PROGRESS_MS < elapsed) {
+      mt.fileDurationUiNotify = elapsed;
+      this.raise("file", "progress", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
+    }
+    if (mt.fileDurationRemoteNotify + REMOTE_PROGRESS_MS < elapsed) {
+      mt.fileDurationRemoteNotify = elapsed;
+      mt.fileDurationUiNotify = elapsed;
+      this.sendSignal(notifyProgress(this.getFileInfo(mt, "download", elapsed)));
+    }
+  }
+
+  private scheduleReceivedNotify(isFile: boolean): void {
+    const filename = this.mtFileInfo.filename;
+    if (this.mtTimer) clearTimeout(this.mtTimer);
+    this.mtTimer = setTimeout(() => {
+      this.mtTimer = null;
+      sessionPort().sendRelayMsgToServer(
+        this.to_udid,
+        this.to_user,
+        peerConnectionNotify({ req_id: this.genId(), filename, from_udid: this.host.getUdid(), from_user: this.host.getSelfUser() }),
+      );
+      if (!isFile) return;
+      this.mtTimer = setTimeout(() => {
+        this.mtTimer = null;
+        this.resetFileTransfer(this.mtFileInfo);
+        this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+      }, RECEIVER_CLOSE_MS);
+    }, RECEIVER_NOTIFY_MS);
+  }
+
+  private discardFileStream(): void {
+    const s = this.fileStream;
+    this.fileStream = null;
+    if (s) s.destroy();
+  }
+
+  private deletePartialFile(): void {
+    const p = this.mtFileInfo.savedPath;
+    if (!p) return;
+    try {
+      if (existsSync(p)) unlinkSync(p);
+    } catch {}
+  }
+
+  private failWrite(): void {
+    this.writeFailed = true;
+    this.receiving = false;
+    const mt = this.mtFileInfo;
+    this.raise("file", "error", this.getFileInfo(mt, undefined, undefined, "Failed to write the file"));
+    this.discardFileStream();
+    this.deletePartialFile();
+  }
+
+  /** A transfer the peer got wrong: nothing of it is kept and the channel closes. */
+  private abortReceive(reason: string): void {
+    logError("WebRtcChannel::", reason, this.id, this.to_user);
+    this.ftCancelled = true;
+    this.receiving = false;
+    this.discardFileStream();
+    this.deletePartialFile();
+    this.resetFileTransfer(this.mtFileInfo);
+    this.raise("datachannel", "close", { to_user: this.to_user, channel_id: this.id, reason, to_udid: this.to_udid });
+    if (this.id !== "signalling") this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+  }
+
+  // ---- watchdog, modes, close, cleanups ----
+
+  setTimer(on: boolean): void {
+    if (this.dcOpeningTimer) clearInterval(this.dcOpeningTimer);
+    this.dcOpeningTimer = null;
+    if (!on) {
+      this.dcOpeningTimerCount = -101;
+      return;
+    }
+    this.dcOpeningTimerCount = 0;
+    this.dcOpeningTimer = setInterval(() => {
+      if (!this.to_user) return this.setTimer(false);
+      this.dcOpeningTimerCount += 1;
+      this.raise("datachannel", "timeout", {
+        to_user: this.to_user,
+        channel_id: this.id,
+        msg: "Opening timeout",
+        timeout: OPENING_WATCHDOG_MS * this.dcOpeningTimerCount,
+      });
+    }, OPENING_WATCHDOG_MS);
+  }
+
+  private dropDataChannelHandlers(dc: RTCDataChannel | null): void {
+    if (!dc) return;
+    dc.onopen = null;
+    dc.onmessage = null;
+    dc.onclose = null;
+    dc.onerror = null;
+  }
+
+  setSignallingChannelForMedia(): void {
+    this.setTimer(false);
+    this.useSignallingChannelForMedia = true;
+    if (this.dataChannel !== this.signallingChannel) this.dropDataChannelHandlers(this.dataChannel);
+    this.dataChannel = this.signallingChannel;
+  }
+
+  close(sendClose: boolean): void {
+    this.setTimer(false);
+    this.closed = true;
+    this.stopAfterTimers();
+    this.lowWatch?.stop();
+    this.closeReadHandle();
+    if (this.fileStream) {
+      this.fileStream.end();
+      this.fileStream = null;
+    }
+    const isStream = !!this.mediaStreamPayload;
+    if (this.useSignallingChannelForMedia) {
+      if (sendClose) this.sendSignal(channelClose(this.genId(), isStream ? "mediastream" : "file", this.id));
+    } else if (this.dataChannel) {
+      this.dropDataChannelHandlers(this.dataChannel);
+      try {
+        this.dataChannel.close();
+      } catch {}
+    }
+    if (isStream) {
+      if (this.direction === "host") {
+        // the host keeps no receive record of a stream: the file it served names the transfer
+        const served: any = (this.mediaStreamPayload as PeerMessage | null)?.fileObj ?? {};
+        this.raise("file", "completed", { fid: this.id, to_user: this.to_user, direction: "upload-stream", fn: served.name, fs: served.size });
+      } else {
+        this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, "download"));
+      }
+      streamSupport?.close(this);
+    }
+  }
+
+  /**
+   * The link under this channel is going away: a file transfer still under way (or still to
+   * start) stops here, and a partly received file is deleted. Answers whether one was cut.
+   */
+  cutOff(): boolean {
+    if (this.id === "signalling" || this.mediaStreamPayload || this.closed || this.finished || this.ftCancelled) return false;
+    if (this.direction === "viewer") this.cleanupReceiveFileTransfer();
+    else this.cleanupSendFileTransfer();
+    return true;
+  }
+
+  cleanupSendFileTransfer(_payload?: PeerMessage): number {
+    this.ftCancelled = true;
+    this.stopAfterTimers();
+    this.lowWatch?.stop();
+    this.heldSendInfo = null;
+    this.closeReadHandle();
+    return 300;
+  }
+
+  cleanupReceiveFileTransfer(_payload?: PeerMessage): number {
+    this.ftCancelled = true;
+    this.receiving = false;
+    this.discardFileStream();
+    this.deletePartialFile();
+    this.resetFileTransfer(this.mtFileInfo);
+    this.stopAfterTimers();
+    return 300;
+  }
+
+  // ---- streams ----
+
+  startMediaStreamingServer(): void {
+    if (streamSupport) streamSupport.startMediaStreamingServer(this);
+    else logError("WebRtcChannel:: range streaming is not available", this.id);
+  }
+
+  sendMediaStreamData(request: PeerMessage): number {
+    if (streamSupport) return streamSupport.sendMediaStreamData(this, request);
+    logError("WebRtcChannel:: range streaming is not available", this.id);
+    return 302;
+  }
+
+  skipMediaStreamData(message: PeerMessage): number {
+    return streamSupport ? streamSupport.skipMediaStreamData(this, message) : 302;
+  }
+
+  receivedSkipMediaStream(message: PeerMessage): number {
+    return streamSupport ? streamSupport.receivedSkipMediaStream(this, message) : 302;
+  }
+}

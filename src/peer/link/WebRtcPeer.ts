@@ -1,0 +1,661 @@
+/**
+ * One peer connection to one remote user's device: offer or answer through the service relay,
+ * trickled candidates, the pre-negotiated data channels ("signalling" first), timers, close.
+ */
+import { genUniqueId, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
+import {
+  acceptAck,
+  buildSignalEnvelope,
+  CHANNEL_ID_STEP,
+  MAX_CHANNEL_ID,
+  DEFAULT_MAX_MESSAGE_SIZE,
+  findMaxMsgSize,
+  GATHER_INTERVAL_MS,
+  HEARTBEAT_MS,
+  isSafeFileId,
+  notifyChannelOpened,
+  peerConnectionAnswer,
+  peerConnectionCandidate,
+  peerConnectionOffer,
+} from "./protocol";
+import { sessionPort } from "./sessionPort";
+import type { FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
+import { WebRtcChannel } from "./WebRtcChannel";
+
+let channelSerial = 0;
+
+export interface PeerOwnPart {
+  sno: number;
+  udid: string;
+  browserName: string;
+  iceServers: RTCIceServer[];
+  callback: PeerEventCallback;
+  start_sync_request?: boolean;
+}
+
+export interface PeerRemotePart {
+  udid: string | null | undefined;
+  user: string;
+  cid: unknown;
+  gid?: unknown;
+}
+
+export interface ChannelRequest {
+  fileId: string;
+  videoPlayer?: unknown;
+  acceptedPayload?: PeerMessage | null;
+  receiving?: boolean;
+  useSignallingChannelForMedia?: boolean;
+  filePayload?: FileSendRequest | null;
+  mediaStreamPayload?: PeerMessage | null;
+  attachment?: boolean;
+  uploading?: boolean;
+}
+
+export class WebRtcPeer {
+  sno = 0;
+  ownUdid = "";
+  browserName = "";
+  configuration: RTCConfiguration | null = null;
+  uiCallback: PeerEventCallback = () => undefined;
+  pc: RTCPeerConnection | null = null;
+  peerState = "";
+  to_user = "";
+  to_udid = "";
+  start_sync_request = false;
+  initCid: unknown = undefined;
+  initGid: unknown = undefined;
+  channelCount = 0;
+  channels = new Map<string, WebRtcChannel>();
+  crntFtChannelId: string | null = null;
+  toUserClient: string | null = null;
+  useSignallingChannelForMedia = false;
+  query: PeerMessage | null = null;
+  /** The collection and group of a query that waits for the open, when it came with a later offer. */
+  queryFor: { cid: unknown; gid: unknown } | null = null;
+  /** Maximum message sizes of this peer's own descriptions: chunk lengths never follow another peer's. */
+  localMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
+  remoteMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
+
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private heartbeatTicks = 0;
+  private gatherTimer: ReturnType<typeof setInterval> | null = null;
+  private gatherTicks = 0;
+  private gatherDone = false;
+  /** Ids taken for transfers the remote has opened its end of, before (or without) ours. */
+  private reservedIds = new Map<string, number>();
+
+  constructor(private host: PeerLinkHost) {}
+
+  getStates() {
+    return {
+      peerState: this.peerState,
+      signalingState: this.pc?.signalingState,
+      iceGatheringState: this.pc?.iceGatheringState,
+      iceConnectionState: this.pc?.iceConnectionState,
+    };
+  }
+
+  genId(): string {
+    return genUniqueId(`peer#${this.sno}`);
+  }
+
+  private raise(what: string, action: string, payload: unknown): void {
+    this.uiCallback(what, action, payload);
+  }
+
+  sendUiNotify(what: string, action: string, extra: PeerMessage = {}): void {
+    this.raise(what || "iceconnection", action, { to_user: this.to_user, to_udid: this.to_udid, ...extra });
+  }
+
+  /** Platform and peer callbacks end here: nothing a remote sends may throw out of them. */
+  private guard<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      try {
+        fn(...args);
+      } catch (err) {
+        logError(`WebRtcPeer:: ${name} failed`, this.to_user, err);
+      }
+    };
+  }
+
+  private relay(payload: PeerMessage): void {
+    sessionPort().sendRelayMsgToServer(this.to_udid, this.to_user, payload);
+  }
+
+  initPeerConnection(own: PeerOwnPart, remote: PeerRemotePart): number {
+    this.sno = own.sno;
+    this.ownUdid = own.udid;
+    this.browserName = own.browserName;
+    this.uiCallback = own.callback;
+    this.configuration = { iceServers: own.iceServers, bundlePolicy: "max-bundle" };
+    this.to_udid = remote.udid ?? "";
+    this.to_user = remote.user;
+    this.initCid = remote.cid;
+    this.initGid = remote.gid ?? undefined;
+    this.peerState = "peer-init";
+    const pc = rtc().createPeerConnection(this.configuration);
+    this.pc = pc;
+    if (own.start_sync_request) this.start_sync_request = true;
+
+    pc.onicegatheringstatechange = this.guard("gathering", () => this.onGatheringChange());
+    pc.oniceconnectionstatechange = this.guard("ice state", () =>
+      this.raise("iceconnection", "state", { to_user: this.to_user, to_udid: this.to_udid, state: pc.iceConnectionState }),
+    );
+    pc.onicecandidate = this.guard("candidate", (e: RTCPeerConnectionIceEvent) => {
+      const c = e.candidate;
+      if (!c || !c.candidate || !passesLocalCandidateFilter(c.candidate)) return;
+      const record = typeof c.toJSON === "function" ? c.toJSON() : { candidate: c.candidate, sdpMid: c.sdpMid, sdpMLineIndex: c.sdpMLineIndex, usernameFragment: c.usernameFragment };
+      this.relay(peerConnectionCandidate({ req_id: this.genId(), candidate: record, from_udid: this.ownUdid, from_user: this.host.getSelfUser() }));
+    });
+    pc.ontrack = this.guard("track", (e: RTCTrackEvent) => {
+      const media = (kind: string, value: unknown) => this.raise("avstream", kind, { to_udid: this.to_udid, to_user: this.to_user, value });
+      if (e.streams && e.streams[0]) media("stream", e.streams[0]);
+      else if (e.track) media("track", e.track);
+      else media("failed", "Remote stream or track not found");
+    });
+
+    const result = this.createDataChannel({ fileId: "signalling" });
+    this.heartbeatTimer = setInterval(
+      this.guard("heartbeat", () => {
+        if (!this.to_user) return this.stopHeartbeat();
+        this.heartbeatTicks += 1;
+        this.raise("iceconnection", "peer", {
+          to_user: this.to_user,
+          to_udid: this.to_udid,
+          active_channels: [...this.channels.keys()],
+          duration: HEARTBEAT_MS * this.heartbeatTicks,
+        });
+      }),
+      HEARTBEAT_MS,
+    );
+    return result;
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  // ---- gathering timer ----
+
+  private onGatheringChange(): void {
+    if (this.gatherDone) return;
+    this.stopGatherTimer();
+    if (!this.to_user) return;
+    this.gatherTimer = setInterval(
+      this.guard("gathering timer", () => {
+        if (!this.to_user) return this.stopGatherTimer();
+        this.gatherTicks += 1;
+        const payload: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, msg: "Gathering timeout", timeout: GATHER_INTERVAL_MS * this.gatherTicks };
+        if (this.initCid !== undefined && this.initCid !== null) payload.collection_id = this.initCid;
+        this.raise("iceconnection", "gather", payload);
+      }),
+      GATHER_INTERVAL_MS,
+    );
+  }
+
+  /** Once the "signalling" channel is open a late gathering change must not start a new count-down. */
+  private stopGatherTimer(forGood = false): void {
+    if (this.gatherTimer) clearInterval(this.gatherTimer);
+    this.gatherTimer = null;
+    if (forGood) this.gatherDone = true;
+  }
+
+  // ---- offer, answer, candidates ----
+
+  createOffer(): number {
+    const pc = this.pc;
+    if (!pc) return -201;
+    if (this.peerState !== "peer-init") return -202;
+    this.peerState = "peer-create-offer";
+    (async () => {
+      const offer = await pc.createOffer();
+      this.localMaxMsgSize = findMaxMsgSize(offer.sdp);
+      await pc.setLocalDescription(offer);
+      this.relay(
+        peerConnectionOffer({
+          req_id: this.genId(),
+          sdp: offer.sdp ?? "",
+          collection_id: this.initCid,
+          from_udid: this.ownUdid,
+          from_user: this.host.getSelfUser(),
+          gid: this.initGid,
+        }),
+      );
+      this.peerState = "peer-sent-offer";
+    })().catch((err) => logError("WebRtcPeer:: offer failed", this.to_user, err));
+    return 200;
+  }
+
+  onOffer(desc: RTCSessionDescriptionInit): number {
+    const pc = this.pc;
+    if (!pc) return -201;
+    if (this.peerState !== "peer-init") return -202;
+    this.peerState = "peer-received-offer";
+    this.remoteMaxMsgSize = findMaxMsgSize(desc?.sdp);
+    (async () => {
+      await pc.setRemoteDescription({ type: "offer", sdp: desc.sdp });
+      const answer = await pc.createAnswer();
+      this.localMaxMsgSize = findMaxMsgSize(answer.sdp);
+      await pc.setLocalDescription(answer);
+      this.relay(peerConnectionAnswer({ req_id: this.genId(), sdp: answer.sdp ?? "", from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
+      this.peerState = "peer-sent-answer";
+    })().catch((err) => logError("WebRtcPeer:: answer failed", this.to_user, err));
+    return 200;
+  }
+
+  attachUdid(udid: string): void {
+    this.to_udid = udid;
+    for (const ch of this.channels.values()) ch.to_udid = udid;
+  }
+
+  onAnswer(desc: RTCSessionDescriptionInit): number {
+    const pc = this.pc;
+    if (!pc) return -201;
+    this.peerState = "peer-received-answer";
+    this.remoteMaxMsgSize = findMaxMsgSize(desc?.sdp);
+    pc.setRemoteDescription({ type: "answer", sdp: desc.sdp }).catch((err) => logError("WebRtcPeer:: remote answer refused", this.to_user, err));
+    return 200;
+  }
+
+  onCandidate(candidate: RTCIceCandidateInit): number {
+    const pc = this.pc;
+    if (!pc) return -201;
+    if (!this.peerState.includes("datachannel")) this.peerState = "peer-candidate";
+    pc.addIceCandidate(candidate).catch((err) => logError("WebRtcPeer:: candidate refused", this.to_user, err));
+    return 200;
+  }
+
+  // ---- channels ----
+
+  /**
+   * Ids held on this side: by a channel's own data channel, or reserved for a sending end. Both
+   * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
+   */
+  private idsInUse(): Set<number> {
+    const ids = new Set<number>(this.reservedIds.values());
+    for (const ch of this.channels.values()) {
+      const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
+      if (typeof id === "number") ids.add(id);
+    }
+    return ids;
+  }
+
+  /**
+   * The next id after the last one taken that no channel holds, from 2 again past the stream-id
+   * limit: both ends count the same channels in the same order, so they reuse the same ids; -1
+   * when every id is held.
+   */
+  private takeNextId(): number {
+    const held = this.idsInUse();
+    for (let tries = 0; tries < MAX_CHANNEL_ID / CHANNEL_ID_STEP; tries++) {
+      const next = this.channelCount + CHANNEL_ID_STEP;
+      this.channelCount = next > MAX_CHANNEL_ID ? CHANNEL_ID_STEP : next;
+      if (!held.has(this.channelCount)) return this.channelCount;
+    }
+    return -1;
+  }
+
+  /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
+  private nextChannelId(fileId: string, sending: boolean): number {
+    const reserved = sending ? this.reservedIds.get(fileId) : undefined;
+    if (reserved !== undefined) {
+      this.reservedIds.delete(fileId);
+      return reserved;
+    }
+    return this.takeNextId();
+  }
+
+  /**
+   * The remote opened its end of a transfer and asks for ours: the id is taken now, so that
+   * both ends keep counting in step even when this side never sends (file gone, no range asked).
+   * Every accept-ack stands for one new channel on the remote, so a later one for the same file
+   * (a stream opened again) takes a new id in place of the unused one.
+   */
+  private noteSignal(msg: PeerMessage): void {
+    if (msg?.response !== "accept-ack") return;
+    const fileId = msg.response_details?.file_id ?? msg.file_id;
+    if (!isSafeFileId(fileId)) return;
+    this.reservedIds.delete(fileId);
+    const id = this.takeNextId();
+    if (id > 0) this.reservedIds.set(fileId, id);
+  }
+
+  createDataChannel(req: ChannelRequest): number {
+    const fileId = req.fileId;
+    if (this.channels.has(fileId)) return -201;
+    const signalling = this.channels.get("signalling")?.dataChannel ?? null;
+    const ch = new WebRtcChannel({
+      id: fileId,
+      host: this.host,
+      uiCallback: this.uiCallback,
+      peer_sno: this.sno,
+      sno: ++channelSerial,
+      direction: fileId === "signalling" ? "" : req.receiving ? "viewer" : "host",
+      dataChannel: null,
+      signallingChannel: signalling,
+      to_user: this.to_user,
+      to_udid: this.to_udid,
+      acceptedPayload: req.acceptedPayload,
+      filePayload: req.filePayload,
+      mediaStreamPayload: req.mediaStreamPayload,
+      videoPlayer: req.videoPlayer,
+      attachment: req.attachment,
+      uploading: req.uploading,
+      useSignallingChannelForMedia: req.useSignallingChannelForMedia,
+      localConnMaxSize: this.localMaxMsgSize,
+      remoteConnMaxSize: this.remoteMaxMsgSize,
+      onSignal: (m) => this.noteSignal(m),
+    });
+    this.channels.set(fileId, ch);
+    const creating: PeerMessage = { id: fileId, fileId, to_user: this.to_user, to_udid: this.to_udid };
+    if (fileId === "signalling") {
+      if (this.initCid !== undefined) creating.cid = this.initCid;
+      if (this.initGid !== undefined) creating.gid = this.initGid;
+    }
+    this.raise("datachannel", "creating", creating);
+
+    const sending = fileId !== "signalling" && !req.receiving;
+    const countBefore = this.channelCount;
+    const negotiatedId = this.nextChannelId(fileId, sending);
+    if (req.useSignallingChannelForMedia && fileId !== "signalling") {
+      ch.dataChannel = signalling;
+      this.crntFtChannelId = fileId;
+    } else {
+      try {
+        if (negotiatedId < 0) throw new Error("every channel id is in use");
+        ch.dataChannel = this.pc!.createDataChannel(fileId, { negotiated: true, id: negotiatedId, ordered: true });
+        ch.dataChannel.binaryType = "arraybuffer";
+      } catch (err) {
+        logError("WebRtcPeer:: data channel not created", fileId, negotiatedId, err);
+        this.channels.delete(fileId);
+        // a receiving end that failed sends no accept-ack, so the remote never counts this channel
+        if (!sending) this.channelCount = countBefore;
+        return -301;
+      }
+    }
+    ch.signallingChannel = fileId === "signalling" ? ch.dataChannel : signalling;
+    this.raise("datachannel", "notify", { msg: `created channel id:${fileId}`, to_user: this.to_user, to_udid: this.to_udid });
+    ch.to_user = this.to_user;
+    ch.to_udid = this.to_udid;
+    if (ch.useSignallingChannelForMedia) return 200;
+    return this.prepareDataChannelListener(ch);
+  }
+
+  prepareDataChannelListener(ch: WebRtcChannel): number {
+    const dc = ch.dataChannel!;
+    let seq = 0;
+    dc.onopen = this.guard("channel open", () => this.onChannelOpened(ch, dc));
+    dc.onmessage = this.guard("channel message", (e: MessageEvent) => this.onChannelMessage(ch, e.data, ++seq));
+    dc.onclose = this.guard("channel close", () => this.onChannelClosed(ch));
+    dc.onerror = this.guard("channel error", (e: Event) => {
+      this.peerState = `datachannel-error-${ch.id}`;
+      this.raise("datachannel", "error", { to_user: this.to_user, channel_id: ch.id, msg: `${e?.type}-${(e as any)?.error}`, to_udid: this.to_udid });
+      if (ch.id === "signalling") this.closeSelf();
+      else this.closeChannel(ch.id, true);
+    });
+    ch.setTimer(true);
+    return 200;
+  }
+
+  private onChannelOpened(ch: WebRtcChannel, dc: RTCDataChannel): void {
+    this.stopGatherTimer(ch.id === "signalling");
+    ch.to_udid = this.to_udid;
+    ch.to_user = this.to_user;
+    ch.setTimer(false);
+    this.peerState = `datachannel-open-${ch.id}`;
+    this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
+    const open: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, channel_id: ch.id, cid: this.initCid };
+    if (this.start_sync_request) open.start_sync_request = true;
+    if (this.initGid !== undefined) open.gid = this.initGid;
+    if (this.query) {
+      open.query = { ...this.query };
+      this.query = null;
+      if (this.queryFor) {
+        open.cid = this.queryFor.cid;
+        if (this.queryFor.gid !== undefined && this.queryFor.gid !== null) open.gid = this.queryFor.gid;
+        else delete open.gid;
+        this.queryFor = null;
+      }
+    }
+    open.peer_sno = this.sno;
+    open.channel_sno = ch.sno;
+    this.raise("datachannel", "open", open);
+    this.onDataChannelOpen(ch, false);
+  }
+
+  private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
+    const isText = typeof data === "string";
+    const parsed = isText ? parseJsonSafe(data as string) : null;
+    if (isText && (!parsed || typeof parsed !== "object")) {
+      logError("WebRtcPeer:: unreadable text message dropped", arrivedOn.id, this.to_user);
+      return;
+    }
+    let target: WebRtcChannel | undefined = arrivedOn;
+    if (this.crntFtChannelId) {
+      if (!isText) target = this.channels.get(this.crntFtChannelId);
+      else if (String(parsed.type ?? "").includes("file") && parsed.fileId) target = this.channels.get(String(parsed.fileId));
+      if (!target) {
+        logDebug("WebRtcPeer:: message for no channel dropped", this.to_user);
+        return;
+      }
+    }
+    if (!target.toUserClient) {
+      const client = this.toUserClient ?? (isText && parsed.msg && typeof parsed.msg === "object" ? parsed.msg.client : undefined);
+      if (typeof client === "string" && client) {
+        target.toUserClient = client;
+        this.toUserClient = client;
+      }
+    }
+    const length = isText ? (data as string).length : ((data as ArrayBuffer).byteLength ?? 0);
+    target.onMessage(seq, isText ? 3 : 2, data, length, parsed);
+  }
+
+  private onChannelClosed(ch: WebRtcChannel): void {
+    this.peerState = `datachannel-close-${ch.id}`;
+    if (ch.id === "signalling") {
+      this.closeSelf();
+      return;
+    }
+    ch.cutOff();
+    this.closeChannel(ch.id, true);
+    this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, to_udid: this.to_udid });
+  }
+
+  /** Leaves the registry through its own close, unless the registry already holds another peer for that user. */
+  private closeSelf(): void {
+    if (this.host.findPeer(this.to_udid, this.to_user) === this) this.host.closePeerConnection(this.to_udid, this.to_user);
+    else this.close();
+  }
+
+  onDataChannelOpen(ch: WebRtcChannel, viaSignalling: boolean): void {
+    if (ch.openHandled) return;
+    ch.openHandled = true;
+    if (viaSignalling) {
+      this.useSignallingChannelForMedia = true;
+      ch.useSignallingChannelForMedia = true;
+      this.crntFtChannelId = ch.id;
+      ch.dataChannel = this.channels.get("signalling")?.dataChannel ?? null;
+    }
+    ch.sno_counter = 0;
+    ch.toUserClient = this.toUserClient ?? ch.toUserClient;
+    const stream = ch.mediaStreamPayload;
+    if (ch.acceptedPayload || (stream && ch.direction === "viewer")) {
+      const payload = (ch.acceptedPayload ?? stream)!;
+      this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
+    }
+    if (stream && ch.direction === "viewer") {
+      if (ch.videoPlayer) ch.startMediaStreamingServer();
+      else {
+        // closed here and reported here, once: the channel's own close event is not raised as well
+        this.closeChannel(ch.id, false);
+        this.raise("datachannel", "close", { to_user: this.to_user, channel_id: ch.id, reason: "player not found", to_udid: this.to_udid });
+      }
+    } else if (stream && ch.direction === "host") {
+      this.sendMediaStreamData(stream);
+    } else if (ch.filePayload) {
+      this.fileSend(ch.filePayload);
+    }
+  }
+
+  setSignallingChannelForMedia(fileId: string): number {
+    const ch = this.channels.get(fileId);
+    if (!ch) return -201;
+    ch.setSignallingChannelForMedia();
+    this.onDataChannelOpen(ch, true);
+    return 200;
+  }
+
+  sendSignallingMsg(message: PeerMessage, compress = false): number {
+    const ch = this.channels.get("signalling");
+    if (!ch) return -201;
+    const env = buildSignalEnvelope(this.genId(), message, compress);
+    const dc = ch.dataChannel;
+    if (!dc || dc.readyState !== "open") return -301;
+    try {
+      dc.send(JSON.stringify(env));
+    } catch (err) {
+      logError("WebRtcPeer:: signal send failed", this.to_user, err);
+      return -301;
+    }
+    return 300;
+  }
+
+  // ---- transfers ----
+
+  fileSend(req: FileSendRequest): number {
+    const ch = this.channels.get(req.fileId);
+    if (!ch) {
+      const via = this.useSignallingChannelForMedia || !!req.useSignallingChannelForMedia;
+      const r = this.createDataChannel({
+        fileId: req.fileId,
+        filePayload: req,
+        useSignallingChannelForMedia: via,
+        attachment: !!req.fileObj?.attachment,
+        uploading: !!req.fileObj?.uploading,
+      });
+      if (r !== 200) return r;
+      const created = this.channels.get(req.fileId)!;
+      created.setMaxConnectionSize(this.localMaxMsgSize, this.remoteMaxMsgSize);
+      if (via) this.onDataChannelOpen(created, true);
+      return 200;
+    }
+    const r = ch.fileSend(req);
+    if (r < 1) {
+      this.raise("datachannel", "close", {
+        to_user: this.to_user,
+        channel_id: req.fileId,
+        reason: req.fileObj ? "File size zero bytes" : "File not found",
+        err_code: r,
+        to_udid: this.to_udid,
+      });
+    }
+    return r;
+  }
+
+  sendMediaStreamData(request: PeerMessage): number | undefined {
+    const fileId = request?.file_id;
+    const ch = this.channels.get(fileId);
+    if (!ch) {
+      if (Number(request?.seqno) > 1 && request?.session === "mediastream") return undefined;
+      // only the first request, which the event handler fills with the accepted local file, opens a stream
+      if (request?.is_first_req === false) return undefined;
+      if (!isSafeFileId(fileId)) {
+        logError("WebRtcPeer:: stream request without a usable file id", this.to_user);
+        return undefined;
+      }
+      const via = this.useSignallingChannelForMedia || !!request.useSignallingChannelForMedia;
+      const r = this.createDataChannel({ fileId, mediaStreamPayload: request, useSignallingChannelForMedia: via });
+      if (r === 200) {
+        const created = this.channels.get(fileId)!;
+        created.setMaxConnectionSize(this.localMaxMsgSize, this.remoteMaxMsgSize);
+        if (via) this.onDataChannelOpen(created, true);
+      }
+      return -201;
+    }
+    return ch.sendMediaStreamData(request);
+  }
+
+  startMediaStreamingServer(payload: PeerMessage, player: unknown): number {
+    const fileId = payload?.file_id;
+    if (!player) {
+      this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, reason: "player not found", to_udid: this.to_udid });
+      return -201;
+    }
+    if (this.channels.has(fileId)) return -202;
+    if (!isSafeFileId(fileId)) return -201;
+    const via = this.useSignallingChannelForMedia;
+    const r = this.createDataChannel({ fileId, videoPlayer: player, receiving: true, mediaStreamPayload: payload, useSignallingChannelForMedia: via });
+    if (r === 200 && via) this.onDataChannelOpen(this.channels.get(fileId)!, true);
+    return r;
+  }
+
+  skipMediaStreamData(message: PeerMessage): number {
+    const ch = this.channels.get(message?.file_id);
+    return ch ? ch.skipMediaStreamData(message) : -201;
+  }
+
+  receivedSkipMediaStream(message: PeerMessage): number {
+    const ch = this.channels.get(message?.file_id);
+    return ch ? (ch.receivedSkipMediaStream(message), 300) : -201;
+  }
+
+  cleanupSendFileTransfer(message: PeerMessage): number {
+    const ch = this.channels.get(message?.file_id);
+    return ch ? ch.cleanupSendFileTransfer(message) : -201;
+  }
+
+  cleanupReceiveFileTransfer(message: PeerMessage): number {
+    const ch = this.channels.get(message?.file_id);
+    return ch ? ch.cleanupReceiveFileTransfer(message) : -201;
+  }
+
+  // ---- closing ----
+
+  closeChannel(channelId: string, sendClose: boolean): number {
+    const ch = this.channels.get(channelId);
+    if (!ch) return -201;
+    ch.close(sendClose);
+    this.channels.delete(channelId);
+    // another transfer riding the signalling channel keeps receiving its chunks
+    if (this.crntFtChannelId === channelId) this.crntFtChannelId = null;
+    return 200;
+  }
+
+  close(): number {
+    this.peerState = "peer-close";
+    const pc = this.pc;
+    if (!pc) return -201;
+    this.stopGatherTimer(true);
+    // a local close drops the channels' handlers, so the transfers it cuts are reported here
+    for (const [id, ch] of [...this.channels]) {
+      if (id === "signalling") continue;
+      const cut = ch.cutOff();
+      this.closeChannel(id, true);
+      if (cut) this.raise("datachannel", "close", { to_user: this.to_user, channel_id: id, to_udid: this.to_udid });
+    }
+    this.closeChannel("signalling", true);
+    if (this.heartbeatTimer) {
+      this.raise("iceconnection", "peer", {
+        to_user: this.to_user,
+        to_udid: this.to_udid,
+        active_channels: [...this.channels.keys()],
+        duration: HEARTBEAT_MS * this.heartbeatTicks,
+      });
+      this.stopHeartbeat();
+    }
+    pc.onicegatheringstatechange = null;
+    pc.oniceconnectionstatechange = null;
+    pc.ontrack = null;
+    try {
+      pc.close();
+    } catch {}
+    this.to_user = "";
+    pc.onicecandidate = null;
+    this.pc = null;
+    return 200;
+  }
+}
+

@@ -1,0 +1,35 @@
+/**
+ * What the peer link needs from the service session. The page's start-up fills it with the
+ * session's members; until then relays go nowhere and the gateway counts as not ready.
+ */
+import { logError } from "../../data/utils";
+
+export interface SessionPort {
+  sendRelayMsgToServer(toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): unknown;
+  isGatewayReady(): boolean;
+  /** The session's record of the chat transfer it started (its `msg` is the file query), or null. */
+  getFileTransferObj?(): Record<string, any> | null;
+  clearFileTransferObj?(): void;
+  /** Tells the service that a hosted collection changed (`updator_udid`: the device that changed it). */
+  updateCollectionInfo?(cid: string | number, info: Record<string, unknown>): unknown;
+}
+
+const unset: SessionPort = {
+  sendRelayMsgToServer(_toUdid, _toUser, payload) {
+    logError("WebRtcMgr:: no session to relay through", payload?.session, payload?.type);
+    return undefined;
+  },
+  isGatewayReady: () => false,
+};
+
+let port: SessionPort = unset;
+
+export function setSessionPort(p: Partial<SessionPort>): void {
+  port = { ...port, ...p };
+}
+
+export function resetSessionPort(): void {
+  port = unset;
+}
+
+export const sessionPort = (): SessionPort => port;
