@@ -8,7 +8,7 @@ import { popupService } from "../../data/popups";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { store } from "../../store/store";
-import { memberList } from "./ContactListContainer";
+import { groupParticipantsText as memberList } from "../../data/utils";
 import { InfoContainer } from "./InfoContainer";
 
 const A = { ccode: "44", mobile: "7700900851", email: "ann.info@example.test" };

@@ -8,7 +8,7 @@ import { resolveDisplayName } from "../../data/stateAccess";
 import { getInitials, hashString, hashToColor, inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { PeerAv } from "../../peer/PeerAv";
-import { WebRtcMgr } from "../../peer/WebRtcMgr";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { isBsUser } from "../../session/quiloSDK";
 import { useStatusLine } from "../account/useStatusLine";
