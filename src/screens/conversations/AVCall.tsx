@@ -19,7 +19,7 @@ import { setSelectedCG } from "../../store/contactsSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";
 import { AVCallView } from "./AVCallView";
-import { abandonCall, sendCallAction, useLeaveGuard } from "./callControl";
+import { abandonCall, sendCallAction, useDurationTimer, useLeaveGuard } from "./callControl";
 import { callPartyName, durationText, endActionFor, ENDING_STATES, flipMute, initialOf, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
 
@@ -181,16 +181,7 @@ export function AVCall() {
     if (state === "endedbypip") callEndUi();
   }, [callState.state, record, playOnly, stopAllSounds, onEnd, callEndUi, dispatch]);
 
-  useEffect(() => {
-    if (!start) return;
-    const tick = setInterval(() => {
-      const secs = Math.floor((Date.now() - start) / 1000);
-      setElapsed(secs);
-      store.dispatch(setCallDurations(secs));
-    }, 1000);
-    return () => clearInterval(tick);
-  }, [start]);
-
+  useDurationTimer(start, setElapsed);
   useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
 
   // leaving: timers off; a call left neither by its end nor for the floating view is ended here

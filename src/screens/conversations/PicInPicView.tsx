@@ -4,10 +4,10 @@ import { useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { hashString, hashToColor } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { setCallDurations, setCallState, setReceiveCallScreen, setShowPicInPicMode } from "../../store/callSlice";
+import { setCallState, setReceiveCallScreen, setShowPicInPicMode } from "../../store/callSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";
-import { abandonCall } from "./callControl";
+import { abandonCall, useDurationTimer } from "./callControl";
 import { callPartyName, durationText, ENDING_STATES, flipMute, initialOf, isMutedStream } from "./callShared";
 import { PIP_SIZE, PicInPicViewView } from "./PicInPicViewView";
 
@@ -38,16 +38,7 @@ export function PicInPicView() {
   const drag = useRef<{ off: () => void } | null>(null);
   const left = useRef(false);
 
-  useEffect(() => {
-    if (!start) return;
-    const tick = setInterval(() => {
-      const secs = Math.floor((Date.now() - start) / 1000);
-      setElapsed(secs);
-      store.dispatch(setCallDurations(secs));
-    }, 1000);
-    return () => clearInterval(tick);
-  }, [start]);
-
+  useDurationTimer(start, setElapsed);
   useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
 
   // the other side ended while only this view shows: it closes and the page stays

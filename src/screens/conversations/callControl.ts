@@ -4,7 +4,7 @@ import { logDebug, logError } from "../../data/utils";
 import { invoke, send } from "../../platform/channels";
 import { PeerAv } from "../../peer/PeerAv";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import type { CallScreenMessage } from "../../store/callSlice";
+import { setCallDurations, type CallScreenMessage } from "../../store/callSlice";
 import { store } from "../../store/store";
 import { endActionFor, stopTracks } from "./callShared";
 
@@ -34,6 +34,21 @@ export function abandonCall(record: CallScreenMessage | null | undefined): void 
   if (store.getState().call.receiveCallScreenMessage?.callId === record.callId || !store.getState().call.receiveCallScreenMessage) {
     stopTracks(store.getState().call.localStream);
   }
+}
+
+/** The running duration from the start time kept in the call slice: one count across both call views. */
+export function useDurationTimer(start: number | null, setElapsed: (secs: number) => void): void {
+  const show = useRef(setElapsed);
+  show.current = setElapsed;
+  useEffect(() => {
+    if (!start) return;
+    const tick = setInterval(() => {
+      const secs = Math.floor((Date.now() - start) / 1000);
+      show.current(secs);
+      store.dispatch(setCallDurations(secs));
+    }, 1000);
+    return () => clearInterval(tick);
+  }, [start]);
 }
 
 /** The host's answer to "leave-call-question". */
