@@ -216,8 +216,7 @@ describe("a call answered on another device of the callee", () => {
 
     await placeCall(a, "Bob", "Audio Call");
     await b.ui.waitRoute("/avcall");
-    await b2.ui.waitRoute("/avcall");
-    await b2.ui.click({ role: "button", name: "Accept" });
+    await answer(b2);
     await b.waitState((s) => s.call.callState.msg === "Responed from other device", "B's first device told");
     await b.ui.waitRoute("/contact");
     await Promise.all([a.waitState(connected, "A connected", 20000), b2.waitState(connected, "B2 connected", 20000)]);
