@@ -61,7 +61,7 @@ export class DrivenPage {
   constructor(readonly opts: DrivenPageOptions) {
     this.dir = mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
     this.child = fork(join(here, "pageChild.ts"), [], {
-      execArgv: ["--import", "tsx", "--import", join(here, "cssImport.mjs")],
+      execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
       serialization: "advanced",
     });

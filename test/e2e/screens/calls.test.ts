@@ -20,8 +20,6 @@ beforeAll(async () => {
     { name: "ann", screens: true },
     { name: "bob", screens: true },
   ]);
-  // the sign-in screen fills the session's answer slots first; the scenario's sign-in replaces them
-  for (const p of [a, b]) await p.ui.waitFor({ role: "button", name: "Sign in" });
   await signIn(a, svc, A);
   await signIn(b, svc, B);
   await addEachOther(a, A, b, B);
@@ -78,6 +76,12 @@ async function toPicInPic(p: DrivenPage): Promise<void> {
   await p.ui.waitGone({ role: "main", name: "Call" });
 }
 
+/** The red button of whichever call view shows, once it is drawn. */
+async function endCall(p: DrivenPage): Promise<void> {
+  await p.ui.waitFor({ role: "button", name: "End call" });
+  await p.ui.click({ role: "button", name: "End call" });
+}
+
 async function answer(p: DrivenPage): Promise<void> {
   await p.ui.waitFor({ role: "button", name: "Accept" });
   await p.ui.click({ role: "button", name: "Accept" });
@@ -120,12 +124,13 @@ describe("a call placed from the details pane and answered on the call screen", 
 
     await a.ui.click({ role: "button", name: "Back to call" });
     await a.ui.waitRoute("/avcall");
+    await a.ui.waitFor({ role: "main", name: "Call" });
     await a.ui.waitGone({ role: "dialog", name: "Call in progress" });
     // the duration goes on from the same start
     await a.waitState((s) => s.call.callDuration > before, "the duration going on");
     expect(a.state.call.callState.state).toBe("connected");
 
-    await a.ui.click({ role: "button", name: "End call" });
+    await endCall(a);
     await a.ui.waitRoute("/contact");
     await b.ui.waitRoute("/contact");
     expect(b.state.call.callState.msg === "Call Ended" || b.state.call.callState.state === "idle").toBe(true);
@@ -143,7 +148,7 @@ describe("a call placed from the details pane and answered on the call screen", 
 
     // ending from the floating view passes through the call screen for a second
     await toPicInPic(a);
-    await a.ui.click({ role: "button", name: "End call" });
+    await endCall(a);
     await a.waitState((s) => s.call.callState.state === "endedbypip", "ended by the floating view");
     await a.ui.waitRoute("/contact");
     await b.waitState((s) => s.call.callState.msg === "Call Ended" || idle(s), "B told");
@@ -157,7 +162,7 @@ describe("a call placed from the details pane and answered on the call screen", 
     await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
     await toPicInPic(a);
     await a.ui.go("/myCollection");
-    await b.ui.click({ role: "button", name: "End call" });
+    await endCall(b);
     await a.ui.waitGone({ role: "dialog", name: "Call in progress" });
     expect(await a.ui.route()).toBe("/myCollection");
     await b.waitState(idle, "B idle", 10000);
@@ -173,7 +178,7 @@ describe("calls that end before the answer", () => {
     await placeCall(a, "Bob", "Audio Call");
     await b.ui.waitRoute("/avcall");
     await b.ui.waitFor({ role: "button", name: "Accept" });
-    await b.ui.click({ role: "button", name: "End call" });
+    await endCall(b);
     await a.waitState((s) => s.call.callState.state === "rejected" || idle(s), "A rejected");
     await a.ui.waitRoute("/contact");
     await b.ui.waitRoute("/contact");
@@ -185,7 +190,7 @@ describe("calls that end before the answer", () => {
     await placeCall(a, "Bob", "Video Call");
     await b.ui.waitRoute("/avcall");
     await a.waitState((s) => s.call.callIndicator === "Calling", "the request confirmed");
-    await a.ui.click({ role: "button", name: "End call" });
+    await endCall(a);
     await b.waitState((s) => s.call.callState.state === "cancelled", "B cancelled");
     await b.ui.waitRoute("/contact");
     await a.ui.waitRoute("/contact");
@@ -209,7 +214,6 @@ describe("calls that end before the answer", () => {
 describe("a call answered on another device of the callee", () => {
   it("the ringing device ends with Responed from other device", async () => {
     [b2] = await startPages(svc!, [{ name: "bob2", screens: true, machineId: "machine-bob-second" }]);
-    await b2.ui.waitFor({ role: "button", name: "Sign in" });
     await signIn(b2, svc!, B);
     await b2.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(A)), "Ann on B's second device");
     await toContactPage(b2);
@@ -220,7 +224,7 @@ describe("a call answered on another device of the callee", () => {
     await b.waitState((s) => s.call.callState.msg === "Responed from other device", "B's first device told");
     await b.ui.waitRoute("/contact");
     await Promise.all([a.waitState(connected, "A connected", 20000), b2.waitState(connected, "B2 connected", 20000)]);
-    await a.ui.click({ role: "button", name: "End call" });
+    await endCall(a);
     await b2.ui.waitRoute("/contact");
     await settled(a, b, b2);
     await noLiveTracks(a, b, b2);
