@@ -2,6 +2,7 @@
 import { useState } from "react";
 import { Provider } from "react-redux";
 import { render } from "@testing-library/react";
+import { MemoryRouter } from "react-router-dom";
 import { ThemeProvider } from "@mui/material/styles";
 import { PopupHost } from "../../src/data/popupView";
 import { useAppSelector } from "../../src/page/hooks";
@@ -24,9 +25,11 @@ function Page({ initialTab }: { initialTab: number }) {
 export function renderPane(initialTab = 1) {
   return render(
     <Provider store={store}>
-      <ThemeProvider theme={goldenSilverTheme}>
-        <Page initialTab={initialTab} />
-      </ThemeProvider>
+      <MemoryRouter>
+        <ThemeProvider theme={goldenSilverTheme}>
+          <Page initialTab={initialTab} />
+        </ThemeProvider>
+      </MemoryRouter>
     </Provider>,
   );
 }

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Backdrop from "@mui/material/Backdrop";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -6,7 +6,7 @@ import Grid from "@mui/material/Grid";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CreateNewFolderIcon from "@mui/icons-material/CreateNewFolder";
-import NoteAddIcon from "@mui/icons-material/NoteAdd";
+import { AddFileButton } from "./AddFileButton";
 import { CollectionTrail, type Crumb } from "./Breadcrumbs";
 
 export interface MyCollectionViewProps {
@@ -38,7 +38,6 @@ function WaitBackdrop({ open, title, onClick }: { open: boolean; title: string; 
 
 /** My Collection: the collections or the open folder beside the details of the selection. */
 export function MyCollectionView(p: MyCollectionViewProps) {
-  const fileInput = useRef<HTMLInputElement>(null);
   const open = p.trail.length > 0;
   return (
     <Grid container spacing={2} sx={{ pt: 1 }}>
@@ -49,20 +48,7 @@ export function MyCollectionView(p: MyCollectionViewProps) {
           </Typography>
           {open ? (
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <IconButton aria-label="add-file" onClick={() => fileInput.current?.click()}>
-                <NoteAddIcon />
-              </IconButton>
-              <input
-                ref={fileInput}
-                type="file"
-                hidden
-                data-testid="add-file-input"
-                onChange={(e) => {
-                  const f = e.target.files?.[0];
-                  e.target.value = "";
-                  if (f) p.onAddFile(f);
-                }}
-              />
+              <AddFileButton onAddFile={p.onAddFile} />
               {p.sortControl}
             </Box>
           ) : (

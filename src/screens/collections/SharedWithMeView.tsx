@@ -1,9 +1,8 @@
-import { useRef, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Grid from "@mui/material/Grid";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import NoteAddIcon from "@mui/icons-material/NoteAdd";
+import { AddFileButton } from "./AddFileButton";
 import { CollectionTrail, type Crumb } from "./Breadcrumbs";
 
 export interface SharedWithMeViewProps {
@@ -23,7 +22,6 @@ export interface SharedWithMeViewProps {
 
 /** Shared With Me: the shared collections or the open folder beside the details of the selection. */
 export function SharedWithMeView(p: SharedWithMeViewProps) {
-  const fileInput = useRef<HTMLInputElement>(null);
   return (
     <Grid container spacing={2} sx={{ pt: 1 }}>
       <Grid size={{ xs: 9 }}>
@@ -33,20 +31,7 @@ export function SharedWithMeView(p: SharedWithMeViewProps) {
           </Typography>
           {p.canAdd && (
             <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <IconButton aria-label="add-file" onClick={() => fileInput.current?.click()}>
-                <NoteAddIcon />
-              </IconButton>
-              <input
-                ref={fileInput}
-                type="file"
-                hidden
-                data-testid="add-file-input"
-                onChange={(e) => {
-                  const f = e.target.files?.[0];
-                  e.target.value = "";
-                  if (f) p.onAddFile(f);
-                }}
-              />
+              <AddFileButton onAddFile={p.onAddFile} />
               {p.sortControl}
             </Box>
           )}
