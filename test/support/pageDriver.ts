@@ -213,6 +213,8 @@ export interface PageUi {
   click(t: UiTarget): Promise<void>;
   /** Types into a field, cleared first unless `append`. */
   type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** Chooses local files in the file chooser behind a button, as a user would in the system's dialog. */
+  upload(t: UiTarget, paths: string[]): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
   key(keys: string): Promise<void>;
   /** The page's whole shown text, blanks collapsed. */
@@ -239,7 +241,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "type", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "type", "upload", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

@@ -5,6 +5,8 @@
  */
 import { waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
+import { readFileSync } from "node:fs";
+import { basename } from "node:path";
 
 /** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
 export interface UiTarget {
@@ -72,6 +74,23 @@ export const uiOps = {
     const u = user();
     if (!append) await u.clear(el);
     if (text) await u.type(el, text);
+    return true;
+  },
+  /**
+   * Chooses local files in the page's file chooser behind a button (or the chooser itself); each
+   * file carries its location the way the desktop shell gives it.
+   */
+  async upload(t: UiTarget, paths: string[]): Promise<boolean> {
+    const el = find(t);
+    let input: HTMLInputElement | null = el instanceof HTMLInputElement && el.type === "file" ? el : null;
+    for (let n: HTMLElement | null = el; n && !input; n = n.parentElement) input = n.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!input) throw new Error(`no file chooser near ${describe(t)}`);
+    const files = paths.map((p) => {
+      const file = new File([readFileSync(p)], basename(p));
+      Object.defineProperty(file, "path", { value: p });
+      return file;
+    });
+    await user().upload(input, input.multiple ? files : files[0]);
     return true;
   },
   async key(keys: string): Promise<boolean> {
