@@ -12,10 +12,13 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import TextField from "@mui/material/TextField";
 import { it } from "vitest";
+import { hashString, hashToColor } from "../../src/data/utils";
 import { localStorageSeam, memoryStorage } from "../../src/platform/storage";
 import { store, whenRestored } from "../../src/store/store";
 import { clearContactState, getAllGroups, setAllContacts } from "../../src/store/contactsSlice";
 import { ContactListContainer } from "../../src/screens/conversations/ContactListContainer";
+import { rowViewProps } from "../../src/screens/conversations/ContactListItem";
+import { ContactListItemView, ContactRowStyles } from "../../src/screens/conversations/ContactListItemView";
 
 (globalThis as any).IS_REACT_ACT_ENVIRONMENT = true;
 const CONTACTS = Number(process.env.CONTACTS ?? 2000);
@@ -48,6 +51,8 @@ it("draws and filters the contact list against a bare MUI list", async () => {
   store.dispatch(setAllContacts({ allContacts: contacts }));
   store.dispatch(getAllGroups(groups));
 
+  // the same avatar colour per row in both lists: it is the rows' content
+  const avatarColour = (r: any) => hashToColor(hashString(r.ctmobile ?? String(r.groupid) + r.groupname));
   // the bare baseline: the same rows, sorted and filtered the same way, in plain MUI list items
   const bareRows = [...groups, ...contacts].sort((a: any, b: any) => (a.chatInfo.time < b.chatInfo.time ? 1 : -1));
   function BareList() {
@@ -64,11 +69,17 @@ it("draws and filters the contact list against a bare MUI list", async () => {
           h(
             "div",
             { key: r.ctmobile ?? r.groupid, hidden: !!up && !String(r.displayname ?? r.groupname).toUpperCase().includes(up) },
-            h(ListItemButton, null, h(ListItemAvatar, null, h(Avatar, null, String(r.displayname ?? r.groupname)[0])), h(ListItemText, { primary: r.displayname ?? r.groupname, secondary: r.chatInfo.text.msg ?? r.chatInfo.text.info?.msg })),
+            h(ListItemButton, null, h(ListItemAvatar, null, h(Avatar, { style: { backgroundColor: avatarColour(r) } }, String(r.displayname ?? r.groupname)[0])), h(ListItemText, { primary: r.displayname ?? r.groupname, secondary: r.chatInfo.text.msg ?? r.chatInfo.text.info?.msg })),
           ),
         ),
       ),
     );
+  }
+  const viewProps = bareRows.map((r: any) => rowViewProps(r, { selected: false, muted: false, unread: null }));
+  function ViewsOnly() {
+    const [text, setText] = React.useState("");
+    const up = text.toUpperCase();
+    return h("div", null, h(TextField, { label: "Search Recent", value: text, onChange: (e: any) => setText(e.target.value) }), h(ContactRowStyles), h(List, null, viewProps.map((v: any, i: number) => h("div", { key: i, hidden: !!up && !v.name.toUpperCase().includes(up) }, h(ContactListItemView, { ...v, onClick: () => {} })))));
   }
   const RealList = () => h(Provider, { store } as any, h(MemoryRouter, null, h(ContactListContainer)));
 
@@ -96,10 +107,13 @@ it("draws and filters the contact list against a bare MUI list", async () => {
   // one warm-up each: module and style caches
   await measure(RealList);
   await measure(BareList);
+  const views: Array<{ draw: number; key: number }> = [];
   for (let i = 0; i < ROUNDS; i++) {
     real.push(await measure(RealList));
     bare.push(await measure(BareList));
+    if (process.env.VIEWS) views.push(await measure(ViewsOnly));
   }
+  if (process.env.VIEWS) console.log(`first draw: row views alone ${median(views.map((v) => v.draw)).toFixed(0)} ms`);
   const rd = median(real.map((r) => r.draw));
   const bd = median(bare.map((r) => r.draw));
   const rk = median(real.map((r) => r.key));

@@ -23,6 +23,22 @@ export interface AppConfig {
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
   restTimeoutMs: number;
+  /** Host name of the meeting service whose page the collaboration tab embeds (https only). */
+  meetingHost: string;
+  /** The tenant name the meeting page signs in to. */
+  meetingTenant: string;
+  /** Key of the meeting sign-in password derived from the account e-mail; the meeting service issues it. */
+  meetingPasswordKey: string;
+  /** Address of the business page. */
+  businessPageUrl: string;
+  /** Test console: the country code of the three test chat partners. */
+  testChatCountryCode: string;
+  /** Test console: national numbers of the three test chat partners, separated by "|". */
+  testChatPartners: string;
+  /** Test console: the meeting id of the live-stream player. */
+  testMeetingId: string;
+  /** Test console: host of the staging media server (RTMP upload and HLS playback). */
+  stagingMediaHost: string;
   /** Web host of the service's download page; empty: the service host. */
   downloadPageHost: string;
   /** The maker's privacy page, shown on the profile and opened in the browser. */
@@ -40,6 +56,14 @@ const defaults: AppConfig = {
   ffprobePath: "ffprobe",
   ffmpegPath: "ffmpeg",
   restTimeoutMs: 20000,
+  meetingHost: "",
+  meetingTenant: "",
+  meetingPasswordKey: "",
+  businessPageUrl: "",
+  testChatCountryCode: "1",
+  testChatPartners: "5550000101|5550000102|5550000103",
+  testMeetingId: "testmeeting",
+  stagingMediaHost: "localhost",
   downloadPageHost: "",
   privacyPageUrl: "https://drovane.invalid/privacy",
 };
@@ -55,6 +79,14 @@ const envNames: Record<keyof AppConfig, string> = {
   ffprobePath: "DROVANE_FFPROBE",
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+  meetingHost: "DROVANE_MEETING_HOST",
+  meetingTenant: "DROVANE_MEETING_TENANT",
+  meetingPasswordKey: "DROVANE_MEETING_PASSWORD_KEY",
+  businessPageUrl: "DROVANE_BUSINESS_PAGE_URL",
+  testChatCountryCode: "DROVANE_TEST_CHAT_COUNTRY_CODE",
+  testChatPartners: "DROVANE_TEST_CHAT_PARTNERS",
+  testMeetingId: "DROVANE_TEST_MEETING_ID",
+  stagingMediaHost: "DROVANE_STAGING_MEDIA_HOST",
   downloadPageHost: "DROVANE_DOWNLOAD_PAGE_HOST",
   privacyPageUrl: "DROVANE_PRIVACY_PAGE_URL",
 };

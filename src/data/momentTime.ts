@@ -74,7 +74,15 @@ function localeText(date: Date, opts: Intl.DateTimeFormatOptions): string {
 
 /** A UTC time text shown relative to today, in local time. */
 export function formatRelativeDay(time: string): string {
-  const t = dayjs(utcToLocal(time) as string);
+  return relativeDay(dayjs(utcToLocal(time) as string));
+}
+
+/** The same for a time text that is already local ("YYYY-MM-DD HH:mm:ss", as the activity log keeps it). */
+export function formatRelativeLocalDay(time: string): string {
+  return relativeDay(dayjs(time));
+}
+
+function relativeDay(t: dayjs.Dayjs): string {
   const now = dayjs();
   if (!t.isValid()) return t.format(TIME_FORMAT);
   const clock = t.format(TIME_FORMAT);

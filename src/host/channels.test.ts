@@ -17,6 +17,8 @@ describe("synchronous channels", () => {
       expect(t.page.sendSync("getPath", name)).toBe(t.shell.getAppPath());
     }
     expect(t.page.sendSync("getAppName")).toBe("Drovane");
+    // the page learns developer mode here; the test host runs without DEVELOPER_MODE
+    expect(t.page.sendSync("get-developer-mode")).toBe(false);
     t.shell.quit();
   });
 });

@@ -34,6 +34,7 @@ export function channelTable(ctx: HostContext, vlc: VlcPlayer): ChannelRow[] {
   return [
     { name: "getPath", kind: "sync", run: (name) => getPathAnswer(ctx, name) },
     { name: "getAppName", kind: "sync", run: () => shell.getName() },
+    { name: "get-developer-mode", kind: "sync", run: () => ctx.switches.developerMode },
     { name: "showWindow", kind: "send", run: () => ctx.mainWindow()?.show() },
     { name: "app:quit", kind: "send", run: () => shell.quit() },
     { name: "close-app", kind: "send", run: () => shell.quit() },

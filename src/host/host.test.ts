@@ -9,9 +9,9 @@ import { allowPageRequest } from "./windows";
 
 describe("environment switches", () => {
   it.each([
-    [{}, { allowSecondInstance: false, devTools: false, logEnabled: false }],
-    [{ DEVELOPER_MODE: "true" }, { allowSecondInstance: true, devTools: true, logEnabled: false }],
-    [{ DEVELOPER_MODE: "1" }, { allowSecondInstance: false, devTools: true, logEnabled: false }],
+    [{}, { allowSecondInstance: false, devTools: false, developerMode: false, logEnabled: false }],
+    [{ DEVELOPER_MODE: "true" }, { allowSecondInstance: true, devTools: true, developerMode: true, logEnabled: false }],
+    [{ DEVELOPER_MODE: "1" }, { allowSecondInstance: false, devTools: true, developerMode: false, logEnabled: false }],
     [{ DEVELOPER_MODE: "" }, { allowSecondInstance: false, devTools: false, logEnabled: false }],
     [{ LOG_ENABLED: "true" }, { allowSecondInstance: false, devTools: false, logEnabled: true }],
     [{ LOG_ENABLED: "TRUE" }, { allowSecondInstance: false, devTools: false, logEnabled: false }],

@@ -1,4 +1,4 @@
-/** The host's three environment switches, read once at start. */
+/** The host's environment switches, read once at start. */
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -7,6 +7,8 @@ export interface HostSwitches {
   allowSecondInstance: boolean;
   /** DEVELOPER_MODE is set to anything non-empty: the page's developer tools are allowed. */
   devTools: boolean;
+  /** DEVELOPER_MODE is exactly "true": the page may offer its developer test console. */
+  developerMode: boolean;
   /** The address the main window loads. */
   startUrl: string;
   /** LOG_ENABLED is exactly "true". */
@@ -18,6 +20,7 @@ export function readSwitches(env: Record<string, string | undefined>, hostDir: s
   return {
     allowSecondInstance: String(dev) === "true",
     devTools: dev !== undefined && dev !== "",
+    developerMode: String(dev) === "true",
     startUrl: env.START_URL || pathToFileURL(join(hostDir, "build", "index.html")).href,
     logEnabled: env.LOG_ENABLED === "true",
   };

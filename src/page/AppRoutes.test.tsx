@@ -6,6 +6,8 @@ import { createAppStore } from "../store/createAppStore";
 import { memoryStorage } from "../platform/storage";
 import { setReceiveCallScreen } from "../store/callSlice";
 import { clearSelfMobile, setSelfMobile } from "../data/self";
+import { channelsSeam, type HostChannels } from "../platform/channels";
+import { resetDeveloperMode } from "../testing/developerMode";
 import { AppRoutes } from "./AppRoutes";
 
 // Each screen stands as its name, so the table is tested whatever the screens draw.
@@ -20,9 +22,10 @@ vi.mock("../screens/conversations/ContactPage", async () => (await import("../..
 vi.mock("../screens/conversations/AVCall", async () => (await import("../../test/support/screenMarkers")).markerModule("AVCall"));
 vi.mock("../testing/TestingPanel", async () => (await import("../../test/support/screenMarkers")).markerModule("TestingPanel"));
 
-function renderAt(path: string) {
+function renderAt(path: string, prepare?: (store: ReturnType<typeof createAppStore>["store"]) => void) {
   window.location.hash = "#" + path;
   const { store } = createAppStore({ storage: memoryStorage() });
+  prepare?.(store);
   render(
     <Provider store={store}>
       <HashRouter>
@@ -44,7 +47,6 @@ describe("the route table", () => {
     ["/avcall", "AVCall"],
     ["/myCollection", "MyCollection"],
     ["/sharedWithMe", "SharedWithMe"],
-    ["/testing", "TestingPanel"],
     ["/settings", "Settings"],
     ["/homeservers", "Homeservers"],
     ["/profile", "ProfilePage"],
@@ -52,6 +54,23 @@ describe("the route table", () => {
   ])("%s shows %s", async (path, name) => {
     renderAt(path);
     expect((await screen.findByTestId("screen")).textContent).toBe(name);
+  });
+
+  it.each([
+    [false, true, false],
+    [true, false, false],
+    [true, true, true],
+  ])("/testing with developer mode %s and the testing setting %s is the console: %s", async (developer, enabled, shown) => {
+    channelsSeam.set({ sendSync: (ch: string) => ch === "get-developer-mode" && developer, send: () => {}, invoke: async () => null } as HostChannels);
+    resetDeveloperMode();
+    const store = renderAt("/testing", (s) => {
+      // a sign-in of a user who is no tester turns the setting off
+      if (!enabled) s.dispatch({ type: "settings/initialSettingSetup", payload: { init: true } });
+    });
+    expect(store.getState().settings.enableTestingTab).toBe(enabled);
+    if (shown) expect((await screen.findByTestId("screen")).textContent).toBe("TestingPanel");
+    else expect(await screen.findByRole("heading", { name: "Page not found" })).toBeInTheDocument();
+    resetDeveloperMode();
   });
 
   it("leads / on to /login", async () => {

@@ -15,6 +15,7 @@ import { Bookmark } from "../screens/collections/Bookmark";
 import { ContactPage } from "../screens/conversations/ContactPage";
 import { AVCall } from "../screens/conversations/AVCall";
 import { TestingPanel } from "../testing/TestingPanel";
+import { isDeveloperMode } from "../testing/developerMode";
 
 export function PageNotFound() {
   const navigate = useNavigate();
@@ -36,6 +37,7 @@ export function AppRoutes() {
   const navigate = useNavigate();
   const show = useAppSelector((s) => s.call.showReceiveCallScreen);
   const message = useAppSelector((s) => s.call.receiveCallScreenMessage);
+  const testingConsole = useAppSelector((s) => s.settings.enableTestingTab === true) && isDeveloperMode();
   const last = useRef(show);
   useEffect(() => {
     // Only the flag turning true moves; a new record while it stays true does not.
@@ -51,7 +53,7 @@ export function AppRoutes() {
       <Route path="/avcall" element={<AVCall />} />
       <Route path="/myCollection" element={<MyCollection />} />
       <Route path="/sharedWithMe" element={<SharedWithMe />} />
-      <Route path="/testing" element={<TestingPanel />} />
+      {testingConsole ? <Route path="/testing" element={<TestingPanel />} /> : null}
       <Route path="/settings" element={<Settings />} />
       <Route path="/homeservers" element={<Homeservers />} />
       <Route path="/profile" element={<ProfilePage />} />

@@ -43,10 +43,10 @@ function sent(command: string, result: unknown): Sent {
   return typeof result === "number" ? result : undefined;
 }
 
-/** The node prompt: authorise a node of the account that asks to sign in. */
-function nodeDialog(authCode: string, hsUdid: string, hsplatform?: string, hsdevice?: string): void {
+/** The node prompt: authorise a node of the account that asks to sign in. The session passes its status first. */
+function nodeDialog(_status: string, authCode: string, hsUdid: string, hsplatform?: string, hsdevice?: string): void {
   const ask = sessionHooks().askQuestion;
-  if (!ask) return;
+  if (!ask || !authCode || !hsUdid) return;
   const target = root;
   void ask({
     title: "DrovaneNode Login",

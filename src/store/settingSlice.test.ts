@@ -6,6 +6,7 @@ import reducer, {
   clearSettingState,
   initialSettingSetup,
   initialSettingsState,
+  setActivityLogRetentionDays,
   setCustomThemeColor,
   setFileSort,
   setWebrtcPeerState,
@@ -46,12 +47,22 @@ describe("initialSettingSetup", () => {
     expect(s.activityLogRetentionDays).toBeGreaterThanOrEqual(1);
   });
 
+  it("keeps one key for the activity-log window: a second one of an older copy is dropped", () => {
+    const stored = { ...initialSettingsState, activityLogRetentionDays: 12, activityLogDays: 99 } as SettingsState;
+    const s = reducer(stored, initialSettingSetup({ init: true }));
+    expect(s.activityLogRetentionDays).toBe(12);
+    expect("activityLogDays" in s).toBe(false);
+  });
+
   it.each([
-    ["a copy without the settings pages' name", { activityLogRetentionDays: 12 }],
-    ["a copy whose second name holds another number", { activityLogRetentionDays: 12, activityLogDays: 99 }],
-  ])("%s ends with both names on the stored window", (_name, stored) => {
-    const s = reducer({ ...initialSettingsState, ...stored } as SettingsState, initialSettingSetup({ init: true }));
-    expect([s.activityLogRetentionDays, s.activityLogDays]).toEqual([12, 12]);
+    [7, 7],
+    [2.9, 2],
+    [0, 12],
+    [-3, 12],
+    ["x", 12],
+  ])("setActivityLogRetentionDays(%s) keeps %s days", (days, kept) => {
+    const s = reducer({ ...initialSettingsState, activityLogRetentionDays: 12 }, setActivityLogRetentionDays(days as number));
+    expect(s.activityLogRetentionDays).toBe(kept);
   });
 });
 

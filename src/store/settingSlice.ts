@@ -32,9 +32,8 @@ export interface SettingsState {
   defaultCollectionSavePath: string;
   isAlphaUser: boolean;
   enableVLCPlayer: boolean;
+  /** Days of activity log kept and listed, a whole number of at least 1. */
   activityLogRetentionDays: number;
-  /** The activity-log window under the name the settings pages read; always equal to `activityLogRetentionDays`. */
-  activityLogDays: number;
 }
 
 /** Full mobiles of the built-in testers, separated by "|"; none are built in. */
@@ -66,7 +65,6 @@ export const initialSettingsState: SettingsState = {
   isAlphaUser: false,
   enableVLCPlayer: false,
   activityLogRetentionDays: defaultRetentionDays(),
-  activityLogDays: defaultRetentionDays(),
 };
 
 export function isTesterMobile(mobile: string): boolean {
@@ -88,8 +86,8 @@ export const settingSlice = createSlice({
         ["activityLogRetentionDays", defaultRetentionDays()],
       ];
       for (const [key, value] of fill) if (isEmptyValue(s[key])) s[key] = value;
-      // a restored copy may predate the second name, or carry it from another default
-      state.activityLogDays = state.activityLogRetentionDays;
+      // a copy restored from before the window had one name carries a second key
+      delete s.activityLogDays;
       state.webrtcPeerStateArr = [];
       state.cbData = {};
       state.remoteStream = null;
@@ -157,6 +155,10 @@ export const settingSlice = createSlice({
     setRemoteStream(state, action: PayloadAction<unknown>) {
       state.remoteStream = action.payload;
     },
+    setActivityLogRetentionDays(state, action: PayloadAction<number>) {
+      const n = Math.floor(Number(action.payload));
+      if (Number.isFinite(n) && n >= 1) state.activityLogRetentionDays = n;
+    },
     setDefaultCollectionSavePath(state, action: PayloadAction<string>) {
       state.defaultCollectionSavePath = action.payload;
     },
@@ -188,6 +190,7 @@ export const {
   setFileSort,
   setCBData,
   setRemoteStream,
+  setActivityLogRetentionDays,
   setDefaultCollectionSavePath,
   clearSettingState,
   resetVlcPlayer,

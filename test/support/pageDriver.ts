@@ -211,10 +211,11 @@ export class DrivenPage {
 
 export interface PageUi {
   click(t: UiTarget): Promise<void>;
+  dblClick(t: UiTarget): Promise<void>;
   /** Types into a field, cleared first unless `append`. */
   type(t: UiTarget, text: string, append?: boolean): Promise<void>;
-  /** Chooses local files in the file chooser behind a button, as a user would in the system's dialog. */
-  upload(t: UiTarget, paths: string[]): Promise<void>;
+  /** The file picker behind a button (the chat's attach button) answers with this file. */
+  pickFile(t: UiTarget, path: string, type?: string): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */
   key(keys: string): Promise<void>;
   /** The page's whole shown text, blanks collapsed. */
@@ -241,7 +242,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "type", "upload", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
@@ -276,19 +277,21 @@ export const fullOf = (a: Account): string => "+" + a.ccode + a.mobile;
  * Signs a page in with `a`: the e-mailed code of a new device is read from the stand-in's /code
  * control and sent back; resolves once the login answer came and the gateway is ready.
  */
-export async function signIn(page: DrivenPage, svc: DevService, a: Account): Promise<void> {
+export async function signIn(page: DrivenPage, svc: DevService, a: Account, timeoutMs = 15000): Promise<void> {
+  // the sign-in screen makes its own session when it mounts: sign in on that one, not beside it
+  if (page.opts.screens && (await page.ui.route()) === "/login") await page.ui.waitFor({ role: "button", name: "Sign in" }, Math.max(timeoutMs, 20000));
   const from = page.slots.length;
   if (!(await page.op("signIn", a.ccode, a.mobile, a.email))) throw new Error(`${page.opts.name}: login refused`);
-  const step = await page.waitFor(() => page.slots.slice(from).find((s) => ["onRegisterStatus", "loginResponse", "onRegisterFailure", "onPreRequestEmail"].includes(s.slot)), "register answer");
+  const step = await page.waitFor(() => page.slots.slice(from).find((s) => ["onRegisterStatus", "loginResponse", "onRegisterFailure", "onPreRequestEmail"].includes(s.slot)), "register answer", timeoutMs);
   if (step.slot === "onRegisterStatus") {
     const udid = (await page.op("selfInfo")).Udid;
     const q = new URLSearchParams({ mobile: fullOf(a), udid });
     const { code } = await svc.control("GET", `/code?${q}`);
     await page.wrapper("onOTPVerify", code);
   } else if (step.slot !== "loginResponse") throw new Error(`${page.opts.name}: sign-in stopped at ${step.slot} ${JSON.stringify(step.args)}`);
-  const login = await page.waitSlot("loginResponse", from, "login answer");
+  const login = await page.waitSlot("loginResponse", from, "login answer", timeoutMs);
   if (login.args[0] !== true) throw new Error(`${page.opts.name}: login refused: ${login.args[1]}`);
-  await page.until(() => page.wrapper("isGatewayReady"), "gateway ready");
+  await page.until(() => page.wrapper("isGatewayReady"), "gateway ready", timeoutMs);
 }
 
 /** The stand-in and one signed-in page per account, named a, b, c … in that order. */

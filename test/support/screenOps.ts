@@ -5,8 +5,6 @@
  */
 import { waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
-import { readFileSync } from "node:fs";
-import { basename } from "node:path";
 
 /** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
 export interface UiTarget {
@@ -68,6 +66,11 @@ export const uiOps = {
     await user().click(find(t));
     return true;
   },
+  /** A double click: two clicks, the second one counted as such (tiles and folder entries open on it). */
+  async dblClick(t: UiTarget): Promise<boolean> {
+    await user().dblClick(find(t));
+    return true;
+  },
   /** Types into a field (cleared first unless `append`). */
   async type(t: UiTarget, text: string, append = false): Promise<boolean> {
     const el = find(t);
@@ -77,20 +80,19 @@ export const uiOps = {
     return true;
   },
   /**
-   * Chooses local files in the page's file chooser behind a button (or the chooser itself); each
-   * file carries its location the way the desktop shell gives it.
+   * The system's file picker behind a button answers with this file: the button is clicked, and the
+   * file input beside it takes the file (carrying its path, as the desktop shell gives it).
    */
-  async upload(t: UiTarget, paths: string[]): Promise<boolean> {
-    const el = find(t);
-    let input: HTMLInputElement | null = el instanceof HTMLInputElement && el.type === "file" ? el : null;
-    for (let n: HTMLElement | null = el; n && !input; n = n.parentElement) input = n.querySelector<HTMLInputElement>('input[type="file"]');
-    if (!input) throw new Error(`no file chooser near ${describe(t)}`);
-    const files = paths.map((p) => {
-      const file = new File([readFileSync(p)], basename(p));
-      Object.defineProperty(file, "path", { value: p });
-      return file;
-    });
-    await user().upload(input, input.multiple ? files : files[0]);
+  async pickFile(t: UiTarget, path: string, type = ""): Promise<boolean> {
+    const button = find(t);
+    let input: HTMLInputElement | null = null;
+    for (let n: HTMLElement | null = button; n && !input; n = n.parentElement) input = n.querySelector('input[type="file"]');
+    if (!input) throw new Error(`no file input beside ${describe(t)}`);
+    const u = user();
+    await u.click(button);
+    const file = new File([""], path.split(/[\\/]/).pop() ?? path, { type });
+    Object.defineProperty(file, "path", { value: path });
+    await u.upload(input, file);
     return true;
   },
   async key(keys: string): Promise<boolean> {

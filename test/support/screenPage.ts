@@ -4,12 +4,13 @@
  * rendered with the module store drives the real session.
  */
 import { mkdtempSync, rmSync } from "node:fs";
+import { afterAll, beforeAll } from "vitest";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { getSelfInfo } from "../../src/session/quiloSDK";
-import { updateAuthInfo } from "../../src/store/authInfoSlice";
+import { setNodeServiceObj, updateAuthInfo } from "../../src/store/authInfoSlice";
 import { store } from "../../src/store/store";
 import { startDevService, type DevService } from "./devservice";
 
@@ -59,6 +60,8 @@ export async function startScreenPage(name: string, config: Record<string, unkno
         QuiloWrapper.setRegisterFailure((reason: string) => reject(new Error(`register refused: ${reason}`)));
         QuiloWrapper.setPreRequestEmail(() => reject(new Error("the e-mail was asked for")));
         store.dispatch(updateAuthInfo({ ccode: a.ccode, mobile: a.ccode + a.mobile, email: a.email }));
+        // the node-program offer would stand above every dialog and toast of the test
+        store.dispatch(setNodeServiceObj({ isLater: true }));
         if (!QuiloWrapper.login(a.ccode, a.mobile)) reject(new Error("login not started"));
       }),
     async stop() {
@@ -66,5 +69,21 @@ export async function startScreenPage(name: string, config: Record<string, unkno
       await svc.stop();
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A stand-in and this process's page for the whole test file; `ready` runs once both are up (seeding, signing in). */
+export function useScreenPage(name: string, ready?: (sp: ScreenPage) => Promise<void>): () => ScreenPage {
+  let sp: ScreenPage | undefined;
+  beforeAll(async () => {
+    sp = await startScreenPage(name);
+    await ready?.(sp);
+  }, 60000);
+  afterAll(async () => {
+    await sp?.stop();
+  });
+  return () => {
+    if (!sp) throw new Error("the screen page has not started");
+    return sp;
   };
 }

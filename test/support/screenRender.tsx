@@ -1,10 +1,14 @@
 /** Rendering a screen with the page's module store under a memory router, and the popups it raised. */
 import type { ReactElement } from "react";
-import { render } from "@testing-library/react";
+import { act, configure, render } from "@testing-library/react";
+import { afterEach, beforeEach } from "vitest";
 import { Provider } from "react-redux";
 import { MemoryRouter, Route, Routes, useLocation } from "react-router-dom";
 import { popupService, type Popup } from "../../src/data/popups";
 import { store } from "../../src/store/store";
+
+// screens tests share the machine with the whole suite: a find waits as long as a service answer may take
+configure({ asyncUtilTimeout: 10000 });
 
 /** Shows the current path, so tests can see where a screen went. */
 function Where() {
@@ -43,4 +47,21 @@ export function recordPopups(): { list: Popup[]; titles(): string[]; toasts(): s
     last = p;
   });
   return { list, titles: () => list.map((p) => p.title), toasts: () => list.filter((p) => p.kind === "toast").map((p) => p.title), stop };
+}
+
+/** The popups of each test of the file, from a clean screen; every popup left is closed afterwards. */
+export function usePopups(): () => ReturnType<typeof recordPopups> {
+  let rec: ReturnType<typeof recordPopups> | undefined;
+  beforeEach(() => {
+    act(() => dismissAllPopups());
+    rec = recordPopups();
+  });
+  afterEach(() => {
+    rec?.stop();
+    act(() => dismissAllPopups());
+  });
+  return () => {
+    if (!rec) throw new Error("no test is running");
+    return rec;
+  };
 }

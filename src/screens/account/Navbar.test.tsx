@@ -38,7 +38,7 @@ const mount = (at = "/contact") =>
 describe("navigation bar", () => {
   it("marks the page of activeNavPage, moves on a click and ignores a click on the current page", async () => {
     act(() => void store.dispatch(setActivePage("/contact")));
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount("/contact");
     expect(screen.getByRole("button", { name: "Contacts" })).toHaveAttribute("aria-current", "page");
     await user.click(screen.getByRole("button", { name: "Contacts" }));
@@ -53,7 +53,7 @@ describe("navigation bar", () => {
 
   it("lists running transfers per user from the peer link's progress records", async () => {
     act(() => void store.dispatch(addSingleContact({ ctmobile: fullB, displayname: "Bob%20%3Cb%3E", presence: "online" })));
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount();
     const rec = { fid: "f1", to_user: fullB, to_udid: "u", cid: -2100, direction: "download", fn: "report.pdf", fs: 2048 };
     act(() => onFileShareCallback("file", "start", { ...rec, percentage: 0 }));
@@ -88,7 +88,7 @@ describe("navigation bar", () => {
       store.dispatch(setReceiveCallScreen({ show: true, message: { initialState: "calling", callType: "audio", remoteUser: fullB, callId, remoteUdid: "" } }));
       store.dispatch(setShowPicInPicMode(true));
     });
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount();
     await user.click(screen.getByRole("button", { name: /7700900401/ }));
     await user.click(screen.getByRole("menuitem", { name: "Logout" }));

@@ -25,10 +25,9 @@ export interface PhoneFieldProps {
 
 const countries = defaultCountries.map((c) => parseCountry(c));
 
-/** The flag as regional-indicator characters: no picture to fetch. */
-export function flagOf(iso2: string): string {
-  return String.fromCodePoint(...[...iso2.toUpperCase()].map((ch) => 0x1f1e6 + ch.charCodeAt(0) - 65));
-}
+// The country shows as its two-letter code: flag pictures would be fetched, and flag characters
+// are missing from the fonts of several systems.
+const codeOf = (iso2: string): string => iso2.toUpperCase();
 
 export function PhoneField({ value, country, onChange, onEnter, label = "Phone", disabled, required, autoFocus }: PhoneFieldProps) {
   const report = useRef(onChange);
@@ -51,8 +50,8 @@ export function PhoneField({ value, country, onChange, onEnter, label = "Phone",
     () =>
       countries.map((c) => (
         <MenuItem key={c.iso2} value={c.iso2}>
-          <span aria-hidden="true" style={{ marginRight: 8 }}>
-            {flagOf(c.iso2)}
+          <span aria-hidden="true" style={{ marginRight: 8, minWidth: 24, fontWeight: 500 }}>
+            {codeOf(c.iso2)}
           </span>
           {c.name} +{c.dialCode}
         </MenuItem>
@@ -89,7 +88,7 @@ export function PhoneField({ value, country, onChange, onEnter, label = "Phone",
                 disabled={disabled}
                 value={phoneInput.country.iso2}
                 onChange={(e) => setCountry(String(e.target.value))}
-                renderValue={(iso2) => <span aria-label={`Country ${iso2}`}>{flagOf(String(iso2))}</span>}
+                renderValue={(iso2) => <span aria-label={`Country ${iso2}`}>{codeOf(String(iso2))}</span>}
                 inputProps={{ "aria-label": "Country" }}
                 MenuProps={{ style: { height: 300 } }}
               >

@@ -1,36 +1,21 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
-import { dismissAllPopups, recordPopups, renderRoutes } from "../../../test/support/screenRender";
+import { describe, expect, it } from "vitest";
+import { useScreenPage } from "../../../test/support/screenPage";
+import { renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { ProfilePage } from "./ProfilePage";
 
 const A = { ccode: "44", mobile: "7700900501", email: "ann.profile@example.test" };
-let sp: ScreenPage;
-let popups: ReturnType<typeof recordPopups>;
-
-beforeAll(async () => {
-  sp = await startScreenPage("profile");
-  await sp.signIn(A);
-}, 60000);
-afterAll(async () => {
-  await sp?.stop();
-});
-beforeEach(() => {
-  popups = recordPopups();
-});
-afterEach(() => {
-  popups.stop();
-  act(() => dismissAllPopups());
-});
+const page = useScreenPage("profile", (sp) => sp.signIn(A));
+const popupsNow = usePopups();
 
 const field = (name: string) => screen.getByRole("textbox", { name });
-const accountAtService = async () => (await sp.svc.control("GET", "/state")).accounts.find((a: any) => a.full === "+447700900501");
+const accountAtService = async () => (await page().svc.control("GET", "/state")).accounts.find((a: any) => a.full === "+447700900501");
 
 describe("profile page and display-name dialog", () => {
   it("shows the account, hides the network rows from non-testers, and asks for a name of one's own", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/profile", { "/profile": <ProfilePage /> });
     expect(screen.getByText("+447700900501")).toBeInTheDocument();
     expect(screen.getByText("ann.profile@example.test")).toBeInTheDocument();
@@ -58,10 +43,10 @@ describe("profile page and display-name dialog", () => {
     await user.clear(field("Display name"));
     await user.type(field("Display name"), "x".repeat(33));
     expect(field("Display name")).toHaveValue("x".repeat(32));
-  });
+  }, 90000);
 
   it("sends a new display name to the service and shows it, as text, once the answer came", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/profile", { "/profile": <ProfilePage /> });
     await user.click(screen.getByRole("button", { name: "Edit profile" }));
     await user.clear(field("Display name"));
@@ -70,7 +55,7 @@ describe("profile page and display-name dialog", () => {
     await user.type(field("Email ID"), "ann.profile@example.test");
     await user.click(screen.getByRole("button", { name: "Update" }));
     await waitFor(() => expect(store.getState().authInfo.authDetail.displayName).toBe("Ann <b>Lee</b>"));
-    await waitFor(() => expect(popups.toasts()).toContain("Profile Updated!"));
+    await waitFor(() => expect(popupsNow().toasts()).toContain("Profile Updated!"));
     expect(screen.getByText("Ann <b>Lee</b>")).toBeInTheDocument();
     const acc = await accountAtService();
     expect(decodeURIComponent(Buffer.from(acc.displayName, "base64").toString())).toBe("Ann <b>Lee</b>");

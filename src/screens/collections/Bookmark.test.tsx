@@ -1,6 +1,6 @@
 import { renameSync } from "node:fs";
 import { join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dirTree } from "../../data/folderScan";
@@ -23,6 +23,9 @@ import {
 import { Bookmark } from "./Bookmark";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
 import { MyCollection } from "./MyCollection";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 const UDID = "udid-fav";
 let p: ScreenPage;

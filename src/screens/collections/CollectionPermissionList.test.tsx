@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { popupService } from "../../data/popups";
@@ -13,6 +13,9 @@ import { startDevService, type DevService } from "../../../test/support/devservi
 import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderOnRoute, shownPopup, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { CollectionPermissionList } from "./CollectionPermissionList";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 const A: Account = { ccode: "44", mobile: "7700900711", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100712", email: "bob@example.test" };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { setBackdropState, setImageViwerState } from "../../store/localDatabase/collectionSlice";
-import { imageAddress } from "./imageAddress";
+import { imageUrl } from "../../data/imageUrl";
 import { ImageViewerView } from "./ImageViewerView";
 
 /** The one image viewer of the collection pages: any part opens it with `setImageViwerState`. */
@@ -17,7 +17,7 @@ export function ImageViewer() {
   return (
     <ImageViewerView
       open={shown.open}
-      src={imageAddress(shown.path)}
+      src={imageUrl(shown.path)}
       onClose={() => dispatch(setImageViwerState({ isVisible: false, imagePath: "" }))}
     />
   );

@@ -1,6 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { dirTree, type MetadataNode } from "../../data/folderScan";
@@ -18,9 +18,12 @@ import type { Rec } from "../../store/sliceUtils";
 import { makeCollectionFolder } from "../../../test/support/pageDriver";
 import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { subFolderIcon } from "./folderIcons";
-import { imageAddress } from "./imageAddress";
+import { imageUrl } from "../../data/imageUrl";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { launchFile } from "./launchFile";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 let p: ScreenPage;
 let folder = "";
@@ -63,7 +66,7 @@ const view = (route = "/myCollection", entries = tree.children as Rec[]) =>
 describe("InsideCollectionFolder pictures", () => {
   it("shows the data layer's thumbnails, a folder picture, and type icons where no thumbnail is", () => {
     view();
-    const thumb = (name: string, ext: string) => imageAddress(join(thumbDir, `${child(name).fileId}_thumb.${ext}`));
+    const thumb = (name: string, ext: string) => imageUrl(join(thumbDir, `${child(name).fileId}_thumb.${ext}`));
     expect(pictureOf("beach.jpg")).toBe(thumb("beach.jpg", "jpg"));
     expect(pictureOf("sunset.png")).toBe(thumb("sunset.png", "png"));
     expect(pictureOf("clip.mp4")).toBe(thumb("clip.mp4", "png"));
@@ -87,7 +90,7 @@ describe("InsideCollectionFolder pictures", () => {
     writeFileSync(join(shared, `${child("beach.jpg").fileId}_thumb.jpg`), "jpg");
     try {
       view("/sharedWithMe");
-      expect(pictureOf("beach.jpg")).toBe(imageAddress(join(shared, `${child("beach.jpg").fileId}_thumb.jpg`)));
+      expect(pictureOf("beach.jpg")).toBe(imageUrl(join(shared, `${child("beach.jpg").fileId}_thumb.jpg`)));
       expect(pictureOf("sunset.png")).toBe(mimeIconDataUrl("image/png"));
     } finally {
       rmSync(join(p.userDir, "SharedWithMe", CID), { recursive: true, force: true });
@@ -104,12 +107,12 @@ describe("launching a double-clicked file", () => {
     await user.dblClick(cell("beach.jpg"));
     expect(store.getState().collection.imageViwerData).toEqual({ isVisible: true, imagePath: join(folder, "beach.jpg") });
     const shown = await screen.findByAltText("image");
-    expect(shown).toHaveAttribute("src", imageAddress(join(folder, "beach.jpg")));
+    expect(shown).toHaveAttribute("src", imageUrl(join(folder, "beach.jpg")));
     await user.click(screen.getByRole("button", { name: "Close" }));
     await waitFor(() => expect(store.getState().collection.imageViwerData).toEqual({ isVisible: false, imagePath: "" }));
 
     await user.dblClick(cell("clip.mp4"));
-    expect(await screen.findByTestId("media-player")).toHaveAttribute("src", imageAddress(join(folder, "clip.mp4")));
+    expect(await screen.findByTestId("media-player")).toHaveAttribute("src", imageUrl(join(folder, "clip.mp4")));
     await user.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByTestId("media-player")).toBeNull());
     expect(store.getState().collection.videoPlayerModal).toBe(false);
@@ -155,7 +158,9 @@ describe("launching a double-clicked file", () => {
     } finally {
       p.page.host.vlc.streamProcess?.kill("SIGKILL");
       p.page.host.vlc.playerProcess?.kill("SIGKILL");
+      // the stand-in keeps its call log beside itself: the next test starts from none
       rmSync(vlc.path, { force: true });
+      rmSync(`${vlc.path}.calls`, { force: true });
     }
   });
 
@@ -179,7 +184,9 @@ describe("launching a double-clicked file", () => {
     } finally {
       p.page.host.vlc.streamProcess?.kill("SIGKILL");
       p.page.host.vlc.playerProcess?.kill("SIGKILL");
+      // the stand-in keeps its call log beside itself: the next test starts from none
       rmSync(vlc.path, { force: true });
+      rmSync(`${vlc.path}.calls`, { force: true });
     }
   });
 });

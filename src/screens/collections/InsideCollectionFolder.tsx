@@ -7,7 +7,7 @@ import { setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { FolderEntriesView } from "./FolderEntriesView";
-import { imageAddress } from "./imageAddress";
+import { imageUrl } from "../../data/imageUrl";
 import { ImageViewer } from "./ImageViewer";
 import { launchFile, type LaunchViewState } from "./launchFile";
 import { MediaDialogView } from "./MediaDialogView";
@@ -68,7 +68,7 @@ export function InsideCollectionFolder({ collections, onClickFolder, onLaunchFil
       <ImageViewer />
       <MediaDialogView
         open={modalOpen === true}
-        src={imageAddress(view.mediaPath)}
+        src={imageUrl(view.mediaPath)}
         mime={view.mime}
         prompt={view.vlcPrompt ? <VlcPrompt streamUrl={view.mediaPath} /> : undefined}
         onClose={() => dispatch(setVideoPlayerModal(false))}

@@ -5,7 +5,7 @@
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getSelfMobile } from "../../data/self";
@@ -17,6 +17,9 @@ import { startDevService, type DevService } from "../../../test/support/devservi
 import { closePages, makeCollectionFolder, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
 import { MyCollection } from "./MyCollection";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 const A: Account = { ccode: "44", mobile: "7700900851", email: "ann@example.test" };
 

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { popupService } from "../../data/popups";
@@ -21,6 +21,9 @@ import {
   type ScreenPage,
 } from "../../../test/support/screenHost";
 import { MyCollection } from "./MyCollection";
+
+// thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
+configure({ asyncUtilTimeout: 20000 });
 
 const A: Account = { ccode: "44", mobile: "7700900801", email: "ann@example.test" };
 

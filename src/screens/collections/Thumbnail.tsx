@@ -7,7 +7,7 @@ import { mimeIconDataUrl } from "../../data/thumbnail";
 import { useAppSelector } from "../../page/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import { subFolderIcon } from "./folderIcons";
-import { imageAddress } from "./imageAddress";
+import { imageUrl } from "../../data/imageUrl";
 import { nameExtension } from "./sortEntries";
 import { ThumbnailView } from "./ThumbnailView";
 
@@ -40,7 +40,7 @@ export function thumbnailSource(userDir: string | undefined, route: string, cid:
   if (mime && userDir && cid !== undefined && cid !== null && cid !== "") {
     const path = thumbnailPath(userDir, route, cid, folderFileId, entry);
     const size = fileSize(path);
-    if (/image|audio|video/.test(mime) ? size >= 0 : size > 0) return imageAddress(path);
+    if (/image|audio|video/.test(mime) ? size >= 0 : size > 0) return imageUrl(path);
   }
   return mimeIconDataUrl(mime || null);
 }

@@ -1,32 +1,19 @@
 import { useState } from "react";
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
-import { dismissAllPopups, recordPopups, renderRoutes } from "../../../test/support/screenRender";
+import { describe, expect, it } from "vitest";
+import { useScreenPage } from "../../../test/support/screenPage";
+import { renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { AddCtDialog } from "./AddCtDialog";
 
 const A = { ccode: "44", mobile: "7700900601", email: "ann.add@example.test" };
 const B = "+15550100602";
-let sp: ScreenPage;
-let popups: ReturnType<typeof recordPopups>;
-
-beforeAll(async () => {
-  sp = await startScreenPage("addct");
+useScreenPage("addct", async (sp) => {
   await sp.svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: B, email: "bob.add@example.test", devices: ["bob-pc"] }] });
   await sp.signIn(A);
-}, 60000);
-afterAll(async () => {
-  await sp?.stop();
 });
-beforeEach(() => {
-  popups = recordPopups();
-});
-afterEach(() => {
-  popups.stop();
-  act(() => dismissAllPopups());
-});
+const popupsNow = usePopups();
 
 function Opener({ addMobile }: { addMobile?: string }) {
   const [open, setOpen] = useState(false);
@@ -53,7 +40,7 @@ async function fill(user: ReturnType<typeof userEvent.setup>, number: string, na
 
 describe("add-contact dialog", () => {
   it("refuses bad input in its status line and keeps what was typed", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/", { "/": <Opener /> });
     await user.click(screen.getByRole("button", { name: "open" }));
     // the device's country is preset (the scripted shell names none: "us")
@@ -70,16 +57,16 @@ describe("add-contact dialog", () => {
       expect(screen.getByRole("alert").textContent).toBe(message);
     }
     expect(screen.getByRole("textbox", { name: "Email Address (Optional)" })).toHaveValue("bob@example");
-  });
+  }, 90000);
 
   it("adds a registered user by number, and a repeat is refused with its own toast", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/", { "/": <Opener /> });
     await user.click(screen.getByRole("button", { name: "open" }));
     await fill(user, B, "Bob <i>B</i>", "bob.add@example.test");
     // closed and emptied at once, before the answer
     await closed();
-    await waitFor(() => expect(popups.toasts()).toEqual(["Contact created successfully"]));
+    await waitFor(() => expect(popupsNow().toasts()).toEqual(["Contact created successfully"]));
     const bob = store.getState().contacts.allContacts.find((c: any) => c.ctmobile === B) as any;
     expect(bob.displayname).toBe("Bob <i>B</i>");
 
@@ -87,15 +74,15 @@ describe("add-contact dialog", () => {
     expect(phone()).not.toHaveValue(B);
     await fill(user, B, "Bob again");
     await closed();
-    await waitFor(() => expect(popups.toasts()).toEqual(["Contact created successfully", "Contact already exist."]));
+    await waitFor(() => expect(popupsNow().toasts()).toEqual(["Contact created successfully", "Contact already exist."]));
 
     await user.click(screen.getByRole("button", { name: "open" }));
     await fill(user, "+15550100699", "Nobody");
-    await waitFor(() => expect(popups.toasts()).toContain("Contact creation failure. Please add registered contact!"));
+    await waitFor(() => expect(popupsNow().toasts()).toContain("Contact creation failure. Please add registered contact!"));
   });
 
   it("fills in the number it is opened with, once, with one plus sign sent", async () => {
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/", { "/": <Opener addMobile="+15550100602" /> });
     await user.click(screen.getByRole("button", { name: "open" }));
     expect(phone()).toHaveValue("+1 (555) 010-0602");

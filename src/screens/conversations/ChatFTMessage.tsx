@@ -1,5 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import { useMemo, useState } from "react";
+import { imageUrl } from "../../data/imageUrl";
 import { formatRelativeDay } from "../../data/momentTime";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { blockIfCallActive } from "../../data/utils";
@@ -39,7 +40,7 @@ export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onF
   const card = fileCardState(record, !!live);
   const thumbnail = String(media.thumbnail ?? "");
   const mime = String(media.mime ?? "");
-  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? "image://" + encodeURIComponent(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
+  const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? imageUrl(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
   return (
     <ChatFTMessageView
       record={record}

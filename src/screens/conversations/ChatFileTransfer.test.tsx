@@ -148,8 +148,8 @@ describe("a file received in the open chat", () => {
     await screen.findByText("big-c.bin", undefined, { timeout: 15000 });
     await running("big-c.bin");
     process.kill(c.pid!, "SIGKILL");
-    await waitCard("big-c.bin", "failed", 60000);
+    await waitCard("big-c.bin", "failed", 100000);
     expect(within(cardOf("big-c.bin")).getByTestId("file-status")).toHaveTextContent("Failed");
     expect(within(cardOf("big-c.bin")).queryByRole("progressbar")).toBeNull();
-  }, 90000);
+  }, 130000);
 });

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
-import { dismissAllPopups, recordPopups, renderRoutes } from "../../../test/support/screenRender";
+import { renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { setEmptyUnreadMessageCount } from "../../store/chatSlice";
 import { ContactListContainer } from "./ContactListContainer";
@@ -16,7 +16,7 @@ const fullC = "+15550100803";
 
 let sp: ScreenPage;
 let pages: DrivenPage[] = [];
-let popups: ReturnType<typeof recordPopups>;
+const popupsNow = usePopups();
 
 beforeAll(async () => {
   sp = await startScreenPage("list");
@@ -39,13 +39,6 @@ afterAll(async () => {
   await closePages(pages);
   await sp?.stop();
 });
-beforeEach(() => {
-  popups = recordPopups();
-});
-afterEach(() => {
-  popups.stop();
-  act(() => dismissAllPopups());
-});
 
 const row = (name: string) => screen.getAllByTestId("contact-row").find((r) => within(r).getByTestId("row-name").textContent === name) as HTMLElement;
 
@@ -65,12 +58,42 @@ describe("contact and group list against the service", () => {
     // Bob moved to the top with his new message
     expect(within(screen.getAllByTestId("contact-row")[0]).getByTestId("row-name")).toHaveTextContent("Bob");
     // selecting the row; the conversation pane empties the count when it opens the chat
-    await userEvent.setup().click(row("Bob"));
+    await userEvent.setup({ delay: null }).click(row("Bob"));
     expect((store.getState().contacts.selectedCG as any).ctmobile).toBe(fullB);
     act(() => void store.dispatch(setEmptyUnreadMessageCount(fullB)));
     expect(within(row("Bob")).queryByTestId("unread")).toBeNull();
 
     await b.wrapper("existAppLogout");
     await waitFor(() => expect(within(row("Bob")).getByTestId("presence")).toHaveAttribute("data-presence", "grey"), { timeout: 10000 });
+  });
+
+  it("creates a group with two members through the dialog; the service holds it and the list shows it", async () => {
+    const user = userEvent.setup({ delay: null });
+    renderRoutes("/contact", { "/contact": <ContactListContainer /> });
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    const create = screen.getByRole("button", { name: "Create" });
+    expect(create).toBeDisabled();
+    await user.click(screen.getByRole("checkbox", { name: "Bob" }));
+    await user.click(screen.getByRole("checkbox", { name: "Cat" }));
+    await user.click(create);
+    expect(screen.getByRole("alert")).toHaveTextContent("* Please enter the group name.");
+    await user.type(screen.getByRole("textbox", { name: "Group Name" }), "Weekend <i>crew</i>");
+    await user.click(create);
+    await waitFor(() => expect(popupsNow().toasts()).toContain("Group created successfully"), { timeout: 10000 });
+    // the name is cut at 18 characters, drawn as text
+    expect(await screen.findByText("Weekend <i>crew</i...")).toBeInTheDocument();
+    const groups = (await sp.svc.control("GET", "/state")).groups;
+    const made = groups.find((g: any) => Buffer.from(g.name, "base64").toString() === "Weekend <i>crew</i>");
+    expect(made.members.map((m: any) => m.mobile).sort()).toEqual([fullA, fullB, fullC].sort());
+
+    // the same name again is refused here, before the service
+    await waitFor(() => expect(screen.queryByRole("dialog", { hidden: true })).toBeNull());
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    await user.click(screen.getByRole("checkbox", { name: "Bob" }));
+    await user.type(screen.getByRole("textbox", { name: "Group Name" }), "Weekend <i>crew</i>");
+    await user.click(screen.getByRole("button", { name: "Create" }));
+    await waitFor(() => expect(popupsNow().toasts()).toContain("Already exist group!"));
   });
 });

@@ -66,7 +66,7 @@ describe("contact and group list", () => {
 
   it("searches names in any case and contacts' numbers as typed; groups only by name", async () => {
     seed([contact("+15550000011", "Bob"), contact("+15550000012", "Carol")], [group("9", "555 fans"), group("10", "Book club")]);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount();
     const box = screen.getByRole("textbox", { name: "Search Recent" });
     await user.type(box, "bo");
@@ -85,7 +85,7 @@ describe("contact and group list", () => {
 
   it("cuts a 19-character name with its whole name in a tooltip, and draws markup as text", async () => {
     seed([contact("+15550000021", "Nineteen characters"), contact("+15550000022", "Exactly18characters".slice(0, 18)), contact("+15550000023", "%3Cimg%20src%3Dx%3E")]);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     mount();
     expect(names()).toContain("Nineteen character...");
     expect(names()).toContain("Exactly18character");
@@ -112,7 +112,7 @@ describe("contact and group list", () => {
 
   it("selects a row into the conversation panes and opens the Chat tab after a call", async () => {
     seed([contact("+15550000031", "Dora", nowUtc())]);
-    const user = userEvent.setup();
+    const user = userEvent.setup({ delay: null });
     renderRoutes("/contact", { "/contact": <ContactPage /> }, "call");
     expect(screen.getByText("Access your files wherever you go")).toBeInTheDocument();
     await user.click(screen.getByText("Dora"));

@@ -4,6 +4,7 @@
  */
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Toast } from "../../data/popups";
+import { groupParticipantsText } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
@@ -20,9 +21,6 @@ import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
 type Rec = Record<string, any>;
 
 export const SPINNER_QUIET_MS = 3000;
-
-/** The member list as the session's group command takes it: quoted numbers joined by "|". */
-export const memberList = (parties: string[]): string => parties.map((m) => `"${m}"`).join("|");
 
 const keyOf = (r: Rec) => (isContactRecord(r) ? "c" + r.ctmobile : "g" + r.groupid);
 
@@ -119,7 +117,7 @@ export function ContactListContainer() {
   );
 
   const createGroupSubmit = () => {
-    const list = memberList(parties);
+    const list = groupParticipantsText(parties);
     const name = formName ?? groupName;
     if (!name) return showStatus("* Please enter the group name.");
     if ((allGroups ?? []).some((g) => g.groupname === name)) {

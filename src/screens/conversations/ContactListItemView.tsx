@@ -5,9 +5,9 @@
 import { memo } from "react";
 import Avatar from "@mui/material/Avatar";
 import ListItemButton from "@mui/material/ListItemButton";
-import { styled } from "@mui/material/styles";
+import GlobalStyles from "@mui/material/GlobalStyles";
+import type { Theme } from "@mui/material/styles";
 import type { PresenceColor, PreviewLine } from "./contactRow";
-import { LazyTooltip } from "./LazyTooltip";
 import { Glyph } from "./rowGlyphs";
 
 export interface ContactListItemViewProps {
@@ -39,23 +39,27 @@ const dotColour: Record<PresenceColor, string> = {
 
 /** The presence dot at the avatar's lower right. */
 export function PresenceBadge({ colour }: { colour: PresenceColor }) {
-  return <span className="cl-dot" data-testid="presence" data-presence={colour} style={{ background: dotColour[colour] }} />;
+  return <span className={`cl-dot cl-dot-${colour}`} data-testid="presence" data-presence={colour} />;
 }
 
-// one styled element per row; its parts are plain elements styled through it
-const Row = styled(ListItemButton)(({ theme }) => ({
-  gap: 12,
-  paddingTop: 6,
-  paddingBottom: 6,
-  "& .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
-  "& .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
-  "& .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
-  "& .cl-name": { ...theme.typography.body1, fontWeight: 500, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
-  "& .cl-preview": { display: "flex", alignItems: "center", minWidth: 0 },
-  "& .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
-  "& .cl-time": { fontSize: 12, color: "InactiveCaptionText" },
-  "& .cl-right": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flex: "none" },
-  "& .cl-unread": {
+// The row's parts are plain elements; their styles are set once for every row (`ContactRowStyles`).
+const rowStyles = (theme: Theme) => ({
+  ".cl-row": { gap: 12, paddingTop: 6, paddingBottom: 6 },
+  ".cl-row .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
+  ".cl-row .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
+  ...Object.fromEntries(Object.entries(dotColour).map(([k, v]) => [`.cl-dot-${k}`, { background: v }])),
+  // doubled classes: these win over the list button's own selected colour
+  ".cl-row.cl-selected.cl-selected, .cl-row.cl-selected.cl-selected:hover": { backgroundColor: "#e7e7e7" },
+  ".cl-row.cl-disabled.cl-disabled, .cl-row.cl-disabled.cl-disabled:hover": { backgroundColor: "#faffdb" },
+  ".cl-row .cl-glyph": { flex: "none", marginRight: 4 },
+  ".cl-row .cl-muted": { color: "red" },
+  ".cl-row .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
+  ".cl-row .cl-name": { ...theme.typography.body1, fontWeight: 500, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  ".cl-row .cl-preview": { display: "flex", alignItems: "center", minWidth: 0 },
+  ".cl-row .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  ".cl-row .cl-time": { fontSize: 12, color: "InactiveCaptionText" },
+  ".cl-row .cl-right": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flex: "none" },
+  ".cl-row .cl-unread": {
     backgroundColor: theme.palette.primary.main,
     color: theme.palette.primary.contrastText,
     borderRadius: 10,
@@ -65,10 +69,19 @@ const Row = styled(ListItemButton)(({ theme }) => ({
     textAlign: "center",
     lineHeight: "20px",
   },
-}));
+});
+
+/** Drawn once by whatever shows rows. */
+export function ContactRowStyles() {
+  return <GlobalStyles styles={rowStyles as any} />;
+}
 
 function PreviewView({ p }: { p: PreviewLine }) {
-  const text = <span className="cl-text">{p.text}</span>;
+  const text = (
+    <span className="cl-text" data-tip={p.tooltip ?? undefined}>
+      {p.text}
+    </span>
+  );
   return (
     <span className="cl-preview" data-testid="preview">
       {p.call && <Glyph name="call" label="call" />}
@@ -76,36 +89,37 @@ function PreviewView({ p }: { p: PreviewLine }) {
       {p.delivery === "tick" && <Glyph name="tick" label="sent" />}
       {p.delivery === "doubletick" && <Glyph name="doubletick" label="delivered" />}
       {p.typeIcon && <Glyph name="info" label="info" />}
-      {p.tooltip === null ? text : <LazyTooltip title={p.tooltip}>{text}</LazyTooltip>}
+      {text}
     </span>
   );
 }
 
-const background = (p: ContactListItemViewProps) => (p.disabled ? "#faffdb" : p.selected ? "#e7e7e7" : undefined);
-
 export const ContactListItemView = memo(function ContactListItemView(p: ContactListItemViewProps) {
-  const bg = background(p);
   return (
-    <Row onClick={p.onClick} selected={p.selected} data-testid="contact-row" data-mobile={p.mobile} style={bg ? { backgroundColor: bg } : undefined}>
+    <ListItemButton
+      className={p.disabled ? "cl-row cl-disabled" : p.selected ? "cl-row cl-selected" : "cl-row"}
+      onClick={p.onClick}
+      selected={p.selected}
+      data-testid="contact-row"
+      data-mobile={p.mobile}
+    >
       <span className="cl-avatar">
         <Avatar style={{ backgroundColor: p.avatarColor }}>{p.avatarText}</Avatar>
         {p.presence && <PresenceBadge colour={p.presence} />}
       </span>
       <span className="cl-middle">
-        <LazyTooltip title={p.fullName}>
-          <span className="cl-name" data-testid="row-name">
-            {p.name}
-          </span>
-        </LazyTooltip>
+        <span className="cl-name" data-testid="row-name" data-tip={p.fullName}>
+          {p.name}
+        </span>
         {p.preview && <PreviewView p={p.preview} />}
         {p.time && <span className="cl-time">{p.time}</span>}
       </span>
       <span className="cl-right">
-        {p.muted && <Glyph name="muted" label="muted" size={18} color="red" />}
+        {p.muted && <Glyph name="muted" label="muted" size={18} className="cl-glyph cl-muted" />}
         {p.unread !== null && <span className="cl-unread" data-testid="unread">
             {p.unread}
           </span>}
       </span>
-    </Row>
+    </ListItemButton>
   );
 });

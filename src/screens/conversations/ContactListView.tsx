@@ -15,6 +15,8 @@ import People from "@mui/icons-material/People";
 import Person from "@mui/icons-material/Person";
 import Search from "@mui/icons-material/Search";
 import { EmptyPlaceholder, LoadingSpinner } from "../../page/shared";
+import { ContactRowStyles } from "./ContactListItemView";
+import { TipHost } from "./TipHost";
 
 export const TAB_TITLES = ["Recent", "Contacts", "Group"];
 export const SEARCH_LABELS = ["Search Recent", "Search Contact", "Search Group"];
@@ -99,13 +101,16 @@ export function ContactListView<T>(p: ContactListViewProps<T>) {
             <People fontSize="large" color="disabled" />
           </EmptyPlaceholder>
         )}
-        <List disablePadding aria-label={TAB_TITLES[p.tab]}>
-          {p.rows.map((r, i) => (
-            <div key={r.key} hidden={r.hidden}>
-              {p.renderRow(r.record, i)}
-            </div>
-          ))}
-        </List>
+        <ContactRowStyles />
+        <TipHost>
+          <List disablePadding aria-label={TAB_TITLES[p.tab]}>
+            {p.rows.map((r, i) => (
+              <div key={r.key} hidden={r.hidden}>
+                {p.renderRow(r.record, i)}
+              </div>
+            ))}
+          </List>
+        </TipHost>
       </Box>
       {p.children}
     </Paper>

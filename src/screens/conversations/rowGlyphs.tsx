@@ -13,9 +13,9 @@ const PATHS = {
 
 export type GlyphName = keyof typeof PATHS;
 
-export function Glyph({ name, label, size = 14, color }: { name: GlyphName; label: string; size?: number; color?: string }) {
+export function Glyph({ name, label, size = 14, className = "cl-glyph" }: { name: GlyphName; label: string; size?: number; className?: string }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} role="img" aria-label={label} fill="currentColor" style={{ flex: "none", marginRight: 4, color }}>
+    <svg viewBox="0 0 24 24" width={size} height={size} role="img" aria-label={label} fill="currentColor" className={className}>
       <path d={PATHS[name]} />
     </svg>
   );

@@ -6,6 +6,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { imageUrl } from "../../../src/data/imageUrl";
 import { SelectBar } from "../../../src/screens/conversations/ChatDialogs";
 import { ChatFTMessageView } from "../../../src/screens/conversations/ChatFTMessageView";
 import { ComposerView } from "../../../src/screens/conversations/ComposerView";
@@ -15,7 +16,7 @@ import { fileCardRows, groupRows, manyRows, oneToOneRows } from "../../../src/sc
 import { cardSize, fileCardState, sortOldestFirst, type ChatRow } from "../../../src/screens/conversations/chatView";
 import { fixtureFile } from "../harness/fixtures";
 
-const picture = () => `image://${encodeURIComponent(fixtureFile("checker.png"))}`;
+const picture = () => imageUrl(fixtureFile("checker.png"));
 
 function Card({ row, live }: { row: ChatRow; live: boolean }) {
   const [acted, setActed] = useState(false);

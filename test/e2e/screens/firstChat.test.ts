@@ -82,7 +82,7 @@ describe("two new users on the screens", () => {
     const path = join(files, "plan.pdf");
     const bytes = randomBytes(300_000);
     writeFileSync(path, bytes);
-    await ann.ui.upload({ role: "button", name: "Attach file" }, [path]);
+    await ann.ui.pickFile({ role: "button", name: "Attach file" }, path, "application/pdf");
     await ann.ui.waitText("plan.pdf", LONG);
     await bob.ui.waitText("plan.pdf", LONG);
     const downloads: string = await bob.op("downloadDir");

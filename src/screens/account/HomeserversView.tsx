@@ -1,0 +1,42 @@
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import Typography from "@mui/material/Typography";
+import { HsCardView, type HsCardViewProps } from "./HsCardView";
+
+export interface HomeserversViewProps {
+  title: string;
+  cards: Array<HsCardViewProps & { key: string }>;
+}
+
+/** The node tab: a header and the node cards, three to a row. */
+export function HomeserversView({ title, cards }: HomeserversViewProps) {
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0, p: 2 }}>
+      <Typography variant="h6" component="h2">
+        {title}
+      </Typography>
+      <Divider sx={{ my: 1 }} />
+      {cards.length === 0 ? (
+        <Typography sx={{ textAlign: "center", mt: 4 }}>No Drovane Nodes.</Typography>
+      ) : (
+        <Box
+          role="list"
+          sx={{
+            overflowY: "auto",
+            display: "grid",
+            gap: 2,
+            gridTemplateColumns: { xs: "1fr", sm: "repeat(2, minmax(0, 1fr))", md: "repeat(3, minmax(0, 1fr))" },
+            alignContent: "start",
+            pb: 1,
+          }}
+        >
+          {cards.map(({ key, ...card }) => (
+            <Box role="listitem" key={key} sx={{ minWidth: 0 }}>
+              <HsCardView {...card} />
+            </Box>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

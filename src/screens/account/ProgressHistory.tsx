@@ -1,0 +1,64 @@
+import { useCallback, useEffect, useState } from "react";
+import { directTransferCid } from "../../data/constants";
+import { formatRelativeLocalDay } from "../../data/momentTime";
+import { readJson, type ActivityEntry } from "../../data/rootFileProgress";
+import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
+import { inputNormalize } from "../../data/utils";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { setActivityLogRetentionDays } from "../../store/settingSlice";
+import { ProgressHistoryView, type ActivityRow } from "./ProgressHistoryView";
+
+export const DAY_CHOICES = [1, 3, 7, 14, 30, 60, 90];
+
+const isDirect = (cid: unknown): boolean => String(cid) === String(directTransferCid) || String(cid) === "-1";
+
+/** The rows of the list: finished transfers only (a row of a transfer's start is left out). */
+export function activityRows(entries: ActivityEntry[], tester: boolean): ActivityRow[] {
+  return entries
+    .filter((e) => !String(e?.description ?? "").includes("Start"))
+    .map((e, i) => {
+      const cid = e.cid;
+      const hasCid = cid !== undefined && cid !== null && cid !== "";
+      const size = String(e.size ?? "");
+      const updatedAt = typeof e.updatedAt === "string" ? e.updatedAt : "";
+      return {
+        key: `${String(e.fid ?? "")}-${String(e.createdAt ?? "")}-${i}`,
+        title: String(e.title ?? ""),
+        userName: inputNormalize(resolveDisplayName(String(e.user ?? "")), { encode: false }),
+        download: String(e.icon ?? "").includes("download"),
+        caption: hasCid ? (isDirect(cid) ? "File Transferred" : (getCollectionName(cid as string) ?? "")) : undefined,
+        cidNote: hasCid && tester && !isDirect(cid) ? String(cid) : undefined,
+        lastLine: updatedAt && size ? "Completed (" + size + ") at " + formatRelativeLocalDay(updatedAt) : String(e.description ?? ""),
+      };
+    });
+}
+
+/** The Activity Logs tab: reads the daily files on mount and after every write of the log. */
+export function ProgressHistory() {
+  const dispatch = useAppDispatch();
+  const refreshed = useAppSelector((s) => s.notification.isRootFileProgressRefreshed);
+  const days = useAppSelector((s) => s.settings.activityLogRetentionDays);
+  const tester = useAppSelector((s) => s.settings.isAlphaUser === true || s.authInfo.authDetail?.alpha_user === "1");
+  const [entries, setEntries] = useState<ActivityEntry[]>([]);
+
+  const load = useCallback(() => {
+    const r = readJson();
+    if (!r.success) setEntries([]);
+    else if (r.data.length > 0) setEntries(r.data);
+    else setEntries((old) => old);
+  }, []);
+
+  useEffect(() => {
+    load();
+  }, [load, refreshed]);
+
+  const changeDays = (n: number) => {
+    dispatch(setActivityLogRetentionDays(n));
+    // a shorter window hides older days at once; the list is read anew
+    const r = readJson();
+    setEntries(r.success ? r.data : []);
+  };
+
+  const choices = DAY_CHOICES.includes(days) ? DAY_CHOICES : [...DAY_CHOICES, days].sort((a, b) => a - b);
+  return <ProgressHistoryView days={days} rows={activityRows(entries, tester)} dayChoices={choices} onDays={changeDays} />;
+}

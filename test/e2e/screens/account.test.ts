@@ -1,0 +1,98 @@
+// New users register through the sign-in screen, add each other with the add-contact dialog, and
+// one of them makes a group with the create-group dialog: screen steps only, three headless pages.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevService, type DevService } from "../../support/devservice";
+import { closePages, startPages, type DrivenPage } from "../../support/pageDriver";
+
+interface User {
+  full: string;
+  email: string;
+  name: string;
+}
+
+const ANN: User = { full: "+447700900901", email: "ann.screens@example.test", name: "Ann" };
+const BOB: User = { full: "+15550100902", email: "bob.screens@example.test", name: "Bob" };
+const CAT: User = { full: "+15550100903", email: "cat.screens@example.test", name: "Cat" };
+
+let svc: DevService | undefined;
+let pages: DrivenPage[] = [];
+
+beforeAll(async () => {
+  svc = await startDevService();
+  pages = await startPages(svc, [
+    { name: "ann", screens: true },
+    { name: "bob", screens: true },
+    { name: "cat", screens: true },
+  ]);
+}, 90000);
+
+afterAll(async () => {
+  await closePages(pages);
+  await svc?.stop();
+});
+
+/** The sign-in screen from the number to the contact page, then the name the contact page asks for. */
+async function register(page: DrivenPage, u: User): Promise<void> {
+  await page.ui.waitRoute("/login");
+  await page.ui.waitFor({ role: "heading", name: "Register" });
+  await page.ui.type({ role: "textbox", name: /Mobile number/ }, u.full);
+  await page.ui.click({ role: "button", name: "Sign in" });
+  // a new number: the service knows no e-mail yet
+  await page.ui.waitFor({ role: "textbox", name: /Email address/ });
+  await page.ui.type({ role: "textbox", name: /Email address/ }, u.email);
+  await page.ui.click({ role: "button", name: "Sign in" });
+  await page.ui.waitText("The OTP has been sent to this email...");
+  const udid = (await page.op("selfInfo")).Udid;
+  const { code } = await svc!.control("GET", `/code?${new URLSearchParams({ mobile: u.full, udid })}`);
+  await page.ui.type({ label: "OTP" }, code);
+  await page.ui.click({ role: "button", name: "Verify OTP" });
+  await page.ui.waitRoute("/contact", 20000);
+  await page.ui.waitFor({ text: "* Please update name" });
+  await page.ui.type({ role: "textbox", name: "Display name" }, u.name);
+  await page.ui.click({ role: "button", name: "Update" });
+  await page.waitState((s) => s.authInfo.authDetail?.displayName === u.name, `${u.name}'s name`);
+  // the session asks whether to enable the node service on this machine: not now
+  await page.ui.waitFor({ role: "button", name: "Later" });
+  await page.ui.click({ role: "button", name: "Later" });
+}
+
+async function addContact(page: DrivenPage, other: User): Promise<void> {
+  await page.ui.waitGone({ role: "dialog" });
+  await page.ui.click({ role: "button", name: "more" });
+  await page.ui.click({ role: "menuitem", name: "Add Contact" });
+  await page.ui.type({ role: "textbox", name: /Mobile number/ }, other.full);
+  await page.ui.type({ role: "textbox", name: "Display Name" }, other.name);
+  await page.ui.click({ role: "button", name: "Add" });
+  await page.ui.waitText("Contact created successfully");
+  await page.ui.waitFor({ text: other.name });
+}
+
+describe("account screens end to end", () => {
+  it("two new users register and add each other through the screens alone", async () => {
+    const [ann, bob] = pages;
+    await register(ann, ANN);
+    await register(bob, BOB);
+    await addContact(ann, BOB);
+    await addContact(bob, ANN);
+    expect(ann.state.contacts.allContacts.map((c: any) => c.ctmobile)).toEqual([BOB.full]);
+    expect(bob.state.contacts.allContacts.map((c: any) => c.ctmobile)).toEqual([ANN.full]);
+  }, 120000);
+
+  it("Ann creates a group with Bob and Cat, and all three see it in their lists", async () => {
+    const [ann, bob, cat] = pages;
+    await register(cat, CAT);
+    await addContact(ann, CAT);
+    await ann.ui.waitGone({ role: "dialog" });
+    await ann.ui.click({ role: "button", name: "more" });
+    await ann.ui.click({ role: "menuitem", name: "Create Group" });
+    await ann.ui.type({ role: "textbox", name: "Group Name" }, "Trio");
+    await ann.ui.click({ role: "checkbox", name: "Bob" });
+    await ann.ui.click({ role: "checkbox", name: "Cat" });
+    await ann.ui.click({ role: "button", name: "Create" });
+    await ann.ui.waitText("Group created successfully");
+    for (const page of [ann, bob, cat]) await page.ui.waitFor({ text: "Trio" }, 15000);
+    const gid = ann.state.contacts.allGroups.find((g: any) => g.groupname === "Trio")?.groupid;
+    expect(gid).toBeTruthy();
+    for (const page of [bob, cat]) expect(page.state.contacts.allGroups.map((g: any) => g.groupid)).toContain(gid);
+  }, 120000);
+});
