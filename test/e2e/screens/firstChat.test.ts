@@ -1,7 +1,8 @@
 /**
  * Two new users meet on the screens: each registers with number, e-mail and the mailed code, names
  * themselves, adds the other, and they chat; Ann edits a message and deletes one for everyone, then
- * sends Bob a file from the paperclip and Bob finds it in his downloads.
+ * sends Bob a file from the paperclip and Bob finds it in his downloads. Ann signs out and signs
+ * in on a second device, which brings her contacts and the chat as it stands, in date order.
  */
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -16,7 +17,7 @@ const ANN: User = { full: "+447700900811", email: "ann.first@example.test", name
 const BOB: User = { full: "+15550100812", email: "bob.first@example.test", name: "Bob First" };
 
 let svc: DevService | undefined;
-let ann: DrivenPage, bob: DrivenPage;
+let ann: DrivenPage, bob: DrivenPage, annLaptop: DrivenPage | undefined;
 let files = "";
 
 beforeAll(async () => {
@@ -26,7 +27,7 @@ beforeAll(async () => {
 }, LONG);
 
 afterAll(async () => {
-  await closePages([ann, bob]);
+  await closePages([ann, bob, annLaptop]);
   await svc?.stop();
   if (files) rmSync(files, { recursive: true, force: true });
 });
@@ -59,6 +60,8 @@ describe("two new users on the screens", () => {
     const boxes = await ann.ui.count({ role: "checkbox", name: "Select message" });
     await ann.ui.click({ role: "checkbox", name: "Select message", index: boxes - 1 });
     await ann.ui.click({ role: "button", name: "Edit selected" });
+    // the composer takes the message's text first; the user types over it once it shows
+    await ann.until(async () => (await ann.ui.value({ role: "textbox", name: "Message" })) === "See you at nine", "the message in the composer", LONG);
     await ann.ui.type({ role: "textbox", name: "Message" }, "See you at ten");
     await ann.ui.key("{Enter}");
     await bob.ui.click({ role: "button", name: "Contacts" });
@@ -91,5 +94,24 @@ describe("two new users on the screens", () => {
     // the received copy is kept under a time prefix beside others of the same name
     const landed: string = await bob.until(async () => readdirSync(downloads).find((f) => f.endsWith("_plan.pdf")) ?? "", "the file in Bob's downloads", LONG);
     await bob.until(async () => readFileSync(join(downloads, landed)).equals(bytes), "all of its bytes", LONG);
+  }, 3 * LONG);
+
+  it("Ann signs out; on a second device her contacts and the chat come back in date order", async () => {
+    await ann.ui.click({ role: "button", name: ANN.name });
+    await ann.ui.click({ role: "menuitem", name: "Logout" });
+    await ann.ui.waitRoute("/login", LONG);
+    await ann.ui.waitFor({ role: "button", name: "Sign in" }, LONG);
+
+    [annLaptop] = await startPages(svc!, [{ name: "ann-laptop", screens: true }]);
+    // the service knows her e-mail and name: neither is asked again
+    await register(annLaptop, svc!, ANN, { askedForName: false });
+    await openChat(annLaptop, BOB.name);
+    await annLaptop.ui.waitText("See you at ten", LONG);
+    const shown = await annLaptop.ui.text();
+    const chat = shown.slice(shown.indexOf("Chat"));
+    // the text messages in date order, the edit as edited; the one deleted for everyone stays gone
+    expect(chat.indexOf("Hi Ann"), shown).toBeGreaterThanOrEqual(0);
+    expect(chat.indexOf("See you at ten Edited")).toBeGreaterThan(chat.indexOf("Hi Ann"));
+    expect(chat).not.toContain("Hello Bob");
   }, 3 * LONG);
 });
