@@ -162,9 +162,41 @@ async function batchRound(): Promise<{ bareMs: number; preMs: number; storeMs: n
   return { bareMs, preMs, storeMs, convertMs };
 }
 
+/**
+ * Reading one conversation out of 100,000 rows of 500 contacts: the store (with its indexes) against
+ * bare SQLite on the same table as it was (no index), the same statement; rounds interleaved.
+ */
+async function chatReads(): Promise<void> {
+  const ROWS = 100_000;
+  const rows = Array.from({ length: ROWS }, (_, i) => ({ ...chatRow(i), mobile: "+1555" + String(i % 500).padStart(4, "0"), time: `2024-01-01 ${String(Math.floor(i / 3600) % 24).padStart(2, "0")}:${String(Math.floor(i / 60) % 60).padStart(2, "0")}:${String(i % 60).padStart(2, "0")}` }));
+  const bare = bareDb(folder("read-bare"));
+  runAll(bare, rows.map((r) => tbl_im.add(r)));
+  await openStore(folder("read-store"));
+  await new Promise<DbResult>((r) => DbManager.createTables(r));
+  await new Promise<DbResult>((r) => DbManager.chatAddRows(rows.map((r) => ({ ...serviceRecord(0), ...r, from_mobile: r.mobile, to_mobile: "+15550000", text: deflateBase64(r.text) })), r));
+  const read = tbl_im.getAll("+15550123");
+  const bareSt = bare.prepare(read.sql);
+  const bareMs: number[] = [];
+  const storeMs: number[] = [];
+  let n = 0;
+  for (let round = 0; round < 21; round++) {
+    let t = performance.now();
+    n = bareSt.all(...read.params).length;
+    bareMs.push(performance.now() - t);
+    t = performance.now();
+    const res = await new Promise<DbResult>((r) => DbManager.chatGetRows("+15550123", r));
+    storeMs.push(performance.now() - t);
+    if (res.rows?.length !== n) throw new Error(`read ${res.rows?.length} rows, bare ${n}`);
+  }
+  bare.close();
+  const [s, b] = [median(storeMs), median(bareMs)];
+  console.log(`chat read, one conversation of ${n} rows in ${ROWS}: store ${s.toFixed(2)} ms; bare SQLite on the same schema ${b.toFixed(2)} ms; ratio ${(s / b).toFixed(2)}x (median of 21)`);
+}
+
 try {
   await singleInserts();
   await batchInsert();
+  await chatReads();
 } finally {
   DbManager.close();
   rmSync(root, { recursive: true, force: true });

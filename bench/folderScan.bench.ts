@@ -6,7 +6,7 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { dirTree, genColletionMD5 } from "../src/data/folderScan";
+import { dirTree, walkCollection } from "../src/data/folderScan";
 import { setSelfMobile } from "../src/data/self";
 
 const TOP = 200;
@@ -71,8 +71,10 @@ try {
     let tree: unknown = null;
     scan.push(
       time(() => {
-        tree = dirTree(1, "bench", root);
-        genColletionMD5(1, root);
+        // a rescan as the page makes it: one walk gives the tree and the fingerprint
+        const walk = walkCollection(root)!;
+        tree = walk.tree(1, "bench");
+        walk.fingerprint(1);
       }),
     );
     peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed - before);
@@ -82,7 +84,7 @@ try {
   const s = median(scan);
   console.log(`entries walked: ${entries} (${TOP * SUB} folders, ${TOP * SUB * FILES} files)`);
   console.log(`bare readdir+lstat walk (baseline): ${b.toFixed(1)} ms`);
-  console.log(`dirTree + genColletionMD5: ${s.toFixed(1)} ms`);
+  console.log(`scan and fingerprint from one walk: ${s.toFixed(1)} ms`);
   console.log(`ratio scan/baseline: ${(s / b).toFixed(2)}x`);
   console.log(`heap growth during one scan: ${(peakHeap / 1048576).toFixed(1)} MB`);
   console.log(`tree as JSON: ${(treeJson / 1048576).toFixed(1)} MB`);

@@ -58,15 +58,15 @@ async function main() {
       });
 
     const rounds: Array<{ bare: Awaited<ReturnType<typeof bare>>; ours: Awaited<ReturnType<typeof ours>> }> = [];
-    for (let i = 0; i < 2; i++) rounds.push({ bare: await bare(), ours: await ours() });
+    for (let i = 0; i < 3; i++) rounds.push({ bare: await bare(), ours: await ours() });
     const fmt = (x: { mbps: number; sender: number; receiver: number }) =>
       `${x.mbps.toFixed(1)} MB/s, peak RSS sender ${x.sender.toFixed(0)} MB, receiver ${x.receiver.toFixed(0)} MB`;
     rounds.forEach((rd, i) => {
       console.log(`round ${i + 1} bare data channel pair (baseline): ${fmt(rd.bare)}`);
       console.log(`round ${i + 1} WebRtcChannel transfer: ${fmt(rd.ours)}`);
     });
-    const best = (k: "bare" | "ours") => Math.max(...rounds.map((rd) => rd[k].mbps));
-    console.log(`WebRtcChannel / bare, best of ${rounds.length}: ${((100 * best("ours")) / best("bare")).toFixed(1)} %`);
+    const mid = (k: "bare" | "ours") => [...rounds.map((rd) => rd[k].mbps)].sort((x, y) => x - y)[Math.floor(rounds.length / 2)];
+    console.log(`WebRtcChannel / bare, median of ${rounds.length}: ${((100 * mid("ours")) / mid("bare")).toFixed(1)} %`);
   } finally {
     await net.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,12 @@
-// Size of the persisted "root" record and the cost of one persist write, for a shared collection
-// of 20,000 files. Baseline: a bare JSON.stringify of the same tree, measured in the same run.
+// Size of the persisted "root" record and the cost of its writes, for a shared collection of 20,000
+// files (FILES=100000 for more). Baseline: a bare JSON.stringify of the same tree, in the same run.
 // Run: npx tsx bench/persist.bench.ts
 import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { fileStorage, memoryStorage, type KeyValueStorage } from "../src/platform/storage";
+import { memoryStorage, recordFileStorage, type KeyValueStorage } from "../src/platform/storage";
+import { decodeRecord, PAGE_GATHER } from "../src/store/persistence";
 import { createAppStore, whenRestored } from "../src/store/createAppStore";
 import {
   setAllMetaData,
@@ -55,19 +56,22 @@ function median(xs: number[]): number {
 }
 
 async function measure(label: string, storage: KeyValueStorage) {
-  const { store, persistor } = createAppStore({ storage, effects: { updateMetadataJson: () => {} } });
+  const { store, persistor } = createAppStore({ storage, effects: { updateMetadataJson: () => {} }, gather: PAGE_GATHER });
   await whenRestored(persistor);
   const tree = buildTree("42");
   store.dispatch(setAllMetaData({ "42": tree }));
   store.dispatch(setCollectionTypes({ myCollections: [], otherCollections: [{ cid: "42", cname: "Family", mobile: "+15550001", type: "collection" }] }));
   // the viewer's copy of the root's children is persisted too
   store.dispatch(updateCollectionStructure({ collection_id: "42", data: tree }));
+  let t0 = performance.now();
   await persistor.flush();
+  const cold = performance.now() - t0;
 
+  // a backdrop update, as during a decryption: the trees' texts are reused
   const times: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     store.dispatch(setProgressState(r));
-    const t0 = performance.now();
+    t0 = performance.now();
     await persistor.flush();
     times.push(performance.now() - t0);
   }
@@ -75,22 +79,26 @@ async function measure(label: string, storage: KeyValueStorage) {
 
   const baseTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const t0 = performance.now();
+    t0 = performance.now();
     JSON.stringify(tree);
     baseTimes.push(performance.now() - t0);
   }
   const treeChars = JSON.stringify(tree).length;
-  // redux-persist's own format stores each slice as a JSON text inside JSON (escaped quotes)
-  const doubleEncoded = JSON.stringify(Object.fromEntries(Object.entries(JSON.parse(text)).map(([k, v]) => [k, JSON.stringify(v)]))).length;
+  // the record as it was written before: the folder view stored as a second copy of the tree
+  const twoCopies = JSON.stringify(decodeRecord(text)).length;
+  t0 = performance.now();
+  const restored = decodeRecord(storage.getItem("root"));
+  const parseMs = performance.now() - t0;
+  if (!restored) throw new Error("no record");
 
-  console.log(`persist ${label}: root record ${(text.length / 1e6).toFixed(2)} M chars (${FILES} files; one tree copy ${(treeChars / 1e6).toFixed(2)} M chars; default double-encoded form ${(doubleEncoded / 1e6).toFixed(2)} M chars)`);
-  console.log(`persist ${label}: one write median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; baseline JSON.stringify of one tree median ${median(baseTimes).toFixed(1)} ms`);
+  console.log(`persist ${label}: root record ${(text.length / 1e6).toFixed(2)} M chars, was ${(twoCopies / 1e6).toFixed(2)} M chars with two copies of the tree (${FILES} files; one tree ${(treeChars / 1e6).toFixed(2)} M chars)`);
+  console.log(`persist ${label}: first write ${cold.toFixed(1)} ms; a write after a backdrop update median ${median(times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms; baseline JSON.stringify of one tree median ${median(baseTimes).toFixed(1)} ms; reading the record back ${parseMs.toFixed(1)} ms`);
 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), "drovane-persist-bench-"));
 try {
   await measure("memory", memoryStorage());
-  await measure("file", fileStorage(path.join(dir, "local-storage.json")));
+  await measure("file", recordFileStorage(() => path.join(dir, "state")));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { setSelfMobile } from "../src/data/self";
-import { collectionThumbnail } from "../src/data/thumbnail";
+import { collectionThumbnail, thumbConcurrency } from "../src/data/thumbnail";
 
 const count = Number(process.argv[2] ?? 200);
 const root = mkdtempSync(join(tmpdir(), "thumb-bench-"));
@@ -26,18 +26,23 @@ async function main(): Promise<void> {
   for (let i = distinct; i < count; i++) copyFileSync(join(src, `img${i % distinct}.jpg`), join(src, `img${i}.jpg`));
   const children = Array.from({ length: count }, (_, i) => ({ name: `img${i}.jpg`, path: src, mime: "image/jpeg", type: "file" }));
 
-  const bareOut = join(root, "bare");
-  mkdirSync(bareOut);
-  let t = performance.now();
-  for (const c of children) await sharp(join(c.path, c.name)).resize({ width: 96 }).jpeg({ quality: 80 }).toFile(join(bareOut, c.name));
-  const bare = count / ((performance.now() - t) / 1000);
-
-  t = performance.now();
-  await collectionThumbnail(join(root, "thumbs"), children);
-  const ours = count / ((performance.now() - t) / 1000);
-
-  console.log(`baseline bare sharp resize, ${count} x 6 MP JPEG: ${bare.toFixed(1)} thumbnails/s`);
-  console.log(`collectionThumbnail, ${count} x 6 MP JPEG: ${ours.toFixed(1)} thumbnails/s (${(bare / ours).toFixed(2)}x baseline time)`);
+  // rounds interleaved, medians quoted: bare sharp one at a time, then the collection's thumbnails
+  const bareRates: number[] = [];
+  const ourRates: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const bareOut = join(root, `bare${round}`);
+    mkdirSync(bareOut);
+    let t = performance.now();
+    for (const c of children) await sharp(join(c.path, c.name)).resize({ width: 96 }).jpeg({ quality: 80 }).toFile(join(bareOut, c.name));
+    bareRates.push(count / ((performance.now() - t) / 1000));
+    t = performance.now();
+    await collectionThumbnail(join(root, `thumbs${round}`), children);
+    ourRates.push(count / ((performance.now() - t) / 1000));
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const [bare, ours] = [median(bareRates), median(ourRates)];
+  console.log(`baseline bare sharp resize one at a time, ${count} x 6 MP JPEG: ${bare.toFixed(1)} thumbnails/s`);
+  console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${thumbConcurrency()} at a time: ${ours.toFixed(1)} thumbnails/s; ratio ${(ours / bare).toFixed(2)}x the baseline's rate (median of 3)`);
 }
 
 main()

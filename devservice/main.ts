@@ -39,6 +39,13 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+  process.on("SIGHUP", stop);
+  // "npm run devservice" passes a signal to its shell only: when the shell is gone we are reparented,
+  // and the ports must not stay taken
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) stop();
+  }, 250).unref();
   if (opts.exitWithStdin) {
     // a parent that spawned us through a pipe and went away takes us down with it
     process.stdin.on("end", stop);

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { DbManager, NOT_INITIALIZED, type DbResult } from "./DbManager";
+import { DbManager, NOT_INITIALIZED, tbl_im, type DbResult } from "./DbManager";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { deflateBase64, fromBase64Utf8, toBase64Utf8 } from "./utils";
 
@@ -113,6 +113,27 @@ describe("opening", () => {
     expect(tables.res).toEqual({ type: "show-tables", code: 200, rows: [{ name: "tbl_qv_im" }] });
     const done = await new Promise((r) => DbManager.onInitComplete(r));
     expect(done).toBeUndefined();
+  });
+
+  it("gives a store made without indexes the ones its reads need; a chat's read no longer scans the table", async () => {
+    const folder = mkdtempSync(path.join(tmpRoot, "old-"));
+    const old = new Database(path.join(folder, "database.db"));
+    old.exec(tbl_im.create().sql);
+    old.prepare("INSERT INTO tbl_qv_im (id, mobile, gid, time, text, type) VALUES ('r1', '+15550001', 'NULL', '2024-01-01 10:00:00', 'x', 'msg')").run();
+    old.close();
+    await new Promise<void>((resolve, reject) => DbManager.init(SELF, folder, (e) => (e ? reject(e) : resolve())));
+    await call((cb) => DbManager.createTables(cb));
+    const raw = new Database(path.join(folder, "database.db"), { readonly: true });
+    const names = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name").pluck().all();
+    const plan = (st: { sql: string; params: unknown[] }) => raw.prepare(`EXPLAIN QUERY PLAN ${st.sql}`).all(...st.params).map((r: any) => r.detail).join(" | ");
+    const plans = [plan(tbl_im.getAll("+15550001", 20)), plan(tbl_im.getAllGroupIMs("7", 20)), plan(tbl_im.getAllFT())];
+    raw.close();
+    expect(names).toEqual(["idx_tbl_qv_im_gid", "idx_tbl_qv_im_mobile", "idx_tbl_qv_im_type"]);
+    for (const p of plans) expect(p).toMatch(/USING INDEX idx_tbl_qv_im_/);
+    expect((await call((cb) => DbManager.chatGetRows("", cb))).res.rows).toHaveLength(1);
+    // rows of the same second come in the order they were stored, as before the indexes
+    for (const id of ["r2", "r3", "r4"]) await call((cb) => DbManager.chatAddRow({ ...row(), id, mobile: "+15550001", time: "2024-01-01 10:00:00" }, cb));
+    expect((await call((cb) => DbManager.chatGetRows("+15550001", cb))).res.rows!.map((r: any) => r.id)).toEqual(["r1", "r2", "r3", "r4"]);
   });
 
   it.each([

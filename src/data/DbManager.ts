@@ -199,7 +199,12 @@ export const DbManager = {
   },
 
   createTables(callback?: DbCallback): DbResult | undefined {
-    return runStatement("create-tables", tbl_im.create(), callback);
+    const result = runStatement("create-tables", tbl_im.create(), callback);
+    for (const index of gDB ? tbl_im.indexes() : []) {
+      const r = querySync("create-index", index);
+      if (r.code !== 200) logError("DbManager:: index not made", r.err);
+    }
+    return result;
   },
 
   dropTables(callback?: DbCallback): DbResult | undefined {

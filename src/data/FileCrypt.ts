@@ -377,20 +377,38 @@ function tempFolder(): string {
  * encrypted one is complete and closed, then decrypts it for viewing. Resolves with the outcome;
  * failures are also reported through the failure hook and leave the plain file in place.
  */
-export async function encryptFile(fileId: string, srcPath: string, outFolder: string, done?: CryptDone, fileName = ""): Promise<CryptResult> {
+/**
+ * The waits after an encryption and after a decryption. The cipher reports 100 only once its output
+ * is written, synced, closed and renamed, which is what the waits stand for: a caller that knows
+ * nothing relies on them passes 0.
+ */
+export interface CryptDelays {
+  deleteMs?: number;
+  handOverMs?: number;
+}
+
+export async function encryptFile(
+  fileId: string,
+  srcPath: string,
+  outFolder: string,
+  done?: CryptDone,
+  fileName = "",
+  delays: CryptDelays = {},
+): Promise<CryptResult> {
   try {
     const id = safeFileId(fileId);
     const key = await getUserFileKey();
     await mkdir(outFolder, { recursive: true });
     await encryptToFile(key, id, srcPath, join(outFolder, `${id}.qv`));
-    await wait(ENCRYPT_DELETE_DELAY_MS);
+    const deleteMs = delays.deleteMs ?? ENCRYPT_DELETE_DELAY_MS;
+    if (deleteMs > 0) await wait(deleteMs);
     await unlink(srcPath).catch((err) => logError(`${TAG} plain file not deleted`, srcPath, message(err)));
   } catch (err) {
     logError(`${TAG} encryptFile failed`, fileName, message(err));
     failureReporter("encrypt", fileName, message(err));
     return { success: false, error: message(err) };
   }
-  return decryptFile(fileId, outFolder, done, fileName);
+  return decryptFile(fileId, outFolder, done, fileName, delays);
 }
 
 /**
@@ -398,7 +416,7 @@ export async function encryptFile(fileId: string, srcPath: string, outFolder: st
  * progress on the backdrop; 1000 ms after it completes, done gets (name, copy path). A failure
  * returns the backdrop to 0 and is reported.
  */
-export async function decryptFile(fileId: string, folder: string, done?: CryptDone, fileName = ""): Promise<CryptResult> {
+export async function decryptFile(fileId: string, folder: string, done?: CryptDone, fileName = "", delays: CryptDelays = {}): Promise<CryptResult> {
   backdrop(0);
   let copy: string;
   try {
@@ -415,7 +433,8 @@ export async function decryptFile(fileId: string, folder: string, done?: CryptDo
     failureReporter("decrypt", fileName, message(err));
     return { success: false, error: message(err) };
   }
-  await wait(DECRYPT_OPEN_DELAY_MS);
+  const handOverMs = delays.handOverMs ?? DECRYPT_OPEN_DELAY_MS;
+  if (handOverMs > 0) await wait(handOverMs);
   try {
     done?.(fileName, copy);
   } catch (err) {

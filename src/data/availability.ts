@@ -4,7 +4,7 @@
  */
 import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
-import { dirTree, genColletionMD5, type CollectionMetadata, type MetadataNode } from "./folderScan";
+import { walkCollection, type CollectionMetadata, type MetadataNode } from "./folderScan";
 import { getAppDir, getUserDirSync, MY_COLLECTION_DIR, resolveInside } from "./initSetup";
 import { nowUtc } from "./momentTime";
 import { CLIENT_TYPE_APP, getSelfHostClient, readHost, readSharedJson, updateMetadataJson } from "./rootHost";
@@ -124,12 +124,13 @@ export function updateMetadata(cid: string | number, _ignored?: unknown, done?: 
     logError("fsModule::updateMetadata no metadata for", cid);
     return;
   }
-  const tree = dirTree(stored.cid ?? cid, stored.cname ?? "", stored.path);
-  if (!tree) {
+  const walk = walkCollection(stored.path);
+  if (!walk) {
     logError("fsModule::updateMetadata folder cannot be scanned", cid, stored.path);
     return;
   }
-  const fp = genColletionMD5(stored.cid ?? cid, stored.path);
+  const tree = walk.tree(stored.cid ?? cid, stored.cname ?? "");
+  const fp = walk.fingerprint(stored.cid ?? cid);
   const now = nowUtc();
   const record: CollectionMetadata = {
     ...tree,

@@ -19,6 +19,7 @@ export interface AppConfig {
   placeholderAccountEmail: string;
   /** Days of activity logs kept and shown. */
   activityLogRetentionDays: number;
+  /** The ffprobe and ffmpeg programs; empty: the binaries of the npm packages (see mediaTools). */
   ffprobePath: string;
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
@@ -53,8 +54,8 @@ const defaults: AppConfig = {
   restAuthSalt: "",
   placeholderAccountEmail: "noemail@drovane.invalid",
   activityLogRetentionDays: 30,
-  ffprobePath: "ffprobe",
-  ffmpegPath: "ffmpeg",
+  ffprobePath: "",
+  ffmpegPath: "",
   restTimeoutMs: 20000,
   meetingHost: "",
   meetingTenant: "",

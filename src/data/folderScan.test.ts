@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync, u
 import { tmpdir } from "node:os";
 import { join, sep } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { dirTree, genColletionMD5, getFolFileId, getMismatchFileCount, localStamp, type MetadataNode } from "./folderScan";
+import { dirTree, genColletionMD5, getFolFileId, getMismatchFileCount, localStamp, walkCollection, type MetadataNode } from "./folderScan";
 import { setSelfMobile } from "./self";
 import { msToLocal } from "./momentTime";
 import { makeFileId, makeFileMd5, md5Hex } from "./utils";
@@ -219,5 +219,18 @@ describe("localStamp", () => {
       process.env.TZ = zone;
     }
     expect(localStamp(0)).toBeUndefined();
+  });
+});
+
+describe("walkCollection", () => {
+  it("gives from one walk the tree and the fingerprint that scanning twice gives, and null for a missing folder", () => {
+    const dir = freshDir();
+    mkdirSync(join(dir, "sub"));
+    file(join(dir, "a.jpg"), 1700000000000);
+    file(join(dir, "sub", "b.txt"), 1700000500000, "hello");
+    const walk = walkCollection(dir)!;
+    expect(walk.tree(4, "Trip")).toEqual(dirTree(4, "Trip", dir));
+    expect(walk.fingerprint(4)).toEqual(genColletionMD5(4, dir));
+    expect(walkCollection(join(dir, "gone"))).toBeNull();
   });
 });

@@ -204,8 +204,7 @@ function fingerprintOf(cid: string | number, root: DiskEntry): FingerprintResult
 
 /** The fingerprint of the folder at path; null when the path is empty, missing or excluded. */
 export function genColletionMD5(cid: string | number, path: string, _flags?: unknown): FingerprintResult | null {
-  const root = readRoot(path);
-  return root ? fingerprintOf(cid, root) : null;
+  return walkCollection(path)?.fingerprint(cid) ?? null;
 }
 
 /** The path a stored node stands for: a folder's own path, a file's folder joined with its disk name. */
@@ -267,10 +266,25 @@ function parentOf(path: string): string {
 }
 
 /** Scans a folder into a metadata tree; null for an empty or missing path and for an excluded root. */
-export function dirTree(cid: string | number, cname: string, folder: string, isRoot = true): MetadataNode | null {
+export function dirTree(cid: string | number, cname: string, path: string, isRoot = true): MetadataNode | null {
+  return walkCollection(path)?.tree(cid, cname, isRoot) ?? null;
+}
+
+/** One walk of a folder on disk, from which both its fingerprint and its metadata tree are taken. */
+export interface CollectionWalk {
+  fingerprint(cid: string | number): FingerprintResult;
+  tree(cid: string | number, cname: string, isRoot?: boolean): MetadataNode;
+}
+
+/** Walks the folder at path once; null for an empty or missing path and for an excluded root. */
+export function walkCollection(folder: string): CollectionWalk | null {
   const path = trimTrailingSeparators(folder);
   const root = readRoot(path);
-  return root ? toNode(root, cid, cname, isRoot, parentOf(path)) : null;
+  if (!root) return null;
+  return {
+    fingerprint: (cid) => fingerprintOf(cid, root),
+    tree: (cid, cname, isRoot = true) => toNode(root, cid, cname, isRoot, parentOf(path)),
+  };
 }
 
 // ---- folder ids ----

@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { getConfig, resetConfig, setConfig } from "./config";
+import { resetConfig, setConfig } from "./config";
 import { classifyProbe, detectVideoOrigin } from "./mediaProbe";
+import { ffmpegPath } from "./mediaTools";
 
 const dir = mkdtempSync(join(tmpdir(), "probe-"));
 afterAll(() => {
@@ -40,7 +41,7 @@ describe("classifyProbe", () => {
 describe("detectVideoOrigin", () => {
   it("probes a real video made by ffmpeg", async () => {
     const file = join(dir, "-clip.mp4");
-    execFileSync(getConfig().ffmpegPath, ["-v", "quiet", "-f", "lavfi", "-i", "testsrc=size=64x48:rate=25:duration=0.4", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", file]);
+    execFileSync(ffmpegPath(), ["-v", "quiet", "-f", "lavfi", "-i", "testsrc=size=64x48:rate=25:duration=0.4", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", file]);
     // a relative name starting with "-" is still read as a file, never as an option
     const cwd = process.cwd();
     process.chdir(dir);

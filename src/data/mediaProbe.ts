@@ -1,8 +1,8 @@
 /** Where a video came from and how it is encoded, as the media prober reports it. */
 import { execFile } from "node:child_process";
 import { resolve } from "node:path";
-import { getConfig } from "./config";
 import { logError } from "./utils";
+import { ffprobePath } from "./mediaTools";
 
 export type VideoOriginName = "ios" | "android" | "editor" | "unknown";
 
@@ -64,7 +64,7 @@ export function detectVideoOrigin(filePath: string): Promise<VideoOrigin> {
     // An absolute path cannot be read by the prober as an option or a protocol prefix.
     const args = ["-v", "quiet", "-print_format", "json", "-show_format", "-show_streams", resolve(filePath)];
     try {
-      execFile(getConfig().ffprobePath, args, { maxBuffer: 16 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
+      execFile(ffprobePath(), args, { maxBuffer: 16 * 1024 * 1024, windowsHide: true }, (err, stdout) => {
         if (err) {
           logError("fsModule::detectVideoOrigin", filePath, err.message);
           return done({ ...UNKNOWN });

@@ -132,6 +132,15 @@ export const tbl_im = {
     return { sql: `CREATE TABLE IF NOT EXISTS ${TABLE} (${COLUMN_DEFS.join(", ")})`, params: [] };
   },
 
+  /**
+   * What the reads need: a conversation's rows, a group's rows, the transfers. "IF NOT EXISTS", so
+   * that stores made before them get them at their next opening. The time stays out of them: rows
+   * of the same second then keep coming in the order they were stored, as they did without an index.
+   */
+  indexes(): SqlStatement[] {
+    return ["mobile", "gid", "type"].map((col) => ({ sql: `CREATE INDEX IF NOT EXISTS idx_${TABLE}_${col} ON ${TABLE} (${col})`, params: [] }));
+  },
+
   getDefaultChatObj(id?: string, mobile?: string, gid?: string | number, is_sent?: unknown, time?: string, text?: unknown) {
     return {
       id,

@@ -11,6 +11,7 @@ import { clearSelfMobile, setSelfMobile } from "./self";
 import { collectionThumbnail, generateThumbnail, mimeIconDataUrl, videoMimeFromUrl, zipFolder } from "./thumbnail";
 import { makeFileId } from "./utils";
 import { extractZip } from "./zipFiles";
+import { ffmpegPath } from "./mediaTools";
 
 let root: string;
 let media: string;
@@ -21,7 +22,7 @@ async function makeFixtures(dir: string): Promise<void> {
   await img(300, 200).jpeg().toFile(join(dir, "a.JPG"));
   await img(50, 50).gif().toFile(join(dir, "b.gif"));
   await img(40, 40).png().toFile(join(dir, "sub", "inner.png"));
-  const ff = (args: string[]) => execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", ...args]);
+  const ff = (args: string[]) => execFileSync(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-y", ...args]);
   ff(["-f", "lavfi", "-i", "testsrc=size=320x240:rate=10", "-t", "2", "-c:v", "mpeg4", join(dir, "c.mp4")]);
   ff(["-f", "lavfi", "-i", "sine=frequency=440:duration=1", join(dir, "d.mp3")]);
 }
@@ -131,9 +132,11 @@ describe("generateThumbnail", () => {
     ["a text file", "notes.txt", "text/plain"],
     ["a missing file", "missing.png", "image/png"],
     ["no MIME type", "a.JPG", ""],
-    ["an unreadable video", "notes.txt", "video/mp4"],
+    // ffmpeg draws a ".txt" as a picture of its text: an unreadable video is a broken video file
+    ["an unreadable video", "broken.mp4", "video/mp4"],
   ])("gives the empty text for %s", async (_label, name, mime) => {
     writeFileSync(join(media, "notes.txt"), "hello");
+    writeFileSync(join(media, "broken.mp4"), "hello");
     expect(await generateThumbnail(join(media, name), mime)).toBe("");
   }, 30000);
 });

@@ -1,14 +1,15 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, rm, stat, writeFile } from "node:fs/promises";
+import { availableParallelism } from "node:os";
 import { extname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { fileThumbnailSeam } from "../platform/fileThumbnail";
-import { getConfig } from "./config";
 import { FT_THUMBNAILS_DIR, getUserDirSync } from "./initSetup";
 import { logDebug, logError, makeFileId } from "./utils";
 import { writeFolderZip } from "./zipFiles";
+import { ffmpegPath } from "./mediaTools";
 
 const TAG = "thumbnail::";
 
@@ -47,7 +48,7 @@ const FRAME_TIMEOUT_MS = 30000;
 
 function runFfmpeg(args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(getConfig().ffmpegPath, args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
+    const child = spawn(ffmpegPath(), args, { stdio: ["ignore", "ignore", "pipe"], windowsHide: true });
     let errText = "";
     child.stderr?.on("data", (d: Buffer) => {
       if (errText.length < 4000) errText += d.toString();
@@ -102,9 +103,23 @@ async function imageThumb(src: string, out: string, ext: string, mime: string): 
   await (asPng ? pipe.png() : pipe.jpeg({ quality: 80 })).toFile(out);
 }
 
+/** Thumbnails made at once: sharp works one image per call here, so a folder keeps the cores busy. */
+export function thumbConcurrency(): number {
+  return Math.max(1, Math.min(availableParallelism(), 8));
+}
+
+/** Runs `work` for each item with at most `limit` in flight; resolves when all have settled. */
+async function eachBounded<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
 /**
  * Rebuilds a collection folder's thumbnail folder from its children: images first, then video
- * frames, one file at a time. A child that fails is left out. Rejects an empty or missing list
+ * frames, several at a time. A child that fails is left out. Rejects an empty or missing list
  * before anything is written.
  */
 export async function collectionThumbnail(destFolder: string, children: Array<ThumbnailChild | null | undefined> | null | undefined): Promise<"Success"> {
@@ -113,26 +128,25 @@ export async function collectionThumbnail(destFolder: string, children: Array<Th
   await mkdir(destFolder, { recursive: true });
   const present = children.filter((c): c is ThumbnailChild => !!c && !!c.name && c.path !== undefined);
 
-  for (const child of present) {
-    const mime = String(child.mime ?? "");
-    if (!THUMB_IMAGE_MIMES.includes(mime)) continue;
+  const images = present.filter((c) => THUMB_IMAGE_MIMES.includes(String(c.mime ?? "")));
+  await eachBounded(images, thumbConcurrency(), async (child) => {
     const src = diskPathOf(child);
     const ext = extname(child.name as string);
     try {
-      await imageThumb(src, join(destFolder, `${makeFileId(src)}_thumb${ext}`), ext, mime);
+      await imageThumb(src, join(destFolder, `${makeFileId(src)}_thumb${ext}`), ext, String(child.mime));
     } catch (err) {
       logDebug(`${TAG} image thumbnail skipped`, src, String(err));
     }
-  }
-  for (const child of present) {
-    if (!THUMB_VIDEO_MIMES.includes(String(child.mime ?? ""))) continue;
+  });
+  const videos = present.filter((c) => THUMB_VIDEO_MIMES.includes(String(c.mime ?? "")));
+  await eachBounded(videos, thumbConcurrency(), async (child) => {
     const src = diskPathOf(child);
     try {
       await videoFrameToPng(src, join(destFolder, `${makeFileId(src)}_thumb.png`));
     } catch (err) {
       logDebug(`${TAG} video thumbnail skipped`, src, String(err));
     }
-  }
+  });
   return "Success";
 }
 

@@ -1,7 +1,8 @@
 /** Test helpers: stand-in programs that record their arguments, and a host on a scripted shell. */
-import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { afterAll } from "vitest";
 import { scriptedShell, type ScriptedShell, type ShellScript } from "../platform/shellNode";
 import { startHost, type HostInstance } from "./host";
 
@@ -61,8 +62,16 @@ export interface TestHost {
   lines: { info: string[]; error: string[] };
 }
 
+const madeDirs: string[] = [];
+// the folders a test file made go once its tests are done
+afterAll(() => {
+  for (const d of madeDirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
 export function tempDir(prefix = "drovane-host-"): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  madeDirs.push(dir);
+  return dir;
 }
 
 /** A host on a scripted shell in a fresh temp folder, started and past its single-instance decision. */

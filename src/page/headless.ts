@@ -15,6 +15,7 @@ import { installNodePlatform, type NodePlatformOptions } from "../platform/node"
 import { pageStorage } from "../platform/storage";
 import { networkWatcher } from "../session/quiloSDK";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
+import { persistor } from "../store/store";
 import { startPage } from "./startup";
 
 export interface HeadlessServiceOptions {
@@ -82,6 +83,8 @@ export async function startHeadlessPage(o: HeadlessPageOptions): Promise<Headles
       stopImDateSyncTimer();
       WebRtcMgr.closeAllPeerConnections();
       DbManager.close();
+      // the gathered writes of the store are written within this call
+      void persistor.flush();
     },
   };
 }

@@ -9,7 +9,7 @@ import { setCryptFailureReporter } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
 import { logError, setUtilsHooks } from "../data/utils";
 import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../platform/rtc";
-import { whenRestored } from "../store/store";
+import { persistor, whenRestored } from "../store/store";
 import { QuiloWrapper } from "../session/QuiloWrapper";
 import { ParseServerXmlResponse } from "../session/messages/dispatcher";
 import { onDbInitResult } from "../session/messages/chatMessages";
@@ -130,4 +130,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
 export async function startPage(opts: PageStartOptions = {}): Promise<void> {
   await whenRestored();
   installPageGlue(opts);
+  // closing the window must not lose the writes still being gathered
+  const page = (globalThis as { window?: { addEventListener?: (type: string, fn: () => void) => void } }).window;
+  page?.addEventListener?.("beforeunload", () => void persistor.flush());
 }

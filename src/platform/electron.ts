@@ -2,7 +2,8 @@
  * Installs the desktop-shell bindings of every platform seam, in the page.
  * Each seam module adds its installer to the list below.
  */
-import { localStorageSeam } from "./storage";
+import { join } from "node:path";
+import { localStorageSeam, persistedRecordSeam, recordFileStorage } from "./storage";
 import { channelsSeam, invoke, sendSync } from "./channels";
 import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
@@ -29,6 +30,8 @@ const installers: Installer[] = [
   () => pageShellSeam.set(electronPageShell()),
   () => pickedFileSeam.set(electronPickedFiles()),
   () => localStorageSeam.set(window.localStorage),
+  // the record outgrows the page's ~10 MB local storage: it lives in the application's data folder
+  () => persistedRecordSeam.set(recordFileStorage(() => join(String(sendSync("getPath", "appData")), "Drovane", "state"), () => window.localStorage)),
   () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
   () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
   () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),

@@ -11,7 +11,7 @@ export interface NodePlatformOptions {
 
 import { join } from "node:path";
 import { tmpdir } from "node:os";
-import { fileStorage, localStorageSeam } from "./storage";
+import { fileStorage, localStorageSeam, persistedRecordSeam, recordFileStorage } from "./storage";
 import { fileThumbnailSeam, sharpFileThumbnail } from "./fileThumbnail";
 import { notifySeam, recordingNotify } from "./notify";
 import { fileSecretStore, secretStoreSeam } from "./secretStore";
@@ -40,6 +40,8 @@ const installers: Installer[] = [
   () => notifySeam.set(recordingNotify()),
   (o) => secretStoreSeam.set(fileSecretStore(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "secrets"))),
   (o) => localStorageSeam.set(fileStorage(join(o.dataDir ?? join(tmpdir(), "drovane-node"), "local-storage.json"))),
+  // in the scripted shell's application-data folder, as the desktop page keeps it in its own
+  () => persistedRecordSeam.set(recordFileStorage(() => join(shellSeam.get().getPath("appData"), "Drovane", "state"), () => localStorageSeam.get())),
   (o) => shellSeam.set(scriptedShell({ ...o.shell, dataDir: o.dataDir ?? join(tmpdir(), "drovane-node") })),
   () => channelsSeam.set(inProcessChannels(() => shellSeam.get() as ScriptedShell)),
   () => pageShellSeam.set(recordingPageShell()),

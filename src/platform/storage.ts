@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { defineSeam } from "./seam";
 
@@ -10,6 +10,9 @@ export interface KeyValueStorage {
 }
 
 export const localStorageSeam = defineSeam<KeyValueStorage>("localStorage");
+
+/** Where the store keeps its persisted record: a file in the application's data folder. */
+export const persistedRecordSeam = defineSeam<KeyValueStorage>("persistedRecord");
 
 export const pageStorage = (): KeyValueStorage => localStorageSeam.get();
 
@@ -49,6 +52,26 @@ function removeStaleSideFiles(file: string): void {
   }
 }
 
+/** Temp file beside the target, synced to disk, then renamed over it: a reader sees the old or the new text. */
+function writeAtomic(file: string, text: string): void {
+  mkdirSync(dirname(file), { recursive: true });
+  // one writer per file in a process, and writes are synchronous: the pid names the side file
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    const fd = openSync(tmp, "w");
+    try {
+      writeFileSync(fd, text);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
 /** A file-backed store for headless pages: one JSON object, rewritten atomically on each change. */
 export function fileStorage(file: string): KeyValueStorage {
   removeStaleSideFiles(file);
@@ -76,5 +99,37 @@ export function fileStorage(file: string): KeyValueStorage {
       delete data[k];
       flush();
     },
+  };
+}
+
+/**
+ * One file per key in a folder (the folder is asked for at first use). A key found only in the
+ * earlier storage is moved over once: written here, then removed there.
+ */
+export function recordFileStorage(folder: () => string, earlier?: () => KeyValueStorage | null): KeyValueStorage {
+  const fileOf = (key: string) => join(folder(), `${encodeURIComponent(key).replace(/\./g, "%2E")}.json`);
+  const readText = (file: string): string | null => {
+    try {
+      return readFileSync(file, "utf8");
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return null;
+      throw err;
+    }
+  };
+  return {
+    getItem(key) {
+      const file = fileOf(key);
+      removeStaleSideFiles(file);
+      const text = readText(file);
+      if (text !== null) return text;
+      const old = earlier?.();
+      const moved = old?.getItem(key);
+      if (moved === null || moved === undefined) return null;
+      writeAtomic(file, moved);
+      old?.removeItem(key);
+      return moved;
+    },
+    setItem: (key, value) => writeAtomic(fileOf(key), String(value)),
+    removeItem: (key) => rmSync(fileOf(key), { force: true }),
   };
 }

@@ -3,7 +3,7 @@
  * collections hosted here rescanned when their folder changed, host.json and metadata.json kept
  * in step with the reply.
  */
-import { genColletionMD5, getMismatchFileCount, dirTree } from "../data/folderScan";
+import { getMismatchFileCount, walkCollection } from "../data/folderScan";
 import { nowLocal } from "../data/momentTime";
 import { checkHost, getHostCollectionIds, removeCollectionId, updateMetadataJson } from "../data/rootHost";
 import { logError } from "../data/utils";
@@ -57,13 +57,14 @@ function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
     return { ...standByEntry(e), isHost: e.isHost };
   }
   let old = base.md5 ? String(base.md5) : "";
-  const fp = genColletionMD5(e.cid, e.path);
+  const walk = walkCollection(e.path);
+  const fp = walk?.fingerprint(e.cid) ?? null;
   if (fp && fp.md5 === old) {
     const missing = getMismatchFileCount(e.cid, base as any, fp);
     if (missing > 0) old = `##Changed--by--filename:${missing}##`;
   }
   if (fp && fp.md5 === old) return base;
-  const tree = dirTree(e.cid, e.cname, e.path);
+  const tree = walk?.tree(e.cid, e.cname) ?? null;
   const entry: Rec = tree
     ? {
         ...tree,

@@ -1,9 +1,9 @@
-import { combineReducers, configureStore, type UnknownAction } from "@reduxjs/toolkit";
+import { combineReducers, configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore, type Persistor } from "redux-persist";
 import { setStateReader } from "../data/stateAccess";
 import { setCollectionMetadataHooks } from "../data/availability";
 import { setBackdropReporter } from "../data/FileCrypt";
-import authInfo from "./authInfoSlice";
+import authInfo, { clearAuthInfo } from "./authInfoSlice";
 import call from "./callSlice";
 import chat from "./chatSlice";
 import contacts from "./contactsSlice";
@@ -16,7 +16,7 @@ import collection, {
 } from "./localDatabase/collectionSlice";
 import navigation from "./navigationSlice";
 import notification from "./notifcnSlice";
-import { makePersistConfig, type StorageSource } from "./persistence";
+import { makePersistConfig, persistStorageAdapter, type GatherOptions, type StorageSource } from "./persistence";
 import settings from "./settingSlice";
 
 // The key order is the state's order.
@@ -36,24 +36,63 @@ function rootReducer(state: AppState | undefined, action: UnknownAction): AppSta
 const LIVE_PATHS = ["call.localStream", "call.remoteStream", "settings.remoteStream"];
 const LIVE_ACTIONS = ["call/setLocalStream", "call/setRemoteStream", "settings/setRemoteStream"];
 
+// Folder trees (tens of thousands of nodes) made the development checks take most of a second per
+// action; they hold plain data from scans and peers, and stay out of both checks.
+const TREE_PATHS = [
+  "collection.allMetadata",
+  "collection.structureOfCollection",
+  "collection.currentCollection",
+  "collection.currentFolder",
+  "collection.MyCollections",
+  "collection.otherCollections",
+];
+const TREE_ACTIONS = [
+  "collection/setAllMetaData",
+  "collection/addCollection",
+  "collection/updateSingleMetaData",
+  "collection/updateCollectionStructure",
+  "collection/updateSingleCollectionStructure",
+  "collection/setCurrentCollection",
+  "collection/setCurrentFolder",
+];
+
 export interface AppStoreOptions {
   storage: StorageSource;
   effects?: Partial<StoreEffectHooks>;
+  /** How writes of the persisted record are gathered; by default each is written at once (the page's store gathers them). */
+  gather?: GatherOptions;
   /** Slices to start from instead of their initial values (a stored record still replaces the persisted ones). */
   preloadedState?: Partial<AppState>;
 }
 
 export function createAppStore(options: AppStoreOptions) {
-  const reducer = persistReducer(makePersistConfig<AppState>(options.storage), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
+  const adapter = persistStorageAdapter(options.storage, options.gather);
+  // sign-out empties the slices in one turn: the emptied record is written right after it
+  let signOutFlush: ReturnType<typeof setTimeout> | null = null;
+  const flushAfterSignOut: Middleware = () => (next) => (action) => {
+    const result = next(action);
+    if (clearAuthInfo.match(action) && !signOutFlush) {
+      signOutFlush = setTimeout(() => {
+        signOutFlush = null;
+        void persistor.flush();
+      }, 0);
+    }
+    return result;
+  };
+  const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
   const store = configureStore({
     reducer,
     preloadedState: options.preloadedState as never,
     middleware: (getDefault) =>
       getDefault({
         // development-only checks; large folder trees take them past the default 32 ms warning
-        serializableCheck: { ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, ...LIVE_ACTIONS], ignoredPaths: LIVE_PATHS, warnAfter: 500 },
-        immutableCheck: { ignoredPaths: LIVE_PATHS, warnAfter: 500 },
-      }).concat(createEffectsMiddleware(options.effects)),
+        serializableCheck: {
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, ...LIVE_ACTIONS, ...TREE_ACTIONS],
+          ignoredPaths: [...LIVE_PATHS, ...TREE_PATHS],
+          warnAfter: 500,
+        },
+        immutableCheck: { ignoredPaths: [...LIVE_PATHS, ...TREE_PATHS], warnAfter: 500 },
+      }).concat(createEffectsMiddleware(options.effects), flushAfterSignOut),
   });
   setStateReader(() => store.getState());
   // Data code reaches the newest store through these hooks: it may not import the store itself.
@@ -62,8 +101,18 @@ export function createAppStore(options: AppStoreOptions) {
     updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as any)),
   });
   setBackdropReporter((percent) => store.dispatch(setProgressState(percent)));
-  const persistor: Persistor = persistStore(store);
-  return { store, persistor };
+  const base = persistStore(store);
+  // flush: the changes still gathered are written now, within the call (shut-down cannot wait for a
+  // promise), not when the gathering time is up
+  const persistor: Persistor = {
+    ...base,
+    flush: () => {
+      const staged = base.flush();
+      adapter.flush();
+      return staged.then(() => adapter.flush());
+    },
+  };
+  return { store, persistor, persistWrites: adapter.writeCount };
 }
 
 export type AppStore = ReturnType<typeof createAppStore>["store"];

@@ -1,8 +1,6 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../support/pageDriver";
+import { closePages, fullOf, signIn, startPages, storedTexts, type Account, type DrivenPage, type PeerEvent } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900401", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100402", email: "bob@example.test" };
@@ -35,7 +33,7 @@ describe("peer link between two signed-in pages", () => {
       // the relay password is kept in memory only, never in the persisted record
       const password = page.state.contacts.turnDetails?.Password;
       expect(password).toBeTruthy();
-      expect(readFileSync(join(page.dir, "local-storage.json"), "utf8")).not.toContain(password);
+      expect(storedTexts(page.dir)).not.toContain(password);
     }
   });
 

@@ -24,7 +24,7 @@ function hasTurnServer(): boolean {
   }
 }
 const turnInstalled = hasTurnServer();
-if (!turnInstalled) console.warn("relay.test: skipped — coturn's turnserver is not on PATH (.ci/run installs it)");
+if (!turnInstalled) console.warn("relay.test: skipped — coturn's turnserver is not on PATH; install it with `sudo apt-get install coturn` (Debian/Ubuntu) or run .ci/run, which installs it");
 
 let svc: DevService | undefined;
 let pages: DrivenPage[] = [];

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../support/pageDriver";
+import { closePages, fullOf, signIn, startPages, storedTexts, type Account, type DrivenPage } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900201", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100202", email: "bob@example.test" };
@@ -39,7 +39,7 @@ describe("sign-in of new users against the stand-in", () => {
       const host = JSON.parse(readFileSync(join(userDir, "host.json"), "utf8"));
       expect(host.clients.some((c: any) => c.udid === detail.udid && c.type === "react-electron")).toBe(true);
       // the session token never reaches the persisted record
-      expect(readFileSync(join(page.dir, "local-storage.json"), "utf8")).not.toMatch(/ctoken|CToken/);
+      expect(storedTexts(page.dir)).not.toMatch(/ctoken|CToken/);
     }
     const mail = (await svc!.control("GET", "/mail")).mail.map((m: any) => m.to).sort();
     expect(mail).toEqual([A.email, B.email].sort());

@@ -69,8 +69,9 @@ async function streamAddress(path: string): Promise<string> {
   return b.until(async () => (await b.op("videoPlayer"))?.src || undefined, "the stream address");
 }
 
+// npm's static ffmpeg cannot look host names up; the stream server listens on 127.0.0.1
 const framemd5 = async (input: string, pre: string[] = [], post: string[] = []) =>
-  (await run(FFMPEG, ["-v", "error", ...pre, "-i", input, ...post, "-f", "framemd5", "-"], { maxBuffer: 64 * 1024 * 1024 })).stdout
+  (await run(FFMPEG, ["-v", "error", ...pre, "-i", input.replace(/^http:\/\/localhost:/, "http://127.0.0.1:"), ...post, "-f", "framemd5", "-"], { maxBuffer: 64 * 1024 * 1024 })).stdout
     .split("\n")
     .filter((l) => l && !l.startsWith("#"));
 

@@ -58,8 +58,9 @@ describe("a hostile tree from a peer", () => {
     expect(state.metadataIds).toEqual(["9"]);
 
     await victim.request({ t: "dispatch", actions: [["addSingleContact", { ctmobile: LATER, displayname: "Later", presence: "offline" }]] });
-    const stored = join(dir, "local-storage.json");
-    await victim.waitFor(() => existsSync(stored) && readFileSync(stored, "utf8").includes(LATER), 10000, "the contact written to local storage");
+    // the store's record is a file of the application's data folder
+    const stored = join(dir, "appData", "Drovane", "state", "root.json");
+    await victim.waitFor(() => existsSync(stored) && readFileSync(stored, "utf8").includes(LATER), 10000, "the contact written to the stored record");
     expect(readFileSync(stored, "utf8")).not.toContain('"extra"');
     await net.close();
     nets = [];

@@ -35,6 +35,8 @@ import * as notifcnSlice from "../../src/store/notifcnSlice";
 import * as settingSlice from "../../src/store/settingSlice";
 
 const send = (m: unknown) => process.send!(m);
+/** Wall-clock milliseconds with sub-millisecond steps, comparable between the driver's processes. */
+const now = () => performance.timeOrigin + performance.now();
 
 /** Only plain data crosses the channel: live objects (streams, peers) become null. */
 function plain(v: unknown): any {
@@ -70,12 +72,37 @@ const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
+let stateSent: Record<string, any> | null = null;
+const isObj = (v: unknown): v is Record<string, any> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** The slice keys whose values changed since the last push: [slice, key, value] or [slice, key] when gone. */
+function stateChanges(now: Record<string, any>, before: Record<string, any>): unknown[][] {
+  const changes: unknown[][] = [];
+  for (const name of new Set([...Object.keys(before), ...Object.keys(now)])) {
+    const [a, b] = [before[name], now[name]];
+    if (a === b) continue;
+    if (!isObj(a) || !isObj(b)) {
+      changes.push(b === undefined ? [name] : [name, null, plain(b)]);
+      continue;
+    }
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) {
+      if (a[key] !== b[key]) changes.push(b[key] === undefined ? [name, key] : [name, key, plain(b[key])]);
+    }
+  }
+  return changes;
+}
+
+// The first push carries the whole state, later ones only what changed: a copy of a large tree on
+// every change would make the page (and every timing taken through the driver) slow.
 function pushState(): void {
   if (statePending) return;
   statePending = true;
   setImmediate(() => {
     statePending = false;
-    send({ t: "state", state: plain(store.getState()) });
+    const now = store.getState() as Record<string, any>;
+    if (!stateSent) send({ t: "state", state: plain(now) });
+    else send({ t: "stateChanges", changes: stateChanges(now, stateSent) });
+    stateSent = now;
   });
 }
 
@@ -241,8 +268,8 @@ process.on("message", async (m: any) => {
         });
         setWebRtcCBHandlers(
           {
-            onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload) }),
-            onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }) }),
+            onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload), at: now() }),
+            onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }), at: now() }),
           },
           "observe",
         );
@@ -256,6 +283,13 @@ process.on("message", async (m: any) => {
             return http.request(req);
           },
         });
+        // a file opened for the user ends the road of a fetch: reported with its time, as the peer events
+        const shell = pageShellSeam.get() as RecordingPageShell;
+        const openPath = shell.openPath.bind(shell);
+        shell.openPath = (p: string) => {
+          send({ t: "peer", what: "shell", action: "openPath", payload: { path: p }, at: now() });
+          return openPath(p);
+        };
         store.subscribe(pushState);
         pushState();
         if (m.screens) {

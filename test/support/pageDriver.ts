@@ -5,13 +5,14 @@
  * happen, so tests wait on conditions, never on time.
  */
 import { execFile, fork, type ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { startDevService, type DevService } from "./devservice";
+import { ffmpegPath } from "../../src/data/mediaTools";
 // a type only: the steps themselves run in the page's process
 import type { UiTarget } from "./screenOps";
 
@@ -28,6 +29,8 @@ export interface PeerEvent {
   what: string;
   action: string;
   payload: any;
+  /** When the page raised it (performance.timeOrigin + performance.now() of the page). */
+  at?: number;
 }
 
 export interface DrivenPageOptions {
@@ -45,6 +48,22 @@ export interface DrivenPageOptions {
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
+
+/** The state after the child's changes: each changed slice key replaced, or removed when gone. */
+function withChanges(state: any, changes: unknown[][]): any {
+  const next = { ...state };
+  for (const c of changes) {
+    const [name, key] = c as [string, string | null];
+    if (c.length === 1) delete next[name];
+    else if (key === null) next[name] = c[2];
+    else {
+      next[name] = { ...next[name] };
+      if (c.length === 2) delete next[name][key];
+      else next[name][key] = c[2];
+    }
+  }
+  return next;
+}
 
 export class DrivenPage {
   readonly dir: string;
@@ -93,8 +112,9 @@ export class DrivenPage {
       if (m.error) p?.reject(new Error(`${this.opts.name}: ${m.error}`));
       else p?.resolve(m.value);
     } else if (m.t === "state") this.state = m.state;
+    else if (m.t === "stateChanges") this.state = withChanges(this.state, m.changes);
     else if (m.t === "slot") this.slots.push({ slot: m.slot, args: m.args });
-    else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload });
+    else if (m.t === "peer") this.peerEvents.push({ what: m.what, action: m.action, payload: m.payload, at: m.at });
     this.wake();
   }
 
@@ -319,7 +339,7 @@ export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
 
 /** A test video (one second, 96×64 by default), made with ffmpeg. */
 /** The ffmpeg that test media are made and checked with. */
-export const FFMPEG = "ffmpeg";
+export const FFMPEG = ffmpegPath();
 
 /** A test video; `faststart` false leaves the index at the end of the file, as many cameras write it. */
 export async function makeVideo(path: string, seconds = 1, size = "96x64", opts: { faststart?: boolean; rate?: number; bitrate?: string } = {}): Promise<string> {
@@ -343,4 +363,10 @@ export async function makeCollectionFolder(folder: string): Promise<string> {
   writeFileSync(join(folder, "notes", "readme.txt"), "read me first\n");
   await makeVideo(join(folder, "clip.mp4"));
   return folder;
+}
+
+/** Everything a page keeps across restarts: its local storage and its persisted store record. */
+export function storedTexts(pageDir: string): string {
+  const read = (file: string) => (existsSync(file) ? readFileSync(file, "utf8") : "");
+  return read(join(pageDir, "local-storage.json")) + read(join(pageDir, "appData", "Drovane", "state", "root.json"));
 }

@@ -23,13 +23,17 @@ const mgr = vi.hoisted(() => {
   const results: Record<string, unknown> = {};
   const rec = (n: string, r: unknown = 300) => (...a: unknown[]) => (calls.push([n, ...a]), n in results ? results[n] : r);
   const dirs = { webrtc: "" };
+  // the client type the remote announced: empty (not known) keeps the protocol's fixed waits
+  const remote = { client: "" };
   const obj: Record<string, (...a: any[]) => unknown> = {
+    getRemoteClient: () => remote.client,
+    hasChannel: () => false,
     getUdid: () => "udid-self",
     getSelfUser: () => "+4911111",
     getDir: () => dirs.webrtc,
   };
   for (const n of ["fileTransferReponse", "fileReceive", "fileSend", "startMediaStreamingServer", "sendMediaStreamData", "setSignallingChannelForMedia", "closeChannel"]) obj[n] = rec(n);
-  return { obj, calls, dirs, results };
+  return { obj, calls, dirs, results, remote };
 });
 vi.mock("../link/WebRtcMgr", () => ({ WebRtcMgr: mgr.obj }));
 
@@ -92,6 +96,7 @@ afterAll(() => {
 
 beforeEach(() => {
   mgr.calls.length = 0;
+  mgr.remote.client = "";
   toasts.length = 0;
   hosted.clear();
   hosted.add(String(CID));
@@ -174,6 +179,21 @@ describe("sending after accept-ack", () => {
     vi.advanceTimersByTime(1);
     expect(sends()).toHaveLength(1);
     expect(sends()[0][5]).toMatchObject({ name: "a.pdf", path: hostDir, size: 5 });
+  });
+
+  it.each([
+    ["one of our desktop pages", "react-electron", 0],
+    ["a mobile peer", "react-native", 1000],
+  ])("toward %s (%s), the file goes out %i ms after the accept-ack", async (_who, client, wait) => {
+    vi.useFakeTimers();
+    mgr.remote.client = client;
+    setCollection([hostFile("a.pdf", "hello")]);
+    onFileOffer("udid-bob", BOB, offer({ file_id: fid("a.pdf") }));
+    onFileAnswer("udid-bob", BOB, ack(fid("a.pdf")));
+    await Promise.resolve();
+    expect(sends()).toHaveLength(wait === 0 ? 1 : 0);
+    vi.advanceTimersByTime(wait);
+    expect(sends()).toHaveLength(1);
   });
 
   it("sends nothing for a file that was never accepted for this peer", () => {

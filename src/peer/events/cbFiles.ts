@@ -7,9 +7,9 @@ import { mkdir, unlink } from "node:fs/promises";
 import { existsSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
-import { WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
+import { clientType, WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
 import { DbManager } from "../../data/DbManager";
-import { decryptFile, encryptFile, getStoredFileName } from "../../data/FileCrypt";
+import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../../data/FileCrypt";
 import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
 import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
@@ -54,6 +54,44 @@ type Rec = Record<string, any>;
 
 export const RECEIVE_OPEN_DELAY_MS = 100;
 export const SEND_AFTER_ACK_MS = 1000;
+
+/**
+ * The protocol's fixed waits stand in for events: the 100 ms for the "accept" having gone out
+ * before the channel opens (it goes first on the same ordered channel), the 1000 ms after
+ * "accept-ack" for the receiver's channel being ready (the ack is sent from its open event), the
+ * cipher's waits for its output being closed. Our own desktop pages need no more than that; other
+ * clients (mobile) keep the waits, which they may rely on.
+ */
+function waitFor(udid: Udid, user: string, ms: number): number {
+  return WebRtcMgr.getRemoteClient(udid, user) === clientType ? 0 : ms;
+}
+
+function later(udid: Udid, user: string, ms: number, run: () => void): void {
+  const wait = waitFor(udid, user, ms);
+  if (wait > 0) setTimeout(run, wait);
+  else queueMicrotask(run);
+}
+
+const CHANNEL_FREE_POLL_MS = 5;
+
+/**
+ * Sends after "accept-ack". The fixed wait also covered the close of an earlier channel of the same
+ * file (a fetch repeated within seconds): toward our own pages that close is waited for, never longer
+ * than the fixed wait.
+ */
+function sendAfterAck(udid: Udid, user: string, fileId: string, send: () => void): void {
+  if (waitFor(udid, user, SEND_AFTER_ACK_MS) > 0) return void setTimeout(send, SEND_AFTER_ACK_MS);
+  const until = Date.now() + SEND_AFTER_ACK_MS;
+  const attempt = () => {
+    if (!WebRtcMgr.hasChannel(udid, user, fileId) || Date.now() >= until) send();
+    else setTimeout(attempt, CHANNEL_FREE_POLL_MS);
+  };
+  queueMicrotask(attempt);
+}
+
+function cryptDelays(udid: Udid, user: string): CryptDelays {
+  return waitFor(udid, user, 1) === 0 ? { deleteMs: 0, handOverMs: 0 } : {};
+}
 
 export const REASON_FILE_SIZE_ZERO = "File size zero";
 export const REASON_MD5_SYNCED = "No change. File md5 synced";
@@ -278,10 +316,10 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   const answer: Rec = { ...msg, type: "answer", response_details: details };
   delete answer.query;
   delete answer.response;
-  setTimeout(() => {
+  later(udid, user, RECEIVE_OPEN_DELAY_MS, () => {
     const r = WebRtcMgr.fileReceive(udid, user, answer);
     if (channelNotMade(r)) transferNotStarted(user, fileId, r);
-  }, RECEIVE_OPEN_DELAY_MS);
+  });
 }
 
 function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void {
@@ -366,7 +404,7 @@ export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
       return sendCollectionFile(udid, user, msg, d);
     case "nochange":
       if (!askedQuery(udid, user, cid, d.file_id)) return;
-      return openCachedCopy(user, cid, d);
+      return openCachedCopy(udid, user, cid, d);
     case "notahost":
       return closeVideoDialogs();
     default:
@@ -412,7 +450,7 @@ function sendOfferedFile(udid: Udid, user: string, msg: PeerMessage, d: Rec): vo
   if (msg.useSignallingChannelForMedia === true) fileObj.useSignallingChannelForMedia = true;
   if (d.attachment === true) fileObj.attachment = true;
   if (d.uploading === true) fileObj.uploading = true;
-  setTimeout(() => WebRtcMgr.fileSend(udid, user, msg.collection_id, fileId, fileObj as any), SEND_AFTER_ACK_MS);
+  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, msg.collection_id, fileId, fileObj as any));
 }
 
 /** The viewer's channel is open: send the node's file, when this side accepted it for that peer. */
@@ -432,7 +470,7 @@ function sendCollectionFile(udid: Udid, user: string, msg: PeerMessage, d: Rec):
   if (!found || resolve(found.path) !== resolve(offer.path)) return;
   const fileObj: Rec = getFileObject(found.path);
   if (via) fileObj.useSignallingChannelForMedia = true;
-  setTimeout(() => WebRtcMgr.fileSend(udid, user, cid, fileId, fileObj as any), SEND_AFTER_ACK_MS);
+  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, cid, fileId, fileObj as any));
 }
 
 function cacheFolder(user: string, cid: unknown): string | undefined {
@@ -442,12 +480,12 @@ function cacheFolder(user: string, cid: unknown): string | undefined {
   return resolve(userDir, getCollectionType(user), cidName);
 }
 
-function openCachedCopy(user: string, cid: unknown, d: Rec): void {
+function openCachedCopy(udid: Udid, user: string, cid: unknown, d: Rec): void {
   const folder = cacheFolder(user, cid);
   const name = plainFileName(d.file_name);
   if (!folder || !name || !isIssuedFileId(d.file_id)) return;
   if (state().settings?.enableFileEncryption !== false) {
-    void decryptFile(d.file_id, folder, openFile, name);
+    void decryptFile(d.file_id, folder, openFile, name, cryptDelays(udid, user));
     return;
   }
   const path = inside(folder, getStoredFileName({ file_name: name }));
@@ -558,7 +596,7 @@ export function onFileShareReceived(fromUdid: string, fromUser: string, info: Re
   if (agreed.kind === "chat" || agreed.kind === "download") return void toDownloads(fromUser, placed, temp, name, agreed.kind === "chat");
   if (agreed.kind === "upload") return void intoHostedCollection(fromUdid, agreed.cid, temp, name);
   if (!collectionFolderName(agreed.cid)) return discard(temp, "unusable collection id");
-  void intoCache(fromUser, placed, temp, name);
+  void intoCache(fromUdid, fromUser, placed, temp, name);
 }
 
 async function toDownloads(fromUser: string, info: Rec, temp: string, name: string, chat: boolean): Promise<void> {
@@ -621,7 +659,7 @@ async function intoHostedCollection(fromUdid: string, cid: unknown, temp: string
   });
 }
 
-async function intoCache(fromUser: string, info: Rec, temp: string, name: string): Promise<void> {
+async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: string, name: string): Promise<void> {
   const folder = cacheFolder(fromUser, info.collectionId);
   if (!folder) return dropUnplaced(temp);
   try {
@@ -635,7 +673,7 @@ async function intoCache(fromUser: string, info: Rec, temp: string, name: string
     return;
   }
   if (state().settings?.enableFileEncryption !== false) {
-    await encryptFile(String(info.fileId), temp, folder, openFile, name);
+    await encryptFile(String(info.fileId), temp, folder, openFile, name, cryptDelays(fromUdid, fromUser));
     return;
   }
   const dest = inside(folder, name);

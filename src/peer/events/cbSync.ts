@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, unlinkSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../../data/constants";
-import { dirTree, genColletionMD5, getCollectionType, getFileObject, getMimeType } from "../../data/fsModule";
+import { getCollectionType, getFileObject, getMimeType, walkCollection, type CollectionWalk } from "../../data/fsModule";
 import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../../data/initSetup";
 import { Toast } from "../../data/popups";
 import { getSelfHostClient, updateMetadataJson } from "../../data/rootHost";
@@ -238,8 +238,8 @@ function isoSecondsNow(): string {
 }
 
 
-function rescannedRecord(cid: unknown, record: any, path: string, md5: string): any | null {
-  const tree: any = dirTree(cid as string, record.cname, path);
+function rescannedRecord(cid: unknown, record: any, path: string, md5: string, walk: CollectionWalk): any | null {
+  const tree: any = walk.tree(cid as string, record.cname);
   if (!tree || !Array.isArray(tree.children)) return null;
   const out: any = { ...tree, cname: record.cname, cid: record.cid ?? tree.cid };
   out.mobile = record.mobile;
@@ -278,7 +278,8 @@ export function onMetadataOffer(udid: Udid, user: string, msg: PeerMessage): voi
     answer("reject", { reason: WEBRTC_MSG_NO_METADATA });
     return;
   }
-  const fresh = genColletionMD5(cid as string, path, true)?.md5;
+  const walk = walkCollection(path);
+  const fresh = walk?.fingerprint(cid as string).md5;
   if (!fresh) {
     answer("reject", { reason: WEBRTC_MSG_NO_METADATA });
     return;
@@ -292,7 +293,7 @@ export function onMetadataOffer(udid: Udid, user: string, msg: PeerMessage): voi
     }
     answer("accept", details);
   } else {
-    const next = rescannedRecord(cid, record, path, fresh);
+    const next = walk ? rescannedRecord(cid, record, path, fresh, walk) : null;
     if (!next) {
       answer("reject", { ...details, reason: WEBRTC_MSG_NO_METADATA });
       return;

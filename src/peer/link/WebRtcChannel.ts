@@ -4,10 +4,10 @@
  * the receiving side writes it into the per-user "webrtc" folder.
  */
 import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
-import { open, type FileHandle } from "node:fs/promises";
-import { join, resolve, sep } from "node:path";
+import type { FileHandle } from "node:fs/promises";
+import { resolve, sep } from "node:path";
 import { genUniqueId, logDebug, logError } from "../../data/utils";
-import { rtc, type BufferedLowWatch } from "../../platform/rtc";
+import { rtc } from "../../platform/rtc";
 import {
   buildChannelEnvelope,
   channelClose,
@@ -24,6 +24,7 @@ import {
   type SignalEnvelope,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
+import { SliceSender } from "./sliceSender";
 import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
 
 const UI_PROGRESS_MS = 1000;
@@ -31,7 +32,6 @@ const REMOTE_PROGRESS_MS = 5000;
 const SENDER_RESET_MS = 2000;
 const RECEIVER_NOTIFY_MS = 1000;
 const RECEIVER_CLOSE_MS = 1500;
-const MOBILE_UNACKED_LIMIT = 2;
 
 /** Range streaming plugs in here; until it does, stream requests are answered 302 and logged. */
 export interface ChannelStreamSupport {
@@ -132,13 +132,13 @@ export class WebRtcChannel {
 
   mtFileInfo: FileInfo = emptyFileInfo();
   sendInfo: FileInfo | null = null;
-  heldSendInfo: FileInfo | null = null;
   toUserChunkAckCount = 0;
   fileStream: WriteStream | null = null;
   lowWaterMark = MAX_CHUNK_SIZE;
   highWaterMark = HIGH_WATER_CHUNKS * MAX_CHUNK_SIZE;
   moTimer: ReturnType<typeof setTimeout> | null = null;
   mtTimer: ReturnType<typeof setTimeout> | null = null;
+  private finishReceived: (() => void) | null = null;
   dcOpeningTimer: ReturnType<typeof setInterval> | null = null;
   dcOpeningTimerCount = 0;
   ftCancelled = false;
@@ -147,8 +147,13 @@ export class WebRtcChannel {
   finished = false;
 
   private onSignal?: (msg: PeerMessage) => void;
-  private readHandle: FileHandle | null = null;
-  private lowWatch: BufferedLowWatch | null = null;
+  /** Sends the file, or the ranges of a stream, on this channel. */
+  readonly sliceSender = new SliceSender({
+    dataChannel: () => this.dataChannel,
+    watchLow: (dc, threshold, onLow) => rtc().watchBufferedAmountLow(dc as RTCDataChannel, threshold, onLow),
+    ackedChunks: () => (this.toUserClient.includes("native") ? this.toUserChunkAckCount : null),
+    stopped: () => this.ftCancelled || this.closed,
+  });
   /** A header was taken and its chunks are expected. */
   private receiving = false;
   private writeFailed = false;
@@ -260,7 +265,7 @@ export class WebRtcChannel {
     rec.receivedBytes = 0;
     rec.id = "";
     this.stopAfterTimers();
-    if (rec === this.sendInfo) this.closeReadHandle();
+    if (rec === this.sendInfo) this.sliceSender.closeFile();
   }
 
   private stopAfterTimers(): void {
@@ -312,174 +317,45 @@ export class WebRtcChannel {
     rec.chunkLength = Math.min(this.localConnMaxSize, this.remoteConnMaxSize, MAX_CHUNK_SIZE);
     this.lowWaterMark = rec.chunkLength;
     this.highWaterMark = HIGH_WATER_CHUNKS * rec.chunkLength;
-    rec.endByte = Math.min(rec.filesize, rec.chunkLength);
     this.sendInfo = rec;
-    this.readFileSlice(rec);
+    this.sliceSender.start({
+      rec,
+      started: (r) => this.raise("file", "start", this.getFileInfo(r, "upload")),
+      progressed: (r, elapsed) => {
+        if (r.fileDurationUiNotify + UI_PROGRESS_MS < elapsed) {
+          r.fileDurationUiNotify = elapsed;
+          this.raise("file", "progress", this.getFileInfo(r, "upload", elapsed, this.statusText(r, elapsed, r.endByte)));
+        }
+        return true;
+      },
+      ended: (r, elapsed) => {
+        this.finished = true;
+        this.raise("file", "completed", this.getFileInfo(r, "upload", elapsed, this.statusText(r, elapsed, r.filesize)));
+        this.host.fileDataComplete(this.to_udid, this.to_user, r.collectionId, this.id, elapsed);
+        this.moTimer = setTimeout(() => {
+          this.moTimer = null;
+          this.resetFileTransfer(r);
+        }, SENDER_RESET_MS);
+      },
+      notOpen: (r, msg) => this.raise("file", "error", this.getFileInfo(r, undefined, undefined, msg)),
+      readFailed: (r, err) => {
+        logError("WebRtcChannel:: slice read failed", this.id, err);
+        this.raise("file", "error", this.getFileInfo(r, undefined, undefined, "Failed to read the file"));
+      },
+    });
     return 300;
   }
 
-  private closeReadHandle(): void {
-    const h = this.readHandle;
-    this.readHandle = null;
-    h?.close().catch(() => undefined);
-  }
-
-  private readFileSlice(rec: FileInfo): void {
-    if (this.ftCancelled || this.closed) return;
-    rec.endByte = Math.min(rec.filesize, rec.startByte + rec.chunkLength);
-    rec.last = rec.endByte === rec.filesize;
-    const len = rec.endByte - rec.startByte;
-    const file = join(String(rec.fileObj?.path ?? ""), String(rec.fileObj?.name ?? ""));
-    // a cancel, a close or a newer send while the read is under way: its result belongs to no one
-    const stale = () => this.ftCancelled || this.closed || this.sendInfo !== rec;
-    const run = async (): Promise<Buffer | null> => {
-      let handle = this.readHandle;
-      if (!handle) {
-        handle = await open(file, "r");
-        if (stale()) {
-          await handle.close().catch(() => undefined);
-          return null;
-        }
-        this.readHandle = handle;
-      }
-      const buf = Buffer.allocUnsafe(len);
-      let got = 0;
-      while (got < len) {
-        const { bytesRead } = await handle.read(buf, got, len - got, rec.startByte + got);
-        if (bytesRead === 0) throw new Error(`short read at ${rec.startByte + got}`);
-        got += bytesRead;
-      }
-      return buf;
-    };
-    run().then(
-      (buf) => {
-        if (!buf || stale()) return;
-        rec.remainingDataURL = buf;
-        this.fileTransferStart(rec);
-      },
-      (err) => {
-        if (stale()) return;
-        logError("WebRtcChannel:: slice read failed", this.id, err);
-        this.closeReadHandle();
-        this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, "Failed to read the file"));
-      },
-    );
-  }
-
-  private fileTransferStart(rec: FileInfo): void {
-    const dc = this.dataChannel;
-    if (!dc || dc.readyState !== "open") {
-      this.closeReadHandle();
-      this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, `Failed due to dataChannel(${dc?.readyState}) NOT OPENED`));
-      return;
-    }
-    const isFirst = rec.first;
-    if (isFirst) {
-      const chunks = Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength);
-      rec.fileStartTime = Date.now();
-      rec.totalChunks = chunks;
-      rec.chunkCounter = 0;
-      rec.first = false;
-      if (rec.isStreaming && rec.startByte > 0) this.raise("file", "progress", this.getFileInfo(rec, "upload"));
-      else this.raise("file", "start", this.getFileInfo(rec, "upload"));
-      this.lowWatch?.stop();
-      this.lowWatch = rtc().watchBufferedAmountLow(dc, this.lowWaterMark, () => this.onBufferedAmountLow());
-    }
-    const slice = rec.remainingDataURL;
-    if (!slice || slice.length === 0) return;
-    try {
-      if (isFirst) dc.send(JSON.stringify(this.buildHeader(rec, Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength))));
-      dc.send(slice as Uint8Array<ArrayBuffer>);
-    } catch (err) {
-      // the transport can close between the state check and the send
-      logError("WebRtcChannel:: chunk send failed", this.id, err);
-      rec.remainingDataURL = null;
-      this.closeReadHandle();
-      this.lowWatch?.stop();
-      this.raise("file", "error", this.getFileInfo(rec, undefined, undefined, `Failed due to dataChannel(${dc.readyState}) NOT OPENED`));
-      return;
-    }
-    rec.chunkCounter += 1;
-    rec.remainingDataURL = null;
-    const elapsed = Date.now() - rec.fileStartTime;
-
-    if (rec.endByte !== rec.filesize) {
-      if (!rec.isStreaming && rec.fileDurationUiNotify + UI_PROGRESS_MS < elapsed) {
-        rec.fileDurationUiNotify = elapsed;
-        this.raise("file", "progress", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.endByte)));
-      }
-      if (this.toUserClient.includes("native") && rec.chunkCounter - this.toUserChunkAckCount > MOBILE_UNACKED_LIMIT) {
-        rec.ftPauseAt = Date.now();
-        this.heldSendInfo = rec;
-      } else if (dc.bufferedAmount + rec.chunkLength < this.highWaterMark) {
-        this.fileTransferContinue(rec);
-      } else {
-        rec.ftPauseAt = Date.now();
-        rec.onbufferedamountlow = true;
-        this.lowWatch?.arm();
-      }
-      return;
-    }
-    rec.onbufferedamountlow = false;
-    this.closeReadHandle();
-    if (rec.isStreaming) return;
-    this.finished = true;
-    this.lowWatch?.stop();
-    this.raise("file", "completed", this.getFileInfo(rec, "upload", elapsed, this.statusText(rec, elapsed, rec.filesize)));
-    this.host.fileDataComplete(this.to_udid, this.to_user, rec.collectionId, this.id, elapsed);
-    this.moTimer = setTimeout(() => {
-      this.moTimer = null;
-      this.resetFileTransfer(rec);
-    }, SENDER_RESET_MS);
-  }
-
-  buildHeader(rec: FileInfo, chunks: number): FileChunkHeader {
-    const h: PeerMessage = { id: rec.id, fileId: rec.fileId, mimetype: rec.mimetype ?? null };
-    if (rec.isStreaming) h.isStreaming = true;
-    h.first = true;
-    h.collectionId = rec.collectionId;
-    h.filename = rec.filename;
-    h.filesize = rec.filesize;
-    if (rec.isStreaming) h.streamFileSize = rec.streamFileSize;
-    if (rec.internal_file) h.internal_file = rec.internal_file;
-    h.startByte = rec.startByte;
-    h.seqno = rec.seqno;
-    h.chunks = chunks;
-    h.type = "file";
-    if (!rec.isStreaming) {
-      h.pc = rec.pausedCount;
-      h.pd = rec.pausedDuration;
-    }
-    h.last = rec.last;
-    return h as FileChunkHeader;
-  }
-
-  private onBufferedAmountLow(): void {
-    const rec = this.sendInfo;
-    if (!rec || !rec.onbufferedamountlow) return;
-    rec.onbufferedamountlow = false;
-    rec.pausedDuration += Date.now() - rec.ftPauseAt;
-    rec.pausedCount += 1;
-    this.fileTransferContinue(rec);
-  }
-
-  fileTransferContinue(rec: FileInfo): void {
-    if (this.ftCancelled || rec.endByte >= rec.filesize) return;
-    rec.startByte = rec.endByte;
-    this.readFileSlice(rec);
+  /** The file being read for the send under way; null when none is. */
+  get readHandle(): FileHandle | null {
+    return this.sliceSender.openFile;
   }
 
   private onFileAck(msg: PeerMessage): void {
     const n = Number(msg.chunk);
     if (!Number.isFinite(n)) return;
     this.toUserChunkAckCount = n;
-    const held = this.heldSendInfo;
-    if (held && held.chunkCounter === n) {
-      this.heldSendInfo = null;
-      held.pausedDuration += Date.now() - held.ftPauseAt;
-      held.pausedCount += 1;
-      this.fileTransferContinue(held);
-    }
+    this.sliceSender.ackArrived();
   }
 
   // ---- receiving ----
@@ -695,20 +571,49 @@ export class WebRtcChannel {
   private scheduleReceivedNotify(isFile: boolean): void {
     const filename = this.mtFileInfo.filename;
     if (this.mtTimer) clearTimeout(this.mtTimer);
-    this.mtTimer = setTimeout(() => {
-      this.mtTimer = null;
+    let notified = false;
+    const notify = () => {
+      if (notified) return;
+      notified = true;
       sessionPort().sendRelayMsgToServer(
         this.to_udid,
         this.to_user,
         peerConnectionNotify({ req_id: this.genId(), filename, from_udid: this.host.getUdid(), from_user: this.host.getSelfUser() }),
       );
+    };
+    const close = () => {
+      this.finishReceived = null;
+      this.resetFileTransfer(this.mtFileInfo);
+      this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+    };
+    this.finishReceived = isFile
+      ? () => {
+          if (this.mtTimer) clearTimeout(this.mtTimer);
+          this.mtTimer = null;
+          notify();
+          close();
+        }
+      : null;
+    this.mtTimer = setTimeout(() => {
+      this.mtTimer = null;
+      notify();
       if (!isFile) return;
       this.mtTimer = setTimeout(() => {
         this.mtTimer = null;
-        this.resetFileTransfer(this.mtFileInfo);
-        this.host.closeChannel(this.to_udid, this.to_user, this.id, true);
+        close();
       }, RECEIVER_CLOSE_MS);
     }, RECEIVER_NOTIFY_MS);
+  }
+
+  /**
+   * A channel whose file is complete waits only for its close timers; a new transfer of the same
+   * file needs the channel, so it is closed at once (its notice sent first). False when not such a channel.
+   */
+  closeFinishedReceive(): boolean {
+    const finish = this.finishReceived;
+    if (!finish) return false;
+    finish();
+    return true;
   }
 
   private discardFileStream(): void {
@@ -787,8 +692,7 @@ export class WebRtcChannel {
     this.setTimer(false);
     this.closed = true;
     this.stopAfterTimers();
-    this.lowWatch?.stop();
-    this.closeReadHandle();
+    this.sliceSender.stop();
     if (this.fileStream) {
       this.fileStream.end();
       this.fileStream = null;
@@ -828,9 +732,7 @@ export class WebRtcChannel {
   cleanupSendFileTransfer(_payload?: PeerMessage): number {
     this.ftCancelled = true;
     this.stopAfterTimers();
-    this.lowWatch?.stop();
-    this.heldSendInfo = null;
-    this.closeReadHandle();
+    this.sliceSender.stop();
     return 300;
   }
 

@@ -5,10 +5,8 @@
  * the player's newest request. A newer request supersedes older ones on both sides.
  */
 import { randomBytes } from "node:crypto";
-import { open, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import { showAlert } from "../../data/popups";
 import { readState } from "../../data/stateAccess";
 import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collectionSlice";
@@ -29,6 +27,7 @@ import {
   type MediaStreamRequest,
   type StreamPayload,
 } from "./rangeRequest";
+import { SliceSender, type SendDataChannel } from "./sliceSender";
 import type { FileInfo, FileObject, PeerMessage, TransferProgress } from "./types";
 import { emptyFileInfo, setChannelStreamSupport, type ChannelStreamSupport, type WebRtcChannel } from "./WebRtcChannel";
 
@@ -37,8 +36,6 @@ export type { MediaStreamRequest, StreamPayload };
 export const VLC_OPEN_DELAY_MS = 2000;
 export const PLAY_DELAY_MS = 750;
 export const VLC_MISSING = "VLC is not installed on this computer.";
-const MOBILE_UNACKED_LIMIT = 2;
-const ACK_POLL_MS = 5;
 /** Requests a viewer remembers while their answers may still be in flight. */
 const MAX_ASKED_RANGES = 8;
 
@@ -413,11 +410,7 @@ class ViewerStreamOps implements MediaStreamViewerChannel {
 // ---- host: the range sender ----
 
 /** The part of a data channel the sender drives. */
-export interface StreamDataChannel {
-  readonly readyState: string;
-  readonly bufferedAmount: number;
-  send(data: string | Uint8Array): void;
-}
+export type StreamDataChannel = SendDataChannel;
 
 /** What the sender needs from its host channel; `hostLink` fills it from a `WebRtcChannel`. */
 export interface StreamSendLink {
@@ -433,6 +426,8 @@ export interface StreamSendLink {
   ackedChunks(): number | null;
   sendError(code: number, msg: string, fileObj: unknown): void;
   cancelled(): boolean;
+  /** The channel's own sender, which its acknowledgements reach; without one the stream gets its own. */
+  sliceSender?(): SliceSender;
 }
 
 type StreamFileObject = FileObject & { size?: number };
@@ -445,14 +440,18 @@ export class MediaStreamSender {
   newStreamRequest = false;
   mediaStreamSkip = false;
 
-  private rec: FileInfo | null = null;
-  private handle: Promise<FileHandle> | null = null;
-  private lowWatch: BufferedLowWatch | null = null;
-  private watchedDc: StreamDataChannel | null = null;
-  private ackTimer: ReturnType<typeof setInterval> | null = null;
-  private closed = false;
+  private readonly engine: SliceSender;
 
-  constructor(private readonly link: StreamSendLink) {}
+  constructor(private readonly link: StreamSendLink) {
+    this.engine =
+      link.sliceSender?.() ??
+      new SliceSender({
+        dataChannel: () => link.dataChannel(),
+        watchLow: (dc, threshold, onLow) => link.watchLow(dc, threshold, onLow),
+        ackedChunks: () => link.ackedChunks(),
+        stopped: () => link.cancelled(),
+      });
+  }
 
   sendMediaStreamData(request: MediaStreamRequest): number {
     if (this.ftInProgress || this.mediaStreamSkip) {
@@ -500,8 +499,30 @@ export class MediaStreamSender {
     rec.chunkLength = this.link.chunkLength();
     this.link.setWaterMarks(rec.chunkLength, HIGH_WATER_CHUNKS * rec.chunkLength);
     this.ftInProgress = true;
-    this.rec = rec;
-    this.readSlice(rec);
+    this.engine.start({
+      rec,
+      keepOpen: true,
+      started: (r) => this.link.raise("file", r.startByte === 0 ? "start" : "progress", this.link.progress(r, "upload")),
+      // a viewer abort ends the range at a slice boundary, but only once a newer request waits
+      progressed: (r) => {
+        if (!(this.newStreamRequest && this.mediaStreamSkip)) return true;
+        this.link.raise("file", "progress", this.link.progress(r, "upload"));
+        this.sendSkipped(r.seqno, r.fileId);
+        return false;
+      },
+      ended: () => this.endRange(),
+      notOpen: (r, msg) => {
+        this.link.raise("file", "error", this.link.progress(r, undefined, msg));
+        this.ftInProgress = false;
+        this.mediaStreamSkip = false;
+      },
+      // a range that cannot be read must not hold up the ones behind it
+      readFailed: (r, err) => {
+        logError("WebRtcMediaStream:: range read failed", r.fileId, r.seqno, err);
+        this.sendSkipped(r.seqno, r.fileId);
+        this.endRange();
+      },
+    });
     return 300;
   }
 
@@ -521,176 +542,19 @@ export class MediaStreamSender {
   }
 
   close(): void {
-    this.closed = true;
-    this.rec = null;
     this.streamQueue.clear();
-    this.lowWatch?.stop();
-    this.lowWatch = null;
-    this.stopAckWait();
-    this.closeFile();
-  }
-
-  private closeFile(): void {
-    const h = this.handle;
-    this.handle = null;
-    h?.then((fh) => fh.close()).catch(() => undefined);
-  }
-
-  private live(rec: FileInfo): boolean {
-    return !this.closed && !this.link.cancelled() && this.rec === rec;
+    this.engine.stop();
   }
 
   private sendSkipped(seqno: number, fileId: string): void {
     this.link.sendSignal({ req_id: this.link.genId(), session: "mediastream", type: "skipped", seqno, file_id: fileId });
   }
 
-  private fileHandle(rec: FileInfo): Promise<FileHandle> {
-    this.handle ??= open(join(String(rec.fileObj?.path ?? ""), String(rec.fileObj?.name ?? "")), "r");
-    return this.handle;
-  }
-
-  private readSlice(rec: FileInfo): void {
-    if (!this.live(rec)) return;
-    rec.endByte = Math.min(rec.filesize, rec.startByte + rec.chunkLength);
-    rec.last = rec.endByte === rec.filesize;
-    const len = rec.endByte - rec.startByte;
-    const read = async () => {
-      const fh = await this.fileHandle(rec);
-      const buf = Buffer.allocUnsafe(len);
-      let got = 0;
-      while (got < len) {
-        const { bytesRead } = await fh.read(buf, got, len - got, rec.startByte + got);
-        if (bytesRead === 0) throw new Error(`short read at ${rec.startByte + got}`);
-        got += bytesRead;
-      }
-      return buf;
-    };
-    read().then(
-      (buf) => {
-        if (this.live(rec)) this.sendSlice(rec, buf);
-      },
-      (err) => {
-        // A range that cannot be read must not hold up the ones behind it.
-        logError("WebRtcMediaStream:: range read failed", rec.fileId, rec.seqno, err);
-        if (!this.live(rec)) return;
-        this.closeFile();
-        this.sendSkipped(rec.seqno, rec.fileId);
-        this.endRange();
-      },
-    );
-  }
-
-  private sendSlice(rec: FileInfo, slice: Buffer): void {
-    const dc = this.link.dataChannel();
-    if (!dc || dc.readyState !== "open") {
-      this.link.raise("file", "error", this.link.progress(rec, undefined, `Failed due to dataChannel(${dc?.readyState}) NOT OPENED`));
-      this.rec = null;
-      this.ftInProgress = false;
-      this.mediaStreamSkip = false;
-      return;
-    }
-    const isFirst = rec.first;
-    if (isFirst) {
-      rec.totalChunks = Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength);
-      rec.fileStartTime = Date.now();
-      rec.chunkCounter = 0;
-      rec.first = false;
-      this.link.raise("file", rec.startByte === 0 ? "start" : "progress", this.link.progress(rec, "upload"));
-      if (this.watchedDc !== dc) {
-        this.lowWatch?.stop();
-        this.watchedDc = dc;
-        this.lowWatch = this.link.watchLow(dc, rec.chunkLength, () => this.onBufferedLow());
-      }
-      dc.send(JSON.stringify(streamRangeHeader(rec)));
-    }
-    dc.send(slice);
-    rec.chunkCounter += 1;
-
-    if (rec.endByte === rec.filesize) {
-      rec.onbufferedamountlow = false;
-      this.endRange();
-      return;
-    }
-    if (this.newStreamRequest && this.mediaStreamSkip) {
-      this.link.raise("file", "progress", this.link.progress(rec, "upload"));
-      this.sendSkipped(rec.seqno, rec.fileId);
-      this.endRange();
-      return;
-    }
-    const acked = this.link.ackedChunks();
-    if (acked !== null && rec.chunkCounter - acked > MOBILE_UNACKED_LIMIT) {
-      rec.ftPauseAt = Date.now();
-      this.waitForAck(rec);
-    } else if (dc.bufferedAmount + rec.chunkLength < HIGH_WATER_CHUNKS * rec.chunkLength) {
-      this.next(rec);
-    } else {
-      rec.ftPauseAt = Date.now();
-      rec.onbufferedamountlow = true;
-      this.lowWatch?.arm();
-    }
-  }
-
-  private next(rec: FileInfo): void {
-    if (rec.endByte >= rec.filesize) return;
-    rec.startByte = rec.endByte;
-    this.readSlice(rec);
-  }
-
   private endRange(): void {
-    this.rec = null;
     this.mediaStreamSkip = false;
     this.ftInProgress = false;
     this.resendMediaStreamData();
   }
-
-  private onBufferedLow(): void {
-    const rec = this.rec;
-    if (!rec || !rec.onbufferedamountlow) return;
-    rec.onbufferedamountlow = false;
-    rec.pausedDuration += Date.now() - rec.ftPauseAt;
-    rec.pausedCount += 1;
-    this.next(rec);
-  }
-
-  // The channel keeps the mobile receiver's acknowledgements; the sender looks at them while it waits.
-  private waitForAck(rec: FileInfo): void {
-    this.stopAckWait();
-    this.ackTimer = setInterval(() => {
-      if (!this.live(rec)) return this.stopAckWait();
-      const acked = this.link.ackedChunks();
-      if (acked === null || acked >= rec.chunkCounter) {
-        this.stopAckWait();
-        rec.pausedDuration += Date.now() - rec.ftPauseAt;
-        rec.pausedCount += 1;
-        this.next(rec);
-      }
-    }, ACK_POLL_MS);
-  }
-
-  private stopAckWait(): void {
-    if (this.ackTimer) clearInterval(this.ackTimer);
-    this.ackTimer = null;
-  }
-}
-
-/** Header of a stream range: a stream record has no pause statistics, so no `pc` and `pd`. */
-export function streamRangeHeader(rec: FileInfo): PeerMessage {
-  return {
-    id: rec.id,
-    fileId: rec.fileId,
-    mimetype: rec.mimetype ?? null,
-    isStreaming: true,
-    first: true,
-    collectionId: rec.collectionId,
-    filename: rec.filename,
-    filesize: rec.filesize,
-    streamFileSize: rec.streamFileSize,
-    startByte: rec.startByte,
-    seqno: rec.seqno,
-    chunks: Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength),
-    type: "file",
-    last: rec.totalChunks === 1,
-  };
 }
 
 // ---- joining both sides to the peer link's channels ----
@@ -711,6 +575,7 @@ export function hostLink(ch: WebRtcChannel): StreamSendLink {
     ackedChunks: () => (ch.toUserClient.includes("native") ? ch.toUserChunkAckCount : null),
     sendError: (code, msg, fileObj) => ch.uiCallback?.("file", "send-error", { fileObj, action: "", code, msg }),
     cancelled: () => ch.ftCancelled || ch.closed,
+    sliceSender: () => ch.sliceSender,
   };
 }
 

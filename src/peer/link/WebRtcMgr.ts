@@ -140,6 +140,12 @@ export const WebRtcMgr = {
 
   getPeerConnection: (udid: Udid, user: string): PeerConnectionEntry | undefined => lookup(udid, user),
 
+  /** The client type the remote announced ("react-electron", "react-native"); empty when not yet known. */
+  getRemoteClient: (udid: Udid, user: string): string => lookup(udid, user)?.peer.toUserClient ?? "",
+
+  /** Whether the peer still holds a channel for that file (an earlier transfer not yet closed). */
+  hasChannel: (udid: Udid, user: string, fileId: string): boolean => !!lookup(udid, user)?.peer.channels.has(fileId),
+
   hasPeerConnection(_udid: Udid, user: string, key?: string): boolean {
     for (const [k, e] of gPeerConnections) {
       if (!k.endsWith(user ?? "")) continue;
@@ -331,6 +337,8 @@ export const WebRtcMgr = {
       return -102;
     }
     const peer = e.peer;
+    // the same file fetched again within seconds: the finished channel's close timers are cut short
+    peer.channels.get(fileId)?.closeFinishedReceive();
     const via = peer.useSignallingChannelForMedia;
     const r = peer.createDataChannel({ fileId, acceptedPayload: answerMsg, receiving: true, useSignallingChannelForMedia: via });
     if (r === 200 && via) peer.onDataChannelOpen(peer.channels.get(fileId)!, true);

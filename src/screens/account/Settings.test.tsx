@@ -7,7 +7,7 @@ import { MemoryRouter, Route, Routes } from "react-router-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getUserDirSync, getAppDir } from "../../data/initSetup";
 import { PopupHost } from "../../data/popupView";
-import { fileStorage } from "../../platform/storage";
+import { recordFileStorage } from "../../platform/storage";
 import { createAppStore, whenRestored } from "../../store/createAppStore";
 import { persistor, store } from "../../store/store";
 import { currentTheme } from "../../page/themes";
@@ -47,10 +47,13 @@ function draw() {
   );
 }
 
-/** The persisted slices as a restarted page restores them from the same local-storage file. */
+/** The store's record file of the page (in its application-data folder). */
+const recordFolder = () => join(local.dir, "appData", "Drovane", "state");
+
+/** The persisted slices as a restarted page restores them from the same record file. */
 async function restarted() {
   await persistor.flush();
-  const again = createAppStore({ storage: fileStorage(join(local.dir, "local-storage.json")) });
+  const again = createAppStore({ storage: recordFileStorage(recordFolder) });
   await whenRestored(again.persistor);
   return again.store.getState();
 }
@@ -153,6 +156,7 @@ describe("the settings screen", () => {
     expect(existsSync(join(userDir, "host.json"))).toBe(false);
     await persistor.flush();
     expect(readFileSync(join(local.dir, "local-storage.json"), "utf8")).not.toContain(MOBILE);
+    expect(readFileSync(join(recordFolder(), "root.json"), "utf8")).not.toContain(MOBILE);
     const svcState = await svc.control("GET", "/state");
     const acc = svcState.accounts.find((a: any) => a.full === "+" + CC + MOBILE);
     expect(acc?.devices ?? []).toEqual([]);

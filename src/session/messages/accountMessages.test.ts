@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, setAppDataDir } from "../../data/initSetup";
 import { Toast } from "../../data/popups";
 import { setSelfMobile } from "../../data/self";
@@ -48,10 +48,17 @@ function fakeRoot() {
 const send = (root: SessionRoot, type: string, fields: Record<string, string>) => ParseServerXmlResponse(root, "tid", xml(type, tags(fields)));
 const host = () => JSON.parse(readFileSync(hostFile, "utf8"));
 
+let appDataDir = "";
+afterAll(() => {
+  setAppDataDir(null);
+  rmSync(appDataDir, { recursive: true, force: true });
+});
+
 beforeAll(async () => {
   localStorageSeam.set(memoryStorage());
   await whenRestored();
-  setAppDataDir(mkdtempSync(join(tmpdir(), "drovane-acc-")));
+  appDataDir = mkdtempSync(join(tmpdir(), "drovane-acc-"));
+  setAppDataDir(appDataDir);
   setSelfMobile("1", "5550000002");
   const dir = getUserDir("test");
   mkdirSync(dir, { recursive: true });

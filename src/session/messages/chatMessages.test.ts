@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, writeFileSync, existsSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager } from "../../data/DbManager";
 import { getUserDir, setAppDataDir, FT_THUMBNAILS_DIR } from "../../data/initSetup";
 import { resetNotificationThrottle } from "../../data/notifications";
@@ -89,10 +89,17 @@ const contact = (ctmobile: string, displayname: string, more: Record<string, any
 const contactOf = (m: string) => store.getState().contacts.allContacts.find((c: any) => c.ctmobile === m) as any;
 const openRow = (id: string) => store.getState().chat.getAllMessages.find((r: any) => r.id === id) as any;
 
+let appData = "";
+afterAll(() => {
+  DbManager.close();
+  setAppDataDir(null);
+  rmSync(appData, { recursive: true, force: true });
+});
+
 beforeAll(async () => {
   localStorageSeam.set(memoryStorage());
   await whenRestored();
-  const appData = mkdtempSync(join(tmpdir(), "drovane-chat-"));
+  appData = mkdtempSync(join(tmpdir(), "drovane-chat-"));
   setAppDataDir(appData);
   setSelfMobile("1", "5550000002");
   userDir = getUserDir("test");

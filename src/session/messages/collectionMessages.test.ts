@@ -17,6 +17,7 @@ import { resetSessionHooks, setSessionHooks } from "../quiloSDK/sessionHooks";
 import { collectionHandlers, isPlainName, isSafeFolderPath, showNodeService } from "./collectionMessages";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
+import { ffmpegPath } from "../../data/mediaTools";
 
 const SELF = "+49111";
 const SELF_UDID = "udid-self";
@@ -68,7 +69,7 @@ beforeAll(async () => {
   localStorageSeam.set(memoryStorage());
   await whenRestored();
   video = path.join(tmp, "clip.mp4");
-  execFileSync("ffmpeg", ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=duration=1:size=64x64:rate=10", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", video]);
+  execFileSync(ffmpegPath(), ["-hide_banner", "-loglevel", "error", "-f", "lavfi", "-i", "testsrc=duration=1:size=64x64:rate=10", "-c:v", "libx264", "-pix_fmt", "yuv420p", "-y", video]);
 });
 
 afterAll(() => {

@@ -4,7 +4,7 @@
  */
 import { existsSync, mkdirSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
-import { detectVideoOrigin, dirTree, genColletionMD5, type MetadataNode } from "../../data/fsModule";
+import { detectVideoOrigin, walkCollection, type MetadataNode } from "../../data/fsModule";
 import { MY_COLLECTION_DIR, getUserDirSync, resolveInside } from "../../data/initSetup";
 import { nowUtc } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
@@ -123,13 +123,14 @@ export const createcollection: MessageHandler = async (root, _tid, doc) => {
   record.path = folder;
   if (!existsSync(folder)) mkdirSync(folder, { recursive: true });
 
-  const scanned = dirTree(cid, record.albumname, folder);
+  const walk = walkCollection(folder);
+  const scanned = walk?.tree(cid, record.albumname) ?? null;
   const tree: MetadataNode = scanned ?? { fileId: makeFileId(folder), name: record.albumname, path: folder, type: "collection", cid, cname: record.albumname, children: [] };
   tree.createdtime = record.createdtime;
   tree.updatedtime = nowUtc();
   tree.mobile = record.mobile;
   tree.host_udid = hsudid;
-  tree.md5 = genColletionMD5(cid, folder)?.md5 ?? "";
+  tree.md5 = walk?.fingerprint(cid).md5 ?? "";
 
   for (const child of tree.children ?? []) {
     if (!child || child.type !== "file" || !isVideoFile(child.name)) continue;

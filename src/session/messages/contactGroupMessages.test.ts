@@ -1,9 +1,9 @@
 process.env.TZ = "Asia/Kolkata";
 
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager } from "../../data/DbManager";
 import { getUserDir, setAppDataDir } from "../../data/initSetup";
 import { Toast } from "../../data/popups";
@@ -61,10 +61,18 @@ const contacts = () => store.getState().contacts;
 const group = () => contacts().allGroups.find((g: any) => g.groupid === GID) as any;
 const summary = { time: "2024-01-01 10:00:00", text: { msg: "hey", type: "msg" }, state: 1, is_sent: 0, is_deleted: 0 };
 
+let appDataDir = "";
+afterAll(() => {
+  DbManager.close();
+  setAppDataDir(null);
+  rmSync(appDataDir, { recursive: true, force: true });
+});
+
 beforeAll(async () => {
   localStorageSeam.set(memoryStorage());
   await whenRestored();
-  setAppDataDir(mkdtempSync(join(tmpdir(), "drovane-cg-")));
+  appDataDir = mkdtempSync(join(tmpdir(), "drovane-cg-"));
+  setAppDataDir(appDataDir);
   setSelfMobile("1", "5550000002");
   const dir = getUserDir("test");
   mkdirSync(dir, { recursive: true });

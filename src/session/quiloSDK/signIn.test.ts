@@ -7,7 +7,7 @@ import { DbManager } from "../../data/DbManager";
 import { getAppDir, setAppDataDir } from "../../data/initSetup";
 import { setSelfMobile } from "../../data/self";
 import { installNodePlatform } from "../../platform/node";
-import { store } from "../../store/store";
+import { persistor, store } from "../../store/store";
 import { clearAuthInfo, setNodeServiceObj } from "../../store/authInfoSlice";
 import { resetPeerHooks, setPeerHooks } from "./peerHooks";
 import { isBsUser, isNormalAndBsHost, setSelfInfo, type SelfInfo } from "./selfInfo";
@@ -48,6 +48,8 @@ beforeAll(() => {
 });
 afterAll(() => {
   DbManager.close();
+  // the store's gathered write would bring the folder back
+  void persistor.flush();
   rmSync(dir, { recursive: true, force: true });
 });
 beforeEach(() => {
