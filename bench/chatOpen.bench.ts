@@ -1,5 +1,5 @@
 // Opening a chat of 200 and of 20,000 rows in Chromium through the browser layer; the figures are
-// printed by the spec (test/browser/chatOpen.spec.ts), which also holds the larger to three times the smaller.
+// printed by the browser test (test/browser/chatOpen.spec.ts), which also holds the larger to three times the smaller.
 import { spawnSync } from "node:child_process";
 
 const run = spawnSync("npx", ["playwright", "test", "test/browser/chatOpen.spec.ts", "--reporter=list"], {

@@ -29,6 +29,17 @@ export function getPathAnswer(ctx: HostContext, name: unknown): string {
   return ctx.shell.getAppPath();
 }
 
+/** The page refuses to close while a call is shown and asks the user here instead. */
+export async function leaveCallQuestion(ctx: HostContext): Promise<"leave" | "stay"> {
+  const r = await ctx.shell.showMessageBox(ctx.mainWindow(), {
+    type: "question",
+    title: "Call in progress",
+    message: "A call is running. Leave ends the call and closes the application.",
+    buttons: ["Stay", "Leave"],
+  });
+  return r.response === 1 ? "leave" : "stay";
+}
+
 export function channelTable(ctx: HostContext, vlc: VlcPlayer): ChannelRow[] {
   const { shell } = ctx;
   return [
@@ -72,6 +83,7 @@ export function channelTable(ctx: HostContext, vlc: VlcPlayer): ChannelRow[] {
     { name: "start-vlc-stream", kind: "invoke", run: (filePath) => vlc.startVlcStream(filePath) },
     { name: "open-vlc-player", kind: "invoke", run: (address) => vlc.openVlcPlayer(address) },
     { name: "close-vlc-player", kind: "invoke", run: () => vlc.closeVlcPlayer() },
+    { name: "leave-call-question", kind: "invoke", run: () => leaveCallQuestion(ctx) },
   ];
 }
 

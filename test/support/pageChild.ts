@@ -16,6 +16,7 @@ import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
 import { invoke } from "../../src/platform/channels";
+import { mediaSeam } from "../../src/platform/media";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
@@ -69,6 +70,7 @@ const pickerAnswers: Array<{ canceled: boolean; filePaths: string[] }> = [];
 const pickersShown: unknown[] = [];
 /** The page's error log lines (the text, the values' own texts); debug lines are too many to keep. */
 const logLines: Array<{ level: string; text: string; values: string[] }> = [];
+const captured: MediaStreamTrack[] = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 let statePending = false;
@@ -235,6 +237,8 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     const kinds = (m: MediaStream | null) => (m?.getTracks ? m.getTracks().map((t) => ({ kind: t.kind, readyState: t.readyState })) : null);
     return { local: kinds(c.localStream), remote: kinds(c.remoteStream) };
   },
+  /** Every microphone and camera track the page captured so far, with its state ("live" or "ended"). */
+  capturedTracks: () => captured.map((t) => ({ kind: t.kind, readyState: t.readyState })),
   makeFileId: (path: string) => makeFileId(path),
   downloadDir: () => getDownloadDir(),
   /** What the page asked the desktop shell to open or reveal. */
@@ -281,6 +285,14 @@ process.on("message", async (m: any) => {
             const q = new URL(req.url).searchParams;
             restLog.push({ type: q.get("type"), timestamp: q.get("timestamp") });
             return http.request(req);
+          },
+        });
+        const capture = mediaSeam.get();
+        mediaSeam.set({
+          async getUserMedia(constraints) {
+            const stream = await capture.getUserMedia(constraints);
+            captured.push(...stream.getTracks());
+            return stream;
           },
         });
         // a file opened for the user ends the road of a fetch: reported with its time, as the peer events

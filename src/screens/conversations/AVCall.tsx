@@ -1,6 +1,253 @@
-import { ScreenPlaceholder } from "../../page/ScreenPlaceholder";
+/** "/avcall": one audio or video call, outgoing or incoming, drawn from the call slice. */
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router-dom";
+import { resolveDisplayName } from "../../data/stateAccess";
+import { hashString, hashToColor, logDebug } from "../../data/utils";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { CALL_TIMEOUT_CALLING_MS, CALL_TIMEOUT_RINGING_MS, PeerAv } from "../../peer/PeerAv";
+import {
+  setCallDurations,
+  setCallIndicator,
+  setCallStartTime,
+  setCallState,
+  setReceiveCallScreen,
+  setShowPicInPicMode,
+  type CallScreenMessage,
+} from "../../store/callSlice";
+import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
+import { setSelectedCG } from "../../store/contactsSlice";
+import { setActivePage } from "../../store/navigationSlice";
+import { store } from "../../store/store";
+import { AVCallView } from "./AVCallView";
+import { abandonCall, sendCallAction, useDurationTimer, useLeaveGuard } from "./callControl";
+import { callPartyName, durationText, endActionFor, ENDING_STATES, flipMute, initialOf, isMutedStream } from "./callShared";
+import { loopingSound, type LoopingSound } from "./callTones";
 
-/** The "Call" screen: its frame stands here until the screen itself is built. */
+export const CALL_RESET_MS = 2000;
+
+const EMPTY_RECORD: CallScreenMessage = { initialState: "", callType: "", remoteUser: "", callId: "", remoteUdid: "" };
+
+/** The two looping sounds of the screen, and the unlock of playback on the first click. */
+export function useCallSound() {
+  const sounds = useRef<{ ring: LoopingSound; ringback: LoopingSound } | null>(null);
+  if (!sounds.current) sounds.current = { ring: loopingSound("ringtone"), ringback: loopingSound("ringbacktone") };
+  const stopAllSounds = useCallback(() => {
+    sounds.current?.ring.stop();
+    sounds.current?.ringback.stop();
+  }, []);
+  const playOnly = useCallback(
+    (which: "ring" | "ringback") => {
+      stopAllSounds();
+      sounds.current?.[which].play();
+    },
+    [stopAllSounds],
+  );
+  useEffect(() => {
+    // a page that was never clicked may refuse sound: one click plays and stops the ring tone
+    const unlock = () => {
+      const ring = sounds.current?.ring;
+      if (!ring || ring.playing) return;
+      ring.play();
+      ring.stop();
+    };
+    document.addEventListener("click", unlock, { once: true });
+    return () => {
+      document.removeEventListener("click", unlock);
+      stopAllSounds();
+    };
+  }, [stopAllSounds]);
+  return { playOnly, stopAllSounds, sounds: sounds.current };
+}
+
+/** The sounds that play now (for tests of the screen). */
+export let shownSounds: () => string[] = () => [];
+
 export function AVCall() {
-  return <ScreenPlaceholder title="Call" />;
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [record] = useState<CallScreenMessage>(
+    () => (location.state as CallScreenMessage | null) ?? store.getState().call.receiveCallScreenMessage ?? EMPTY_RECORD,
+  );
+  const callState = useAppSelector((s) => s.call.callState);
+  const indicator = useAppSelector((s) => s.call.callIndicator);
+  const localStream = useAppSelector((s) => s.call.localStream);
+  const remoteStream = useAppSelector((s) => s.call.remoteStream);
+  const picInPic = useAppSelector((s) => s.call.showPicInPicMode);
+  const alpha = useAppSelector((s) => s.settings.isAlphaUser === true || String((s.authInfo.authDetail as any)?.alpha_user ?? "") === "1");
+  useAppSelector((s) => s.contacts.allContacts);
+
+  const isVideo = record.callType !== "audio";
+  const name = callPartyName(record.remoteUser, resolveDisplayName(record.remoteUser));
+  const [elapsed, setElapsed] = useState(() => store.getState().call.callDuration ?? 0);
+  const [start, setStart] = useState<number | null>(() => store.getState().call.callStartTime || null);
+  const startRef = useRef<number | null>(start);
+  const [muted, setMuted] = useState(() => isMutedStream(localStream));
+  const [paused, setPaused] = useState(!isVideo);
+  const timeout = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ended = useRef(false);
+  const handled = useRef("");
+  const { playOnly, stopAllSounds, sounds } = useCallSound();
+  shownSounds = () => [sounds.ring, sounds.ringback].filter((s) => s.playing).map((s) => s.kind);
+
+  const onEnd = useCallback(() => {
+    if (ended.current) return;
+    ended.current = true;
+    navigate("/contact", { state: "call" });
+    dispatch(setActivePage("/contact"));
+    dispatch(setCallIndicator("Idle"));
+    stopAllSounds();
+    dispatch(setShowPicInPicMode(false));
+    const contact = (store.getState().contacts.allContactsByMobile as Record<string, any>)?.[record.remoteUser];
+    if (contact) {
+      dispatch(setSelectedCG(contact));
+      dispatch(setCurrentCollection({}));
+      dispatch(setCurrentFolFileDetail({}));
+    }
+    setTimeout(() => {
+      const now = store.getState().call.receiveCallScreenMessage;
+      // a call that came in meanwhile owns the slice now
+      if (now && now.callId !== record.callId) return;
+      // the devices stop even when the other side's answer to the action never came
+      if (PeerAv.getActiveCallObj()?.id === record.callId) PeerAv.clearCallObj();
+      PeerAv.setCallObject({ state: "idle" });
+      store.dispatch(setReceiveCallScreen({ show: false, message: null }));
+      store.dispatch(setCallState({ state: "idle", msg: "Call idle" }));
+    }, CALL_RESET_MS);
+  }, [dispatch, navigate, record, stopAllSounds]);
+
+  const callEndUi = useCallback(() => {
+    dispatch(setShowPicInPicMode(false));
+    const { callState: cs, callIndicator } = store.getState().call;
+    const action = endActionFor(cs.state, callIndicator);
+    if (action === "reject") {
+      sendCallAction(record, "reject", "");
+      onEnd();
+    } else if (action === "cancel") {
+      sendCallAction(record, "cancel");
+      onEnd();
+    } else if (action === "end") {
+      onEnd();
+      sendCallAction(record, "end");
+    }
+  }, [dispatch, onEnd, record]);
+
+  // entry: a screen back from the floating view keeps the connected state
+  useEffect(() => {
+    if (store.getState().call.callState.state !== "connected" && record.initialState) {
+      dispatch(setCallState({ state: record.initialState, msg: "Call " + record.initialState }));
+    }
+  }, [dispatch, record]);
+
+  useEffect(() => {
+    // read from the store: on entry the state was set just above, after this render
+    const state = store.getState().call.callState.state;
+    if (!record.callId || handled.current === state) return;
+    handled.current = state;
+    if (state === "ringing") playOnly("ring");
+    else if (state === "calling") playOnly("ringback");
+    else if (state) stopAllSounds();
+
+    clearTimeout(timeout.current);
+    timeout.current = undefined;
+    if (state === "calling" || state === "ringing") {
+      timeout.current = setTimeout(
+        () => {
+          logDebug("AVCall:: no answer", record.callId);
+          sendCallAction(record, "timeout");
+          store.dispatch(setCallState({ state: "ended", msg: "Call timeout" }));
+          onEnd();
+        },
+        state === "calling" ? CALL_TIMEOUT_CALLING_MS : CALL_TIMEOUT_RINGING_MS,
+      );
+    }
+
+    if (state === "connected") {
+      if (!startRef.current) {
+        const now = Date.now();
+        startRef.current = now;
+        setStart(now);
+        setElapsed(0);
+        dispatch(setCallStartTime(now));
+      }
+    } else {
+      setElapsed(0);
+      startRef.current = null;
+      setStart(null);
+      dispatch(setCallStartTime(null));
+      dispatch(setCallDurations(0));
+    }
+    if (ENDING_STATES.has(state)) onEnd();
+    if (state === "endedbypip") callEndUi();
+  }, [callState.state, record, playOnly, stopAllSounds, onEnd, callEndUi, dispatch]);
+
+  useDurationTimer(start, setElapsed);
+  useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
+
+  // leaving: timers off; a call left neither by its end nor for the floating view is ended here
+  useEffect(
+    () => () => {
+      clearTimeout(timeout.current);
+      if (!ended.current && !store.getState().call.showPicInPicMode) abandonCall(record);
+    },
+    [record],
+  );
+
+  useLeaveGuard(true, () => {
+    ended.current = true;
+    abandonCall(record);
+  });
+
+  const onAccept = () => {
+    try {
+      dispatch(setCallIndicator("Accepting"));
+      PeerAv.setCallObject({ state: "Accepting" });
+      sendCallAction(record, "accept");
+    } catch (err) {
+      logDebug("AVCall:: accept failed", err);
+    }
+  };
+
+  const togglePicInPic = () => {
+    const { showPicInPicMode, receiveCallScreenMessage } = store.getState().call;
+    dispatch(setShowPicInPicMode(!showPicInPicMode));
+    dispatch(setReceiveCallScreen({ show: false, message: receiveCallScreenMessage }));
+    navigate("/contact", { state: "call" });
+    dispatch(setActivePage("/contact"));
+  };
+
+  const toggleMute = () => {
+    const m = flipMute(store.getState().call.localStream);
+    if (m !== null) setMuted(m);
+  };
+
+  const togglePauseVideo = () => {
+    PeerAv.updateLocalStream(record.callId, record.callType, paused ? "foreground" : "background");
+    setPaused(!paused);
+  };
+
+  const connected = callState.state === "connected";
+  return (
+    <AVCallView
+      name={name}
+      number={record.remoteUser}
+      initial={initialOf(name)}
+      avatarColor={hashToColor(hashString(record.remoteUser))}
+      audioOnly={!isVideo}
+      progress={connected ? durationText(elapsed) : `${indicator}...`}
+      connected={connected}
+      showAccept={callState.state === "ringing" && indicator === "Ringing"}
+      showPauseVideo={isVideo && alpha}
+      muted={muted}
+      videoPaused={paused}
+      picInPic={picInPic}
+      localStream={localStream}
+      remoteStream={remoteStream}
+      onAccept={onAccept}
+      onEnd={callEndUi}
+      onPicInPic={togglePicInPic}
+      onMute={toggleMute}
+      onPauseVideo={togglePauseVideo}
+    />
+  );
 }

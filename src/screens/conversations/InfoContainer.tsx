@@ -1,4 +1,322 @@
-/** The details pane of the open contact, group or collection; drawn once it is built. */
+/** The right-hand pane of the contact page: the selected contact or group, or the open collection. */
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useNavigate } from "react-router-dom";
+import { utcToLocalDisplay } from "../../data/momentTime";
+import { askQuestion, confirmDelete, Toast } from "../../data/popups";
+import { isSelf } from "../../data/self";
+import { resolveDisplayName } from "../../data/stateAccess";
+import { getInitials, hashString, hashToColor, inputNormalize } from "../../data/utils";
+import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { PeerAv } from "../../peer/PeerAv";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
+import { QuiloWrapper } from "../../session/QuiloWrapper";
+import { isBsUser } from "../../session/quiloSDK";
+import { useStatusLine } from "../account/useStatusLine";
+import { setCallIndicator, setReceiveCallScreen, type CallScreenMessage } from "../../store/callSlice";
+import { removeSingleGroup, renameGroup, setSelectedCG } from "../../store/contactsSlice";
+import { store } from "../../store/store";
+import { CollectionPermissionList } from "../collections/CollectionPermissionList";
+import { AddCtDialog } from "./AddCtDialog";
+import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
+import { cutName, decoded, isContactRecord, presenceColor } from "./contactRow";
+import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
+
+type Rec = Record<string, any>;
+
+export const PREFILL_CLEAR_MS = 1000;
+
+const isEmpty = (r: unknown) => !r || typeof r !== "object" || Object.keys(r as object).length === 0;
+const same = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
+
+let justCreated = false;
+
+function installPaneSlots(): void {
+  const selected = () => store.getState().contacts.selectedCG as Rec;
+  QuiloWrapper.createGroup((status: string) => {
+    justCreated = true;
+    if (status === "success") void Toast.fire({ icon: "success", title: "Group created successfully" });
+    else void Toast.fire({ icon: "error", title: "Group creation failed" });
+  });
+  QuiloWrapper.deleteGroup((status: string, gid?: unknown) => {
+    if (status !== "success") return void Toast.fire({ icon: "error", title: "Group delete failure" });
+    void Toast.fire({ icon: "success", title: "Group deleted successfully" });
+    store.dispatch(removeSingleGroup({ groupid: gid as string }));
+    store.dispatch(setSelectedCG({}));
+  });
+  QuiloWrapper.renameGroup((status: string, groupid?: unknown, groupname?: unknown) => {
+    if (status !== "success") return void Toast.fire({ icon: "error", title: "Group rename failure" });
+    store.dispatch(renameGroup({ groupid: groupid as string, groupname: String(groupname ?? "") }));
+    void Toast.fire({ icon: "success", title: "Group renamed successfully" });
+  });
+  QuiloWrapper.addContactToGroup((status: string) => {
+    if (justCreated) {
+      justCreated = false;
+      return;
+    }
+    if (status === "success") void Toast.fire({ icon: "success", title: "Contact added in group successfully" });
+    else void Toast.fire({ icon: "error", title: "Contact added in group failure" });
+  });
+  QuiloWrapper.deleteContactFromGroup((status: string) => {
+    if (status === "success") void Toast.fire({ icon: "success", title: "Contact deleted from group successfully" });
+    else void Toast.fire({ icon: "error", title: "Contact deleted from group failure" });
+  });
+  QuiloWrapper.deleteGroupNotify((status: string, info?: Rec) => {
+    if (status === "success" && info && !isEmpty(selected()) && same(selected()?.groupid, info.groupid) && selected()?.groupid !== undefined) {
+      store.dispatch(setSelectedCG({}));
+    }
+  });
+  QuiloWrapper.setDisplayNameListener(() => {});
+}
+
+/** True when the number has no contact record, or its first record is unnamed. */
+export function isUnnamedContact(contacts: Rec[], mobile: string): boolean {
+  const hit = contacts.find((c) => c?.ctmobile === mobile);
+  return !hit || hit.displayname === hit.ctmobile;
+}
+
+/** Members of a group, owners first; each part keeps its list order. */
+export function orderedMembers(members: Rec[] | undefined): Rec[] {
+  if (!Array.isArray(members) || members.length === 0) return [];
+  return [...members.filter((m) => String(m?.role) === "0"), ...members.filter((m) => String(m?.role) !== "0")];
+}
+
+/** Places a call from the pane; answers false when it was refused. */
+export function handlecall(contact: Rec, type: "audio" | "video", navigate: (to: string, opts: { state: unknown }) => void): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) {
+    void Toast.fire({ icon: "error", title: "No Network Connection!" });
+    return false;
+  }
+  // one call at a time: a second request would start a call that no screen shows
+  const callId = PeerAv.getActiveCallObj() ? null : PeerAv.startAvCall(contact.ctmobile, type !== "audio");
+  if (!callId) {
+    void Toast.fire({ icon: "error", title: "Unable place the call!" });
+    return false;
+  }
+  const record: CallScreenMessage = { initialState: "calling", callType: type, remoteUser: contact.ctmobile, callId, remoteUdid: "" };
+  navigate("/avcall", { state: record });
+  store.dispatch(setCallIndicator("Initiating"));
+  store.dispatch(setReceiveCallScreen({ show: true, message: record }));
+  return true;
+}
+
 export function InfoContainer() {
-  return null;
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const { setTabValue } = useContactTab();
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as Rec;
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts) as Record<string, Rec[]>;
+  const currentCollection = useAppSelector((s) => s.collection.currentCollection) as Rec;
+  const allMetadata = useAppSelector((s) => s.collection.allMetadata) as Record<string, Rec>;
+  const peerStates = useAppSelector((s) => s.settings.webrtcPeerState) as Record<string, Rec>;
+  useAppSelector((s) => s.authInfo.authDetail);
+
+  const [addOpen, setAddOpen] = useState(false);
+  const [addShown, setAddShown] = useState(false);
+  const [prefill, setPrefill] = useState<string | undefined>(undefined);
+  const [editing, setEditing] = useState(false);
+  const [editName, setEditName] = useState(() => String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
+  const [groupDialog, setGroupDialog] = useState(false);
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [updateOpen, setUpdateOpen] = useState(false);
+  const [updateName, setUpdateName] = useState("");
+  const [updateEmail, setUpdateEmail] = useState("");
+  const [status, showStatus] = useStatusLine();
+  const prefillTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    installPaneSlots();
+    return () => clearTimeout(prefillTimer.current);
+  }, []);
+
+  const contact = isContactRecord(selectedCG);
+  const gid = selectedCG?.groupid;
+  const resetUpdate = () => {
+    setUpdateName(decoded(selectedCG?.displayname));
+    setUpdateEmail(String(selectedCG?.emailid ?? ""));
+  };
+  useEffect(() => {
+    setEditing(false);
+    resetUpdate();
+    // the selection's identity, not each of its updates, starts the pane anew
+  }, [selectedCG?.ctmobile, gid]);
+
+  const owner = useMemo(() => {
+    if (gid === undefined) return false;
+    const g = allGroups.find((x) => same(x?.groupid, gid));
+    return !!g && isSelf(String(g.mobile ?? ""));
+  }, [allGroups, gid]);
+  const members = gid !== undefined ? allGroupContacts?.[String(gid)] : undefined;
+  const participants = useMemo(() => orderedMembers(members), [members]);
+  const candidates = useMemo(() => {
+    const taken = new Set((Array.isArray(members) ? members : []).map((m) => String(m?.mobile)));
+    return allContacts.filter((c) => !taken.has(String(c?.ctmobile)));
+  }, [allContacts, members]);
+
+  const addContactToAddressBook = (mobile: string) => {
+    if (mobile.startsWith("+")) QuiloWrapper.getContactDisplayName(mobile);
+    setPrefill(mobile);
+    setAddShown(true);
+    setAddOpen(true);
+    clearTimeout(prefillTimer.current);
+    prefillTimer.current = setTimeout(() => setPrefill(undefined), PREFILL_CLEAR_MS);
+  };
+
+  const moveToContactPage = (mobile: string) => {
+    setTabValue(COLLECTION_TAB);
+    const hit = allContacts.find((c) => c?.ctmobile === mobile);
+    if (hit) dispatch(setSelectedCG(hit));
+  };
+
+  const active = String(selectedCG?.disabled ?? "0") === "0";
+  const renderParticipantRow = (m: Rec): ParticipantRowData => {
+    const mobile = String(m?.mobile ?? "");
+    const resolved = resolveDisplayName(mobile) ?? mobile;
+    const outside = String(resolved).includes("+");
+    const name = decoded(resolved);
+    const isOwnerRow = String(m?.role) === "0";
+    return {
+      mobile,
+      name: cutName(name),
+      initial: outside ? "UC" : (name.charAt(0) || "?").toUpperCase(),
+      color: hashToColor(hashString(mobile)),
+      addToBook: outside,
+      owner: isOwnerRow,
+      goTo: !isUnnamedContact(allContacts, mobile) && !isOwnerRow && !isSelf(mobile),
+      remove: owner && !isOwnerRow && active,
+    };
+  };
+
+  let face: InfoFace;
+  if (!isEmpty(currentCollection)) {
+    const meta = allMetadata?.[String(currentCollection.cid)];
+    const children = Array.isArray(meta?.children) ? meta.children.length : 0;
+    face = {
+      kind: "collection",
+      title: cutName(String(currentCollection.cname ?? "")),
+      owner: decoded(resolveDisplayName(String(currentCollection.mobile ?? ""))),
+      synced: meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--",
+      updated: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--",
+      files: children > 0 ? String(children) : "--",
+    };
+  } else if (contact) {
+    const full = decoded(selectedCG.displayname);
+    face = {
+      kind: "contact",
+      title: cutName(full),
+      fullName: full,
+      initial: selectedCG.ctmobile === selectedCG.displayname ? "UC" : full.charAt(0).toUpperCase(),
+      presence: presenceColor(selectedCG),
+      named: selectedCG.ctmobile !== selectedCG.displayname,
+      canEdit: !isBsUser(),
+      number: String(selectedCG.ctmobile),
+      email: String(selectedCG.emailid ?? ""),
+      peerOpen: peerStates?.[String(selectedCG.ctmobile)]?.show === true,
+    };
+  } else {
+    const name = String(selectedCG?.groupname ?? "");
+    face = {
+      kind: "group",
+      title: cutName(name),
+      fullName: name,
+      initials: getInitials(name),
+      color: hashToColor(hashString(String(gid ?? "") + name)),
+      owner,
+      active,
+      editing,
+      editName,
+      participants: participants.map(renderParticipantRow),
+    };
+  }
+
+  const collectionOwned = !isEmpty(currentCollection) && isSelf(String(currentCollection.mobile ?? ""));
+  return (
+    <>
+      <InfoContainerView
+        face={face}
+        permissionList={collectionOwned ? <CollectionPermissionList from="InfoContainer" /> : undefined}
+        onCall={(type) => void handlecall(selectedCG, type, navigate)}
+        onRenameContact={() => {
+          resetUpdate();
+          setUpdateOpen(true);
+        }}
+        onDeleteContact={() =>
+          void confirmDelete("Delete Contact!", "Are you sure? Do you want to delete contact?", "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteContact(selectedCG.ctmobile);
+          })
+        }
+        onAddToBook={addContactToAddressBook}
+        onCloseChannel={() => WebRtcMgr.closePeerConnection(undefined, String(selectedCG.ctmobile))}
+        onAddMembers={() => setGroupDialog(true)}
+        onRenameGroup={() => {
+          setEditName(String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
+          setEditing(true);
+        }}
+        onEditName={setEditName}
+        onSubmitName={() => {
+          if (!editName) return void Toast.fire({ icon: "warning", title: "Enter valid group name!" });
+          QuiloWrapper.renameExistGroup(gid, editName);
+          setEditing(false);
+        }}
+        onCancelEdit={() => setEditing(false)}
+        onDeleteGroup={() =>
+          void confirmDelete("Delete Group!", "Are you sure? Do you want to delete group?", "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteExistGroup(gid);
+          })
+        }
+        onExitGroup={() => void exitGroup(gid)}
+        onGoTo={moveToContactPage}
+        onRemoveMember={(mobile) =>
+          void confirmDelete("Delete Group Contact!", "Are you sure? Do you want to delete group contact?", "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteContactsFromExistGroup(gid, mobile);
+          })
+        }
+        addToGroup={
+          face.kind === "group"
+            ? {
+                open: groupDialog,
+                groupName: face.fullName,
+                candidates: candidates.map((c) => ({ ctmobile: String(c.ctmobile), displayname: decoded(c.displayname) })),
+                chosen,
+                onChoose: setChosen,
+                onCancel: () => setGroupDialog(false),
+                onAdd: () => {
+                  QuiloWrapper.addContactsToExistGroup(gid, chosen.join("|"));
+                  setGroupDialog(false);
+                  setChosen([]);
+                },
+              }
+            : undefined
+        }
+        update={
+          contact
+            ? {
+                open: updateOpen,
+                name: updateName,
+                email: updateEmail,
+                status,
+                onName: setUpdateName,
+                onEmail: setUpdateEmail,
+                onCancel: () => {
+                  setUpdateOpen(false);
+                  resetUpdate();
+                },
+                onUpdate: () => {
+                  if (!updateName) return showStatus("Please enter the valid name...");
+                  QuiloWrapper.onUpdateContact(selectedCG.ctmobile, inputNormalize(updateName, { encode: true }), updateEmail);
+                  setUpdateOpen(false);
+                },
+              }
+            : undefined
+        }
+      />
+      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} addMobile={prefill} />}
+    </>
+  );
+}
+
+async function exitGroup(gid: unknown): Promise<void> {
+  const yes = await askQuestion({ title: "Exit Group!", text: "Are you sure? Do you want to exit from group?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" });
+  if (yes) QuiloWrapper.ExitGroup(gid as string);
 }

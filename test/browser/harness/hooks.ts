@@ -1,4 +1,4 @@
-/** The page's hooks for specs, as `window.harness`; shared by the harness page and the spec helpers. */
+/** The page's hooks for browser tests, as `window.harness`; shared by the harness page and the test helpers. */
 export interface HarnessHooks {
   /** Dispatches a plain action to the store ({ type: "call/setReceiveCallScreen", payload: … }). */
   dispatch(action: { type: string; payload?: unknown }): void;

@@ -80,7 +80,7 @@ const hooks: HarnessHooks = {
 
 async function main(): Promise<void> {
   installBrowserPlatform();
-  // the page's own log lines reach the spec's report (info, not error: they do not fail a spec)
+  // the page's own log lines reach the test's report (info, not error: they do not fail a test)
   setLogSink((level, text, values) => console.info(`[page ${level}] ${text}`, ...values));
   const story = params.get("story");
   if (story) drawStory(story);

@@ -19,7 +19,7 @@ export interface LayoutProblem {
   detail: string;
 }
 
-/** Runs in the page: no imports, no closures over the spec. */
+/** Runs in the page: no imports, no closures over the test. */
 function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): LayoutProblem[] {
   type Box = { left: number; top: number; right: number; bottom: number };
   const tol = opts.tolerance;
@@ -149,7 +149,7 @@ export async function layoutProblems(page: Page, opts: LayoutOptions = {}): Prom
   return page.evaluate(findLayoutProblems, { ignore: opts.ignore ?? [], tolerance: opts.tolerance ?? 1 });
 }
 
-/** Fails the spec with every problem found, one per line. */
+/** Fails the test with every problem found, one per line. */
 export async function expectCleanLayout(page: Page, opts: LayoutOptions = {}): Promise<void> {
   const problems = await layoutProblems(page, opts);
   expect(problems.map((p) => `${p.kind}: ${p.what} ${p.detail}`), "layout problems").toEqual([]);
