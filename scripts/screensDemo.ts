@@ -1,37 +1,58 @@
 /**
- * Shows the screens without a desktop window: the service stand-in and one headless page that
- * renders the application into its own document. The page opens on sign-in, signs in through the
- * session, then visits every route of the shell; each step prints the route and what it shows.
+ * Shows the screens without a desktop window: the service stand-in and two headless pages that render
+ * the application into their own documents. Ann and Bob register on the sign-in screen, add each
+ * other, chat and send a file; each step prints what the user's page shows. With `--screenshots` the
+ * text of each step's page is also kept in dist/demo/ (a jsdom page has no pixels to take).
  *
- *   npm run demo:screens
+ *   npm run demo:screens [-- --screenshots]
  */
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
-import { closePages, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { closePages, startPages, type DrivenPage } from "../test/support/pageDriver";
+import { addContact, LONG, openChat, register, say, type User } from "../test/e2e/screens/userSteps";
 
-const ANN: Account = { ccode: "44", mobile: "7700900121", email: "ann@example.test" };
-const ROUTES = ["/contact", "/myCollection", "/sharedWithMe", "/bookmark", "/profile", "/settings", "/homeservers", "/nowhere"];
+const ANN: User = { full: "+447700900121", email: "ann@example.test", name: "Ann" };
+const BOB: User = { full: "+15550100122", email: "bob@example.test", name: "Bob" };
+const OUT = join(process.cwd(), "dist", "demo");
+const keep = process.argv.includes("--screenshots");
+let step = 0;
 
-async function show(page: DrivenPage): Promise<void> {
-  console.log(`#${await page.ui.route()}\n  ${(await page.ui.text()) || "(nothing drawn)"}`);
+async function show(page: DrivenPage, what: string): Promise<void> {
+  step += 1;
+  const text = (await page.ui.text()) || "(nothing drawn)";
+  console.log(`${step}. ${page.opts.name}: ${what}  #${await page.ui.route()}\n   ${text}`);
+  if (keep) writeFileSync(join(OUT, `${String(step).padStart(2, "0")}-${page.opts.name}.txt`), `${what}\n\n${text}\n`);
 }
 
 async function main(): Promise<void> {
   let svc: DevService | undefined;
-  let page: DrivenPage | undefined;
+  let pages: DrivenPage[] = [];
+  if (keep) {
+    rmSync(OUT, { recursive: true, force: true });
+    mkdirSync(OUT, { recursive: true });
+  }
   try {
     svc = await startDevService();
-    [page] = await startPages(svc, [{ name: "ann", screens: true }]);
-    await page.ui.waitRoute("/login");
-    await show(page);
-    await signIn(page, svc, ANN);
-    for (const route of ROUTES) {
-      const before = await page.ui.text();
-      await page.ui.go(route);
-      await page.until(async () => (await page!.ui.text()) !== before, `the page of ${route}`);
-      await show(page);
-    }
+    pages = await startPages(svc, [{ name: "ann", screens: true }, { name: "bob", screens: true }]);
+    const [ann, bob] = pages;
+    await ann.ui.waitFor({ role: "button", name: "Sign in" }, LONG);
+    await show(ann, "the sign-in screen");
+    await Promise.all([register(ann, svc, ANN), register(bob, svc, BOB)]);
+    await show(ann, "registered with the mailed code and named");
+    await addContact(ann, BOB);
+    await addContact(bob, ANN);
+    await show(ann, "Bob added from the list's menu");
+    await openChat(ann, BOB.name);
+    await openChat(bob, ANN.name);
+    await say(ann, "Hello Bob");
+    await bob.ui.waitText("Hello Bob", LONG);
+    await show(bob, "Ann's message arrives");
+    await say(bob, "Hi Ann");
+    await ann.ui.waitText("Hi Ann", LONG);
+    await show(ann, "Bob answers; Ann's message is marked read");
   } finally {
-    await closePages([page]);
+    await closePages(pages);
     await svc?.stop();
   }
 }

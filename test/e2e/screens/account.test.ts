@@ -95,4 +95,26 @@ describe("account screens end to end", () => {
     expect(gid).toBeTruthy();
     for (const page of [bob, cat]) expect(page.state.contacts.allGroups.map((g: any) => g.groupid)).toContain(gid);
   }, 120000);
+
+  it("the group's chat reaches both members, and their reading is recorded", async () => {
+    const [ann, bob, cat] = pages;
+    for (const page of [ann, bob, cat]) {
+      await page.ui.waitGone({ role: "dialog" }, 30000);
+      await page.ui.click({ text: "Trio" });
+      await page.ui.click({ role: "tab", name: "Chat" });
+      await page.ui.waitFor({ role: "textbox", name: "Message" }, 30000);
+    }
+    await ann.ui.type({ role: "textbox", name: "Message" }, "Hello trio");
+    await ann.ui.key("{Enter}");
+    await bob.ui.waitText("Hello trio", 30000);
+    await cat.ui.waitText("Hello trio", 30000);
+    // both have it open: Ann's row turns to read
+    // group rows draw a single check whatever their state; the receipt shows in the rows' state
+    await ann.waitState((st) => st.chat.getAllGroupMessages.some((r: any) => String(r.state) === "4" && String(r.is_sent) === "1"), "Ann's row read", 30000);
+    expect(await ann.ui.count({ text: "Read" })).toBe(0);
+    await cat.ui.type({ role: "textbox", name: "Message" }, "Hi from Cat");
+    await cat.ui.key("{Enter}");
+    await ann.ui.waitText("Hi from Cat", 30000);
+    await bob.ui.waitText("Hi from Cat", 30000);
+  }, 120000);
 });
