@@ -76,7 +76,8 @@ describe("popups over the shell", () => {
     await page.ui.go("/contact");
     await page.dispatch("authInfo", "setEnableLatestVersion", true);
     await page.dispatch("authInfo", "setLatestVersionObj", { code: "9", name: "1.0.09", type: "warning" });
-    await page.ui.waitFor({ role: "region", name: "Version notice" });
+    // by text: an open modal (the profile or node prompt) hides the page's regions from role queries
+    await page.ui.waitText("This version no longer supported. Pls download latest version.");
 
     // after the sign-in the session asks whether to start the node program (it is not running here)
     await page.ui.waitFor({ role: "dialog", name: "Node Service" }, 20000);
@@ -93,6 +94,6 @@ describe("popups over the shell", () => {
     await page.ui.waitGone({ role: "dialog", name: "Node Service" });
     // "Later" is remembered, and the node ribbon still shows while the program is not running
     await page.waitState((s) => s.authInfo.nodeServiceObj.isLater === true, "Later remembered");
-    expect(await page.ui.visible({ role: "region", name: "Node service" })).toBe(true);
+    expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
   });
 });
