@@ -50,6 +50,9 @@ export function shownText(): string {
   return parts.join(" ").replace(/\s+/g, " ").trim();
 }
 
+const isDisabled = (el: HTMLElement): boolean =>
+  (el as HTMLInputElement).disabled === true || el.closest("fieldset:disabled, [aria-disabled='true']") !== null;
+
 const user = () => userEvent.setup({ document, delay: null, pointerEventsCheck: 0 });
 
 export async function waitUntil(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
@@ -73,7 +76,9 @@ export const uiOps = {
   },
   /** Types into a field (cleared first unless `append`). */
   async type(t: UiTarget, text: string, append = false): Promise<boolean> {
-    const el = find(t);
+    // a person types once the field takes input: a form busy signing in or looking up the country waits
+    let el = find(t);
+    await waitUntil(() => !isDisabled((el = find(t))), `${describe(t)} to take input`, 20000);
     const u = user();
     if (!append) await u.clear(el);
     if (text) await u.type(el, text);
