@@ -1,9 +1,6 @@
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Grid from "@mui/material/Grid";
-import Typography from "@mui/material/Typography";
-import { AddFileButton } from "./AddFileButton";
-import { CollectionTrail, type Crumb } from "./Breadcrumbs";
+import type { Crumb } from "./Breadcrumbs";
+import { CollectionPageFrame, FolderActions } from "./CollectionPageFrame";
 
 export interface SharedWithMeViewProps {
   title: string;
@@ -23,26 +20,17 @@ export interface SharedWithMeViewProps {
 /** Shared With Me: the shared collections or the open folder beside the details of the selection. */
 export function SharedWithMeView(p: SharedWithMeViewProps) {
   return (
-    <Grid container spacing={2} sx={{ pt: 1 }}>
-      <Grid size={{ xs: 9 }}>
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}>
-          <Typography variant="h5" component="h1" noWrap>
-            {p.title}
-          </Typography>
-          {p.canAdd && (
-            <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-              <AddFileButton onAddFile={p.onAddFile} />
-              {p.sortControl}
-            </Box>
-          )}
-        </Box>
-        <CollectionTrail home={p.home} trail={p.trail} onHome={p.onHome} onCrumb={p.onCrumb} />
-        <Box sx={{ maxHeight: "68vh", overflowY: "auto", scrollbarWidth: "thin" }}>{p.content}</Box>
-      </Grid>
-      <Grid size={{ xs: 3 }} sx={{ borderLeft: "1px solid", borderColor: "divider" }}>
-        {p.details}
-      </Grid>
+    <CollectionPageFrame
+      title={p.title}
+      actions={p.canAdd && <FolderActions onAddFile={p.onAddFile} sortControl={p.sortControl} />}
+      home={p.home}
+      trail={p.trail}
+      onHome={p.onHome}
+      onCrumb={p.onCrumb}
+      content={p.content}
+      details={p.details}
+    >
       {p.dialogs}
-    </Grid>
+    </CollectionPageFrame>
   );
 }
