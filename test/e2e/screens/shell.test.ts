@@ -80,18 +80,19 @@ describe("popups over the shell", () => {
     await page.ui.waitText("This version no longer supported. Pls download latest version.");
 
     // after the sign-in the session asks whether to start the node program (it is not running here)
-    await page.ui.waitFor({ role: "dialog", name: "Node Service" }, 20000);
+    // by text as well: the profile dialog, open over the page for a nameless account, hides other dialogs from role queries
+    await page.ui.waitText("Node service was disabled. Would you like to enable?", 20000);
     // the shell draws again on a route change, and a toast comes from the session
     await page.ui.go("/myCollection");
     await page.ui.waitRoute("/myCollection");
     await page.wrapper("deleteContact", B);
     await page.waitState((s) => !s.contacts.allContacts.some((c: any) => c.ctmobile === B), "Bob removed");
-    expect(await page.ui.count({ role: "dialog", name: "Node Service" })).toBe(1);
+    expect(await page.ui.count({ text: "Node service was disabled. Would you like to enable?" })).toBe(1);
     expect(await page.ui.count({ text: "Bob Contact removed." })).toBe(0);
 
-    await page.ui.click({ role: "button", name: "Later" });
+    await page.ui.click({ text: "Later" });
     await page.ui.waitText("Bob Contact removed.");
-    await page.ui.waitGone({ role: "dialog", name: "Node Service" });
+    await page.ui.waitGone({ text: "Node service was disabled. Would you like to enable?" });
     // "Later" is remembered, and the node ribbon still shows while the program is not running
     await page.waitState((s) => s.authInfo.nodeServiceObj.isLater === true, "Later remembered");
     expect(await page.ui.text()).toContain("Drovane Node service is currently disabled. Please enable to activate.");
