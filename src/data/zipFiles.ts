@@ -27,10 +27,13 @@ export async function listFilesRelative(folder: string): Promise<string[]> {
  * flat folder sit at the archive's root. The archive goes to a side file first and replaces the
  * target only when complete, so a reader never sees half a zip.
  */
+let partSerial = 0;
+
 export async function writeFolderZip(folder: string, zipPath: string): Promise<void> {
   const files = await listFilesRelative(folder);
   await mkdir(dirname(zipPath), { recursive: true });
-  const part = `${zipPath}.${process.pid}.part`;
+  // two writes of one zip at once (two viewers asking) each keep their own side file
+  const part = `${zipPath}.${process.pid}.${++partSerial}.part`;
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
   zip.end();

@@ -256,13 +256,15 @@ export interface PageUi {
   /** The options of every picker the host showed. */
   pickersShown(): Promise<any[]>;
   html(): Promise<string>;
+  /** A media element's source and play position; `seek` moves it, `loaded` tells that its metadata came. */
+  media(t: UiTarget, act?: { seek?: number; loaded?: boolean }): Promise<{ src: string; currentTime: number }>;
   /** The accessible names of the elements with a role. */
   names(role: string): Promise<string[]>;
 }
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "media", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
