@@ -15,6 +15,8 @@ export interface RoadScenario {
   ann: User;
   bob: User;
   relay?: boolean;
+  /** Skips the whole scenario (a tool it needs is missing). */
+  skip?: boolean;
   /** Checks after the last step, on the stand-in the pages talked through. */
   after?(svc: DevService): Promise<void>;
 }
@@ -27,7 +29,7 @@ export function describeRoad(title: string, o: RoadScenario): { svc(): DevServic
   const said: string[] = [];
   const say = (text: string) => void said.push(text);
 
-  describe(title, () => {
+  describe.skipIf(!!o.skip)(title, () => {
     beforeAll(async () => {
       work = mkdtempSync(join(tmpdir(), "drovane-road-"));
       svc = await startDevService({ turn: o.relay });
