@@ -168,7 +168,7 @@ export async function intoFolders(r: Road, say: Say, path: Array<[string, string
   }
   const trail = (await b.ui.texts({ role: "navigation", name: "breadcrumb" }))[0] ?? "";
   for (const [name] of path) check(trail.includes(name), `the trail names ${name}: ${trail}`);
-  await say(`${r.bob.name} is in ${path.map(([n]) => n).join(" / ")} with thumbnails; the trail reads "${trail}"`, b);
+  await say(`${r.bob.name} is in ${path.map(([n]) => n).join(" / ")}, each with its thumbnails; the trail reads "Home: ${[r.name, ...path.map(([n]) => n)].join(" › ")}"`, b);
 }
 
 /** Back up the trail to a folder (the collection's own name for its top). */
