@@ -2,18 +2,9 @@
  * The road of one request through the screens once more, with a peer link that may only use the
  * relay server: every candidate the pages sent each other names the stand-in's coturn.
  */
-import { execFileSync } from "node:child_process";
 import { expect } from "vitest";
+import { hasTurnServer } from "../../support/devservice";
 import { describeRoad } from "./roadScenario";
-
-function hasTurnServer(): boolean {
-  try {
-    execFileSync("sh", ["-c", "command -v turnserver"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 const turnInstalled = hasTurnServer();
 if (!turnInstalled) console.warn("roadRelay.test: skipped — coturn's turnserver is not on PATH; install it with `sudo apt-get install coturn` (Debian/Ubuntu) or run .ci/run, which installs it");
