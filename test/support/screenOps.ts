@@ -112,6 +112,11 @@ export const uiOps = {
   texts: (t: UiTarget): string[] => findAll(t).map((e) => (e.textContent ?? "").trim()),
   count: (t: UiTarget): number => findAll(t).length,
   value: (t: UiTarget): string => String((find(t) as HTMLInputElement).value ?? ""),
+  /** Whether a switch, check box or radio button is on. */
+  checked(t: UiTarget): boolean {
+    const el = find(t);
+    return el instanceof HTMLInputElement ? el.checked : el.getAttribute("aria-checked") === "true";
+  },
   async waitFor(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
     await waitUntil(() => findAll(t).length > (t.index ?? 0), describe(t), timeoutMs);
     return true;
