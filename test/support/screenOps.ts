@@ -211,8 +211,10 @@ export function snapshot(): string {
     if (data) el.setAttribute("src", data);
     else if (!src.startsWith("data:")) el.removeAttribute("src");
   }
-  const lang = document.documentElement.getAttribute("lang") ?? "en";
-  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${document.title}</title>${styles.join("")}</head>${copy.outerHTML}</html>`;
+  const title = document.createElement("title");
+  title.textContent = document.title;
+  const lang = (document.documentElement.getAttribute("lang") ?? "en").replace(/[^\w-]/g, "");
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">${title.outerHTML}${styles.join("")}</head>${copy.outerHTML}</html>`;
 }
 
 export type UiOps = typeof uiOps;
