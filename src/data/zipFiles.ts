@@ -33,6 +33,8 @@ export async function writeFolderZip(folder: string, zipPath: string): Promise<v
   const part = `${zipPath}.${process.pid}.part`;
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
+  // a file gone before its turn (a thumbnail made again meanwhile) fails this zip, not the process
+  zip.on("error", (err: Error) => zip.outputStream.destroy(err));
   zip.end();
   try {
     await pipeline(zip.outputStream, createWriteStream(part));
