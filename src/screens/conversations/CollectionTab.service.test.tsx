@@ -87,7 +87,7 @@ describe("CollectionTab against the service", () => {
 
   it("shares with the open group by its id, with \"Share\"", async () => {
     const user = userEvent.setup();
-    const crew = state().contacts.allGroups.find((g: Rec) => g.groupname === "Crew");
+    const crew = state().contacts.allGroups.find((g: Rec) => g.groupname === "Crew") as Rec;
     act(() => void store.dispatch(setSelectedCG(crew)));
     renderOnRoute(<CollectionTab />, "/contact");
     await shareFromDialog(user, "Notes", false);
