@@ -9,9 +9,9 @@ import { setSelectedCG } from "../../store/contactsSlice";
 import { addCollectionDetail } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
-import { startDevService, type DevService } from "../../../test/support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
+import type { DevService } from "../../../test/support/devservice";
+import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
+import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenHost";
 import { CollectionTab } from "./CollectionTab";
 
 const A: Account = { ccode: "44", mobile: "7700900961", email: "ann.tab@example.test" };
@@ -35,13 +35,7 @@ async function ownCollection(name: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  svc = await startDevService();
-  [b] = await startPages(svc, [{ name: "b" }]);
-  await signIn(b, svc, B);
-  p = await startScreenPage(svc);
-  await signInWith(p, svc, A);
-  QuiloWrapper.addNewContact({ tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-  await until(() => state().contacts.allContacts.some((c: Rec) => c.ctmobile === fullOf(B)), "Bob in Ann's contacts");
+  ({ svc, p, b } = await startWithContact(A, B, "Bob"));
   QuiloWrapper.addNewGroup("Crew", `"${fullOf(B)}"`);
   await until(() => state().contacts.allGroups.some((g: Rec) => g.groupname === "Crew"), "the group");
   for (const name of ["Plans", "Notes"]) await ownCollection(name);
