@@ -114,6 +114,11 @@ export const uiOps = {
   texts: (t: UiTarget): string[] => findAll(t).map((e) => (e.textContent ?? "").trim()),
   count: (t: UiTarget): number => findAll(t).length,
   value: (t: UiTarget): string => String((find(t) as HTMLInputElement).value ?? ""),
+  /** Whether a switch, check box or radio button is on. */
+  checked(t: UiTarget): boolean {
+    const el = find(t);
+    return el instanceof HTMLInputElement ? el.checked : el.getAttribute("aria-checked") === "true";
+  },
   async waitFor(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
     await waitUntil(() => findAll(t).length > (t.index ?? 0), describe(t), timeoutMs);
     return true;
@@ -226,8 +231,10 @@ export function snapshot(): string {
     if (data) el.setAttribute("src", data);
     else if (!src.startsWith("data:")) el.removeAttribute("src");
   }
-  const lang = document.documentElement.getAttribute("lang") ?? "en";
-  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${document.title}</title>${styles.join("")}</head>${copy.outerHTML}</html>`;
+  const title = document.createElement("title");
+  title.textContent = document.title;
+  const lang = (document.documentElement.getAttribute("lang") ?? "en").replace(/[^\w-]/g, "");
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">${title.outerHTML}${styles.join("")}</head>${copy.outerHTML}</html>`;
 }
 
 export type UiOps = typeof uiOps;
