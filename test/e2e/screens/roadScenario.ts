@@ -26,8 +26,8 @@ export function describeRoad(title: string, o: RoadScenario): { svc(): DevServic
   let pages: DrivenPage[] = [];
   let work = "";
   let r: Road;
-  const said: string[] = [];
-  const say = (text: string) => void said.push(text);
+  // the scenario checks what the steps check; what they tell is for the demo
+  const say = () => undefined;
 
   describe.skipIf(!!o.skip)(title, () => {
     beforeAll(async () => {
