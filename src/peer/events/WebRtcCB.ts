@@ -15,13 +15,13 @@ import {
   onRelayOffer,
   onSignallingOpen,
 } from "./cbConnection";
-import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
 import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
 import { isThumbnailZip } from "./receivedFiles";
-import { relayPayloadShape, shapeProblem } from "../link/messageShapes";
-import type { PeerMessage } from "../link/types";
+import { isKnownRelay, isKnownSignal, parseRelayPayload } from "../link/messageShapes";
+import type { SignalEnvelope } from "../link/protocol";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export { openFile, runsAsProgram } from "./cbFiles";
@@ -52,16 +52,15 @@ export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "obse
 
 const takenOver = () => mode === "takeover" && Object.keys(handlers).length > 0;
 
-const FILE_HANDSHAKES = new Set(["cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed", "close"]);
-const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
-
-function routeRelay(session: string, msg: PeerMessage): void {
-  if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
-  const problem = shapeProblem(relayPayloadShape, msg);
-  if (problem) {
-    logError("WebRtcCB:: relayed message dropped", session, problem);
+function routeRelay(session: string, raw: unknown): void {
+  if ((session !== "init_peer_connection" && session !== "peer_connection") || !raw || typeof raw !== "object") return;
+  const checked = parseRelayPayload(raw);
+  if (!checked.ok) {
+    logError("WebRtcCB:: relayed message dropped", session, checked.problem);
     return;
   }
+  const msg = checked.value;
+  if (!isKnownRelay(msg)) return;
   switch (msg.type) {
     case "offer":
       onRelayOffer(session, msg);
@@ -79,9 +78,12 @@ function routeRelay(session: string, msg: PeerMessage): void {
 }
 
 /** The routing of the peer link before any handling existed: enough for two pages to connect. */
-function bareRelay(session: string, msg: PeerMessage): void {
-  if (session !== "peer_connection" || !msg) return;
-  const { to_udid, to_user } = msg;
+function bareRelay(session: string, raw: unknown): void {
+  if (session !== "peer_connection") return;
+  const checked = parseRelayPayload(raw);
+  if (!checked.ok || !isKnownRelay(checked.value)) return;
+  const msg = checked.value;
+  const { to_udid, to_user = "" } = msg;
   if (msg.type === "offer") {
     WebRtcMgr.closePeerConnectionOnExist(to_udid, to_user);
     WebRtcMgr.sendAnswer(to_udid, to_user, msg.collection_id, msg.gid, msg);
@@ -92,9 +94,10 @@ function bareRelay(session: string, msg: PeerMessage): void {
   }
 }
 
-function routeSignal(env: PeerMessage): void {
+/** A signal message, checked where it entered (the channel), to the handler of its session and type. */
+function routeSignal(env: SignalEnvelope): void {
   const msg = env?.msg;
-  if (!msg || typeof msg !== "object") return;
+  if (!msg || typeof msg !== "object" || !isKnownSignal(msg)) return;
   const udid = env.to_udid;
   const user = env.to_user;
   switch (msg.session) {
@@ -105,14 +108,20 @@ function routeSignal(env: PeerMessage): void {
       onThumbnailsSignal(udid, user, msg);
       break;
     case "file":
-      if (FILE_REQUESTS.has(msg.type)) onFileSignal(udid, user, msg);
-      else if (FILE_HANDSHAKES.has(msg.type)) onFileHandshake(udid, user, msg);
+      switch (msg.type) {
+        case "offer":
+        case "answer":
+          onFileSignal(udid, user, msg);
+          break;
+        case "data":
+        case "complete":
+          break;
+        default:
+          onFileHandshake(udid, user, msg);
+      }
       break;
     case "mediastream":
       onMediaStreamSignal(udid, user, msg);
-      break;
-    case "notify":
-      onNotifySignal(udid, user, msg);
       break;
     case "avcall":
       onAvCallSignal(udid, user, msg);
@@ -130,7 +139,7 @@ function dispatch(what: string, action: string, more: any): void {
       else if (action === "close") onTransferChannelClose(more);
       break;
     case "ondatachannel":
-      if (action === "signal") routeSignal(more);
+      if (action === "signal") routeSignal(more as SignalEnvelope);
       break;
     case "iceconnection":
       if (action === "peer") onPeerReport(more);

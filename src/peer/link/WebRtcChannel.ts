@@ -21,11 +21,11 @@ import {
   REASON_FILE_SIZE_ZERO,
   STREAM_DEFAULT_SPAN,
   safeExtension,
-  type SignalEnvelope,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
 import { SliceSender } from "./sliceSender";
-import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
+import { isKnownSignal, parseFileAck, parseFileHeader, type FileAck, type ReceivedFileHeader } from "./messageShapes";
+import type { FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
 
 const UI_PROGRESS_MS = 1000;
 const REMOTE_PROGRESS_MS = 5000;
@@ -41,7 +41,7 @@ export interface ChannelStreamSupport {
   receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
   onRangeReceived(ch: WebRtcChannel): void;
   /** A range header answers a request the viewer has outstanding: its number, start and end. */
-  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
+  isAskedRange(ch: WebRtcChannel, header: ReceivedFileHeader): boolean;
   close(ch: WebRtcChannel): void;
 }
 
@@ -351,7 +351,7 @@ export class WebRtcChannel {
     return this.sliceSender.openFile;
   }
 
-  private onFileAck(msg: PeerMessage): void {
+  private onFileAck(msg: FileAck): void {
     const n = Number(msg.chunk);
     if (!Number.isFinite(n)) return;
     this.toUserChunkAckCount = n;
@@ -360,7 +360,7 @@ export class WebRtcChannel {
 
   // ---- receiving ----
 
-  onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: PeerMessage | null): number {
+  onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: unknown): number {
     if (kind === 2) {
       this.appendReceivedData(data as ArrayBuffer);
       return 300;
@@ -369,29 +369,34 @@ export class WebRtcChannel {
     return 300;
   }
 
-  handleDataChannelMsg(msg: PeerMessage | null): number {
-    if (!msg || typeof msg !== "object" || !msg.type) return -301;
-    switch (msg.type) {
+  /** A text message of this channel, checked against the shape of its type before anything acts on it. */
+  handleDataChannelMsg(msg: unknown): number {
+    const type = msg && typeof msg === "object" ? (msg as { type?: unknown }).type : undefined;
+    if (!type) return -301;
+    switch (type) {
       case "signal":
         return this.onSignalEnvelope(msg);
       case "file":
-        this.onFileMessage(msg);
+        this.onFileMessage(msg as Record<string, unknown>);
         return 300;
-      case "file-ack":
-        this.onFileAck(msg);
+      case "file-ack": {
+        const ack = parseFileAck(msg);
+        if (ack.ok) this.onFileAck(ack.value);
+        else logError("WebRtcChannel:: file-ack dropped", this.id, ack.problem);
         return 300;
+      }
       default:
         return 302;
     }
   }
 
-  private onSignalEnvelope(raw: PeerMessage): number {
-    const env = openSignalEnvelope({ ...raw, to_udid: this.to_udid, to_user: this.to_user });
+  private onSignalEnvelope(raw: unknown): number {
+    const env = openSignalEnvelope(raw, { to_udid: this.to_udid, to_user: this.to_user });
     if (!env) return -301;
     const m = env.msg;
     this.onSignal?.(m);
-    if (m.session === "mediastream") {
-      if (m.is_first_req === false) {
+    if (isKnownSignal(m) && m.session === "mediastream") {
+      if (m.type === "request" && m.is_first_req === false) {
         // a later range names only its span: the file is the one this side accepted, never one the peer names
         const { fileObj: _named, ...range } = m;
         this.host.sendMediaStreamData(this.to_udid, this.to_user, range);
@@ -400,11 +405,11 @@ export class WebRtcChannel {
       if (m.type === "abort") this.host.skipMediaStreamData(this.to_udid, this.to_user, m);
       else if (m.type === "skipped") this.host.receivedSkipMediaStream(this.to_udid, this.to_user, m);
     }
-    this.raise("ondatachannel", "signal", env as SignalEnvelope);
+    this.raise("ondatachannel", "signal", env);
     return 300;
   }
 
-  private onFileMessage(msg: PeerMessage): void {
+  private onFileMessage(msg: Record<string, unknown>): void {
     if (!(msg.first && msg.filename)) {
       logDebug("WebRtcChannel:: file message without header fields dropped", this.id);
       return;
@@ -414,16 +419,17 @@ export class WebRtcChannel {
       logDebug("WebRtcChannel:: header after a cleanup dropped", this.id);
       return;
     }
-    const problem = this.headerProblem(msg);
-    if (problem) {
+    const header = parseFileHeader(msg);
+    const problem = header.ok ? this.headerProblem(header.value) : header.problem;
+    if (!header.ok || problem) {
       this.abortReceive(`Invalid file header: ${problem}`);
       return;
     }
-    this.takeHeader(msg as FileChunkHeader);
+    this.takeHeader(header.value);
   }
 
   /** Why a header cannot be taken on this channel, or null when it can. */
-  private headerProblem(h: PeerMessage): string | null {
+  private headerProblem(h: ReceivedFileHeader): string | null {
     if (this.direction !== "viewer") return "not a receiving channel";
     if (h.fileId !== this.id) return "not for this channel";
     const streaming = !!h.isStreaming;
@@ -432,12 +438,9 @@ export class WebRtcChannel {
     const details = streaming ? accepted : (accepted.response_details ?? {});
     if (details.file_id !== h.fileId) return "not the accepted file";
     if (!isSafeFileId(h.fileId)) return "unusable file id";
-    const filesize = h.filesize;
+    const { filesize, chunks } = h;
     const startByte = h.startByte ?? 0;
-    const chunks = h.chunks;
-    if (!Number.isSafeInteger(filesize) || filesize < 0) return "bad size";
-    if (!Number.isSafeInteger(startByte) || startByte < 0 || startByte > filesize) return "bad start";
-    if (!Number.isSafeInteger(chunks) || chunks < 0) return "bad chunk count";
+    if (startByte > filesize) return "bad start";
     const span = filesize - startByte;
     if ((span > 0 && chunks < 1) || chunks > span) return "chunk count does not fit the size";
     const acceptedSize = Number(streaming ? details.file_size : (details.file_size ?? details.filesize));
@@ -454,17 +457,17 @@ export class WebRtcChannel {
     return null;
   }
 
-  private takeHeader(h: FileChunkHeader): void {
+  private takeHeader(h: ReceivedFileHeader): void {
     this.discardFileStream();
     const mt = this.mtFileInfo;
     this.resetFileTransfer(mt);
     mt.id = h.id;
     mt.collectionId = h.collectionId;
     mt.fileId = h.fileId;
-    mt.seqno = h.seqno;
+    mt.seqno = h.seqno ?? 0;
     mt.filename = String(h.filename);
     mt.filesize = h.filesize;
-    mt.mimetype = h.mimetype;
+    mt.mimetype = h.mimetype ?? null;
     mt.startByte = h.startByte ?? 0;
     if (h.isStreaming) {
       mt.isStreaming = true;

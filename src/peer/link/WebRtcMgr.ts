@@ -27,7 +27,7 @@ import {
   type FileHandshakeType,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
-import type { FileObject, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
+import type { PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
 
 export type { FileTransferQuery, ThumbnailsQuery } from "./types";
@@ -154,7 +154,7 @@ export const WebRtcMgr = {
     return false;
   },
 
-  setSpOfferKey(udid: Udid, user: string, key: string): void {
+  setSpOfferKey(udid: Udid, user: string, key: string | undefined): void {
     const e = lookup(udid, user);
     if (e) e.spOfferKey = key;
   },
@@ -311,7 +311,7 @@ export const WebRtcMgr = {
   fileTransferReponse: (udid: Udid, user: string, cid: unknown, response: string, details: unknown): number =>
     signal(udid, user, (id) => fileAnswer(id, cid, response, details)),
 
-  fileSend(udid: Udid, user: string, cid: unknown, fileId: string, fileRecord: (FileObject & PeerMessage) | null | undefined): number {
+  fileSend(udid: Udid, user: string, cid: unknown, fileId: string, fileRecord: SendFileRecord | null | undefined): number {
     const e = lookup(udid, user);
     if (!e) return -101;
     if (!isSafeFileId(fileId)) {

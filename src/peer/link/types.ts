@@ -7,6 +7,57 @@ export type PeerEventCallback = (what: string, action: string, payload: any) => 
 
 export type PeerMessage = Record<string, any>;
 
+// ---- what the link itself reports upward (its own records, not a peer's) ----
+
+/** A query this side sends with a request; a relayed `ft` of a peer has been checked for shape. */
+export type RequestQuery = { file_id?: unknown; uploading?: unknown } & Record<string, unknown>;
+
+/** "datachannel" "open". */
+export interface ChannelOpenEvent {
+  to_user: string;
+  to_udid: string | null | undefined;
+  channel_id: string;
+  cid: unknown;
+  gid?: unknown;
+  start_sync_request?: boolean;
+  query?: RequestQuery;
+  peer_sno?: number;
+  channel_sno?: number;
+}
+
+/** "datachannel" "close" (and the close a refused transfer reports). */
+export interface ChannelCloseEvent {
+  to_user: string;
+  to_udid?: string;
+  channel_id: string;
+  reason?: string;
+  err_code?: number;
+}
+
+/** "iceconnection" "peer": the heartbeat with the channels still open. */
+export interface PeerReportEvent {
+  to_user: string;
+  to_udid: string;
+  active_channels: string[];
+  duration: number;
+}
+
+/** "iceconnection" "gather": gathering has gone on for `timeout` ms. */
+export interface GatherReportEvent {
+  to_user: string;
+  to_udid: string;
+  msg?: string;
+  timeout: number;
+  collection_id?: unknown;
+}
+
+/** "iceconnection" "state". */
+export interface IceStateEvent {
+  to_user: string;
+  to_udid: string;
+  state: string;
+}
+
 /** The query of a "thumbnails" offer: the folder whose thumbnail zip is wanted. */
 export type ThumbnailsQuery = {
   sub_dir: boolean;
@@ -52,6 +103,9 @@ export interface PeerLinkHost {
   skipMediaStreamData(udid: string | null | undefined, user: string, message: PeerMessage): number;
   receivedSkipMediaStream(udid: string | null | undefined, user: string, message: PeerMessage): number;
 }
+
+/** The local file a send starts from, with the flags its caller adds. */
+export type SendFileRecord = FileObject & { internal_file?: string; attachment?: boolean; uploading?: boolean; useSignallingChannelForMedia?: boolean };
 
 /** A file send request handed from the registry to a peer and on to its channel. */
 export interface FileSendRequest {
