@@ -3,7 +3,7 @@
  * stream. A file goes out as a JSON header and binary chunks under buffered-amount flow control;
  * the receiving side writes it into the per-user "webrtc" folder.
  */
-import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
+import { existsSync, unlinkSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { genUniqueId, logDebug, logError } from "../../data/utils";
@@ -22,6 +22,7 @@ import {
   STREAM_DEFAULT_SPAN,
   safeExtension,
 } from "./protocol";
+import { ReceiveWriter } from "./receiveWriter";
 import { sessionPort } from "./sessionPort";
 import { SliceSender } from "./sliceSender";
 import { isKnownSignal, parseFileAck, parseFileHeader, type FileAck, type ReceivedFileHeader } from "./messageShapes";
@@ -133,7 +134,8 @@ export class WebRtcChannel {
   mtFileInfo: FileInfo = emptyFileInfo();
   sendInfo: FileInfo | null = null;
   toUserChunkAckCount = 0;
-  fileStream: WriteStream | null = null;
+  /** The file being written on a receiving channel, fed in order as it takes more. */
+  fileStream: ReceiveWriter | null = null;
   lowWaterMark = MAX_CHUNK_SIZE;
   highWaterMark = HIGH_WATER_CHUNKS * MAX_CHUNK_SIZE;
   moTimer: ReturnType<typeof setTimeout> | null = null;
@@ -497,12 +499,11 @@ export class WebRtcChannel {
       } catch (err) {
         logError("WebRtcChannel:: could not replace", savedPath, err);
       }
-      const stream = createWriteStream(savedPath, { flags: "a" });
-      stream.on("error", (err) => {
+      const writer = new ReceiveWriter(savedPath, (err) => {
         logError("WebRtcChannel:: write failed", savedPath, err);
-        if (this.fileStream === stream) this.failWrite();
+        if (this.fileStream === writer) this.failWrite();
       });
-      this.fileStream = stream;
+      this.fileStream = writer;
       this.raise("file", "start", progress);
     }
     this.sendSignal(notifyProgress(progress, mt.isStreaming ? "File streaming started" : "File downloading started"));
@@ -542,9 +543,10 @@ export class WebRtcChannel {
         this.scheduleReceivedNotify(false);
         return;
       }
-      const stream = this.fileStream;
-      this.fileStream = null;
+      // the file is handed over only once every byte is on disk and the file is closed
+      const writer = this.fileStream;
       const finish = () => {
+        if (this.fileStream === writer) this.fileStream = null;
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
         this.finished = true;
@@ -553,10 +555,8 @@ export class WebRtcChannel {
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
         this.scheduleReceivedNotify(true);
       };
-      if (stream) {
-        stream.once("close", finish);
-        stream.end();
-      } else finish();
+      if (writer) writer.end(finish);
+      else finish();
       return;
     }
     const elapsed = Date.now() - mt.fileStartTime;
@@ -620,9 +620,9 @@ export class WebRtcChannel {
   }
 
   private discardFileStream(): void {
-    const s = this.fileStream;
+    const w = this.fileStream;
     this.fileStream = null;
-    if (s) s.destroy();
+    w?.discard();
   }
 
   private deletePartialFile(): void {
@@ -696,10 +696,9 @@ export class WebRtcChannel {
     this.closed = true;
     this.stopAfterTimers();
     this.sliceSender.stop();
-    if (this.fileStream) {
-      this.fileStream.end();
-      this.fileStream = null;
-    }
+    // what was received so far is still written out; the partial file stays, as a closed channel leaves it
+    this.fileStream?.end(() => undefined);
+    this.fileStream = null;
     const isStream = !!this.mediaStreamPayload;
     if (this.useSignallingChannelForMedia) {
       if (sendClose) this.sendSignal(channelClose(this.genId(), isStream ? "mediastream" : "file", this.id));
