@@ -22,6 +22,17 @@ import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./c
 import { isThumbnailZip } from "./receivedFiles";
 import { isKnownRelay, isKnownSignal, parseRelayPayload } from "../link/messageShapes";
 import type { SignalEnvelope } from "../link/protocol";
+import type {
+  AvStreamEvent,
+  ChannelCloseEvent,
+  ChannelOpenEvent,
+  FileInfo,
+  GatherReportEvent,
+  IceStateEvent,
+  PeerReportEvent,
+  ReceivedFileEvent,
+  TransferProgress,
+} from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export { openFile, runsAsProgram } from "./cbFiles";
@@ -129,26 +140,27 @@ function routeSignal(env: SignalEnvelope): void {
   }
 }
 
-function dispatch(what: string, action: string, more: any): void {
+/** The link's own events carry its own records (the types below); only relays come from outside as they are. */
+function dispatch(what: string, action: string, more: unknown): void {
   switch (what) {
     case "relay":
       routeRelay(action, more);
       break;
     case "datachannel":
-      if (action === "open" && more?.channel_id === "signalling") onSignallingOpen(more);
-      else if (action === "close") onTransferChannelClose(more);
+      if (action === "open" && (more as ChannelOpenEvent)?.channel_id === "signalling") onSignallingOpen(more as ChannelOpenEvent);
+      else if (action === "close") onTransferChannelClose(more as ChannelCloseEvent);
       break;
     case "ondatachannel":
       if (action === "signal") routeSignal(more as SignalEnvelope);
       break;
     case "iceconnection":
-      if (action === "peer") onPeerReport(more);
-      else if (action === "gather") onGatherReport(more);
-      else if (action === "state") onIceState(more);
+      if (action === "peer") onPeerReport(more as PeerReportEvent);
+      else if (action === "gather") onGatherReport(more as GatherReportEvent);
+      else if (action === "state") onIceState(more as IceStateEvent);
       break;
     case "file":
-      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more);
-      else if (action === "error") onFileError(more);
+      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more as TransferProgress);
+      else if (action === "error") onFileError(more as TransferProgress);
       break;
   }
 }
@@ -157,16 +169,20 @@ function dispatch(what: string, action: string, more: any): void {
  * What the peer link hands up besides its events: a received file, a send error, remote call media
  * and the requests it sent. They reach their own entries here, in every mode, as they always did.
  */
-function handOver(what: string, action: string, more: any): boolean {
-  if (what === "file" && action === "received") onFileShareReceived(more?.to_udid, more?.to_user, more?.info);
-  else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
-  else if (what === "avstream") onAvStreamReceived(more?.to_udid, more?.to_user, action, more?.value);
-  else if (what === "request" && action === "sent") rememberSentRequest(more);
+function handOver(what: string, action: string, more: unknown): boolean {
+  if (what === "file" && action === "received") {
+    const r = more as ReceivedFileEvent;
+    onFileShareReceived(r?.to_udid, r?.to_user, r?.info);
+  } else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
+  else if (what === "avstream") {
+    const m = more as AvStreamEvent;
+    onAvStreamReceived(m?.to_udid, m?.to_user, action, m?.value);
+  } else if (what === "request" && action === "sent") rememberSentRequest(more as Parameters<typeof rememberSentRequest>[0]);
   else return false;
   return true;
 }
 
-export function onFileShareCallback(what: string, action: string, more: any): void {
+export function onFileShareCallback(what: string, action: string, more: unknown): void {
   if (handOver(what, action, more)) return;
   if (takenOver()) {
     if (what === "relay") bareRelay(action, more);
@@ -181,7 +197,7 @@ export function onFileShareCallback(what: string, action: string, more: any): vo
   handlers.onFileShareCallback?.(what, action, more);
 }
 
-export function onFileShareReceived(udid: string, user: string, info: any): void {
+export function onFileShareReceived(udid: string, user: string, info: FileInfo): void {
   if (takenOver()) {
     if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
     else logDebug("WebRtcCB:: file received", info?.fileId);
@@ -196,7 +212,7 @@ export function onFileShareReceived(udid: string, user: string, info: any): void
   handlers.onFileShareReceived?.(udid, user, info);
 }
 
-export function onFileShareNotify(what: string, action: string, payload: any): void {
+export function onFileShareNotify(what: string, action: string, payload: unknown): void {
   if (!takenOver()) {
     try {
       onSendError(what, action, payload);

@@ -48,7 +48,7 @@ import { isChatTransfer } from "./cbProgress";
 import { isThumbnailZip, moveFile } from "./receivedFiles";
 import { sessionPort } from "../link/sessionPort";
 import type { AvCallMsg, FileAnswer, FileAnswerDetails, FileOffer, MediaStreamAnswer, MediaStreamClose, MediaStreamRequestMsg, MediaStreamStep } from "../link/messageShapes";
-import type { PeerMessage, SendFileRecord } from "../link/types";
+import type { SendFileRecord } from "../link/types";
 
 type MediaStreamSignal = MediaStreamRequestMsg | MediaStreamAnswer | MediaStreamStep | MediaStreamClose;
 import { WebRtcMgr } from "../link/WebRtcMgr";
@@ -532,8 +532,9 @@ export function onAvCallSignal(udid: Udid, user: string, msg: AvCallMsg): void {
   store.dispatch(setCBData({ ...msg, to_udid: udid, to_user: user }));
 }
 
-export function onFileShareNotify(what: string, action: string, more: PeerMessage): void {
-  logDebug("WebRtcCB::", what, action, more?.code, more?.msg);
+export function onFileShareNotify(what: string, action: string, more: unknown): void {
+  const report = more as { code?: number; msg?: string } | null;
+  logDebug("WebRtcCB::", what, action, report?.code, report?.msg);
 }
 
 export function onAvStreamReceived(_toUdid: string, _toUser: string, _kind: string, value: unknown): void {

@@ -91,8 +91,10 @@ const header = (over: Record<string, unknown> = {}) => ({
 
 const text = (ch: WebRtcChannel, msg: unknown) => ch.onMessage(1, 3, JSON.stringify(msg), 0, msg as any);
 const bin = (ch: WebRtcChannel, n: number, fill = 1) => ch.onMessage(1, 2, new Uint8Array(n).fill(fill).buffer, n);
-const settle = async (until: () => boolean, turns = 5000) => {
-  for (let i = 0; i < turns && !until(); i++) await new Promise((r) => setImmediate(r));
+/** Waits for `until` (10 s at most, on the real clock: some tests fake Date), or for a number of turns when given. */
+const settle = async (until: () => boolean, turns?: number) => {
+  const deadline = performance.now() + 10000;
+  for (let i = 0; (turns === undefined ? performance.now() < deadline : i < turns) && !until(); i++) await new Promise((r) => setImmediate(r));
 };
 const notifySignals = (sig: FakeDataChannel) => sig.texts().map((e) => e.msg).filter((m) => m.session === "notify");
 

@@ -711,7 +711,7 @@ export class WebRtcChannel {
     if (isStream) {
       if (this.direction === "host") {
         // the host keeps no receive record of a stream: the file it served names the transfer
-        const served: any = (this.mediaStreamPayload as PeerMessage | null)?.fileObj ?? {};
+        const served: { name?: unknown; size?: unknown } = this.mediaStreamPayload?.fileObj ?? {};
         this.raise("file", "completed", { fid: this.id, to_user: this.to_user, direction: "upload-stream", fn: served.name, fs: served.size });
       } else {
         this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, "download"));

@@ -27,7 +27,8 @@ import {
   type FileHandshakeType,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
-import type { PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord } from "./types";
+import type { MediaStreamStep } from "./messageShapes";
+import type { PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord, StreamRangeRequest } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
 
 export type { FileTransferQuery, ThumbnailsQuery } from "./types";
@@ -384,17 +385,17 @@ export const WebRtcMgr = {
     return e ? e.peer.startMediaStreamingServer(payload, state.gVideo) : -101;
   },
 
-  sendMediaStreamData(udid: Udid, user: string, request: PeerMessage): number | undefined {
+  sendMediaStreamData(udid: Udid, user: string, request: StreamRangeRequest): number | undefined {
     const e = lookup(udid, user);
     return e ? e.peer.sendMediaStreamData(request) : -101;
   },
 
-  skipMediaStreamData(udid: Udid, user: string, message: PeerMessage): number {
+  skipMediaStreamData(udid: Udid, user: string, message: MediaStreamStep): number {
     const e = lookup(udid, user);
     return e ? e.peer.skipMediaStreamData(message) : -101;
   },
 
-  receivedSkipMediaStream(udid: Udid, user: string, message: PeerMessage): number {
+  receivedSkipMediaStream(udid: Udid, user: string, message: MediaStreamStep): number {
     const e = lookup(udid, user);
     return e ? e.peer.receivedSkipMediaStream(message) : -101;
   },

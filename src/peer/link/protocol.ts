@@ -437,9 +437,10 @@ export function safeExtension(filename: unknown): string {
 }
 
 export function isSessionDescription(d: unknown, type: "offer" | "answer"): d is { type: "offer" | "answer"; sdp: string } {
-  return !!d && typeof d === "object" && (d as any).type === type && typeof (d as any).sdp === "string";
+  const r = d as { type?: unknown; sdp?: unknown } | null;
+  return !!r && typeof r === "object" && r.type === type && typeof r.sdp === "string";
 }
 
 export function isCandidateRecord(c: unknown): c is RTCIceCandidateInit {
-  return !!c && typeof c === "object" && typeof (c as any).candidate === "string";
+  return !!c && typeof c === "object" && typeof (c as { candidate?: unknown }).candidate === "string";
 }

@@ -1,4 +1,5 @@
 import type { FileObject } from "../../data/fsModule";
+import type { MediaStreamRequestMsg, MediaStreamStep } from "./messageShapes";
 
 export type { FileObject };
 
@@ -6,6 +7,9 @@ export type { FileObject };
 export type PeerEventCallback = (what: string, action: string, payload: any) => void;
 
 export type PeerMessage = Record<string, any>;
+
+/** A range request of a stream as the host serves it; only the first carries the local file, which this side adds. */
+export type StreamRangeRequest = MediaStreamRequestMsg & { fileObj?: FileObject };
 
 // ---- what the link itself reports upward (its own records, not a peer's) ----
 
@@ -49,6 +53,20 @@ export interface GatherReportEvent {
   msg?: string;
   timeout: number;
   collection_id?: unknown;
+}
+
+/** "file" "received": a snapshot of the receive record of a file written completely. */
+export interface ReceivedFileEvent {
+  to_udid: string;
+  to_user: string;
+  info: FileInfo;
+}
+
+/** "avstream": remote call media on a data peer. */
+export interface AvStreamEvent {
+  to_udid: string;
+  to_user: string;
+  value: unknown;
 }
 
 /** "iceconnection" "state". */
@@ -99,9 +117,9 @@ export interface PeerLinkHost {
   fileDataComplete(udid: string | null | undefined, user: string, cid: unknown, fileId: string, duration: number): number;
   fileTransferReponse(udid: string | null | undefined, user: string, cid: unknown, response: string, details: PeerMessage): number;
   closeChannel(udid: string | null | undefined, user: string, fileId: string, sendClose: boolean): number;
-  sendMediaStreamData(udid: string | null | undefined, user: string, request: PeerMessage): number | undefined;
-  skipMediaStreamData(udid: string | null | undefined, user: string, message: PeerMessage): number;
-  receivedSkipMediaStream(udid: string | null | undefined, user: string, message: PeerMessage): number;
+  sendMediaStreamData(udid: string | null | undefined, user: string, request: StreamRangeRequest): number | undefined;
+  skipMediaStreamData(udid: string | null | undefined, user: string, message: MediaStreamStep): number;
+  receivedSkipMediaStream(udid: string | null | undefined, user: string, message: MediaStreamStep): number;
 }
 
 /** The local file a send starts from, with the flags its caller adds. */
