@@ -256,13 +256,15 @@ export interface PageUi {
   /** The options of every picker the host showed. */
   pickersShown(): Promise<any[]>;
   html(): Promise<string>;
+  /** The whole document with its style tags, typed values written in and local pictures inlined, for a browser to draw. */
+  snapshot(): Promise<string>;
   /** The accessible names of the elements with a role. */
   names(role: string): Promise<string[]>;
 }
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "snapshot", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 
