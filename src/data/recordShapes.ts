@@ -142,3 +142,31 @@ export function shapedRecords<T>(list: unknown, shape: z.ZodType<T>, refused: (w
   }
   return out;
 }
+
+/** Far deeper than any message another user's client writes; one nested past it is refused. */
+export const MAX_PAYLOAD_DEPTH = 32;
+
+/** True when no record or list lies more than `max` levels inside `value`; walked without recursion. */
+export function nestedWithin(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== "object") continue;
+    if (depth > max) return false;
+    for (const child of Object.values(v)) if (child && typeof child === "object") stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** The payload of a chat message (its text, a media record, an info line); kinds beyond these pass. */
+export const chatPayloadShape = z.looseObject({ msg: z.unknown().optional(), type: z.string().optional() });
+
+export type ChatPayload = z.infer<typeof chatPayloadShape>;
+
+/** A chat payload from another user, or why it was refused: it goes into the state and the chat store. */
+export function checkChatPayload(value: unknown): { ok: true; payload: ChatPayload } | { ok: false; reason: string } {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return { ok: false, reason: "not a record" };
+  if (!nestedWithin(value, MAX_PAYLOAD_DEPTH)) return { ok: false, reason: `nested deeper than ${MAX_PAYLOAD_DEPTH}` };
+  const parsed = chatPayloadShape.safeParse(value);
+  return parsed.success ? { ok: true, payload: parsed.data } : { ok: false, reason: parsed.error.issues[0]?.message ?? "bad shape" };
+}

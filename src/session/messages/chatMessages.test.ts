@@ -188,6 +188,20 @@ describe("im", () => {
     expect(await rowOf("good")).toBeDefined();
   });
 
+  it.each([
+    ["a payload nested thousands of levels deep", `{"type":"msg","msg":${'{"a":'.repeat(5000)}1${"}".repeat(5000)}}`, false],
+    ["a payload that is a list", JSON.stringify([{ msg: "x" }]), false],
+    ["a text that is a record", JSON.stringify({ type: "msg", msg: { nested: { deeper: ["x"] } } }), true],
+  ])("%s leaves a summary the saved state can hold", async (_name, json, stored) => {
+    const before = contactOf(A).chatInfo;
+    const { root } = fakeRoot();
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "h1", msg: deflateBase64(json), timestamp: "x" });
+    expect((await rowOf("h1")) !== undefined).toBe(stored);
+    const summary = contactOf(A).chatInfo;
+    expect(stored ? summary.text : summary).toEqual(stored ? { msg: "", type: "msg" } : before);
+    expect(() => JSON.stringify(store.getState().contacts)).not.toThrow();
+  });
+
   it("one message delivered twice is counted, shown and notified once", async () => {
     const { root } = fakeRoot();
     await deliver(root, "im", { frommobile: A, tomobile: B, imid: "d1", msg: z64({ type: "msg", msg: "once" }) });
