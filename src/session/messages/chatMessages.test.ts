@@ -188,17 +188,21 @@ describe("im", () => {
     expect(await rowOf("good")).toBeDefined();
   });
 
+  const deep = `{"type":"msg","msg":${'{"a":'.repeat(5000)}1${"}".repeat(5000)}}`;
   it.each([
-    ["a payload nested thousands of levels deep", `{"type":"msg","msg":${'{"a":'.repeat(5000)}1${"}".repeat(5000)}}`, false],
-    ["a payload that is a list", JSON.stringify([{ msg: "x" }]), false],
-    ["a text that is a record", JSON.stringify({ type: "msg", msg: { nested: { deeper: ["x"] } } }), true],
-  ])("%s leaves a summary the saved state can hold", async (_name, json, stored) => {
+    ["a payload nested thousands of levels deep", "im", deep, false],
+    ["the same in an edit's acknowledgement", "imedit", deep, false],
+    ["a payload that is a list", "im", JSON.stringify([{ msg: "x" }]), false],
+    ["a text that is a record", "im", JSON.stringify({ type: "msg", msg: { nested: { deeper: ["x"] } } }), true],
+  ])("%s leaves a summary the saved state can hold", async (_name, type, json, taken) => {
     const before = contactOf(A).chatInfo;
     const { root } = fakeRoot();
-    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "h1", msg: deflateBase64(json), timestamp: "x" });
-    expect((await rowOf("h1")) !== undefined).toBe(stored);
+    // an edit's acknowledgement names the other party in "mobile" and changes only the summary
+    const fields = type === "imedit" ? { mobile: A, frommobile: A, tomobile: B } : { frommobile: A, tomobile: B };
+    await deliver(root, type, { ...fields, imid: "h1", msg: deflateBase64(json), timestamp: "x" });
+    if (type === "im") expect((await rowOf("h1")) !== undefined).toBe(taken);
     const summary = contactOf(A).chatInfo;
-    expect(stored ? summary.text : summary).toEqual(stored ? { msg: "", type: "msg" } : before);
+    expect(taken ? summary.text : summary).toEqual(taken ? { msg: "", type: "msg" } : before);
     expect(() => JSON.stringify(store.getState().contacts)).not.toThrow();
   });
 
