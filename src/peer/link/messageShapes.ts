@@ -30,7 +30,7 @@ const signalBase = {
   chunk_count: z.string().max(16).optional(),
 };
 
-export const signalMessageShape = z.looseObject(signalBase);
+const signalMessageShape = z.looseObject(signalBase);
 
 /** A signal message of a session or type this side does not act on: only recorded. */
 export type SignalMessage = z.infer<typeof signalMessageShape>;
@@ -61,7 +61,7 @@ const thumbsAnswer = signal("thumbnails", z.literal("answer"), {
 // ---- "file" ----
 
 /** What a "file" offer asks for; the flags and markers are those the request types write. */
-export const fileTransferQueryShape = z.looseObject({
+const fileTransferQueryShape = z.looseObject({
   file_id: shortText,
   file_size: size.optional(),
   last_modified: idLike.nullable().optional(),
@@ -83,7 +83,7 @@ export type FileTransferQueryMsg = z.infer<typeof fileTransferQueryShape>;
 const fileOffer = signal("file", z.literal("offer"), { query: fileTransferQueryShape });
 
 /** The details of a "file" answer, of every response; an "accept-ack" of an upload echoes the query's fields. */
-export const fileAnswerDetailsShape = z.looseObject({
+const fileAnswerDetailsShape = z.looseObject({
   file_id: shortText.optional(),
   file_size: size.optional(),
   file_mime: nullableText,
@@ -210,7 +210,7 @@ export function parseSignalMessage(value: unknown): Parsed<KnownSignal | SignalM
 // ---- the text messages of a data channel ----
 
 /** A signal envelope as it arrives; `msg` is a record, or the Base64 text of a compressed one. */
-export const signalEnvelopeShape = z.looseObject({
+const signalEnvelopeShape = z.looseObject({
   type: z.literal("signal"),
   id: text.optional(),
   is_compressed: flag,
@@ -222,7 +222,7 @@ export type ReceivedEnvelope = z.infer<typeof signalEnvelopeShape>;
 const count = z.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER);
 
 /** The header in front of a transfer's chunks; whether it fits the accepted transfer is the channel's check. */
-export const fileHeaderShape = z.looseObject({
+const fileHeaderShape = z.looseObject({
   type: z.literal("file"),
   id: text,
   fileId: shortText,
@@ -243,7 +243,7 @@ export const fileHeaderShape = z.looseObject({
 export type ReceivedFileHeader = z.infer<typeof fileHeaderShape>;
 
 /** A mobile receiver's count of the chunks it has taken. */
-export const fileAckShape = z.looseObject({ type: z.literal("file-ack"), chunk: z.union([z.number(), z.string().max(16)]), fileId: shortText.optional() });
+const fileAckShape = z.looseObject({ type: z.literal("file-ack"), chunk: z.union([z.number(), z.string().max(16)]), fileId: shortText.optional() });
 
 export type FileAck = z.infer<typeof fileAckShape>;
 
@@ -267,7 +267,7 @@ const relayBase = {
 };
 
 /** A relayed peer payload: its session and type, and who it claims to come from. */
-export const relayPayloadShape = z.looseObject(relayBase);
+const relayPayloadShape = z.looseObject(relayBase);
 
 export type RelayPayload = z.infer<typeof relayPayloadShape>;
 
@@ -319,10 +319,4 @@ export function parseRelayPayload(value: unknown): Parsed<KnownRelay | RelayPayl
 
 export function isKnownRelay(m: KnownRelay | RelayPayload): m is KnownRelay {
   return Object.hasOwn(RELAY_SHAPES, m.type);
-}
-
-/** Why a value does not fit the shape, or null when it does. */
-export function shapeProblem(shape: z.ZodType, value: unknown): string | null {
-  const r = parsed(shape, value);
-  return r.ok ? null : r.problem;
 }

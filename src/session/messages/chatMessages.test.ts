@@ -198,7 +198,7 @@ describe("im", () => {
     const before = contactOf(A).chatInfo;
     const { root } = fakeRoot();
     // an edit's acknowledgement names the other party in "mobile" and changes only the summary
-    const fields = type === "imedit" ? { mobile: A, frommobile: A, tomobile: B } : { frommobile: A, tomobile: B };
+    const fields: Record<string, string> = type === "imedit" ? { mobile: A, frommobile: A, tomobile: B } : { frommobile: A, tomobile: B };
     await deliver(root, type, { ...fields, imid: "h1", msg: deflateBase64(json), timestamp: "x" });
     if (type === "im") expect((await rowOf("h1")) !== undefined).toBe(taken);
     const summary = contactOf(A).chatInfo;
