@@ -46,6 +46,7 @@ describe("what this side writes fits the shapes it checks others by", () => {
     ["a thumbnail request", thumbnailsOffer("r", 7, null, { sub_dir: false, isSubFolder: true, file_id: FID })],
     ["a thumbnail answer", thumbnailsAnswer("r", 7, "accept", { file_id: FID, fileCount: 1, mime: "application/zip", filesize: 9 })],
     ["a chat file offer", fileOffer("r", -2100, chatQuery)],
+    ["an upload into a collection's root", fileOffer("r", 7, { file_id: FID, file_size: 3, md5: "##Try-Upload-File##", file_name: "a.txt", file_path: "/x", col_path: null, file_type: "", uploading: true, folder_id: 12 })],
     ["a fetch with a cached copy", fileOffer("r", 7, { file_id: FID, file_size: 5, last_modified: 1700000000000, md5: "m", download: true })],
     ["an accepted answer", accepted],
     ["its accept-ack over the signalling channel", acceptAck(accepted, "r2", { stream: false, viaSignalling: true })],

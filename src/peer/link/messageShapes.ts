@@ -63,19 +63,20 @@ const thumbsAnswer = signal("thumbnails", z.literal("answer"), {
 /** What a "file" offer asks for; the flags and markers are those the request types write. */
 const fileTransferQueryShape = z.looseObject({
   file_id: shortText,
-  file_size: size.optional(),
+  file_size: size.nullable().optional(),
   last_modified: idLike.nullable().optional(),
-  md5: text.optional(),
+  md5: nullableText,
   download: flag,
   is_streaming: flag,
-  file_name: text.optional(),
-  file_path: text.optional(),
-  file_originalPath: text.optional(),
-  col_path: text.optional(),
-  file_type: text.optional(),
+  file_name: nullableText,
+  file_path: nullableText,
+  file_originalPath: nullableText,
+  col_path: nullableText,
+  file_type: nullableText,
   uploading: flag,
   attachment: flag,
-  folder_id: shortText.optional(),
+  // the target folder's fileId, or the collection's own id for its root
+  folder_id: idLike.nullable().optional(),
 });
 
 export type FileTransferQueryMsg = z.infer<typeof fileTransferQueryShape>;
@@ -85,20 +86,20 @@ const fileOffer = signal("file", z.literal("offer"), { query: fileTransferQueryS
 /** The details of a "file" answer, of every response; an "accept-ack" of an upload echoes the query's fields. */
 const fileAnswerDetailsShape = z.looseObject({
   file_id: shortText.optional(),
-  file_size: size.optional(),
+  file_size: size.nullable().optional(),
   file_mime: nullableText,
-  file_name: text.optional(),
+  file_name: nullableText,
   file_codec: nullableText,
   file_origin: nullableText,
-  md5: text.optional(),
+  md5: nullableText,
   last_modified: idLike.nullable().optional(),
-  reason: text.optional(),
+  reason: nullableText,
   is_streaming: flag,
   download: z.string().max(16).optional(),
   uploading: flag,
   attachment: flag,
-  file_path: text.optional(),
-  file_originalPath: text.optional(),
+  file_path: nullableText,
+  file_originalPath: nullableText,
   from_udid: shortText.optional(),
 });
 
