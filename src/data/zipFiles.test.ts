@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import yazl from "yazl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractZip, listFilesRelative, unsafeEntryReason } from "./zipFiles";
+import { extractZip, listFilesRelative, unsafeEntryReason, writeFolderZip } from "./zipFiles";
 
 let root: string;
 
@@ -77,5 +78,35 @@ describe("extractZip", () => {
     ["plain/name.png", (0o100644 << 16) >>> 0, null],
   ])("entry %s is judged %s", (name, attrs, reason) => {
     expect(unsafeEntryReason(name, attrs)).toBe(reason);
+  });
+});
+
+describe("writeFolderZip", () => {
+  it("writes one zip twice at once: both finish and the zip holds every file once", async () => {
+    const folder = join(root, "twice");
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 20; i++) writeFileSync(join(folder, `p${i}.png`), Buffer.alloc(20000, i));
+    const zip = join(root, "twice.zip");
+    await Promise.all([writeFolderZip(folder, zip), writeFolderZip(folder, zip)]);
+    const out = join(root, "twice-out");
+    await extractZip(zip, out);
+    expect((await listFilesRelative(out)).length).toBe(20);
+    expect(readdirSync(root).filter((f) => f.endsWith(".part"))).toEqual([]);
+  });
+
+  it("fails, leaving no archive, when a listed file is gone before it is read", async () => {
+    const folder = join(root, "thumbs");
+    mkdirSync(folder, { recursive: true });
+    // the large first file keeps the archive busy while the last one goes away
+    writeFileSync(join(folder, "a_thumb.png"), randomBytes(16 * 1024 * 1024));
+    writeFileSync(join(folder, "z_thumb.png"), "z");
+    const target = join(root, "thumbs.zip");
+    const written = writeFolderZip(folder, target);
+    const started = () => readdirSync(root).some((f) => f.startsWith("thumbs.zip.") && f.endsWith(".part"));
+    while (!started()) await new Promise((r) => setImmediate(r));
+    rmSync(join(folder, "z_thumb.png"));
+    await expect(written).rejects.toThrow(/ENOENT/);
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(root).filter((f) => f.endsWith(".part"))).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { Transform } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import yazl from "yazl";
 import yauzl from "yauzl";
 
@@ -22,6 +22,8 @@ export async function listFilesRelative(folder: string): Promise<string[]> {
   return out;
 }
 
+let partSerial = 0;
+
 /**
  * Writes the zip of a folder: every file with its path relative to the folder, so the files of a
  * flat folder sit at the archive's root. The archive goes to a side file first and replaces the
@@ -30,9 +32,12 @@ export async function listFilesRelative(folder: string): Promise<string[]> {
 export async function writeFolderZip(folder: string, zipPath: string): Promise<void> {
   const files = await listFilesRelative(folder);
   await mkdir(dirname(zipPath), { recursive: true });
-  const part = `${zipPath}.${process.pid}.part`;
+  // two writes of one zip at once (two viewers asking) each keep their own side file
+  const part = `${zipPath}.${process.pid}.${++partSerial}.part`;
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
+  // a file gone before its turn (a thumbnail made again meanwhile) fails this zip, not the process
+  zip.on("error", (err: Error) => (zip.outputStream as unknown as Readable).destroy(err));
   zip.end();
   try {
     await pipeline(zip.outputStream, createWriteStream(part));

@@ -1,17 +1,22 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHROMIUM_PATH } from "./chromium";
 import { startDevService, type DevService } from "./devservice";
 import { closePages, startPages, type DrivenPage } from "./pageDriver";
 import { pagePicture } from "./pagePicture";
+
+const hasChromium = existsSync(CHROMIUM_PATH);
+if (!hasChromium) console.warn("pagePicture.test: skipped — Debian's Chromium is not installed; `sudo apt-get install chromium` (.ci/run installs it)");
 
 let svc: DevService | undefined;
 let page: DrivenPage;
 const out = mkdtempSync(join(tmpdir(), "drovane-picture-"));
 
 beforeAll(async () => {
+  if (!hasChromium) return;
   svc = await startDevService();
   [page] = await startPages(svc, [{ name: "picture", screens: true }]);
   await page.ui.waitFor({ role: "button", name: "Sign in" }, 60000);
@@ -23,7 +28,7 @@ afterAll(async () => {
   rmSync(out, { recursive: true, force: true });
 });
 
-describe("a picture of a headless page", () => {
+describe.skipIf(!hasChromium)("a picture of a headless page", () => {
   it("serialises the document with the component kit's styles and what the user typed", async () => {
     await page.ui.type({ role: "textbox", name: /Mobile number/ }, "+447700900777");
     const html = await page.ui.snapshot();

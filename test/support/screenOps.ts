@@ -18,6 +18,8 @@ export interface UiTarget {
   /** Exact match of names, labels and texts (default true). */
   exact?: boolean;
   index?: number;
+  /** Looks only inside the first element this matches (a row, a dialog). */
+  inside?: UiTarget;
 }
 
 const body = () => within(document.body);
@@ -27,7 +29,7 @@ function describe(t: UiTarget): string {
 }
 
 export function findAll(t: UiTarget): HTMLElement[] {
-  const q = body();
+  const q = t.inside ? within(find(t.inside)) : body();
   const exact = t.exact ?? true;
   if (t.role) return q.queryAllByRole(t.role as never, { name: t.name as never, exact } as never);
   if (t.label !== undefined) return q.queryAllByLabelText(t.label as never, { exact });
@@ -112,6 +114,11 @@ export const uiOps = {
   texts: (t: UiTarget): string[] => findAll(t).map((e) => (e.textContent ?? "").trim()),
   count: (t: UiTarget): number => findAll(t).length,
   value: (t: UiTarget): string => String((find(t) as HTMLInputElement).value ?? ""),
+  /** Whether a switch, check box or radio button is on. */
+  checked(t: UiTarget): boolean {
+    const el = find(t);
+    return el instanceof HTMLInputElement ? el.checked : el.getAttribute("aria-checked") === "true";
+  },
   async waitFor(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
     await waitUntil(() => findAll(t).length > (t.index ?? 0), describe(t), timeoutMs);
     return true;
@@ -144,6 +151,24 @@ export const uiOps = {
     return Boolean(el);
   },
   html: (): string => document.body.innerHTML,
+  /**
+   * A media element's play position and source; `seek` moves the position as the player's bar does,
+   * `loaded` stands for the media engine (jsdom has none) telling that the media's metadata came.
+   * The target is the media element or what holds it (the player's dialog).
+   */
+  media(t: UiTarget, act: { seek?: number; loaded?: boolean } = {}): { src: string; currentTime: number } {
+    const hit = find(t);
+    const el = (hit instanceof HTMLMediaElement ? hit : hit.querySelector("video, audio")) as HTMLMediaElement | null;
+    if (!el) throw new Error(`no player in ${describe(t)}`);
+    // the document's own Event: Node's is not one to jsdom
+    const fire = (type: string) => el.dispatchEvent(new document.defaultView!.Event(type));
+    if (act.seek !== undefined) {
+      el.currentTime = act.seek;
+      for (const type of ["seeking", "seeked", "timeupdate"]) fire(type);
+    }
+    if (act.loaded) fire("loadedmetadata");
+    return { src: el.currentSrc || el.getAttribute("src") || "", currentTime: el.currentTime };
+  },
   /** The whole document with its styles, for a browser to draw (see snapshot). */
   snapshot: (): string => snapshot(),
   /** The accessible names of the elements with a role (what `name` matches against). */
@@ -206,8 +231,10 @@ export function snapshot(): string {
     if (data) el.setAttribute("src", data);
     else if (!src.startsWith("data:")) el.removeAttribute("src");
   }
-  const lang = document.documentElement.getAttribute("lang") ?? "en";
-  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8"><title>${document.title}</title>${styles.join("")}</head>${copy.outerHTML}</html>`;
+  const title = document.createElement("title");
+  title.textContent = document.title;
+  const lang = (document.documentElement.getAttribute("lang") ?? "en").replace(/[^\w-]/g, "");
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">${title.outerHTML}${styles.join("")}</head>${copy.outerHTML}</html>`;
 }
 
 export type UiOps = typeof uiOps;
