@@ -143,6 +143,97 @@ export function shapedRecords<T>(list: unknown, shape: z.ZodType<T>, refused: (w
   return out;
 }
 
+// ---- the other records of the REST sync ----
+
+/** A value the records hold as they came: a text, a number or a flag, or nothing. */
+const scalar = z.union([z.string(), z.number(), z.boolean()]).nullable().optional();
+/** A text the sync decodes (Base64 names, paths): a text or nothing. */
+const codedText = z.string().nullable().optional();
+
+/** A contact of the "contacts" reply. */
+export const serviceContactShape = z.object({
+  ccode: plainId.nullable().optional(),
+  mobile: plainId,
+  dispname: codedText,
+  is_connected: scalar,
+  device_name: codedText,
+  email: scalar,
+  mute: scalar,
+  type: scalar,
+  login_at: scalar,
+});
+
+/** A device of a contact that is signed in, from the "contacts" reply's `online_cts`. */
+export const serviceOnlineShape = z.object({
+  ccode: plainId.nullable().optional(),
+  mobile: plainId,
+  udid: plainId.nullable().optional(),
+  device_name: scalar,
+});
+
+export const serviceGroupShape = z.object({
+  id: plainId,
+  name: codedText,
+  ccode: plainId.nullable().optional(),
+  mobile: plainId.nullable().optional(),
+  created_at: scalar,
+  disabled: scalar,
+});
+
+/** A member of a group, from the "group_contacts" reply. */
+export const serviceMemberShape = z.object({
+  gid: plainId,
+  ccode: plainId.nullable().optional(),
+  mobile: plainId,
+  role: scalar,
+  joined: scalar,
+  mute: scalar,
+});
+
+export const serviceCollectionShape = z.object({
+  id: plainId,
+  name: codedText,
+  path: codedText,
+  owner_ccode: plainId.nullable().optional(),
+  owner_mobile: plainId.nullable().optional(),
+  disabled: scalar,
+  created_at: scalar,
+  file_id: plainId.nullable().optional(),
+  host_udid: plainId.nullable().optional(),
+});
+
+/** A right on a collection, for a number or a group (then `mobile` is empty). */
+export const servicePermissionShape = z.object({
+  cid: plainId,
+  ccode: plainId.nullable().optional(),
+  mobile: plainId.nullable().optional(),
+  gid: plainId.nullable().optional(),
+  role: scalar,
+  permission: scalar,
+  updated_at: scalar,
+});
+
+/** A node of the account, registered or waiting for its code (then with `authcode`). */
+export const serviceHomeServerShape = z.object({
+  udid: plainId,
+  dispname: codedText,
+  platform: scalar,
+  device_name: scalar,
+  is_connected: scalar,
+  login_at: scalar,
+  dnd: scalar,
+  created_at: scalar,
+  authcode: scalar,
+});
+
+export type ServiceContact = z.infer<typeof serviceContactShape>;
+export type ServiceOnline = z.infer<typeof serviceOnlineShape>;
+export type ServiceGroup = z.infer<typeof serviceGroupShape>;
+export type ServiceMember = z.infer<typeof serviceMemberShape>;
+export type ServiceCollection = z.infer<typeof serviceCollectionShape>;
+export type ServicePermission = z.infer<typeof servicePermissionShape>;
+export type ServiceHomeServer = z.infer<typeof serviceHomeServerShape>;
+
 /** Far deeper than any message another user's client writes; one nested past it is refused. */
 export const MAX_PAYLOAD_DEPTH = 32;
 

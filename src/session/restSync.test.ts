@@ -596,6 +596,60 @@ describe("failures", () => {
   });
 });
 
+describe("records that do not fit their shape", () => {
+  type Check = (s: any) => boolean;
+  const all = (s: any): any[] => Object.values(s.contacts.allGroupContacts ?? {}).flat();
+  // each: the reply, its list, the record added to it, and whether any trace of it reached the state
+  const cases: Array<[string, string, string, Record<string, unknown>, Check]> = [
+    ["a contact whose number is a list", "contacts", "contacts", { ccode: "91", mobile: ["1234", "5678"], dispname: "" }, (s) => s.contacts.allContacts.some((c: any) => String(c.ctmobile).includes("1234"))],
+    ["a signed-in device whose number is a list", "contacts", "online_cts", { ccode: "91", mobile: ["1111111111"], udid: "dev-x", device_name: "win" }, (s) => JSON.stringify(s.contacts.allContactsByMobile).includes("dev-x")],
+    ["a group without an id", "groups", "groups", { name: nameB64("Ghost"), ccode: "91", mobile: "1111111111", created_at: "", disabled: "0" }, (s) => s.contacts.allGroups.some((g: any) => g.groupname === "Ghost")],
+    ["a group whose id is a list", "groups", "groups", { id: ["9"], name: nameB64("Listed"), ccode: "91", mobile: "1111111111" }, (s) => s.contacts.allGroups.some((g: any) => g.groupname === "Listed")],
+    ["a member without a group", "group_contacts", "group_contacts", { ccode: "91", mobile: "4444444444", role: "1" }, (s) => all(s).some((m) => m.mobile === "+914444444444")],
+    ["a member whose number is a record", "group_contacts", "group_contacts", { gid: "7", ccode: "91", mobile: { n: "4444444444" }, role: "1" }, (s) => all(s).length !== 3],
+    ["a collection whose id is a list", "collections", "collections", { id: ["31"], name: nameB64("Sneaky"), path: pathB64("/x"), owner_ccode: "91", owner_mobile: "1111111111", file_id: "f31" }, (s) => s.collection.otherCollections.some((c: any) => c.cname === "Sneaky")],
+    ["a collection whose name is a number", "collections", "collections", { id: "32", name: 32, path: "", owner_ccode: "91", owner_mobile: "1111111111", file_id: "f32" }, (s) => "32" in s.collection.allMetadata],
+    ["a right whose collection id is a list", "collection_permissions", "collection_permissions", { cid: ["22"], ccode: "91", mobile: "4444444444", gid: "", role: "1" }, (s) => s.collection.allCollectionPermission.some((p: any) => p.mobile === "+914444444444")],
+    ["a node whose id is a list", "homeservers", "homeservers", { udid: ["hs9"], dispname: "" }, (s) => s.authInfo.homeservers.some((h: any) => String(h.udid) === "hs9")],
+    ["a waiting node without an id", "homeservers", "homeservers_pending", { dispname: pathB64("HS-Odd"), authcode: "999999" }, (s) => s.authInfo.homeserversPending.some((h: any) => h.authcode === "999999")],
+  ];
+
+  it.each(cases)("%s is left out with a log line, the rest of its reply is taken", async (_name, type, key, record, reached) => {
+    const replies = service();
+    const body = replies[type].body as Record<string, unknown[]>;
+    await fixture.script({ ...replies, [type]: { body: { ...body, [key]: [...body[key], record] } } });
+    const store = await newStore();
+    expect(createRestSync({ store, getSelfInfo: self }).onDBManagerInit(true)).toBe(true);
+    await settle();
+    const s = store.getState();
+    expect(reached(s)).toBe(false);
+    expect(logs.some((l) => l.includes(`restSync::${type} record left out`))).toBe(true);
+    // the well-formed records of the same reply are all there
+    expect(s.contacts.allGroups).toHaveLength(2);
+    expect(all(s)).toHaveLength(3);
+    expect(s.collection.otherCollections).toHaveLength(2);
+    expect(s.collection.allCollectionPermission).toHaveLength(4);
+    expect(s.authInfo.homeservers).toHaveLength(1);
+  });
+
+  it("fields a record does not have pass and are not stored", async () => {
+    const replies = service();
+    const members = (replies.group_contacts.body as any).group_contacts;
+    const nodes = (replies.homeservers.body as any).homeservers;
+    await fixture.script({
+      ...replies,
+      group_contacts: ok({ group_contacts: [{ ...members[0], nick: "x", flags: [1, 2] }, ...members.slice(1)] }),
+      homeservers: ok({ homeservers: [{ ...nodes[0], secret: "x" }], homeservers_pending: [] }),
+    });
+    const store = await newStore();
+    expect(createRestSync({ store, getSelfInfo: self }).onDBManagerInit(true)).toBe(true);
+    await settle();
+    const s = store.getState();
+    expect(s.contacts.allGroupContacts["7"][0]).toEqual({ gid: "7", mobile: "+911111111111", role: "0" });
+    expect(s.authInfo.homeservers).toEqual([{ udid: "hs1", dispname: "HS-Box", is_connected: "0" }]);
+  });
+});
+
 describe("home servers", () => {
   it("carries the earlier collections over, marks a node of this machine connected and asks the own devices when the reason says so", async () => {
     const store = await newStore();

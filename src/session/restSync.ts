@@ -12,6 +12,15 @@ import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/ro
 import { isSelf } from "../data/self";
 import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName, sameId } from "../data/utils";
 import { blockingRequest } from "../platform/blockingHttp";
+import {
+  serviceContactShape,
+  serviceGroupShape,
+  serviceHomeServerShape,
+  serviceMemberShape,
+  serviceOnlineShape,
+  servicePermissionShape,
+  type ServiceHomeServer,
+} from "../data/recordShapes";
 import { setHomeServers, setNodeServiceObj, setPendingHomeservers } from "../store/authInfoSlice";
 import { addSingleContact, getAllGroupContacts, getAllGroups, setAllContacts } from "../store/contactsSlice";
 import { getCollectionPermissions as setCollectionPermissionsAction } from "../store/localDatabase/collectionSlice";
@@ -207,13 +216,13 @@ export function createRestSync(deps: RestSyncDeps) {
     const earlier = asList(state().contacts?.allContacts);
     const records: Rec[] = [];
     const noted: string[] = [];
-    for (const c of serviceRecords(reply.contacts)) {
+    for (const c of serviceRecords(reply.contacts, serviceContactShape, "contacts")) {
       const full = fullMobile(c.ccode, c.mobile);
       if (!full || isOwnNumber(full)) continue;
       records.push(makeContactRecord(c, earlier.find((e) => e?.ctmobile === full)));
       noted.push(full);
     }
-    const online = serviceRecords(reply.online_cts)
+    const online = serviceRecords(reply.online_cts, serviceOnlineShape, "contacts")
       .map((o) => ({ ...o, mobile: fullMobile(o.ccode, o.mobile) }))
       .filter((o) => o.mobile && !isOwnNumber(o.mobile));
     setTimeout(() => notifyPendingFTs(noted), PENDING_FT_NOTICE_DELAY_MS);
@@ -225,7 +234,7 @@ export function createRestSync(deps: RestSyncDeps) {
   }
 
   function groupsStep(stamp: string | undefined): void {
-    const groups = replyList(request("groups"), "groups", "groups");
+    const groups = replyList(request("groups"), "groups", "groups", serviceGroupShape);
     const earlier = asList(state().contacts?.allGroups);
     const records = groups.map((g) => makeGroupRecord(g, earlier.find((e) => sameId(e?.groupid, g.id))));
     if (stamp) {
@@ -240,12 +249,12 @@ export function createRestSync(deps: RestSyncDeps) {
   }
 
   function groupContactsStep(): void {
-    const members = replyList(request("group_contacts"), "group_contacts", "group_contacts").map(withFullMobile);
+    const members = replyList(request("group_contacts"), "group_contacts", "group_contacts", serviceMemberShape).map(withFullMobile);
     store.dispatch(getAllGroupContacts(groupBy(members, "gid")));
   }
 
   function permissionsStep(contacts: Rec[] | undefined, stamp: string | undefined): void {
-    const entries = replyList(request("collection_permissions"), "collection_permissions", "collection_permissions").map(withFullMobile);
+    const entries = replyList(request("collection_permissions"), "collection_permissions", "collection_permissions", servicePermissionShape).map(withFullMobile);
     if (stamp) {
       const others = asList(state().collection?.otherCollections);
       for (const e of entries) {
@@ -272,9 +281,9 @@ export function createRestSync(deps: RestSyncDeps) {
     const text = requestText("homeservers");
     if (text.trim() === "") return;
     const reply = parse(text, "homeservers");
-    const decode = (h: Rec): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
-    const next = replyList(reply, "homeservers", "homeservers").map(decode);
-    const pending = serviceRecords(reply.homeservers_pending).map(decode);
+    const decode = (h: ServiceHomeServer): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
+    const next = replyList(reply, "homeservers", "homeservers", serviceHomeServerShape).map(decode);
+    const pending = serviceRecords(reply.homeservers_pending, serviceHomeServerShape, "homeservers").map(decode);
     const earlier = asList(state().authInfo?.homeservers);
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {

@@ -9,13 +9,13 @@ import { checkHost, getHostCollectionIds, removeCollectionId, updateMetadataJson
 import { logError } from "../data/utils";
 import { initialCollectionSetup, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
 import { initialSettingSetup } from "../store/settingSlice";
-import type { PlainRecord } from "../data/recordShapes";
+import { serviceCollectionShape, type ServiceCollection } from "../data/recordShapes";
 import type { SyncStore } from "./restSyncChats";
 import { decodeServiceName, fullMobile, isOwnNumber, isSafeAbsolutePath, isSafeId, latin1FromBase64, replyList, type Rec } from "./restSyncRecords";
 
 const hostedHere = (cid: unknown): boolean => checkHost(String(cid)) !== -1 || (/^\d+$/.test(String(cid)) && checkHost(Number(cid)) !== -1);
 
-export function makeCollectionEntry(type: unknown, c: PlainRecord): Rec {
+export function makeCollectionEntry(type: unknown, c: ServiceCollection): Rec {
   const mobile = fullMobile(c.owner_ccode, c.owner_mobile);
   return {
     type,
@@ -85,7 +85,7 @@ export function getCollections(ctx: { store: SyncStore; request(asked: string): 
   const mine: Rec[] = [];
   const shared: Rec[] = [];
   const ownIds = new Set<string>();
-  for (const c of replyList(reply, "collections", "collections")) {
+  for (const c of replyList(reply, "collections", "collections", serviceCollectionShape)) {
     const e = makeCollectionEntry(reply.type, c);
     const own = isOwnNumber(e.mobile);
     if (own) ownIds.add(String(e.cid));

@@ -3,9 +3,10 @@
  * Pure functions: the sync module feeds them the reply and the slices' current values.
  */
 import { getSelfMobile } from "../data/self";
-import { decodeBase64IfText, inputNormalize } from "../data/utils";
+import type { z } from "zod";
+import { decodeBase64IfText, inputNormalize, logError } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
-import { plainRecord, type PlainRecord } from "../data/recordShapes";
+import { shapedRecords, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
 
 export type Rec = Record<string, any>;
 
@@ -67,7 +68,7 @@ function emptySummary(earlier: Rec | undefined): Rec {
   return { time: time ? time : NO_CHAT_TIME, text: null, state: null, is_sent: null, is_deleted: null };
 }
 
-export function makeContactRecord(c: PlainRecord, earlier: Rec | undefined): Rec {
+export function makeContactRecord(c: ServiceContact, earlier: Rec | undefined): Rec {
   const online = text(c.is_connected) === "1";
   const name = decodeServiceName(c.dispname);
   return {
@@ -83,7 +84,7 @@ export function makeContactRecord(c: PlainRecord, earlier: Rec | undefined): Rec
   };
 }
 
-export function makeGroupRecord(g: PlainRecord, earlier: Rec | undefined): Rec {
+export function makeGroupRecord(g: ServiceGroup, earlier: Rec | undefined): Rec {
   return {
     mobile: fullMobile(g.ccode, g.mobile),
     groupname: decodeServiceName(g.name),
@@ -119,24 +120,25 @@ export function groupBy(list: Rec[], key: string): Record<string, Rec[]> {
 }
 
 /** A reply entry with its number made full and the country code dropped. */
-export function withFullMobile(r: PlainRecord): PlainRecord & { mobile: string } {
-  const { ccode, ...rest } = r ?? {};
-  return { ...rest, mobile: fullMobile(ccode, rest.mobile) };
+export function withFullMobile<T extends { ccode?: unknown; mobile?: unknown }>(r: T): Omit<T, "ccode" | "mobile"> & { mobile: string } {
+  const { ccode, mobile, ...rest } = r;
+  return { ...rest, mobile: fullMobile(ccode, mobile) };
 }
 
 /**
- * The records of a reply list, each copied field by field as plain values: they go into the
- * persisted state, where one nested value from outside could stop every later save.
+ * The records of a reply list that fit their shape, each copied field by field as plain values:
+ * they go into the persisted state, where one nested value from outside could stop every later
+ * save. One that does not fit is left out with a log line.
  */
-export function serviceRecords(list: unknown): PlainRecord[] {
-  return Array.isArray(list) ? list.filter((r) => r && typeof r === "object" && !Array.isArray(r)).map(plainRecord) : [];
+export function serviceRecords<T>(list: unknown, shape: z.ZodType<T>, step: string): T[] {
+  return shapedRecords(list, shape, (why) => logError(`restSync::${step} record left out`, why));
 }
 
 /** The list a reply must carry; anything else means the reply is not what the step reads. */
-export function replyList(reply: Rec, key: string, step: string): PlainRecord[] {
+export function replyList<T>(reply: Rec, key: string, step: string, shape: z.ZodType<T>): T[] {
   const list = reply?.[key];
   if (!Array.isArray(list)) throw new RestStepError(step, `reply without "${key}"`);
-  return serviceRecords(list);
+  return serviceRecords(list, shape, step);
 }
 
 /** The default of the session's `getChatTextType`, for the last-message summaries. */
