@@ -5,11 +5,12 @@ import { inputNormalize } from "../../data/utils";
 import { store } from "../../store/store";
 import { setHomeServers, updateAuthInfo } from "../../store/authInfoSlice";
 import { showNodeService } from "./collectionMessages";
-import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
-import { decodeB64Field, field, findElement, getXmlTagValue, type XmlElement } from "./xml";
+import type { GatewayMessage } from "./shapes";
+import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
+import { decodeB64Field, findElement, getXmlTagValue, type XmlElement } from "./xml";
 
 /** The type of the account message the service sends after sign-in. */
-export const ACCOUNT_MESSAGE_TYPE = "accountinfo";
+export const ACCOUNT_MESSAGE_TYPE = "accountinfo" as const;
 
 const uriDecoded = (text: string): string => (text ? inputNormalize(text, { encode: false }) : text);
 
@@ -20,13 +21,13 @@ export function removesThisDevice(udid: string, type: string, ownUdid: string | 
   return (own && kind === 1) || (udid !== "" && !own && kind === 2) || kind === 3;
 }
 
-const unregister: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const unregister: MessageHandler<"unregister"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) {
     callSlot(root, "deleteAccountResponse", status);
     return;
   }
-  if (!removesThisDevice(field(doc, "udid"), field(doc, "type"), root.gSelfInfo?.Udid)) {
+  if (!removesThisDevice(m.udid, m.type, root.gSelfInfo?.Udid)) {
     root.getHomeServerList?.("unregister");
     return;
   }
@@ -36,23 +37,23 @@ const unregister: MessageHandler = (root, _tid, doc) => {
   callSlot(root, "deleteAccountResponse", status);
 };
 
-const logout: MessageHandler = (_root, _tid, doc) => {
-  if (isSuccess(field(doc, "status"))) void Toast.fire({ icon: "success", title: "Logged out successfully" });
+const logout: MessageHandler<"logout"> = (_root, _tid, m) => {
+  if (isSuccess(m.status)) void Toast.fire({ icon: "success", title: "Logged out successfully" });
 };
 
-const setdisplayname: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const setdisplayname: MessageHandler<"setdisplayname"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameDisplayName", status);
-  const name = uriDecoded(decodeB64Field(field(doc, "displayname")));
+  const name = uriDecoded(decodeB64Field(m.displayname));
   updateDisplayNameInHost(name);
   callSlot(root, "onReceivedRenameDisplayName", status, name, "", "");
 };
 
-const updatealiasname: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const updatealiasname: MessageHandler<"updatealiasname"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameDisplayName", status);
-  const alias = uriDecoded(decodeB64Field(field(doc, "aliasname")));
-  const hsudid = field(doc, "hsudid");
+  const alias = uriDecoded(decodeB64Field(m.aliasname));
+  const hsudid = m.hsudid;
   let changed: { udid?: string; dispname?: string } = {};
   const list = (store.getState().authInfo?.homeservers ?? []).map((node: Record<string, any>) => {
     if (node?.udid !== hsudid) return node;
@@ -65,32 +66,32 @@ const updatealiasname: MessageHandler = (root, _tid, doc) => {
   callSlot(root, "onReceivedRenameDisplayName", status, "", "", alias);
 };
 
-const setemail: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const setemail: MessageHandler<"setemail"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameDisplayName", status);
-  callSlot(root, "onReceivedRenameDisplayName", status, "", field(doc, "email"), "");
+  callSlot(root, "onReceivedRenameDisplayName", status, "", m.email, "");
 };
 
-const getdisplayname: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const getdisplayname: MessageHandler<"getdisplayname"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedDisplayName", status);
-  const mobile = field(doc, "mobile");
-  if (mobile) callSlot(root, "onReceivedDisplayName", status, mobile, field(doc, "displayname"));
+  const mobile = m.mobile;
+  if (mobile) callSlot(root, "onReceivedDisplayName", status, mobile, m.displayname);
 };
 
-const stats: MessageHandler = () => {};
+const stats: MessageHandler<"stats"> = () => {};
 
 /** The rights of the signed-in account, then the node-service check (which may wait). */
-export function onAccountMessage(root: SessionRoot, doc: XmlElement): void | Promise<void> {
+export function onAccountMessage(root: SessionRoot, m: GatewayMessage<"accountinfo">, doc: XmlElement): void | Promise<void> {
   const role = getXmlTagValue(findElement(doc, "bs"), "role", "");
-  const alphaUser = field(doc, "alpha_user") === "1";
+  const alphaUser = m.alpha_user === "1";
   const self = root.gSelfInfo;
   if (self) self.bsRole = role;
   store.dispatch(updateAuthInfo({ businessRole: role, alphaUser }));
   return showNodeService(root);
 }
 
-export const accountHandlers: Record<string, MessageHandler> = {
+export const accountHandlers: HandlerTable = {
   unregister,
   logout,
   setdisplayname,
@@ -98,5 +99,5 @@ export const accountHandlers: Record<string, MessageHandler> = {
   setemail,
   getdisplayname,
   stats,
-  [ACCOUNT_MESSAGE_TYPE]: (root, _tid, doc) => onAccountMessage(root, doc),
+  [ACCOUNT_MESSAGE_TYPE]: (root, _tid, m, doc) => onAccountMessage(root, m, doc),
 };

@@ -37,8 +37,8 @@ import {
   updateReadGetAllMessages,
 } from "../../store/chatSlice";
 import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
-import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
-import { field, type XmlElement } from "./xml";
+import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
+import type { GatewayMessage } from "./shapes";
 import { checkChatPayload, type ChatPayload } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
@@ -137,14 +137,14 @@ function firstDelivery(kind: string, id: string): boolean {
 }
 
 /** "im": the acknowledgement of an own message, or a message of another party or own device. */
-export function ParseReceivedIM(doc: XmlElement): void {
-  const mobile = field(doc, "mobile");
-  const frommobile = field(doc, "frommobile");
-  const imid = field(doc, "imid");
-  const tomobile = field(doc, "tomobile");
+export function ParseReceivedIM(m: GatewayMessage<"im">): void {
+  const mobile = m.mobile;
+  const frommobile = m.frommobile;
+  const imid = m.imid;
+  const tomobile = m.tomobile;
   const now = getUtcDateTime();
 
-  if (mobile || field(doc, "status") === "failure") noteAnswered("im", imid);
+  if (mobile || m.status === "failure") noteAnswered("im", imid);
   if (mobile) {
     const ack = new MsgInfo(imid, mobile, "NULL", "1", "1", "false", now, undefined, "msg", "false", now, now);
     const fields = ack.toJsonEmptyMsgString();
@@ -159,7 +159,7 @@ export function ParseReceivedIM(doc: XmlElement): void {
       addSingleContact({ ctmobile: frommobile, displayname: frommobile, numbertype: "mobile", emailid: "", presence: "online", lastseen: now }),
     );
   }
-  const text = readChatText(field(doc, "msg"));
+  const text = readChatText(m.msg);
   if (!firstDelivery("im", imid)) {
     logError("ParseReceivedIM:: message delivered twice, counted once", imid);
     return;
@@ -181,17 +181,17 @@ export function ParseReceivedIM(doc: XmlElement): void {
 }
 
 /** "groupim": a group message of another member or own device; the own acknowledgement changes nothing. */
-export function ParseReceivedGroupIM(doc: XmlElement): void {
-  if (isSelf(field(doc, "mobile")) || field(doc, "status") === "failure") {
-    noteAnswered("groupim", field(doc, "imid"));
+export function ParseReceivedGroupIM(m: GatewayMessage<"groupim">): void {
+  if (isSelf(m.mobile) || m.status === "failure") {
+    noteAnswered("groupim", m.imid);
     return;
   }
-  const msg = field(doc, "msg");
-  const frommobile = field(doc, "frommobile");
-  const groupid = field(doc, "groupid");
+  const msg = m.msg;
+  const frommobile = m.frommobile;
+  const groupid = m.groupid;
   const text = msg ? readChatText(msg) : { msg: "" };
-  if (!firstDelivery("groupim", field(doc, "imid"))) {
-    logError("ParseReceivedGroupIM:: message delivered twice, counted once", field(doc, "imid"));
+  if (!firstDelivery("groupim", m.imid)) {
+    logError("ParseReceivedGroupIM:: message delivered twice, counted once", m.imid);
     return;
   }
   if (!isSelf(frommobile) && !isQuietGroup(groupid)) {
@@ -200,7 +200,7 @@ export function ParseReceivedGroupIM(doc: XmlElement): void {
   }
   const own = isSelf(frommobile);
   const now = getUtcDateTime();
-  const row = new MsgInfo(field(doc, "imid"), frommobile, groupid, own ? "1" : "0", own ? "1" : "3", "false", now, text, "msg", "false", now, now);
+  const row = new MsgInfo(m.imid, frommobile, groupid, own ? "1" : "0", own ? "1" : "3", "false", now, text, "msg", "false", now, now);
   if (isOpenGroup(groupid)) store.dispatch(addGetAllGroupMessages(row.toJsonString()));
   DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("groupim"));
   const group = findGroup(groupid);
@@ -220,13 +220,13 @@ const editSound = (frommobile: string) => {
   if (isZero(getContactMute(frommobile)) && isOpenContact(frommobile)) pushNotification(true);
 };
 
-const imedit: MessageHandler = async (_root, _tid, doc) => {
-  const mobile = field(doc, "mobile");
-  const frommobile = field(doc, "frommobile");
-  const tomobile = field(doc, "tomobile");
-  const imid = field(doc, "imid");
-  if (mobile || field(doc, "status") === "failure") noteAnswered("edit", imid);
-  const text = readChatText(field(doc, "msg"));
+const imedit: MessageHandler<"imedit"> = async (_root, _tid, m) => {
+  const mobile = m.mobile;
+  const frommobile = m.frommobile;
+  const tomobile = m.tomobile;
+  const imid = m.imid;
+  if (mobile || m.status === "failure") noteAnswered("edit", imid);
+  const text = readChatText(m.msg);
   if (mobile) {
     // the acknowledgement of an own edit: the row was changed when it was sent
     editSound(frommobile);
@@ -261,10 +261,10 @@ export async function editGroupMessage(imid: string, frommobile: string, groupid
   DbManager.chatUpdateRow({ id: imid, is_edited: "true", edited_at: now, text: JSON.stringify(text), updated_at: now }, reportDb(tag));
 }
 
-const groupimedit: MessageHandler = async (_root, _tid, doc) => {
-  const text = readChatText(field(doc, "msg"));
-  if (field(doc, "mobile")) return;
-  await editGroupMessage(field(doc, "imid"), field(doc, "frommobile"), field(doc, "groupid"), text, "groupimedit");
+const groupimedit: MessageHandler<"groupimedit"> = async (_root, _tid, m) => {
+  const text = readChatText(m.msg);
+  if (m.mobile) return;
+  await editGroupMessage(m.imid, m.frommobile, m.groupid, text, "groupimedit");
 };
 
 function readSummary(frommobile: string): void {
@@ -273,10 +273,10 @@ function readSummary(frommobile: string): void {
 }
 
 /** "imread": the other party read own messages; only own rows sent to that party are marked. */
-const imread: MessageHandler = async (_root, _tid, doc) => {
-  if (field(doc, "mobile")) return;
-  const imid = field(doc, "imid");
-  const frommobile = field(doc, "frommobile");
+const imread: MessageHandler<"imread"> = async (_root, _tid, m) => {
+  if (m.mobile) return;
+  const imid = m.imid;
+  const frommobile = m.frommobile;
   const ids = splitIds(imid, /\|/);
   const rows = await storedRows(ids);
   const accepted = ids.filter((id) => {
@@ -299,21 +299,21 @@ const imread: MessageHandler = async (_root, _tid, doc) => {
   store.dispatch(updateReadGetAllMessages(id));
 };
 
-const imtyping: MessageHandler = (_root, _tid, doc) => {
-  if (field(doc, "mobile")) return;
-  store.dispatch(setTypingStatus({ frommobile: field(doc, "frommobile"), typing: field(doc, "typing") }));
+const imtyping: MessageHandler<"imtyping"> = (_root, _tid, m) => {
+  if (m.mobile) return;
+  store.dispatch(setTypingStatus({ frommobile: m.frommobile, typing: m.typing }));
 };
 
-const groupimtyping: MessageHandler = (_root, _tid, doc) => {
-  if (field(doc, "mobile")) return;
-  store.dispatch(setGroupTypingStatus({ frommobile: field(doc, "frommobile"), groupid: field(doc, "groupid"), typing: field(doc, "typing") }));
+const groupimtyping: MessageHandler<"groupimtyping"> = (_root, _tid, m) => {
+  if (m.mobile) return;
+  store.dispatch(setGroupTypingStatus({ frommobile: m.frommobile, groupid: m.groupid, typing: m.typing }));
 };
 
 /** "imdelete" and "imrecall": only rows of the conversation named by `frommobile` go. */
-const imdelete: MessageHandler = async (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  const frommobile = field(doc, "frommobile");
-  const ids = splitIds(field(doc, "imid"), /[,|]/);
+const imdelete: MessageHandler<"imdelete" | "imrecall"> = async (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  const frommobile = m.frommobile;
+  const ids = splitIds(m.imid, /[,|]/);
   const inConversation = (row: Rec | undefined) => !!row && isOneToOne(row) && (frommobile === "" || row.mobile === frommobile);
   const open: Rec[] = state().chat?.getAllMessages ?? [];
   const deletable = ids.filter((id) => inConversation(open.find((r) => same(r?.id, id))));
@@ -336,11 +336,11 @@ const imdelete: MessageHandler = async (_root, _tid, doc) => {
 };
 
 /** "groupimdelete": the reply to an own deletion; only rows of that group go. */
-const groupimdelete: MessageHandler = async (_root, _tid, doc) => {
-  const mobile = field(doc, "mobile");
-  if (!mobile || !isSuccess(field(doc, "status"))) return;
-  const groupid = field(doc, "groupid");
-  const ids = splitIds(field(doc, "imid"), /,/);
+const groupimdelete: MessageHandler<"groupimdelete"> = async (_root, _tid, m) => {
+  const mobile = m.mobile;
+  if (!mobile || !isSuccess(m.status)) return;
+  const groupid = m.groupid;
+  const ids = splitIds(m.imid, /,/);
   // deleting for oneself reaches every row of the group; another member only reaches their own
   const allowed = (row: Rec | undefined) => !!row && same(row.gid, groupid) && (isSelf(mobile) || row.mobile === mobile);
   const open: Rec[] = state().chat?.getAllGroupMessages ?? [];
@@ -410,12 +410,12 @@ export function deleteChatThumbnails(ctmobile: string): Promise<void> {
   });
 }
 
-const imdeletebycontact: MessageHandler = (root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) {
+const imdeletebycontact: MessageHandler<"imdeletebycontact"> = (root, _tid, m) => {
+  if (!isSuccess(m.status)) {
     void Toast.fire({ icon: "error", title: "clear chat failure" });
     return;
   }
-  const ctmobile = field(doc, "ctmobile");
+  const ctmobile = m.ctmobile;
   void deleteChatThumbnails(ctmobile);
   callSlot(root, "onReceivedimdeletebycontact", ctmobile);
   store.dispatch(clearGetAllMessages());
@@ -425,12 +425,12 @@ const imdeletebycontact: MessageHandler = (root, _tid, doc) => {
   store.dispatch(updateSingleContact({ mobile: ctmobile, chatInfo, clearChat: true }));
 };
 
-const imdeletebygroupid: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) {
+const imdeletebygroupid: MessageHandler<"imdeletebygroupid"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) {
     void Toast.fire({ icon: "error", title: "clear chat failure" });
     return;
   }
-  const groupid = field(doc, "groupid");
+  const groupid = m.groupid;
   store.dispatch(clearGetAllGroupMessages());
   DbManager.chatDeleteRowByGid(groupid, reportDb("imdeletebygroupid"));
   const t = findGroup(groupid)?.chatInfo?.time ?? getUtcDateTime();
@@ -508,9 +508,9 @@ export function onDbInitResult(root: SessionRoot, error?: Error | string | null)
   });
 }
 
-export const chatHandlers: Record<string, MessageHandler> = {
-  im: (_root, _tid, doc) => ParseReceivedIM(doc),
-  groupim: (_root, _tid, doc) => ParseReceivedGroupIM(doc),
+export const chatHandlers: HandlerTable = {
+  im: (_root, _tid, m) => ParseReceivedIM(m),
+  groupim: (_root, _tid, m) => ParseReceivedGroupIM(m),
   imedit,
   groupimedit,
   imread,

@@ -14,7 +14,8 @@ import { addCollectionDetail, clearCollectionState, updateBookmark } from "../..
 import { setDefaultCollectionSavePath } from "../../store/settingSlice";
 import { store, whenRestored } from "../../store/store";
 import { resetSessionHooks, setSessionHooks } from "../quiloSDK/sessionHooks";
-import { collectionHandlers, isPlainName, isSafeFolderPath, showNodeService } from "./collectionMessages";
+import { dispatchServerMessage } from "./dispatcher";
+import { isPlainName, isSafeFolderPath, showNodeService } from "./collectionMessages";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
 import { ffmpegPath } from "../../data/mediaTools";
@@ -49,7 +50,7 @@ function fakeRoot(extra: Partial<SessionRoot> = {}) {
 
 async function handle(root: SessionRoot, xml: string) {
   const d = doc(xml);
-  await collectionHandlers[d.name](root, "tid", d);
+  await dispatchServerMessage(root, "tid", d);
 }
 
 async function until(check: () => boolean, ms = 15000) {

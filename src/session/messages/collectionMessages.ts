@@ -26,16 +26,16 @@ import { store } from "../../store/store";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import { localDateText } from "../quiloSDK/selfInfo";
 import { sessionHooks } from "../quiloSDK/sessionHooks";
-import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
-import { decodeB64Field, field } from "./xml";
+import { isIssuedCid } from "./shapes";
+import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
+import { decodeB64Field } from "./xml";
 
 const TAG = "collectionMessages::";
 export const NODE_RECHECK_DELAY_MS = 1000;
 
 // ---- checks on what the service names ----
 
-/** Collection ids are issued as decimal numbers; anything else never reaches a path or a list. */
-export const isIssuedCid = (cid: unknown): cid is string => typeof cid === "string" && /^\d{1,20}$/.test(cid);
+export { isIssuedCid };
 
 /** A single folder name: no separators, no "." or "..", no drive letter, no NUL. */
 export function isPlainName(name: string): boolean {
@@ -98,20 +98,20 @@ function thumbnailsInBackground(cid: string, root: MetadataNode): void {
   );
 }
 
-export const createcollection: MessageHandler = async (root, _tid, doc) => {
-  const status = field(doc, "status");
+export const createcollection: MessageHandler<"createcollection"> = async (root, _tid, m) => {
+  const status = m.status;
   store.dispatch(setProgressLoader(false));
   if (!isSuccess(status)) return callSlot(root, "onReceivedCreateCollection", status);
 
-  const cid = field(doc, "collectionid");
-  const hsudid = field(doc, "hsudid") || field(doc, "udid");
+  const cid = m.collectionid;
+  const hsudid = m.hsudid || m.udid;
   const record: CreatedCollectionRecord = {
-    albumname: decodeB64Field(field(doc, "collectionname")),
+    albumname: decodeB64Field(m.collectionname),
     albumid: cid,
-    createdtime: field(doc, "timestamp"),
-    mobile: field(doc, "mobile"),
-    path: decodeB64Field(field(doc, "path")),
-    fileId: field(doc, "fileid"),
+    createdtime: m.timestamp,
+    mobile: m.mobile,
+    path: decodeB64Field(m.path),
+    fileId: m.fileid,
     hsudid,
   };
   const folder = collectionFolder(record.path);
@@ -148,9 +148,9 @@ export const createcollection: MessageHandler = async (root, _tid, doc) => {
 };
 
 /** The service asks this machine to create a collection that another device of the user requested. */
-export const mocreatecollection: MessageHandler = (root, _tid, doc) => {
-  if (!own(field(doc, "tohostid"), root)) return;
-  const name = decodeB64Field(field(doc, "collectionname"));
+export const mocreatecollection: MessageHandler<"mocreatecollection"> = (root, _tid, m) => {
+  if (!own(m.tohostid, root)) return;
+  const name = decodeB64Field(m.collectionname);
   const base = state().settings?.defaultCollectionSavePath;
   const path = isPlainName(name) && typeof base === "string" ? resolveInside(base, name) : undefined;
   if (!path) {
@@ -162,67 +162,67 @@ export const mocreatecollection: MessageHandler = (root, _tid, doc) => {
   root.createNewCollection?.(name, path, fileId);
 };
 
-const deletecollection: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const deletecollection: MessageHandler<"deletecollection"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedDeleteCollection", status);
-  const cid = field(doc, "collectionid");
+  const cid = m.collectionid;
   if (dropBadCid("deletecollection", cid)) return;
   const favs: any[] = state().collection?.bookmarkedCollections ?? [];
   if (favs.some((c) => String(c?.cid) === cid)) store.dispatch(updateBookmark({ cid }));
   callSlot(root, "onReceivedDeleteCollection", status, cid);
 };
 
-const renamecollection: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const renamecollection: MessageHandler<"renamecollection"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameCollection", status);
-  callSlot(root, "onReceivedRenameCollection", status, field(doc, "collectionid"), decodeB64Field(field(doc, "collectionname")));
+  callSlot(root, "onReceivedRenameCollection", status, m.collectionid, decodeB64Field(m.collectionname));
 };
 
-const exitcollection: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  const cid = field(doc, "collectionid");
+const exitcollection: MessageHandler<"exitcollection"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  const cid = m.collectionid;
   if (dropBadCid("exitcollection", cid)) return;
   store.dispatch(setExitCollection(cid));
 };
 
-const updatecollectioninfo: MessageHandler = (root, _tid, doc) => {
-  const udid = field(doc, "udid");
-  const number = field(doc, "frommobile") || field(doc, "mobile");
-  const cid = field(doc, "collectionid");
-  const payload = b64JsonDecode(field(doc, "payload"));
+const updatecollectioninfo: MessageHandler<"updatecollectioninfo"> = (root, _tid, m) => {
+  const udid = m.udid;
+  const number = m.frommobile || m.mobile;
+  const cid = m.collectionid;
+  const payload = b64JsonDecode(m.payload);
   if (!payload) return;
   if (!own(String(payload.updator_udid ?? ""), root)) return;
   void Toast.fire({ title: "Collection Updated!", text: "File added in " + cid + "." });
   root.syncCollectionMetaDataRequest?.(udid, number, cid, "", { md5: "##Try-New-MetaData##" });
 };
 
-const setpermission: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const setpermission: MessageHandler<"setpermission"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
-  const cid = field(doc, "collectionid");
+  const cid = m.collectionid;
   if (dropBadCid("setpermission", cid)) return;
   store.dispatch(
     setCollectionPermissions({
       collectionid: cid,
-      permissionsetcontacts: field(doc, "permissionsetcontacts"),
-      permissionsetgroups: field(doc, "permissionsetgroups"),
-      permission: field(doc, "permission"),
+      permissionsetcontacts: m.permissionsetcontacts,
+      permissionsetgroups: m.permissionsetgroups,
+      permission: m.permission,
       updated_at: localDateText(),
       allGroups: state().contacts?.allGroups ?? [],
     }),
   );
 };
 
-const removepermission: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const removepermission: MessageHandler<"removepermission"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
-  const cid = field(doc, "collectionid");
+  const cid = m.collectionid;
   if (dropBadCid("removepermission", cid)) return;
   store.dispatch(
     removeCollectionPermissions({
       collectionid: cid,
-      removedcontacts: field(doc, "removedcontacts"),
-      removedgroups: field(doc, "removedgroups"),
+      removedcontacts: m.removedcontacts,
+      removedgroups: m.removedgroups,
       appDataPath: getUserDirSync() ?? "",
       allGroups: state().contacts?.allGroups ?? [],
     }),
@@ -231,30 +231,30 @@ const removepermission: MessageHandler = (root, _tid, doc) => {
 
 // ---- home-server nodes ----
 
-const registerhomeserver: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const registerhomeserver: MessageHandler<"registerhomeserver"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return;
   root.getHomeServerList?.("registerhomeserver");
-  callSlot(root, "onRegisterHomeserverStatus", status, field(doc, "authcode"), field(doc, "hsudid"), field(doc, "hsplatform"), field(doc, "hsdevice"));
+  callSlot(root, "onRegisterHomeserverStatus", status, m.authcode, m.hsudid, m.hsplatform, m.hsdevice);
 };
 
 // For these two replies only an explicit "failure" is a failure.
-const rejecthomeserver: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const rejecthomeserver: MessageHandler<"rejecthomeserver"> = (root, _tid, m) => {
+  const status = m.status;
   if (status === "failure") return callSlot(root, "rejectHsFailure", status);
   sessionHooks().closeModal?.();
   root.getHomeServerList?.("rejecthomeserver");
 };
 
-const deletehomeserver: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const deletehomeserver: MessageHandler<"deletehomeserver"> = (root, _tid, m) => {
+  const status = m.status;
   if (status === "failure") return callSlot(root, "deleteHsFailure", status);
   root.getHomeServerList?.("deletehomeserver");
 };
 
-const dndhomeserver: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
-  callSlot(root, "onHomeServerDnd", field(doc, "hsudid"), status);
+const dndhomeserver: MessageHandler<"dndhomeserver"> = (root, _tid, m) => {
+  const status = m.status;
+  callSlot(root, "onHomeServerDnd", m.hsudid, status);
   if (isSuccess(status)) root.getHomeServerList?.("dndhomeserver");
 };
 
@@ -310,7 +310,7 @@ export async function showNodeService(root: SessionRoot): Promise<void> {
   store.dispatch(setNodeServiceObj({ isNodeLaunched: now.isRunning, isLater: false, updatedAt: answeredAt, nodeServiceInfo: now.processInfo }));
 }
 
-export const collectionHandlers: Record<string, MessageHandler> = {
+export const collectionHandlers: HandlerTable = {
   createcollection,
   mocreatecollection,
   deletecollection,

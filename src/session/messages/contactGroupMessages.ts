@@ -20,8 +20,8 @@ import {
   setUpdateContact,
   updateSingleGroup,
 } from "../../store/contactsSlice";
-import { callSlot, infoPayload, isSuccess, makeInfoRow, type MessageHandler } from "./types";
-import { decodeB64Field, field } from "./xml";
+import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type MessageHandler } from "./types";
+import { decodeB64Field } from "./xml";
 
 type Rec = Record<string, any>;
 
@@ -54,19 +54,19 @@ export function nameList(numbers: string): string {
     .join(",");
 }
 
-const addcontact: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
-  const ctmobile = field(doc, "ctmobile");
+const addcontact: MessageHandler<"addcontact"> = (root, _tid, m) => {
+  const status = m.status;
+  const ctmobile = m.ctmobile;
   if (!isSuccess(status)) {
     callSlot(root, "onReceivedaddContact", status, !!findContact(ctmobile));
     return;
   }
   const record: Rec = {
     ctmobile,
-    displayname: decodeB64Field(field(doc, "displayname")),
-    numbertype: field(doc, "numbertype"),
-    emailid: field(doc, "emailid"),
-    presence: field(doc, "is_connected") === "1" ? "online" : "offline",
+    displayname: decodeB64Field(m.displayname),
+    numbertype: m.numbertype,
+    emailid: m.emailid,
+    presence: m.is_connected === "1" ? "online" : "offline",
     lastseen: getUtcDateTime(),
   };
   const earlier = findContact(ctmobile);
@@ -75,16 +75,16 @@ const addcontact: MessageHandler = (root, _tid, doc) => {
   store.dispatch(addSingleContact(record));
 };
 
-const updatecontact: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
+const updatecontact: MessageHandler<"updatecontact"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
   store.dispatch(
-    setUpdateContact({ ctmobile: field(doc, "ctmobile"), displayname: decodeB64Field(field(doc, "displayname")), emailid: field(doc, "emailid") }),
+    setUpdateContact({ ctmobile: m.ctmobile, displayname: decodeB64Field(m.displayname), emailid: m.emailid }),
   );
 };
 
-const deletecontact: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  const ctmobile = field(doc, "ctmobile");
+const deletecontact: MessageHandler<"deletecontact"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  const ctmobile = m.ctmobile;
   void Toast.fire({ icon: "success", title: resolveDisplayName(ctmobile) + " Contact removed." });
   store.dispatch(deleteContact(ctmobile));
   DbManager.chatDeleteRowByMobile(ctmobile, reportDb("deletecontact"));
@@ -92,19 +92,19 @@ const deletecontact: MessageHandler = (_root, _tid, doc) => {
   if (Object.prototype.hasOwnProperty.call(unread, ctmobile)) store.dispatch(setEmptyUnreadMessageCount(ctmobile));
 };
 
-const creategroup: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const creategroup: MessageHandler<"creategroup"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) {
     callSlot(root, "onReceivedCreateGroup", status, "");
     return;
   }
   const text = "You have created the group.";
-  const mobile = field(doc, "mobile");
-  const groupid = field(doc, "groupid");
-  const createdtime = field(doc, "createdtime");
+  const mobile = m.mobile;
+  const groupid = m.groupid;
+  const createdtime = m.createdtime;
   const record: Rec = {
-    participants: field(doc, "participants"),
-    groupname: decodeB64Field(field(doc, "groupname")),
+    participants: m.participants,
+    groupname: decodeB64Field(m.groupname),
     mobile,
     groupid,
     createdtime,
@@ -131,28 +131,28 @@ const creategroup: MessageHandler = (root, _tid, doc) => {
   callSlot(root, "onReceivedCreateGroup", status, structuredClone(record));
 };
 
-const deletegroup: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
-  callSlot(root, "onReceivedDeleteGroup", status, isSuccess(status) ? field(doc, "groupid") : "");
+const deletegroup: MessageHandler<"deletegroup"> = (root, _tid, m) => {
+  const status = m.status;
+  callSlot(root, "onReceivedDeleteGroup", status, isSuccess(status) ? m.groupid : "");
 };
 
-const exitgroup: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  const groupid = field(doc, "groupid");
+const exitgroup: MessageHandler<"exitgroup"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  const groupid = m.groupid;
   DbManager.chatDeleteRowByGid(groupid, reportDb("exitgroup"));
   store.dispatch(setExitGroup(groupid));
 };
 
-const renamegroup: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const renamegroup: MessageHandler<"renamegroup"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) {
     callSlot(root, "onReceivedRenameGroup", status, "", "");
     return;
   }
-  const groupid = field(doc, "groupid");
-  const name = decodeB64Field(field(doc, "groupname"));
+  const groupid = m.groupid;
+  const name = decodeB64Field(m.groupname);
   callSlot(root, "onReceivedRenameGroup", status, groupid, name);
-  const row = makeInfoRow("You renamed this group to " + name, field(doc, "mobile"), groupid);
+  const row = makeInfoRow("You renamed this group to " + name, m.mobile, groupid);
   DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("renamegroup"));
   if (isOpenGroup(groupid)) store.dispatch(addGetAllGroupMessages({ ...row.toJsonString(), mobile: getSelfMobile() }));
   store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
@@ -171,20 +171,20 @@ function memberEventRow(groupid: string, text: string) {
   return row;
 }
 
-const addcontactstogroup: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const addcontactstogroup: MessageHandler<"addcontactstogroup"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) {
     callSlot(root, "onReceivedaddcontactstogroup", status);
     return;
   }
-  const groupid = field(doc, "groupid");
-  const addedcontacts = field(doc, "addedcontacts");
+  const groupid = m.groupid;
+  const addedcontacts = m.addedcontacts;
   const row = memberEventRow(groupid, nameList(addedcontacts) + " were added to the group.");
   const payload = {
-    mobile: field(doc, "mobile"),
+    mobile: m.mobile,
     groupid,
     addedcontacts,
-    failedcontacts: field(doc, "failedcontacts"),
+    failedcontacts: m.failedcontacts,
     time: memberTime(),
     selfmobile: getSelfMobile(),
   };
@@ -193,38 +193,38 @@ const addcontactstogroup: MessageHandler = (root, _tid, doc) => {
   store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
 };
 
-const removecontactsfromgroup: MessageHandler = (root, _tid, doc) => {
-  const status = field(doc, "status");
+const removecontactsfromgroup: MessageHandler<"removecontactsfromgroup"> = (root, _tid, m) => {
+  const status = m.status;
   if (!isSuccess(status)) {
     callSlot(root, "onReceiveddeletecontactsfromgroup", status);
     return;
   }
-  const groupid = field(doc, "groupid");
-  const removed = field(doc, "removedcontacts");
+  const groupid = m.groupid;
+  const removed = m.removedcontacts;
   const row = memberEventRow(groupid, nameList(removed) + " were removed from this group.");
-  const payload = { groupid, mobile: field(doc, "mobile"), participants: removed };
+  const payload = { groupid, mobile: m.mobile, participants: removed };
   store.dispatch(removeContactsFromGroup({ ...payload }));
   callSlot(root, "onReceiveddeletecontactsfromgroup", status, { ...payload });
   store.dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
 };
 
-const mutecontact: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  store.dispatch(setMutecontact({ tomobile: field(doc, "tomobile"), mute: field(doc, "mute") }));
+const mutecontact: MessageHandler<"mutecontact"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  store.dispatch(setMutecontact({ tomobile: m.tomobile, mute: m.mute }));
 };
 
-const mutegroup: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
+const mutegroup: MessageHandler<"mutegroup"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
   const selfmobile = store.getState().authInfo?.authDetail?.mobile;
-  store.dispatch(setMutegroup({ groupid: field(doc, "groupid"), mute: field(doc, "mute"), selfmobile } as any));
+  store.dispatch(setMutegroup({ groupid: m.groupid, mute: m.mute, selfmobile } as any));
 };
 
-const enablegroup: MessageHandler = (_root, _tid, doc) => {
-  if (!isSuccess(field(doc, "status"))) return;
-  store.dispatch(setEnablegroup({ groupid: field(doc, "groupid"), enable: field(doc, "enable") }));
+const enablegroup: MessageHandler<"enablegroup"> = (_root, _tid, m) => {
+  if (!isSuccess(m.status)) return;
+  store.dispatch(setEnablegroup({ groupid: m.groupid, enable: m.enable }));
 };
 
-export const contactGroupHandlers: Record<string, MessageHandler> = {
+export const contactGroupHandlers: HandlerTable = {
   addcontact,
   updatecontact,
   deletecontact,

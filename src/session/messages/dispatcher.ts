@@ -10,7 +10,8 @@ import { collectionHandlers } from "./collectionMessages";
 import { contactGroupHandlers } from "./contactGroupMessages";
 import { notifyHandlers } from "./notifyMessages";
 import { transferCallHandlers } from "./transferCallMessages";
-import type { MessageHandler, SessionRoot, XmlElement } from "./types";
+import { isGatewayType, readGatewayMessage } from "./shapes";
+import type { AnyMessageHandler, SessionRoot, XmlElement } from "./types";
 
 export { ACCOUNT_MESSAGE_TYPE };
 
@@ -70,15 +71,15 @@ export const SERVER_MESSAGE_TYPES: readonly string[] = [
 const KNOWN = new Set(SERVER_MESSAGE_TYPES);
 
 // A Map, so that a type named like an object member ("constructor", "__proto__") finds nothing.
-const routes = new Map<string, MessageHandler>();
+const routes = new Map<string, AnyMessageHandler>();
 
 /**
  * Installs the handlers of a module, keyed by message type. Only types of the table are taken;
  * a later registration of a type replaces the earlier one.
  */
-export function registerMessageHandlers(map: Record<string, MessageHandler>): void {
+export function registerMessageHandlers(map: Record<string, AnyMessageHandler | undefined>): void {
   for (const [type, handler] of Object.entries(map ?? {})) {
-    if (!KNOWN.has(type) || typeof handler !== "function") {
+    if (!KNOWN.has(type) || !isGatewayType(type) || typeof handler !== "function") {
       logError("dispatcher:: not a server message type, handler ignored", type);
       continue;
     }
@@ -94,22 +95,35 @@ registerMessageHandlers(notifyHandlers);
 registerMessageHandlers(transferCallHandlers);
 
 /** The handler a type reaches, if any. */
-export const handlerFor = (type: string): MessageHandler | undefined => routes.get(type);
+export const handlerFor = (type: string): AnyMessageHandler | undefined => routes.get(type);
 
-export function ParseServerXmlResponse(root: SessionRoot, tid: string, doc: XmlElement | null | undefined): void {
+type Handler = (root: SessionRoot, tid: string, msg: unknown, doc: XmlElement) => void | Promise<void>;
+
+/**
+ * A message handed to the handler of its type once its fields fit the type's shape; the handler's
+ * promise when it waits. What the handler throws is thrown on.
+ */
+export function dispatchServerMessage(root: SessionRoot, tid: string, doc: XmlElement | null | undefined): void | Promise<void> {
   const type = doc?.name;
   if (!doc || typeof type !== "string") return;
   const handler = routes.get(type);
-  if (!handler) {
+  if (!handler || !isGatewayType(type)) {
     logDebug("dispatcher:: message type dropped", type);
     return;
   }
+  const read = readGatewayMessage(type, doc);
+  if (!read.ok) {
+    logError("dispatcher:: message dropped, its fields are not of their kind", type, read.reason);
+    return;
+  }
+  return (handler as Handler)(root, tid, read.message, doc);
+}
+
+export function ParseServerXmlResponse(root: SessionRoot, tid: string, doc: XmlElement | null | undefined): void {
   try {
-    const pending = handler(root, tid, doc);
-    if (pending && typeof (pending as Promise<void>).then === "function") {
-      (pending as Promise<void>).catch((err) => logError("dispatcher:: handler failed", type, err));
-    }
+    const pending = dispatchServerMessage(root, tid, doc);
+    if (pending && typeof pending.then === "function") pending.catch((err) => logError("dispatcher:: handler failed", doc?.name, err));
   } catch (err) {
-    logError("dispatcher:: handler failed", type, err);
+    logError("dispatcher:: handler failed", doc?.name, err);
   }
 }

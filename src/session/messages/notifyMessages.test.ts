@@ -10,7 +10,7 @@ import { clearChatState, setGetAllGroupMessages } from "../../store/chatSlice";
 import { clearContactState, getAllGroupContacts, getAllGroups, setAllContacts, setSelectedCG } from "../../store/contactsSlice";
 import { clearCollectionState, getCollectionPermissions, setCollectionTypes, setCurrentCollection } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import { notifyHandlers } from "./notifyMessages";
+import { dispatchServerMessage } from "./dispatcher";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
 import { signedInTestUser, type TestUser } from "../../../test/support/testUser";
@@ -45,7 +45,7 @@ type Root = ReturnType<typeof fakeRoot>;
 
 function notify(root: SessionRoot, kind: string, body: string) {
   const d = parseXmlDocument(`<notify>\n<${kind}>${body}</${kind}></notify>`)!;
-  return notifyHandlers.notify(root, "tid", d);
+  return dispatchServerMessage(root, "tid", d);
 }
 
 async function rows(where = "1 = 1", params: string[] = []) {
@@ -396,7 +396,7 @@ describe("notify kinds", () => {
 
   it("a notify without an element or of an unknown kind is ignored", async () => {
     const root = fakeRoot();
-    await notifyHandlers.notify(root, "t", parseXmlDocument("<notify>text</notify>")!);
+    await dispatchServerMessage(root, "t", parseXmlDocument("<notify>text</notify>")!);
     await notify(root, "groupimread", "<status>success</status>");
     expect(await rows()).toEqual([]);
   });

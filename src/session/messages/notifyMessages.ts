@@ -36,7 +36,7 @@ import { store } from "../../store/store";
 import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
 import { editGroupMessage, readChatText } from "./chatMessages";
 import { isIssuedCid } from "./collectionMessages";
-import { callSlot, infoPayload, isSuccess, makeInfoRow, type MessageHandler, type SessionRoot } from "./types";
+import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
 import { decodeB64Field, field, findElement, type XmlElement } from "./xml";
 
 type Rec = Record<string, any>;
@@ -437,6 +437,6 @@ export function ParseNotifyResponse(root: SessionRoot, doc: XmlElement | null | 
   return kind(root, el);
 }
 
-export const notifyHandlers: Record<string, MessageHandler> = {
-  notify: (root, _tid, doc) => ParseNotifyResponse(root, doc),
+export const notifyHandlers: HandlerTable = {
+  notify: (root, _tid, _m, doc) => ParseNotifyResponse(root, doc),
 };

@@ -3,7 +3,9 @@ import { DbManager, TABLE } from "../../data/DbManager";
 import { popupService } from "../../data/popups";
 import { clearChatState, clearFileTransferProgress } from "../../store/chatSlice";
 import { store } from "../../store/store";
-import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests, transferCallHandlers } from "./transferCallMessages";
+import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests } from "./transferCallMessages";
+import { dispatchServerMessage } from "./dispatcher";
+import { readGatewayMessage } from "./shapes";
 import type { SessionRoot } from "./types";
 import { clearFileTransferObj, getFileTransferObj } from "../quiloSDK/selfInfo";
 import { parseXmlDocument } from "./xml";
@@ -35,7 +37,7 @@ function callXml(fields: Record<string, string>, payload?: unknown): string {
 }
 
 async function receive(root: SessionRoot, xml: string) {
-  await transferCallHandlers.call(root, "tid", parseXmlDocument(xml)!);
+  await dispatchServerMessage(root, "tid", parseXmlDocument(xml)!);
 }
 
 const ftFrom = (from: string, udid: string, callid: string, action: string, msg?: unknown) =>
@@ -73,7 +75,8 @@ describe("the flat record of a call message", () => {
     ["another own device", callXml({ frommobile: SELF, fromudid: "udid-2", callid: "c3", action: "accept" }), { callId: "c3", fromMobile: SELF, action: "accept", fromUdid: "udid-2", responseFromOtherDevice: true }],
     ["this very device", callXml({ frommobile: SELF, fromudid: SELF_UDID, callid: "c4", action: "accept" }), { callId: "c4", fromMobile: SELF, action: "accept", fromUdid: SELF_UDID }],
   ])("%s", (_n, xml, expected) => {
-    expect(readCallPayload(root, parseXmlDocument(xml)!)).toEqual(expected);
+    const read = readGatewayMessage("call", parseXmlDocument(xml)!);
+    expect(read.ok && readCallPayload(root, read.message)).toEqual(expected);
   });
 
   it.each([
@@ -92,9 +95,9 @@ describe("the flat record of a call message", () => {
     expect(r.handleSignal).toHaveBeenCalledWith("signalling", "callmsg", expect.objectContaining({ callId: "c9", type: "audio" }));
   });
 
-  it("a payload that is not Base64 of JSON ends the handling", async () => {
+  it("a payload that is not Base64 of JSON is dropped", async () => {
     const r = fakeRoot();
-    await expect(receive(r, "<call><frommobile>+4922</frommobile><payload>%%%</payload></call>")).rejects.toThrow();
+    await receive(r, "<call><frommobile>+4922</frommobile><payload>%%%</payload></call>");
     expect(r.handleSignal).not.toHaveBeenCalled();
   });
 });

@@ -15,8 +15,8 @@ import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlic
 import { store } from "../../store/store";
 import { setFileTransferObj } from "../quiloSDK/selfInfo";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
-import type { MessageHandler, SessionRoot, XmlElement } from "./types";
-import { field } from "./xml";
+import type { GatewayMessage } from "./shapes";
+import type { HandlerTable, MessageHandler, SessionRoot } from "./types";
 import type { CallPayload } from "../../data/callPayload";
 
 const TAG = "transferCallMessages::";
@@ -67,25 +67,21 @@ export const pendingFtRequestCount = (): number => sentRequests.size;
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
-/** Null when the message is to be dropped; throws when its payload is not Base64 of JSON. */
-export function readCallPayload(root: SessionRoot, doc: XmlElement): CallPayload | null {
-  const payloadText = field(doc, "payload");
-  let p: Record<string, unknown> = {};
-  if (payloadText) {
-    const decoded = b64JsonDecode(payloadText);
-    if (!decoded) throw new Error("call payload is not Base64 of JSON");
-    p = decoded;
-  }
-  const callId = field(doc, "callid") || (given(p.callid) ? String(p.callid) : "");
-  const fromMobile = field(doc, "frommobile") || field(doc, "mobile");
-  const action = field(doc, "action") || (given(p.action) ? String(p.action) : "") || field(doc, "sessionstatus");
-  const toMobile = field(doc, "tomobile");
-  const toUdid = field(doc, "toudid");
-  const fromUdid = field(doc, "fromudid") || field(doc, "udid");
-  const type = field(doc, "type") || (given(p.type) ? String(p.type) : "");
-  const msgField = field(doc, "msg");
+/** Null when the message is to be dropped. */
+export function readCallPayload(root: SessionRoot, m: GatewayMessage<"call">): CallPayload | null {
+  const payloadText = m.payload;
+  // its shape let only Base64 of a JSON record through
+  const p: Record<string, unknown> = (payloadText && b64JsonDecode(payloadText)) || {};
+  const callId = m.callid || (given(p.callid) ? String(p.callid) : "");
+  const fromMobile = m.frommobile || m.mobile;
+  const action = m.action || (given(p.action) ? String(p.action) : "") || m.sessionstatus;
+  const toMobile = m.tomobile;
+  const toUdid = m.toudid;
+  const fromUdid = m.fromudid || m.udid;
+  const type = m.type || (given(p.type) ? String(p.type) : "");
+  const msgField = m.msg;
   const msg = msgField !== "" ? msgField : p.msg;
-  const status = field(doc, "status");
+  const status = m.status;
 
   // numbers without their country code cannot be told apart from another user's
   if ((fromMobile && !fromMobile.startsWith("+")) || (toMobile && !toMobile.startsWith("+"))) return null;
@@ -168,13 +164,13 @@ export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: 
   await startTransfer(root, m, entry);
 }
 
-export const handleCallMessage: MessageHandler = async (root, _tid, doc) => {
-  const m = readCallPayload(root, doc);
+export const handleCallMessage: MessageHandler<"call"> = async (root, _tid, msg) => {
+  const m = readCallPayload(root, msg);
   if (!m) return;
   if (m.type === "filetransfer") return handleFTSignal(root, undefined, "callmsg", m);
   root.handleSignal?.("signalling", "callmsg", m as unknown as Record<string, unknown>);
 };
 
-export const transferCallHandlers: Record<string, MessageHandler> = {
+export const transferCallHandlers: HandlerTable = {
   call: handleCallMessage,
 };

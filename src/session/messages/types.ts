@@ -8,11 +8,19 @@ import { getUtcDateTime } from "../../data/momentTime";
 import { randomLongId } from "../../data/utils";
 import type { SelfInfo } from "../quiloSDK/selfInfo";
 import type { SessionSlots } from "../quiloSDK/types";
+import type { GatewayMessage, GatewayType } from "./shapes";
 import type { XmlElement } from "./xml";
 
 export type { XmlElement };
 
-export type MessageHandler = (root: SessionRoot, tid: string, doc: XmlElement) => void | Promise<void>;
+/** A handler of messages of type `K`: their fields parsed by its shape, and the document for nested records. */
+export type MessageHandler<K extends GatewayType = GatewayType> = (root: SessionRoot, tid: string, msg: GatewayMessage<K>, doc: XmlElement) => void | Promise<void>;
+
+/** A handler of any one type, as the dispatcher keeps it. */
+export type AnyMessageHandler = (root: SessionRoot, tid: string, msg: never, doc: XmlElement) => void | Promise<void>;
+
+/** The handlers of a module, by message type. */
+export type HandlerTable = { [K in GatewayType]?: MessageHandler<K> };
 
 /** The named callback slots are the SDK's own. */
 export interface SessionRoot extends SessionSlots {

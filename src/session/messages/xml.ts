@@ -9,6 +9,9 @@ export type { XmlElement };
 
 const STRICT_B64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
+/** True for an empty field or one that is Base64 throughout (white space aside). */
+export const isB64Field = (value: string): boolean => STRICT_B64.test(value.replace(/\s+/g, ""));
+
 /**
  * An incoming B64 field: each decoded byte becomes one character. An empty field is an empty text;
  * a field that is not Base64 throws, which ends the handling of that one message.

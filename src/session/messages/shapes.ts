@@ -1,0 +1,131 @@
+/**
+ * The shape of each server message the handlers act on. The dispatcher reads a message's fields
+ * as texts (a missing or empty one reads as "", as `field` does) and parses them with the shape of
+ * its type; a message that does not fit is dropped there, so handlers take typed values only.
+ */
+import { z } from "zod";
+import { b64JsonDecode } from "../quiloSDK/xmlDoc";
+import { field, isB64Field, type XmlElement } from "./xml";
+
+const text = z.string();
+/** A field the handler decodes from Base64: empty, or Base64 throughout. */
+const b64 = z.string().refine(isB64Field, "not Base64");
+/** A field that carries a record: empty, or Base64 of a JSON record. */
+const b64Record = z.string().refine((v) => v === "" || b64JsonDecode(v) !== undefined, "not Base64 of a JSON record");
+
+/** Collection ids are issued as decimal numbers; anything else never reaches a path or a list. */
+export const isIssuedCid = (cid: unknown): cid is string => typeof cid === "string" && /^\d{1,20}$/.test(cid);
+
+type Fields = Record<string, z.ZodType<string>>;
+type SuccessChecks<F extends Fields> = Partial<Record<keyof F & string, (v: string) => boolean>>;
+
+const present = (v: string): boolean => v !== "";
+
+/**
+ * A message of these fields. A success reply must carry the fields that name what changed, in
+ * their form: without them it would change a record of no one (a contact or group of id "").
+ */
+function message<F extends Fields>(fields: F, onSuccess: SuccessChecks<F> = {}) {
+  return z.object(fields).superRefine((m, ctx) => {
+    if ((m as Record<string, string>).status !== "success") return;
+    for (const [key, ok] of Object.entries(onSuccess) as Array<[string, (v: string) => boolean]>) {
+      if (!ok((m as Record<string, string>)[key] ?? "")) ctx.addIssue({ code: "custom", path: [key], message: "missing or not of its form in a success reply" });
+    }
+  });
+}
+
+const status = { status: text };
+
+export const GATEWAY_SHAPES = {
+  // ---- the own account ----
+  unregister: message({ ...status, udid: text, type: text }),
+  logout: message({ ...status }),
+  setdisplayname: message({ ...status, displayname: b64 }),
+  updatealiasname: message({ ...status, aliasname: b64, hsudid: text }),
+  setemail: message({ ...status, email: text }),
+  getdisplayname: message({ ...status, mobile: text, displayname: text }),
+  stats: message({}),
+  // the business role sits in a nested record: its handler reads it from the document
+  accountinfo: message({ alpha_user: text }),
+
+  // ---- contacts and groups ----
+  addcontact: message({ ...status, ctmobile: text, displayname: b64, numbertype: text, emailid: text, is_connected: text }, { ctmobile: present }),
+  updatecontact: message({ ...status, ctmobile: text, displayname: b64, emailid: text }, { ctmobile: present }),
+  deletecontact: message({ ...status, ctmobile: text }, { ctmobile: present }),
+  creategroup: message({ ...status, mobile: text, groupid: text, createdtime: text, participants: text, groupname: b64 }, { groupid: present }),
+  deletegroup: message({ ...status, groupid: text }, { groupid: present }),
+  exitgroup: message({ ...status, groupid: text }, { groupid: present }),
+  renamegroup: message({ ...status, groupid: text, groupname: b64, mobile: text }, { groupid: present }),
+  addcontactstogroup: message({ ...status, groupid: text, mobile: text, addedcontacts: text, failedcontacts: text }, { groupid: present }),
+  removecontactsfromgroup: message({ ...status, groupid: text, mobile: text, removedcontacts: text }, { groupid: present }),
+  mutecontact: message({ ...status, tomobile: text, mute: text }, { tomobile: present }),
+  mutegroup: message({ ...status, groupid: text, mute: text }, { groupid: present }),
+  enablegroup: message({ ...status, groupid: text, enable: text }, { groupid: present }),
+
+  // ---- collections, permissions and nodes ----
+  // a create whose id is not issued is answered to the screen as a failure: its handler checks it
+  createcollection: message({ ...status, collectionid: text, hsudid: text, udid: text, collectionname: b64, timestamp: text, mobile: text, path: b64, fileid: text }),
+  mocreatecollection: message({ tohostid: text, collectionname: b64 }),
+  deletecollection: message({ ...status, collectionid: text }, { collectionid: isIssuedCid }),
+  renamecollection: message({ ...status, collectionid: text, collectionname: b64 }),
+  exitcollection: message({ ...status, collectionid: text }, { collectionid: isIssuedCid }),
+  updatecollectioninfo: message({ udid: text, frommobile: text, mobile: text, collectionid: text, payload: text }),
+  setpermission: message({ ...status, collectionid: text, permissionsetcontacts: text, permissionsetgroups: text, permission: text }, { collectionid: isIssuedCid }),
+  removepermission: message({ ...status, collectionid: text, removedcontacts: text, removedgroups: text }, { collectionid: isIssuedCid }),
+  registerhomeserver: message({ ...status, authcode: text, hsudid: text, hsplatform: text, hsdevice: text }),
+  rejecthomeserver: message({ ...status }),
+  deletehomeserver: message({ ...status }),
+  dndhomeserver: message({ ...status, hsudid: text }),
+
+  // ---- notices: each kind is a nested record its handler reads from the document ----
+  notify: message({}),
+
+  // ---- chat ----
+  im: message({ ...status, mobile: text, frommobile: text, tomobile: text, imid: text, msg: text }),
+  groupim: message({ ...status, mobile: text, frommobile: text, groupid: text, imid: text, msg: text }),
+  imedit: message({ ...status, mobile: text, frommobile: text, tomobile: text, imid: text, msg: text }),
+  groupimedit: message({ mobile: text, frommobile: text, groupid: text, imid: text, msg: text }),
+  imread: message({ mobile: text, frommobile: text, imid: text }),
+  imtyping: message({ mobile: text, frommobile: text, typing: text }),
+  groupimtyping: message({ mobile: text, frommobile: text, groupid: text, typing: text }),
+  imdelete: message({ ...status, frommobile: text, imid: text }),
+  imrecall: message({ ...status, frommobile: text, imid: text }),
+  groupimdelete: message({ ...status, mobile: text, groupid: text, imid: text }),
+  imdeletebycontact: message({ ...status, ctmobile: text }, { ctmobile: present }),
+  imdeletebygroupid: message({ ...status, groupid: text }, { groupid: present }),
+
+  // ---- call control and the chat-file handshake ----
+  call: message({
+    ...status,
+    payload: b64Record,
+    callid: text,
+    frommobile: text,
+    mobile: text,
+    action: text,
+    sessionstatus: text,
+    tomobile: text,
+    toudid: text,
+    fromudid: text,
+    udid: text,
+    type: text,
+    msg: text,
+  }),
+};
+
+export type GatewayType = keyof typeof GATEWAY_SHAPES;
+export type GatewayMessage<K extends GatewayType> = z.infer<(typeof GATEWAY_SHAPES)[K]>;
+
+export const isGatewayType = (type: string): type is GatewayType => Object.prototype.hasOwnProperty.call(GATEWAY_SHAPES, type);
+
+export type GatewayRead<K extends GatewayType> = { ok: true; message: GatewayMessage<K> } | { ok: false; reason: string };
+
+/** The fields of a message of type `type`, parsed with its shape. */
+export function readGatewayMessage<K extends GatewayType>(type: K, doc: XmlElement): GatewayRead<K> {
+  const shape = GATEWAY_SHAPES[type];
+  const values: Record<string, string> = {};
+  for (const key of Object.keys(shape.shape)) values[key] = field(doc, key);
+  const parsed = shape.safeParse(values);
+  if (parsed.success) return { ok: true, message: parsed.data as GatewayMessage<K> };
+  const issue = parsed.error.issues[0];
+  return { ok: false, reason: issue ? `${issue.path.join(".")}: ${issue.message}` : "bad shape" };
+}
