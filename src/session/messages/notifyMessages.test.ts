@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager, TABLE } from "../../data/DbManager";
 import { resetNotificationThrottle } from "../../data/notifications";
-import { deflateBase64, fromBase64Utf8 } from "../../data/utils";
+import { deflateBase64, fromBase64Utf8, setLogSink } from "../../data/utils";
 import { notifySeam, recordingNotify, type NotifyRecorder } from "../../platform/notify";
 import { setHomeServers, updateAuthInfo } from "../../store/authInfoSlice";
 import { clearChatState, setGetAllGroupMessages } from "../../store/chatSlice";
@@ -392,6 +392,30 @@ describe("notify kinds", () => {
     expect(root.onReceivedSetPermission.mock.calls).toEqual([["failure"], ["failure"]]);
     expect(group("g1")).toBeDefined();
     expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ["a group created without its id", "creategroup", `<status>success</status><frommobile>${BOB}</frommobile><groupname>${b64("Ghost")}</groupname>`],
+    ["a group renamed to a name that is not Base64", "renamegroup", `<status>success</status><frommobile>${BOB}</frommobile><groupid>g1</groupid><groupname>%%%</groupname>`],
+    ["members added to a group whose name is not Base64", "addcontactstogroup", `<status>success</status><frommobile>${BOB}</frommobile><groupid>g9</groupid><participants><party><ccode>49</ccode><mobile>33</mobile></party></participants><groupInfo><name>not base64!</name></groupInfo>`],
+    ["a group removed without its id", "deletegroup", `<status>success</status><frommobile>${BOB}</frommobile>`],
+    ["a share of a collection id that is a path", "setpermission", `<status>success</status><frommobile>${BOB}</frommobile><collectionid>../1</collectionid>`],
+    ["a share whose collection name is not Base64", "setpermission", `<status>success</status><frommobile>${BOB}</frommobile><collectionid>5</collectionid><collectionInfo><name>@@</name></collectionInfo>`],
+    ["a device list whose device name is not Base64", "selfdevicelist", `<online_users>1</online_users><devices><device><udid>u2</udid><dispname>%%</dispname></device></devices>`],
+  ])("%s is dropped with a log line and changes nothing", async (_name, kind, body) => {
+    const logs: string[] = [];
+    setLogSink((_level, text, values) => logs.push(`${text} ${JSON.stringify(values)}`));
+    const root = fakeRoot();
+    const before = JSON.stringify(st().contacts);
+    try {
+      await notify(root, kind, body);
+    } finally {
+      setLogSink(null);
+    }
+    expect(JSON.stringify(st().contacts)).toBe(before);
+    expect(Object.values(root).filter((v) => vi.isMockFunction(v) && v.mock.calls.length > 0)).toEqual([]);
+    expect(await rows()).toEqual([]);
+    expect(logs.some((l) => l.includes("notice dropped") && l.includes(kind))).toBe(true);
   });
 
   it("a notify without an element or of an unknown kind is ignored", async () => {

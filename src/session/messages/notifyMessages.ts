@@ -33,14 +33,14 @@ import {
   updateBookmark,
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
+import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import { editGroupMessage, readChatText } from "./chatMessages";
-import { isIssuedCid } from "./collectionMessages";
+import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
-import { decodeB64Field, field, findElement, type XmlElement } from "./xml";
+import { decodeB64Field, type XmlElement } from "./xml";
 
 type Rec = Record<string, any>;
-type NotifyKind = (root: SessionRoot, el: XmlElement) => void | Promise<void>;
+type NotifyKind<K extends NotifyType> = (root: SessionRoot, m: NotifyMessage<K>) => void | Promise<void>;
 
 const TAG = "notifyMessages::";
 
@@ -83,17 +83,17 @@ function badCid(kind: string, cid: string): boolean {
 
 // ---- groups ----
 
-const creategroup: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const creategroup: NotifyKind<"creategroup"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedCreateGroupNotify", status, "");
-  const frommobile = field(el, "frommobile");
+  const frommobile = m.frommobile;
   if (isOwnNumber(frommobile)) return;
-  const groupid = field(el, "groupid");
-  const createdtime = field(el, "createdtime");
+  const groupid = m.groupid;
+  const createdtime = m.createdtime;
   const text = resolveDisplayName(frommobile) + " has created the group.";
   const record = {
     mobile: frommobile,
-    groupname: uriDecoded(decodeB64Field(field(el, "groupname"))),
+    groupname: uriDecoded(decodeB64Field(m.groupname)),
     groupid,
     createdtime,
     chatInfo: { time: createdtime, text: infoPayload(text), state: "4", is_sent: "0", is_deleted: "false" },
@@ -103,19 +103,19 @@ const creategroup: NotifyKind = (root, el) => {
   callSlot(root, "onReceivedCreateGroupNotify", status, record);
 };
 
-const deletegroup: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const deletegroup: NotifyKind<"deletegroup"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedDeleteGroupNotify", status, "");
-  const groupid = field(el, "groupid");
+  const groupid = m.groupid;
   DbManager.chatDeleteRowByGid(groupid);
   dispatch(removeSingleGroup({ groupid }));
-  callSlot(root, "onReceivedDeleteGroupNotify", status, { frommobile: field(el, "frommobile"), groupid });
+  callSlot(root, "onReceivedDeleteGroupNotify", status, { frommobile: m.frommobile, groupid });
 };
 
-const exitgroup: NotifyKind = (_root, el) => {
-  if (!isSuccess(field(el, "status"))) return;
-  const frommobile = field(el, "frommobile");
-  const groupid = field(el, "groupid");
+const exitgroup: NotifyKind<"exitgroup"> = (_root, m) => {
+  if (!isSuccess(m.status)) return;
+  const frommobile = m.frommobile;
+  const groupid = m.groupid;
   dispatch(setExitGroupNotify({ frommobile, groupid }));
   const group = findGroup(groupid);
   if (!group) return;
@@ -126,12 +126,12 @@ const exitgroup: NotifyKind = (_root, el) => {
   if (isOpenGroup(groupid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
 };
 
-const renamegroup: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const renamegroup: NotifyKind<"renamegroup"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameGroupNotify", status, "", "");
-  const frommobile = field(el, "frommobile");
-  const groupid = field(el, "groupid");
-  const groupname = decodeB64Field(field(el, "groupname"));
+  const frommobile = m.frommobile;
+  const groupid = m.groupid;
+  const groupname = decodeB64Field(m.groupname);
   dispatch(renameGroup({ groupid, groupname }));
   const row = makeInfoRow(resolveDisplayName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
   addRow(row);
@@ -140,27 +140,22 @@ const renamegroup: NotifyKind = (root, el) => {
 };
 
 /** A group message was edited; there is no status to test. */
-const imedit: NotifyKind = (_root, el) => {
-  const text = readChatText(field(el, "msg"));
-  return editGroupMessage(field(el, "imid"), field(el, "frommobile"), field(el, "groupid"), text, "notify imedit");
+const imedit: NotifyKind<"imedit"> = (_root, m) => {
+  const text = readChatText(m.msg);
+  return editGroupMessage(m.imid, m.frommobile, m.groupid, text, "notify imedit");
 };
 
-const addcontactstogroup: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedaddcontactstogroupNotify", status);
-  const frommobile = field(el, "frommobile");
-  const groupid = field(el, "groupid");
-  const members = childElements(findElement(el, "participants"), "party").map((p) => ({
-    gid: groupid,
-    mobile: "+" + field(p, "ccode") + field(p, "mobile"),
-    role: field(p, "role"),
-    joined: field(p, "joined"),
-  }));
+  const frommobile = m.frommobile;
+  const groupid = m.groupid;
+  const members = m.participants.map((p) => ({ gid: groupid, mobile: "+" + p.ccode + p.mobile, role: p.role, joined: p.joined }));
   const known: Rec[] = state().contacts?.allGroupContacts?.[groupid] ?? [];
-  const added = Array.isArray(known) && known.length > 0 ? members.filter((m) => !known.some((k) => k?.mobile === m.mobile)) : members;
-  const text = added.map((m) => (isOwnNumber(m.mobile) ? "You" : resolveDisplayName(m.mobile))).join(",") + " were added to the group.";
-  const info = findElement(el, "groupInfo");
-  const owner = "+" + field(info, "ownerccode") + field(info, "ownermobile");
+  const added = Array.isArray(known) && known.length > 0 ? members.filter((e) => !known.some((k) => k?.mobile === e.mobile)) : members;
+  const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveDisplayName(e.mobile))).join(",") + " were added to the group.";
+  const info = m.groupInfo;
+  const owner = "+" + info.ownerccode + info.ownermobile;
 
   if (findGroup(groupid)) {
     // another own device added them: its own reply already did the rest
@@ -170,15 +165,15 @@ const addcontactstogroup: NotifyKind = (root, el) => {
     if (isOpenGroup(groupid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
     dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
   } else {
-    const created = field(info, "created");
+    const created = info.created;
     dispatch(
       addSingleGroup({
-        groupname: decodeB64Field(field(info, "name")),
+        groupname: decodeB64Field(info.name),
         mobile: frommobile,
         groupid,
         createdtime: created,
-        disabled: field(info, "disabled"),
-        updated: field(info, "updated"),
+        disabled: info.disabled,
+        updated: info.updated,
         chatInfo: eventSummary(infoPayload(text)),
       }),
     );
@@ -190,12 +185,12 @@ const addcontactstogroup: NotifyKind = (root, el) => {
   dispatch(setContactstoGroupNotify(members));
 };
 
-const removecontactsfromgroup: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const removecontactsfromgroup: NotifyKind<"removecontactsfromgroup"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceiveddeletecontactsfromgroupNotify", status);
-  const groupid = field(el, "groupid");
-  const removedcontacts = field(el, "removedcontacts");
-  dispatch(removeContactsFromGroupNotify({ groupid, frommobile: field(el, "frommobile"), removedcontacts, SelfMobile: getSelfMobile() } as any));
+  const groupid = m.groupid;
+  const removedcontacts = m.removedcontacts;
+  dispatch(removeContactsFromGroupNotify({ groupid, frommobile: m.frommobile, removedcontacts, SelfMobile: getSelfMobile() } as any));
   const numbers = removedcontacts.replace(/"/g, "").split(",");
   if (numbers.some(isOwnNumber)) {
     DbManager.chatDeleteRowByGid(groupid);
@@ -209,35 +204,33 @@ const removecontactsfromgroup: NotifyKind = (root, el) => {
   dispatch(addGetAllGroupMessages(row.toJsonString()));
 };
 
-const enablegroup: NotifyKind = (_root, el) => {
-  if (!isSuccess(field(el, "status"))) return;
-  dispatch(setEnablegroup({ groupid: field(el, "groupid"), frommobile: field(el, "frommobile"), enable: field(el, "enable") } as any));
+const enablegroup: NotifyKind<"enablegroup"> = (_root, m) => {
+  if (!isSuccess(m.status)) return;
+  dispatch(setEnablegroup({ groupid: m.groupid, frommobile: m.frommobile, enable: m.enable } as any));
 };
 
 // ---- collections ----
 
-const renamecollection: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const renamecollection: NotifyKind<"renamecollection"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameCollection", status);
-  const cid = field(el, "collectionid");
-  if (badCid("renamecollection", cid)) return;
-  dispatch(renameCollectionNotify({ id: cid, name: decodeB64Field(field(el, "collectionname")) }));
+  const cid = m.collectionid;
+  dispatch(renameCollectionNotify({ id: cid, name: decodeB64Field(m.collectionname) }));
 };
 
-const createcollection: NotifyKind = (root, el) => {
-  if (!isSuccess(field(el, "status"))) return;
-  const cid = field(el, "collectionid");
-  if (badCid("createcollection", cid)) return;
-  const hsudid = field(el, "hsudid");
+const createcollection: NotifyKind<"createcollection"> = (root, m) => {
+  if (!isSuccess(m.status)) return;
+  const cid = m.collectionid;
+  const hsudid = m.hsudid;
   dispatch(
     addCollectionNotify({
-      fileId: field(el, "fileid"),
-      createdtime: field(el, "createdtime"),
-      mobile: field(el, "frommobile"),
-      path: decodeB64Field(field(el, "path")),
+      fileId: m.fileid,
+      createdtime: m.createdtime,
+      mobile: m.frommobile,
+      path: decodeB64Field(m.path),
       type: "collection",
       cid,
-      cname: decodeB64Field(field(el, "collectionname")),
+      cname: decodeB64Field(m.collectionname),
       host_udid: hsudid,
     }),
   );
@@ -245,11 +238,10 @@ const createcollection: NotifyKind = (root, el) => {
   root.requestHomeServerInfo?.();
 };
 
-const deletecollection: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const deletecollection: NotifyKind<"deletecollection"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return;
-  const cid = field(el, "collectionid");
-  if (badCid("deletecollection", cid)) return;
+  const cid = m.collectionid;
   dispatch(removeCollectionNotify({ id: cid, appDataPath: getUserDirSync() ?? "" }));
   callSlot(root, "onReceivedRemovePermission", status, cid);
   const favs: Rec[] = state().collection?.bookmarkedCollections ?? [];
@@ -257,36 +249,34 @@ const deletecollection: NotifyKind = (root, el) => {
   dispatch(updateHomeServerCid({ udid: "hsudid-unknown", cid, action: "delete" }));
 };
 
-const exitcollection: NotifyKind = (_root, el) => {
-  if (!isSuccess(field(el, "status"))) return;
-  const cid = field(el, "collectionid");
-  if (badCid("exitcollection", cid)) return;
-  dispatch(setExitCollectionNotify({ frommobile: field(el, "frommobile"), collectionid: cid }));
+const exitcollection: NotifyKind<"exitcollection"> = (_root, m) => {
+  if (!isSuccess(m.status)) return;
+  const cid = m.collectionid;
+  dispatch(setExitCollectionNotify({ frommobile: m.frommobile, collectionid: cid }));
 };
 
-const setpermission: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const setpermission: NotifyKind<"setpermission"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
-  const cid = field(el, "collectionid");
-  if (badCid("setpermission", cid)) return;
-  const frommobile = field(el, "frommobile");
-  const info = findElement(el, "collectionInfo");
-  const name = decodeB64Field(field(info, "name"));
+  const cid = m.collectionid;
+  const frommobile = m.frommobile;
+  const info = m.collectionInfo;
+  const name = decodeB64Field(info.name);
   const shared = name + " Collection shared!";
   const summary = { msg: shared, type: "collection" };
   const self = getSelfMobile();
 
   let sharedDirectly = false;
   const entries: Rec[] = [];
-  for (const p of childElements(findElement(el, "participants"), "party")) {
-    const gid = field(p, "gid");
-    const number = partyNumber(field(p, "ccode"), field(p, "mobile"));
-    const role = field(p, "role");
+  for (const p of m.participants) {
+    const gid = p.gid;
+    const number = partyNumber(p.ccode, p.mobile);
+    const role = p.role;
     if (!gid && isOwnNumber(number)) sharedDirectly = true;
     entries.push(
       gid
-        ? { cid, gid, role, permission: field(p, "permission"), updated: field(p, "updated") }
-        : { cid, mobile: number, role, permission: field(p, "permission"), updated: field(p, "updated") },
+        ? { cid, gid, role, permission: p.permission, updated: p.updated }
+        : { cid, mobile: number, role, permission: p.permission, updated: p.updated },
     );
     if (role === "0" && !gid && number && !findContact(number) && !isOwnNumber(number)) {
       dispatch(addSingleContact({ ctmobile: number, displayname: number, numbertype: "mobile", emailid: "", presence: "online", lastseen: now() }));
@@ -305,7 +295,7 @@ const setpermission: NotifyKind = (root, el) => {
   dispatch(
     setCollectionPermissionsNotify({
       collectioninfo: entries,
-      info: { collectionid: cid, mobile: frommobile, type: "collection", updated: now(), name, path: decodeB64Field(field(info, "path")), fileId: field(el, "fileid") },
+      info: { collectionid: cid, mobile: frommobile, type: "collection", updated: now(), name, path: decodeB64Field(info.path), fileId: m.fileid },
       cOwnerInfo: contacts.filter((c) => c?.ctmobile === frommobile),
     }),
   );
@@ -317,14 +307,13 @@ const setpermission: NotifyKind = (root, el) => {
   if (owner) dispatch(addSingleContact({ ...owner, chatInfo: eventSummary(summary) }));
 };
 
-const removepermission: NotifyKind = (root, el) => {
-  const status = field(el, "status");
+const removepermission: NotifyKind<"removepermission"> = (root, m) => {
+  const status = m.status;
   if (!isSuccess(status)) return callSlot(root, "onReceivedSetPermission", status);
-  const cid = field(el, "collectionid");
-  if (badCid("removepermission", cid)) return;
-  const removedcontacts = field(el, "removedcontacts");
-  const removedgroups = field(el, "removedgroups");
-  const frommobile = field(el, "frommobile");
+  const cid = m.collectionid;
+  const removedcontacts = m.removedcontacts;
+  const removedgroups = m.removedgroups;
+  const frommobile = m.frommobile;
   // named before the permissions and the collection go
   const text = (getCollectionName(cid) ?? "") + " Collection removed!";
 
@@ -353,10 +342,10 @@ const removepermission: NotifyKind = (root, el) => {
   );
 };
 
-const updatecollectioninfo: NotifyKind = (root, el) => {
-  const frommobile = field(el, "frommobile");
-  const cid = field(el, "collectionid");
-  const payload = b64JsonDecode(field(el, "payload"));
+const updatecollectioninfo: NotifyKind<"updatecollectioninfo"> = (root, m) => {
+  const frommobile = m.frommobile;
+  const cid = m.collectionid;
+  const payload = b64JsonDecode(m.payload);
   if (!payload) return;
   const updator = String(payload.updator_udid ?? "");
   if (updator !== "" && updator === root.gSelfInfo?.Udid) return;
@@ -373,42 +362,37 @@ const updatecollectioninfo: NotifyKind = (root, el) => {
 
 // ---- presence and own devices ----
 
-const presence: NotifyKind = (root, el) => {
-  const hsudid = field(el, "hsudid");
-  const frommobile = field(el, "frommobile");
-  const st = field(el, "state");
+const presence: NotifyKind<"presence"> = (root, m) => {
+  const hsudid = m.hsudid;
+  const frommobile = m.frommobile;
+  const st = m.state;
   dispatch(
     notifyPresence({
       frommobile,
-      lastseen: field(el, "lastseen"),
-      onlineCount: field(el, "onlinecount"),
-      device: field(el, "device"),
+      lastseen: m.lastseen,
+      onlineCount: m.onlinecount,
+      device: m.device,
       state: st,
       hsudid,
-      udid: field(el, "udid"),
+      udid: m.udid,
     }),
   );
   root.setPeerPresence?.(hsudid, frommobile, st);
 };
 
-const selfdevicelist: NotifyKind = (root, el) => {
-  const online = field(el, "online_users");
+const selfdevicelist: NotifyKind<"selfdevicelist"> = (root, m) => {
+  const online = m.online_users;
   const count = Math.max(0, Math.floor(Number(online)) || 0);
-  const devices = childElements(findElement(el, "devices"), "device")
-    .slice(0, count)
-    .map((d) => {
-      const dispname = field(d, "dispname");
-      return { name: field(d, "name"), udid: field(d, "udid"), alias: dispname ? decodeB64Field(dispname) : "", ishs: field(d, "is_hs") };
-    });
-  dispatch(updateAuthInfo({ onlineCount: online, regDeviceCount: field(el, "registered_devices"), devices }));
+  const devices = m.devices.slice(0, count).map((d) => ({ name: d.name, udid: d.udid, alias: d.dispname ? decodeB64Field(d.dispname) : "", ishs: d.is_hs }));
+  dispatch(updateAuthInfo({ onlineCount: online, regDeviceCount: m.registered_devices, devices }));
   const ownUdid = root.gSelfInfo?.Udid;
-  const st = field(el, "state");
-  const udid = field(el, "udid");
+  const st = m.state;
+  const udid = m.udid;
   const longer = st !== "" && !!udid && udid === ownUdid;
   root.getHomeServerList?.(longer ? "notify-selfdevicelist-requestHomeServerInfo" : "notify-selfdevicelist");
 };
 
-export const NOTIFY_KINDS: Record<string, NotifyKind> = {
+export const NOTIFY_KINDS: { [K in NotifyType]: NotifyKind<K> } = {
   creategroup,
   deletegroup,
   exitgroup,
@@ -431,10 +415,15 @@ export const NOTIFY_KINDS: Record<string, NotifyKind> = {
 export function ParseNotifyResponse(root: SessionRoot, doc: XmlElement | null | undefined): void | Promise<void> {
   const el = doc?.children.find((c): c is XmlElement => typeof c !== "string");
   if (!el) return;
-  const kind = Object.prototype.hasOwnProperty.call(NOTIFY_KINDS, el.name) ? NOTIFY_KINDS[el.name] : undefined;
-  if (!kind) return;
+  const kind = el.name;
+  if (!isNotifyType(kind)) return;
+  const read = readNotifyMessage(kind, el);
+  if (!read.ok) {
+    logError(TAG + "notice dropped, its fields are not of their kind", kind, read.reason);
+    return;
+  }
   // a kind that waits hands its promise on, so that the dispatcher sees its failure
-  return kind(root, el);
+  return (NOTIFY_KINDS[kind] as (root: SessionRoot, m: unknown) => void | Promise<void>)(root, read.message);
 }
 
 export const notifyHandlers: HandlerTable = {

@@ -4,8 +4,8 @@
  * its type; a message that does not fit is dropped there, so handlers take typed values only.
  */
 import { z } from "zod";
-import { b64JsonDecode } from "../quiloSDK/xmlDoc";
-import { field, isB64Field, type XmlElement } from "./xml";
+import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
+import { field, findElement, isB64Field, type XmlElement } from "./xml";
 
 const text = z.string();
 /** A field the handler decodes from Base64: empty, or Base64 throughout. */
@@ -16,7 +16,7 @@ const b64Record = z.string().refine((v) => v === "" || b64JsonDecode(v) !== unde
 /** Collection ids are issued as decimal numbers; anything else never reaches a path or a list. */
 export const isIssuedCid = (cid: unknown): cid is string => typeof cid === "string" && /^\d{1,20}$/.test(cid);
 
-type Fields = Record<string, z.ZodType<string>>;
+type Fields = Record<string, z.ZodType>;
 type SuccessChecks<F extends Fields> = Partial<Record<keyof F & string, (v: string) => boolean>>;
 
 const present = (v: string): boolean => v !== "";
@@ -112,20 +112,81 @@ export const GATEWAY_SHAPES = {
   }),
 };
 
+// ---- "notify": the kind of notice is its first element, its fields sit below it ----
+
+/** A party of a group or of a collection's rights. */
+const party = z.object({ ccode: text, mobile: text, role: text, joined: text, gid: text, permission: text, updated: text });
+const groupInfo = z.object({ ownerccode: text, ownermobile: text, created: text, name: b64, disabled: text, updated: text });
+const collectionInfo = z.object({ name: b64, path: b64 });
+const device = z.object({ name: text, udid: text, dispname: b64, is_hs: text });
+
+/** Elements of a notice that hold a list, with the tag of their entries. */
+const LIST_ENTRIES: Record<string, string> = { participants: "party", devices: "device" };
+
+const groupEvent = { ...status, frommobile: text, groupid: text };
+const collectionEvent = { ...status, frommobile: text, collectionid: text };
+
+export const NOTIFY_SHAPES = {
+  creategroup: message({ ...groupEvent, createdtime: text, groupname: b64 }, { groupid: present }),
+  deletegroup: message({ ...groupEvent }, { groupid: present }),
+  exitgroup: message({ ...groupEvent }, { groupid: present }),
+  renamegroup: message({ ...groupEvent, groupname: b64 }, { groupid: present }),
+  imedit: message({ frommobile: text, groupid: text, imid: text, msg: text }),
+  addcontactstogroup: message({ ...groupEvent, participants: z.array(party), groupInfo }, { groupid: present }),
+  removecontactsfromgroup: message({ ...groupEvent, removedcontacts: text }, { groupid: present }),
+  enablegroup: message({ ...groupEvent, enable: text }, { groupid: present }),
+  renamecollection: message({ ...collectionEvent, collectionname: b64 }, { collectionid: isIssuedCid }),
+  createcollection: message({ ...collectionEvent, hsudid: text, fileid: text, createdtime: text, path: b64, collectionname: b64 }, { collectionid: isIssuedCid }),
+  deletecollection: message({ ...collectionEvent }, { collectionid: isIssuedCid }),
+  exitcollection: message({ ...collectionEvent }, { collectionid: isIssuedCid }),
+  setpermission: message({ ...collectionEvent, fileid: text, participants: z.array(party), collectionInfo }, { collectionid: isIssuedCid }),
+  removepermission: message({ ...collectionEvent, removedcontacts: text, removedgroups: text }, { collectionid: isIssuedCid }),
+  updatecollectioninfo: message({ frommobile: text, collectionid: text, payload: text }),
+  presence: message({ frommobile: text, hsudid: text, state: text, lastseen: text, onlinecount: text, device: text, udid: text }),
+  selfdevicelist: message({ online_users: text, registered_devices: text, state: text, udid: text, devices: z.array(device) }),
+};
+
+export type NotifyType = keyof typeof NOTIFY_SHAPES;
+export type NotifyMessage<K extends NotifyType> = z.infer<(typeof NOTIFY_SHAPES)[K]>;
+
+export const isNotifyType = (type: string): type is NotifyType => Object.prototype.hasOwnProperty.call(NOTIFY_SHAPES, type);
+
 export type GatewayType = keyof typeof GATEWAY_SHAPES;
 export type GatewayMessage<K extends GatewayType> = z.infer<(typeof GATEWAY_SHAPES)[K]>;
 
 export const isGatewayType = (type: string): type is GatewayType => Object.prototype.hasOwnProperty.call(GATEWAY_SHAPES, type);
 
-export type GatewayRead<K extends GatewayType> = { ok: true; message: GatewayMessage<K> } | { ok: false; reason: string };
 
-/** The fields of a message of type `type`, parsed with its shape. */
-export function readGatewayMessage<K extends GatewayType>(type: K, doc: XmlElement): GatewayRead<K> {
-  const shape = GATEWAY_SHAPES[type];
-  const values: Record<string, string> = {};
-  for (const key of Object.keys(shape.shape)) values[key] = field(doc, key);
-  const parsed = shape.safeParse(values);
-  if (parsed.success) return { ok: true, message: parsed.data as GatewayMessage<K> };
+export type ShapeRead<T> = { ok: true; message: T } | { ok: false; reason: string };
+export type GatewayRead<K extends GatewayType> = ShapeRead<GatewayMessage<K>>;
+
+/**
+ * The values an element holds for the keys of `shape`: a text for a field, a record for an
+ * element of fields, a list of records for an element of entries.
+ */
+function elementValues(shape: z.ZodObject, el: XmlElement | undefined): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const [key, inner] of Object.entries(shape.shape)) {
+    if (inner instanceof z.ZodObject) values[key] = elementValues(inner, findElement(el, key));
+    else if (inner instanceof z.ZodArray && inner.element instanceof z.ZodObject) {
+      const entry = inner.element;
+      values[key] = childElements(findElement(el, key), LIST_ENTRIES[key]).map((e) => elementValues(entry, e));
+    } else values[key] = field(el, key);
+  }
+  return values;
+}
+
+function readShaped<T>(shape: z.ZodType<T> & z.ZodObject, el: XmlElement): ShapeRead<T> {
+  const parsed = shape.safeParse(elementValues(shape, el));
+  if (parsed.success) return { ok: true, message: parsed.data as T };
   const issue = parsed.error.issues[0];
   return { ok: false, reason: issue ? `${issue.path.join(".")}: ${issue.message}` : "bad shape" };
 }
+
+/** The fields of a message of type `type`, parsed with its shape. */
+export const readGatewayMessage = <K extends GatewayType>(type: K, doc: XmlElement): GatewayRead<K> =>
+  readShaped(GATEWAY_SHAPES[type] as unknown as z.ZodType<GatewayMessage<K>> & z.ZodObject, doc);
+
+/** The fields of a notice of kind `kind` (the element below "notify"), parsed with its shape. */
+export const readNotifyMessage = <K extends NotifyType>(kind: K, el: XmlElement): ShapeRead<NotifyMessage<K>> =>
+  readShaped(NOTIFY_SHAPES[kind] as unknown as z.ZodType<NotifyMessage<K>> & z.ZodObject, el);
