@@ -3,12 +3,9 @@
  * the wrong kind. Each is refused where it enters (the channel), so no handler ever sees it; a
  * well-formed message sent right after it on the same ordered channel still arrives.
  */
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectPair, startPeers, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { connectPair, startHostilePair, type PeerNet, type PeerPage } from "../support/peerDriver";
 
-const VICTIM_ENTRY = fileURLToPath(new URL("../support/cbFilesChild.ts", import.meta.url));
-const EVIL_ENTRY = fileURLToPath(new URL("../support/faultPeer.ts", import.meta.url));
 const FID = "0123456789abcdef0123456789abcdef";
 
 let net: PeerNet;
@@ -16,11 +13,7 @@ let victim: PeerPage;
 let evil: PeerPage;
 
 beforeAll(async () => {
-  net = await startPeers([
-    { name: "victim", udid: "udid-victim", user: "+3330001", entry: VICTIM_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-    { name: "evil", udid: "udid-evil", user: "+3330002", entry: EVIL_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-  ]);
-  [victim, evil] = net.pages;
+  ({ net, victim, evil } = await startHostilePair("+3330001", "+3330002"));
   await connectPair(evil, victim, { cid: -2100 });
 }, 30000);
 
