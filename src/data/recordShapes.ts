@@ -149,10 +149,11 @@ export function shapedRecords<T>(list: unknown, shape: z.ZodType<T>, refused: (w
 const scalar = z.union([z.string(), z.number(), z.boolean()]).nullable().optional();
 /** A text the sync decodes (Base64 names, paths): a text or nothing. */
 const codedText = z.string().nullable().optional();
+const optId = plainId.nullable().optional();
 
 /** A contact of the "contacts" reply. */
 export const serviceContactShape = z.object({
-  ccode: plainId.nullable().optional(),
+  ccode: optId,
   mobile: plainId,
   dispname: codedText,
   is_connected: scalar,
@@ -165,17 +166,17 @@ export const serviceContactShape = z.object({
 
 /** A device of a contact that is signed in, from the "contacts" reply's `online_cts`. */
 export const serviceOnlineShape = z.object({
-  ccode: plainId.nullable().optional(),
+  ccode: optId,
   mobile: plainId,
-  udid: plainId.nullable().optional(),
+  udid: optId,
   device_name: scalar,
 });
 
 export const serviceGroupShape = z.object({
   id: plainId,
   name: codedText,
-  ccode: plainId.nullable().optional(),
-  mobile: plainId.nullable().optional(),
+  ccode: optId,
+  mobile: optId,
   created_at: scalar,
   disabled: scalar,
 });
@@ -183,7 +184,7 @@ export const serviceGroupShape = z.object({
 /** A member of a group, from the "group_contacts" reply. */
 export const serviceMemberShape = z.object({
   gid: plainId,
-  ccode: plainId.nullable().optional(),
+  ccode: optId,
   mobile: plainId,
   role: scalar,
   joined: scalar,
@@ -194,20 +195,20 @@ export const serviceCollectionShape = z.object({
   id: plainId,
   name: codedText,
   path: codedText,
-  owner_ccode: plainId.nullable().optional(),
-  owner_mobile: plainId.nullable().optional(),
+  owner_ccode: optId,
+  owner_mobile: optId,
   disabled: scalar,
   created_at: scalar,
-  file_id: plainId.nullable().optional(),
-  host_udid: plainId.nullable().optional(),
+  file_id: optId,
+  host_udid: optId,
 });
 
 /** A right on a collection, for a number or a group (then `mobile` is empty). */
 export const servicePermissionShape = z.object({
   cid: plainId,
-  ccode: plainId.nullable().optional(),
-  mobile: plainId.nullable().optional(),
-  gid: plainId.nullable().optional(),
+  ccode: optId,
+  mobile: optId,
+  gid: optId,
   role: scalar,
   permission: scalar,
   updated_at: scalar,
