@@ -17,12 +17,10 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { execFile } from "node:child_process";
-import { chromium, type Browser, type Page } from "playwright";
-import { startDevService, type DevService } from "../test/support/devservice";
-import { addEachOther, closePages, FFMPEG, fullOf, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { chromium, type Browser } from "playwright";
+import { FFMPEG } from "../test/support/pageDriver";
+import { play, preparePage, shareVideoFolder, streamOnce, type SharedVideo } from "../test/browser/support/videoPlayer";
 
-const A: Account = { ccode: "44", mobile: "7700900771", email: "ann.stream@example.test" };
-const B: Account = { ccode: "1", mobile: "5550100772", email: "bob.stream@example.test" };
 const MB = 1024 * 1024;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TARGET = Number(process.env.STREAM_MB ?? 500) * MB;
@@ -66,91 +64,8 @@ function staticServer(file: string): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve({ server, url: `http://127.0.0.1:${(server.address() as any).port}` })));
 }
 
-/** Plays `src` in a new <video> of the page until "playing"; resolves with the time from the source set. */
-function startPlaying(page: Page, src: string): Promise<number> {
-  return page.evaluate(async (url) => {
-    const v = document.createElement("video");
-    v.muted = true;
-    v.autoplay = true;
-    document.body.append(v);
-    (window as any).player = v;
-    const t0 = performance.now();
-    return (await (window as any).next(v, "playing", () => (v.src = url))) - t0;
-  }, src);
-}
-
-/** After a few frames of the start, a seek to 60 % until "playing" again; then the player goes. */
-function seekAndStop(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const v = (window as any).player as HTMLVideoElement;
-    await new Promise<void>((resolve) => {
-      const tick = () => (v.currentTime > 0.2 ? resolve() : requestAnimationFrame(tick));
-      tick();
-    });
-    const target = v.duration * 0.6;
-    const t1 = performance.now();
-    const again = (window as any).next(v, "playing", () => (v.currentTime = target));
-    const seek = (await again) - t1;
-    if (v.currentTime < target - 1) throw new Error(`played at ${v.currentTime}, not at ${target}`);
-    v.pause();
-    v.removeAttribute("src");
-    v.load();
-    v.remove();
-    return seek;
-  });
-}
-
-/** The page's helper: the time of the next `ev` of the player after `act` (or after setting the pending source). */
-async function preparePage(page: Page): Promise<void> {
-  // the bench runs under tsx, which names inner functions through a helper of its own
-  await page.evaluate("globalThis.__name = (f) => f");
-  await page.evaluate(() => {
-    (window as any).next = (v: HTMLVideoElement, ev: string, act?: () => void) =>
-      new Promise<number>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error(`no "${ev}" within 60 s`)), 60000);
-        v.addEventListener(ev, () => (clearTimeout(t), resolve(performance.now())), { once: true });
-        v.addEventListener("error", () => (clearTimeout(t), reject(new Error(`player error ${v.error?.code}: ${v.error?.message}`))), { once: true });
-        act?.();
-      });
-  });
-}
-
-async function play(page: Page, src: string): Promise<{ first: number; seek: number }> {
-  const first = await startPlaying(page, src);
-  return { first, seek: await seekAndStop(page) };
-}
-
-async function toSharedFolder(b: DrivenPage, name: string): Promise<void> {
-  await b.ui.go("/sharedWithMe");
-  await b.ui.waitFor({ role: "dialog", name: "Edit Profile" }, 5000).then(
-    () => b.ui.click({ role: "button", name: "Cancel" }),
-    () => undefined,
-  );
-  await b.ui.waitGone({ role: "dialog", name: "Edit Profile" });
-  await b.ui.waitFor({ role: "button", name });
-  await b.ui.dblClick({ role: "button", name });
-  await b.ui.waitFor({ role: "button", name: VIDEO }, 120000);
-}
-
-/** One stream through the screens: double click to the address, then Chromium plays it; the dialog is closed after. */
-async function streamOnce(a: DrivenPage, b: DrivenPage, page: Page, fileId: string): Promise<{ address: number; first: number; total: number; seek: number }> {
-  await b.dispatch("collection", "setAVSeekPosition", { fileId, position: -1 });
-  const t0 = now();
-  await b.ui.dblClick({ role: "button", name: VIDEO });
-  const src = await b.waitState((s) => s.collection.sharedCollectionMediaConfig?.src, "the stream address", 60000);
-  const address = now() - t0;
-  const first = await startPlaying(page, src);
-  const total = now() - t0;
-  const seek = await seekAndStop(page);
-  await b.ui.key("{Escape}");
-  await b.ui.waitGone({ role: "dialog", name: "media player" });
-  await a.until(async () => !(await a.op("peers")).some((p: any) => p.channels.includes(fileId)), "A's stream channel closed", 30000);
-  return { address, first, total, seek };
-}
-
 async function main() {
-  let svc: DevService | undefined;
-  let pages: DrivenPage[] = [];
+  let shared: SharedVideo | undefined;
   let browser: Browser | undefined;
   let local: { server: Server; url: string } | undefined;
   try {
@@ -162,21 +77,9 @@ async function main() {
     const size = statSync(file).size;
     console.log(`video: ${(size / MB).toFixed(0)} MB H.264 1280x720 in mp4, made in ${ms(now() - t)}`);
 
-    svc = await startDevService();
-    pages = await startPages(svc, [{ name: "ann" }, { name: "bob", screens: true }]);
-    const [a, b] = pages;
-    await b.ui.waitFor({ role: "button", name: "Sign in" }, 30000);
-    await Promise.all([signIn(a, svc, A), signIn(b, svc, B)]);
-    await addEachOther(a, A, b, B);
-    await peerLinksReady(a, b);
-    const from = a.slots.length;
-    const rootFileId = await a.op("createCollection", "Movies", folder);
-    const cid = String((await a.waitSlot("onReceivedCreateCollection", from, "createcollection answer", 60000)).args[1].albumid);
-    await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length, "A's tree", 60000);
-    await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
-    await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B", 60000);
-    await toSharedFolder(b, "Movies");
-    const fileId = String(b.state.collection.allMetadata[cid].children.find((c: any) => c?.name === VIDEO).fileId);
+    shared = await shareVideoFolder(folder, VIDEO);
+    const { a, b } = shared;
+    const video = { name: VIDEO, fileId: shared.fileId };
 
     local = await staticServer(file);
     browser = await chromium.launch({
@@ -194,7 +97,7 @@ async function main() {
     // a first play of each loads the player's code and the page's stream path; not counted
     await play(filePage, `file://${file}`);
     await play(page, `${local.url}/${VIDEO}`);
-    await streamOnce(a, b, page, fileId);
+    await streamOnce(a, b, page, video);
 
     const ours: Array<Awaited<ReturnType<typeof streamOnce>>> = [];
     const fromFile: Array<{ first: number; seek: number }> = [];
@@ -204,7 +107,7 @@ async function main() {
       loads.push(load());
       fromFile.push(await play(filePage, `file://${file}`));
       fromServer.push(await play(page, `${local.url}/${VIDEO}`));
-      ours.push(await streamOnce(a, b, page, fileId));
+      ours.push(await streamOnce(a, b, page, video));
     }
     const m = (xs: Array<Record<string, number>>, k: string) => median(xs.map((x) => x[k]));
     t = m(ours, "total");
@@ -215,8 +118,7 @@ async function main() {
   } finally {
     await browser?.close();
     local?.server.close();
-    await closePages(pages);
-    await svc?.stop();
+    await shared?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
