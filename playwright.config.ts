@@ -5,6 +5,7 @@
  */
 import { createHash } from "node:crypto";
 import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, CHROMIUM_PATH, DESKTOP_WINDOW } from "./test/support/chromium";
 
 // A port of this worktree's own, so that engineers sharing the machine never reach each other's server.
 const port = Number(process.env.BROWSER_PORT ?? 20000 + (parseInt(createHash("md5").update(process.cwd()).digest("hex").slice(0, 6), 16) % 20000));
@@ -25,25 +26,14 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     headless: true,
-    viewport: { width: 1280, height: 800 },
+    viewport: DESKTOP_WINDOW,
     deviceScaleFactor: 1,
     locale: "en-US",
     timezoneId: "UTC",
     serviceWorkers: "block",
     launchOptions: {
-      executablePath: "/usr/bin/chromium",
-      args: [
-        // no connection leaves the machine: every name but loopback fails to resolve, and no background service runs
-        "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-domain-reliability",
-        "--disable-sync",
-        "--no-pings",
-        "--no-first-run",
-        "--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication",
-        "--font-render-hinting=none",
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: CHROMIUM_ARGS,
     },
   },
   webServer: {

@@ -75,7 +75,15 @@ describe("chat between two users with two devices each", () => {
     const created = await a1.next("creategroup");
     expect(created.body).toMatchObject({ status: "success", mobile: A });
     const gid = created.body.groupid;
+    // the creation records the owner alone; the members come next as a members-added answer and notice
+    const joined = await a1.next("addcontactstogroup");
+    expect(joined.body).toMatchObject({ status: "success", mobile: A, groupid: String(gid), addedcontacts: B, failedcontacts: "" });
     expect((await b1.notice("creategroup")).groupid).toBe(gid);
+    // the members, and the creator's other device, get the whole member list
+    for (const c of [b1, a2]) {
+      const members = await c.notice("addcontactstogroup", (n) => n.groupid === String(gid));
+      expect(members.participants.party.map((p: any) => [p.mobile, p.role])).toEqual([["5550000001", "0"], ["5550000002", "1"]]);
+    }
 
     a2.send("groupim", "a2", "5550000001", "g1", z64({ msg: "hi all" }), "2024-05-01 10:01:00", gid);
     expect((await a2.next("groupim")).body).toMatchObject({ status: "success", mobile: A, groupid: gid });

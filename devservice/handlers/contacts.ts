@@ -128,21 +128,35 @@ function tellMembers(ctx: Ctx, g: Group, kind: string, fields: Record<string, un
   }
 }
 
+/** The members-added answer to the one who added them, and the notice with the whole member list to everyone else. */
+function membersAdded(ctx: Ctx, g: Group, added: string[], failed: string[]): void {
+  const { svc, conn } = ctx;
+  reply(ctx, { ...ok(), mobile: conn.full, groupid: String(g.id), addedcontacts: added.join(","), failedcontacts: failed.join(",") }, "addcontactstogroup");
+  if (added.length === 0) return;
+  const xml = svc.notifyXml("addcontactstogroup", {
+    ...ok(), frommobile: conn.full, groupid: String(g.id), participants: parties(ctx, g), groupInfo: groupInfo(ctx, g),
+  });
+  for (const m of g.members) for (const c of svc.online(m.mobile)) if (c !== conn) svc.sendXml(c, xml);
+}
+
 const creategroup: Handler = (ctx) => {
   const { svc, conn } = ctx;
   if (!signedIn(ctx, 5)) return;
   const [, , , name, participants] = ctx.fields;
   if (!isB64(name) || !name) return fail(ctx, "Invalid group name", { groupid: "" });
-  const numbers = splitList(participants).filter((n) => FULL_RE.test(n) && n !== conn.full);
+  const listed = [...new Set(splitList(participants))];
+  const numbers = listed.filter((n) => FULL_RE.test(n) && n !== conn.full);
   const now = utcNow();
   const g: Group = {
     id: svc.store.data.nextGroupId++, name, owner: conn.full, createdAt: now, updatedAt: now, disabled: "0",
-    members: [{ mobile: conn.full, role: "0", joined: now, mute: "0" }, ...[...new Set(numbers)].map((n) => ({ mobile: n, role: "1", joined: now, mute: "0" }))],
+    members: [{ mobile: conn.full, role: "0", joined: now, mute: "0" }, ...numbers.map((n) => ({ mobile: n, role: "1", joined: now, mute: "0" }))],
   };
   svc.store.data.groups.push(g);
   svc.store.changed();
   reply(ctx, { ...ok(), participants, groupname: name, groupid: g.id, createdtime: now, mobile: conn.full });
   tellMembers(ctx, g, "creategroup", { ...ok(), frommobile: conn.full, groupname: name, groupid: String(g.id), createdtime: now });
+  // the creation itself records only the owner: the members follow as one members-added answer and notice
+  if (numbers.length > 0) membersAdded(ctx, g, numbers, listed.filter((n) => n !== conn.full && !numbers.includes(n)));
 };
 
 const deletegroup: Handler = (ctx) => {
@@ -181,7 +195,7 @@ const renamegroup: Handler = (ctx) => {
 };
 
 const addcontactstogroup: Handler = (ctx) => {
-  const { svc, conn } = ctx;
+  const { svc } = ctx;
   if (!signedIn(ctx, 5)) return;
   const [, , , gid, list] = ctx.fields;
   const g = group(ctx, gid, false);
@@ -198,12 +212,7 @@ const addcontactstogroup: Handler = (ctx) => {
   }
   g.updatedAt = now;
   svc.store.changed();
-  reply(ctx, { ...ok(), mobile: conn.full, groupid: String(g.id), addedcontacts: added.join(","), failedcontacts: failed.join(",") });
-  if (added.length === 0) return;
-  const xml = svc.notifyXml("addcontactstogroup", {
-    ...ok(), frommobile: conn.full, groupid: String(g.id), participants: parties(ctx, g), groupInfo: groupInfo(ctx, g),
-  });
-  for (const m of g.members) for (const c of svc.online(m.mobile)) if (c !== conn) svc.sendXml(c, xml);
+  membersAdded(ctx, g, added, failed);
 };
 
 const removecontactsfromgroup: Handler = (ctx) => {

@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import yazl from "yazl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { extractZip, listFilesRelative, unsafeEntryReason } from "./zipFiles";
+import { extractZip, listFilesRelative, unsafeEntryReason, writeFolderZip } from "./zipFiles";
 
 let root: string;
 
@@ -77,5 +78,23 @@ describe("extractZip", () => {
     ["plain/name.png", (0o100644 << 16) >>> 0, null],
   ])("entry %s is judged %s", (name, attrs, reason) => {
     expect(unsafeEntryReason(name, attrs)).toBe(reason);
+  });
+});
+
+describe("writeFolderZip", () => {
+  it("fails, leaving no archive, when a listed file is gone before it is read", async () => {
+    const folder = join(root, "thumbs");
+    mkdirSync(folder, { recursive: true });
+    // the large first file keeps the archive busy while the last one goes away
+    writeFileSync(join(folder, "a_thumb.png"), randomBytes(16 * 1024 * 1024));
+    writeFileSync(join(folder, "z_thumb.png"), "z");
+    const target = join(root, "thumbs.zip");
+    const written = writeFolderZip(folder, target);
+    const started = () => readdirSync(root).some((f) => f.startsWith("thumbs.zip.") && f.endsWith(".part"));
+    while (!started()) await new Promise((r) => setImmediate(r));
+    rmSync(join(folder, "z_thumb.png"));
+    await expect(written).rejects.toThrow(/ENOENT/);
+    expect(existsSync(target)).toBe(false);
+    expect(readdirSync(root).filter((f) => f.endsWith(".part"))).toEqual([]);
   });
 });

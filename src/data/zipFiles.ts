@@ -2,7 +2,7 @@ import { createWriteStream } from "node:fs";
 import { mkdir, readdir, rename, rm } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { Transform } from "node:stream";
+import { Transform, type Readable } from "node:stream";
 import yazl from "yazl";
 import yauzl from "yauzl";
 
@@ -33,6 +33,8 @@ export async function writeFolderZip(folder: string, zipPath: string): Promise<v
   const part = `${zipPath}.${process.pid}.part`;
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
+  // a file gone before its turn (a thumbnail made again meanwhile) fails this zip, not the process
+  zip.on("error", (err: Error) => (zip.outputStream as unknown as Readable).destroy(err));
   zip.end();
   try {
     await pipeline(zip.outputStream, createWriteStream(part));

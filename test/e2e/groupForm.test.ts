@@ -29,6 +29,9 @@ describe("the group dialog's participant form", () => {
     for (const page of [b, c]) await page.waitState((s) => s.contacts.allGroups.some((g: any) => String(g.groupid) === String(group.groupid)), `the group at ${page.opts.name}`);
     const stored = (await svc!.control("GET", "/state")).groups.find((g: any) => String(g.id) === String(group.groupid));
     expect(stored.members.map((m: any) => m.mobile).sort()).toEqual([fullOf(A), fullOf(B), fullOf(C)].sort());
+    // every page lists all three members, the creator's own included
+    const members = (s: any) => (s.contacts.allGroupContacts[group.groupid] ?? []).map((m: any) => m.mobile).sort().join();
+    for (const page of [a, b, c]) await page.waitState((s) => members(s) === [fullOf(A), fullOf(B), fullOf(C)].sort().join(), `all members at ${page.opts.name}`);
 
     // members added later in the same form
     expect(await a.wrapper("deleteContactsFromExistGroup", group.groupid, fullOf(C))).toBe(600);

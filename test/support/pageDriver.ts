@@ -45,6 +45,8 @@ export interface DrivenPageOptions {
   iceTransportPolicy?: RTCIceTransportPolicy;
   /** Renders the application into the page's own jsdom document; `ui` then takes UI steps. */
   screens?: boolean;
+  /** The data folder of an earlier page closed with `close(true)`: this page is that one restarted. */
+  dir?: string;
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
@@ -78,7 +80,7 @@ export class DrivenPage {
   private exited = false;
 
   constructor(readonly opts: DrivenPageOptions) {
-    this.dir = mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
+    this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
     this.child = fork(join(here, "pageChild.ts"), [], {
       execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -217,7 +219,8 @@ export class DrivenPage {
     }, what, timeoutMs);
   }
 
-  async close(): Promise<void> {
+  /** Stops the page; its data folder is removed unless `keepDir` (for a restart on it, see `dir`). */
+  async close(keepDir = false): Promise<void> {
     if (!this.exited && this.child.exitCode === null && this.child.signalCode === null) {
       const gone = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
       this.child.send({ t: "exit" });
@@ -225,7 +228,7 @@ export class DrivenPage {
       await gone;
       clearTimeout(timer);
     }
-    rmSync(this.dir, { recursive: true, force: true });
+    if (!keepDir) rmSync(this.dir, { recursive: true, force: true });
   }
 }
 
@@ -243,6 +246,8 @@ export interface PageUi {
   texts(t: UiTarget): Promise<string[]>;
   count(t: UiTarget): Promise<number>;
   value(t: UiTarget): Promise<string>;
+  /** Whether a switch, check box or radio button is on. */
+  checked(t: UiTarget): Promise<boolean>;
   visible(t: UiTarget): Promise<boolean>;
   waitFor(t: UiTarget, timeoutMs?: number): Promise<void>;
   waitGone(t: UiTarget, timeoutMs?: number): Promise<void>;
@@ -256,13 +261,15 @@ export interface PageUi {
   /** The options of every picker the host showed. */
   pickersShown(): Promise<any[]>;
   html(): Promise<string>;
+  /** The whole document with its style tags, typed values written in and local pictures inlined, for a browser to draw. */
+  snapshot(): Promise<string>;
   /** The accessible names of the elements with a role. */
   names(role: string): Promise<string[]>;
 }
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "checked", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "snapshot", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

@@ -4,12 +4,21 @@
  * application rendered into "root", and the UI steps the screens driver takes.
  * Import it only after the process's other modules: React and the component kit must load after it.
  */
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { JSDOM } from "jsdom";
 
 const keepNodes = new Set(["localStorage", "sessionStorage", "WebSocket", "XMLHttpRequest", "fetch", "crypto", "performance"]);
 
+/** The desktop page's own style block (index.html), so that a picture of the document is laid out as the window is. */
+function pageStyles(): string {
+  const html = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "..", "..", "index.html"), "utf8");
+  return /<style>[\s\S]*?<\/style>/.exec(html)?.[0] ?? "";
+}
+
 export function installDom(): JSDOM {
-  const dom = new JSDOM('<!doctype html><html><head><title>Drovane</title></head><body><div id="root"></div><div id="popup-root"></div></body></html>', {
+  const dom = new JSDOM(`<!doctype html><html lang="en"><head><title>Drovane</title>${pageStyles()}</head><body><div id="root"></div><div id="popup-root"></div></body></html>`, {
     url: "http://localhost/",
     pretendToBeVisual: true,
   });

@@ -23,8 +23,8 @@ import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { getSelfInfo } from "../../src/session/quiloSDK";
 import { setNodeServiceObj, updateAuthInfo } from "../../src/store/authInfoSlice";
 import { store, whenRestored } from "../../src/store/store";
-import type { DevService } from "./devservice";
-import type { Account } from "./pageDriver";
+import { startDevService, type DevService } from "./devservice";
+import { fullOf, signIn, startPages, type Account, type DrivenPage } from "./pageDriver";
 
 export interface ScreenPage {
   dir: string;
@@ -130,6 +130,21 @@ export async function signInWith(p: ScreenPage, svc: DevService, a: Account): Pr
   await until(() => QuiloWrapper.isGatewayReady(), "gateway ready");
   p.userDir = getUserDir("test");
   return p.userDir;
+}
+
+/**
+ * The stand-in, a driven page signed in as `other`, and this page signed in as `self` with `other`
+ * among its contacts as `name`.
+ */
+export async function startWithContact(self: Account, other: Account, name: string): Promise<{ svc: DevService; p: ScreenPage; b: DrivenPage }> {
+  const svc = await startDevService();
+  const [b] = await startPages(svc, [{ name: "b" }]);
+  await signIn(b, svc, other);
+  const p = await startScreenPage(svc);
+  await signInWith(p, svc, self);
+  QuiloWrapper.addNewContact({ tomobile: fullOf(other), dispname: name, numberType: "mobile", email: "" });
+  await until(() => store.getState().contacts.allContacts.some((c: { ctmobile?: string }) => c.ctmobile === fullOf(other)), `${name} among the contacts`);
+  return { svc, p, b };
 }
 
 /** The route the screens moved to, for tests to read, and a way to move as the navigation bar would. */

@@ -3,8 +3,11 @@
  * texts (Testing Library queries). Each wait watches the document and answers as soon as its
  * condition holds; a step fails with the page's text when it cannot find its element.
  */
+import { readFileSync, statSync } from "node:fs";
 import { waitFor, within } from "@testing-library/dom";
 import userEvent from "@testing-library/user-event";
+import { lookup } from "mime-types";
+import { imagePathFromUrl } from "../../src/host/imageScheme";
 
 /** What a step acts on: a role (with its name), a label, or a shown text; `index` picks among several. */
 export interface UiTarget {
@@ -109,6 +112,11 @@ export const uiOps = {
   texts: (t: UiTarget): string[] => findAll(t).map((e) => (e.textContent ?? "").trim()),
   count: (t: UiTarget): number => findAll(t).length,
   value: (t: UiTarget): string => String((find(t) as HTMLInputElement).value ?? ""),
+  /** Whether a switch, check box or radio button is on. */
+  checked(t: UiTarget): boolean {
+    const el = find(t);
+    return el instanceof HTMLInputElement ? el.checked : el.getAttribute("aria-checked") === "true";
+  },
   async waitFor(t: UiTarget, timeoutMs = 15000): Promise<boolean> {
     await waitUntil(() => findAll(t).length > (t.index ?? 0), describe(t), timeoutMs);
     return true;
@@ -141,6 +149,8 @@ export const uiOps = {
     return Boolean(el);
   },
   html: (): string => document.body.innerHTML,
+  /** The whole document with its styles, for a browser to draw (see snapshot). */
+  snapshot: (): string => snapshot(),
   /** The accessible names of the elements with a role (what `name` matches against). */
   names(role: string): string[] {
     const seen: string[] = [];
@@ -148,6 +158,64 @@ export const uiOps = {
     return seen;
   },
 };
+
+/** Pictures larger than this are left out of a snapshot rather than inlined. */
+const INLINE_IMAGE_MAX = 8 * 1024 * 1024;
+
+/** A local picture behind an "image://" address as a data URL, or null when it cannot be read. */
+function inlineImage(src: string): string | null {
+  const path = imagePathFromUrl(src);
+  if (!path) return null;
+  try {
+    if (statSync(path).size > INLINE_IMAGE_MAX) return null;
+    return `data:${lookup(path) || "application/octet-stream"};base64,${readFileSync(path).toString("base64")}`;
+  } catch {
+    return null;
+  }
+}
+
+/** A style element's rules: its text, or its sheet's rules when they were inserted without text. */
+function styleText(el: HTMLStyleElement): string {
+  if (el.textContent?.trim()) return el.textContent;
+  const rules = (el.sheet as CSSStyleSheet | null)?.cssRules;
+  return rules ? Array.from(rules, (r) => r.cssText).join("\n") : "";
+}
+
+/**
+ * The document as a whole page that a browser can draw: the component kit's style tags, and a copy
+ * of the body in which what the user typed or ticked is written into attributes, "image://"
+ * pictures are inlined as data URLs (left out when unreadable), and scripts are gone.
+ */
+export function snapshot(): string {
+  const styles = Array.from(document.querySelectorAll("style"), (el) => {
+    const style = document.createElement("style");
+    for (const a of Array.from(el.attributes)) style.setAttribute(a.name, a.value);
+    style.textContent = styleText(el);
+    return style.outerHTML;
+  });
+  const live = Array.from(document.body.querySelectorAll("*"));
+  const copy = document.body.cloneNode(true) as HTMLElement;
+  const copied = Array.from(copy.querySelectorAll("*"));
+  live.forEach((el, i) => {
+    const c = copied[i];
+    if (el instanceof HTMLInputElement) {
+      if (el.type === "checkbox" || el.type === "radio") c.toggleAttribute("checked", el.checked);
+      else if (el.type !== "file") c.setAttribute("value", el.value);
+    } else if (el instanceof HTMLTextAreaElement) c.textContent = el.value;
+    else if (el instanceof HTMLSelectElement) Array.from((c as HTMLSelectElement).options).forEach((o, j) => o.toggleAttribute("selected", el.options[j]?.selected ?? false));
+  });
+  for (const el of Array.from(copy.querySelectorAll("script, style"))) el.remove();
+  for (const el of Array.from(copy.querySelectorAll("[src]"))) {
+    const src = el.getAttribute("src") ?? "";
+    const data = el.tagName === "IMG" && src.startsWith("image://") ? inlineImage(src) : null;
+    if (data) el.setAttribute("src", data);
+    else if (!src.startsWith("data:")) el.removeAttribute("src");
+  }
+  const title = document.createElement("title");
+  title.textContent = document.title;
+  const lang = (document.documentElement.getAttribute("lang") ?? "en").replace(/[^\w-]/g, "");
+  return `<!doctype html><html lang="${lang}"><head><meta charset="utf-8">${title.outerHTML}${styles.join("")}</head>${copy.outerHTML}</html>`;
+}
 
 export type UiOps = typeof uiOps;
 

@@ -9,9 +9,9 @@ import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { addCollectionDetail, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
-import { startDevService, type DevService } from "../../../test/support/devservice";
-import { closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, shownPopup, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
+import type { DevService } from "../../../test/support/devservice";
+import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
+import { renderOnRoute, shownPopup, startWithContact, until, type ScreenPage } from "../../../test/support/screenHost";
 import { CollectionPermissionList } from "./CollectionPermissionList";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
@@ -30,13 +30,7 @@ const state = () => store.getState();
 const entries = (): Rec[] => state().collection.collectionPermission?.[cid] ?? [];
 
 beforeAll(async () => {
-  svc = await startDevService();
-  [b] = await startPages(svc, [{ name: "b" }]);
-  await signIn(b, svc, B);
-  p = await startScreenPage(svc);
-  await signInWith(p, svc, A);
-  QuiloWrapper.addNewContact({ tomobile: fullOf(B), dispname: "Bob", numberType: "mobile", email: "" });
-  await until(() => state().contacts.allContacts.some((c: Rec) => c.ctmobile === fullOf(B)), "Bob in Ann's contacts");
+  ({ svc, p, b } = await startWithContact(A, B, "Bob"));
   QuiloWrapper.addNewGroup("Team", fullOf(B));
   gid = String((await until(() => state().contacts.allGroups.find((g: Rec) => g.groupname === "Team"), "the group")).groupid);
 

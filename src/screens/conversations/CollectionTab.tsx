@@ -7,11 +7,10 @@ import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { folderExists } from "../collections/CollectionFolderTile";
 import { useFolderPresent } from "../collections/CollectionPermissionList";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
 import { CollectionFolderIconView, CollectionTabView, HEADING_MINE, HEADING_OTHERS } from "./CollectionTabView";
-import { ShareCollectionDialogView } from "./ShareCollectionDialogView";
+import { ShareCollectionDialogView, ShareCollectionRowView } from "./ShareCollectionDialogView";
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== "" && String(a) === String(b);
@@ -52,6 +51,12 @@ function CollectionFolderIcon({ album, heading }: { album: Rec; heading: string 
   }, [album]);
   const mine = heading === HEADING_MINE;
   return <CollectionFolderIconView picture={mine ? (present ? ownFolderIcon : missingFolderIcon) : sharedFolderIcon} warning={mine && !available} />;
+}
+
+/** An own collection offered in the share dialog; its folder is looked at when drawn and each time the window shows again. */
+function ShareCollectionRow({ album, selected, onSelect }: { album: Rec; selected: boolean; onSelect(): void }) {
+  const present = useFolderPresent(album?.path);
+  return <ShareCollectionRowView name={String(album?.cname ?? "")} picture={present ? ownFolderIcon : missingFolderIcon} disabled={!present} selected={selected} onSelect={onSelect} />;
 }
 
 /** The Collection tab of the conversation pane: collections shared with and by the open contact or group. */
@@ -115,11 +120,6 @@ export function CollectionTab() {
           open={dialogOpen}
           permission={permission}
           onPermission={setPermission}
-          rows={rows.map((c) => {
-            const present = folderExists(c.path);
-            return { key: String(c.cid), name: String(c.cname ?? ""), picture: present ? ownFolderIcon : missingFolderIcon, disabled: !present, selected: !!choice && choice.cname === c.cname };
-          })}
-          onSelect={(i) => setChoice(rows[i] ?? null)}
           canShare={!!choice}
           onCancel={close}
           onShare={() => {
@@ -129,7 +129,11 @@ export function CollectionTab() {
             setEmptied(true);
             close();
           }}
-        />
+        >
+          {rows.map((c) => (
+            <ShareCollectionRow key={String(c.cid)} album={c} selected={!!choice && choice.cname === c.cname} onSelect={() => setChoice(c)} />
+          ))}
+        </ShareCollectionDialogView>
       }
     />
   );

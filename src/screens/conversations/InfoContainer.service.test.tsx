@@ -94,8 +94,10 @@ describe("the details pane against the service", () => {
     const gid = String(team.groupid);
     await b.waitState((s) => s.contacts.allGroups.some((g: Rec) => String(g.groupid) === gid), "the group on B");
     select(team);
-    // the creation records the owner alone; the others join with the members-added answer
-    await waitFor(() => expect(screen.getByText("1 participants")).toBeInTheDocument(), { timeout: 10000 });
+    // the owner, then Bob from the members-added answer that follows the creation, which shows no toast
+    await waitFor(() => expect(screen.getByText("2 participants")).toBeInTheDocument(), { timeout: 10000 });
+    expect(popups.toasts()).not.toContain("Contact added in group successfully");
+    await b.waitState((s) => (s.contacts.allGroupContacts[gid] ?? []).length === 2, "both members on B");
     // the owner first, with the chip and no go-to or remove button
     const rows = within(screen.getByRole("list", { name: "Participants" })).getAllByRole("listitem", { name: /./ });
     expect(within(rows[0]).getByText("Owner")).toBeInTheDocument();
@@ -112,7 +114,6 @@ describe("the details pane against the service", () => {
     expect(screen.getByRole("heading", { name: "Team <b>2</b>" })).toBeInTheDocument();
     await b.waitState((s) => s.contacts.allGroups.some((g: Rec) => String(g.groupid) === gid && g.groupname === "Team <b>2</b>"), "the new name on B");
 
-    // Cat joins: the first members-added answer after the group-created one shows nothing
     const addCat = async () => {
       await user().click(screen.getByRole("button", { name: "Add Contact" }));
       const dialog = await screen.findByRole("dialog", { name: "Add Contact To Group" });
@@ -121,14 +122,14 @@ describe("the details pane against the service", () => {
       await user().click(within(dialog).getByRole("button", { name: "Add Contact" }));
     };
     await addCat();
-    await waitFor(() => expect(screen.getByText("2 participants")).toBeInTheDocument(), { timeout: 10000 });
+    await toastShown("Contact added in group successfully");
+    await waitFor(() => expect(screen.getByText("3 participants")).toBeInTheDocument(), { timeout: 10000 });
     await b.waitState((s) => (s.contacts.allGroupContacts[gid] ?? []).some((m: Rec) => m.mobile === fullC), "Cat among B's members");
-    expect(popups.toasts()).not.toContain("Contact added in group successfully");
 
     await user().click(await screen.findByRole("button", { name: "Remove Cat" }));
     await confirmShown("Delete Group Contact!");
     await toastShown("Contact deleted from group successfully");
-    await waitFor(() => expect(screen.getByText("1 participants")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByText("2 participants")).toBeInTheDocument());
     await b.waitState((s) => !(s.contacts.allGroupContacts[gid] ?? []).some((m: Rec) => m.mobile === fullC), "Cat gone on B");
 
     await addCat();

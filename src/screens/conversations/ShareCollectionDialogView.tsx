@@ -12,26 +12,38 @@ import ListItemText from "@mui/material/ListItemText";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
+import { Children, type ReactNode } from "react";
 import { SlideUpTransition } from "../../page/shared";
 
-export interface ShareRow {
-  key: string;
+export interface ShareCollectionRowViewProps {
   name: string;
   picture: string;
   /** The folder is gone: the row cannot be chosen. */
   disabled: boolean;
   selected: boolean;
+  onSelect(): void;
+}
+
+export function ShareCollectionRowView(p: ShareCollectionRowViewProps) {
+  return (
+    <ListItemButton disabled={p.disabled} selected={p.selected} onClick={p.onSelect}>
+      <ListItemAvatar>
+        <Avatar src={p.picture} alt="Folder icon" variant="square" />
+      </ListItemAvatar>
+      <ListItemText primary={p.name} />
+    </ListItemButton>
+  );
 }
 
 export interface ShareCollectionDialogViewProps {
   open: boolean;
   permission: "0" | "1";
   onPermission(p: "0" | "1"): void;
-  rows: ShareRow[];
-  onSelect(index: number): void;
   canShare: boolean;
   onCancel(): void;
   onShare(): void;
+  /** One row per offerable collection; none shows "No collection to share.". */
+  children?: ReactNode;
 }
 
 export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
@@ -39,7 +51,7 @@ export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
     <Dialog open={p.open} onClose={p.onCancel} maxWidth="sm" fullWidth slots={{ transition: SlideUpTransition }} aria-labelledby="share-collection-title">
       <DialogTitle id="share-collection-title">Share My Collection</DialogTitle>
       <DialogContent>
-        {p.rows.length === 0 ? (
+        {Children.count(p.children) === 0 ? (
           <Typography sx={{ textAlign: "center", py: 2 }}>No collection to share.</Typography>
         ) : (
           <>
@@ -50,16 +62,7 @@ export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
             <Typography variant="caption" sx={{ color: "grey.600" }}>
               {p.permission === "1" ? "Allow user to access your files as well as add files to your collection." : "Allow user to access your files"}
             </Typography>
-            <List dense>
-              {p.rows.map((r, i) => (
-                <ListItemButton key={r.key} disabled={r.disabled} selected={r.selected} onClick={() => p.onSelect(i)}>
-                  <ListItemAvatar>
-                    <Avatar src={r.picture} alt="Folder icon" variant="square" />
-                  </ListItemAvatar>
-                  <ListItemText primary={r.name} />
-                </ListItemButton>
-              ))}
-            </List>
+            <List dense>{p.children}</List>
           </>
         )}
       </DialogContent>

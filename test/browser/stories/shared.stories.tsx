@@ -18,7 +18,7 @@ import { SharedWithMeView } from "../../../src/screens/collections/SharedWithMeV
 import { ThumbnailView } from "../../../src/screens/collections/ThumbnailView";
 import { TileGrid } from "../../../src/screens/collections/TileGrid";
 import { CollectionFolderIconView, CollectionTabView, HEADING_MINE, HEADING_OTHERS } from "../../../src/screens/conversations/CollectionTabView";
-import { ShareCollectionDialogView } from "../../../src/screens/conversations/ShareCollectionDialogView";
+import { ShareCollectionDialogView, ShareCollectionRowView } from "../../../src/screens/conversations/ShareCollectionDialogView";
 import { fixtureFile } from "../harness/fixtures";
 
 const none = () => {};
@@ -171,19 +171,10 @@ export const stories = {
     </Box>
   ),
   shareDialog: () => (
-    <ShareCollectionDialogView
-      open
-      permission="1"
-      onPermission={none}
-      rows={[
-        { key: "1", name: "Holiday 2024", picture: ownFolderIcon, disabled: false, selected: true },
-        { key: "2", name: "Old scans", picture: missingFolderIcon, disabled: true, selected: false },
-      ]}
-      onSelect={none}
-      canShare
-      onCancel={none}
-      onShare={none}
-    />
+    <ShareCollectionDialogView open permission="1" onPermission={none} canShare onCancel={none} onShare={none}>
+      <ShareCollectionRowView name="Holiday 2024" picture={ownFolderIcon} disabled={false} selected onSelect={none} />
+      <ShareCollectionRowView name="Old scans" picture={missingFolderIcon} disabled selected={false} onSelect={none} />
+    </ShareCollectionDialogView>
   ),
-  shareDialogNothing: () => <ShareCollectionDialogView open permission="0" onPermission={none} rows={[]} onSelect={none} canShare={false} onCancel={none} onShare={none} />,
+  shareDialogNothing: () => <ShareCollectionDialogView open permission="0" onPermission={none} canShare={false} onCancel={none} onShare={none} />,
 };

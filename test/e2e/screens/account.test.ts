@@ -1,5 +1,6 @@
 // New users register through the sign-in screen, add each other with the add-contact dialog, and
-// one of them makes a group with the create-group dialog: screen steps only, three headless pages.
+// one of them makes a group with the create-group dialog, chats in it and removes a member: screen
+// steps only, three headless pages.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { closePages, startPages, type DrivenPage } from "../../support/pageDriver";
@@ -94,6 +95,15 @@ describe("account screens end to end", () => {
     const gid = ann.state.contacts.allGroups.find((g: any) => g.groupname === "Trio")?.groupid;
     expect(gid).toBeTruthy();
     for (const page of [bob, cat]) expect(page.state.contacts.allGroups.map((g: any) => g.groupid)).toContain(gid);
+    // every details pane lists all three, the creator's own included, with Ann as the owner (Cat
+    // has no name for her)
+    for (const [page, annRow] of [[ann, "Ann"], [bob, "Ann"], [cat, ANN.full]] as const) {
+      await page.ui.waitGone({ role: "dialog" }, 30000);
+      await page.ui.click({ text: "Trio" });
+      await page.ui.waitText("3 participants", 30000);
+      expect(await page.ui.texts({ role: "listitem", name: annRow })).toEqual([expect.stringContaining("Owner")]);
+    }
+    expect(await ann.ui.count({ role: "button", name: /^Remove / })).toBe(2);
   }, 120000);
 
   it("the group's chat reaches both members, and their reading is recorded", async () => {
@@ -116,5 +126,32 @@ describe("account screens end to end", () => {
     await cat.ui.key("{Enter}");
     await ann.ui.waitText("Hi from Cat", 30000);
     await bob.ui.waitText("Hi from Cat", 30000);
+  }, 120000);
+
+  it("Ann removes Cat in the details pane: Cat loses the group, Ann and Bob see her gone", async () => {
+    const [ann, bob, cat] = pages;
+    await ann.ui.click({ role: "button", name: "Remove Cat" });
+    await ann.ui.waitFor({ role: "dialog", name: "Delete Group Contact!" });
+    // the popup draws after the pane, whose own "Delete" (the group's) stays in the tree
+    await ann.ui.click({ role: "button", name: "Delete", index: (await ann.ui.count({ role: "button", name: "Delete" })) - 1 });
+    await ann.ui.waitText("Contact deleted from group successfully", 30000);
+
+    await cat.ui.waitText("You are removed from Trio group.", 30000);
+    await cat.ui.waitGone({ text: "Trio" }, 30000);
+    await cat.ui.waitGone({ role: "textbox", name: "Message" });
+
+    // Bob has no name for Cat, so his pane and his chat show her number
+    await ann.ui.waitText("Cat were removed from this group.", 30000);
+    await bob.ui.waitText(`${CAT.full} were removed from this group.`, 30000);
+    for (const [page, catRow] of [[ann, "Cat"], [bob, CAT.full]] as const) {
+      await page.ui.waitText("2 participants", 30000);
+      await page.ui.waitGone({ role: "listitem", name: catRow });
+    }
+
+    // the group goes on without her
+    await bob.ui.type({ role: "textbox", name: "Message" }, "Just us two");
+    await bob.ui.key("{Enter}");
+    await ann.ui.waitText("Just us two", 30000);
+    expect(await cat.ui.text()).not.toContain("Just us two");
   }, 120000);
 });
