@@ -117,7 +117,7 @@ export function SharedWithMe() {
     timers.current.add(t);
   }, []);
   // the stream starts as soon as the dialog has drawn its player, not after a fixed wait
-  const playerWaits = useMemo(() => playerWait(later), [later]);
+  const playerWaits = useMemo(() => playerWait(later, () => player.current), [later]);
   const playerRef = useCallback(
     (el: HTMLMediaElement | null) => {
       player.current = el;

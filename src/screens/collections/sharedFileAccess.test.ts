@@ -98,10 +98,13 @@ describe("a stream asked for on a new link", () => {
 
 describe("the player start of a stream", () => {
   const video = { ...node, fileId: "a".repeat(32), name: "film.mp4", mime: "video/mp4" };
-  const start = () => {
+  const start = (drawn: HTMLMediaElement | null = null) => {
     const timers: Array<{ fn: () => void; ms: number }> = [];
-    const waits = playerWait((fn, ms) => timers.push({ fn, ms }));
-    let el: HTMLMediaElement | null = null;
+    let el = drawn;
+    const waits = playerWait(
+      (fn, ms) => timers.push({ fn, ms }),
+      () => el,
+    );
     const asked = vi.spyOn(WebRtcMgr, "fileTransferRequest").mockReturnValue(300);
     vi.spyOn(WebRtcMgr, "setVideoPlayer").mockReturnValue(undefined);
     const state = {
@@ -139,6 +142,15 @@ describe("the player start of a stream", () => {
     expect(timers.map((t) => t.ms)).toEqual([PLAYER_START_MS]);
     timers[0].fn();
     attach(player());
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts on the next turn when the dialog, opened again while closing, still holds its player", () => {
+    const { timers, asked } = start(player());
+    expect(timers.map((t) => t.ms)).toEqual([0, PLAYER_START_MS]);
+    timers[0].fn();
+    expect(asked).toHaveBeenCalledTimes(1);
+    timers[1].fn();
     expect(asked).toHaveBeenCalledTimes(1);
   });
 

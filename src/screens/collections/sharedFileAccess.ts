@@ -43,9 +43,10 @@ export interface FileDeps {
 
 /**
  * The wait for the media dialog's element: what waits runs as soon as the element is attached, or
- * when the timer ends at the latest (the player start then finds no element, as before).
+ * when the timer ends at the latest (the player start then finds no element, as before). A dialog
+ * opened again while it is still closing keeps its element: then the start runs on the next turn.
  */
-export function playerWait(later: (fn: () => void, ms: number) => void) {
+export function playerWait(later: (fn: () => void, ms: number) => void, current: () => HTMLMediaElement | null) {
   const waiting = new Set<() => void>();
   return {
     attached(el: HTMLMediaElement | null): void {
@@ -56,6 +57,7 @@ export function playerWait(later: (fn: () => void, ms: number) => void) {
         if (waiting.delete(once)) fn();
       };
       waiting.add(once);
+      if (current()) later(once, 0);
       later(once, ms);
     },
   };
