@@ -1,108 +1,106 @@
 /**
- * Walks the road of one request on this machine: the service stand-in and two headless pages
- * (Ann and Bob) in their own processes. Both register with the codes the stand-in "e-mails", add
- * each other, Ann makes a collection of a generated folder and shares it, Bob syncs the tree and
- * thumbnails over the peer link and downloads a file. Everything is stopped at the end.
+ * Walks the road of one request through the screens on this machine: the service stand-in and two
+ * headless pages (Ann and Bob) in their own processes, each drawing the application into its own
+ * document. Both register on the sign-in screen and add each other; Ann makes a collection of a
+ * generated folder on My Collection and shares it from its permission list; Bob opens it on Shared
+ * With Me, goes into a folder with thumbnails, views a picture, streams a video and resumes it,
+ * downloads a file, gets it again after Ann changed it, and adds a file of his own. Each step
+ * prints what the user sees; everything is stopped at the end.
  *
- *   npm run demo            (DROVANE_E2E_LOGS=1 for the pages' own log lines)
+ *   npm run demo [-- --screenshots]   (DROVANE_E2E_LOGS=1 for the pages' own log lines)
+ *
+ * With `--screenshots` a picture of each step goes to dist/demo/ (drawn by Debian's Chromium;
+ * without it, the step's page as HTML).
  */
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
-import { closePages, fullOf, makeCollectionFolder, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { closePages, startPages, type DrivenPage } from "../test/support/pageDriver";
+import { startPictures, type PagePictures } from "../test/support/pagePicture";
+import { changedOnHost, createCollection, download, intoFolders, makeRoadFolder, newRoad, openShared, registerAndMeet, shareWith, streamWithResume, upload, upTo, viewImage, type Say } from "../test/e2e/screens/roadSteps";
+import type { User } from "../test/e2e/screens/userSteps";
 
 const TIMEOUT_MS = Number(process.env.DROVANE_DEMO_TIMEOUT_MS) || 180000;
-const ANN: Account = { ccode: "44", mobile: "7700900111", email: "ann@example.test" };
-const BOB: Account = { ccode: "1", mobile: "5550100112", email: "bob@example.test" };
+const ANN: User = { full: "+447700900111", email: "ann@example.test", name: "Ann" };
+const BOB: User = { full: "+15550100112", email: "bob@example.test", name: "Bob" };
+const OUT = join(process.cwd(), "dist", "demo");
+const keep = process.argv.includes("--screenshots");
 
 const t0 = Date.now();
-const step = (text: string) => console.log(`[demo ${((Date.now() - t0) / 1000).toFixed(1).padStart(5)} s] ${text}`);
+const clock = () => `[demo ${((Date.now() - t0) / 1000).toFixed(1).padStart(5)} s]`;
+const note = (text: string) => console.log(`${clock()} ${text}`);
 
-const nodeNamed = (tree: any, name: string): any => {
-  for (const c of tree?.children ?? []) {
-    if (c.name === name) return c;
-    const deeper = nodeNamed(c, name);
-    if (deeper) return deeper;
-  }
-  return undefined;
-};
+/** Prints each step as its user sees it and, when asked, keeps a picture of that user's page. */
+function narrator(pictures: PagePictures | undefined): Say {
+  let n = 0;
+  return async (text, page) => {
+    n += 1;
+    const who = page.opts.name === "ann" ? ANN.name : BOB.name;
+    console.log(`${clock()} ${String(n).padStart(2)}. ${who} (#${await page.ui.route()}): ${text}`);
+    if (!keep) return;
+    const base = join(OUT, `${String(n).padStart(2, "0")}-${page.opts.name}`);
+    if (pictures) await pictures.take(page, `${base}.png`);
+    else writeFileSync(`${base}.html`, await page.ui.snapshot());
+  };
+}
 
-async function walk(svc: DevService, ann: DrivenPage, bob: DrivenPage, work: string): Promise<void> {
-  step("registering Ann and Bob (codes read from the stand-in's mailbox)");
-  await Promise.all([signIn(ann, svc, ANN), signIn(bob, svc, BOB)]);
-  step(`signed in: ${fullOf(ANN)} and ${fullOf(BOB)}`);
-
-  await ann.wrapper("addNewContact", { tomobile: fullOf(BOB), dispname: "Bob", numberType: "mobile", email: "" });
-  await bob.wrapper("addNewContact", { tomobile: fullOf(ANN), dispname: "Ann", numberType: "mobile", email: "" });
-  await ann.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(BOB)), "Bob in Ann's contacts");
-  await bob.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(ANN)), "Ann in Bob's contacts");
-  step("contacts added on both sides");
-  await ann.until(() => ann.call("WebRtcMgr", "getTurnDetails"), "Ann's peer link");
-  await bob.until(() => bob.call("WebRtcMgr", "getTurnDetails"), "Bob's peer link");
-
-  const folder = await makeCollectionFolder(join(work, "Holiday"));
-  step(`generated a folder to share: ${folder}`);
-  const from = ann.slots.length;
-  const rootFileId = await ann.op("createCollection", "Holiday", folder);
-  const created = await ann.waitSlot("onReceivedCreateCollection", from, "the service's createcollection answer");
-  if (created.args[0] !== "success") throw new Error(`collection not created: ${JSON.stringify(created.args)}`);
-  const cid = String(created.args[1].albumid);
-  const tree = await ann.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length && s.collection.allMetadata[cid], "Ann's scan", 30000);
-  step(`collection "Holiday" (id ${cid}) scanned on Ann's machine: ${tree.children.length} entries at the top`);
-
-  await ann.wrapper("sendSetPermission", cid, "0", fullOf(BOB), "", rootFileId);
-  await bob.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection in Bob's shared list");
-  step("shared with Bob; it shows in Bob's \"shared with me\" list");
-
-  const annUdid = ann.state.authInfo.authDetail.udid;
-  const r = await bob.call("WebRtcMgr", "sendOffer", annUdid, fullOf(ANN), cid, "", null);
-  if (!(r > 0)) throw new Error(`sendOffer answered ${r}`);
-  step("Bob opens the collection: peer offer sent through the service's relay");
-  const bobTree = await bob.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length && s.collection.allMetadata[cid], "Bob's tree", 30000);
-  step(`tree synced over the data link: ${bobTree.children.map((c: any) => c.name).sort().join(", ")}`);
-
-  const bobDir = await bob.op("userDir");
-  const thumbs = join(bobDir, "SharedWithMe", cid, `${rootFileId}_thumb`);
-  await bob.waitFor(() => existsSync(thumbs) && readdirSync(thumbs).length > 0, "Bob's thumbnails", 30000);
-  step(`thumbnails unpacked on Bob's machine: ${readdirSync(thumbs).length} files`);
-
-  const node = nodeNamed(bobTree, "report.pdf");
-  const calls = (await bob.op("shellCalls")).length;
-  const sent = await bob.call("WebRtcMgr", "fileTransferRequest", annUdid, fullOf(ANN), cid, "", { file_id: node.fileId, md5: "##Try-New-File##" });
-  if (sent !== 300) throw new Error(`fileTransferRequest answered ${sent}`);
-  step("Bob downloads report.pdf");
-  const opened: string = await bob.until(async () => (await bob.op("shellCalls")).slice(calls).find((c: any) => c.op === "openPath")?.arg, "the downloaded file opened", 30000);
-  const same = readFileSync(opened).equals(readFileSync(join(folder, "report.pdf")));
-  if (!same) throw new Error("the downloaded bytes differ from Ann's file");
-  step(`received ${readFileSync(opened).length} bytes, identical to Ann's file, opened from ${opened}`);
+async function walk(svc: DevService, a: DrivenPage, b: DrivenPage, work: string, say: Say): Promise<void> {
+  const r = newRoad(a, b, ANN, BOB, await makeRoadFolder(join(work, "Holiday")));
+  note(`generated a folder to share: ${r.folder}`);
+  await registerAndMeet(svc, r, say);
+  await createCollection(r, say);
+  await shareWith(r, say, true);
+  await openShared(r, say);
+  await intoFolders(r, say, [["notes", "inner.png"], ["deeper", "violet.png"]]);
+  await upTo(r, r.name, "beach.jpg");
+  await viewImage(r, say, "beach.jpg");
+  await streamWithResume(r, say, "film.mp4", 2);
+  await download(r, say, "report.pdf");
+  await changedOnHost(r, say, "report.pdf");
+  const mine = join(work, "from-bob.txt");
+  writeFileSync(mine, "a note from Bob\n".repeat(500));
+  await upload(r, say, mine, "text/plain");
 }
 
 async function main(): Promise<number> {
   const work = mkdtempSync(join(tmpdir(), "drovane-demo-"));
   let svc: DevService | undefined;
   let pages: DrivenPage[] = [];
+  let pictures: PagePictures | undefined;
   let timer: NodeJS.Timeout | undefined;
   try {
-    step("starting the service stand-in");
+    if (keep) {
+      rmSync(OUT, { recursive: true, force: true });
+      mkdirSync(OUT, { recursive: true });
+      pictures = await startPictures().catch((err) => {
+        note(`no browser for pictures (${(err as Error)?.message?.split("\n")[0]}); each step's page is kept as HTML`);
+        return undefined;
+      });
+    }
+    note("starting the service stand-in");
     svc = await startDevService();
-    step(`stand-in ready: gateway ${svc.gatewayPort}, REST ${svc.restPort}, controls ${svc.controlUrl}`);
-    pages = await startPages(svc, [{ name: "ann" }, { name: "bob" }]);
-    step("two headless pages started (one process each)");
+    note(`stand-in ready: gateway ${svc.gatewayPort}, REST ${svc.restPort}`);
+    pages = await startPages(svc, [
+      { name: "ann", screens: true },
+      { name: "bob", screens: true },
+    ]);
+    note("two headless pages started (one process each), each drawing the screens");
     const timedOut = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`timed out after ${TIMEOUT_MS} ms`)), TIMEOUT_MS);
     });
-    await Promise.race([walk(svc, pages[0], pages[1], work), timedOut]);
-    step("done: the road of one request was walked end to end");
+    await Promise.race([walk(svc, pages[0], pages[1], work, narrator(pictures)), timedOut]);
+    note(`done: the road of one request was walked through the screens${keep ? `; pictures in ${OUT}` : ""}`);
     return 0;
   } catch (err) {
     console.error(`[demo] FAILED: ${(err as Error)?.message ?? err}`);
     return 1;
   } finally {
     clearTimeout(timer);
-    step("stopping the pages and the stand-in");
+    note("stopping the pages and the stand-in");
     await closePages(pages);
     await svc?.stop();
+    await pictures?.close().catch(() => undefined);
     rmSync(work, { recursive: true, force: true });
   }
 }

@@ -100,3 +100,73 @@ export function plainField(v: unknown, fallback: string | number | undefined = u
   if (typeof v === "number" && Number.isFinite(v)) return v;
   return fallback;
 }
+
+const plainId = z.union([z.string().max(256), z.number()]);
+const optPlainText = z.string().nullable().optional();
+
+/**
+ * A chat message as the service's REST sync lists it (one-to-one or group). Its fields go into
+ * the chat store as bound values; `text` is the deflated, Base64-encoded payload.
+ */
+export const serviceChatShape = z.looseObject({
+  id: plainId,
+  from_mobile: plainId,
+  from_ccode: plainId.nullable().optional(),
+  to_mobile: plainId.nullable().optional(),
+  gid: plainId.nullable().optional(),
+  time: z.string().optional(),
+  state: plainId.nullable().optional(),
+  is_edited: z.union([z.string(), z.number(), z.boolean()]).nullable().optional(),
+  edited_at: optPlainText,
+  text: optPlainText,
+  type: optPlainText,
+  is_deleted: z.union([z.string(), z.number(), z.boolean()]).nullable().optional(),
+  updated_at: optPlainText,
+  recall: plainId.nullable().optional(),
+});
+
+export type ServiceChat = z.infer<typeof serviceChatShape>;
+
+/**
+ * The records of a reply list that fit `shape`, each first copied field by field as plain values;
+ * `refused` hears of each one left out and why.
+ */
+export function shapedRecords<T>(list: unknown, shape: z.ZodType<T>, refused: (why: string) => void): T[] {
+  if (!Array.isArray(list)) return [];
+  const out: T[] = [];
+  for (const r of list) {
+    if (!r || typeof r !== "object" || Array.isArray(r)) continue;
+    const parsed = shape.safeParse(plainRecord(r));
+    if (parsed.success) out.push(parsed.data);
+    else refused(parsed.error.issues[0] ? `${parsed.error.issues[0].path.join(".")}: ${parsed.error.issues[0].message}` : "bad shape");
+  }
+  return out;
+}
+
+/** Far deeper than any message another user's client writes; one nested past it is refused. */
+export const MAX_PAYLOAD_DEPTH = 32;
+
+/** True when no record or list lies more than `max` levels inside `value`; walked without recursion. */
+export function nestedWithin(value: unknown, max: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== "object") continue;
+    if (depth > max) return false;
+    for (const child of Object.values(v)) if (child && typeof child === "object") stack.push([child, depth + 1]);
+  }
+  return true;
+}
+
+/** The payload of a chat message (its text, a media record, an info line); kinds beyond these pass. */
+export const chatPayloadShape = z.looseObject({ msg: z.unknown().optional(), type: z.string().optional() });
+
+export type ChatPayload = z.infer<typeof chatPayloadShape>;
+
+/** A chat payload from another user, or why it was refused: it goes into the state and the chat store. */
+export function checkChatPayload(value: unknown): { ok: true; payload: ChatPayload } | { ok: false; reason: string } {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return { ok: false, reason: "not a record" };
+  if (!nestedWithin(value, MAX_PAYLOAD_DEPTH)) return { ok: false, reason: `nested deeper than ${MAX_PAYLOAD_DEPTH}` };
+  const parsed = chatPayloadShape.safeParse(value);
+  return parsed.success ? { ok: true, payload: parsed.data } : { ok: false, reason: parsed.error.issues[0]?.message ?? "bad shape" };
+}

@@ -82,6 +82,18 @@ describe("extractZip", () => {
 });
 
 describe("writeFolderZip", () => {
+  it("writes one zip twice at once: both finish and the zip holds every file once", async () => {
+    const folder = join(root, "twice");
+    mkdirSync(folder, { recursive: true });
+    for (let i = 0; i < 20; i++) writeFileSync(join(folder, `p${i}.png`), Buffer.alloc(20000, i));
+    const zip = join(root, "twice.zip");
+    await Promise.all([writeFolderZip(folder, zip), writeFolderZip(folder, zip)]);
+    const out = join(root, "twice-out");
+    await extractZip(zip, out);
+    expect((await listFilesRelative(out)).length).toBe(20);
+    expect(readdirSync(root).filter((f) => f.endsWith(".part"))).toEqual([]);
+  });
+
   it("fails, leaving no archive, when a listed file is gone before it is read", async () => {
     const folder = join(root, "thumbs");
     mkdirSync(folder, { recursive: true });

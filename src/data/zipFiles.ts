@@ -22,6 +22,8 @@ export async function listFilesRelative(folder: string): Promise<string[]> {
   return out;
 }
 
+let partSerial = 0;
+
 /**
  * Writes the zip of a folder: every file with its path relative to the folder, so the files of a
  * flat folder sit at the archive's root. The archive goes to a side file first and replaces the
@@ -30,7 +32,8 @@ export async function listFilesRelative(folder: string): Promise<string[]> {
 export async function writeFolderZip(folder: string, zipPath: string): Promise<void> {
   const files = await listFilesRelative(folder);
   await mkdir(dirname(zipPath), { recursive: true });
-  const part = `${zipPath}.${process.pid}.part`;
+  // two writes of one zip at once (two viewers asking) each keep their own side file
+  const part = `${zipPath}.${process.pid}.${++partSerial}.part`;
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
   // a file gone before its turn (a thumbnail made again meanwhile) fails this zip, not the process

@@ -301,6 +301,22 @@ describe("the slices after a full sync", () => {
     expect(JSON.parse(fromBase64Utf8(rows[1].text)).msg).toBe("live copy");
   });
 
+  it("leaves out chat records whose fields are not of their kind, and stores the rest", async () => {
+    const base = service();
+    const good = (base.ims.body as any).ims;
+    const hostile = [
+      { ...good[0], id: { $gt: "" } },
+      { ...good[0], id: "h2", text: 12345 },
+      { ...good[0], id: "h3", time: ["2024-05-01"] },
+      { ...good[0], id: "h4", from_mobile: { nested: { deeper: 1 } } },
+    ];
+    await fixture.script({ ...base, ims: ok({ ims: [...hostile, ...good] }) });
+    const rest = createRestSync({ store: await newStore(), getSelfInfo: self });
+    expect(rest.onDBManagerInit(true)).toBe(true);
+    await settle();
+    expect((await rowsOf()).map((r: any) => r.id)).toEqual(["g1", ...good.map((r: any) => r.id)].sort());
+  });
+
   it("adds no owner contacts for a business user", async () => {
     await fixture.script(service({ ims: ok({ ims: [] }) }));
     const store = await newStore();

@@ -249,11 +249,12 @@ export function createRestSync(deps: RestSyncDeps) {
     if (stamp) {
       const others = asList(state().collection?.otherCollections);
       for (const e of entries) {
-        if (!isOwnNumber(e.mobile) || !(String(e.updated_at ?? "") > stamp)) continue;
+        const at = String(e.updated_at ?? "");
+        if (!isOwnNumber(e.mobile) || !(at > stamp)) continue;
         const col = others.find((c) => sameId(c?.cid, e.cid));
         if (!col) continue;
         const payload = new ExMsg(col.cname + " Collection shared!", "info", "info").toJsonString();
-        const row = new MsgInfo(randomLongId(), col.mobile, "NULL", "0", "4", "false", "NULL", payload, "info", "false", e.updated_at, e.updated_at);
+        const row = new MsgInfo(randomLongId(), col.mobile, "NULL", "0", "4", "false", "NULL", payload, "info", "false", at, at);
         DbManager.chatAddRow(row.toJsonStringForDB());
       }
     }

@@ -9,6 +9,7 @@ import { isSelf } from "../data/self";
 import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
 import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
 import { getAllGroups, setAllContacts } from "../store/contactsSlice";
+import { serviceChatShape, shapedRecords, type ServiceChat } from "../data/recordShapes";
 import { MSG_DELETED, fullMobile, summaryText, type Rec } from "./restSyncRecords";
 
 export interface SyncStore {
@@ -29,19 +30,35 @@ const deletedText = (): string => deflateBase64(JSON.stringify(DELETED_PAYLOAD))
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
 
-function oneToOne(r: Rec): Rec {
-  return { ...r, from_mobile: fullMobile(r.from_ccode, r.from_mobile), to_mobile: fullMobile("", r.to_mobile) };
+/** The chat records of a reply; one whose fields are not of their kind is left out with a log line. */
+const chatRecords = (v: unknown, tag: string): ServiceChat[] =>
+  shapedRecords(v, serviceChatShape, (why) => logError(`restSync::${tag} record left out`, why));
+
+/** A chat record as the store takes it: the sender's number made full, and the texts it binds. */
+type StoreChat = ServiceChatRecord;
+
+function chatRow(r: ServiceChat, from_mobile: string, to_mobile?: string): StoreChat {
+  const { to_mobile: listed, ...rest } = r;
+  // a missing time or state stays missing: the store binds it as NULL, as it always did
+  const row = { ...rest, id: String(r.id), from_mobile } as StoreChat;
+  const to = to_mobile ?? (listed === undefined || listed === null ? undefined : String(listed));
+  if (to !== undefined) row.to_mobile = to;
+  return row;
 }
 
-function groupRecord(r: Rec): Rec {
-  return { ...r, from_mobile: fullMobile(r.from_ccode, r.from_mobile) };
+function oneToOne(r: ServiceChat): StoreChat {
+  return chatRow(r, fullMobile(r.from_ccode, r.from_mobile), fullMobile("", r.to_mobile));
+}
+
+function groupRecord(r: ServiceChat): StoreChat {
+  return chatRow(r, fullMobile(r.from_ccode, r.from_mobile));
 }
 
 /**
  * Hands a batch to the store, which skips ids already stored. A record whose text is not a
  * deflate stream would make the store refuse the whole batch, so it is left out here.
  */
-function storeBatch(tag: string, records: Rec[], stored: () => void): void {
+function storeBatch(tag: string, records: StoreChat[], stored: () => void): void {
   const good = records.filter((r) => {
     if (!r.text) return true;
     try {
@@ -52,7 +69,7 @@ function storeBatch(tag: string, records: Rec[], stored: () => void): void {
       return false;
     }
   });
-  DbManager.chatAddRows(good as ServiceChatRecord[], (res: DbResult) => {
+  DbManager.chatAddRows(good, (res: DbResult) => {
     if (res.code === 200) stored();
     else logError(`restSync::${tag} store refused the batch`, res.err);
   });
@@ -61,17 +78,17 @@ function storeBatch(tag: string, records: Rec[], stored: () => void): void {
 export function getAllIMs(ctx: ChatSyncContext): void {
   const reply = ctx.request("ims");
   if (!Array.isArray(reply.ims)) return;
-  storeBatch("ims", list(reply.ims).map(oneToOne), () => refreshRecentP2PChats(ctx));
+  storeBatch("ims", chatRecords(reply.ims, "ims").map(oneToOne), () => refreshRecentP2PChats(ctx));
 }
 
 export function getAllGroupIMs(ctx: ChatSyncContext): void {
   const reply = ctx.request("group_ims");
   if (!Array.isArray(reply.group_ims)) return;
-  storeBatch("group_ims", list(reply.group_ims).map(groupRecord), () => refreshRecentGroupChats(ctx));
+  storeBatch("group_ims", chatRecords(reply.group_ims, "group_ims").map(groupRecord), () => refreshRecentGroupChats(ctx));
 }
 
 /** Records already stored keep their rows; the rest go to the store. */
-function byDate(ctx: ChatSyncContext, records: Rec[], shape: (r: Rec) => Rec, refresh: () => void, tag: string): void {
+function byDate(ctx: ChatSyncContext, records: ServiceChat[], shape: (r: ServiceChat) => StoreChat, refresh: () => void, tag: string): void {
   if (records.length === 0) {
     refresh();
     return;
@@ -85,7 +102,7 @@ function byDate(ctx: ChatSyncContext, records: Rec[], shape: (r: Rec) => Rec, re
   });
 }
 
-function byDateOneToOne(r: Rec): Rec {
+function byDateOneToOne(r: ServiceChat): StoreChat {
   const out = oneToOne(r);
   if (String(r.state) === "2") out.state = "3";
   if (Number(r.recall) === 1) out.is_deleted = "true";
@@ -95,7 +112,7 @@ function byDateOneToOne(r: Rec): Rec {
 }
 
 // A group record without a text is shown like a one-to-one one: as deleted, not as an empty row.
-function byDateGroup(r: Rec): Rec {
+function byDateGroup(r: ServiceChat): StoreChat {
   const out = groupRecord(r);
   out.state = isSelf(out.from_mobile) ? "1" : "3";
   out.type = "msg";
@@ -106,12 +123,12 @@ function byDateGroup(r: Rec): Rec {
 
 export function getIMsByDate(ctx: ChatSyncContext, timestamp: string): void {
   const reply = ctx.request("bydate", { timestamp });
-  byDate(ctx, list(reply.ims), byDateOneToOne, () => refreshRecentP2PChats(ctx), "bydate");
+  byDate(ctx, chatRecords(reply.ims, "bydate"), byDateOneToOne, () => refreshRecentP2PChats(ctx), "bydate");
 }
 
 export function getGroupIMsByDate(ctx: ChatSyncContext, timestamp: string): void {
   const reply = ctx.request("bydateGroup", { timestamp });
-  byDate(ctx, list(reply.group_ims), byDateGroup, () => refreshRecentGroupChats(ctx), "bydateGroup");
+  byDate(ctx, chatRecords(reply.group_ims, "bydateGroup"), byDateGroup, () => refreshRecentGroupChats(ctx), "bydateGroup");
 }
 
 // ---- last-message summaries ----

@@ -9,12 +9,13 @@ import { checkHost, getHostCollectionIds, removeCollectionId, updateMetadataJson
 import { logError } from "../data/utils";
 import { initialCollectionSetup, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
 import { initialSettingSetup } from "../store/settingSlice";
+import type { PlainRecord } from "../data/recordShapes";
 import type { SyncStore } from "./restSyncChats";
 import { decodeServiceName, fullMobile, isOwnNumber, isSafeAbsolutePath, isSafeId, latin1FromBase64, replyList, type Rec } from "./restSyncRecords";
 
 const hostedHere = (cid: unknown): boolean => checkHost(String(cid)) !== -1 || (/^\d+$/.test(String(cid)) && checkHost(Number(cid)) !== -1);
 
-export function makeCollectionEntry(type: unknown, c: Rec): Rec {
+export function makeCollectionEntry(type: unknown, c: PlainRecord): Rec {
   const mobile = fullMobile(c.owner_ccode, c.owner_mobile);
   return {
     type,

@@ -5,7 +5,7 @@
 import { getSelfMobile } from "../data/self";
 import { decodeBase64IfText, inputNormalize } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
-import { plainRecord } from "../data/recordShapes";
+import { plainRecord, type PlainRecord } from "../data/recordShapes";
 
 export type Rec = Record<string, any>;
 
@@ -67,7 +67,7 @@ function emptySummary(earlier: Rec | undefined): Rec {
   return { time: time ? time : NO_CHAT_TIME, text: null, state: null, is_sent: null, is_deleted: null };
 }
 
-export function makeContactRecord(c: Rec, earlier: Rec | undefined): Rec {
+export function makeContactRecord(c: PlainRecord, earlier: Rec | undefined): Rec {
   const online = text(c.is_connected) === "1";
   const name = decodeServiceName(c.dispname);
   return {
@@ -83,7 +83,7 @@ export function makeContactRecord(c: Rec, earlier: Rec | undefined): Rec {
   };
 }
 
-export function makeGroupRecord(g: Rec, earlier: Rec | undefined): Rec {
+export function makeGroupRecord(g: PlainRecord, earlier: Rec | undefined): Rec {
   return {
     mobile: fullMobile(g.ccode, g.mobile),
     groupname: decodeServiceName(g.name),
@@ -119,7 +119,7 @@ export function groupBy(list: Rec[], key: string): Record<string, Rec[]> {
 }
 
 /** A reply entry with its number made full and the country code dropped. */
-export function withFullMobile(r: Rec): Rec {
+export function withFullMobile(r: PlainRecord): PlainRecord & { mobile: string } {
   const { ccode, ...rest } = r ?? {};
   return { ...rest, mobile: fullMobile(ccode, rest.mobile) };
 }
@@ -128,12 +128,12 @@ export function withFullMobile(r: Rec): Rec {
  * The records of a reply list, each copied field by field as plain values: they go into the
  * persisted state, where one nested value from outside could stop every later save.
  */
-export function serviceRecords(list: unknown): Rec[] {
+export function serviceRecords(list: unknown): PlainRecord[] {
   return Array.isArray(list) ? list.filter((r) => r && typeof r === "object" && !Array.isArray(r)).map(plainRecord) : [];
 }
 
 /** The list a reply must carry; anything else means the reply is not what the step reads. */
-export function replyList(reply: Rec, key: string, step: string): Rec[] {
+export function replyList(reply: Rec, key: string, step: string): PlainRecord[] {
   const list = reply?.[key];
   if (!Array.isArray(list)) throw new RestStepError(step, `reply without "${key}"`);
   return serviceRecords(list);

@@ -3,26 +3,17 @@
  * loopback and names it in "turndetails"; the pages take relay candidates only, open
  * "signalling" through it and carry a chat file byte for byte.
  */
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chatFileRow, downloaded, sendChatFile } from "../support/chatFile";
-import { startDevService, type DevService } from "../support/devservice";
+import { hasTurnServer, startDevService, type DevService } from "../support/devservice";
 import { type Account, addEachOther, closePages, type DrivenPage, fullOf, type PeerEvent, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900601", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100602", email: "bob@example.test" };
 
-function hasTurnServer(): boolean {
-  try {
-    execFileSync("sh", ["-c", "command -v turnserver"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const turnInstalled = hasTurnServer();
 if (!turnInstalled) console.warn("relay.test: skipped — coturn's turnserver is not on PATH; install it with `sudo apt-get install coturn` (Debian/Ubuntu) or run .ci/run, which installs it");
 

@@ -8,13 +8,10 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectPair, startPeers, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { connectPair, startHostilePair, type PeerNet, type PeerPage } from "../support/peerDriver";
 
-const VICTIM_ENTRY = fileURLToPath(new URL("../support/cbFilesChild.ts", import.meta.url));
-const EVIL_ENTRY = fileURLToPath(new URL("../support/faultPeer.ts", import.meta.url));
 const VICTIM = "+3320001";
 const EVIL = "+3320002";
 const CHAT_CID = -2100;
@@ -33,11 +30,7 @@ function walk(dir: string, prefix = ""): string[] {
 }
 
 beforeAll(async () => {
-  net = await startPeers([
-    { name: "victim", udid: "udid-victim", user: VICTIM, entry: VICTIM_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-    { name: "evil", udid: "udid-evil", user: EVIL, entry: EVIL_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-  ]);
-  [victim, evil] = net.pages;
+  ({ net, victim, evil } = await startHostilePair(VICTIM, EVIL));
   outbox = join(evil.dir, "outbox");
   mkdirSync(outbox, { recursive: true });
   await victim.request({ t: "dispatch", actions: [["setFileEncryption", false]] });

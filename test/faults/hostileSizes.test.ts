@@ -6,12 +6,9 @@
 import { closeSync, openSync, ftruncateSync } from "node:fs";
 import { join } from "node:path";
 import { deflateSync } from "node:zlib";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectPair, startPeers, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { connectPair, startHostilePair, type PeerNet, type PeerPage } from "../support/peerDriver";
 
-const VICTIM_ENTRY = fileURLToPath(new URL("../support/cbFilesChild.ts", import.meta.url));
-const EVIL_ENTRY = fileURLToPath(new URL("../support/faultPeer.ts", import.meta.url));
 const MB = 1024 * 1024;
 /** Growth of the receiving page's peak memory that no hostile message may cause. */
 const MEMORY_BOUND = 64 * MB;
@@ -21,11 +18,7 @@ let victim: PeerPage;
 let evil: PeerPage;
 
 beforeAll(async () => {
-  net = await startPeers([
-    { name: "victim", udid: "udid-victim", user: "+3320011", entry: VICTIM_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-    { name: "evil", udid: "udid-evil", user: "+3320012", entry: EVIL_ENTRY, extra: { logs: !!process.env.DROVANE_E2E_LOGS } },
-  ]);
-  [victim, evil] = net.pages;
+  ({ net, victim, evil } = await startHostilePair("+3320011", "+3320012"));
   await connectPair(evil, victim, { cid: -2100 });
 }, 30000);
 

@@ -2,11 +2,21 @@
  * Starts the service stand-in (devservice/main.ts) as a child process for tests and resolves once it
  * prints its ready line. Only process arguments and its printed ports cross the boundary.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+
+/** Whether coturn's `turnserver`, which `turn: true` starts, is on PATH. */
+export function hasTurnServer(): boolean {
+  try {
+    execFileSync("sh", ["-c", "command -v turnserver"], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export interface DevServiceOptions {
   /** 0 (the default) lets the system choose. */

@@ -261,6 +261,8 @@ export interface PageUi {
   /** The options of every picker the host showed. */
   pickersShown(): Promise<any[]>;
   html(): Promise<string>;
+  /** A media element's source and play position; `seek` moves it, `loaded` tells that its metadata came. */
+  media(t: UiTarget, act?: { seek?: number; loaded?: boolean }): Promise<{ src: string; currentTime: number }>;
   /** The whole document with its style tags, typed values written in and local pictures inlined, for a browser to draw. */
   snapshot(): Promise<string>;
   /** The accessible names of the elements with a role. */
@@ -269,7 +271,7 @@ export interface PageUi {
 
 function makeUi(request: (name: string, args: unknown[]) => Promise<any>): PageUi {
   const step = (name: string) => (...args: unknown[]) => request(name, args);
-  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "checked", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "snapshot", "names"];
+  const names = ["click", "dblClick", "type", "pickFile", "key", "text", "texts", "count", "value", "checked", "visible", "waitFor", "waitGone", "waitText", "route", "waitRoute", "go", "choosePaths", "pickersShown", "html", "snapshot", "media", "names"];
   return Object.fromEntries(names.map((n) => [n, step(n)])) as unknown as PageUi;
 }
 

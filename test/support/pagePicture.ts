@@ -3,8 +3,9 @@
  * Debian's Chromium at a desktop window size. jsdom lays nothing out, so the browser does that part;
  * every request the drawn page would make outside itself is refused (local pictures come inlined).
  */
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import { mkdirSync, readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import { chromium, type Browser } from "@playwright/test";
 import { CHROMIUM_ARGS, CHROMIUM_PATH, DESKTOP_WINDOW } from "./chromium";
 import type { DrivenPage } from "./pageDriver";
@@ -23,6 +24,20 @@ export interface PagePictures {
   close(): Promise<void>;
 }
 
+/**
+ * The library style sheets the page entries load (`src/page/styles.ts`); a headless page has none of
+ * them, so they are put into the picture's head.
+ */
+function librarySheets(): string {
+  const root = join(import.meta.dirname, "..", "..");
+  const entry = join(root, "src", "page", "styles.ts");
+  const req = createRequire(entry);
+  const sheets = [...readFileSync(entry, "utf8").matchAll(/^import\s+"([^"]+\.css)";/gm)].map((m) => readFileSync(req.resolve(m[1]), "utf8"));
+  // jsdom loads no pictures, so the image viewer still waits for its picture's load; the browser has it inlined
+  sheets.push(".yarl__slide_image_loading{opacity:1!important}.yarl__slide_loading{display:none!important}");
+  return sheets.map((css) => `<style>${css.replace(/<\/style/gi, "<\\/style")}</style>`).join("");
+}
+
 /** Draws a serialised document (see the `snapshot` UI step) into a PNG at `path`. */
 async function draw(browser: Browser, html: string, path: string, opts: PictureOptions): Promise<void> {
   const context = await browser.newContext({
@@ -36,7 +51,8 @@ async function draw(browser: Browser, html: string, path: string, opts: PictureO
   try {
     await context.route("**/*", (route) => route.abort());
     const tab = await context.newPage();
-    await tab.setContent(html, { waitUntil: "load" });
+    const sheets = librarySheets();
+    await tab.setContent(html.includes("</head>") ? html.replace("</head>", () => `${sheets}</head>`) : sheets + html, { waitUntil: "load" });
     mkdirSync(dirname(path), { recursive: true });
     await tab.screenshot({ path, animations: "disabled", caret: "hide", fullPage: opts.fullPage ?? false });
   } finally {

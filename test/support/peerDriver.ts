@@ -260,3 +260,18 @@ export async function transfer(sender: PeerPage, receiver: PeerPage, f: OfferedF
 
 /** Entry of the scripted mobile client (mobileChild.ts). */
 export const MOBILE_CHILD = join(here, "mobileChild.ts");
+
+/** The page under test (the page's own handlers) and a hostile peer of the fault tests, each in its own process. */
+export const VICTIM_CHILD = join(here, "cbFilesChild.ts");
+export const FAULT_PEER_CHILD = join(here, "faultPeer.ts");
+
+/** A page under test and a hostile peer, started but not yet connected. */
+export async function startHostilePair(victimUser: string, evilUser: string): Promise<{ net: PeerNet; victim: PeerPage; evil: PeerPage }> {
+  const logs = !!process.env.DROVANE_E2E_LOGS;
+  const net = await startPeers([
+    { name: "victim", udid: "udid-victim", user: victimUser, entry: VICTIM_CHILD, extra: { logs } },
+    { name: "evil", udid: "udid-evil", user: evilUser, entry: FAULT_PEER_CHILD, extra: { logs } },
+  ]);
+  const [victim, evil] = net.pages;
+  return { net, victim, evil };
+}

@@ -7,7 +7,7 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { JSDOM } from "jsdom";
+import { JSDOM, VirtualConsole } from "jsdom";
 
 const keepNodes = new Set(["localStorage", "sessionStorage", "WebSocket", "XMLHttpRequest", "fetch", "crypto", "performance"]);
 
@@ -21,6 +21,8 @@ export function installDom(): JSDOM {
   const dom = new JSDOM(`<!doctype html><html lang="en"><head><title>Drovane</title>${pageStyles()}</head><body><div id="root"></div><div id="popup-root"></div></body></html>`, {
     url: "http://localhost/",
     pretendToBeVisual: true,
+    // jsdom's notices of what it lacks (a media engine, navigation) are not the page's faults
+    virtualConsole: new VirtualConsole().forwardTo(console, { jsdomErrors: ["unhandled-exception", "css-parsing", "resource-loading"] }),
   });
   const win = dom.window as unknown as Record<string, unknown>;
   const g = globalThis as Record<string, unknown>;

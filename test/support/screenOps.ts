@@ -18,6 +18,8 @@ export interface UiTarget {
   /** Exact match of names, labels and texts (default true). */
   exact?: boolean;
   index?: number;
+  /** Looks only inside the first element this matches (a row, a dialog). */
+  inside?: UiTarget;
 }
 
 const body = () => within(document.body);
@@ -27,7 +29,7 @@ function describe(t: UiTarget): string {
 }
 
 export function findAll(t: UiTarget): HTMLElement[] {
-  const q = body();
+  const q = t.inside ? within(find(t.inside)) : body();
   const exact = t.exact ?? true;
   if (t.role) return q.queryAllByRole(t.role as never, { name: t.name as never, exact } as never);
   if (t.label !== undefined) return q.queryAllByLabelText(t.label as never, { exact });
@@ -149,6 +151,24 @@ export const uiOps = {
     return Boolean(el);
   },
   html: (): string => document.body.innerHTML,
+  /**
+   * A media element's play position and source; `seek` moves the position as the player's bar does,
+   * `loaded` stands for the media engine (jsdom has none) telling that the media's metadata came.
+   * The target is the media element or what holds it (the player's dialog).
+   */
+  media(t: UiTarget, act: { seek?: number; loaded?: boolean } = {}): { src: string; currentTime: number } {
+    const hit = find(t);
+    const el = (hit instanceof HTMLMediaElement ? hit : hit.querySelector("video, audio")) as HTMLMediaElement | null;
+    if (!el) throw new Error(`no player in ${describe(t)}`);
+    // the document's own Event: Node's is not one to jsdom
+    const fire = (type: string) => el.dispatchEvent(new document.defaultView!.Event(type));
+    if (act.seek !== undefined) {
+      el.currentTime = act.seek;
+      for (const type of ["seeking", "seeked", "timeupdate"]) fire(type);
+    }
+    if (act.loaded) fire("loadedmetadata");
+    return { src: el.currentSrc || el.getAttribute("src") || "", currentTime: el.currentTime };
+  },
   /** The whole document with its styles, for a browser to draw (see snapshot). */
   snapshot: (): string => snapshot(),
   /** The accessible names of the elements with a role (what `name` matches against). */

@@ -15,13 +15,24 @@ import {
   onRelayOffer,
   onSignallingOpen,
 } from "./cbConnection";
-import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onNotifySignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
 import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
 import { isThumbnailZip } from "./receivedFiles";
-import { relayPayloadShape, shapeProblem } from "../link/messageShapes";
-import type { PeerMessage } from "../link/types";
+import { isKnownRelay, isKnownSignal, parseRelayPayload } from "../link/messageShapes";
+import type { SignalEnvelope } from "../link/protocol";
+import type {
+  AvStreamEvent,
+  ChannelCloseEvent,
+  ChannelOpenEvent,
+  FileInfo,
+  GatherReportEvent,
+  IceStateEvent,
+  PeerReportEvent,
+  ReceivedFileEvent,
+  TransferProgress,
+} from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export { openFile, runsAsProgram } from "./cbFiles";
@@ -52,16 +63,15 @@ export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "obse
 
 const takenOver = () => mode === "takeover" && Object.keys(handlers).length > 0;
 
-const FILE_HANDSHAKES = new Set(["cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed", "close"]);
-const FILE_REQUESTS = new Set(["offer", "answer", "data", "complete"]);
-
-function routeRelay(session: string, msg: PeerMessage): void {
-  if ((session !== "init_peer_connection" && session !== "peer_connection") || !msg || typeof msg !== "object") return;
-  const problem = shapeProblem(relayPayloadShape, msg);
-  if (problem) {
-    logError("WebRtcCB:: relayed message dropped", session, problem);
+function routeRelay(session: string, raw: unknown): void {
+  if ((session !== "init_peer_connection" && session !== "peer_connection") || !raw || typeof raw !== "object") return;
+  const checked = parseRelayPayload(raw);
+  if (!checked.ok) {
+    logError("WebRtcCB:: relayed message dropped", session, checked.problem);
     return;
   }
+  const msg = checked.value;
+  if (!isKnownRelay(msg)) return;
   switch (msg.type) {
     case "offer":
       onRelayOffer(session, msg);
@@ -79,9 +89,12 @@ function routeRelay(session: string, msg: PeerMessage): void {
 }
 
 /** The routing of the peer link before any handling existed: enough for two pages to connect. */
-function bareRelay(session: string, msg: PeerMessage): void {
-  if (session !== "peer_connection" || !msg) return;
-  const { to_udid, to_user } = msg;
+function bareRelay(session: string, raw: unknown): void {
+  if (session !== "peer_connection") return;
+  const checked = parseRelayPayload(raw);
+  if (!checked.ok || !isKnownRelay(checked.value)) return;
+  const msg = checked.value;
+  const { to_udid, to_user = "" } = msg;
   if (msg.type === "offer") {
     WebRtcMgr.closePeerConnectionOnExist(to_udid, to_user);
     WebRtcMgr.sendAnswer(to_udid, to_user, msg.collection_id, msg.gid, msg);
@@ -92,9 +105,10 @@ function bareRelay(session: string, msg: PeerMessage): void {
   }
 }
 
-function routeSignal(env: PeerMessage): void {
+/** A signal message, checked where it entered (the channel), to the handler of its session and type. */
+function routeSignal(env: SignalEnvelope): void {
   const msg = env?.msg;
-  if (!msg || typeof msg !== "object") return;
+  if (!msg || typeof msg !== "object" || !isKnownSignal(msg)) return;
   const udid = env.to_udid;
   const user = env.to_user;
   switch (msg.session) {
@@ -105,14 +119,20 @@ function routeSignal(env: PeerMessage): void {
       onThumbnailsSignal(udid, user, msg);
       break;
     case "file":
-      if (FILE_REQUESTS.has(msg.type)) onFileSignal(udid, user, msg);
-      else if (FILE_HANDSHAKES.has(msg.type)) onFileHandshake(udid, user, msg);
+      switch (msg.type) {
+        case "offer":
+        case "answer":
+          onFileSignal(udid, user, msg);
+          break;
+        case "data":
+        case "complete":
+          break;
+        default:
+          onFileHandshake(udid, user, msg);
+      }
       break;
     case "mediastream":
       onMediaStreamSignal(udid, user, msg);
-      break;
-    case "notify":
-      onNotifySignal(udid, user, msg);
       break;
     case "avcall":
       onAvCallSignal(udid, user, msg);
@@ -120,26 +140,27 @@ function routeSignal(env: PeerMessage): void {
   }
 }
 
-function dispatch(what: string, action: string, more: any): void {
+/** The link's own events carry its own records (the types below); only relays come from outside as they are. */
+function dispatch(what: string, action: string, more: unknown): void {
   switch (what) {
     case "relay":
       routeRelay(action, more);
       break;
     case "datachannel":
-      if (action === "open" && more?.channel_id === "signalling") onSignallingOpen(more);
-      else if (action === "close") onTransferChannelClose(more);
+      if (action === "open" && (more as ChannelOpenEvent)?.channel_id === "signalling") onSignallingOpen(more as ChannelOpenEvent);
+      else if (action === "close") onTransferChannelClose(more as ChannelCloseEvent);
       break;
     case "ondatachannel":
-      if (action === "signal") routeSignal(more);
+      if (action === "signal") routeSignal(more as SignalEnvelope);
       break;
     case "iceconnection":
-      if (action === "peer") onPeerReport(more);
-      else if (action === "gather") onGatherReport(more);
-      else if (action === "state") onIceState(more);
+      if (action === "peer") onPeerReport(more as PeerReportEvent);
+      else if (action === "gather") onGatherReport(more as GatherReportEvent);
+      else if (action === "state") onIceState(more as IceStateEvent);
       break;
     case "file":
-      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more);
-      else if (action === "error") onFileError(more);
+      if (action === "start" || action === "progress" || action === "completed") onFileEvent(action, more as TransferProgress);
+      else if (action === "error") onFileError(more as TransferProgress);
       break;
   }
 }
@@ -148,16 +169,20 @@ function dispatch(what: string, action: string, more: any): void {
  * What the peer link hands up besides its events: a received file, a send error, remote call media
  * and the requests it sent. They reach their own entries here, in every mode, as they always did.
  */
-function handOver(what: string, action: string, more: any): boolean {
-  if (what === "file" && action === "received") onFileShareReceived(more?.to_udid, more?.to_user, more?.info);
-  else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
-  else if (what === "avstream") onAvStreamReceived(more?.to_udid, more?.to_user, action, more?.value);
-  else if (what === "request" && action === "sent") rememberSentRequest(more);
+function handOver(what: string, action: string, more: unknown): boolean {
+  if (what === "file" && action === "received") {
+    const r = more as ReceivedFileEvent;
+    onFileShareReceived(r?.to_udid, r?.to_user, r?.info);
+  } else if (what === "file" && action === "send-error") onFileShareNotify(what, action, more);
+  else if (what === "avstream") {
+    const m = more as AvStreamEvent;
+    onAvStreamReceived(m?.to_udid, m?.to_user, action, m?.value);
+  } else if (what === "request" && action === "sent") rememberSentRequest(more as Parameters<typeof rememberSentRequest>[0]);
   else return false;
   return true;
 }
 
-export function onFileShareCallback(what: string, action: string, more: any): void {
+export function onFileShareCallback(what: string, action: string, more: unknown): void {
   if (handOver(what, action, more)) return;
   if (takenOver()) {
     if (what === "relay") bareRelay(action, more);
@@ -172,7 +197,7 @@ export function onFileShareCallback(what: string, action: string, more: any): vo
   handlers.onFileShareCallback?.(what, action, more);
 }
 
-export function onFileShareReceived(udid: string, user: string, info: any): void {
+export function onFileShareReceived(udid: string, user: string, info: FileInfo): void {
   if (takenOver()) {
     if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
     else logDebug("WebRtcCB:: file received", info?.fileId);
@@ -187,7 +212,7 @@ export function onFileShareReceived(udid: string, user: string, info: any): void
   handlers.onFileShareReceived?.(udid, user, info);
 }
 
-export function onFileShareNotify(what: string, action: string, payload: any): void {
+export function onFileShareNotify(what: string, action: string, payload: unknown): void {
   if (!takenOver()) {
     try {
       onSendError(what, action, payload);

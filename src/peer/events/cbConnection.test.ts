@@ -46,7 +46,7 @@ describe("relay answers on the viewer", () => {
     ["something else", false],
   ])("a peer_connection reject for %j closes the peer: %s", (reason, closes) => {
     store.dispatch(setVideoPlayerModal(true));
-    onRelayAnswer("peer_connection", { type: "answer", response: "reject", reason, to_udid: "d1", to_user: "+4922222" });
+    onRelayAnswer("peer_connection", { session: "peer_connection", type: "answer", response: "reject", reason, to_udid: "d1", to_user: "+4922222" });
     expect(mgr.closePeerConnection).toHaveBeenCalledTimes(closes ? 1 : 0);
     expect(store.getState().collection.videoPlayerModal).toBe(!closes);
     expect(toasts).toEqual(closes ? [{ icon: "warning", title: reason }] : []);
@@ -54,7 +54,7 @@ describe("relay answers on the viewer", () => {
 
   it("tells a second accepting device that another device answered first", () => {
     mgr.hasPeerConnection.mockReturnValueOnce(true);
-    onRelayAnswer("init_peer_connection", { type: "answer", response: "accept", to_udid: "d2", to_user: "+4922222", collection_id: "12", sp_offer_key: "k", gid: "7", ft: { a: 1 } });
+    onRelayAnswer("init_peer_connection", { session: "init_peer_connection", type: "answer", response: "accept", to_udid: "d2", to_user: "+4922222", collection_id: "12", sp_offer_key: "k", gid: "7", ft: { a: 1 } });
     expect(mgr.sendOffer).not.toHaveBeenCalled();
     expect(relayed).toEqual([
       { req_id: expect.any(String), session: "init_peer_connection", type: "answer", response: "reject", from_udid: "dev-self", collection_id: "12", gid: "7", sp_offer_key: "k", ft: { a: 1 }, reason: "Accepted on another device" },
@@ -63,11 +63,11 @@ describe("relay answers on the viewer", () => {
 
   it("offers to the accepting device under the contact's full number and keeps the offer key", () => {
     store.dispatch(setAllContacts({ allContacts: [{ ctmobile: "+4922222" }] }));
-    onRelayAnswer("init_peer_connection", { type: "answer", response: "accept", to_udid: "d1", to_user: "22222", collection_id: "12", sp_offer_key: "k" });
+    onRelayAnswer("init_peer_connection", { session: "init_peer_connection", type: "answer", response: "accept", to_udid: "d1", to_user: "22222", collection_id: "12", sp_offer_key: "k" });
     expect(mgr.sendOffer).toHaveBeenCalledWith("d1", "+4922222", "12", undefined, undefined);
     expect(mgr.setSpOfferKey).toHaveBeenCalledWith("d1", "+4922222", "k");
     mgr.sendOffer.mockReturnValueOnce(-101);
-    onRelayAnswer("init_peer_connection", { type: "answer", response: "accept", to_udid: "d1", to_user: "+4922222", from_mobile: "+4922222", sp_offer_key: "k2" });
+    onRelayAnswer("init_peer_connection", { session: "init_peer_connection", type: "answer", response: "accept", to_udid: "d1", to_user: "+4922222", from_mobile: "+4922222", sp_offer_key: "k2" });
     expect(mgr.setSpOfferKey).toHaveBeenCalledTimes(1);
     expect(toasts).toEqual([{ icon: "error", title: "Request unable to proceed" }]);
   });

@@ -16,7 +16,8 @@ import { addPendingFTRow, cancelAllPendingFTProgress, closePendingFTs } from "./
 import { startMetadataSync } from "./cbSync";
 import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "../link/protocol";
 import { sessionPort } from "../link/sessionPort";
-import type { PeerMessage } from "../link/types";
+import type { RelayAnswer, RelayCandidate, RelayFtFailed, RelayOffer } from "../link/messageShapes";
+import type { ChannelOpenEvent, GatherReportEvent, IceStateEvent, PeerMessage, PeerReportEvent } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type PeerSession = "init_peer_connection" | "peer_connection";
@@ -30,7 +31,7 @@ const own = (obj: unknown, key: string): any =>
 
 // ---- relay offers (this machine is asked to host) ----
 
-export function onRelayOffer(session: PeerSession, msg: PeerMessage): void {
+export function onRelayOffer(session: PeerSession, msg: RelayOffer): void {
   const { to_udid, to_user, collection_id, gid } = msg;
   if (!to_user) return;
   const reason = hostAccessReason(collection_id, to_user, gid);
@@ -63,17 +64,17 @@ const TEXT_REQUEST_UNABLE = "Request unable to proceed";
 
 // ---- relay answers (this machine asked) ----
 
-function fullMobileOf(user: string, msg: PeerMessage): string {
+function fullMobileOf(user: string, msg: RelayAnswer): string {
   if (user.includes("+")) return user;
-  if (msg.from_mobile) return String(msg.from_mobile);
-  const contacts = store.getState().contacts?.allContacts;
-  const hit = Array.isArray(contacts) ? contacts.find((c: any) => typeof c?.ctmobile === "string" && c.ctmobile.includes(user)) : undefined;
+  if (msg.from_mobile) return msg.from_mobile;
+  const contacts: unknown = store.getState().contacts?.allContacts;
+  const hit = Array.isArray(contacts) ? contacts.find((c) => typeof c?.ctmobile === "string" && c.ctmobile.includes(user)) : undefined;
   return hit ? hit.ctmobile : user;
 }
 
-function onInitAnswer(msg: PeerMessage): void {
+function onInitAnswer(msg: RelayAnswer): void {
   const { to_udid, collection_id, gid, sp_offer_key, ft } = msg;
-  const to_user = String(msg.to_user ?? "");
+  const to_user = msg.to_user ?? "";
   if (sp_offer_key && WebRtcMgr.hasPeerConnection(to_udid, to_user, sp_offer_key)) {
     if (msg.response === "accept") {
       relay(to_udid, to_user, initPeerAcceptedElsewhere({ req_id: genUniqueId(), from_udid: WebRtcMgr.getUdid(), collection_id, gid, sp_offer_key, ft }));
@@ -93,8 +94,8 @@ function onInitAnswer(msg: PeerMessage): void {
   WebRtcMgr.setSpOfferKey(to_udid, user, sp_offer_key);
 }
 
-function onPeerConnectionAnswer(msg: PeerMessage): void {
-  const { to_udid, to_user } = msg;
+function onPeerConnectionAnswer(msg: RelayAnswer): void {
+  const { to_udid, to_user = "" } = msg;
   if (msg.response === "accept") {
     WebRtcMgr.onAnswer(to_udid, to_user, msg);
     return;
@@ -108,16 +109,16 @@ function onPeerConnectionAnswer(msg: PeerMessage): void {
   }
 }
 
-export function onRelayAnswer(session: PeerSession, msg: PeerMessage): void {
+export function onRelayAnswer(session: PeerSession, msg: RelayAnswer): void {
   if (session === "init_peer_connection") onInitAnswer(msg);
   else onPeerConnectionAnswer(msg);
 }
 
-export function onRelayCandidate(msg: PeerMessage): void {
-  WebRtcMgr.onCandidate(msg.to_udid, msg.to_user, msg.candidate);
+export function onRelayCandidate(msg: RelayCandidate): void {
+  WebRtcMgr.onCandidate(msg.to_udid, msg.to_user ?? "", msg.candidate);
 }
 
-export function onRelayFtFailed(msg: PeerMessage): void {
+export function onRelayFtFailed(msg: RelayFtFailed): void {
   const user = msg.to_user;
   if (!user) return;
   cancelAllPendingFTProgress(msg.fileids, "ft-failed", user);
@@ -132,7 +133,7 @@ function requestNotSent(code: number): void {
   requestEnded(TEXT_REQUEST_UNABLE);
 }
 
-export function onSignallingOpen(more: PeerMessage): void {
+export function onSignallingOpen(more: ChannelOpenEvent): void {
   const { to_udid, to_user, cid, gid, query } = more;
   if (isChatTransfer(cid) || query?.uploading === true) {
     const r = WebRtcMgr.fileTransferRequest(to_udid, to_user, cid, gid, query);
@@ -150,16 +151,16 @@ export function onSignallingOpen(more: PeerMessage): void {
 
 // ---- peer reports ----
 
-export function onPeerReport(more: PeerMessage): void {
+export function onPeerReport(more: PeerReportEvent): void {
   const list = more?.active_channels;
   const show = Array.isArray(list) && list.length > 0;
-  const to_user = String(more?.to_user ?? "");
+  const to_user = more?.to_user ?? "";
   if (!to_user) return;
   store.dispatch(setWebrtcPeerState({ show, active_channels: list, to_udid: more.to_udid, to_user }));
   if (!show) forgetPeerExchanges(to_user);
 }
 
-export function onGatherReport(more: PeerMessage): void {
+export function onGatherReport(more: GatherReportEvent): void {
   if (!(Number(more?.timeout) >= iceGatherTimeoutMax)) return;
   WebRtcMgr.closePeerConnection(more.to_udid, more.to_user);
   const cid = more.collection_id;
@@ -169,7 +170,7 @@ export function onGatherReport(more: PeerMessage): void {
   void Toast.fire({ icon: "error", title: "Host not available currently!" });
 }
 
-export function onIceState(more: PeerMessage): void {
+export function onIceState(more: IceStateEvent): void {
   if (more?.state !== "disconnected") return;
   closePendingFTs(more.to_user);
   WebRtcMgr.closePeerConnection(more.to_udid, more.to_user);

@@ -17,6 +17,7 @@ import { store, whenRestored } from "../../store/store";
 import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
 import { moveFile } from "./receivedFiles";
 import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
+import { parseSignalMessage, type FileAnswer, type FileOffer, type MediaStreamRequestMsg } from "../link/messageShapes";
 
 const mgr = vi.hoisted(() => {
   const calls: Array<[string, ...any[]]> = [];
@@ -69,7 +70,14 @@ function setCollection(children: any[], perms: any[] = [{ cid: CID, mobile: BOB,
   store.dispatch(getCollectionPermissions({ getSetPermission_result: { [CID]: perms }, cPermissionList: perms }));
 }
 
-const offer = (query: Record<string, unknown>, over: Record<string, unknown> = {}) => ({ req_id: "r1", session: "file", type: "offer", collection_id: CID, query, ...over });
+/** A message as the channel hands it on: checked against its shape. */
+function checked<T>(m: Record<string, unknown>): T {
+  const r = parseSignalMessage(m);
+  if (!r.ok) throw new Error(r.problem);
+  return r.value as T;
+}
+const offer = (query: Record<string, unknown>, over: Record<string, unknown> = {}) =>
+  checked<FileOffer>({ req_id: "r1", session: "file", type: "offer", collection_id: CID, query, ...over });
 
 beforeAll(async () => {
   tmp = mkdtempSync(path.join(os.tmpdir(), "drovane-cbfiles-"));
@@ -158,13 +166,14 @@ describe("the host's answer to a file request", () => {
 });
 
 describe("sending after accept-ack", () => {
-  const ack = (fileId: string, details: Record<string, unknown> = {}) => ({
-    session: "file",
-    type: "answer",
-    collection_id: CID,
-    response: "accept-ack",
-    response_details: { file_id: fileId, ...details },
-  });
+  const ack = (fileId: string, details: Record<string, unknown> = {}) =>
+    checked<FileAnswer>({
+      session: "file",
+      type: "answer",
+      collection_id: CID,
+      response: "accept-ack",
+      response_details: { file_id: fileId, ...details },
+    });
   const sends = () => mgr.calls.filter((c) => c[0] === "fileSend");
 
   it("sends the node's own file 1000 ms later, and never a playable file that was not a download", () => {
@@ -217,7 +226,16 @@ describe("sending after accept-ack", () => {
 
   it("a stream's first range request is answered only for an accepted stream, with the local file", () => {
     setCollection([hostFile("v.mp4", "video-bytes", { mime: "video/mp4" })]);
-    const req = { session: "mediastream", type: "request", collection_id: CID, file_id: fid("v.mp4"), fileObj: { path: "/etc", name: "passwd" } };
+    const req = checked<MediaStreamRequestMsg>({
+      session: "mediastream",
+      type: "request",
+      collection_id: CID,
+      file_id: fid("v.mp4"),
+      start_byte: 0,
+      end_byte: 10,
+      seqno: 1,
+      fileObj: { path: "/etc", name: "passwd" },
+    });
     onMediaStreamSignal("udid-bob", BOB, req);
     expect(mgr.calls.filter((c) => c[0] === "sendMediaStreamData")).toEqual([]);
     onFileOffer("udid-bob", BOB, offer({ file_id: fid("v.mp4"), is_streaming: true }));
@@ -238,9 +256,9 @@ describe("uploads into a hosted collection", () => {
 
     setCollection([hostFile("taken.txt", "x")], [{ cid: CID, gid: "g1", permission: "1" }]);
     store.dispatch(getAllGroupContacts({ g1: [{ gid: "g1", mobile: BOB }] }));
-    onFileOffer("udid-bob", BOB, { ...upload("taken.txt"), gid: "g1" });
+    onFileOffer("udid-bob", BOB, offer(upload("taken.txt").query, { gid: "g1" }));
     expect(lastAnswer()).toEqual({ response: "reject", details: { file_id: fid("up/taken.txt"), from_udid: "udid-self", uploading: true, reason: "File already exist" } });
-    onFileOffer("udid-bob", BOB, { ...upload("new.txt"), gid: "g1" });
+    onFileOffer("udid-bob", BOB, offer(upload("new.txt").query, { gid: "g1" }));
     expect(lastAnswer()).toEqual({ response: "accept", details: { file_id: fid("up/new.txt"), from_udid: "udid-self", uploading: true } });
     vi.advanceTimersByTime(100);
     const [, , , answer] = mgr.calls.find((c) => c[0] === "fileReceive")!;
@@ -258,7 +276,7 @@ describe("placing a received file", () => {
   const ask = (fileId: string, query: Record<string, unknown> = {}) =>
     rememberSentRequest({ kind: "file", to_udid: "udid-bob", to_user: BOB, cid: CID, fileId, extra: { query: { file_id: fileId, ...query } } });
   const answer = (fileId: string, response: string, details: Record<string, unknown> = {}) =>
-    onFileAnswer("udid-bob", BOB, { session: "file", type: "answer", collection_id: CID, response, response_details: { file_id: fileId, file_size: 3, ...details } });
+    onFileAnswer("udid-bob", BOB, checked<FileAnswer>({ session: "file", type: "answer", collection_id: CID, response, response_details: { file_id: fileId, file_size: 3, ...details } }));
   const accept = (fileId: string, details: Record<string, unknown> = {}) => {
     ask(fileId, details.download === "accept" ? { download: true } : {});
     answer(fileId, "accept", details);

@@ -47,7 +47,10 @@ import {
 import { isChatTransfer } from "./cbProgress";
 import { isThumbnailZip, moveFile } from "./receivedFiles";
 import { sessionPort } from "../link/sessionPort";
-import type { PeerMessage } from "../link/types";
+import type { AvCallMsg, FileAnswer, FileAnswerDetails, FileOffer, MediaStreamAnswer, MediaStreamClose, MediaStreamRequestMsg, MediaStreamStep } from "../link/messageShapes";
+import type { SendFileRecord } from "../link/types";
+
+type MediaStreamSignal = MediaStreamRequestMsg | MediaStreamAnswer | MediaStreamStep | MediaStreamClose;
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
@@ -240,9 +243,8 @@ function collectionFile(cid: unknown, fileId: unknown): { node: Rec; path: strin
 
 // ---- answering side: "file" "offer" ----
 
-export function onFileOffer(udid: Udid, user: string, msg: PeerMessage): void {
-  const q = msg?.query;
-  if (!q || typeof q !== "object") return;
+export function onFileOffer(udid: Udid, user: string, msg: FileOffer): void {
+  const q = msg.query;
   if (isChatTransfer(msg.collection_id) || q.uploading === true) acceptIncoming(udid, user, msg);
   else answerCollectionFile(udid, user, msg);
 }
@@ -286,7 +288,7 @@ function maySendChatFile(user: string): boolean {
 }
 
 /** A chat file or an upload: this side receives, once the tests for an upload have passed. */
-function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
+function acceptIncoming(udid: Udid, user: string, msg: FileOffer): void {
   const q = msg.query;
   const cid = msg.collection_id;
   const fileId = q.file_id;
@@ -323,7 +325,7 @@ function acceptIncoming(udid: Udid, user: string, msg: PeerMessage): void {
   });
 }
 
-function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void {
+function answerCollectionFile(udid: Udid, user: string, msg: FileOffer): void {
   const q = msg.query;
   const cid = msg.collection_id;
   const fileId = q.file_id;
@@ -369,8 +371,8 @@ function answerCollectionFile(udid: Udid, user: string, msg: PeerMessage): void 
 
 // ---- asking side: "file" "answer" ----
 
-export function onFileAnswer(udid: Udid, user: string, msg: PeerMessage): void {
-  const d: Rec = msg?.response_details && typeof msg.response_details === "object" ? msg.response_details : {};
+export function onFileAnswer(udid: Udid, user: string, msg: FileAnswer): void {
+  const d: FileAnswerDetails = msg.response_details ?? {};
   const cid = msg.collection_id;
   if (isChatTransfer(cid) || d.uploading === true) return sendOfferedFile(udid, user, msg, d);
   switch (msg.response) {
@@ -440,29 +442,29 @@ function offeredQuery(udid: Udid, user: string, cid: unknown, fileId: string): R
 }
 
 /** The remote opened its channel for a chat file or an upload from here: send the file that was offered. */
-function sendOfferedFile(udid: Udid, user: string, msg: PeerMessage, d: Rec): void {
+function sendOfferedFile(udid: Udid, user: string, msg: FileAnswer, d: FileAnswerDetails): void {
   if (msg.response !== "accept-ack" || !d.file_path) return;
   const fileId = d.file_id;
-  const q = typeof fileId === "string" ? offeredQuery(udid, user, msg.collection_id, fileId) : null;
+  const q = fileId ? offeredQuery(udid, user, msg.collection_id, fileId) : null;
   // the path in the message is the peer's echo: only the file this side offered is sent
-  if (!q || String(q.file_path) !== String(d.file_path) || String(q.file_name) !== String(d.file_name)) {
+  if (!fileId || !q || String(q.file_path) !== String(d.file_path) || String(q.file_name) !== String(d.file_name)) {
     logError("WebRtcCB:: accept-ack for a file that was not offered dropped", user, fileId);
     return;
   }
-  const fileObj: Rec = getFileObject(String(q.file_originalPath ?? "") || `${q.file_path}${sep}${q.file_name}`);
+  const fileObj: SendFileRecord = getFileObject(String(q.file_originalPath ?? "") || `${q.file_path}${sep}${q.file_name}`);
   if (!fileObj.isFile) return;
   if (msg.useSignallingChannelForMedia === true) fileObj.useSignallingChannelForMedia = true;
   if (d.attachment === true) fileObj.attachment = true;
   if (d.uploading === true) fileObj.uploading = true;
-  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, msg.collection_id, fileId, fileObj as any));
+  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, msg.collection_id, fileId, fileObj));
 }
 
 /** The viewer's channel is open: send the node's file, when this side accepted it for that peer. */
-function sendCollectionFile(udid: Udid, user: string, msg: PeerMessage, d: Rec): void {
+function sendCollectionFile(udid: Udid, user: string, msg: FileAnswer, d: FileAnswerDetails): void {
   const cid = msg.collection_id;
   const fileId = d.file_id;
   const offer = findAcceptedOffer("file", udid, user, cid, fileId) ?? findAcceptedOffer("stream", udid, user, cid, fileId);
-  if (!offer || hostAccessReason(cid, user, msg.gid)) {
+  if (!fileId || !offer || hostAccessReason(cid, user, msg.gid)) {
     logError("WebRtcCB:: accept-ack without an accepted offer dropped", user, fileId);
     return;
   }
@@ -472,9 +474,9 @@ function sendCollectionFile(udid: Udid, user: string, msg: PeerMessage, d: Rec):
   const via = msg.useSignallingChannelForMedia === true;
   if (via) WebRtcMgr.setSignallingChannelForMedia(udid, user, fileId);
   if (!found || resolve(found.path) !== resolve(offer.path)) return;
-  const fileObj: Rec = getFileObject(found.path);
+  const fileObj: SendFileRecord = getFileObject(found.path);
   if (via) fileObj.useSignallingChannelForMedia = true;
-  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, cid, fileId, fileObj as any));
+  sendAfterAck(udid, user, fileId, () => WebRtcMgr.fileSend(udid, user, cid, fileId, fileObj));
 }
 
 function cacheFolder(user: string, cid: unknown): string | undefined {
@@ -484,7 +486,7 @@ function cacheFolder(user: string, cid: unknown): string | undefined {
   return resolve(userDir, getCollectionType(user), cidName);
 }
 
-function openCachedCopy(udid: Udid, user: string, cid: unknown, d: Rec): void {
+function openCachedCopy(udid: Udid, user: string, cid: unknown, d: FileAnswerDetails): void {
   const folder = cacheFolder(user, cid);
   const name = plainFileName(d.file_name);
   if (!folder || !name || !isIssuedFileId(d.file_id)) return;
@@ -499,13 +501,12 @@ function openCachedCopy(udid: Udid, user: string, cid: unknown, d: Rec): void {
 // ---- "file" signals, streams, calls ----
 
 /** "file" signals of type "offer" and "answer"; "data" and "complete" need nothing here. */
-export function onFileSignal(udid: Udid, user: string, msg: PeerMessage): void {
-  if (msg?.type === "offer") onFileOffer(udid, user, msg);
-  else if (msg?.type === "answer") onFileAnswer(udid, user, msg);
+export function onFileSignal(udid: Udid, user: string, msg: FileOffer | FileAnswer): void {
+  if (msg.type === "offer") onFileOffer(udid, user, msg);
+  else onFileAnswer(udid, user, msg);
 }
 
-export function onMediaStreamSignal(udid: Udid, user: string, msg: PeerMessage): void {
-  if (!msg || typeof msg !== "object") return;
+export function onMediaStreamSignal(udid: Udid, user: string, msg: MediaStreamSignal): void {
   if (msg.type === "request") {
     const cid = msg.collection_id;
     const offer = findAcceptedOffer("stream", udid, user, cid, msg.file_id);
@@ -527,12 +528,13 @@ export function onMediaStreamSignal(udid: Udid, user: string, msg: PeerMessage):
 }
 
 /** Call signals over a data peer go to the developer console as they came. */
-export function onAvCallSignal(udid: Udid, user: string, msg: PeerMessage): void {
+export function onAvCallSignal(udid: Udid, user: string, msg: AvCallMsg): void {
   store.dispatch(setCBData({ ...msg, to_udid: udid, to_user: user }));
 }
 
-export function onFileShareNotify(what: string, action: string, more: PeerMessage): void {
-  logDebug("WebRtcCB::", what, action, more?.code, more?.msg);
+export function onFileShareNotify(what: string, action: string, more: unknown): void {
+  const report = more as { code?: number; msg?: string } | null;
+  logDebug("WebRtcCB::", what, action, report?.code, report?.msg);
 }
 
 export function onAvStreamReceived(_toUdid: string, _toUser: string, _kind: string, value: unknown): void {
@@ -694,8 +696,5 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
   rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
   openFile(name, dest);
 }
-
-/** "notify" signals report the other side's progress and change nothing here. */
-export function onNotifySignal(_udid: Udid, _user: string, _msg: PeerMessage): void {}
 
 export { onFileShareReceived as onReceivedFile, onAvStreamReceived as onRemoteMedia, onFileShareNotify as onSendError };

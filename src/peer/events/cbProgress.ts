@@ -25,7 +25,8 @@ import { setBackdropState, setProgressState } from "../../store/localDatabase/co
 import { setFileSeeding, setRootFileProgressRefreshed } from "../../store/notifcnSlice";
 import { store } from "../../store/store";
 import { sessionPort } from "../link/sessionPort";
-import type { PeerMessage, TransferProgress } from "../link/types";
+import type { FileHandshakeMsg } from "../link/messageShapes";
+import type { ChannelCloseEvent, RequestQuery, TransferProgress } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 export const SEEDING_DONE_DELAY_MS = 2000;
@@ -321,9 +322,8 @@ const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; c
 };
 
 /** "file" messages "cancel", "cancel-ack", "cancel-proceed", "reject", "reject-ack", "reject-proceed" and "close". */
-export function onFileHandshake(udid: string | null | undefined, user: string, msg: PeerMessage): void {
-  if (!msg || typeof msg !== "object") return;
-  const fid = String(msg.file_id ?? "");
+export function onFileHandshake(udid: string | null | undefined, user: string, msg: FileHandshakeMsg): void {
+  const fid = msg.file_id;
   if (!fid) return;
   if (msg.type === "close") {
     if (mediaOf(transferEntry(fid, user))) {
@@ -402,7 +402,7 @@ export function onFileError(rec: TransferProgress): void {
 }
 
 /** "datachannel" "close" of a transfer channel. */
-export function onTransferChannelClose(payload: PeerMessage): void {
+export function onTransferChannelClose(payload: ChannelCloseEvent): void {
   const id = payload?.channel_id;
   if (!id || id === "signalling") return;
   onTransferBrokenOff(String(payload.to_user ?? ""), String(id));
@@ -411,7 +411,7 @@ export function onTransferChannelClose(payload: PeerMessage): void {
 // ---- the sender's pending row ----
 
 /** The sender's chat row of a chat file whose offer has just left. */
-export async function addPendingFTRow(toUser: string, query: PeerMessage): Promise<void> {
+export async function addPendingFTRow(toUser: string, query: RequestQuery): Promise<void> {
   if (!toUser || !query?.file_id) return;
   const time = getUtcDateTime();
   let thumbnail = "";

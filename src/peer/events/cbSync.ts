@@ -15,7 +15,7 @@ import { getSelfHostClient, updateMetadataJson } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { collectionThumbnail, zipFolder } from "../../data/thumbnail";
 import { deflateBase64, findNodeByFileId, genUniqueId, logError, parseJsonSafe } from "../../data/utils";
-import { checkCollectionTree } from "../../data/recordShapes";
+import { checkCollectionTree, type CollectionTree } from "../../data/recordShapes";
 import { extractZip } from "../../data/zipFiles";
 import {
   setBackdropState,
@@ -40,7 +40,17 @@ import {
 } from "./cbAccess";
 import { MAX_CHUNK_SIZE, syncMetadataComplete, syncMetadataData } from "../link/protocol";
 import { moveFile, THUMB_ZIP_SUFFIX } from "./receivedFiles";
+import type {
+  SyncMetadataAnswer,
+  SyncMetadataComplete,
+  SyncMetadataData,
+  SyncMetadataOffer,
+  ThumbnailsAnswer,
+  ThumbnailsOffer,
+} from "../link/messageShapes";
 import type { PeerMessage } from "../link/types";
+
+type SyncMetadataSignal = SyncMetadataOffer | SyncMetadataAnswer | SyncMetadataData | SyncMetadataComplete;
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
@@ -131,15 +141,22 @@ export async function sendCollectionTree(udid: Udid, user: string, cid: unknown,
 }
 
 type Assembly = { n: number; parts: Array<string | undefined>; got: number; size: number };
-export type AssemblyResult = { state: "done"; record: any } | { state: "partial" } | { state: "error"; reason: string };
+export type AssemblyResult = { state: "done"; record: CollectionTree } | { state: "partial" } | { state: "error"; reason: string };
 
-/** Collects the pieces of one tree per sender and collection until all have arrived. */
+/** A whole tree, checked for shape and depth before anything stores it. */
+function finished(record: unknown, missing: string): AssemblyResult {
+  if (!record || typeof record !== "object" || Array.isArray(record)) return { state: "error", reason: missing };
+  const checked = checkCollectionTree(record);
+  return checked.ok ? { state: "done", record: checked.tree } : { state: "error", reason: `tree refused: ${checked.reason}` };
+}
+
+/** Collects the pieces of one tree per sender and collection until all have arrived, and checks the tree they make. */
 export class TreeAssembler {
   private open = new Map<string, Assembly>();
 
   private key = (user: string, cid: unknown) => `${user}\u0001${String(cid)}`;
 
-  add(user: string, cid: unknown, chunkCount: unknown, data: unknown): AssemblyResult {
+  add(user: string, cid: unknown, chunkCount: string | undefined, data: unknown): AssemblyResult {
     const m = /^(\d{1,6})\/(\d{1,6})$/.exec(String(chunkCount ?? "1/1"));
     const k = m ? Number(m[1]) : 0;
     const n = m ? Number(m[2]) : 0;
@@ -147,8 +164,7 @@ export class TreeAssembler {
     const key = this.key(user, cid);
     if (n === 1) {
       this.open.delete(key);
-      const record = typeof data === "string" ? parseJsonSafe(data) : data;
-      return record && typeof record === "object" && !Array.isArray(record) ? { state: "done", record } : { state: "error", reason: "no tree" };
+      return finished(typeof data === "string" ? parseJsonSafe(data) : data, "no tree");
     }
     if (typeof data !== "string") return { state: "error", reason: "piece without text" };
     let a = this.open.get(key);
@@ -167,8 +183,7 @@ export class TreeAssembler {
     }
     if (a.got < n) return { state: "partial" };
     this.open.delete(key);
-    const record = parseJsonSafe(a.parts.join(""));
-    return record && typeof record === "object" && !Array.isArray(record) ? { state: "done", record } : { state: "error", reason: "pieces do not make a tree" };
+    return finished(parseJsonSafe(a.parts.join("")), "pieces do not make a tree");
   }
 
   pending(user: string, cid: unknown): boolean {
@@ -263,7 +278,7 @@ function removeStaleRootZip(cid: unknown, rootFileId: unknown): void {
   }
 }
 
-export function onMetadataOffer(udid: Udid, user: string, msg: PeerMessage): void {
+export function onMetadataOffer(udid: Udid, user: string, msg: SyncMetadataOffer): void {
   const cid = msg.collection_id;
   const answer = (response: "accept" | "reject", details: PeerMessage) =>
     WebRtcMgr.syncCollectionMetaDataResponse(udid, user, cid, undefined, response, details);
@@ -331,14 +346,9 @@ export function mayTakeTree(udid: Udid, user: string, cid: unknown): boolean {
   return !!findSentRequest("syncmetadata", udid, user, cid) || listedFromSender(user, cid);
 }
 
-function storeTree(cid: unknown, record: unknown): void {
-  // The tree goes into the persisted state: one that cannot be written would stop every later save.
-  const checked = checkCollectionTree(record);
-  if (!checked.ok) {
-    logError("WebRtcCB:: tree refused", cid, checked.reason);
-    return;
-  }
-  const data = { ...checked.tree, isHost: false };
+/** The assembler has checked the tree: one that cannot be written would stop every later save of the state. */
+function storeTree(cid: unknown, tree: CollectionTree): void {
+  const data = { ...tree, isHost: false };
   // null slots stay where the scan left them, as the folder view expects
   const children = (data.children ?? []) as PeerMessage[];
   store.dispatch(updateCollectionStructure({ collection_id: cid as string, data }));
@@ -346,7 +356,7 @@ function storeTree(cid: unknown, record: unknown): void {
   store.dispatch(setCurrentFolder(children));
 }
 
-function onMetadataAnswer(udid: Udid, user: string, msg: PeerMessage): void {
+function onMetadataAnswer(udid: Udid, user: string, msg: SyncMetadataAnswer): void {
   const cid = msg.collection_id;
   progress(0);
   if (msg.response === "accept") {
@@ -368,7 +378,7 @@ function onMetadataAnswer(udid: Udid, user: string, msg: PeerMessage): void {
   }
 }
 
-function onMetadataData(udid: Udid, user: string, msg: PeerMessage): void {
+function onMetadataData(udid: Udid, user: string, msg: SyncMetadataData): void {
   const cid = msg.collection_id;
   if (!mayTakeTree(udid, user, cid)) {
     logError("WebRtcCB:: tree for a collection not asked about dropped", cid, user);
@@ -379,7 +389,7 @@ function onMetadataData(udid: Udid, user: string, msg: PeerMessage): void {
   if (got.state === "done") storeTree(cid, got.record);
 }
 
-function onMetadataComplete(udid: Udid, user: string, msg: PeerMessage): void {
+function onMetadataComplete(udid: Udid, user: string, msg: SyncMetadataComplete): void {
   const cid = msg.collection_id;
   if (!mayTakeTree(udid, user, cid)) return;
   claimSentRequest("syncmetadata", udid, user, cid);
@@ -399,7 +409,7 @@ function onMetadataComplete(udid: Udid, user: string, msg: PeerMessage): void {
   }, THUMBNAIL_REQUEST_DELAY_MS);
 }
 
-export function onSyncMetadataSignal(udid: Udid, user: string, msg: PeerMessage): void {
+export function onSyncMetadataSignal(udid: Udid, user: string, msg: SyncMetadataSignal): void {
   if (!user) return;
   switch (msg.type) {
     case "offer":
@@ -419,7 +429,7 @@ export function onSyncMetadataSignal(udid: Udid, user: string, msg: PeerMessage)
 
 // ---- thumbnails ----
 
-async function onThumbnailsOffer(udid: Udid, user: string, msg: PeerMessage): Promise<void> {
+async function onThumbnailsOffer(udid: Udid, user: string, msg: ThumbnailsOffer): Promise<void> {
   const cid = msg.collection_id;
   const fileId = msg.query?.file_id;
   const answer = (response: string, details: PeerMessage) => WebRtcMgr.syncThumbnailsResponse(udid, user, cid, response, details);
@@ -447,7 +457,7 @@ async function onThumbnailsOffer(udid: Udid, user: string, msg: PeerMessage): Pr
   answer("accept", { file_id: fileId, fileCount: 1, mime: getMimeType(".zip"), filesize: zip.size });
 }
 
-function onThumbnailsAnswer(udid: Udid, user: string, msg: PeerMessage): void {
+function onThumbnailsAnswer(udid: Udid, user: string, msg: ThumbnailsAnswer): void {
   const cid = msg.collection_id;
   const fileId = msg.response_details?.file_id;
   progress(0);
@@ -473,13 +483,13 @@ function onThumbnailsAnswer(udid: Udid, user: string, msg: PeerMessage): void {
     return;
   }
   claimSentRequest("thumbnail", udid, user, cid, fileId);
-  WebRtcMgr.closeChannel(udid, user, fileId, true);
+  if (fileId) WebRtcMgr.closeChannel(udid, user, fileId, true);
   // no thumbnails are coming: "Requesting thumbnail..." must not stay on screen
   backdrop(false, "");
   void Toast.fire({ icon: "error", title: String(msg.response_details?.reason ?? "") });
 }
 
-export function onThumbnailsSignal(udid: Udid, user: string, msg: PeerMessage): void {
+export function onThumbnailsSignal(udid: Udid, user: string, msg: ThumbnailsOffer | ThumbnailsAnswer): void {
   if (!user) return;
   if (msg.type === "offer") onThumbnailsOffer(udid, user, msg).catch((err) => logError("WebRtcCB:: thumbnail offer failed", err));
   else if (msg.type === "answer") onThumbnailsAnswer(udid, user, msg);

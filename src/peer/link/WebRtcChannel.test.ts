@@ -1,10 +1,13 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { Writable } from "node:stream";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
 import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { setOpenReceiveFile } from "./receiveWriter";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
 import { onFileShareCallback, setWebRtcCBHandlers } from "../events/WebRtcCB";
@@ -88,8 +91,10 @@ const header = (over: Record<string, unknown> = {}) => ({
 
 const text = (ch: WebRtcChannel, msg: unknown) => ch.onMessage(1, 3, JSON.stringify(msg), 0, msg as any);
 const bin = (ch: WebRtcChannel, n: number, fill = 1) => ch.onMessage(1, 2, new Uint8Array(n).fill(fill).buffer, n);
-const settle = async (until: () => boolean, turns = 5000) => {
-  for (let i = 0; i < turns && !until(); i++) await new Promise((r) => setImmediate(r));
+/** Waits for `until` (10 s at most, on the real clock: some tests fake Date), or for a number of turns when given. */
+const settle = async (until: () => boolean, turns?: number) => {
+  const deadline = performance.now() + 10000;
+  for (let i = 0; (turns === undefined ? performance.now() < deadline : i < turns) && !until(); i++) await new Promise((r) => setImmediate(r));
 };
 const notifySignals = (sig: FakeDataChannel) => sig.texts().map((e) => e.msg).filter((m) => m.session === "notify");
 
@@ -112,6 +117,105 @@ afterEach(() => {
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/**
+ * A disk that takes one 64 KB buffer at a time and writes it out only when the test lets it:
+ * it records every write that came while it had said it was full, and when it closed.
+ */
+function slowDisk() {
+  const gates: Array<() => void> = [];
+  const disk = {
+    writesWhileFull: 0,
+    peakBuffered: 0,
+    closedAt: 0,
+    failNext: false,
+    stream: null as Writable | null,
+    /** Lets the disk write out what it holds, one buffer per step. */
+    async run(until: () => boolean) {
+      for (let i = 0; i < 100000 && !until(); i++) {
+        gates.shift()?.();
+        await new Promise((r) => setImmediate(r));
+      }
+    },
+  };
+  setOpenReceiveFile((path) => {
+    const w = new Writable({
+      highWaterMark: 64 * 1024,
+      write(chunk: Buffer, _enc, done) {
+        gates.push(() => {
+          if (disk.failNext) return done(Object.assign(new Error("no space left"), { code: "ENOSPC" }));
+          // a real file closed under a write lets it go to the deleted file, never to a new one
+          if (w.destroyed) return done();
+          appendFileSync(path, chunk);
+          done();
+        });
+      },
+    });
+    w.on("close", () => (disk.closedAt = Date.now()));
+    const write = w.write.bind(w);
+    w.write = ((chunk: Buffer) => {
+      if (w.writableNeedDrain) disk.writesWhileFull += 1;
+      const more = write(chunk);
+      disk.peakBuffered = Math.max(disk.peakBuffered, w.writableLength);
+      return more;
+    }) as typeof w.write;
+    disk.stream = w;
+    return w;
+  });
+  return disk;
+}
+
+describe("receiving onto a disk slower than the link", () => {
+  afterEach(() => setOpenReceiveFile(null));
+  const CHUNK = 256 * 1024;
+  const SIZE = 16 * CHUNK + 100;
+
+  function arrive() {
+    const { ch } = channel({ accepted: { response_details: { file_id: "f1", file_size: SIZE } } });
+    const bytes = randomBytes(SIZE);
+    text(ch, header({ filesize: SIZE, chunks: Math.ceil(SIZE / CHUNK), last: false }));
+    // the whole file arrives before the disk has written a byte of it
+    for (let at = 0; at < SIZE; at += CHUNK) ch.onMessage(1, 2, bytes.buffer.slice(bytes.byteOffset + at, bytes.byteOffset + Math.min(SIZE, at + CHUNK)), 0);
+    return { ch, bytes };
+  }
+
+  it("writes in order only while the disk takes more, and hands the file over once it is flushed and closed", async () => {
+    const disk = slowDisk();
+    const { bytes } = arrive();
+    expect(received).toEqual([]);
+    expect(events.filter((e) => e.action === "completed")).toEqual([]);
+    await disk.run(() => received.length > 0);
+    expect(received).toHaveLength(1);
+    expect(disk.closedAt).toBeGreaterThan(0);
+    expect(disk.writesWhileFull).toBe(0);
+    // the disk's own buffer held one chunk at most; what it could not take yet waited, in order, in the channel
+    expect(disk.peakBuffered).toBeLessThanOrEqual(CHUNK);
+    expect(readFileSync(join(webrtcDir, "f1.txt")).equals(bytes)).toBe(true);
+    expect(events.filter((e) => e.action === "completed")).toHaveLength(1);
+  });
+
+  it("a write that fails while the rest still waits: the file goes, the failure is raised, nothing is handed over", async () => {
+    const disk = slowDisk();
+    arrive();
+    await disk.run(() => existsSync(join(webrtcDir, "f1.txt")));
+    disk.failNext = true;
+    await disk.run(() => events.some((e) => e.what === "file" && e.action === "error"));
+    await disk.run(() => false);
+    expect(received).toEqual([]);
+    expect(existsSync(join(webrtcDir, "f1.txt"))).toBe(false);
+  });
+
+  it("a transfer cleaned up while its last bytes are still being written is not handed over, and its file goes", async () => {
+    const disk = slowDisk();
+    const { ch } = arrive();
+    await disk.run(() => existsSync(join(webrtcDir, "f1.txt")));
+    expect(ch.cleanupReceiveFileTransfer()).toBe(300);
+    await disk.run(() => false);
+    expect(received).toEqual([]);
+    expect(disk.stream?.destroyed).toBe(true);
+    expect(readdirSync(webrtcDir)).toEqual([]);
+  });
+});
 
 describe("receiving a file", () => {
   it("throttles progress: a 12 s transfer sends the start and two progress signals to the remote", async () => {

@@ -3,7 +3,7 @@
  * stream. A file goes out as a JSON header and binary chunks under buffered-amount flow control;
  * the receiving side writes it into the per-user "webrtc" folder.
  */
-import { createWriteStream, existsSync, unlinkSync, type WriteStream } from "node:fs";
+import { existsSync, unlinkSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { genUniqueId, logDebug, logError } from "../../data/utils";
@@ -21,11 +21,12 @@ import {
   REASON_FILE_SIZE_ZERO,
   STREAM_DEFAULT_SPAN,
   safeExtension,
-  type SignalEnvelope,
 } from "./protocol";
+import { ReceiveWriter } from "./receiveWriter";
 import { sessionPort } from "./sessionPort";
 import { SliceSender } from "./sliceSender";
-import type { FileChunkHeader, FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
+import { isKnownSignal, parseFileAck, parseFileHeader, type FileAck, type ReceivedFileHeader } from "./messageShapes";
+import type { FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
 
 const UI_PROGRESS_MS = 1000;
 const REMOTE_PROGRESS_MS = 5000;
@@ -41,7 +42,7 @@ export interface ChannelStreamSupport {
   receivedSkipMediaStream(ch: WebRtcChannel, message: PeerMessage): number;
   onRangeReceived(ch: WebRtcChannel): void;
   /** A range header answers a request the viewer has outstanding: its number, start and end. */
-  isAskedRange(ch: WebRtcChannel, header: PeerMessage): boolean;
+  isAskedRange(ch: WebRtcChannel, header: ReceivedFileHeader): boolean;
   close(ch: WebRtcChannel): void;
 }
 
@@ -133,7 +134,8 @@ export class WebRtcChannel {
   mtFileInfo: FileInfo = emptyFileInfo();
   sendInfo: FileInfo | null = null;
   toUserChunkAckCount = 0;
-  fileStream: WriteStream | null = null;
+  /** The file being written on a receiving channel, fed in order as it takes more. */
+  fileStream: ReceiveWriter | null = null;
   lowWaterMark = MAX_CHUNK_SIZE;
   highWaterMark = HIGH_WATER_CHUNKS * MAX_CHUNK_SIZE;
   moTimer: ReturnType<typeof setTimeout> | null = null;
@@ -351,7 +353,7 @@ export class WebRtcChannel {
     return this.sliceSender.openFile;
   }
 
-  private onFileAck(msg: PeerMessage): void {
+  private onFileAck(msg: FileAck): void {
     const n = Number(msg.chunk);
     if (!Number.isFinite(n)) return;
     this.toUserChunkAckCount = n;
@@ -360,7 +362,7 @@ export class WebRtcChannel {
 
   // ---- receiving ----
 
-  onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: PeerMessage | null): number {
+  onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: unknown): number {
     if (kind === 2) {
       this.appendReceivedData(data as ArrayBuffer);
       return 300;
@@ -369,29 +371,34 @@ export class WebRtcChannel {
     return 300;
   }
 
-  handleDataChannelMsg(msg: PeerMessage | null): number {
-    if (!msg || typeof msg !== "object" || !msg.type) return -301;
-    switch (msg.type) {
+  /** A text message of this channel, checked against the shape of its type before anything acts on it. */
+  handleDataChannelMsg(msg: unknown): number {
+    const type = msg && typeof msg === "object" ? (msg as { type?: unknown }).type : undefined;
+    if (!type) return -301;
+    switch (type) {
       case "signal":
         return this.onSignalEnvelope(msg);
       case "file":
-        this.onFileMessage(msg);
+        this.onFileMessage(msg as Record<string, unknown>);
         return 300;
-      case "file-ack":
-        this.onFileAck(msg);
+      case "file-ack": {
+        const ack = parseFileAck(msg);
+        if (ack.ok) this.onFileAck(ack.value);
+        else logError("WebRtcChannel:: file-ack dropped", this.id, ack.problem);
         return 300;
+      }
       default:
         return 302;
     }
   }
 
-  private onSignalEnvelope(raw: PeerMessage): number {
-    const env = openSignalEnvelope({ ...raw, to_udid: this.to_udid, to_user: this.to_user });
+  private onSignalEnvelope(raw: unknown): number {
+    const env = openSignalEnvelope(raw, { to_udid: this.to_udid, to_user: this.to_user });
     if (!env) return -301;
     const m = env.msg;
     this.onSignal?.(m);
-    if (m.session === "mediastream") {
-      if (m.is_first_req === false) {
+    if (isKnownSignal(m) && m.session === "mediastream") {
+      if (m.type === "request" && m.is_first_req === false) {
         // a later range names only its span: the file is the one this side accepted, never one the peer names
         const { fileObj: _named, ...range } = m;
         this.host.sendMediaStreamData(this.to_udid, this.to_user, range);
@@ -400,11 +407,11 @@ export class WebRtcChannel {
       if (m.type === "abort") this.host.skipMediaStreamData(this.to_udid, this.to_user, m);
       else if (m.type === "skipped") this.host.receivedSkipMediaStream(this.to_udid, this.to_user, m);
     }
-    this.raise("ondatachannel", "signal", env as SignalEnvelope);
+    this.raise("ondatachannel", "signal", env);
     return 300;
   }
 
-  private onFileMessage(msg: PeerMessage): void {
+  private onFileMessage(msg: Record<string, unknown>): void {
     if (!(msg.first && msg.filename)) {
       logDebug("WebRtcChannel:: file message without header fields dropped", this.id);
       return;
@@ -414,16 +421,17 @@ export class WebRtcChannel {
       logDebug("WebRtcChannel:: header after a cleanup dropped", this.id);
       return;
     }
-    const problem = this.headerProblem(msg);
-    if (problem) {
+    const header = parseFileHeader(msg);
+    const problem = header.ok ? this.headerProblem(header.value) : header.problem;
+    if (!header.ok || problem) {
       this.abortReceive(`Invalid file header: ${problem}`);
       return;
     }
-    this.takeHeader(msg as FileChunkHeader);
+    this.takeHeader(header.value);
   }
 
   /** Why a header cannot be taken on this channel, or null when it can. */
-  private headerProblem(h: PeerMessage): string | null {
+  private headerProblem(h: ReceivedFileHeader): string | null {
     if (this.direction !== "viewer") return "not a receiving channel";
     if (h.fileId !== this.id) return "not for this channel";
     const streaming = !!h.isStreaming;
@@ -432,12 +440,9 @@ export class WebRtcChannel {
     const details = streaming ? accepted : (accepted.response_details ?? {});
     if (details.file_id !== h.fileId) return "not the accepted file";
     if (!isSafeFileId(h.fileId)) return "unusable file id";
-    const filesize = h.filesize;
+    const { filesize, chunks } = h;
     const startByte = h.startByte ?? 0;
-    const chunks = h.chunks;
-    if (!Number.isSafeInteger(filesize) || filesize < 0) return "bad size";
-    if (!Number.isSafeInteger(startByte) || startByte < 0 || startByte > filesize) return "bad start";
-    if (!Number.isSafeInteger(chunks) || chunks < 0) return "bad chunk count";
+    if (startByte > filesize) return "bad start";
     const span = filesize - startByte;
     if ((span > 0 && chunks < 1) || chunks > span) return "chunk count does not fit the size";
     const acceptedSize = Number(streaming ? details.file_size : (details.file_size ?? details.filesize));
@@ -454,17 +459,17 @@ export class WebRtcChannel {
     return null;
   }
 
-  private takeHeader(h: FileChunkHeader): void {
+  private takeHeader(h: ReceivedFileHeader): void {
     this.discardFileStream();
     const mt = this.mtFileInfo;
     this.resetFileTransfer(mt);
     mt.id = h.id;
     mt.collectionId = h.collectionId;
     mt.fileId = h.fileId;
-    mt.seqno = h.seqno;
+    mt.seqno = h.seqno ?? 0;
     mt.filename = String(h.filename);
     mt.filesize = h.filesize;
-    mt.mimetype = h.mimetype;
+    mt.mimetype = h.mimetype ?? null;
     mt.startByte = h.startByte ?? 0;
     if (h.isStreaming) {
       mt.isStreaming = true;
@@ -494,12 +499,11 @@ export class WebRtcChannel {
       } catch (err) {
         logError("WebRtcChannel:: could not replace", savedPath, err);
       }
-      const stream = createWriteStream(savedPath, { flags: "a" });
-      stream.on("error", (err) => {
+      const writer = new ReceiveWriter(savedPath, (err) => {
         logError("WebRtcChannel:: write failed", savedPath, err);
-        if (this.fileStream === stream) this.failWrite();
+        if (this.fileStream === writer) this.failWrite();
       });
-      this.fileStream = stream;
+      this.fileStream = writer;
       this.raise("file", "start", progress);
     }
     this.sendSignal(notifyProgress(progress, mt.isStreaming ? "File streaming started" : "File downloading started"));
@@ -539,9 +543,10 @@ export class WebRtcChannel {
         this.scheduleReceivedNotify(false);
         return;
       }
-      const stream = this.fileStream;
-      this.fileStream = null;
+      // the file is handed over only once every byte is on disk and the file is closed
+      const writer = this.fileStream;
       const finish = () => {
+        if (this.fileStream === writer) this.fileStream = null;
         if (this.ftCancelled || this.writeFailed) return;
         mt.download = this.acceptedPayload?.response_details?.download === "accept";
         this.finished = true;
@@ -550,10 +555,8 @@ export class WebRtcChannel {
         this.raise("file", "completed", this.getFileInfo(mt, "download", elapsed, this.statusText(mt, elapsed, mt.receivedBytes)));
         this.scheduleReceivedNotify(true);
       };
-      if (stream) {
-        stream.once("close", finish);
-        stream.end();
-      } else finish();
+      if (writer) writer.end(finish);
+      else finish();
       return;
     }
     const elapsed = Date.now() - mt.fileStartTime;
@@ -617,9 +620,9 @@ export class WebRtcChannel {
   }
 
   private discardFileStream(): void {
-    const s = this.fileStream;
+    const w = this.fileStream;
     this.fileStream = null;
-    if (s) s.destroy();
+    w?.discard();
   }
 
   private deletePartialFile(): void {
@@ -693,10 +696,9 @@ export class WebRtcChannel {
     this.closed = true;
     this.stopAfterTimers();
     this.sliceSender.stop();
-    if (this.fileStream) {
-      this.fileStream.end();
-      this.fileStream = null;
-    }
+    // what was received so far is still written out; the partial file stays, as a closed channel leaves it
+    this.fileStream?.end(() => undefined);
+    this.fileStream = null;
     const isStream = !!this.mediaStreamPayload;
     if (this.useSignallingChannelForMedia) {
       if (sendClose) this.sendSignal(channelClose(this.genId(), isStream ? "mediastream" : "file", this.id));
@@ -709,7 +711,7 @@ export class WebRtcChannel {
     if (isStream) {
       if (this.direction === "host") {
         // the host keeps no receive record of a stream: the file it served names the transfer
-        const served: any = (this.mediaStreamPayload as PeerMessage | null)?.fileObj ?? {};
+        const served: { name?: unknown; size?: unknown } = this.mediaStreamPayload?.fileObj ?? {};
         this.raise("file", "completed", { fid: this.id, to_user: this.to_user, direction: "upload-stream", fn: served.name, fs: served.size });
       } else {
         this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, "download"));

@@ -384,6 +384,36 @@ describe("range requests through the local server and the peer link", () => {
     expect(j.seen.headers).toHaveLength(Math.ceil(bytes.length / 1_000_001));
   }, 60000);
 
+  it("a player that stops reading stops the fetching: no range is held while it waits, and the rest follows once it reads again", async () => {
+    const big = join(dir, "slow.mp4");
+    const bytes = randomBytes(50 * 1024 * 1024);
+    writeFileSync(big, bytes);
+    const j = joined(big, bytes.length);
+    const { port, path, server } = await j.start();
+    const parts: Buffer[] = [];
+    let res: import("node:http").IncomingMessage | null = null;
+    const ended = new Promise<void>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path, agent: false, headers: { Host: `localhost:${port}`, Range: "bytes=0-" } }, (r) => {
+        res = r;
+        r.pause();
+        r.on("data", (c: Buffer) => parts.push(c));
+        r.on("end", () => resolve());
+      });
+      req.on("error", reject);
+      req.end();
+    });
+    const answer = () => (server as unknown as { answer: { res: import("node:http").ServerResponse; seqno: number } | null }).answer;
+    // the answer to the player is full and no range is in flight: the viewer now waits for the player
+    await waitFor(() => !!answer()?.res.writableNeedDrain && answer()!.seqno === 0, 20000);
+    const fetched = j.seen.headers.length;
+    expect(fetched).toBeLessThan(bytes.length / 1_000_001 / 2);
+    expect(j.viewer.mtFileInfo.arrayToStoreChunks).toEqual([]);
+    res!.resume();
+    await ended;
+    expect(Buffer.concat(parts).equals(bytes)).toBe(true);
+    expect(j.seen.headers).toHaveLength(Math.ceil(bytes.length / 1_000_001));
+  }, 60000);
+
   it("after the stream closes the port refuses connections and late answers are dropped", async () => {
     const j = joined();
     const { port, path, server } = await j.start();

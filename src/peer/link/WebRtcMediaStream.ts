@@ -328,9 +328,9 @@ export interface PlayerStart {
 export async function startStreamPlayer(p: PlayerStart): Promise<"vlc" | "missing" | "internal"> {
   const mime = videoMimeFromUrl(p.address);
   if (wantsExternalPlayer(deps.vlcEnabled(), p.origin, mime)) {
-    let found: any = null;
+    let found: { installed?: boolean } | null = null;
     try {
-      found = await deps.invoke("find-vlc");
+      found = (await deps.invoke("find-vlc")) as { installed?: boolean } | null;
     } catch (err) {
       logError("WebRtcMediaStream:: find-vlc failed", err);
     }

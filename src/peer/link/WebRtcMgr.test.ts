@@ -275,8 +275,9 @@ describe("channels of a peer", () => {
     ack("s1"); // the viewer's channel 6
     ack("r1"); // the remote's channel 8 for a file it received; this side never sends it
     // a range that is not the first opens no stream of its own
-    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { file_id: "zz", seqno: 1, session: "mediastream", is_first_req: false })).toBeUndefined();
-    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { file_id: "s1", seqno: 1, session: "mediastream" })).toBe(-201);
+    const range = { session: "mediastream", type: "request", start_byte: 0, end_byte: 9, seqno: 1 } as const;
+    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { ...range, file_id: "zz", is_first_req: false })).toBeUndefined();
+    expect(WebRtcMgr.sendMediaStreamData("U", "+200", { ...range, file_id: "s1" })).toBe(-201);
     expect(WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "r1", file_size: 3 } })).toBe(200);
     expect(pc.channels.map((c) => [c.label, c.id])).toEqual([
       ["signalling", 2],

@@ -27,7 +27,8 @@ import {
   type FileHandshakeType,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
-import type { FileObject, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
+import type { MediaStreamStep } from "./messageShapes";
+import type { PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord, StreamRangeRequest } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
 
 export type { FileTransferQuery, ThumbnailsQuery } from "./types";
@@ -154,7 +155,7 @@ export const WebRtcMgr = {
     return false;
   },
 
-  setSpOfferKey(udid: Udid, user: string, key: string): void {
+  setSpOfferKey(udid: Udid, user: string, key: string | undefined): void {
     const e = lookup(udid, user);
     if (e) e.spOfferKey = key;
   },
@@ -311,7 +312,7 @@ export const WebRtcMgr = {
   fileTransferReponse: (udid: Udid, user: string, cid: unknown, response: string, details: unknown): number =>
     signal(udid, user, (id) => fileAnswer(id, cid, response, details)),
 
-  fileSend(udid: Udid, user: string, cid: unknown, fileId: string, fileRecord: (FileObject & PeerMessage) | null | undefined): number {
+  fileSend(udid: Udid, user: string, cid: unknown, fileId: string, fileRecord: SendFileRecord | null | undefined): number {
     const e = lookup(udid, user);
     if (!e) return -101;
     if (!isSafeFileId(fileId)) {
@@ -384,17 +385,17 @@ export const WebRtcMgr = {
     return e ? e.peer.startMediaStreamingServer(payload, state.gVideo) : -101;
   },
 
-  sendMediaStreamData(udid: Udid, user: string, request: PeerMessage): number | undefined {
+  sendMediaStreamData(udid: Udid, user: string, request: StreamRangeRequest): number | undefined {
     const e = lookup(udid, user);
     return e ? e.peer.sendMediaStreamData(request) : -101;
   },
 
-  skipMediaStreamData(udid: Udid, user: string, message: PeerMessage): number {
+  skipMediaStreamData(udid: Udid, user: string, message: MediaStreamStep): number {
     const e = lookup(udid, user);
     return e ? e.peer.skipMediaStreamData(message) : -101;
   },
 
-  receivedSkipMediaStream(udid: Udid, user: string, message: PeerMessage): number {
+  receivedSkipMediaStream(udid: Udid, user: string, message: MediaStreamStep): number {
     const e = lookup(udid, user);
     return e ? e.peer.receivedSkipMediaStream(message) : -101;
   },

@@ -392,7 +392,7 @@ export class WebRtcPeer {
     dc.onclose = this.guard("channel close", () => this.onChannelClosed(ch));
     dc.onerror = this.guard("channel error", (e: Event) => {
       this.peerState = `datachannel-error-${ch.id}`;
-      this.raise("datachannel", "error", { to_user: this.to_user, channel_id: ch.id, msg: `${e?.type}-${(e as any)?.error}`, to_udid: this.to_udid });
+      this.raise("datachannel", "error", { to_user: this.to_user, channel_id: ch.id, msg: `${e?.type}-${(e as Event & { error?: unknown })?.error}`, to_udid: this.to_udid });
       if (ch.id === "signalling") this.closeSelf();
       else this.closeChannel(ch.id, true);
     });

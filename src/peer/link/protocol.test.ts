@@ -30,13 +30,14 @@ describe("findMaxMsgSize", () => {
 });
 
 describe("SignalEnvelope", () => {
+  const from = { to_udid: "udid-a", to_user: "+100" };
   it("round-trips the compressed form and drops the flag", () => {
     const msg = { req_id: "r", session: "syncmetadata", type: "data", collection_id: 3, chunk_count: "1/1", data: { name: "Ä", children: [] } };
     const env = buildSignalEnvelope("id1", msg, true);
     expect(Object.keys(env)).toEqual(["type", "id", "is_compressed", "msg"]);
     expect(typeof env.msg).toBe("string");
-    const opened = openSignalEnvelope(JSON.parse(JSON.stringify(env)))!;
-    expect(opened).toEqual({ type: "signal", id: "id1", msg });
+    const opened = openSignalEnvelope(JSON.parse(JSON.stringify(env)), from)!;
+    expect(opened).toEqual({ type: "signal", id: "id1", msg, ...from });
     expect("is_compressed" in opened).toBe(false);
   });
 
@@ -53,7 +54,7 @@ describe("SignalEnvelope", () => {
     ["answer details that are a text", { type: "signal", id: "x", msg: { session: "syncmetadata", type: "answer", response_details: "x" } }],
     ["a collection id that is a record", { type: "signal", id: "x", msg: { session: "file", type: "offer", collection_id: { toString: 1 } } }],
   ])("refuses %s", (_name, env) => {
-    expect(openSignalEnvelope(env)).toBeNull();
+    expect(openSignalEnvelope(env, from)).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@
  */
 import { clientType } from "../../data/constants";
 import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
-import { shapeProblem, signalMessageShape } from "./messageShapes";
+import { parseEnvelope, parseSignalMessage, type KnownSignal, type SignalMessage } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 
 export const VERSION = "1.0.01260418-2100";
@@ -49,24 +49,32 @@ export function findMaxMsgSize(sdp: string | null | undefined): number {
 
 // ---- SignalEnvelope ----
 
-export interface SignalEnvelope {
+/** An envelope as it goes out: `msg` is the message, or in the compressed form its Base64 text. */
+export interface OutgoingEnvelope {
   type: "signal";
   id: string;
   is_compressed?: true;
-  msg: any;
-  to_udid?: string;
-  to_user?: string;
+  msg: PeerMessage | string;
+}
+
+/** A received envelope, opened: its message checked against its shape, the sender added by the channel. */
+export interface SignalEnvelope {
+  type: "signal";
+  id?: string;
+  msg: KnownSignal | SignalMessage;
+  to_udid: string;
+  to_user: string;
 }
 
 /** Envelope as a peer writes it: type, id, (is_compressed), msg. */
-export function buildSignalEnvelope(id: string, msg: PeerMessage, compress = false): SignalEnvelope {
+export function buildSignalEnvelope(id: string, msg: PeerMessage, compress = false): OutgoingEnvelope {
   if (compress) return { type: "signal", id, is_compressed: true, msg: deflateBase64(JSON.stringify(msg)) };
   return { type: "signal", id, msg };
 }
 
 /** Envelope as a channel writes it: msg, type, id. */
-export function buildChannelEnvelope(msg: PeerMessage, id: string): SignalEnvelope {
-  return { msg, type: "signal", id } as SignalEnvelope;
+export function buildChannelEnvelope(msg: PeerMessage, id: string): OutgoingEnvelope {
+  return { msg, type: "signal", id };
 }
 
 /**
@@ -80,17 +88,24 @@ export const MAX_INFLATED_PIECE = 16 * 1024 * 1024;
 export const inflateCap = (compressedLength: number): number => Math.min(MAX_INFLATED_PIECE, Math.max(1024, compressedLength * MAX_INFLATE_RATIO));
 
 /** The only message a peer sends compressed. */
-const isTreePiece = (msg: PeerMessage): boolean => msg.session === "syncmetadata" && msg.type === "data";
+const isTreePiece = (msg: Record<string, unknown>): boolean => msg.session === "syncmetadata" && msg.type === "data";
+
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**
- * A received envelope with its message inflated and the flag removed; null (and a log line)
- * when the message is missing, does not inflate within its cap, is not a JSON object, or is
- * compressed without being a tree piece.
+ * A received envelope with its message inflated and checked, and the flag removed; null (and a
+ * log line) when the envelope or its message does not fit its shape, does not inflate within its
+ * cap, or is compressed without being a tree piece.
  */
-export function openSignalEnvelope(env: PeerMessage): SignalEnvelope | null {
-  if (!env || typeof env !== "object" || env.type !== "signal") return null;
-  let msg = env.msg;
-  if (env.is_compressed) {
+export function openSignalEnvelope(raw: unknown, from: { to_udid: string; to_user: string }): SignalEnvelope | null {
+  const env = parseEnvelope(raw);
+  if (!env.ok) {
+    logError("WebRtcChannel:: signal envelope dropped", env.problem);
+    return null;
+  }
+  const { id, is_compressed } = env.value;
+  let msg: unknown = env.value.msg;
+  if (is_compressed) {
     let text: string | null;
     try {
       text = typeof msg === "string" ? inflateBase64(msg, inflateCap(msg.length)) : null;
@@ -99,26 +114,26 @@ export function openSignalEnvelope(env: PeerMessage): SignalEnvelope | null {
     }
     msg = parseJsonSafe(text);
     if (msg === null) {
-      logError("WebRtcChannel:: compressed signal does not inflate within its cap", env.id);
+      logError("WebRtcChannel:: compressed signal does not inflate within its cap", id);
       return null;
     }
-    if (!msg || typeof msg !== "object" || Array.isArray(msg) || !isTreePiece(msg)) {
-      logError("WebRtcChannel:: compressed signal that is not a tree piece refused", env.id);
+    if (!isObject(msg) || !isTreePiece(msg)) {
+      logError("WebRtcChannel:: compressed signal that is not a tree piece refused", id);
       return null;
     }
   }
-  if (!msg || typeof msg !== "object" || Array.isArray(msg)) {
-    logError("WebRtcChannel:: signal without a message", env.id);
+  if (!isObject(msg)) {
+    logError("WebRtcChannel:: signal without a message", id);
     return null;
   }
-  const problem = shapeProblem(signalMessageShape, msg);
-  if (problem) {
-    logError("WebRtcChannel:: signal message dropped", env.id, problem);
+  const checked = parseSignalMessage(msg);
+  if (!checked.ok) {
+    logError("WebRtcChannel:: signal message dropped", id, checked.problem);
     return null;
   }
-  const out: PeerMessage = { ...env, msg };
+  const out: Record<string, unknown> = { ...env.value, msg: checked.value, to_udid: from.to_udid, to_user: from.to_user };
   delete out.is_compressed;
-  return out as SignalEnvelope;
+  return out as unknown as SignalEnvelope;
 }
 
 // ---- relay messages, session "init_peer_connection" ----
@@ -422,9 +437,10 @@ export function safeExtension(filename: unknown): string {
 }
 
 export function isSessionDescription(d: unknown, type: "offer" | "answer"): d is { type: "offer" | "answer"; sdp: string } {
-  return !!d && typeof d === "object" && (d as any).type === type && typeof (d as any).sdp === "string";
+  const r = d as { type?: unknown; sdp?: unknown } | null;
+  return !!r && typeof r === "object" && r.type === type && typeof r.sdp === "string";
 }
 
 export function isCandidateRecord(c: unknown): c is RTCIceCandidateInit {
-  return !!c && typeof c === "object" && typeof (c as any).candidate === "string";
+  return !!c && typeof c === "object" && typeof (c as { candidate?: unknown }).candidate === "string";
 }

@@ -1,4 +1,5 @@
 import type { FileObject } from "../../data/fsModule";
+import type { MediaStreamRequestMsg, MediaStreamStep } from "./messageShapes";
 
 export type { FileObject };
 
@@ -6,6 +7,74 @@ export type { FileObject };
 export type PeerEventCallback = (what: string, action: string, payload: any) => void;
 
 export type PeerMessage = Record<string, any>;
+
+/** A range request of a stream as the host serves it; only the first carries the local file, which this side adds. */
+export type StreamRangeRequest = MediaStreamRequestMsg & { fileObj?: FileObject };
+
+// ---- what the link itself reports upward (its own records, not a peer's) ----
+
+/** A query this side sends with a request; a relayed `ft` of a peer has been checked for shape. */
+export type RequestQuery = { file_id?: unknown; uploading?: unknown } & Record<string, unknown>;
+
+/** "datachannel" "open". */
+export interface ChannelOpenEvent {
+  to_user: string;
+  to_udid: string | null | undefined;
+  channel_id: string;
+  cid: unknown;
+  gid?: unknown;
+  start_sync_request?: boolean;
+  query?: RequestQuery;
+  peer_sno?: number;
+  channel_sno?: number;
+}
+
+/** "datachannel" "close" (and the close a refused transfer reports). */
+export interface ChannelCloseEvent {
+  to_user: string;
+  to_udid?: string;
+  channel_id: string;
+  reason?: string;
+  err_code?: number;
+}
+
+/** "iceconnection" "peer": the heartbeat with the channels still open. */
+export interface PeerReportEvent {
+  to_user: string;
+  to_udid: string;
+  active_channels: string[];
+  duration: number;
+}
+
+/** "iceconnection" "gather": gathering has gone on for `timeout` ms. */
+export interface GatherReportEvent {
+  to_user: string;
+  to_udid: string;
+  msg?: string;
+  timeout: number;
+  collection_id?: unknown;
+}
+
+/** "file" "received": a snapshot of the receive record of a file written completely. */
+export interface ReceivedFileEvent {
+  to_udid: string;
+  to_user: string;
+  info: FileInfo;
+}
+
+/** "avstream": remote call media on a data peer. */
+export interface AvStreamEvent {
+  to_udid: string;
+  to_user: string;
+  value: unknown;
+}
+
+/** "iceconnection" "state". */
+export interface IceStateEvent {
+  to_user: string;
+  to_udid: string;
+  state: string;
+}
 
 /** The query of a "thumbnails" offer: the folder whose thumbnail zip is wanted. */
 export type ThumbnailsQuery = {
@@ -48,10 +117,13 @@ export interface PeerLinkHost {
   fileDataComplete(udid: string | null | undefined, user: string, cid: unknown, fileId: string, duration: number): number;
   fileTransferReponse(udid: string | null | undefined, user: string, cid: unknown, response: string, details: PeerMessage): number;
   closeChannel(udid: string | null | undefined, user: string, fileId: string, sendClose: boolean): number;
-  sendMediaStreamData(udid: string | null | undefined, user: string, request: PeerMessage): number | undefined;
-  skipMediaStreamData(udid: string | null | undefined, user: string, message: PeerMessage): number;
-  receivedSkipMediaStream(udid: string | null | undefined, user: string, message: PeerMessage): number;
+  sendMediaStreamData(udid: string | null | undefined, user: string, request: StreamRangeRequest): number | undefined;
+  skipMediaStreamData(udid: string | null | undefined, user: string, message: MediaStreamStep): number;
+  receivedSkipMediaStream(udid: string | null | undefined, user: string, message: MediaStreamStep): number;
 }
+
+/** The local file a send starts from, with the flags its caller adds. */
+export type SendFileRecord = FileObject & { internal_file?: string; attachment?: boolean; uploading?: boolean; useSignallingChannelForMedia?: boolean };
 
 /** A file send request handed from the registry to a peer and on to its channel. */
 export interface FileSendRequest {

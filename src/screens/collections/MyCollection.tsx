@@ -95,7 +95,22 @@ export function MyCollection() {
   const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const [rename, setRename] = useState({ open: false, name: "" });
 
-  const deps: PageDeps = useMemo(() => ({ dispatch, getState: () => store.getState(), setTrail, setPreparing, setShown }), [dispatch, store]);
+  // thumbnail rebuilds finish on their own time: once the page is gone they change nothing of it
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const deps: PageDeps = useMemo(() => {
+    const whileShown =
+      <T,>(set: (v: T) => void) =>
+      (v: T) => {
+        if (mounted.current) set(v);
+      };
+    return { dispatch, getState: () => store.getState(), setTrail: whileShown(setTrail), setPreparing: whileShown(setPreparing), setShown: whileShown(setShown) };
+  }, [dispatch, store]);
 
   useEffect(() => {
     QuiloWrapper.createCollection((st: unknown) => onReceivedCreateCollectionUI(() => setCreate((c) => ({ ...c, name: "", path: "" })), st));

@@ -188,6 +188,24 @@ describe("im", () => {
     expect(await rowOf("good")).toBeDefined();
   });
 
+  const deep = `{"type":"msg","msg":${'{"a":'.repeat(5000)}1${"}".repeat(5000)}}`;
+  it.each([
+    ["a payload nested thousands of levels deep", "im", deep, false],
+    ["the same in an edit's acknowledgement", "imedit", deep, false],
+    ["a payload that is a list", "im", JSON.stringify([{ msg: "x" }]), false],
+    ["a text that is a record", "im", JSON.stringify({ type: "msg", msg: { nested: { deeper: ["x"] } } }), true],
+  ])("%s leaves a summary the saved state can hold", async (_name, type, json, taken) => {
+    const before = contactOf(A).chatInfo;
+    const { root } = fakeRoot();
+    // an edit's acknowledgement names the other party in "mobile" and changes only the summary
+    const fields: Record<string, string> = type === "imedit" ? { mobile: A, frommobile: A, tomobile: B } : { frommobile: A, tomobile: B };
+    await deliver(root, type, { ...fields, imid: "h1", msg: deflateBase64(json), timestamp: "x" });
+    if (type === "im") expect((await rowOf("h1")) !== undefined).toBe(taken);
+    const summary = contactOf(A).chatInfo;
+    expect(taken ? summary.text : summary).toEqual(taken ? { msg: "", type: "msg" } : before);
+    expect(() => JSON.stringify(store.getState().contacts)).not.toThrow();
+  });
+
   it("one message delivered twice is counted, shown and notified once", async () => {
     const { root } = fakeRoot();
     await deliver(root, "im", { frommobile: A, tomobile: B, imid: "d1", msg: z64({ type: "msg", msg: "once" }) });

@@ -39,6 +39,7 @@ import {
 import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
 import { callSlot, isSuccess, type MessageHandler, type SessionRoot } from "./types";
 import { field, type XmlElement } from "./xml";
+import { checkChatPayload, type ChatPayload } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
 
@@ -63,9 +64,14 @@ const reportDb = (tag: string) => (r: { code?: number; err?: unknown }) => {
   if (r?.code !== 200) logError("chatMessages::" + tag, r?.code, r?.err);
 };
 
-/** The chat text of a message: deflated, Base64-encoded JSON. Throws when it does not decode. */
-export function readChatText(msg: string): any {
-  return JSON.parse(inflateBase64(msg));
+/**
+ * The chat text of a message: deflated, Base64-encoded JSON of a record. Throws when it does not
+ * decode or is not a payload's shape (nested far too deep: it would stop the state from saving).
+ */
+export function readChatText(msg: string): ChatPayload {
+  const checked = checkChatPayload(JSON.parse(inflateBase64(msg)));
+  if (!checked.ok) throw new Error(`chat text refused: ${checked.reason}`);
+  return checked.payload;
 }
 
 /** A contact stays quiet unless muted "0"; a number without a name of its own and no mute value is heard. */
@@ -79,7 +85,11 @@ export function isQuietSender(frommobile: string): boolean {
 /** A group without a member list or an own entry counts as quiet. */
 export const isQuietGroup = (gid: string): boolean => getGroupMute(gid) !== "0";
 
-const summaryText = (text: any) => ({ msg: text?.msg, type: "msg" });
+/** A contact's summary is kept in the saved state: only a plain text of the payload goes there. */
+const summaryText = (text: ChatPayload | null | undefined) => {
+  const msg = text?.msg;
+  return { msg: typeof msg === "string" ? msg : typeof msg === "number" ? String(msg) : "", type: "msg" };
+};
 
 // ---- rows of the chat store, checked before a change ----
 
@@ -200,7 +210,7 @@ export function ParseReceivedGroupIM(doc: XmlElement): void {
   }
 }
 
-function editSummary(frommobile: string, tomobile: string, text: unknown): void {
+function editSummary(frommobile: string, tomobile: string, text: ChatPayload): void {
   const contact = firstContact(isSelf(frommobile) ? tomobile : frommobile);
   if (!contact) return;
   store.dispatch(addSingleContact({ ...contact, chatInfo: { ...contact.chatInfo, text: summaryText(text), time: getUtcDateTime(), is_deleted: 0 } }));
@@ -239,7 +249,7 @@ const imedit: MessageHandler = async (_root, _tid, doc) => {
  * A group message edited by another member or another own device, as "groupimedit" or as the
  * "imedit" notice: only a row of that group sent by that member takes the new text.
  */
-export async function editGroupMessage(imid: string, frommobile: string, groupid: string, text: unknown, tag: string): Promise<void> {
+export async function editGroupMessage(imid: string, frommobile: string, groupid: string, text: ChatPayload, tag: string): Promise<void> {
   const [row] = await storedRows([imid]);
   const sender = row && (row.mobile === frommobile || (isSelf(frommobile) && isSelf(row.mobile)));
   if (!row || isOneToOne(row) || !frommobile || !sender || (groupid !== "" && !same(row.gid, groupid))) {

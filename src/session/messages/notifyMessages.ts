@@ -8,7 +8,7 @@ import type { MsgInfo } from "../../data/chatRecords";
 import { getUserDirSync } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
-import { findCollectionPermissionIndex, getCollectionName, inflateBase64, inputNormalize, logError, resolveDisplayName, sameId } from "../../data/utils";
+import { findCollectionPermissionIndex, getCollectionName, inputNormalize, logError, resolveDisplayName, sameId } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
 import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
@@ -34,7 +34,7 @@ import {
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
-import { editGroupMessage } from "./chatMessages";
+import { editGroupMessage, readChatText } from "./chatMessages";
 import { isIssuedCid } from "./collectionMessages";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type MessageHandler, type SessionRoot } from "./types";
 import { decodeB64Field, field, findElement, type XmlElement } from "./xml";
@@ -141,7 +141,7 @@ const renamegroup: NotifyKind = (root, el) => {
 
 /** A group message was edited; there is no status to test. */
 const imedit: NotifyKind = (_root, el) => {
-  const text = JSON.parse(inflateBase64(field(el, "msg")));
+  const text = readChatText(field(el, "msg"));
   return editGroupMessage(field(el, "imid"), field(el, "frommobile"), field(el, "groupid"), text, "notify imedit");
 };
 

@@ -70,7 +70,7 @@ const given = (v: unknown): boolean => v !== undefined && v !== null && v !== ""
 /** Null when the message is to be dropped; throws when its payload is not Base64 of JSON. */
 export function readCallPayload(root: SessionRoot, doc: XmlElement): CallPayload | null {
   const payloadText = field(doc, "payload");
-  let p: Record<string, any> = {};
+  let p: Record<string, unknown> = {};
   if (payloadText) {
     const decoded = b64JsonDecode(payloadText);
     if (!decoded) throw new Error("call payload is not Base64 of JSON");

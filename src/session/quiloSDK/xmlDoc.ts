@@ -121,7 +121,7 @@ export function b64Decode(text: string | null | undefined): string {
 }
 
 /** Strict: undefined unless the text is Base64 whose bytes parse as a JSON record. */
-export function b64JsonDecode(text: string | null | undefined): Record<string, any> | undefined {
+export function b64JsonDecode(text: string | null | undefined): Record<string, unknown> | undefined {
   const clean = String(text ?? "").replace(/\s+/g, "");
   if (!clean || clean.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(clean)) return undefined;
   try {

@@ -5,12 +5,11 @@
  * uploads, and finally loses the collection when A removes the permission.
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { join } from "node:path";
-import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
-import { addEachOther, closePages, type DrivenPage, fullOf, makeCollectionFolder, makeVideo, peerLinksReady, signIn, startPages, type Account } from "../../support/pageDriver";
+import { addEachOther, closePages, type DrivenPage, fullOf, peerLinksReady, signIn, startPages, type Account } from "../../support/pageDriver";
+import { download, intoFolders, makeRoadFolder, newRoad, nodeNamed, rangeOf, upload, upTo, viewImage, type Road } from "./roadSteps";
 
 const A: Account = { ccode: "44", mobile: "7700900661", email: "ann.shared@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100662", email: "bob.shared@example.test" };
@@ -23,15 +22,8 @@ let rootFileId = "";
 let bDir = "";
 let spare = "";
 let spareCid = "";
-
-const nodeNamed = (tree: any, name: string): any => {
-  for (const c of tree?.children ?? []) {
-    if (c.name === name) return c;
-    const deeper = nodeNamed(c, name);
-    if (deeper) return deeper;
-  }
-  return undefined;
-};
+let road: Road;
+const quiet = () => undefined;
 const bTree = () => b.state.collection.allMetadata[cid];
 const thumbDir = (folderFileId: string) => join(bDir, "SharedWithMe", cid, `${folderFileId}_thumb`);
 const fileAnswers = (from: number) =>
@@ -59,20 +51,6 @@ async function toContactPage(p: DrivenPage): Promise<void> {
   await p.ui.waitGone({ text: "Node service was disabled. Would you like to enable?" });
 }
 
-function firstBytes(url: string, range: string): Promise<{ status: number; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { headers: { Range: range } }, (res) => {
-      const parts: Buffer[] = [];
-      res.on("data", (d: Buffer) => parts.push(d));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(parts) }));
-      res.on("error", reject);
-    });
-    req.setTimeout(15000, () => req.destroy(new Error(`no answer for ${range}`)));
-    req.on("error", reject);
-    req.end();
-  });
-}
-
 beforeAll(async () => {
   svc = await startDevService();
   [a, b] = await startPages(svc, [
@@ -85,12 +63,7 @@ beforeAll(async () => {
   await addEachOther(a, A, b, B);
   await peerLinksReady(a, b);
   bDir = await b.op("userDir");
-  folder = await makeCollectionFolder(join(a.dir, "Holiday"));
-  const deepest = join(folder, "notes", "deeper", "deepest");
-  mkdirSync(deepest, { recursive: true });
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 200, g: 30, b: 90 } } }).png().toFile(join(deepest, "pink.png"));
-  await sharp({ create: { width: 64, height: 48, channels: 3, background: { r: 90, g: 30, b: 200 } } }).png().toFile(join(folder, "notes", "deeper", "violet.png"));
-  await makeVideo(join(folder, "film.mp4"), 4, "320x240");
+  folder = await makeRoadFolder(join(a.dir, "Holiday"));
 
   const from = a.slots.length;
   rootFileId = await a.op("createCollection", "Holiday", folder);
@@ -105,6 +78,7 @@ beforeAll(async () => {
   spareCid = String((await a.waitSlot("onReceivedCreateCollection", from2, "second createcollection answer")).args[1].albumid);
   await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
   await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B");
+  road = { ...newRoad(a, b, { full: fullOf(A), email: A.email, name: "Ann" }, { full: fullOf(B), email: B.email, name: "Bob" }, folder), cid, bDir };
   // B's profile dialog asks for a name after a first sign-in
   await b.ui.go("/sharedWithMe");
   await b.ui.waitFor({ role: "dialog", name: "Edit Profile" }).then(
@@ -137,33 +111,21 @@ describe("Shared With Me between two pages", () => {
   });
 
   it("goes three folders deep and back by the trail, each folder with its thumbnails", async () => {
-    for (const [name, inside] of [
+    await intoFolders(road, quiet, [
       ["notes", "inner.png"],
       ["deeper", "violet.png"],
       ["deepest", "pink.png"],
-    ]) {
-      await b.ui.dblClick({ role: "button", name });
-      await b.ui.waitFor({ role: "button", name: inside });
-      const node = nodeNamed(bTree(), name);
-      const pic = nodeNamed(bTree(), inside);
-      await b.waitFor(() => existsSync(thumbDir(node.fileId)) && readdirSync(thumbDir(node.fileId)).some((f) => f.startsWith(pic.fileId)) || undefined, `${name} thumbnails`, 30000);
-      await b.until(async () => (await b.ui.html()).includes(`${pic.fileId}_thumb`) || undefined, `${inside} drawn`);
-    }
+    ]);
     expect(await b.ui.texts({ role: "navigation", name: "breadcrumb" })).toEqual([expect.stringMatching(/Home:.*Holiday.*notes.*deeper.*deepest/)]);
-    await b.ui.click({ role: "button", name: "notes" });
-    await b.ui.waitFor({ role: "button", name: "readme.txt" });
+    await upTo(road, "notes", "readme.txt");
     expect(await b.ui.count({ role: "button", name: "deepest" })).toBe(0);
-    await b.ui.click({ role: "button", name: "Holiday" });
-    await b.ui.waitFor({ role: "button", name: "beach.jpg" }, 30000);
+    await upTo(road, "Holiday", "beach.jpg");
   });
 
   it("views a picture: it is fetched, cached encrypted and shown in the image viewer", async () => {
     const beach = nodeNamed(bTree(), "beach.jpg");
-    await b.ui.dblClick({ role: "button", name: "beach.jpg" });
-    const path = await b.waitState((s) => s.collection.imageViwerData?.isVisible && s.collection.imageViwerData.imagePath, "the image viewer");
-    expect(readFileSync(path)).toEqual(readFileSync(join(folder, "beach.jpg")));
+    await viewImage(road, quiet, "beach.jpg");
     expect(existsSync(join(bDir, "SharedWithMe", cid, `${beach.fileId}.qv`))).toBe(true);
-    await b.dispatch("collection", "setImageViwerState", { isVisible: false, imagePath: "" });
   });
 
   it("streams a video with resume: \"Continue watching\" is asked, and the player gets the range server's address", async () => {
@@ -176,14 +138,14 @@ describe("Shared With Me between two pages", () => {
     // the question stands over the media dialog, which hides the rest of the page from role queries
     await b.ui.click({ text: "Continue watching" });
     const src = await b.waitState((s) => s.collection.sharedCollectionMediaConfig?.src, "the stream address", 30000);
-    const first = await firstBytes(src, "bytes=0-65535");
+    const first = await rangeOf(src, "bytes=0-65535");
     const toFirst = performance.now() - t0;
     const bytes = readFileSync(join(folder, "film.mp4"));
     expect(first.status).toBe(206);
     expect(first.body.equals(bytes.subarray(0, 65536))).toBe(true);
     const t1 = performance.now();
     const at = Math.floor(bytes.length * 0.6);
-    const seek = await firstBytes(src, `bytes=${at}-`);
+    const seek = await rangeOf(src, `bytes=${at}-`);
     const toSeek = performance.now() - t1;
     expect(seek.body.equals(bytes.subarray(at))).toBe(true);
     console.log(`[speed] stream ${bytes.length} B: double click to first bytes ${toFirst.toFixed(0)} ms (with the resume question), seek to bytes ${toSeek.toFixed(0)} ms`);
@@ -219,24 +181,16 @@ describe("Shared With Me between two pages", () => {
   });
 
   it("downloads a file with the bytes of A's copy and shows the download alert", async () => {
-    await b.ui.click({ role: "button", name: "clip.mp4" });
-    await b.ui.click({ role: "button", name: "Download" });
-    const path = await b.waitState((s) => s.collection.fileDownloadPathTemp, "the download path", 30000);
-    await b.ui.waitText("Reveal downloaded file in explorer!");
-    expect(readFileSync(path)).toEqual(readFileSync(join(folder, "clip.mp4")));
-    await b.ui.click({ role: "button", name: "EXPLORE" });
-    await b.ui.waitGone({ text: "Reveal downloaded file in explorer!" });
+    await download(road, quiet, "clip.mp4");
   });
 
   it("offers no add-file button with permission \"0\"; with \"1\" the chosen file lands in A's folder", async () => {
     expect(await b.ui.count({ role: "button", name: "add-file" })).toBe(0);
     await a.wrapper("sendSetPermission", cid, "1", fullOf(B), "", rootFileId);
     await b.waitState((s) => s.collection.collectionPermission?.[cid]?.some((p: any) => p.mobile === fullOf(B) && String(p.permission) === "1"), "permission 1 on B", 30000);
-    await b.ui.waitFor({ role: "button", name: "add-file" });
-    const upload = join(b.dir, "from-bob.txt");
-    writeFileSync(upload, "a note from Bob\n".repeat(500));
-    await b.ui.pickFile({ role: "button", name: "add-file" }, upload, "text/plain");
-    await a.waitFor(() => existsSync(join(folder, "from-bob.txt")) && readFileSync(join(folder, "from-bob.txt")).equals(readFileSync(upload)) || undefined, "the upload on A", 30000);
+    const mine = join(b.dir, "from-bob.txt");
+    writeFileSync(mine, "a note from Bob\n".repeat(500));
+    await upload(road, quiet, mine, "text/plain");
   });
 
   it("A's collection tab lists what A shares with Bob and shares one more through the dialog", async () => {
