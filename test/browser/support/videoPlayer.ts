@@ -134,7 +134,8 @@ export async function shareVideoFolder(folder: string, video: string): Promise<S
     await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
     await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B", 60000);
     await toSharedFolder(b, "Movies", video);
-    const fileId = String(b.state.collection.allMetadata[cid].children.find((c: any) => c?.name === video).fileId);
+    // the store's changes reach the driver on their own: the drawn folder may come first
+    const fileId = String(await b.waitState((s) => s.collection.allMetadata?.[cid]?.children?.find((c: any) => c?.name === video)?.fileId, "the video in B's tree", 30000));
     return { a, b, fileId, close };
   } catch (err) {
     await close();
