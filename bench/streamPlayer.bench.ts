@@ -114,7 +114,7 @@ async function main() {
     console.log(`stream ${(size / MB).toFixed(0)} MB through the screens: double click to first frame playing ${ms(t)} (double click to the address ${ms(m(ours, "address"))}, address to playing ${ms(m(ours, "first"))}); seek to 60 % to playing ${ms(m(ours, "seek"))}`);
     console.log(`same file in the same Chromium, from file://: first frame ${ms(m(fromFile, "first"))}, seek ${ms(m(fromFile, "seek"))}; from a local range server: first frame ${ms(m(fromServer, "first"))}, seek ${ms(m(fromServer, "seek"))}`);
     console.log(`ratios against the local range server: first frame (address to playing) ${(m(ours, "first") / m(fromServer, "first")).toFixed(1)}x, seek ${(m(ours, "seek") / m(fromServer, "seek")).toFixed(1)}x (medians of ${ROUNDS}; load average at each round ${loads.join(" | ")})`);
-    console.log(`each round, double click to playing / seek: ${ours.map((o) => `${o.total.toFixed(0)}/${o.seek.toFixed(0)}`).join(", ")} ms`);
+    console.log(`each round, double click to the address / to playing / seek: ${ours.map((o) => `${o.address.toFixed(0)}/${o.total.toFixed(0)}/${o.seek.toFixed(0)}`).join(", ")} ms`);
   } finally {
     await browser?.close();
     local?.server.close();
