@@ -46,7 +46,7 @@ import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { MediaDialogView } from "./MediaDialogView";
 import { pickedFilePath } from "./pickedFile";
 import { heartTarget, isCollection, isEmptyRecord } from "./records";
-import { addFileToCollection, goInsideFile, onModalClose, type FileDeps } from "./sharedFileAccess";
+import { addFileToCollection, goInsideFile, onModalClose, playerWait, type FileDeps } from "./sharedFileAccess";
 import { SharedWithMeView } from "./SharedWithMeView";
 import {
   collectionIdOf,
@@ -109,6 +109,22 @@ export function SharedWithMe() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const deps: SharedDeps = useMemo(() => ({ dispatch, getState: () => store.getState(), setTrail, setShown }), [dispatch, store, setTrail]);
+  const later = useCallback((fn: () => void, ms: number) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      fn();
+    }, ms);
+    timers.current.add(t);
+  }, []);
+  // the stream starts as soon as the dialog has drawn its player, not after a fixed wait
+  const playerWaits = useMemo(() => playerWait(later, () => player.current), [later]);
+  const playerRef = useCallback(
+    (el: HTMLMediaElement | null) => {
+      player.current = el;
+      playerWaits.attached(el);
+    },
+    [playerWaits],
+  );
   const fileDeps: FileDeps = useMemo(
     () => ({
       dispatch,
@@ -116,15 +132,10 @@ export function SharedWithMe() {
       player: () => player.current,
       vlcPath: () => vlcPath.current,
       setMedia: setMime,
-      later(fn, ms) {
-        const t = setTimeout(() => {
-          timers.current.delete(t);
-          fn();
-        }, ms);
-        timers.current.add(t);
-      },
+      later,
+      whenPlayer: playerWaits.wait,
     }),
-    [dispatch, store],
+    [dispatch, store, later, playerWaits],
   );
 
   useEffect(() => {
@@ -350,7 +361,7 @@ export function SharedWithMe() {
       dialogs={
         <>
           <BackDropProgress />
-          <MediaDialogView open={modalOpen === true} wide src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={player} onClose={() => onModalClose(fileDeps)} />
+          <MediaDialogView open={modalOpen === true} wide src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={playerRef} onClose={() => onModalClose(fileDeps)} />
           <DownloadAlertView
             open={!!downloadPath}
             onExplore={() => {

@@ -8,7 +8,7 @@ import { popupService } from "../../data/popups";
 import { clearSelfMobile, setSelfMobile } from "../../data/self";
 import { setStateReader } from "../../data/stateAccess";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
-import { fileQuery, NEW_FILE, resumeAt, sendFileTransferRequest, type FileDeps } from "./sharedFileAccess";
+import { fileQuery, goInsideFile, NEW_FILE, playerWait, PLAYER_START_MS, resumeAt, sendFileTransferRequest, type FileDeps } from "./sharedFileAccess";
 import { entriesAfterNewTree } from "./sharedWithMeOps";
 
 let root = "";
@@ -87,11 +87,78 @@ describe("a stream asked for on a new link", () => {
       vlcPath: () => "",
       setMedia: () => undefined,
       later: () => undefined,
+      whenPlayer: () => undefined,
     };
     sendFileTransferRequest(deps, false, true, video);
     expect(actions.some((a) => a.type === "collection/setVideoPlayerModalShared" && a.payload === false)).toBe(closes);
     if (closes) expect(popupService.getSnapshot().popup?.title).toBe("File is not available. Try once contact available.");
     popupService.dismiss();
+  });
+});
+
+describe("the player start of a stream", () => {
+  const video = { ...node, fileId: "a".repeat(32), name: "film.mp4", mime: "video/mp4" };
+  const start = (drawn: HTMLMediaElement | null = null) => {
+    const timers: Array<{ fn: () => void; ms: number }> = [];
+    let el = drawn;
+    const waits = playerWait(
+      (fn, ms) => timers.push({ fn, ms }),
+      () => el,
+    );
+    const asked = vi.spyOn(WebRtcMgr, "fileTransferRequest").mockReturnValue(300);
+    vi.spyOn(WebRtcMgr, "setVideoPlayer").mockReturnValue(undefined);
+    const state = {
+      collection: { currentCollection: { cid, mobile: "+447700900999", host_udid: "u1" }, selectedFolFileDetail: video, avSeekPosition: [] },
+      settings: { enableInternalPlayer: true, enableFileEncryption: false },
+      contacts: { allContactsByMobile: {} },
+    };
+    const deps: FileDeps = {
+      dispatch: (() => undefined) as never,
+      getState: () => state as never,
+      player: () => el,
+      vlcPath: () => "",
+      setMedia: () => undefined,
+      later: (fn, ms) => timers.push({ fn, ms }),
+      whenPlayer: waits.wait,
+    };
+    goInsideFile(deps, video);
+    const attach = (e: HTMLMediaElement | null) => {
+      el = e;
+      waits.attached(e);
+    };
+    return { timers, attach, asked };
+  };
+  const player = () => Object.assign(new EventTarget(), { play: () => Promise.resolve(), readyState: 0 }) as unknown as HTMLMediaElement;
+
+  it("asks for the stream as soon as the dialog draws its player, once", () => {
+    const { timers, attach, asked } = start();
+    expect(asked).not.toHaveBeenCalled();
+    attach(null);
+    expect(asked).not.toHaveBeenCalled();
+    attach(player());
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(asked.mock.calls[0][4]).toMatchObject({ file_id: video.fileId, is_streaming: true });
+    // the bound still runs out, and finds the start done
+    expect(timers.map((t) => t.ms)).toEqual([PLAYER_START_MS]);
+    timers[0].fn();
+    attach(player());
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it("starts on the next turn when the dialog, opened again while closing, still holds its player", () => {
+    const { timers, asked } = start(player());
+    expect(timers.map((t) => t.ms)).toEqual([0, PLAYER_START_MS]);
+    timers[0].fn();
+    expect(asked).toHaveBeenCalledTimes(1);
+    timers[1].fn();
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives up at the bound when no player is drawn", () => {
+    const { timers, attach, asked } = start();
+    timers[0].fn();
+    attach(player());
+    expect(asked).not.toHaveBeenCalled();
   });
 });
 

@@ -37,6 +37,30 @@ export interface FileDeps {
   setMedia(mime: string): void;
   /** Timers of the page, cleared when it goes. */
   later(fn: () => void, ms: number): void;
+  /** Runs `fn` once the dialog's media element is drawn, or `ms` later at the latest. */
+  whenPlayer(fn: () => void, ms: number): void;
+}
+
+/**
+ * The wait for the media dialog's element: what waits runs as soon as the element is attached, or
+ * when the timer ends at the latest (the player start then finds no element, as before). A dialog
+ * opened again while it is still closing keeps its element: then the start runs on the next turn.
+ */
+export function playerWait(later: (fn: () => void, ms: number) => void, current: () => HTMLMediaElement | null) {
+  const waiting = new Set<() => void>();
+  return {
+    attached(el: HTMLMediaElement | null): void {
+      if (el) for (const w of [...waiting]) w();
+    },
+    wait(fn: () => void, ms: number): void {
+      const once = () => {
+        if (waiting.delete(once)) fn();
+      };
+      waiting.add(once);
+      if (current()) later(once, 0);
+      later(once, ms);
+    },
+  };
 }
 
 const isMedia = (node: Rec) => isVideoFile(node?.name) || isAudioFile(node?.name);
@@ -175,7 +199,7 @@ export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): voi
   dispatch(setVideoPlayerModalShared(true));
   deps.setMedia(String(node.mime ?? ""));
   if (node.origin === "android" || node.origin === "ios" || node.mime === "video/quicktime") return streamWithVlc(deps, node, isDownload);
-  deps.later(() => {
+  deps.whenPlayer(() => {
     const player = deps.player();
     if (!player) return;
     const saved = (deps.getState().collection.avSeekPosition ?? []).find((e) => String(e?.fileId) === String(node.fileId));
