@@ -9,10 +9,11 @@
  * Run: npx tsx bench/sharedOpen.bench.ts   (ROUNDS=5, FILES=20000)
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
 import { addEachOther, closePages, fullOf, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { load, median, ms } from "./figures";
 
 const A: Account = { ccode: "44", mobile: "7700900781", email: "ann.open@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100782", email: "bob.open@example.test" };
@@ -23,9 +24,6 @@ const PER_FOLDER = 500;
 const NAME = "Archive";
 const dir = mkdtempSync(join(tmpdir(), "drovane-open-bench-"));
 const now = () => performance.now();
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const load = () => loadavg().map((x) => x.toFixed(1)).join(" ");
 
 function folderOf(name: string, files: number): string {
   const root = join(dir, name);

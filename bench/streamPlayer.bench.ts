@@ -13,13 +13,14 @@
  */
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { loadavg, tmpdir } from "node:os";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { execFile } from "node:child_process";
 import { chromium, type Browser } from "playwright";
 import { FFMPEG } from "../test/support/pageDriver";
 import { play, preparePage, shareVideoFolder, streamOnce, type SharedVideo } from "../test/browser/support/videoPlayer";
+import { load, median, ms } from "./figures";
 
 const MB = 1024 * 1024;
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -27,9 +28,6 @@ const TARGET = Number(process.env.STREAM_MB ?? 500) * MB;
 const VIDEO = "movie.mp4";
 const dir = mkdtempSync(join(tmpdir(), "drovane-stream-bench-"));
 const now = () => performance.now();
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(0)} ms`;
-const load = () => loadavg().map((x) => x.toFixed(1)).join(" ");
 
 /**
  * A clip of noise over a test picture (so it keeps its bit rate), copied end to end until the file
