@@ -308,7 +308,8 @@ export const fullOf = (a: Account): string => "+" + a.ccode + a.mobile;
  */
 export async function signIn(page: DrivenPage, svc: DevService, a: Account, timeoutMs = 15000): Promise<void> {
   // the sign-in screen makes its own session when it mounts: sign in on that one, not beside it
-  if (page.opts.screens && (await page.ui.route()) === "/login") await page.ui.waitFor({ role: "button", name: "Sign in" }, Math.max(timeoutMs, 20000));
+  // ("/" is the route until the first drawing has moved the page on to "/login")
+  if (page.opts.screens && ["/", "/login"].includes(await page.ui.route())) await page.ui.waitFor({ role: "button", name: "Sign in" }, Math.max(timeoutMs, 20000));
   const from = page.slots.length;
   if (!(await page.op("signIn", a.ccode, a.mobile, a.email))) throw new Error(`${page.opts.name}: login refused`);
   const step = await page.waitFor(() => page.slots.slice(from).find((s) => ["onRegisterStatus", "loginResponse", "onRegisterFailure", "onPreRequestEmail"].includes(s.slot)), "register answer", timeoutMs);

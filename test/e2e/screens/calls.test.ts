@@ -31,6 +31,7 @@ beforeAll(async () => {
 async function toContactPage(p: DrivenPage): Promise<void> {
   await p.dispatch("authInfo", "updateAuthInfo", { displayName: p.opts.name });
   await p.ui.go("/contact");
+  await p.ui.waitText("Recent", 30000);
   await p.ui.waitText("Node service was disabled. Would you like to enable?", 20000);
   await p.ui.click({ text: "Later" });
 }
@@ -47,6 +48,8 @@ async function openContact(page: DrivenPage, name: string): Promise<void> {
   // the call screen of the last call may still be drawn while the contact page comes in
   await page.ui.waitGone({ role: "main", name: "Call" });
   if ((await page.ui.route()) !== "/contact") await page.ui.go("/contact");
+  // the route changes at once, the drawing of the contact page follows
+  await page.ui.waitFor({ role: "button", name: new RegExp(name) }, 30000);
   await page.ui.click({ role: "button", name: new RegExp(name) });
   await page.ui.waitFor({ role: "complementary", name: "Details" });
 }
