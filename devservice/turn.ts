@@ -17,6 +17,8 @@ export interface TurnServer {
 
 export interface TurnOptions {
   port?: number;
+  /** How long it may take to answer its first request. */
+  startTimeoutMs?: number;
   minPort?: number;
   maxPort?: number;
   user?: string;
@@ -88,8 +90,9 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  for (let i = 0; i < 50; i++) {
-    if (exited) break;
+  // a loaded machine can take seconds to start it
+  const deadline = Date.now() + (o.startTimeoutMs ?? 20000);
+  while (!exited && Date.now() < deadline) {
     if (await stunAnswers(port, 100)) return { host: "127.0.0.1", port, user, password, realm, stop };
   }
   await stop();
