@@ -12,7 +12,7 @@ import { preparePage, shareVideoFolder, streamOnce, type SharedVideo } from "./s
 
 test("a shared video plays from its stream address and again after a seek", async ({ page }) => {
   test.setTimeout(180000);
-  const dir = mkdtempSync(join(tmpdir(), "drovane-stream-spec-"));
+  const dir = mkdtempSync(join(tmpdir(), "drovane-stream-play-"));
   let shared: SharedVideo | undefined;
   try {
     const folder = join(dir, "Movies");
