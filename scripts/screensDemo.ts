@@ -1,8 +1,8 @@
 /**
  * Shows the screens without a desktop window: the service stand-in and two headless pages that render
  * the application into their own documents. Ann and Bob register on the sign-in screen, add each
- * other, chat and send a file; each step prints what the user's page shows. With `--screenshots` the
- * text of each step's page is also kept in dist/demo/ (a jsdom page has no pixels to take).
+ * other and chat; each step prints what the user's page shows. With `--screenshots` a picture of
+ * each step goes to dist/demo-chat/ (drawn by Debian's Chromium; without it, the step's page text).
  *
  *   npm run demo:screens [-- --screenshots]
  */
@@ -10,19 +10,23 @@ import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
 import { closePages, startPages, type DrivenPage } from "../test/support/pageDriver";
+import { startPictures, type PagePictures } from "../test/support/pagePicture";
 import { addContact, LONG, openChat, register, say, type User } from "../test/e2e/screens/userSteps";
 
 const ANN: User = { full: "+447700900121", email: "ann@example.test", name: "Ann" };
 const BOB: User = { full: "+15550100122", email: "bob@example.test", name: "Bob" };
-const OUT = join(process.cwd(), "dist", "demo");
+const OUT = join(process.cwd(), "dist", "demo-chat");
 const keep = process.argv.includes("--screenshots");
 let step = 0;
+let pictures: PagePictures | undefined;
 
 async function show(page: DrivenPage, what: string): Promise<void> {
   step += 1;
   const text = (await page.ui.text()) || "(nothing drawn)";
   console.log(`${step}. ${page.opts.name}: ${what}  #${await page.ui.route()}\n   ${text}`);
-  if (keep) writeFileSync(join(OUT, `${String(step).padStart(2, "0")}-${page.opts.name}.txt`), `${what}\n\n${text}\n`);
+  const base = join(OUT, `${String(step).padStart(2, "0")}-${page.opts.name}`);
+  if (pictures) await pictures.take(page, `${base}.png`);
+  else if (keep) writeFileSync(`${base}.txt`, `${what}\n\n${text}\n`);
 }
 
 async function main(): Promise<void> {
@@ -31,6 +35,10 @@ async function main(): Promise<void> {
   if (keep) {
     rmSync(OUT, { recursive: true, force: true });
     mkdirSync(OUT, { recursive: true });
+    pictures = await startPictures().catch((err) => {
+      console.log(`no browser for pictures (${(err as Error)?.message?.split("\n")[0]}); each step's page text is kept`);
+      return undefined;
+    });
   }
   try {
     svc = await startDevService();
@@ -52,6 +60,7 @@ async function main(): Promise<void> {
     await ann.ui.waitText("Hi Ann", LONG);
     await show(ann, "Bob answers; Ann's message is marked read");
   } finally {
+    await pictures?.close().catch(() => undefined);
     await closePages(pages);
     await svc?.stop();
   }
