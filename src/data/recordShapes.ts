@@ -50,17 +50,27 @@ const collectionTree = z.object({
 
 export type CollectionTree = z.infer<typeof collectionTree>;
 
-/** True when no node lies more than `max` levels below the root; walked without recursion. */
-export function treeDepthWithin(root: unknown, max: number = MAX_TREE_DEPTH): boolean {
+/**
+ * True when nothing lies more than `max` steps below `root`, a step being from a record to one of
+ * the records `below` gives; walked without recursion, so no nesting can exhaust the stack.
+ */
+function depthWithin(root: unknown, max: number, below: (v: object) => unknown[]): boolean {
   const stack: Array<[unknown, number]> = [[root, 0]];
   while (stack.length > 0) {
-    const [node, depth] = stack.pop()!;
+    const [v, depth] = stack.pop()!;
+    if (!v || typeof v !== "object") continue;
     if (depth > max) return false;
-    const children = node && typeof node === "object" ? (node as { children?: unknown }).children : undefined;
-    if (!Array.isArray(children)) continue;
-    for (const c of children) if (c && typeof c === "object") stack.push([c, depth + 1]);
+    for (const child of below(v)) if (child && typeof child === "object") stack.push([child, depth + 1]);
   }
   return true;
+}
+
+/** True when no node lies more than `max` levels below the root of a folder tree. */
+export function treeDepthWithin(root: unknown, max: number = MAX_TREE_DEPTH): boolean {
+  return depthWithin(root, max, (node) => {
+    const children = (node as { children?: unknown }).children;
+    return Array.isArray(children) ? children : [];
+  });
 }
 
 export type TreeCheck = { ok: true; tree: CollectionTree } | { ok: false; reason: string };
@@ -238,16 +248,9 @@ export type ServiceHomeServer = z.infer<typeof serviceHomeServerShape>;
 /** Far deeper than any message another user's client writes; one nested past it is refused. */
 export const MAX_PAYLOAD_DEPTH = 32;
 
-/** True when no record or list lies more than `max` levels inside `value`; walked without recursion. */
+/** True when no record or list lies more than `max` levels inside `value`. */
 export function nestedWithin(value: unknown, max: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (!v || typeof v !== "object") continue;
-    if (depth > max) return false;
-    for (const child of Object.values(v)) if (child && typeof child === "object") stack.push([child, depth + 1]);
-  }
-  return true;
+  return depthWithin(value, max, Object.values);
 }
 
 /** The payload of a chat message (its text, a media record, an info line); kinds beyond these pass. */
