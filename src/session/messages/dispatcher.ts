@@ -10,65 +10,16 @@ import { collectionHandlers } from "./collectionMessages";
 import { contactGroupHandlers } from "./contactGroupMessages";
 import { notifyHandlers } from "./notifyMessages";
 import { transferCallHandlers } from "./transferCallMessages";
-import { isGatewayType, readGatewayMessage } from "./shapes";
+import { GATEWAY_SHAPES, isGatewayType, readGatewayMessage } from "./shapes";
 import type { AnyMessageHandler, SessionRoot, XmlElement } from "./types";
 
 export { ACCOUNT_MESSAGE_TYPE };
 
 /**
- * Every incoming type the handlers here take. Sign-in, relay and keep-alive messages never come
+ * Every incoming type the handlers here take: those with a shape. Sign-in, relay and keep-alive messages never come
  * here: the connection handles them itself. Anything else ("groupimread" included) is dropped.
  */
-export const SERVER_MESSAGE_TYPES: readonly string[] = [
-  "registerhomeserver",
-  "rejecthomeserver",
-  "deletehomeserver",
-  "dndhomeserver",
-  "unregister",
-  "addcontact",
-  "updatecontact",
-  "creategroup",
-  "deletegroup",
-  "exitgroup",
-  "renamegroup",
-  "addcontactstogroup",
-  "removecontactsfromgroup",
-  "createcollection",
-  "deletecollection",
-  "renamecollection",
-  "exitcollection",
-  "mocreatecollection",
-  "setdisplayname",
-  "updatealiasname",
-  "setemail",
-  "getdisplayname",
-  "logout",
-  "setpermission",
-  "removepermission",
-  "updatecollectioninfo",
-  ACCOUNT_MESSAGE_TYPE,
-  "notify",
-  "im",
-  "imedit",
-  "groupim",
-  "groupimedit",
-  "imread",
-  "imtyping",
-  "groupimtyping",
-  "imdelete",
-  "imrecall",
-  "groupimdelete",
-  "imdeletebycontact",
-  "imdeletebygroupid",
-  "mutecontact",
-  "mutegroup",
-  "enablegroup",
-  "deletecontact",
-  "call",
-  "stats",
-];
-
-const KNOWN = new Set(SERVER_MESSAGE_TYPES);
+export const SERVER_MESSAGE_TYPES: readonly string[] = Object.keys(GATEWAY_SHAPES);
 
 // A Map, so that a type named like an object member ("constructor", "__proto__") finds nothing.
 const routes = new Map<string, AnyMessageHandler>();
@@ -79,7 +30,7 @@ const routes = new Map<string, AnyMessageHandler>();
  */
 export function registerMessageHandlers(map: Record<string, AnyMessageHandler | undefined>): void {
   for (const [type, handler] of Object.entries(map ?? {})) {
-    if (!KNOWN.has(type) || !isGatewayType(type) || typeof handler !== "function") {
+    if (!isGatewayType(type) || typeof handler !== "function") {
       logError("dispatcher:: not a server message type, handler ignored", type);
       continue;
     }
