@@ -32,17 +32,37 @@ export async function register(page: DrivenPage, svc: DevService, u: User, opts:
   await page.ui.type({ label: "OTP" }, code);
   await page.ui.click({ role: "button", name: "Verify OTP" });
   await page.ui.waitRoute("/contact", LONG);
+  // the node program cannot run here: the session's prompt to start it is put off. It may come
+  // over the profile dialog, whose field then cannot take focus until the prompt is answered.
+  let putOff = false;
+  const putOffNodePrompt = async (): Promise<void> => {
+    if (putOff || (await page.ui.count({ text: NODE_PROMPT })) === 0) return;
+    await page.ui.click({ text: "Later" });
+    await page.ui.waitGone({ text: NODE_PROMPT }, LONG);
+    putOff = true;
+  };
   if (opts.askedForName ?? true) {
-    await page.ui.waitFor({ role: "dialog", name: "Edit Profile" }, LONG);
-    await page.ui.type({ label: "Display name" }, u.name);
-    await page.ui.click({ role: "button", name: "Update" });
-    await page.ui.waitGone({ role: "dialog", name: "Edit Profile" }, LONG);
+    // a modal over another hides it from role queries: the dialogs are found by their texts
+    await page.ui.waitFor({ text: "Edit Profile" }, LONG);
+    for (let tries = 1; ; tries++) {
+      await putOffNodePrompt();
+      try {
+        await page.ui.type({ label: "Display name" }, u.name);
+        break;
+      } catch (err) {
+        if (tries >= 3) throw err;
+        await page.ui.waitFor({ text: NODE_PROMPT }, 5000).catch(() => undefined);
+      }
+    }
+    await putOffNodePrompt();
+    await page.ui.click({ text: "Update" });
+    await page.ui.waitGone({ text: "Edit Profile" }, LONG);
   }
-  // the node program cannot run here: the session's prompt to start it is put off
-  await page.ui.waitFor({ role: "dialog", name: "Node Service" }, LONG);
-  await page.ui.click({ role: "button", name: "Later" });
-  await page.ui.waitGone({ role: "dialog", name: "Node Service" }, LONG);
+  if (!putOff) await page.ui.waitFor({ text: NODE_PROMPT }, LONG);
+  await putOffNodePrompt();
 }
+
+const NODE_PROMPT = "Node service was disabled. Would you like to enable?";
 
 /** Adds a contact through the list's menu and the "Add Contact" dialog; resolves once its row shows. */
 export async function addContact(page: DrivenPage, u: User): Promise<void> {
