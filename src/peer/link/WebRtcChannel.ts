@@ -619,10 +619,10 @@ export class WebRtcChannel {
     return true;
   }
 
-  private discardFileStream(): void {
+  private discardFileStream(removeFile = false): void {
     const w = this.fileStream;
     this.fileStream = null;
-    w?.discard();
+    w?.discard(removeFile);
   }
 
   private deletePartialFile(): void {
@@ -638,7 +638,7 @@ export class WebRtcChannel {
     this.receiving = false;
     const mt = this.mtFileInfo;
     this.raise("file", "error", this.getFileInfo(mt, undefined, undefined, "Failed to write the file"));
-    this.discardFileStream();
+    this.discardFileStream(true);
     this.deletePartialFile();
   }
 
@@ -647,7 +647,7 @@ export class WebRtcChannel {
     logError("WebRtcChannel::", reason, this.id, this.to_user);
     this.ftCancelled = true;
     this.receiving = false;
-    this.discardFileStream();
+    this.discardFileStream(true);
     this.deletePartialFile();
     this.resetFileTransfer(this.mtFileInfo);
     this.raise("datachannel", "close", { to_user: this.to_user, channel_id: this.id, reason, to_udid: this.to_udid });
@@ -741,7 +741,7 @@ export class WebRtcChannel {
   cleanupReceiveFileTransfer(_payload?: PeerMessage): number {
     this.ftCancelled = true;
     this.receiving = false;
-    this.discardFileStream();
+    this.discardFileStream(true);
     this.deletePartialFile();
     this.resetFileTransfer(this.mtFileInfo);
     this.stopAfterTimers();

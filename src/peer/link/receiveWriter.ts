@@ -3,7 +3,7 @@
  * takes more (`write()` answered true); the rest wait here until it drains. The file counts as
  * written only once everything was flushed and the file closed.
  */
-import { createWriteStream } from "node:fs";
+import { createWriteStream, existsSync, unlinkSync } from "node:fs";
 import type { Writable } from "node:stream";
 
 /** Opens the file a transfer is written into (appending); a test puts a slow disk in its place. */
@@ -16,8 +16,12 @@ export function setOpenReceiveFile(open: OpenReceiveFile | null): void {
   openReceiveFile = open ?? openOnDisk;
 }
 
+/** The files a live writer has open: a discarded writer removes its file only when no later one took it. */
+const liveWriters = new Map<string, ReceiveWriter>();
+
 export class ReceiveWriter {
   readonly stream: Writable;
+  private readonly path: string;
   private waiting: Buffer[] = [];
   private waitingBytes = 0;
   private full = false;
@@ -26,7 +30,12 @@ export class ReceiveWriter {
   private done = false;
 
   constructor(path: string, onError: (err: unknown) => void) {
+    this.path = path;
     this.stream = openReceiveFile(path);
+    liveWriters.set(path, this);
+    this.stream.once("close", () => {
+      if (liveWriters.get(path) === this) liveWriters.delete(path);
+    });
     this.stream.on("error", (err) => {
       this.done = true;
       this.waiting = [];
@@ -83,11 +92,22 @@ export class ReceiveWriter {
     this.stream.end();
   }
 
-  /** Drops what waits and closes the file at once (a cancelled or refused transfer). */
-  discard(): void {
+  /**
+   * Drops what waits and closes the file at once (a cancelled or refused transfer); with
+   * `removeFile` the file goes too, once closed: a file still being opened appears only then.
+   */
+  discard(removeFile = false): void {
     this.done = true;
     this.waiting = [];
     this.waitingBytes = 0;
+    if (removeFile) {
+      this.stream.once("close", () => {
+        if (liveWriters.has(this.path)) return;
+        try {
+          if (existsSync(this.path)) unlinkSync(this.path);
+        } catch {}
+      });
+    }
     this.stream.destroy();
   }
 }
