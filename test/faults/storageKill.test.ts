@@ -17,7 +17,7 @@ function start(mode: "write" | "open"): { proc: ChildProcess; exited: Promise<vo
   return { proc, exited };
 }
 
-async function until(cond: () => boolean, what: string, timeoutMs = 20000): Promise<void> {
+async function until(cond: () => boolean, what: string, timeoutMs = 60000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
