@@ -235,8 +235,8 @@ export class DrivenPage {
 export interface PageUi {
   click(t: UiTarget): Promise<void>;
   dblClick(t: UiTarget): Promise<void>;
-  /** Types into a field, cleared first unless `append`. */
-  type(t: UiTarget, text: string, append?: boolean): Promise<void>;
+  /** Types into a field, cleared first unless `append`; `timeoutMs`: how long it may stay disabled or under another dialog (20 s). */
+  type(t: UiTarget, text: string, append?: boolean, timeoutMs?: number): Promise<void>;
   /** The file picker behind a button (the chat's attach button) answers with this file. */
   pickFile(t: UiTarget, path: string, type?: string): Promise<void>;
   /** Key presses in user-event's notation ("{Enter}", "{Escape}"). */

@@ -58,12 +58,26 @@ export function shownText(): string {
 const isDisabled = (el: HTMLElement): boolean =>
   (el as HTMLInputElement).disabled === true || el.closest("fieldset:disabled, [aria-disabled='true']") !== null;
 
+/** Whether the field takes the keyboard now: a modal drawn over it keeps the focus inside itself. */
+function takesFocus(el: HTMLElement): boolean {
+  if (el.ownerDocument.activeElement !== el) el.focus();
+  return el.ownerDocument.activeElement === el;
+}
+
+/** Where the keyboard is instead: the dialog that holds the focus, by its title, for a step's error. */
+function focusHolder(): string {
+  const dialog = document.activeElement?.closest('[role="dialog"], [role="alertdialog"]');
+  if (!dialog) return `the focus is on <${document.activeElement?.tagName.toLowerCase() ?? "nothing"}>`;
+  const title = dialog.querySelector("h2, [id$='title']")?.textContent?.trim() || (dialog.textContent ?? "").trim().slice(0, 80);
+  return `the focus stays in the dialog "${title}"`;
+}
+
 const user = () => userEvent.setup({ document, delay: null, pointerEventsCheck: 0 });
 
-export async function waitUntil(check: () => boolean, what: string, timeoutMs: number): Promise<void> {
+export async function waitUntil(check: () => boolean, what: string | (() => string), timeoutMs: number): Promise<void> {
   await waitFor(
     () => {
-      if (!check()) throw new Error(`timed out waiting for ${what}; the page shows: ${shownText().slice(0, 600)}`);
+      if (!check()) throw new Error(`timed out waiting for ${typeof what === "string" ? what : what()}; the page shows: ${shownText().slice(0, 600)}`);
     },
     { container: document.body, timeout: timeoutMs, interval: 50 },
   );
@@ -79,11 +93,17 @@ export const uiOps = {
     await user().dblClick(find(t));
     return true;
   },
-  /** Types into a field (cleared first unless `append`). */
-  async type(t: UiTarget, text: string, append = false): Promise<boolean> {
-    // a person types once the field takes input: a form busy signing in or looking up the country waits
+  /**
+   * Types into a field (cleared first unless `append`), once it takes input: a person waits for a form
+   * busy signing in or looking up the country, and answers a dialog drawn over the field first.
+   */
+  async type(t: UiTarget, text: string, append = false, timeoutMs = 20000): Promise<boolean> {
     let el = find(t);
-    await waitUntil(() => !isDisabled((el = find(t))), `${describe(t)} to take input`, 20000);
+    await waitUntil(
+      () => !isDisabled((el = find(t))) && takesFocus(el),
+      () => `${describe(t)} to take input (${isDisabled(el) ? "it is disabled" : focusHolder()})`,
+      timeoutMs,
+    );
     const u = user();
     if (!append) await u.clear(el);
     if (text) await u.type(el, text);

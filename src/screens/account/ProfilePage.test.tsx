@@ -3,6 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { useScreenPage } from "../../../test/support/screenPage";
 import { renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { askQuestion, TOAST_TIMER_MS } from "../../data/popups";
+import { PopupHost } from "../../data/popupView";
 import { store } from "../../store/store";
 import { ProfilePage } from "./ProfilePage";
 
@@ -59,5 +61,26 @@ describe("profile page and display-name dialog", () => {
     expect(screen.getByText("Ann <b>Lee</b>")).toBeInTheDocument();
     const acc = await accountAtService();
     expect(decodeURIComponent(Buffer.from(acc.displayName, "base64").toString())).toBe("Ann <b>Lee</b>");
+  });
+
+  it("keeps what was typed when the node question comes over it, and takes typing again once it is answered", async () => {
+    const user = userEvent.setup({ delay: null });
+    renderRoutes("/profile", { "/profile": (<><ProfilePage /><PopupHost /></>) });
+    await user.click(screen.getByRole("button", { name: "Edit profile" }));
+    await user.clear(field("Display name"));
+    await user.type(field("Display name"), "An");
+    // the session asks about the node program while the name dialog is open (the questions of a first sign-in)
+    const answered = askQuestion({ icon: "info", title: "Node Service", text: "Node service was disabled. Would you like to enable?", confirmButtonText: "Enable", cancelButtonText: "Later" });
+    const later = await screen.findByRole("button", { name: "Later" });
+    // the question on top holds the keyboard: nothing reaches the field beneath it
+    await waitFor(() => expect(screen.getByRole("button", { name: "Enable" })).toHaveFocus());
+    await user.keyboard("x");
+    expect(screen.getByDisplayValue("An")).toBeInTheDocument();
+    await user.click(later);
+    expect(await answered).toBe(false);
+    await waitFor(() => expect(screen.queryByText("Node service was disabled. Would you like to enable?")).toBeNull(), { timeout: TOAST_TIMER_MS });
+    // the name dialog is back with its text, and takes typing where it left off
+    await user.type(field("Display name"), "n");
+    expect(field("Display name")).toHaveValue("Ann");
   });
 });

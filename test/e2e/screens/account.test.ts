@@ -4,12 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { closePages, startPages, type DrivenPage } from "../../support/pageDriver";
-
-interface User {
-  full: string;
-  email: string;
-  name: string;
-}
+import { register as registerOnScreens, type User } from "./userSteps";
 
 const ANN: User = { full: "+447700900901", email: "ann.screens@example.test", name: "Ann" };
 const BOB: User = { full: "+15550100902", email: "bob.screens@example.test", name: "Bob" };
@@ -33,29 +28,7 @@ afterAll(async () => {
 });
 
 /** The sign-in screen from the number to the contact page, then the name the contact page asks for. */
-async function register(page: DrivenPage, u: User): Promise<void> {
-  await page.ui.waitRoute("/login");
-  await page.ui.waitFor({ role: "heading", name: "Register" });
-  await page.ui.type({ role: "textbox", name: /Mobile number/ }, u.full);
-  await page.ui.click({ role: "button", name: "Sign in" });
-  // a new number: the service knows no e-mail yet
-  await page.ui.waitFor({ role: "textbox", name: /Email address/ });
-  await page.ui.type({ role: "textbox", name: /Email address/ }, u.email);
-  await page.ui.click({ role: "button", name: "Sign in" });
-  await page.ui.waitText("The OTP has been sent to this email...");
-  const udid = (await page.op("selfInfo")).Udid;
-  const { code } = await svc!.control("GET", `/code?${new URLSearchParams({ mobile: u.full, udid })}`);
-  await page.ui.type({ label: "OTP" }, code);
-  await page.ui.click({ role: "button", name: "Verify OTP" });
-  await page.ui.waitRoute("/contact", 20000);
-  await page.ui.waitFor({ text: "* Please update name" });
-  await page.ui.type({ role: "textbox", name: "Display name" }, u.name);
-  await page.ui.click({ role: "button", name: "Update" });
-  await page.waitState((s) => s.authInfo.authDetail?.displayName === u.name, `${u.name}'s name`);
-  // the session asks whether to enable the node service on this machine: not now
-  await page.ui.waitFor({ role: "button", name: "Later" });
-  await page.ui.click({ role: "button", name: "Later" });
-}
+const register = (page: DrivenPage, u: User): Promise<void> => registerOnScreens(page, svc!, u);
 
 async function addContact(page: DrivenPage, other: User): Promise<void> {
   await page.ui.waitGone({ role: "dialog" });

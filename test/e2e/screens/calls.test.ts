@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { addEachOther, closePages, fullOf, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../support/pageDriver";
+import { answerFirstQuestions } from "./userSteps";
 
 const A: Account = { ccode: "44", mobile: "7700900671", email: "ann.calls@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100672", email: "bob.calls@example.test" };
@@ -32,8 +33,7 @@ async function toContactPage(p: DrivenPage): Promise<void> {
   await p.dispatch("authInfo", "updateAuthInfo", { displayName: p.opts.name });
   await p.ui.go("/contact");
   await p.ui.waitText("Recent", 30000);
-  await p.ui.waitText("Node service was disabled. Would you like to enable?", 20000);
-  await p.ui.click({ text: "Later" });
+  await answerFirstQuestions(p);
 }
 
 afterAll(async () => {

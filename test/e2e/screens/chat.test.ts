@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { addEachOther, closePages, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../support/pageDriver";
+import { answerFirstQuestions } from "./userSteps";
 
 const A: Account = { ccode: "44", mobile: "7700900631", email: "ann.chat@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100632", email: "bob.chat@example.test" };
@@ -46,10 +47,7 @@ beforeAll(async () => {
   await addEachOther(ann, A, bob, B);
   await peerLinksReady(ann, bob);
   // the session's node-program offer stands above every screen: answer it as a user would
-  for (const page of [ann, bob]) {
-    await page.ui.waitFor({ role: "dialog", name: "Node Service" }, 20000);
-    await page.ui.click({ role: "button", name: "Later" });
-  }
+  for (const page of [ann, bob]) await answerFirstQuestions(page);
 }, 90000);
 
 afterAll(async () => {

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { addEachOther, closePages, type DrivenPage, fullOf, peerLinksReady, signIn, startPages, type Account } from "../../support/pageDriver";
 import { download, intoFolders, makeRoadFolder, newRoad, nodeNamed, rangeOf, upload, upTo, viewImage, type Road } from "./roadSteps";
+import { answerFirstQuestions } from "./userSteps";
 
 const A: Account = { ccode: "44", mobile: "7700900661", email: "ann.shared@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100662", email: "bob.shared@example.test" };
@@ -43,12 +44,7 @@ async function noProfileDialog(p: DrivenPage): Promise<void> {
 async function toContactPage(p: DrivenPage): Promise<void> {
   await p.ui.go("/contact");
   await p.ui.waitText("Recent");
-  await p.ui.waitFor({ role: "dialog", name: "Edit Profile" }, 3000).then(
-    () => p.ui.click({ role: "button", name: "Cancel" }),
-    () => undefined,
-  );
-  if ((await p.ui.count({ text: "Node service was disabled. Would you like to enable?" })) > 0) await p.ui.click({ text: "Later" });
-  await p.ui.waitGone({ text: "Node service was disabled. Would you like to enable?" });
+  await answerFirstQuestions(p, { cancelProfile: true });
 }
 
 beforeAll(async () => {

@@ -32,37 +32,57 @@ export async function register(page: DrivenPage, svc: DevService, u: User, opts:
   await page.ui.type({ label: "OTP" }, code);
   await page.ui.click({ role: "button", name: "Verify OTP" });
   await page.ui.waitRoute("/contact", LONG);
-  // the node program cannot run here: the session's prompt to start it is put off. It may come
-  // over the profile dialog, whose field then cannot take focus until the prompt is answered.
-  let putOff = false;
-  const putOffNodePrompt = async (): Promise<void> => {
-    if (putOff || (await page.ui.count({ text: NODE_PROMPT })) === 0) return;
-    await page.ui.click({ text: "Later" });
-    await page.ui.waitGone({ text: NODE_PROMPT }, LONG);
-    putOff = true;
-  };
-  if (opts.askedForName ?? true) {
-    // a modal over another hides it from role queries: the dialogs are found by their texts
-    await page.ui.waitFor({ text: "Edit Profile" }, LONG);
-    for (let tries = 1; ; tries++) {
-      await putOffNodePrompt();
-      try {
-        await page.ui.type({ label: "Display name" }, u.name);
-        break;
-      } catch (err) {
-        if (tries >= 3) throw err;
-        await page.ui.waitFor({ text: NODE_PROMPT }, 5000).catch(() => undefined);
-      }
-    }
-    await putOffNodePrompt();
-    await page.ui.click({ text: "Update" });
-    await page.ui.waitGone({ text: "Edit Profile" }, LONG);
-  }
-  if (!putOff) await page.ui.waitFor({ text: NODE_PROMPT }, LONG);
-  await putOffNodePrompt();
+  await answerFirstQuestions(page, { name: (opts.askedForName ?? true) ? u.name : undefined });
 }
 
-const NODE_PROMPT = "Node service was disabled. Would you like to enable?";
+export const NODE_PROMPT = "Node service was disabled. Would you like to enable?";
+
+/**
+ * The questions a first sign-in puts over the contact page, answered in whatever order they come
+ * (each is a modal, and the one drawn last holds the keyboard): the session's offer to start the
+ * node program, put off with "Later" since the program cannot run here (not asked again once put
+ * off), and, for an account still named by its number, "Edit Profile": given `name` it is expected
+ * and answered with that name; with `cancelProfile` it is cancelled if it shows.
+ */
+export async function answerFirstQuestions(page: DrivenPage, opts: { name?: string; cancelProfile?: boolean } = {}): Promise<void> {
+  let profileLeft = opts.name !== undefined;
+  let promptLeft = page.state?.authInfo?.nodeServiceObj?.isLater !== true;
+  const profileShown = async () => (await page.ui.count({ text: "Edit Profile" })) > 0;
+  const deadline = Date.now() + LONG;
+  while (profileLeft || promptLeft) {
+    if (Date.now() > deadline) {
+      const left = [profileLeft && "Edit Profile", promptLeft && "the node prompt"].filter(Boolean).join(" and ");
+      throw new Error(`${page.opts.name}: ${left} never came; the page shows: ${(await page.ui.text()).slice(0, 600)}`);
+    }
+    // a modal over another hides it from role queries: the dialogs are found by their texts
+    if ((await page.ui.count({ text: NODE_PROMPT })) > 0) {
+      await page.ui.click({ text: "Later" });
+      await page.ui.waitGone({ text: NODE_PROMPT }, LONG);
+      promptLeft = false;
+    } else if (profileLeft && (await profileShown())) {
+      // the prompt may come while the name is typed: it then takes the keys, and the name is typed again
+      const name = opts.name!;
+      const typed = await page.ui.type({ label: "Display name" }, name, false, 2000).then(
+        async () => (await page.ui.value({ label: "Display name" })) === name,
+        () => false,
+      );
+      if (!typed || (await page.ui.count({ text: NODE_PROMPT })) > 0) continue;
+      await page.ui.click({ text: "Update" });
+      await page.ui.waitGone({ text: "Edit Profile" }, LONG);
+      await page.waitState((s) => s.authInfo.authDetail?.displayName === name, `${name}'s name taken by the service`, LONG);
+      profileLeft = false;
+    } else if (opts.cancelProfile && (await profileShown())) {
+      await page.ui.click({ text: "Cancel" });
+      await page.ui.waitGone({ text: "Edit Profile" }, LONG);
+    } else {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  if (opts.cancelProfile && (await profileShown())) {
+    await page.ui.click({ text: "Cancel" });
+    await page.ui.waitGone({ text: "Edit Profile" }, LONG);
+  }
+}
 
 /** Adds a contact through the list's menu and the "Add Contact" dialog; resolves once its row shows. */
 export async function addContact(page: DrivenPage, u: User): Promise<void> {
