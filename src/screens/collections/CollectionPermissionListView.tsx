@@ -26,6 +26,7 @@ import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
 import { SlideUpTransition } from "../../page/shared";
 import { DialogButtons } from "./DialogButtons";
+import { cutText, tipFor } from "../common/names";
 
 export interface PermissionRow {
   key: string;
@@ -67,8 +68,7 @@ export interface CollectionPermissionListViewProps {
   onSubmit(): void;
 }
 
-export const NAME_CUT = 18;
-export const cutName = (text: string): string => (text.length > NAME_CUT ? text.slice(0, NAME_CUT) + "..." : text);
+export { cutText as cutName, NAME_CUT } from "../common/names";
 
 function idsOf(model: GridRowSelectionModel, all: Candidate[]): string[] {
   const picked = [...model.ids].map(String);
@@ -137,7 +137,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
                   </Avatar>
                 )}
               </ListItemAvatar>
-              <ListItemText primary={cutName(r.name)} />
+              <ListItemText primary={<bdi>{cutText(r.name)}</bdi>} title={tipFor(r.name)} />
             </ListItem>
             <Divider variant="inset" component="div" />
           </Box>

@@ -21,7 +21,7 @@ import {
   updateSingleGroup,
 } from "../../store/contactsSlice";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type MessageHandler } from "./types";
-import { decodeB64Field } from "./xml";
+import { decodeB64Field, readGroupName } from "./xml";
 
 type Rec = Record<string, any>;
 
@@ -104,7 +104,7 @@ const creategroup: MessageHandler<"creategroup"> = (root, _tid, m) => {
   const createdtime = m.createdtime;
   const record: Rec = {
     participants: m.participants,
-    groupname: decodeB64Field(m.groupname),
+    groupname: readGroupName(m.groupname),
     mobile,
     groupid,
     createdtime,
@@ -150,7 +150,7 @@ const renamegroup: MessageHandler<"renamegroup"> = (root, _tid, m) => {
     return;
   }
   const groupid = m.groupid;
-  const name = decodeB64Field(m.groupname);
+  const name = readGroupName(m.groupname);
   callSlot(root, "onReceivedRenameGroup", status, groupid, name);
   const row = makeInfoRow("You renamed this group to " + name, m.mobile, groupid);
   DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("renamegroup"));

@@ -8,7 +8,7 @@ import type { MsgInfo } from "../../data/chatRecords";
 import { getUserDirSync } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
-import { findCollectionPermissionIndex, getCollectionName, inputNormalize, logError, resolveDisplayName, sameId } from "../../data/utils";
+import { findCollectionPermissionIndex, getCollectionName, logError, resolveDisplayName, sameId } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
 import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
@@ -37,7 +37,7 @@ import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import { editGroupMessage, readChatText } from "./chatMessages";
 import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
-import { decodeB64Field, type XmlElement } from "./xml";
+import { decodeB64Field, readGroupName, type XmlElement } from "./xml";
 
 type Rec = Record<string, any>;
 type NotifyKind<K extends NotifyType> = (root: SessionRoot, m: NotifyMessage<K>) => void | Promise<void>;
@@ -72,7 +72,6 @@ function partyNumber(ccode: string, mobile: string): string {
   return ccode && !mobile.startsWith("+") ? "+" + ccode + mobile : mobile;
 }
 
-const uriDecoded = (text: string): string => (text ? inputNormalize(text, { encode: false }) : text);
 
 /** Collection notices name their collection by the service's id; any other form is dropped. */
 function badCid(kind: string, cid: string): boolean {
@@ -93,7 +92,7 @@ const creategroup: NotifyKind<"creategroup"> = (root, m) => {
   const text = resolveDisplayName(frommobile) + " has created the group.";
   const record = {
     mobile: frommobile,
-    groupname: uriDecoded(decodeB64Field(m.groupname)),
+    groupname: readGroupName(m.groupname),
     groupid,
     createdtime,
     chatInfo: { time: createdtime, text: infoPayload(text), state: "4", is_sent: "0", is_deleted: "false" },
@@ -131,7 +130,7 @@ const renamegroup: NotifyKind<"renamegroup"> = (root, m) => {
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameGroupNotify", status, "", "");
   const frommobile = m.frommobile;
   const groupid = m.groupid;
-  const groupname = decodeB64Field(m.groupname);
+  const groupname = readGroupName(m.groupname);
   dispatch(renameGroup({ groupid, groupname }));
   const row = makeInfoRow(resolveDisplayName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
   addRow(row);
@@ -168,7 +167,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
     const created = info.created;
     dispatch(
       addSingleGroup({
-        groupname: decodeB64Field(info.name),
+        groupname: readGroupName(info.name),
         mobile: frommobile,
         groupid,
         createdtime: created,
