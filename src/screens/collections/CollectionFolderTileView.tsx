@@ -68,7 +68,7 @@ export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
         </Box>
         <Tooltip title={p.name}>
           <Typography noWrap variant="body2" sx={{ mt: 0.5 }}>
-            {p.name}
+            <bdi>{p.name}</bdi>
           </Typography>
         </Tooltip>
         {p.ownerName !== undefined && (

@@ -25,7 +25,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
 import { SlideUpTransition } from "../../page/shared";
-import { DialogButtons } from "./DialogButtons";
+import { DialogButtons } from "../common/DialogButtons";
 import { cutText, tipFor } from "../common/names";
 
 export interface PermissionRow {

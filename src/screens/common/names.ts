@@ -4,7 +4,10 @@
  * avatar's colour and letters worked out in one place for every screen that shows a person.
  */
 import { getSelfMobile } from "../../data/self";
+import { drawable } from "../../data/drawnText";
 import { hashString, hashToColor, inputNormalize } from "../../data/utils";
+
+export { drawable, sentenceText } from "../../data/drawnText";
 
 /** The names of tiles, list and participant rows. */
 export const NAME_CUT = 18;
@@ -12,17 +15,6 @@ export const NAME_CUT = 18;
 export const HEADER_CUT = 50;
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
-
-// C0 and C1 controls (tab and line breaks stay: chat texts keep their lines) and lone surrogates,
-// which would draw as boxes or "\uFFFD" pieces
-// eslint-disable-next-line no-control-regex -- these are the characters it removes
-const CONTROLS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** A text as it may be drawn: no control characters, no halves of a character. */
-export function drawable(text: unknown): string {
-  return String(text ?? "").replace(CONTROLS, "").replace(LONE_SURROGATE, "\uFFFD");
-}
 
 /** A stored (URI-component encoded) name or text as the user reads it; unchanged when it does not decode. */
 export function decodeName(text: unknown): string {

@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
@@ -31,6 +30,7 @@ import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { CaptionText, SlideUpTransition } from "../../page/shared";
 import type { PresenceColor } from "./contactRow";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface ParticipantRowData {
   mobile: string;
@@ -316,12 +316,7 @@ function AddToGroupDialog(d: NonNullable<InfoContainerViewProps["addToGroup"]>) 
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={d.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={d.chosen.length === 0} onClick={d.onAdd}>
-          Add Contact
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={d.onCancel} label="Add Contact" onConfirm={d.onAdd} disabled={d.chosen.length === 0} focus={false} />
     </Dialog>
   );
 }
@@ -337,12 +332,7 @@ function UpdateContactDialog(d: NonNullable<InfoContainerViewProps["update"]>) {
         <TextField label="Name" fullWidth margin="dense" value={d.name} onChange={(e) => d.onName(e.target.value)} slotProps={{ htmlInput: { maxLength: 32 } }} />
         <TextField label="Email" fullWidth margin="dense" value={d.email} onChange={(e) => d.onEmail(e.target.value)} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={d.onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={d.onUpdate}>
-          Update
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={d.onCancel} label="Update" onConfirm={d.onUpdate} focus={false} />
     </Dialog>
   );
 }
