@@ -122,12 +122,14 @@ function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () =
       <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
         <ListItemText
           primary={
-            <>
-              <bdi>{s.name}</bdi> ({s.entries.length})
-            </>
+            <Box component="span" sx={{ display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
+              <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+                {s.name}
+              </Box>
+              &nbsp;({s.entries.length})
+            </Box>
           }
           title={s.name}
-          slotProps={{ primary: { noWrap: true } }}
           sx={{ minWidth: 0 }}
         />
         {s.running && <Autorenew data-testid="running-loader" sx={{ color: "goldenrod", animation: `${rotateAnim} 5s infinite` }} />}

@@ -109,6 +109,8 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
         {p.rows.map((r, i) => (
           <Box key={r.key}>
             <ListItem
+              // room for both buttons, so a wide name never runs under them
+              sx={{ pr: "80px" }}
               secondaryAction={
                 <Box sx={{ display: "flex", alignItems: "center" }}>
                   {!r.owner && (
@@ -137,7 +139,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
                   </Avatar>
                 )}
               </ListItemAvatar>
-              <ListItemText primary={<bdi>{cutText(r.name)}</bdi>} title={tipFor(r.name)} />
+              <ListItemText primary={<bdi>{cutText(r.name)}</bdi>} title={tipFor(r.name)} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
             </ListItem>
             <Divider variant="inset" component="div" />
           </Box>

@@ -42,7 +42,8 @@ describe("initials", () => {
     ["spaces skipped", "   ann", "A"],
     ["only spaces", "   ", "?"],
     ["empty", "", "?"],
-    ["an RTL override is a character of its own", RLO + "evil", RLO],
+    ["an RTL override draws nothing: the first letter after it", RLO + "evil", "E"],
+    ["a zero-width joiner alone is skipped", "\u200Dzed", "Z"],
   ])("initialOf: %s", (_what, name, initial) => {
     expect(initialOf(name)).toBe(initial);
   });
@@ -53,6 +54,7 @@ describe("initials", () => {
     ["emoji words", `${family} ${rainbow} club`, family + rainbow],
     ["one flag word", flag + flag + flag, flag + flag],
     ["only spaces", "    ", ""],
+    ["an override before one word", RLO + "crew", "CR"],
   ])("groupInitials: %s", (_what, name, initials) => {
     expect(groupInitials(name)).toBe(initials);
   });

@@ -41,28 +41,36 @@ function firstGraphemes(text: string, n: number): { head: string; more: boolean 
 }
 
 /** True when `cutText` would shorten the text. */
-export const isCut = (text: string, max = NAME_CUT): boolean => firstGraphemes(text, max).more;
+export const isCut = (text: string, max = NAME_CUT): boolean => firstGraphemes(drawable(text), max).more;
 
-/** More than `max` characters: the first `max` and "...". */
+/** A text to draw; more than `max` characters: the first `max` and "...". */
 export function cutText(text: string, max = NAME_CUT): string {
-  const { head, more } = firstGraphemes(text, max);
-  return more ? head + "..." : text;
+  const shown = drawable(text);
+  const { head, more } = firstGraphemes(shown, max);
+  return more ? head + "..." : shown;
 }
 
 /** The whole text for a tooltip when it was cut, else nothing. */
-export const tipFor = (text: string, max = NAME_CUT): string | undefined => (isCut(text, max) ? text : undefined);
+export const tipFor = (text: string, max = NAME_CUT): string | undefined => (isCut(text, max) ? drawable(text) : undefined);
 
-/** The first character of a name in upper case, spaces skipped; `fallback` for a name with none. */
+// a direction control or a zero-width joiner on its own draws nothing
+const INVISIBLE = /^[\p{Cf}\p{Z}\s]*$/u;
+
+/** The first visible character of a name in upper case; `fallback` for a name with none. */
 export function initialOf(name: string, fallback = "?"): string {
-  const first = firstGraphemes(name.trimStart(), 1).head;
-  return first ? first.toUpperCase() : fallback;
+  for (const { segment } of segmenter.segment(name)) if (!INVISIBLE.test(segment)) return segment.toUpperCase();
+  return fallback;
 }
 
 /** A group's letters: the first character of its first two words, or its first two characters. */
 export function groupInitials(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean);
-  if (words.length >= 2) return (initialOf(words[0], "") + initialOf(words[1], "")).toUpperCase();
-  return firstGraphemes(name.trim(), 2).head.toUpperCase();
+  if (words.length >= 2) return initialOf(words[0], "") + initialOf(words[1], "");
+  return graphemes(name)
+    .filter((g) => !INVISIBLE.test(g))
+    .slice(0, 2)
+    .join("")
+    .toUpperCase();
 }
 
 export interface AvatarFace {

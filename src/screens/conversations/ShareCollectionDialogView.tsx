@@ -29,7 +29,12 @@ export function ShareCollectionRowView(p: ShareCollectionRowViewProps) {
       <ListItemAvatar>
         <Avatar src={p.picture} alt="Folder icon" variant="square" />
       </ListItemAvatar>
-      <ListItemText primary={<bdi>{p.name}</bdi>} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
+      <ListItemText
+        primary={<bdi>{p.name}</bdi>}
+        title={p.name}
+        sx={{ minWidth: 0, overflowWrap: "anywhere" }}
+        slotProps={{ primary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } } }}
+      />
     </ListItemButton>
   );
 }

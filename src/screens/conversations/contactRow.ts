@@ -1,6 +1,6 @@
 /** What one row of the contact and group list shows, worked out from its record: pure functions. */
 import { countDevices, formatMessageTime, getDeviceMixType } from "../../data/utils";
-import { cutText, decodeName, drawable, groupAvatar, groupName, personAvatar, type AvatarFace } from "../common/names";
+import { cutText, decodeName, groupAvatar, groupName, sentenceText, personAvatar, type AvatarFace } from "../common/names";
 
 type Rec = Record<string, any>;
 
@@ -50,11 +50,12 @@ export function previewOf(record: Rec, group: boolean): PreviewLine | null {
   const t = info.text;
   if (t === undefined || t === null) return null;
   if (typeof t === "object" && t.info && typeof t.info === "object" && "msg" in t.info) {
-    const text = decoded(t.info.msg);
-    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : drawable(t.info.msg) };
+    // notices are sentences of ours with names in them: no overrides may turn our words round
+    const text = sentenceText(decoded(t.info.msg));
+    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : sentenceText(t.info.msg) };
   }
   if (!group && typeof t === "object" && t.call && typeof t.call === "object" && "msg" in t.call) {
-    return { call: true, delivery: null, typeIcon: false, text: cutName(decoded(t.call.msg)), tooltip: drawable(t.call.msg) };
+    return { call: true, delivery: null, typeIcon: false, text: cutName(sentenceText(decoded(t.call.msg))), tooltip: sentenceText(t.call.msg) };
   }
   const type = typeof t === "object" ? t.type : undefined;
   const deleted = isDeleted(info.is_deleted);
