@@ -3,7 +3,7 @@ import { DbManager } from "../../data/DbManager";
 import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { getSelfMobile, isSelf } from "../../data/self";
-import { resolveDisplayName } from "../../data/stateAccess";
+import { resolveShownName } from "../../data/utils";
 import { logError } from "../../data/utils";
 import { store } from "../../store/store";
 import { addGetAllGroupMessages, setEmptyUnreadMessageCount } from "../../store/chatSlice";
@@ -49,7 +49,7 @@ export function nameList(numbers: string): string {
   return numbers
     .replace(/"/g, "")
     .split(",")
-    .map((n) => resolveDisplayName(n))
+    .map((n) => resolveShownName(n))
     .filter((n) => !!n)
     .join(",");
 }
@@ -85,7 +85,7 @@ const updatecontact: MessageHandler<"updatecontact"> = (_root, _tid, m) => {
 const deletecontact: MessageHandler<"deletecontact"> = (_root, _tid, m) => {
   if (!isSuccess(m.status)) return;
   const ctmobile = m.ctmobile;
-  void Toast.fire({ icon: "success", title: resolveDisplayName(ctmobile) + " Contact removed." });
+  void Toast.fire({ icon: "success", title: resolveShownName(ctmobile) + " Contact removed." });
   store.dispatch(deleteContact(ctmobile));
   DbManager.chatDeleteRowByMobile(ctmobile, reportDb("deletecontact"));
   const unread = store.getState().chat?.unreadMessageArray ?? {};

@@ -8,7 +8,7 @@ import type { MsgInfo } from "../../data/chatRecords";
 import { getUserDirSync } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
-import { findCollectionPermissionIndex, getCollectionName, logError, resolveDisplayName, sameId } from "../../data/utils";
+import { findCollectionPermissionIndex, getCollectionName, logError, resolveShownName, sameId } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
 import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
@@ -89,7 +89,7 @@ const creategroup: NotifyKind<"creategroup"> = (root, m) => {
   if (isOwnNumber(frommobile)) return;
   const groupid = m.groupid;
   const createdtime = m.createdtime;
-  const text = resolveDisplayName(frommobile) + " has created the group.";
+  const text = resolveShownName(frommobile) + " has created the group.";
   const record = {
     mobile: frommobile,
     groupname: readGroupName(m.groupname),
@@ -118,7 +118,7 @@ const exitgroup: NotifyKind<"exitgroup"> = (_root, m) => {
   dispatch(setExitGroupNotify({ frommobile, groupid }));
   const group = findGroup(groupid);
   if (!group) return;
-  const text = resolveDisplayName(frommobile) + " has left the group!";
+  const text = resolveShownName(frommobile) + " has left the group!";
   dispatch(addSingleGroup({ ...group, chatInfo: { ...(group.chatInfo ?? {}), ...eventSummary(infoPayload(text)) } }));
   const row = makeInfoRow(text, group.mobile, groupid);
   addRow(row);
@@ -132,7 +132,7 @@ const renamegroup: NotifyKind<"renamegroup"> = (root, m) => {
   const groupid = m.groupid;
   const groupname = readGroupName(m.groupname);
   dispatch(renameGroup({ groupid, groupname }));
-  const row = makeInfoRow(resolveDisplayName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
+  const row = makeInfoRow(resolveShownName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
   addRow(row);
   dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
   if (isOpenGroup(groupid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
@@ -152,7 +152,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
   const members = m.participants.map((p) => ({ gid: groupid, mobile: "+" + p.ccode + p.mobile, role: p.role, joined: p.joined }));
   const known: Rec[] = state().contacts?.allGroupContacts?.[groupid] ?? [];
   const added = Array.isArray(known) && known.length > 0 ? members.filter((e) => !known.some((k) => k?.mobile === e.mobile)) : members;
-  const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveDisplayName(e.mobile))).join(",") + " were added to the group.";
+  const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveShownName(e.mobile))).join(",") + " were added to the group.";
   const info = m.groupInfo;
   const owner = "+" + info.ownerccode + info.ownermobile;
 
@@ -176,7 +176,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
         chatInfo: eventSummary(infoPayload(text)),
       }),
     );
-    addRow(makeInfoRow(resolveDisplayName(owner) + " has created the group.", owner, groupid, { time: created }));
+    addRow(makeInfoRow(resolveShownName(owner) + " has created the group.", owner, groupid, { time: created }));
     const row = makeInfoRow(text, owner, groupid);
     addRow(row);
     dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
@@ -195,7 +195,7 @@ const removecontactsfromgroup: NotifyKind<"removecontactsfromgroup"> = (root, m)
     DbManager.chatDeleteRowByGid(groupid);
     return;
   }
-  const text = numbers.map((n) => resolveDisplayName(n)).join(",") + " were removed from this group.";
+  const text = numbers.map((n) => resolveShownName(n)).join(",") + " were removed from this group.";
   const group = findGroup(groupid);
   if (group) dispatch(addSingleGroup({ ...group, chatInfo: eventSummary(infoPayload(text), "1") }));
   const row = makeInfoRow(text, getSelfMobile(), groupid);
@@ -353,7 +353,7 @@ const updatecollectioninfo: NotifyKind<"updatecollectioninfo"> = (root, m) => {
     root.syncCollectionMetaDataRequest?.(undefined, frommobile, cid, "", { md5: "##Try-New-MetaData##" });
   }
   const name = getCollectionName(cid) ?? cid;
-  const row = makeInfoRow(resolveDisplayName(frommobile) + " added a file to " + name + " Collection.", frommobile, "NULL");
+  const row = makeInfoRow(resolveShownName(frommobile) + " added a file to " + name + " Collection.", frommobile, "NULL");
   row.state = "1";
   dispatch(addGetAllMessages(row.toJsonString()));
   addRow(row);
