@@ -126,7 +126,8 @@ function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () =
               <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
                 {s.name}
               </Box>
-              &nbsp;({s.entries.length})
+              {" "}
+              <Box component="span" sx={{ ml: 0.5 }}>{`(${s.entries.length})`}</Box>
             </Box>
           }
           title={s.name}
