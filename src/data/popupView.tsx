@@ -21,6 +21,7 @@ import HelpOutline from "@mui/icons-material/HelpOutlineOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import WarningAmber from "@mui/icons-material/WarningAmberOutlined";
 import { popupService, type Popup, type PopupIcon, type PopupSnapshot } from "./popups";
+import { sentenceText } from "./drawnText";
 
 const severity: Record<PopupIcon, AlertColor> = { success: "success", error: "error", warning: "warning", info: "info", question: "info" };
 
@@ -72,8 +73,8 @@ function ToastView({ popup, snap }: { popup: Popup; snap: PopupSnapshot }) {
           data-icon={popup.icon}
           sx={{ overflowWrap: "anywhere", borderRadius: 0 }}
         >
-          {popup.title && <AlertTitle sx={{ mb: popup.text ? 0.5 : 0 }}>{popup.title}</AlertTitle>}
-          {popup.text}
+          {popup.title && <AlertTitle sx={{ mb: popup.text ? 0.5 : 0 }}>{sentenceText(popup.title)}</AlertTitle>}
+          {sentenceText(popup.text)}
         </Alert>
         <LinearProgress variant="determinate" value={(left / total) * 100} aria-label="Time left" color={popup.icon ? severity[popup.icon] : "info"} />
       </Box>
@@ -95,13 +96,13 @@ function ModalView({ popup, container }: { popup: Popup; container?: HTMLElement
         <DialogIcon icon={popup.icon} />
         {popup.title && (
           <DialogTitle id={titleId} sx={{ px: 0, pb: 1 }}>
-            {popup.title}
+            {sentenceText(popup.title)}
           </DialogTitle>
         )}
       </Box>
       {popup.text && (
         <DialogContent sx={{ textAlign: "center", overflowWrap: "anywhere" }}>
-          <Typography component="div">{popup.text}</Typography>
+          <Typography component="div">{sentenceText(popup.text)}</Typography>
         </DialogContent>
       )}
       <DialogActions sx={{ justifyContent: "center", pb: 2 }}>

@@ -11,6 +11,7 @@ import { getUtcDateTime, nowTime, todayDate } from "./momentTime";
 import { MSG_CALL_ACTIVE_NO_PLAY, MSG_CALL_ACTIVE_NO_STREAM } from "./constants";
 import { showAlert } from "./popups";
 import { getCachedClientInfo } from "./clientInfo";
+import { resolveDisplayName as resolveDisplayNameOf } from "./stateAccess";
 
 dayjs.extend(utc);
 
@@ -100,6 +101,9 @@ export { getClientInfo, getCachedClientInfo, initSysUDID, getSysUDID, getNodeBgs
 export type { ClientInfo } from "./clientInfo";
 
 // ---- encodings and parsing ----
+
+/** A contact's name as a user reads it, for the notices and toasts that put a name inside a sentence. */
+export const resolveShownName = (mobile: string): string => inputNormalize(String(resolveDisplayNameOf(mobile) ?? ""), { encode: false });
 
 export function inputNormalize(text: string = "", options: { encode?: boolean } = {}): string {
   const encode = options.encode ?? true;

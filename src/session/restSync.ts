@@ -10,7 +10,7 @@ import { ExMsg, MsgInfo } from "../data/chatRecords";
 import { getUtcDateTime } from "../data/momentTime";
 import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/rootHost";
 import { isSelf } from "../data/self";
-import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveDisplayName, sameId } from "../data/utils";
+import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveShownName, sameId } from "../data/utils";
 import { blockingRequest } from "../platform/blockingHttp";
 import {
   serviceContactShape,
@@ -240,7 +240,7 @@ export function createRestSync(deps: RestSyncDeps) {
     if (stamp) {
       for (const g of records) {
         if (!(String(g.createdtime ?? "") > stamp)) continue;
-        const payload = new ExMsg(resolveDisplayName(g.mobile) + " have created the group.", "info", "info").toJsonString();
+        const payload = new ExMsg(resolveShownName(g.mobile) + " have created the group.", "info", "info").toJsonString();
         const row = new MsgInfo(randomLongId(), g.mobile, g.groupid, "0", "4", "false", "NULL", payload, "info", "false", g.createdtime, getUtcDateTime());
         DbManager.chatAddRow(row.toJsonStringForDB());
       }

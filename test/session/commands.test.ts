@@ -139,8 +139,8 @@ describe("gateway commands as the stand-in decodes them", () => {
     expect(root.SendIM!("m1", {}, "2024-01-02 03:04:05", "+4477,00")).toBe(-501);
     expect(root.deleteExistGroup!("12,13")).toBe(-501);
     expect(root.addNewContact!("+447700900302", "x", "mobile", "a@b,c")).toBe(-501);
-    // a character above U+00FF has no B64 form
-    expect(root.renameExistGroup!("12", "Ā")).toBe(-501);
+    // half of a character has no encoded form (group names go URI-encoded, so "Ā" itself is sent)
+    expect(root.renameExistGroup!("12", "\uD800")).toBe(-501);
     expect(root.sendRelayMsgToServer!("dev9", "+447700900302", { session: "peer_connection", type: "answer", name: "Ā" })).toBeUndefined();
     // a relay to the own number outside the routed sessions, compared on the whole number
     expect(root.sendRelayMsgToServer!("", s.RawMobile, { session: "peer_av_connection", type: "x" })).toBe(-501);

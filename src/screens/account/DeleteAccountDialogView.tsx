@@ -1,8 +1,6 @@
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControl from "@mui/material/FormControl";
@@ -12,6 +10,7 @@ import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface DeleteScope {
   value: number;
@@ -65,16 +64,7 @@ export function DeleteAccountDialogView({ open, scopes, onDelete, onCancel }: De
           ) : null}
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
-        <Button
-          color="error"
-          variant="contained"
-          onClick={() => (scope === "" ? setStatus("Please select value.)") : onDelete(scope))}
-        >
-          Delete
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={onCancel} label="Delete" onConfirm={() => (scope === "" ? setStatus("Please select value.)") : onDelete(scope))} danger focus={false} />
     </Dialog>
   );
 }

@@ -1,12 +1,11 @@
 /** The "Edit Profile" dialog as drawn: props and callbacks only. */
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface DisplayNameDialogViewProps {
   open: boolean;
@@ -67,14 +66,7 @@ export function DisplayNameDialogView(p: DisplayNameDialogViewProps) {
           />
         )}
       </DialogContent>
-      <DialogActions>
-        <Button color="secondary" onClick={p.onCancel}>
-          Cancel
-        </Button>
-        <Button variant="contained" onClick={p.onUpdate}>
-          Update
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={p.onCancel} label="Update" onConfirm={p.onUpdate} focus={false} />
     </Dialog>
   );
 }

@@ -2,11 +2,11 @@
 import { useNavigate, useLocation } from "react-router-dom";
 import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
-import { findTransferEntryIndex, hashString, hashToColor, inputNormalize } from "../../data/utils";
+import { findTransferEntryIndex } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { clearActiveCallObj, getSelfInfo, getSelfMobile, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
+import { clearActiveCallObj, getSelfInfo, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
 import { clearAuthInfo } from "../../store/authInfoSlice";
 import { setShowPicInPicMode } from "../../store/callSlice";
 import { clearChatState } from "../../store/chatSlice";
@@ -19,6 +19,7 @@ import type { AppDispatch } from "../../store/store";
 import { NavbarView, type NavPage, type ProgressSection } from "./NavbarView";
 import { readRecentLogin } from "./recentLogin";
 import { signedOutRecord } from "./signinForm";
+import { decodeName, selfAvatar } from "../common/names";
 
 export function navbarPages(): NavPage[] {
   return [
@@ -64,10 +65,10 @@ export function Navbar() {
   const business = isBsUser()
     ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: self.bsLogoUrl ?? "", adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
     : null;
-  const displayName = authDetail?.displayName ? inputNormalize(String(authDetail.displayName), { encode: false }) : "";
+  const displayName = authDetail?.displayName ? decodeName(authDetail.displayName) : "";
   const sections: ProgressSection[] = (fileSeeding ?? []).map((u) => ({
     mobile: u.mobile,
-    name: inputNormalize(resolveDisplayName(u.mobile), { encode: false }),
+    name: decodeName(resolveDisplayName(u.mobile)),
     running: findTransferEntryIndex(u.notifications) !== -1,
     entries: (u.notifications ?? []).map((entry) => ({
       entry,
@@ -122,7 +123,7 @@ export function Navbar() {
       business={business}
       email={authDetail?.email ?? ""}
       displayName={displayName}
-      avatarColor={hashToColor(hashString(getSelfMobile()))}
+      avatarColor={selfAvatar(displayName).color}
       online={selfPresence === "online"}
       onUserMenu={handleCloseUserMenu}
     />

@@ -33,6 +33,7 @@ import MenuIcon from "@mui/icons-material/Menu";
 import Settings from "@mui/icons-material/Settings";
 import { SlideUpTransition } from "../../page/shared";
 import { wideLogo } from "../brand";
+import { initialOf } from "../common/names";
 import { ProgressNotificationItem, type ProgressEntry } from "./ProgressNotificationItem";
 
 export interface NavPage {
@@ -94,7 +95,7 @@ const rotateAnim = keyframes`
 function UserAvatar({ displayName, color, online }: { displayName: string; color: string; online: boolean }) {
   return (
     <Box sx={{ position: "relative", display: "inline-flex" }}>
-      <Avatar sx={{ bgcolor: color, border: "1px solid #eee", width: 36, height: 36 }}>{displayName.charAt(0).toUpperCase()}</Avatar>
+      <Avatar sx={{ bgcolor: color, border: "1px solid #eee", width: 36, height: 36 }}>{initialOf(displayName)}</Avatar>
       <Box
         data-testid="self-presence"
         data-online={online ? "true" : "false"}
@@ -119,7 +120,19 @@ function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () =
   return (
     <>
       <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
-        <ListItemText primary={`${s.name} (${s.entries.length}) `} />
+        <ListItemText
+          primary={
+            <Box component="span" sx={{ display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
+              <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+                {s.name}
+              </Box>
+              {" "}
+              <Box component="span" sx={{ ml: 0.5 }}>{`(${s.entries.length})`}</Box>
+            </Box>
+          }
+          title={s.name}
+          sx={{ minWidth: 0 }}
+        />
         {s.running && <Autorenew data-testid="running-loader" sx={{ color: "goldenrod", animation: `${rotateAnim} 5s infinite` }} />}
         <IconButton
           size="small"
@@ -248,7 +261,9 @@ export function NavbarView(p: NavbarViewProps) {
         {p.business && (
           <Box onClick={() => setBsOpen(true)} sx={{ cursor: "pointer", textAlign: "center" }} aria-label="Business Info">
             <Box component="img" src={p.business.logoUrl} alt="" sx={{ width: 32, height: 32 }} />
-            <Typography sx={{ fontWeight: "bold", fontSize: 14 }}>{p.business.slogan}</Typography>
+            <Typography noWrap title={p.business.slogan} sx={{ fontWeight: "bold", fontSize: 14, maxWidth: "12rem" }}>
+              <bdi>{p.business.slogan}</bdi>
+            </Typography>
           </Box>
         )}
         <Grow in timeout={1000} style={{ transitionDelay: "2000ms" }}>
@@ -264,11 +279,13 @@ export function NavbarView(p: NavbarViewProps) {
               onClose={() => userChoice()}
               anchorOrigin={{ vertical: "bottom", horizontal: "right" }}
               transformOrigin={{ vertical: "top", horizontal: "right" }}
-              slotProps={{ paper: { sx: { minWidth: "25ch" } } }}
+              slotProps={{ paper: { sx: { minWidth: "25ch", maxWidth: "min(40ch, 90vw)" } } }}
             >
               <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 1 }}>
                 <UserAvatar displayName={name} color={p.avatarColor} online={p.online} />
-                <Typography sx={{ fontWeight: 500 }}>{name}</Typography>
+                <Typography noWrap title={name} sx={{ fontWeight: 500, minWidth: 0 }}>
+                  <bdi>{name}</bdi>
+                </Typography>
               </Box>
               <Divider />
               {userMenuItems.map((item) => (
@@ -287,7 +304,9 @@ export function NavbarView(p: NavbarViewProps) {
           <DialogContent>
             <Box sx={{ textAlign: "center", mb: 2 }}>
               <Box component="img" src={p.business.logoUrl} alt="" sx={{ width: 40, height: 40 }} />
-              <Typography>{p.business.name}</Typography>
+              <Typography sx={{ overflowWrap: "anywhere" }}>
+                <bdi>{p.business.name}</bdi>
+              </Typography>
             </Box>
             {(
               [
@@ -298,8 +317,8 @@ export function NavbarView(p: NavbarViewProps) {
                 ["Admin Email", p.business.adminEmail],
               ] as const
             ).map(([label, value]) => (
-              <Typography key={label} variant="body2">
-                <b>{label}</b> {value}
+              <Typography key={label} variant="body2" sx={{ overflowWrap: "anywhere" }}>
+                <b>{label}</b> <bdi>{value}</bdi>
               </Typography>
             ))}
           </DialogContent>

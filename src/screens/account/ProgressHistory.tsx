@@ -3,9 +3,9 @@ import { directTransferCid } from "../../data/constants";
 import { formatRelativeLocalDay } from "../../data/momentTime";
 import { readJson, type ActivityEntry } from "../../data/rootFileProgress";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
-import { inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { setActivityLogRetentionDays } from "../../store/settingSlice";
+import { decodeName } from "../common/names";
 import { ProgressHistoryView, type ActivityRow } from "./ProgressHistoryView";
 
 export const DAY_CHOICES = [1, 3, 7, 14, 30, 60, 90];
@@ -24,7 +24,7 @@ export function activityRows(entries: ActivityEntry[], tester: boolean): Activit
       return {
         key: `${String(e.fid ?? "")}-${String(e.createdAt ?? "")}-${i}`,
         title: String(e.title ?? ""),
-        userName: inputNormalize(resolveDisplayName(String(e.user ?? "")), { encode: false }),
+        userName: decodeName(resolveDisplayName(String(e.user ?? ""))),
         download: String(e.icon ?? "").includes("download"),
         caption: hasCid ? (isDirect(cid) ? "File Transferred" : (getCollectionName(cid as string) ?? "")) : undefined,
         cidNote: hasCid && tester && !isDirect(cid) ? String(cid) : undefined,

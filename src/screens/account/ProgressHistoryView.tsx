@@ -69,20 +69,20 @@ export function ProgressHistoryView({ days, rows, dayChoices, onDays }: Progress
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Box sx={{ display: "flex", alignItems: "center", gap: 1, minWidth: 0 }}>
                     <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 500 }} title={r.title}>
-                      {r.title}
+                      <bdi>{r.title}</bdi>
                     </Typography>
                     <PersonIcon fontSize="small" color="action" />
                     <Typography variant="body2" noWrap sx={{ maxWidth: "40%" }} title={r.userName}>
-                      {r.userName}
+                      <bdi>{r.userName}</bdi>
                     </Typography>
                   </Box>
                   {r.caption !== undefined ? (
-                    <Typography variant="caption" component="div" color="text.secondary">
-                      {r.caption}
+                    <Typography variant="caption" component="div" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
+                      <bdi>{r.caption}</bdi>
                       {r.cidNote ? <i>{" (" + r.cidNote + ")"}</i> : null}
                     </Typography>
                   ) : null}
-                  <Typography variant="body2" color="text.secondary">
+                  <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
                     {r.lastLine}
                   </Typography>
                 </Box>

@@ -37,12 +37,12 @@ export function ProgressNotificationItem({ entry, index, collectionName }: Progr
         <Avatar sx={{ bgcolor: download ? "#4caf50" : "#2196f3" }}>{download ? <FileDownload /> : <FileUpload />}</Avatar>
       </ListItemAvatar>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap sx={{ maxWidth: "17rem" }}>
-          {entry.title}
+        <Typography noWrap sx={{ maxWidth: "17rem" }} title={String(entry.title ?? "")}>
+          <bdi>{entry.title}</bdi>
         </Typography>
         {hasCid(entry.cid) && (
-          <Typography variant="caption" component="div">
-            {collectionName ?? ""} <i>({chatTransfer ? "File Transfer" : String(entry.cid)})</i>
+          <Typography variant="caption" component="div" noWrap sx={{ maxWidth: "17rem" }} title={collectionName}>
+            <bdi>{collectionName ?? ""}</bdi> <i>({chatTransfer ? "File Transfer" : String(entry.cid)})</i>
           </Typography>
         )}
         {percent !== 101 && (
@@ -52,7 +52,7 @@ export function ProgressNotificationItem({ entry, index, collectionName }: Progr
           </Box>
         )}
         {entry.description && (
-          <Typography variant="caption" component="div" color="text.secondary">
+          <Typography variant="caption" component="div" color="text.secondary" sx={{ maxWidth: "17rem", overflowWrap: "anywhere" }}>
             {entry.description}
           </Typography>
         )}

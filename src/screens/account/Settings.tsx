@@ -2,9 +2,8 @@ import { useEffect, useState } from "react";
 import { useNavigate, type NavigateFunction } from "react-router-dom";
 import { Toast } from "../../data/popups";
 import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
-import { hashString, hashToColor, inputNormalize } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
-import { QuiloWrapper, getSelfInfo, getSelfMobile, isBsHost, isBsUser, isNormalAndBsHost, nodeProductLabel } from "../../session/QuiloWrapper";
+import { QuiloWrapper, getSelfInfo, isBsHost, isBsUser, isNormalAndBsHost, nodeProductLabel } from "../../session/QuiloWrapper";
 import { Collaboration } from "./Collaboration";
 import { DeleteAccountDialogView, type DeleteScope } from "./DeleteAccountDialogView";
 import { DeveloperSettings } from "./DeveloperSettings";
@@ -14,6 +13,7 @@ import { ProfilePage } from "./ProfilePage";
 import { ProgressHistory } from "./ProgressHistory";
 import { SettingsView, type SettingsPanel } from "./SettingsView";
 import { ThemeSettings } from "./ThemeSettings";
+import { decodeName, selfAvatar } from "../common/names";
 
 const count = (v: unknown): number => (Array.isArray(v) ? v.length : 0);
 
@@ -65,11 +65,11 @@ export function Settings() {
     ...(collaboration ? [{ label: "Collaboration", listed: true, content: <Collaboration /> }] : []),
   ];
 
-  const name = inputNormalize(String(detail?.displayName ?? ""), { encode: false });
+  const name = decodeName(detail?.displayName);
   return (
     <SettingsView
       displayName={name}
-      avatarColor={hashToColor(hashString(getSelfMobile() ?? ""))}
+      avatarColor={selfAvatar(name).color}
       panels={panels}
       onDeleteAccount={() => setDeleting(true)}
       dialog={

@@ -1,6 +1,10 @@
 import Breadcrumbs from "@mui/material/Breadcrumbs";
 import Link from "@mui/material/Link";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
+import { cutText, tipFor } from "../common/names";
+
+// a folder named by its owner may be of any length; the whole name is in the tooltip
+const CRUMB_CUT = 30;
 
 export interface Crumb {
   id: string;
@@ -15,8 +19,8 @@ export function CollectionTrail({ home, trail, onHome, onCrumb }: { home: string
         {home + ":"}
       </Link>
       {trail.map((c) => (
-        <Link key={c.id} component="button" underline="hover" color="inherit" onClick={() => onCrumb(c.id)}>
-          {c.name}
+        <Link key={c.id} component="button" underline="hover" color="inherit" onClick={() => onCrumb(c.id)} title={tipFor(c.name, CRUMB_CUT)} sx={{ overflowWrap: "anywhere", textAlign: "left" }}>
+          <bdi>{cutText(c.name, CRUMB_CUT)}</bdi>
         </Link>
       ))}
     </Breadcrumbs>

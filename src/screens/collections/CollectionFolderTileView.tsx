@@ -6,6 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
+import { drawable } from "../common/names";
 
 export const HEART_OFF = "#f2f2f2";
 export const SELECTED_BG = "#FFFAA0";
@@ -66,14 +67,14 @@ export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
             />
           )}
         </Box>
-        <Tooltip title={p.name}>
+        <Tooltip title={drawable(p.name)}>
           <Typography noWrap variant="body2" sx={{ mt: 0.5 }}>
-            {p.name}
+            <bdi>{drawable(p.name)}</bdi>
           </Typography>
         </Tooltip>
         {p.ownerName !== undefined && (
           <Typography noWrap sx={{ fontSize: 10, color: "#bbb7b7" }}>
-            {p.ownerName}
+            <bdi>{p.ownerName}</bdi>
           </Typography>
         )}
       </Box>

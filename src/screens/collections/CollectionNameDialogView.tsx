@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { SlideUpTransition } from "../../page/shared";
-import { DialogButtons } from "./DialogButtons";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface CollectionNameDialogViewProps {
   open: boolean;

@@ -31,8 +31,9 @@ const entries = (): Rec[] => state().collection.collectionPermission?.[cid] ?? [
 
 beforeAll(async () => {
   ({ svc, p, b } = await startWithContact(A, B, "Bob"));
-  QuiloWrapper.addNewGroup("Team", fullOf(B));
-  gid = String((await until(() => state().contacts.allGroups.find((g: Rec) => g.groupname === "Team"), "the group")).groupid);
+  // a name that looks encoded: the picker and the list must both show it as typed
+  QuiloWrapper.addNewGroup("Team %41", fullOf(B));
+  gid = String((await until(() => state().contacts.allGroups.find((g: Rec) => g.groupname === "Team %41"), "the group")).groupid);
 
   const folder = join(p.dir, "Plans");
   mkdirSync(folder, { recursive: true });
@@ -82,12 +83,12 @@ describe("CollectionPermissionList", () => {
     // a group
     await user.click(await screen.findByRole("button", { name: "add participants" }));
     await user.click(screen.getByRole("tab", { name: "Group" }));
-    await user.click(within(screen.getByRole("row", { name: /Team/ })).getByRole("checkbox"));
+    await user.click(within(screen.getByRole("row", { name: /Team %41/ })).getByRole("checkbox"));
     await user.click(screen.getByRole("button", { name: "Submit" }));
     await until(() => entries().some((e) => String(e.gid) === gid), "the group's permission");
     await onB(true);
-    expect(await screen.findByText("Team")).toBeInTheDocument();
-    await user.click(await screen.findByRole("button", { name: "remove Team" }));
+    expect(await screen.findByText("Team %41")).toBeInTheDocument();
+    await user.click(await screen.findByRole("button", { name: "remove Team %41" }));
     await user.click(screen.getByRole("button", { name: "Delete" }));
     await until(() => !entries().some((e) => String(e.gid) === gid), "the group's permission removed");
     await onB(false);

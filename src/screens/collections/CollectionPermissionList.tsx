@@ -2,13 +2,13 @@ import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { askQuestion, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
-import { inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
+import { decodeName, groupName } from "../common/names";
 import { folderExists } from "./CollectionFolderTile";
 import { CollectionPermissionListView, type Candidate, type PermissionRow } from "./CollectionPermissionListView";
 
@@ -84,8 +84,8 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
   const rows: PermissionRow[] = (list ?? []).map((e, i) => {
     const group = e?.gid !== undefined && e?.gid !== null && e?.gid !== "";
     const name = group
-      ? String((allGroups ?? []).find((g) => String(g?.groupid) === String(e.gid))?.groupname ?? e.gid)
-      : inputNormalize(displayName(String(e?.mobile ?? "")), { encode: false });
+      ? groupName((allGroups ?? []).find((g) => String(g?.groupid) === String(e.gid))?.groupname ?? e.gid)
+      : decodeName(displayName(String(e?.mobile ?? "")));
     return { key: `${i}:${group ? "g" + e.gid : "m" + e.mobile}`, kind: group ? "group" : "user", name, permission: String(e?.permission ?? ""), owner: String(e?.role) === "0" };
   });
 
@@ -135,8 +135,8 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
 
   const toCandidate = (kind: "c" | "g") => (r: Rec): Candidate =>
     kind === "c"
-      ? { id: String(r.ctmobile), name: inputNormalize(String(r.displayname ?? ""), { encode: false }) }
-      : { id: String(r.groupid), name: inputNormalize(String(r.groupname ?? ""), { encode: false }), disabled: String(r.disabled) !== "0" };
+      ? { id: String(r.ctmobile), name: decodeName(r.displayname) }
+      : { id: String(r.groupid), name: groupName(r.groupname), disabled: String(r.disabled) !== "0" };
 
   return (
     <CollectionPermissionListView

@@ -25,7 +25,8 @@ import PersonIcon from "@mui/icons-material/Person";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
 import { SlideUpTransition } from "../../page/shared";
-import { DialogButtons } from "./DialogButtons";
+import { DialogButtons } from "../common/DialogButtons";
+import { cutText, tipFor } from "../common/names";
 
 export interface PermissionRow {
   key: string;
@@ -67,8 +68,7 @@ export interface CollectionPermissionListViewProps {
   onSubmit(): void;
 }
 
-export const NAME_CUT = 18;
-export const cutName = (text: string): string => (text.length > NAME_CUT ? text.slice(0, NAME_CUT) + "..." : text);
+export { cutText as cutName, NAME_CUT } from "../common/names";
 
 function idsOf(model: GridRowSelectionModel, all: Candidate[]): string[] {
   const picked = [...model.ids].map(String);
@@ -109,6 +109,8 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
         {p.rows.map((r, i) => (
           <Box key={r.key}>
             <ListItem
+              // room for both buttons, so a wide name never runs under them
+              sx={{ pr: "80px" }}
               secondaryAction={
                 <Box sx={{ display: "flex", alignItems: "center" }}>
                   {!r.owner && (
@@ -137,7 +139,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
                   </Avatar>
                 )}
               </ListItemAvatar>
-              <ListItemText primary={cutName(r.name)} />
+              <ListItemText primary={<bdi>{cutText(r.name)}</bdi>} title={tipFor(r.name)} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
             </ListItem>
             <Divider variant="inset" component="div" />
           </Box>

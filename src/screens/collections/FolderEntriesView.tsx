@@ -1,6 +1,7 @@
 import { memo, type MouseEvent, type ReactNode } from "react";
 import { styled } from "@mui/material/styles";
 import { HOVER_BG } from "./CollectionFolderTileView";
+import { drawable } from "../common/names";
 
 export interface FolderEntryCell {
   key: string;
@@ -41,7 +42,7 @@ const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry 
   return (
     <Cell role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
       {cell.picture}
-      <Name title={cell.name}>{cell.name}</Name>
+      <Name title={drawable(cell.name)}>{drawable(cell.name)}</Name>
     </Cell>
   );
 });

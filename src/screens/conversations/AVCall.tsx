@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { hashString, hashToColor, logDebug } from "../../data/utils";
+import { logDebug } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { CALL_TIMEOUT_CALLING_MS, CALL_TIMEOUT_RINGING_MS, PeerAv } from "../../peer/PeerAv";
 import {
@@ -20,7 +20,7 @@ import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";
 import { AVCallView } from "./AVCallView";
 import { abandonCall, sendCallAction, useDurationTimer, useLeaveGuard } from "./callControl";
-import { callPartyName, durationText, endActionFor, ENDING_STATES, flipMute, initialOf, isMutedStream } from "./callShared";
+import { callParty, durationText, endActionFor, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
 
 export const CALL_RESET_MS = 2000;
@@ -78,7 +78,8 @@ export function AVCall() {
   useAppSelector((s) => s.contacts.allContacts);
 
   const isVideo = record.callType !== "audio";
-  const name = callPartyName(record.remoteUser, resolveDisplayName(record.remoteUser));
+  const party = callParty(record.remoteUser, resolveDisplayName(record.remoteUser));
+  const name = party.name;
   const [elapsed, setElapsed] = useState(() => store.getState().call.callDuration ?? 0);
   const [start, setStart] = useState<number | null>(() => store.getState().call.callStartTime || null);
   const startRef = useRef<number | null>(start);
@@ -231,8 +232,8 @@ export function AVCall() {
     <AVCallView
       name={name}
       number={record.remoteUser}
-      initial={initialOf(name)}
-      avatarColor={hashToColor(hashString(record.remoteUser))}
+      initial={party.initial}
+      avatarColor={party.color}
       audioOnly={!isVideo}
       progress={connected ? durationText(elapsed) : `${indicator}...`}
       connected={connected}

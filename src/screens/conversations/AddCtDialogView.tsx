@@ -1,13 +1,12 @@
 /** The "Add Contact" dialog as drawn: props and callbacks only. */
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { SlideUpTransition } from "../../page/shared";
 import { PhoneField } from "../account/PhoneField";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface AddCtDialogViewProps {
   open: boolean;
@@ -40,14 +39,7 @@ export function AddCtDialogView(p: AddCtDialogViewProps) {
         <TextField fullWidth margin="dense" label="Display Name" value={p.displayName} onChange={(e) => p.onDisplayNameChange(e.target.value)} />
         <TextField fullWidth margin="dense" type="email" label="Email Address (Optional)" value={p.email} onChange={(e) => p.onEmailChange(e.target.value)} />
       </DialogContent>
-      <DialogActions>
-        <Button color="secondary" onClick={p.onCancel}>
-          Cancel
-        </Button>
-        <Button color="primary" variant="contained" onClick={p.onAdd}>
-          Add
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={p.onCancel} label="Add" onConfirm={p.onAdd} focus={false} />
     </Dialog>
   );
 }

@@ -11,6 +11,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface DeleteDialogProps {
   open: boolean;
@@ -52,10 +53,7 @@ export function MuteDialog({ open, isGroup, muted, onConfirm, onClose }: MuteDia
       <DialogContent>
         <DialogContentText>{"Are you sure you want to " + (muted ? "unmute?" : "mute?")}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button onClick={() => { onClose(); onConfirm(); }}>{verb + "?"}</Button>
-      </DialogActions>
+      <DialogButtons onCancel={onClose} label={verb + "?"} onConfirm={() => { onClose(); onConfirm(); }} focus={false} />
     </Dialog>
   );
 }
@@ -74,10 +72,7 @@ export function EnableDialog({ open, disabled, onConfirm, onClose }: EnableDialo
       <DialogContent>
         <DialogContentText>{"Are you sure you want to " + (disabled ? "enable?" : "disable?")}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
-        <Button autoFocus onClick={() => { onClose(); onConfirm(); }}>{disabled ? "Enable" : "Disable"}</Button>
-      </DialogActions>
+      <DialogButtons onCancel={onClose} label={disabled ? "Enable" : "Disable"} onConfirm={() => { onClose(); onConfirm(); }} />
     </Dialog>
   );
 }

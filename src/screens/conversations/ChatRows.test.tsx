@@ -2,7 +2,8 @@ import { render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ContactMessageRow, GroupMessageRow } from "./ChatRows";
 import { MessageStateIcon } from "./MessageStateIcon";
-import { cutName, selectionFlags } from "./chatView";
+import { cutText as cutName } from "../common/names";
+import { selectionFlags } from "./chatView";
 
 const noSelection = { selectMode: false, checked: false, onToggle: () => {} };
 const row = (over: Record<string, unknown>) => ({ id: "r1", mobile: "+15550100", gid: "NULL", is_sent: "0", state: "3", is_edited: "false", is_deleted: "false", time: "", type: "msg", text: { msg: "hi" }, ...over });
@@ -41,8 +42,8 @@ describe("chat rows", () => {
   });
 
   it("cuts a 60-character name to 50 and three dots", () => {
-    expect(cutName("x".repeat(60))).toBe("x".repeat(50) + "...");
-    expect(cutName("x".repeat(50))).toBe("x".repeat(50));
+    expect(cutName("x".repeat(60), 50)).toBe("x".repeat(50) + "...");
+    expect(cutName("x".repeat(50), 50)).toBe("x".repeat(50));
   });
 });
 

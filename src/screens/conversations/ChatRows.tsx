@@ -8,6 +8,7 @@ import PhoneIcon from "@mui/icons-material/Phone";
 import { formatRelativeDay } from "../../data/momentTime";
 import { ChatBubble } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
+import { sentenceText } from "../common/names";
 import { decodeText, flagOn, noticeSeverity, type ChatRow } from "./chatView";
 
 export interface RowSelection {
@@ -18,11 +19,12 @@ export interface RowSelection {
 
 export const DELETED_TEXT = " This message was deleted.";
 
-function Notice({ severity, children }: { severity: "success" | "error" | "info"; children: ReactNode }) {
+// notices are sentences with names from outside in them: wrapped anywhere, no direction overrides
+function Notice({ severity, children }: { severity: "success" | "error" | "info"; children: string }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", my: 0.75 }}>
-      <Alert severity={severity} icon={false} sx={{ py: 0, px: 1.5, fontWeight: "bold", fontSize: 13 }}>
-        {children}
+    <Box sx={{ display: "flex", justifyContent: "center", my: 0.75, px: 1.5 }}>
+      <Alert severity={severity} icon={false} sx={{ py: 0, px: 1.5, fontWeight: "bold", fontSize: 13, minWidth: 0, maxWidth: "100%", overflowWrap: "anywhere" }}>
+        {sentenceText(children)}
       </Alert>
     </Box>
   );

@@ -5,12 +5,13 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import WarningIcon from "@mui/icons-material/Warning";
+import { cutText, NAME_CUT, tipFor } from "../common/names";
 
 export const HEADING_MINE = "Collections Shared";
 export const HEADING_OTHERS = "Collections Shared With Me";
-export const TILE_NAME_MAX = 18;
+export const TILE_NAME_MAX = NAME_CUT;
 
-export const tileName = (name: string): string => (name.length > TILE_NAME_MAX ? name.slice(0, TILE_NAME_MAX) + "..." : name);
+export const tileName = (name: string): string => cutText(name, TILE_NAME_MAX);
 
 export interface CollectionTabTile {
   key: string;
@@ -89,8 +90,8 @@ export function CollectionTabView({ sections, onTileClick, dialog }: { sections:
                     }}
                   >
                     {t.picture}
-                    <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
-                      {tileName(t.name)}
+                    <Typography variant="body2" sx={{ overflowWrap: "anywhere" }} title={tipFor(t.name)}>
+                      <bdi>{tileName(t.name)}</bdi>
                     </Typography>
                   </Box>
                 </Grid>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
@@ -6,7 +6,7 @@ import { startScreenPage, type ScreenPage } from "../../../test/support/screenPa
 import { renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { setEmptyUnreadMessageCount } from "../../store/chatSlice";
-import { ContactListContainer } from "./ContactListContainer";
+import { ContactListContainer, GROUP_REFUSED } from "./ContactListContainer";
 
 const A = { ccode: "44", mobile: "7700900801", email: "ann.list@example.test" };
 const B = { ccode: "1", mobile: "5550100802", email: "bob.list@example.test" };
@@ -84,7 +84,8 @@ describe("contact and group list against the service", () => {
     // the name is cut at 18 characters, drawn as text
     expect(await screen.findByText("Weekend <i>crew</i...")).toBeInTheDocument();
     const groups = (await sp.svc.control("GET", "/state")).groups;
-    const made = groups.find((g: any) => Buffer.from(g.name, "base64").toString() === "Weekend <i>crew</i>");
+    // names travel URI-component encoded, as every member reads them
+    const made = groups.find((g: any) => Buffer.from(g.name, "base64").toString() === "Weekend%20%3Ci%3Ecrew%3C%2Fi%3E");
     expect(made.members.map((m: any) => m.mobile).sort()).toEqual([fullA, fullB, fullC].sort());
 
     // the same name again is refused here, before the service
@@ -95,5 +96,20 @@ describe("contact and group list against the service", () => {
     await user.type(screen.getByRole("textbox", { name: "Group Name" }), "Weekend <i>crew</i>");
     await user.click(screen.getByRole("button", { name: "Create" }));
     await waitFor(() => expect(popupsNow().toasts()).toContain("Already exist group!"));
+  });
+
+  it("says why when the session refuses to send the group, and keeps the form", async () => {
+    const user = userEvent.setup({ delay: null });
+    renderRoutes("/contact", { "/contact": <ContactListContainer /> });
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    await user.click(screen.getByRole("checkbox", { name: "Bob" }));
+    // half of a character cannot be encoded for the gateway
+    fireEvent.change(screen.getByRole("textbox", { name: "Group Name" }), { target: { value: "Half \uD800 name" } });
+    await user.click(screen.getByRole("button", { name: "Create" }));
+    expect(screen.getByRole("alert")).toHaveTextContent(GROUP_REFUSED);
+    expect(screen.getByRole("textbox", { name: "Group Name" })).toHaveValue("Half \uD800 name");
+    const groups = (await sp.svc.control("GET", "/state")).groups;
+    expect(groups.some((g: any) => Buffer.from(g.name, "base64").toString("latin1").startsWith("Half"))).toBe(false);
   });
 });

@@ -95,6 +95,17 @@ describe("contact and group list", () => {
     expect(await screen.findByRole("tooltip")).toHaveTextContent("Nineteen characters");
   });
 
+  it("lists the create-group members by their decoded names, as the add-to-group picker does", async () => {
+    seed([contact("+15550000024", "John%20Doe"), contact("+15550000025", "%F0%9F%91%A9%E2%80%8D%F0%9F%91%A9%E2%80%8D%F0%9F%91%A7 Fam")]);
+    const user = userEvent.setup({ delay: null });
+    mount();
+    await user.click(screen.getByRole("button", { name: "more" }));
+    await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
+    expect(await screen.findByRole("checkbox", { name: "John Doe" })).toBeInTheDocument();
+    expect(screen.getByRole("checkbox", { name: "👩‍👩‍👧 Fam" })).toBeInTheDocument();
+    expect(screen.queryByText("John%20Doe")).toBeNull();
+  });
+
   it("shows the empty placeholder once the list has come, and the spinner until the pane is quiet", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {

@@ -7,7 +7,7 @@ import { Toast } from "../../data/popups";
 import { groupParticipantsText } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
+import { INVALID_FIELD, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { store } from "../../store/store";
 import { DisplayNameDialog } from "../account/DisplayNameDialog";
@@ -15,12 +15,16 @@ import { useStatusLine } from "../account/useStatusLine";
 import { AddCtDialog } from "./AddCtDialog";
 import { ContactListItem, useRowStates } from "./ContactListItem";
 import { ContactListView, type ListRow } from "./ContactListView";
+import { decodeName } from "../common/names";
 import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
 import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
 
 type Rec = Record<string, any>;
 
 export const SPINNER_QUIET_MS = 3000;
+
+/** The session refused the command before sending it: a text in it cannot travel as it stands. */
+export const GROUP_REFUSED = "* The group cannot be created: its name or a member's number holds characters that cannot be sent.";
 
 const keyOf = (r: Rec) => (isContactRecord(r) ? "c" + r.ctmobile : "g" + r.groupid);
 
@@ -111,7 +115,7 @@ export function ContactListContainer() {
     () =>
       !groupShown ? [] : (allContacts ?? [])
         .filter((c) => c.displayname !== c.ctmobile)
-        .map((c) => ({ ctmobile: String(c.ctmobile), displayname: String(c.displayname ?? "") }))
+        .map((c) => ({ ctmobile: String(c.ctmobile), displayname: decodeName(c.displayname) }))
         .sort((a, b) => a.displayname.localeCompare(b.displayname)),
     [allContacts, groupShown],
   );
@@ -124,7 +128,7 @@ export function ContactListContainer() {
       emptyGroupForm();
       return void Toast.fire({ icon: "info", title: "Already exist group!" });
     }
-    QuiloWrapper.addNewGroup(name, list);
+    if (QuiloWrapper.addNewGroup(name, list) === INVALID_FIELD) return showStatus(GROUP_REFUSED);
     emptyGroupForm();
   };
 

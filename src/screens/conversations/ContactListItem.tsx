@@ -7,7 +7,7 @@ import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import type { RootState } from "../../store/store";
 import { ContactListItemView, type ContactListItemViewProps } from "./ContactListItemView";
-import { avatarOf, decoded, drawnName, isContactRecord, presenceColor, previewOf, timeLabel } from "./contactRow";
+import { avatarOf, drawnName, fullName, isContactRecord, presenceColor, previewOf, timeLabel } from "./contactRow";
 
 type Rec = Record<string, any>;
 
@@ -24,7 +24,7 @@ export function rowViewProps(record: Rec, st: RowState): Omit<ContactListItemVie
   return {
     group,
     name: drawnName(record),
-    fullName: group ? String(record.groupname ?? "") : decoded(record.displayname),
+    fullName: fullName(record),
     mobile: group ? undefined : String(record.ctmobile),
     avatarColor: avatar.color,
     avatarText: avatar.text,

@@ -54,9 +54,9 @@ const rowStyles = (theme: Theme) => ({
   ".cl-row .cl-glyph": { flex: "none", marginRight: 4 },
   ".cl-row .cl-muted": { color: "red" },
   ".cl-row .cl-middle": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
-  ".cl-row .cl-name": { ...theme.typography.body1, fontWeight: 500, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  ".cl-row .cl-name": { ...theme.typography.body1, fontWeight: 500, unicodeBidi: "isolate", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
   ".cl-row .cl-preview": { display: "flex", alignItems: "center", minWidth: 0 },
-  ".cl-row .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
+  ".cl-row .cl-text": { ...theme.typography.body2, color: theme.palette.text.secondary, unicodeBidi: "isolate", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" },
   ".cl-row .cl-time": { fontSize: 12, color: "InactiveCaptionText" },
   ".cl-row .cl-right": { display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 4, flex: "none" },
   ".cl-row .cl-unread": {

@@ -3,10 +3,8 @@
  * with a tick box per row: every contact stays reachable, however many there are.
  */
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Checkbox from "@mui/material/Checkbox";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Table from "@mui/material/Table";
@@ -17,6 +15,7 @@ import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface MemberRow {
   ctmobile: string;
@@ -86,14 +85,7 @@ export function CreateGroupDialogView(p: CreateGroupDialogViewProps) {
           </Table>
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button color="secondary" onClick={p.onCancel}>
-          Cancel
-        </Button>
-        <Button variant="contained" disabled={p.parties.length === 0} onClick={p.onCreate}>
-          Create
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={p.onCancel} label="Create" onConfirm={p.onCreate} disabled={p.parties.length === 0} focus={false} />
     </Dialog>
   );
 }

@@ -6,7 +6,6 @@ import { confirmDelete } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
-import { getInitials, hashString, hashToColor } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
@@ -30,7 +29,9 @@ import { Composer } from "./Composer";
 import { ContactTabContext } from "./ContactTabContext";
 import { FolderListView } from "./FolderListView";
 import { flushTypingOff } from "./typingReport";
-import { avatarText, cutName, decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
+import { cutText, decodeName, HEADER_CUT, tipFor } from "../common/names";
+import { avatarOf, fullName } from "./contactRow";
+import { decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const isEmptyRecord = (r: unknown) => !r || typeof r !== "object" || Object.keys(r as object).length === 0;
@@ -289,20 +290,23 @@ export function FolderListContainer() {
   };
 
   // ---- header ----
-  const title = cutName(isGroup ? String(selectedCG.groupname ?? "") : decodeText(selectedCG.displayname));
+  const fullTitle = fullName(selectedCG);
+  const face = avatarOf(selectedCG, isGroup);
+  const title = cutText(fullTitle, HEADER_CUT);
   let subtitle: string;
+  let subtitleName: string | undefined;
   let typing = false;
   if (!isGroup && same((typingStatus as ChatRow)?.frommobile, ctmobile) && (typingStatus as ChatRow)?.typing === "on") {
     subtitle = "typing...";
     typing = true;
   } else if (isGroup && same((groupTypingStatus as ChatRow)?.groupid, groupid) && (groupTypingStatus as ChatRow)?.typing === "on") {
-    subtitle = decodeText(displayNameOf((groupTypingStatus as ChatRow).frommobile)) + " typing...";
+    subtitleName = decodeName(displayNameOf((groupTypingStatus as ChatRow).frommobile));
+    subtitle = "typing...";
     typing = true;
   } else if (isGroup) subtitle = formatRelativeDay(String(selectedCG.createdtime ?? "")) + " (created on)";
   else if (selectedCG.presence !== "offline") subtitle = "Online";
   else subtitle = selectedCG.lastseen ? formatRelativeDay(String(selectedCG.lastseen)) : "Offline";
 
-  const colourKey = isGroup ? String(groupid) + String(selectedCG.groupname ?? "") : String(ctmobile ?? "");
   const onHeaderClick = () => {
     if (isEmptyRecord(currentCollection)) return;
     dispatch(setCurrentCollection({}));
@@ -338,9 +342,11 @@ export function FolderListContainer() {
   return (
     <FolderListView
       title={title}
+      titleTip={tipFor(fullTitle, HEADER_CUT)}
       subtitle={subtitle}
+      subtitleName={subtitleName}
       typing={typing}
-      avatar={{ text: avatarText(selectedCG, getInitials), colour: hashToColor(hashString(colourKey)) }}
+      avatar={{ text: face.text, colour: face.color }}
       onHeaderClick={onHeaderClick}
       tabValue={tabValue}
       onTabChange={handleTabChange}

@@ -49,7 +49,11 @@ export function ChatList(p: ChatListProps) {
 
 export interface FolderListViewProps {
   title: string;
+  /** The whole name when the title was cut. */
+  titleTip?: string;
   subtitle: string;
+  /** Who types in a group, drawn isolated before the subtitle. */
+  subtitleName?: string;
   typing: boolean;
   avatar: { text: string; colour: string };
   onHeaderClick: () => void;
@@ -79,10 +83,11 @@ export function FolderListView(p: FolderListViewProps) {
         <ButtonBase onClick={p.onHeaderClick} sx={{ flex: 1, justifyContent: "flex-start", textAlign: "left", gap: 1, py: 0.5, minWidth: 0 }}>
           <Avatar sx={{ bgcolor: p.avatar.colour }}>{p.avatar.text}</Avatar>
           <Box sx={{ minWidth: 0 }}>
-            <Typography noWrap sx={{ fontWeight: 600 }} data-testid="chat-title">
-              {p.title}
+            <Typography noWrap sx={{ fontWeight: 600 }} data-testid="chat-title" title={p.titleTip}>
+              <bdi>{p.title}</bdi>
             </Typography>
             <Typography noWrap variant="body2" sx={{ color: p.typing ? "success.main" : "grey.600", fontSize: 12 }} data-testid="chat-subtitle">
+              {p.subtitleName !== undefined && <><bdi>{p.subtitleName}</bdi> </>}
               {p.subtitle}
             </Typography>
           </Box>

@@ -5,12 +5,12 @@ import { utcToLocalDisplay } from "../../data/momentTime";
 import { askQuestion, confirmDelete, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { getInitials, hashString, hashToColor, inputNormalize } from "../../data/utils";
+import { inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { PeerAv } from "../../peer/PeerAv";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { isBsUser } from "../../session/quiloSDK";
+import { INVALID_FIELD, isBsUser } from "../../session/quiloSDK";
 import { useStatusLine } from "../account/useStatusLine";
 import { setCallIndicator, setReceiveCallScreen, type CallScreenMessage } from "../../store/callSlice";
 import { removeSingleGroup, renameGroup, setSelectedCG } from "../../store/contactsSlice";
@@ -18,7 +18,8 @@ import { store } from "../../store/store";
 import { CollectionPermissionList } from "../collections/CollectionPermissionList";
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
-import { cutName, decoded, isContactRecord, presenceColor } from "./contactRow";
+import { drawable, groupAvatar, personAvatar } from "../common/names";
+import { cutName, decoded, fullName, isContactRecord, presenceColor } from "./contactRow";
 import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 type Rec = Record<string, any>;
@@ -176,11 +177,13 @@ export function InfoContainer() {
     const outside = String(resolved).includes("+");
     const name = decoded(resolved);
     const isOwnerRow = String(m?.role) === "0";
+    const face = personAvatar(mobile, outside ? mobile : resolved);
     return {
       mobile,
       name: cutName(name),
-      initial: outside ? "UC" : (name.charAt(0) || "?").toUpperCase(),
-      color: hashToColor(hashString(mobile)),
+      fullName: name,
+      initial: face.text,
+      color: face.color,
       addToBook: outside,
       owner: isOwnerRow,
       goTo: !isUnnamedContact(allContacts, mobile) && !isOwnerRow && !isSelf(mobile),
@@ -194,7 +197,7 @@ export function InfoContainer() {
     const children = Array.isArray(meta?.children) ? meta.children.length : 0;
     face = {
       kind: "collection",
-      title: cutName(String(currentCollection.cname ?? "")),
+      title: cutName(drawable(currentCollection.cname)),
       owner: decoded(resolveDisplayName(String(currentCollection.mobile ?? ""))),
       synced: meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--",
       updated: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--",
@@ -206,7 +209,7 @@ export function InfoContainer() {
       kind: "contact",
       title: cutName(full),
       fullName: full,
-      initial: selectedCG.ctmobile === selectedCG.displayname ? "UC" : full.charAt(0).toUpperCase(),
+      initial: personAvatar(selectedCG.ctmobile, selectedCG.displayname).text,
       presence: presenceColor(selectedCG),
       named: selectedCG.ctmobile !== selectedCG.displayname,
       canEdit: !isBsUser(),
@@ -215,13 +218,14 @@ export function InfoContainer() {
       peerOpen: peerStates?.[String(selectedCG.ctmobile)]?.show === true,
     };
   } else {
-    const name = String(selectedCG?.groupname ?? "");
+    const name = fullName(selectedCG);
+    const avatar = groupAvatar(gid, selectedCG?.groupname);
     face = {
       kind: "group",
       title: cutName(name),
       fullName: name,
-      initials: getInitials(name),
-      color: hashToColor(hashString(String(gid ?? "") + name)),
+      initials: avatar.text,
+      color: avatar.color,
       owner,
       active,
       editing,
@@ -256,7 +260,7 @@ export function InfoContainer() {
         onEditName={setEditName}
         onSubmitName={() => {
           if (!editName) return void Toast.fire({ icon: "warning", title: "Enter valid group name!" });
-          QuiloWrapper.renameExistGroup(gid, editName);
+          if (QuiloWrapper.renameExistGroup(gid, editName) === INVALID_FIELD) return void Toast.fire({ icon: "error", title: "The group name holds characters that cannot be sent." });
           setEditing(false);
         }}
         onCancelEdit={() => setEditing(false)}

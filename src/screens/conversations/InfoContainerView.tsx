@@ -5,7 +5,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
@@ -31,10 +30,13 @@ import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import VideocamIcon from "@mui/icons-material/Videocam";
 import { CaptionText, SlideUpTransition } from "../../page/shared";
 import type { PresenceColor } from "./contactRow";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface ParticipantRowData {
   mobile: string;
   name: string;
+  /** The whole name, a tooltip when `name` was cut. */
+  fullName?: string;
   initial: string;
   color: string;
   addToBook: boolean;
@@ -103,8 +105,8 @@ const presenceBackground: Record<PresenceColor, string> = {
 
 function Title({ title, fullName }: { title: string; fullName: string }) {
   const text = (
-    <Typography variant="h6" component="h2" sx={{ mt: 1, textAlign: "center", wordBreak: "break-word" }}>
-      {title}
+    <Typography variant="h6" component="h2" sx={{ mt: 1, textAlign: "center", overflowWrap: "anywhere" }}>
+      <bdi>{title}</bdi>
     </Typography>
   );
   return title !== fullName ? <Tooltip title={fullName}>{text}</Tooltip> : text;
@@ -133,8 +135,8 @@ function ParticipantRow({ row, onAddToBook, onGoTo, onRemove }: { row: Participa
     <>
       <ListItem disableGutters sx={{ gap: 1 }} aria-label={row.name}>
         <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: row.color }}>{row.initial}</Avatar>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {row.name}
+        <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={row.fullName !== row.name ? row.fullName : undefined}>
+          <bdi>{row.name}</bdi>
         </Typography>
         {row.addToBook && (
           <IconButton size="small" aria-label="Add to address book" title="Add to address book" onClick={() => onAddToBook?.(row.mobile)}>
@@ -246,8 +248,8 @@ function CollectionFace({ face, permissionList }: { face: Extract<InfoFace, { ki
       <Avatar sx={{ width: 72, height: 72, mx: "auto", bgcolor: "#f0b429" }}>
         <FolderIcon sx={{ fontSize: 40 }} />
       </Avatar>
-      <Typography variant="h6" component="h2" sx={{ mt: 1, textAlign: "center", wordBreak: "break-word" }}>
-        {face.title}
+      <Typography variant="h6" component="h2" sx={{ mt: 1, textAlign: "center", overflowWrap: "anywhere" }}>
+        <bdi>{face.title}</bdi>
       </Typography>
       <Box sx={{ textAlign: "center" }}>
         <CaptionText>Collection</CaptionText>
@@ -296,7 +298,9 @@ function AddToGroupDialog(d: NonNullable<InfoContainerViewProps["addToGroup"]>) 
           <Avatar>
             <GroupIcon />
           </Avatar>
-          <Typography noWrap>{d.groupName}</Typography>
+          <Typography noWrap sx={{ minWidth: 0 }}>
+            <bdi>{d.groupName}</bdi>
+          </Typography>
         </Box>
         <Box sx={{ height: 400, width: "30vw", minWidth: 260 }}>
           <DataGrid
@@ -312,12 +316,7 @@ function AddToGroupDialog(d: NonNullable<InfoContainerViewProps["addToGroup"]>) 
           />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={d.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={d.chosen.length === 0} onClick={d.onAdd}>
-          Add Contact
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={d.onCancel} label="Add Contact" onConfirm={d.onAdd} disabled={d.chosen.length === 0} focus={false} />
     </Dialog>
   );
 }
@@ -333,12 +332,7 @@ function UpdateContactDialog(d: NonNullable<InfoContainerViewProps["update"]>) {
         <TextField label="Name" fullWidth margin="dense" value={d.name} onChange={(e) => d.onName(e.target.value)} slotProps={{ htmlInput: { maxLength: 32 } }} />
         <TextField label="Email" fullWidth margin="dense" value={d.email} onChange={(e) => d.onEmail(e.target.value)} />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={d.onCancel}>Cancel</Button>
-        <Button variant="contained" onClick={d.onUpdate}>
-          Update
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={d.onCancel} label="Update" onConfirm={d.onUpdate} focus={false} />
     </Dialog>
   );
 }

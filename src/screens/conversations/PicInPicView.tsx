@@ -2,13 +2,12 @@
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { hashString, hashToColor } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { setCallState, setReceiveCallScreen, setShowPicInPicMode } from "../../store/callSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";
 import { abandonCall, useDurationTimer } from "./callControl";
-import { callPartyName, durationText, ENDING_STATES, flipMute, initialOf, isMutedStream } from "./callShared";
+import { callParty, durationText, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { PIP_SIZE, PicInPicViewView } from "./PicInPicViewView";
 
 export const PIP_END_DELAY_MS = 1000;
@@ -95,7 +94,8 @@ export function PicInPicView() {
   };
 
   const remoteUser = record?.remoteUser ?? "";
-  const name = callPartyName(remoteUser, resolveDisplayName(remoteUser));
+  const party = callParty(remoteUser, resolveDisplayName(remoteUser));
+  const name = party.name;
   const connected = callState.state === "connected";
   return (
     <PicInPicViewView
@@ -103,8 +103,8 @@ export function PicInPicView() {
       y={pos.y}
       name={name}
       number={remoteUser}
-      initial={initialOf(name)}
-      avatarColor={hashToColor(hashString(remoteUser))}
+      initial={party.initial}
+      avatarColor={party.color}
       audioOnly={record?.callType === "audio"}
       progress={connected ? durationText(elapsed) : `${indicator}...`}
       connected={connected}

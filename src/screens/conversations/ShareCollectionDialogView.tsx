@@ -1,7 +1,5 @@
 import Avatar from "@mui/material/Avatar";
-import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
@@ -14,6 +12,7 @@ import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { Children, type ReactNode } from "react";
 import { SlideUpTransition } from "../../page/shared";
+import { DialogButtons } from "../common/DialogButtons";
 
 export interface ShareCollectionRowViewProps {
   name: string;
@@ -30,7 +29,12 @@ export function ShareCollectionRowView(p: ShareCollectionRowViewProps) {
       <ListItemAvatar>
         <Avatar src={p.picture} alt="Folder icon" variant="square" />
       </ListItemAvatar>
-      <ListItemText primary={p.name} />
+      <ListItemText
+        primary={<bdi>{p.name}</bdi>}
+        title={p.name}
+        sx={{ minWidth: 0, overflowWrap: "anywhere" }}
+        slotProps={{ primary: { sx: { display: "-webkit-box", WebkitLineClamp: 2, WebkitBoxOrient: "vertical", overflow: "hidden" } } }}
+      />
     </ListItemButton>
   );
 }
@@ -66,12 +70,7 @@ export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
           </>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={p.onCancel}>Cancel</Button>
-        <Button variant="contained" disabled={!p.canShare} onClick={p.onShare}>
-          Share
-        </Button>
-      </DialogActions>
+      <DialogButtons onCancel={p.onCancel} label="Share" onConfirm={p.onShare} disabled={!p.canShare} focus={false} />
     </Dialog>
   );
 }

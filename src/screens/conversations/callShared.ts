@@ -1,5 +1,5 @@
 /** What the call screen and the floating call view work out alike: pure functions. */
-import { inputNormalize } from "../../data/utils";
+import { decodeName, personAvatar } from "../common/names";
 
 export type EndAction = "reject" | "cancel" | "end" | null;
 
@@ -25,10 +25,14 @@ export const ENDING_STATES = new Set(["ended", "rejected", "cancelled"]);
 /** The resolved name shown for the other party: "Unknown" while it is only the number. */
 export function callPartyName(remoteUser: string, resolved: string): string {
   if (!resolved || resolved === remoteUser) return "Unknown";
-  return inputNormalize(resolved, { encode: false });
+  return decodeName(resolved);
 }
 
-export const initialOf = (name: string): string => (name.charAt(0) || "U").toUpperCase();
+/** The other party as both call views draw it: name, the avatar's letter and colour. */
+export function callParty(remoteUser: string, resolved: string): { name: string; initial: string; color: string } {
+  const face = personAvatar(remoteUser, resolved, "U");
+  return { name: callPartyName(remoteUser, resolved), initial: face.text, color: face.color };
+}
 
 /** The first audio track of a stream, if it has one. */
 export function firstAudioTrack(stream: unknown): MediaStreamTrack | null {

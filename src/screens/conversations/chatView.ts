@@ -1,5 +1,6 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
-import { fromBase64Utf8, inputNormalize, parseJsonSafe } from "../../data/utils";
+import { fromBase64Utf8, parseJsonSafe } from "../../data/utils";
+import { decodeName } from "../common/names";
 
 export type ChatRow = Record<string, any>;
 
@@ -35,18 +36,7 @@ export function sortOldestFirst(rows: readonly ChatRow[]): ChatRow[] {
   });
 }
 
-export const decodeText = (text: unknown): string => inputNormalize(String(text ?? ""), { encode: false });
-
-/** A name longer than `max` characters shows its first `max` and "...". */
-export const cutName = (name: string, max = 50): string => (name.length > max ? name.slice(0, max) + "..." : name);
-
-/** The avatar text and colour input of the open record. */
-export function avatarText(record: ChatRow, initials: (name: string) => string): string {
-  if (record.groupid !== undefined) return initials(String(record.groupname ?? ""));
-  const name = String(record.displayname ?? "");
-  if (String(record.ctmobile) === name) return "UC";
-  return decodeText(name).charAt(0).toUpperCase();
-}
+export const decodeText = decodeName;
 
 export type StateMark = "pending" | "sent" | "delivered" | "read" | "call" | null;
 

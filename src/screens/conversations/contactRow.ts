@@ -1,18 +1,16 @@
 /** What one row of the contact and group list shows, worked out from its record: pure functions. */
-import { countDevices, formatMessageTime, getDeviceMixType, getInitials, hashString, hashToColor, inputNormalize } from "../../data/utils";
+import { countDevices, formatMessageTime, getDeviceMixType } from "../../data/utils";
+import { cutText, decodeName, groupAvatar, groupName, sentenceText, personAvatar, type AvatarFace } from "../common/names";
 
 type Rec = Record<string, any>;
 
 export const NO_CHAT_TIME = "0000-00-00 00:00:00";
-const CUT_AT = 18;
 
 export const isContactRecord = (r: Rec | null | undefined): boolean => !!r && typeof r.ctmobile === "string" && r.ctmobile !== "";
-export const decoded = (text: unknown): string => inputNormalize(String(text ?? ""), { encode: false });
+export const decoded = decodeName;
 
 /** More than 18 characters: the first 18 and "...". */
-export function cutName(text: string): string {
-  return text.length > CUT_AT ? text.slice(0, CUT_AT) + "..." : text;
-}
+export const cutName = (text: string): string => cutText(text);
 
 export type PresenceColor = "green" | "split" | "gold" | "grey";
 
@@ -52,11 +50,12 @@ export function previewOf(record: Rec, group: boolean): PreviewLine | null {
   const t = info.text;
   if (t === undefined || t === null) return null;
   if (typeof t === "object" && t.info && typeof t.info === "object" && "msg" in t.info) {
-    const text = decoded(t.info.msg);
-    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : String(t.info.msg ?? "") };
+    // notices are sentences of ours with names in them: no overrides may turn our words round
+    const text = sentenceText(decoded(t.info.msg));
+    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : sentenceText(t.info.msg) };
   }
   if (!group && typeof t === "object" && t.call && typeof t.call === "object" && "msg" in t.call) {
-    return { call: true, delivery: null, typeIcon: false, text: cutName(decoded(t.call.msg)), tooltip: String(t.call.msg ?? "") };
+    return { call: true, delivery: null, typeIcon: false, text: cutName(sentenceText(decoded(t.call.msg))), tooltip: sentenceText(t.call.msg) };
   }
   const type = typeof t === "object" ? t.type : undefined;
   const deleted = isDeleted(info.is_deleted);
@@ -80,17 +79,16 @@ export function timeLabel(record: Rec, group: boolean): string {
   return fallback ? formatMessageTime(String(fallback)) : "";
 }
 
-export function avatarOf(record: Rec, group: boolean): { color: string; text: string } {
-  if (!group) {
-    const name = decoded(record.displayname);
-    return { color: hashToColor(hashString(String(record.ctmobile))), text: record.displayname === record.ctmobile ? "UC" : name.charAt(0).toUpperCase() };
-  }
-  return { color: hashToColor(hashString(String(record.groupid) + String(record.groupname ?? ""))), text: getInitials(record.groupname) };
+export function avatarOf(record: Rec, group: boolean): AvatarFace {
+  return group ? groupAvatar(record.groupid, record.groupname) : personAvatar(record.ctmobile, record.displayname);
 }
+
+/** The whole name of a contact or a group, as drawn before any cut. */
+export const fullName = (record: Rec): string => (isContactRecord(record) ? decoded(record.displayname) : groupName(record.groupname));
 
 /** The name as the row draws it: what the search compares. */
 export function drawnName(record: Rec): string {
-  return cutName(isContactRecord(record) ? decoded(record.displayname) : String(record.groupname ?? ""));
+  return cutName(fullName(record));
 }
 
 /** Latest chat first; equal times keep their order (groups stand before contacts in the recent list). */

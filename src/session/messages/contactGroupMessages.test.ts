@@ -17,6 +17,7 @@ import { clearContactState, getAllGroupContacts, getAllGroups, setAllContacts, s
 import { memberTime } from "./contactGroupMessages";
 import { ParseServerXmlResponse } from "./dispatcher";
 import type { SessionRoot } from "./types";
+import { writeGroupName } from "../quiloSDK/xmlDoc";
 import { parseXmlDocument } from "./xml";
 
 const SELF = "+15550000002";
@@ -144,6 +145,27 @@ describe("contacts", () => {
 });
 
 describe("groups", () => {
+  // the creator's reply, a member's notice and a rename read back what the sender wrote
+  it.each([
+    ["plain", "Team"],
+    ["a percent sign and an encoding typed as text", "50% off %41"],
+    ["markup", "<img src=x onerror=alert(1)>"],
+    ["joined emoji and a flag", "👩‍👩‍👧‍👦 🏳️‍🌈 🇩🇪"],
+    ["a right-to-left override", "\u202Eevil"],
+    ["beyond Latin-1", "日本のチーム"],
+  ])("one group name on both ends: %s", async (_what, name) => {
+    const wire = writeGroupName(name);
+    expect(wire).toBeDefined();
+    const { root } = fakeRoot();
+    await deliver(root, "creategroup", { status: "success", participants: A, groupname: wire!, groupid: GID, createdtime: "t", mobile: SELF });
+    ParseServerXmlResponse(root, "tid", parseXmlDocument(`<notify><creategroup><status>success</status><frommobile>${A}</frommobile><groupname>${wire}</groupname><groupid>77</groupid><createdtime>t</createdtime></creategroup></notify>`)!);
+    await flush();
+    expect(contacts().allGroups.map((g: any) => g.groupname)).toEqual([name, name]);
+    ParseServerXmlResponse(root, "tid", parseXmlDocument(`<notify><renamegroup><status>success</status><frommobile>${A}</frommobile><groupname>${writeGroupName(name + "!")}</groupname><groupid>77</groupid></renamegroup></notify>`)!);
+    await flush();
+    expect(contacts().allGroups.find((g: any) => g.groupid === "77")?.groupname).toBe(name + "!");
+  });
+
   it("a group created by this user starts with the own number as owner and its info row", async () => {
     const { root, calls } = fakeRoot();
     await deliver(root, "creategroup", { status: "success", participants: A, groupname: b64("Team"), groupid: GID, createdtime: "2024-04-04 04:04:04", mobile: SELF });

@@ -3,7 +3,7 @@ import { DbManager } from "../../data/DbManager";
 import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { getSelfMobile, isSelf } from "../../data/self";
-import { resolveDisplayName } from "../../data/stateAccess";
+import { resolveShownName } from "../../data/utils";
 import { logError } from "../../data/utils";
 import { store } from "../../store/store";
 import { addGetAllGroupMessages, setEmptyUnreadMessageCount } from "../../store/chatSlice";
@@ -21,7 +21,7 @@ import {
   updateSingleGroup,
 } from "../../store/contactsSlice";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type MessageHandler } from "./types";
-import { decodeB64Field } from "./xml";
+import { decodeB64Field, readGroupName } from "./xml";
 
 type Rec = Record<string, any>;
 
@@ -49,7 +49,7 @@ export function nameList(numbers: string): string {
   return numbers
     .replace(/"/g, "")
     .split(",")
-    .map((n) => resolveDisplayName(n))
+    .map((n) => resolveShownName(n))
     .filter((n) => !!n)
     .join(",");
 }
@@ -85,7 +85,7 @@ const updatecontact: MessageHandler<"updatecontact"> = (_root, _tid, m) => {
 const deletecontact: MessageHandler<"deletecontact"> = (_root, _tid, m) => {
   if (!isSuccess(m.status)) return;
   const ctmobile = m.ctmobile;
-  void Toast.fire({ icon: "success", title: resolveDisplayName(ctmobile) + " Contact removed." });
+  void Toast.fire({ icon: "success", title: resolveShownName(ctmobile) + " Contact removed." });
   store.dispatch(deleteContact(ctmobile));
   DbManager.chatDeleteRowByMobile(ctmobile, reportDb("deletecontact"));
   const unread = store.getState().chat?.unreadMessageArray ?? {};
@@ -104,7 +104,7 @@ const creategroup: MessageHandler<"creategroup"> = (root, _tid, m) => {
   const createdtime = m.createdtime;
   const record: Rec = {
     participants: m.participants,
-    groupname: decodeB64Field(m.groupname),
+    groupname: readGroupName(m.groupname),
     mobile,
     groupid,
     createdtime,
@@ -150,7 +150,7 @@ const renamegroup: MessageHandler<"renamegroup"> = (root, _tid, m) => {
     return;
   }
   const groupid = m.groupid;
-  const name = decodeB64Field(m.groupname);
+  const name = readGroupName(m.groupname);
   callSlot(root, "onReceivedRenameGroup", status, groupid, name);
   const row = makeInfoRow("You renamed this group to " + name, m.mobile, groupid);
   DbManager.chatAddRow(row.toJsonStringForDB(), reportDb("renamegroup"));

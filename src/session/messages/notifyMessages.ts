@@ -8,7 +8,7 @@ import type { MsgInfo } from "../../data/chatRecords";
 import { getUserDirSync } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
 import { getSelfMobile } from "../../data/self";
-import { findCollectionPermissionIndex, getCollectionName, inputNormalize, logError, resolveDisplayName, sameId } from "../../data/utils";
+import { findCollectionPermissionIndex, getCollectionName, logError, resolveShownName, sameId } from "../../data/utils";
 import { updateAuthInfo, updateHomeServerCid } from "../../store/authInfoSlice";
 import { addGetAllGroupMessages, addGetAllMessages } from "../../store/chatSlice";
 import {
@@ -37,7 +37,7 @@ import { b64JsonDecode } from "../quiloSDK/xmlDoc";
 import { editGroupMessage, readChatText } from "./chatMessages";
 import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
-import { decodeB64Field, type XmlElement } from "./xml";
+import { decodeB64Field, readGroupName, type XmlElement } from "./xml";
 
 type Rec = Record<string, any>;
 type NotifyKind<K extends NotifyType> = (root: SessionRoot, m: NotifyMessage<K>) => void | Promise<void>;
@@ -72,7 +72,6 @@ function partyNumber(ccode: string, mobile: string): string {
   return ccode && !mobile.startsWith("+") ? "+" + ccode + mobile : mobile;
 }
 
-const uriDecoded = (text: string): string => (text ? inputNormalize(text, { encode: false }) : text);
 
 /** Collection notices name their collection by the service's id; any other form is dropped. */
 function badCid(kind: string, cid: string): boolean {
@@ -90,10 +89,10 @@ const creategroup: NotifyKind<"creategroup"> = (root, m) => {
   if (isOwnNumber(frommobile)) return;
   const groupid = m.groupid;
   const createdtime = m.createdtime;
-  const text = resolveDisplayName(frommobile) + " has created the group.";
+  const text = resolveShownName(frommobile) + " has created the group.";
   const record = {
     mobile: frommobile,
-    groupname: uriDecoded(decodeB64Field(m.groupname)),
+    groupname: readGroupName(m.groupname),
     groupid,
     createdtime,
     chatInfo: { time: createdtime, text: infoPayload(text), state: "4", is_sent: "0", is_deleted: "false" },
@@ -119,7 +118,7 @@ const exitgroup: NotifyKind<"exitgroup"> = (_root, m) => {
   dispatch(setExitGroupNotify({ frommobile, groupid }));
   const group = findGroup(groupid);
   if (!group) return;
-  const text = resolveDisplayName(frommobile) + " has left the group!";
+  const text = resolveShownName(frommobile) + " has left the group!";
   dispatch(addSingleGroup({ ...group, chatInfo: { ...(group.chatInfo ?? {}), ...eventSummary(infoPayload(text)) } }));
   const row = makeInfoRow(text, group.mobile, groupid);
   addRow(row);
@@ -131,9 +130,9 @@ const renamegroup: NotifyKind<"renamegroup"> = (root, m) => {
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameGroupNotify", status, "", "");
   const frommobile = m.frommobile;
   const groupid = m.groupid;
-  const groupname = decodeB64Field(m.groupname);
+  const groupname = readGroupName(m.groupname);
   dispatch(renameGroup({ groupid, groupname }));
-  const row = makeInfoRow(resolveDisplayName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
+  const row = makeInfoRow(resolveShownName(frommobile) + " has renamed this group to " + groupname, frommobile, groupid);
   addRow(row);
   dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
   if (isOpenGroup(groupid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
@@ -153,7 +152,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
   const members = m.participants.map((p) => ({ gid: groupid, mobile: "+" + p.ccode + p.mobile, role: p.role, joined: p.joined }));
   const known: Rec[] = state().contacts?.allGroupContacts?.[groupid] ?? [];
   const added = Array.isArray(known) && known.length > 0 ? members.filter((e) => !known.some((k) => k?.mobile === e.mobile)) : members;
-  const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveDisplayName(e.mobile))).join(",") + " were added to the group.";
+  const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveShownName(e.mobile))).join(",") + " were added to the group.";
   const info = m.groupInfo;
   const owner = "+" + info.ownerccode + info.ownermobile;
 
@@ -168,7 +167,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
     const created = info.created;
     dispatch(
       addSingleGroup({
-        groupname: decodeB64Field(info.name),
+        groupname: readGroupName(info.name),
         mobile: frommobile,
         groupid,
         createdtime: created,
@@ -177,7 +176,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
         chatInfo: eventSummary(infoPayload(text)),
       }),
     );
-    addRow(makeInfoRow(resolveDisplayName(owner) + " has created the group.", owner, groupid, { time: created }));
+    addRow(makeInfoRow(resolveShownName(owner) + " has created the group.", owner, groupid, { time: created }));
     const row = makeInfoRow(text, owner, groupid);
     addRow(row);
     dispatch(updateSingleGroup({ gid: groupid, chatInfo: row.toJsonString() }));
@@ -196,7 +195,7 @@ const removecontactsfromgroup: NotifyKind<"removecontactsfromgroup"> = (root, m)
     DbManager.chatDeleteRowByGid(groupid);
     return;
   }
-  const text = numbers.map((n) => resolveDisplayName(n)).join(",") + " were removed from this group.";
+  const text = numbers.map((n) => resolveShownName(n)).join(",") + " were removed from this group.";
   const group = findGroup(groupid);
   if (group) dispatch(addSingleGroup({ ...group, chatInfo: eventSummary(infoPayload(text), "1") }));
   const row = makeInfoRow(text, getSelfMobile(), groupid);
@@ -354,7 +353,7 @@ const updatecollectioninfo: NotifyKind<"updatecollectioninfo"> = (root, m) => {
     root.syncCollectionMetaDataRequest?.(undefined, frommobile, cid, "", { md5: "##Try-New-MetaData##" });
   }
   const name = getCollectionName(cid) ?? cid;
-  const row = makeInfoRow(resolveDisplayName(frommobile) + " added a file to " + name + " Collection.", frommobile, "NULL");
+  const row = makeInfoRow(resolveShownName(frommobile) + " added a file to " + name + " Collection.", frommobile, "NULL");
   row.state = "1";
   dispatch(addGetAllMessages(row.toJsonString()));
   addRow(row);

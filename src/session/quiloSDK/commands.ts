@@ -8,7 +8,7 @@ import { store } from "../../store/store";
 import { updateCollectionHostUdid } from "../../store/localDatabase/collectionSlice";
 import { INVALID_FIELD, allFit, fitsForm, plainField, type FieldForm } from "./fieldForms";
 import { CLIENT_VERSION_CODE, LOGIN_VERSION, type SelfInfo } from "./selfInfo";
-import { b64Encode, b64JsonEncode } from "./xmlDoc";
+import { b64Encode, b64JsonEncode, writeGroupName } from "./xmlDoc";
 import { networkWatcher } from "./reconnect";
 import { sessionHooks } from "./sessionHooks";
 import type { SessionCore } from "./types";
@@ -254,7 +254,7 @@ export function commandOps(core: SessionCore) {
     },
 
     addNewGroup(name: string, participants: string): Result {
-      const enc = b64Encode(name ?? "");
+      const enc = writeGroupName(name);
       if (enc === undefined) return INVALID_FIELD;
       return sendT("creategroup", [[participants, "quotedList"]], [...ident(), enc, participants]);
     },
@@ -268,7 +268,7 @@ export function commandOps(core: SessionCore) {
     },
 
     renameExistGroup(gid: string | number, name: string): Result {
-      const enc = b64Encode(name ?? "");
+      const enc = writeGroupName(name);
       if (enc === undefined) return INVALID_FIELD;
       return sendT("renamegroup", [[gid, "digits"]], [...ident(), String(gid), enc]);
     },

@@ -3,6 +3,7 @@
  * one-byte-per-character Base64 of gateway fields.
  */
 import { XMLParser, XMLValidator } from "fast-xml-parser";
+import { inputNormalize } from "../../data/utils";
 
 export interface XmlElement {
   name: string;
@@ -105,6 +106,9 @@ export function b64Encode(text: string): string | undefined {
   for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) > 0xff) return undefined;
   return Buffer.from(s, "latin1").toString("base64");
 }
+
+/** A group name as it travels: URI-component encoded first, so any name fits one byte per character. */
+export const writeGroupName = (name: string): string | undefined => b64Encode(inputNormalize(String(name ?? "")));
 
 export function b64JsonEncode(value: unknown): string | undefined {
   let json: string | undefined;
