@@ -3,7 +3,7 @@
  * from peers, and the flat records of the service's REST replies. Whatever does not fit is
  * dropped where it enters, so one hostile value cannot stop the page from saving its state.
  */
-import { z } from "zod";
+import { z } from "./schema";
 
 /** Far deeper than any real disk; a tree nested past it is refused whole. */
 export const MAX_TREE_DEPTH = 256;
