@@ -19,6 +19,7 @@ import type { AppDispatch } from "../../store/store";
 import { NavbarView, type NavPage, type ProgressSection } from "./NavbarView";
 import { readRecentLogin } from "./recentLogin";
 import { signedOutRecord } from "./signinForm";
+import { useBusinessLogo } from "./businessLogo";
 
 export function navbarPages(): NavPage[] {
   return [
@@ -61,8 +62,9 @@ export function Navbar() {
   useAppSelector((s) => s.contacts.allContacts);
 
   const self = getSelfInfo() as Record<string, any>;
+  const logo = useBusinessLogo(isBsUser() ? self.bsLogoUrl : "");
   const business = isBsUser()
-    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: self.bsLogoUrl ?? "", adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
+    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: logo, adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
     : null;
   const displayName = authDetail?.displayName ? inputNormalize(String(authDetail.displayName), { encode: false }) : "";
   const sections: ProgressSection[] = (fileSeeding ?? []).map((u) => ({
