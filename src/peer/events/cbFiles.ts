@@ -12,6 +12,7 @@ import { DbManager } from "../../data/DbManager";
 import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../../data/FileCrypt";
 import { rememberFetchedCopy } from "../../data/fetchedCopies";
 import { runsAsProgram } from "../../data/openCheck";
+import { gatePath } from "../../data/pathGate";
 import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
 import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
@@ -147,11 +148,13 @@ export function fitFileName(prefix: string, name: string): string {
   return prefix + stem.replace(/[. ]+$/, "") + ext;
 }
 
-/** The path joined below the folder, or undefined when it would leave it. */
+/**
+ * The path joined below the folder, or undefined when it would leave it, follow a link out of it,
+ * or name a device or another machine (the name comes from the peer).
+ */
 function inside(folder: string, name: string): string | undefined {
-  const root = resolve(folder);
-  const full = resolve(root, name);
-  return full.startsWith(root + sep) ? full : undefined;
+  const gate = gatePath(resolve(folder, name), [folder]);
+  return gate.ok ? gate.path : undefined;
 }
 
 // ---- what this side agreed to receive ----
