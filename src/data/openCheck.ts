@@ -3,8 +3,6 @@
  * opening them runs code or macros rather than showing a document. They are shown in their folder
  * instead. One list for every platform: a file received on one may be copied to another.
  */
-import { win32 } from "node:path";
-
 const KINDS: Record<string, string> = {
   // programs and libraries
   executables: ".exe .com .scr .pif .cpl .dll .sys .ocx .drv .efi .msc .app .bin .run .out .elf .appimage .so .dylib .ko",
@@ -34,7 +32,7 @@ export const NOT_OPENED_EXTS: ReadonlySet<string> = new Set(Object.values(KINDS)
  * (Windows ignores them), either slash ends a folder name.
  */
 function systemExtension(name: string): string {
-  const base = win32.basename(name).replace(/[. ]+$/, "");
+  const base = (name.split(/[\\/]/).pop() ?? "").replace(/[. ]+$/, "");
   const dot = base.lastIndexOf(".");
   // a name that starts with its dot (".exe") still has that extension for the system
   return dot >= 0 ? base.slice(dot).toLowerCase() : "";

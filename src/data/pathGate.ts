@@ -5,7 +5,7 @@
  * The Windows forms are refused as text on every platform, so one table of cases holds anywhere.
  */
 import { realpathSync } from "node:fs";
-import { dirname, isAbsolute, relative, resolve, sep, win32 } from "node:path";
+import { dirname, isAbsolute, relative, resolve, sep } from "node:path";
 
 export type GateAnswer = { ok: true; path: string } | { ok: false; reason: string };
 
@@ -27,9 +27,9 @@ export function pathFormProblem(path: unknown): string | null {
   // a drive letter without a separator ("C:name") is relative to that drive's own folder
   if (/^[a-z]:(?![\\/])/i.test(path)) return "drive-relative form";
   // device names (CON, NUL, COM1, ...) open devices on Windows wherever they stand
-  const last = win32.basename(path).replace(/[. ]+$/, "");
+  const last = (path.split(/[\\/]/).pop() ?? "").replace(/[. ]+$/, "");
   if (/^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i.test(last)) return "device name";
-  if (!isAbsolute(path) && !win32.isAbsolute(path)) return "not absolute";
+  if (!isAbsolute(path) && !/^[a-z]:[\\/]/i.test(path) && !/^[\\/]/.test(path)) return "not absolute";
   return null;
 }
 
