@@ -55,7 +55,9 @@ describe("checkMyCollectionAvail", () => {
     ["another device hosts it", { ...own, host_udid: "dev-2" }, [false, true, "NOT_A_HOST", "checkHostDataUdid"]],
     ["cid not ours (only the node program lists it)", { ...own, cid: "40" }, [false, true, "NOT_A_SELF_COLLECTION", "checkHostDataCid"]],
     ["text cid matches a number", { ...own, cid: 13 }, [true, true, "HOST_ACCESS_GRANTED", "overallCheck"]],
-    ["someone else's", { ...own, mobile: "+15550001111" }, [false, true, "MOBILE_MISMATCH", "checkHostDataMobile"]],
+    // another owner's path names a folder on their machine: it is not looked for here
+    ["someone else's", { ...own, mobile: "+15550001111" }, [false, false, "MOBILE_MISMATCH", "checkHostDataMobile"]],
+    ["an own record with a UNC path", { ...own, path: "\\\\host\\share\\c" }, [true, false, "COLLECTION_PATH_REMOVED_LOCALLY", "checkExist"]],
   ])("%s", (_name, record, [status, isHost, reason, checktype]) => {
     // the node program wrote the file first: its client stands before ours
     writeHost([nodeClient, ourClient]);

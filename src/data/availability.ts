@@ -6,6 +6,7 @@ import { existsSync, renameSync } from "node:fs";
 import { join } from "node:path";
 import { walkCollection, type CollectionMetadata, type MetadataNode } from "./folderScan";
 import { getAppDir, getUserDirSync, MY_COLLECTION_DIR, resolveInside } from "./initSetup";
+import { gateOwnPath } from "./pathGate";
 import { nowUtc } from "./momentTime";
 import { CLIENT_TYPE_APP, getSelfHostClient, readHost, readSharedJson, updateMetadataJson } from "./rootHost";
 import { getSelfMobile } from "./self";
@@ -38,10 +39,12 @@ export interface AvailabilityRecord {
 
 /**
  * Whether this machine can serve an own collection. This device's own client decides: the node
- * program's clients may stand before it in host.json.
+ * program's clients may stand before it in host.json. Another owner's path names a folder on
+ * their machine and is never looked at here.
  */
 export function checkMyCollectionAvail(record: AvailabilityRecord): CollectionAvailability {
-  const isHost = !!record?.path && existsSync(record.path);
+  const own = !!record && record.mobile === getSelfMobile();
+  const isHost = own && gateOwnPath(record.path).ok && existsSync(record.path!);
   const answer = (status: boolean, reason: AvailabilityReason, checktype: AvailabilityCheck): CollectionAvailability => ({
     status,
     isHost,

@@ -3,7 +3,7 @@
  * from peers, and the flat records of the service's REST replies. Whatever does not fit is
  * dropped where it enters, so one hostile value cannot stop the page from saving its state.
  */
-import { z } from "zod";
+import { z } from "./schema";
 
 /** Far deeper than any real disk; a tree nested past it is refused whole. */
 export const MAX_TREE_DEPTH = 256;
@@ -253,15 +253,79 @@ export function nestedWithin(value: unknown, max: number): boolean {
   return depthWithin(value, max, Object.values);
 }
 
-/** The payload of a chat message (its text, a media record, an info line); kinds beyond these pass. */
-export const chatPayloadShape = z.looseObject({ msg: z.unknown().optional(), type: z.string().optional() });
+// ---- chat payloads from other users ----
 
-export type ChatPayload = z.infer<typeof chatPayloadShape>;
+/** A text of a payload as senders write it: a text or a number (never a record that could nest). */
+const chatText = z.union([z.string(), z.number()]);
+const keep = <T extends z.ZodType>(t: T) => t.optional().catch(undefined);
 
-/** A chat payload from another user, or why it was refused: it goes into the state and the chat store. */
-export function checkChatPayload(value: unknown): { ok: true; payload: ChatPayload } | { ok: false; reason: string } {
+/**
+ * One shape per kind of payload, each with only the fields that kind is drawn with. What another
+ * user says of a file is a description (name, size, type, state): its paths on this machine come
+ * only from this side's own record of the transfer.
+ */
+export const chatPayloadKinds = {
+  text: z.object({ type: keep(chatText), msg: chatText, subType: keep(z.string()) }),
+  media: z.object({
+    percentage: keep(chatText),
+    subType: keep(z.string()),
+    media: z.object({ fn: keep(chatText), fs: keep(chatText), mime: keep(z.string()), status: keep(z.string()) }),
+  }),
+  info: z.object({ subType: keep(z.string()), info: z.object({ msg: keep(chatText) }) }),
+  call: z.object({ subType: keep(z.string()), call: z.object({ msg: keep(chatText) }) }),
+  notice: z.object({ type: keep(chatText), collection: keep(chatText), group: keep(chatText), ft: keep(chatText) }),
+} as const;
+
+export type ChatPayloadKind = keyof typeof chatPayloadKinds;
+export type ChatPayload = Record<string, any>;
+
+const has = (v: Record<string, unknown>, k: string) => v[k] !== undefined && v[k] !== null;
+
+/** The kind a payload is drawn as: the first of text, file, notice of an event, call. */
+export function chatPayloadKind(v: Record<string, unknown>): ChatPayloadKind {
+  if (has(v, "msg") && (typeof v.msg === "string" || typeof v.msg === "number")) return "text";
+  if (v.media && typeof v.media === "object") return "media";
+  if (v.info && typeof v.info === "object") return "info";
+  if (v.call && typeof v.call === "object") return "call";
+  if (has(v, "collection") || has(v, "group") || has(v, "ft")) return "notice";
+  return "text";
+}
+
+/** The keys of `given` (one level into records) that `kept` does not hold, as "key" or "key.inner". */
+function droppedKeys(given: Record<string, unknown>, kept: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(given)) {
+    if (!(k in kept) || kept[k] === undefined) {
+      if (v !== undefined) out.push(k);
+      continue;
+    }
+    const inner = kept[k];
+    if (v && typeof v === "object" && !Array.isArray(v) && inner && typeof inner === "object") {
+      for (const ik of Object.keys(v)) if (!(ik in inner) || (inner as Record<string, unknown>)[ik] === undefined) out.push(`${k}.${ik}`);
+    }
+  }
+  return out;
+}
+
+export type ChatPayloadCheck = { ok: true; payload: ChatPayload; kind: ChatPayloadKind; dropped: string[] } | { ok: false; reason: string };
+
+/**
+ * A chat payload from another user or the service, cut to the shape of its kind; `dropped` names
+ * the keys left out. Refused when it is no record at all.
+ */
+export function checkChatPayload(value: unknown): ChatPayloadCheck {
   if (!value || typeof value !== "object" || Array.isArray(value)) return { ok: false, reason: "not a record" };
   if (!nestedWithin(value, MAX_PAYLOAD_DEPTH)) return { ok: false, reason: `nested deeper than ${MAX_PAYLOAD_DEPTH}` };
-  const parsed = chatPayloadShape.safeParse(value);
-  return parsed.success ? { ok: true, payload: parsed.data } : { ok: false, reason: parsed.error.issues[0]?.message ?? "bad shape" };
+  const given = value as Record<string, unknown>;
+  const kind = chatPayloadKind(given);
+  const parsed = (chatPayloadKinds[kind] as z.ZodType<ChatPayload>).safeParse(given);
+  if (!parsed.success) {
+    // a text kind without a usable text: nothing of it is drawn
+    return kind === "text" ? { ok: true, payload: {}, kind, dropped: Object.keys(given) } : { ok: false, reason: parsed.error.issues[0]?.message ?? "bad shape" };
+  }
+  const payload = Object.fromEntries(Object.entries(parsed.data).filter(([, v]) => v !== undefined));
+  for (const k of ["media", "info", "call"]) {
+    if (payload[k] && typeof payload[k] === "object") payload[k] = Object.fromEntries(Object.entries(payload[k]).filter(([, v]) => v !== undefined));
+  }
+  return { ok: true, payload, kind, dropped: droppedKeys(given, payload) };
 }

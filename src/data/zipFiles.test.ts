@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -42,6 +42,26 @@ describe("extractZip", () => {
     await expect(extractZip(bad, out)).rejects.toThrow(/relative path|parent reference/);
     expect(existsSync(join(root, "unzip-bad", "x"))).toBe(false);
     expect(existsSync(join(out, "ok.txt"))).toBe(false);
+  });
+
+  it("refuses an entry that a folder already there would lead out, or that names a device", async () => {
+    const zipOf = async (name: string) => {
+      const zip = new yazl.ZipFile();
+      zip.addBuffer(Buffer.from("evil"), name);
+      zip.end();
+      const chunks: Buffer[] = [];
+      for await (const c of zip.outputStream) chunks.push(c as Buffer);
+      const p = join(root, `z-${chunks.length}-${name.replace(/\W/g, "")}.zip`);
+      writeFileSync(p, Buffer.concat(chunks));
+      return p;
+    };
+    const out = join(root, "unzip-linked");
+    mkdirSync(join(root, "elsewhere"), { recursive: true });
+    mkdirSync(out, { recursive: true });
+    symlinkSync(join(root, "elsewhere"), join(out, "sub"));
+    await expect(extractZip(await zipOf("sub/x_thumb.png"), out)).rejects.toThrow(/outside/);
+    expect(existsSync(join(root, "elsewhere", "x_thumb.png"))).toBe(false);
+    await expect(extractZip(await zipOf("CON.png"), join(root, "unzip-device"))).rejects.toThrow(/device/);
   });
 
   it("extracts a name that only begins with two dots", async () => {

@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { Transform, type Readable } from "node:stream";
 import yazl from "yazl";
+import { gatePath } from "./pathGate";
 import yauzl from "yauzl";
 
 /** Every plain file below a folder, as paths relative to it with "/" separators, in a stable order. */
@@ -121,9 +122,12 @@ export async function extractZip(zipPath: string, destDir: string, limits: Extra
     const written: string[] = [];
     const state = { total: 0 };
     for (const entry of entries) {
-      const target = resolve(root, ...entry.fileName.split("/"));
-      const rel = relative(root, target);
-      if (rel === ".." || rel.startsWith(".." + sep) || isAbsolute(rel)) throw new Error(`zip entry refused (outside folder): ${entry.fileName}`);
+      const joined = resolve(root, ...entry.fileName.split("/"));
+      // a device name, or a folder already here that links out, must not take the entry elsewhere
+      const gate = gatePath(joined, [root]);
+      if (!gate.ok) throw new Error(`zip entry refused (${gate.reason}): ${entry.fileName}`);
+      const target = gate.path;
+      const rel = relative(root, joined);
       if (entry.fileName.endsWith("/")) {
         await mkdir(target, { recursive: true });
         continue;

@@ -4,6 +4,7 @@
  */
 import type { ChannelSender } from "../platform/shell";
 import { openBrowser } from "./browser";
+import { fetchLogo } from "./logo";
 import type { HostContext } from "./context";
 import { activateBgNode, checkAppRunning, deactivateBgNode } from "./nodeProgram";
 import type { VlcPlayer } from "./vlc";
@@ -84,6 +85,7 @@ export function channelTable(ctx: HostContext, vlc: VlcPlayer): ChannelRow[] {
     { name: "open-vlc-player", kind: "invoke", run: (address) => vlc.openVlcPlayer(address) },
     { name: "close-vlc-player", kind: "invoke", run: () => vlc.closeVlcPlayer() },
     { name: "leave-call-question", kind: "invoke", run: () => leaveCallQuestion(ctx) },
+    { name: "business-logo", kind: "invoke", run: (address, serviceHost, caFile) => fetchLogo(address, serviceHost, caFile) },
   ];
 }
 

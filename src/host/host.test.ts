@@ -195,6 +195,37 @@ describe("page window confinement", () => {
   });
 });
 
+describe("page permissions", () => {
+  it("grants the page camera, microphone, notifications and full screen only, and attaches no web view", async () => {
+    const t = await startTestHost();
+    const main = t.shell.mainWindow()!;
+    const table: Array<[string, string[] | undefined, boolean]> = [
+      ["media", ["audio"], true],
+      ["media", ["audio", "video"], true],
+      ["media", [], true],
+      ["notifications", undefined, true],
+      ["fullscreen", undefined, true],
+      ["media", ["unknown"], false],
+      ["display-capture", undefined, false],
+      ["geolocation", undefined, false],
+      ["clipboard-read", undefined, false],
+      ["openExternal", undefined, false],
+      ["midiSysex", undefined, false],
+      ["hid", undefined, false],
+      ["serial", undefined, false],
+      ["usb", undefined, false],
+      ["fileSystem", undefined, false],
+      ["pointerLock", undefined, false],
+      ["unknown", undefined, false],
+    ];
+    for (const [permission, mediaTypes, allowed] of table) expect([permission, mediaTypes, main.tryPermission(permission, { mediaTypes })]).toEqual([permission, mediaTypes, allowed]);
+    expect(main.tryAttachWebview()).toBe(false);
+    // the splash window is given nothing
+    expect(t.shell.windows.find((w) => w.role === "splash")!.tryPermission("notifications")).toBe(false);
+    t.shell.quit();
+  });
+});
+
 describe("channel senders", () => {
   it("answers only the top frame of the main window", async () => {
     const t = await startTestHost();

@@ -1,9 +1,10 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeCaseFolder, pathCases, type CaseFolder } from "../data/pathGate.cases";
 import { startTestHost, tempDir } from "./hostTestKit";
-import { imagePathFromUrl } from "./imageScheme";
+import { createImageHandler, imagePathFromUrl } from "./imageScheme";
 
 const SELF = "+491701234567";
 
@@ -97,5 +98,18 @@ describe("the image scheme", () => {
     ["image://image:///a.png", null],
   ])("%s names %s", (address, path) => {
     expect(imagePathFromUrl(address)).toBe(path);
+  });
+});
+
+describe("the image scheme and the path gate's table of hostile paths", () => {
+  let f: CaseFolder;
+  beforeAll(() => void (f = makeCaseFolder()));
+  afterAll(() => f.remove());
+
+  it.each(pathCases.filter(([, make]) => typeof make("/b") === "string"))("%s", async (_name, make, allowed) => {
+    const path = String(make(f.base));
+    const r = await createImageHandler(() => [f.root])({ url: url(path), headers: {} });
+    // only a file the gate lets through is served; on Linux "CON" and the like are plain files here
+    expect(r.status).toBe(allowed && existsSync(path) ? 200 : 404);
   });
 });

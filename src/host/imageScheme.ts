@@ -4,9 +4,10 @@
  */
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
-import { isAbsolute, join, normalize, relative, sep } from "node:path";
+import { stat } from "node:fs/promises";
+import { isAbsolute, join, normalize } from "node:path";
 import { lookup } from "mime-types";
+import { gatePath } from "../data/pathGate";
 import type { HostShell, SchemeRequest, SchemeResponse } from "../platform/shell";
 import { APP_NAME } from "./context";
 
@@ -24,11 +25,6 @@ export function imagePathFromUrl(url: string): string | null {
   if (!decoded || decoded.includes("\0")) return null;
   const p = normalize(decoded);
   return isAbsolute(p) ? p : null;
-}
-
-function within(root: string, file: string): boolean {
-  const rel = relative(root, file);
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | "invalid" | null {
@@ -52,15 +48,11 @@ export function createImageHandler(roots: () => string[]): (req: SchemeRequest) 
   return async (req) => {
     const wanted = imagePathFromUrl(req.url);
     if (!wanted) return { status: 404 };
-    let file: string;
-    try {
-      // links are followed before the check, so a link inside a root cannot lead outside it
-      file = await realpath(wanted);
-    } catch {
-      return { status: 404 };
-    }
-    const realRoots = await Promise.all(roots().map((r) => realpath(r).catch(() => null)));
-    if (!realRoots.some((r) => r !== null && within(r, file))) return { status: 404 };
+    // the gate refuses UNC and device forms before anything looks at them, and follows links
+    // before the check, so a link inside a root cannot lead outside it
+    const gate = gatePath(wanted, roots());
+    if (!gate.ok) return { status: 404 };
+    const file = gate.path;
     const st = await stat(file).catch(() => null);
     if (!st || !st.isFile()) return { status: 404 };
     const mimeType = lookup(file) || "application/octet-stream";

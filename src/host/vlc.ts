@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { dirname, join, resolve } from "node:path";
 import type { ChildHandle } from "../platform/shell";
 import { type HostContext, isMac, isWindows } from "./context";
+import { pathFormProblem } from "../data/pathGate";
 
 export const VLC_PATH_FILE = "vlc-path.txt";
 export const VLC_NOT_CONFIGURED = "VLC path is not configured";
@@ -144,10 +145,13 @@ export function createVlc(ctx: HostContext) {
 
   async function startVlcStream(filePath: unknown): Promise<string> {
     if (!detectedVlcPath) throw new Error(VLC_NOT_CONFIGURED);
+    // a share on another machine or a device is never handed to the player; an absolute path
+    // can never be read as one of the player's options
+    const problem = pathFormProblem(filePath);
+    if (problem && problem !== "not absolute") throw new Error(`Refused: ${problem}`);
     end(streamProcess);
     streamProcess = null;
     const program = isMac(ctx) ? join(detectedVlcPath, "Contents", "MacOS", "VLC") : detectedVlcPath;
-    // an absolute path can never be read as one of the player's options
     const child = shell.spawn(program, [resolve(String(filePath)), ...STREAM_ARGS]);
     streamProcess = child;
     child.onStderr((text) => log.error("VLC ERR: " + text));

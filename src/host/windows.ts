@@ -5,7 +5,7 @@
  */
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { ResourceKind, ShellWindow } from "../platform/shell";
+import type { PermissionDetails, ResourceKind, ShellWindow } from "../platform/shell";
 import type { HostContext } from "./context";
 import { IMAGE_SCHEME, createImageHandler, imageRoots } from "./imageScheme";
 
@@ -37,6 +37,17 @@ export function allowPageRequest(startUrl: string, url: string, kind: ResourceKi
   if (kind !== "script" && kind !== "stylesheet" && kind !== "font") return true;
   const own = originOf(startUrl);
   return own !== null && originOf(url) === own;
+}
+
+/**
+ * The permissions the screens use: camera and microphone for calls, notifications, and a video
+ * shown full screen. Everything else the page or a frame in it asks for is refused.
+ */
+export function allowPagePermission(permission: string, details: PermissionDetails): boolean {
+  if (permission === "notifications" || permission === "fullscreen") return true;
+  if (permission !== "media") return false;
+  const types = details.mediaTypes ?? [];
+  return types.every((t) => t === "audio" || t === "video");
 }
 
 export function createWindow(ctx: HostContext, setMain: (w: ShellWindow | null) => void): ShellWindow {
@@ -79,6 +90,11 @@ export function createWindow(ctx: HostContext, setMain: (w: ShellWindow | null) 
   setMain(main);
   main.guardNavigation((url) => sameDocument(url, switches.startUrl));
   main.guardRequests((url, kind, fromMainFrame) => allowPageRequest(switches.startUrl, url, kind, fromMainFrame));
+  main.guardPermissions((permission, details) => {
+    const allowed = allowPagePermission(permission, details);
+    if (!allowed) log.info(`Main:: permission "${permission}" refused`);
+    return allowed;
+  });
 
   const shown = () => {
     mainReady = true;

@@ -1,16 +1,16 @@
 /**
  * The page side of the desktop shell: open a file with its default program, reveal a file in the
- * file manager, open a web address in the default browser. Electron's `shell` in the desktop page,
- * a recorder in headless runs.
+ * file manager. Electron's `shell` in the desktop page, a recorder in headless runs. A web address
+ * leaves only through the host's "open-url", which takes http and https alone.
  */
 import type { Shell } from "electron";
+import { send } from "./channels";
 import { defineSeam } from "./seam";
 
 export interface PageShell {
   /** Resolves "" on success, else the system's error text. */
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;
-  openExternal(url: string): Promise<void>;
 }
 
 export const pageShellSeam = defineSeam<PageShell>("pageShell");
@@ -19,16 +19,15 @@ export const openPath = (path: string): Promise<string> => pageShellSeam.get().o
 
 export const showItemInFolder = (path: string): void => pageShellSeam.get().showItemInFolder(path);
 
-/** Only web addresses go to the browser: other schemes could start arbitrary handlers. */
+/** Only web addresses go to the browser, through the host: other schemes could start arbitrary handlers. */
 export function openExternal(url: string): Promise<boolean> {
   if (!/^https?:\/\//i.test(String(url ?? ""))) return Promise.resolve(false);
-  return pageShellSeam
-    .get()
-    .openExternal(url)
-    .then(
-      () => true,
-      () => false,
-    );
+  try {
+    send("open-url", url, "");
+    return Promise.resolve(true);
+  } catch {
+    return Promise.resolve(false);
+  }
 }
 
 export function electronPageShell(): PageShell {
@@ -36,12 +35,11 @@ export function electronPageShell(): PageShell {
   return {
     openPath: (p) => shell.openPath(p),
     showItemInFolder: (p) => shell.showItemInFolder(p),
-    openExternal: (u) => shell.openExternal(u),
   };
 }
 
 export interface RecordingPageShell extends PageShell {
-  readonly calls: Array<{ op: "openPath" | "showItemInFolder" | "openExternal"; arg: string }>;
+  readonly calls: Array<{ op: "openPath" | "showItemInFolder"; arg: string }>;
 }
 
 export function recordingPageShell(): RecordingPageShell {
@@ -53,6 +51,5 @@ export function recordingPageShell(): RecordingPageShell {
       return "";
     },
     showItemInFolder: (p) => void calls.push({ op: "showItemInFolder", arg: p }),
-    openExternal: async (u) => void calls.push({ op: "openExternal", arg: u }),
   };
 }

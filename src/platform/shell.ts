@@ -32,6 +32,14 @@ export interface ShellWindowOptions {
 /** Resource kinds as the shell reports them for requests of a page. */
 export type ResourceKind = "mainFrame" | "subFrame" | "script" | "stylesheet" | "font" | "image" | "media" | "xhr" | "webSocket" | "other";
 
+/** What the shell tells of a permission the page asks for. */
+export interface PermissionDetails {
+  /** For camera and microphone: "audio", "video" (or "unknown" in a check). */
+  mediaTypes?: string[];
+  requestingUrl?: string;
+  isMainFrame?: boolean;
+}
+
 export interface ShellWindow {
   readonly role: "splash" | "main";
   readonly contentsId: number;
@@ -50,6 +58,8 @@ export interface ShellWindow {
   guardNavigation(allow: (url: string) => boolean): void;
   /** Decides each request that the page makes. */
   guardRequests(allow: (url: string, kind: ResourceKind, fromMainFrame: boolean) => boolean): void;
+  /** Decides each permission the page asks for or checks; embedded web views are always refused. */
+  guardPermissions(allow: (permission: string, details: PermissionDetails) => boolean): void;
 }
 
 export interface OpenDialogOptions {

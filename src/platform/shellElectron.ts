@@ -105,6 +105,19 @@ export function electronShell(opts: ElectronShellOptions): HostShell {
         });
         contents.setWindowOpenHandler(() => ({ action: "deny" }));
       },
+      guardPermissions(allow) {
+        const ses = contents.session;
+        // the session serves every window: only this window's page is granted anything
+        ses.setPermissionRequestHandler((wc, permission, callback, details) => {
+          const d = details as { mediaTypes?: string[]; requestingUrl?: string; isMainFrame?: boolean };
+          callback(wc.id === contentsId && allow(permission, { mediaTypes: d.mediaTypes, requestingUrl: d.requestingUrl, isMainFrame: d.isMainFrame }));
+        });
+        ses.setPermissionCheckHandler((wc, permission, origin, details) => {
+          const d = details as { mediaType?: string; requestingUrl?: string; isMainFrame?: boolean };
+          return !!wc && wc.id === contentsId && allow(permission, { mediaTypes: d.mediaType ? [d.mediaType] : undefined, requestingUrl: d.requestingUrl ?? origin, isMainFrame: d.isMainFrame });
+        });
+        contents.on("will-attach-webview", (e) => e.preventDefault());
+      },
       guardRequests(allow) {
         requestGuards.set(contentsId, allow);
         win.on("closed", () => requestGuards.delete(contentsId));

@@ -18,6 +18,7 @@ import {
   type MessageBoxOptions,
   type OpenDialogOptions,
   type OpenDialogResult,
+  type PermissionDetails,
   type ProcessEntry,
   type ResourceKind,
   type SchemeRequest,
@@ -55,6 +56,10 @@ export interface ScriptedWindow extends ShellWindow {
   /** Runs the navigation guard, as a link or script of the page would. */
   tryNavigate(url: string): boolean;
   tryRequest(url: string, kind: ResourceKind, fromMainFrame?: boolean): boolean;
+  /** Runs the permission guard, as the page asking for a permission would; refused without a guard. */
+  tryPermission(permission: string, details?: PermissionDetails): boolean;
+  /** An embedded web view the page tries to attach: always refused once the guard is installed. */
+  tryAttachWebview(): boolean;
 }
 
 export interface ScriptedShell extends HostShell {
@@ -166,6 +171,7 @@ export function scriptedShell(script: ShellScript = {}): ScriptedShell {
     const closed: Array<() => void> = [];
     let navGuard: (url: string) => boolean = () => true;
     let reqGuard: (url: string, kind: ResourceKind, main: boolean) => boolean = () => true;
+    let permGuard: ((permission: string, details: PermissionDetails) => boolean) | null = null;
     let visible = options.show;
     let maximized = false;
     let destroyed = false;
@@ -206,10 +212,15 @@ export function scriptedShell(script: ShellScript = {}): ScriptedShell {
       guardRequests(allow) {
         reqGuard = allow;
       },
+      guardPermissions(allow) {
+        permGuard = allow;
+      },
       emitReadyToShow: () => ready.forEach((cb) => cb()),
       emitLoadFailed: (c, d, u) => failed.forEach((cb) => cb(c, d, u)),
       tryNavigate: (url) => navGuard(url),
       tryRequest: (url, kind, fromMainFrame = true) => reqGuard(url, kind, fromMainFrame),
+      tryPermission: (permission, details = {}) => !!permGuard && permGuard(permission, details),
+      tryAttachWebview: () => permGuard === null,
     };
     return win;
   }

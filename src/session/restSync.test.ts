@@ -317,6 +317,26 @@ describe("the slices after a full sync", () => {
     expect((await rowsOf()).map((r: any) => r.id)).toEqual(["g1", ...good.map((r: any) => r.id)].sort());
   });
 
+  it("keeps only the fields of each payload's kind: a file record from the service is a description, never this side's file", async () => {
+    const base = service();
+    const good = (base.ims.body as any).ims;
+    const forged = { fn: "invoice.pdf", fs: 10, mime: "application/pdf", localPath: "/etc/passwd", thumbnail: "//host/share/t.png", status: "completed" };
+    const hostile = [
+      { ...good[0], id: "f1", type: "ft", text: payload({ percentage: 100, subType: "media", media: forged }) },
+      { ...good[0], id: "f2", text: payload({ type: "msg", msg: "hi", media: forged, onload: "x" }) },
+      { ...good[0], id: "f3", text: payload({ subType: "info", info: { msg: "Shared!", path: "/etc" }, collection: "c" }) },
+    ];
+    await fixture.script({ ...base, ims: ok({ ims: [...hostile, ...good] }) });
+    expect(createRestSync({ store: await newStore(), getSelfInfo: self }).onDBManagerInit(true)).toBe(true);
+    await settle();
+    const rows = Object.fromEntries((await rowsOf()).map((r: any) => [r.id, r]));
+    const text = (id: string) => JSON.parse(fromBase64Utf8(rows[id].text));
+    expect(rows.f1.type).toBe("msg");
+    expect(text("f1")).toEqual({ percentage: 100, subType: "media", media: { fn: "invoice.pdf", fs: 10, mime: "application/pdf", status: "completed" } });
+    expect(text("f2")).toEqual({ type: "msg", msg: "hi" });
+    expect(text("f3")).toEqual({ subType: "info", info: { msg: "Shared!" } });
+  });
+
   it("adds no owner contacts for a business user", async () => {
     await fixture.script(service({ ims: ok({ ims: [] }) }));
     const store = await newStore();

@@ -9,7 +9,7 @@ import { isSelf } from "../data/self";
 import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
 import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
 import { getAllGroups, setAllContacts } from "../store/contactsSlice";
-import { serviceChatShape, shapedRecords, type ServiceChat } from "../data/recordShapes";
+import { checkChatPayload, serviceChatShape, shapedRecords, type ServiceChat } from "../data/recordShapes";
 import { MSG_DELETED, fullMobile, summaryText, type Rec } from "./restSyncRecords";
 
 export interface SyncStore {
@@ -55,20 +55,34 @@ function groupRecord(r: ServiceChat): StoreChat {
 }
 
 /**
- * Hands a batch to the store, which skips ids already stored. A record whose text is not a
- * deflate stream would make the store refuse the whole batch, so it is left out here.
+ * A record's text cut to the shape of its payload's kind, deflated again as the store takes it;
+ * null when it is not a deflate stream of a payload (the store would refuse the whole batch).
+ * A file record from the service is never this side's record of a chat file, whatever its type
+ * says: only the peer link writes those.
  */
+function shapedRecord(tag: string, r: StoreChat): StoreChat | null {
+  if (!r.text) return r;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(inflateBase64(String(r.text)));
+  } catch {
+    logError(`restSync::${tag} record with an unreadable text left out`, r.id);
+    return null;
+  }
+  const checked = checkChatPayload(parsed);
+  if (!checked.ok) {
+    logError(`restSync::${tag} record with an unusable payload left out`, r.id, checked.reason);
+    return null;
+  }
+  const out = checked.kind === "media" && r.type === "ft" ? { ...r, type: "msg" } : r;
+  if (checked.dropped.length === 0) return out;
+  logError(`restSync::${tag} payload keys dropped`, r.id, checked.kind, checked.dropped.join(","));
+  return { ...out, text: deflateBase64(JSON.stringify(checked.payload)) };
+}
+
+/** Hands a batch to the store, which skips ids already stored. */
 function storeBatch(tag: string, records: StoreChat[], stored: () => void): void {
-  const good = records.filter((r) => {
-    if (!r.text) return true;
-    try {
-      inflateBase64(String(r.text));
-      return true;
-    } catch {
-      logError(`restSync::${tag} record with an unreadable text left out`, r.id);
-      return false;
-    }
-  });
+  const good = records.map((r) => shapedRecord(tag, r)).filter((r): r is StoreChat => r !== null);
   DbManager.chatAddRows(good, (res: DbResult) => {
     if (res.code === 200) stored();
     else logError(`restSync::${tag} store refused the batch`, res.err);

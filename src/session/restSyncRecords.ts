@@ -7,6 +7,7 @@ import type { z } from "zod";
 import { decodeBase64IfText, inputNormalize, logError } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
 import { shapedRecords, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
+import { gateOwnPath } from "../data/pathGate";
 
 export type Rec = Record<string, any>;
 
@@ -57,9 +58,8 @@ export const isSafeId = (v: unknown): boolean => SAFE_ID.test(text(v));
  * Paths name folders on this machine that the user chose, so nothing else is asked of them.
  */
 export function isSafeAbsolutePath(p: string): boolean {
-  if (!p || p.includes("\0")) return false;
-  const absolute = p.startsWith("/") || /^[A-Za-z]:[\\/]/.test(p) || p.startsWith("\\\\");
-  if (!absolute) return false;
+  // the gate refuses UNC and device forms: a share on another machine is never scanned
+  if (!gateOwnPath(p).ok) return false;
   return !p.split(/[\\/]+/).some((seg) => seg === "." || seg === "..");
 }
 

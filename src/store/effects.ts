@@ -29,6 +29,7 @@ import {
   updateCollectionHostUdid,
 } from "./localDatabase/collectionSlice";
 import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
+import { gatePath } from "../data/pathGate";
 
 export type StoreEffect =
   | { kind: "chatDeleteRow"; id: string }
@@ -62,7 +63,8 @@ export function sharedCollectionFolder(appDataPath: unknown, cid: unknown): stri
   if (typeof id !== "string" || !/^\d+$/.test(id)) return null;
   const base = path.resolve(appDataPath, "SharedWithMe");
   const target = path.resolve(base, id);
-  return path.dirname(target) === base ? target : null;
+  // the folder itself goes (a link is removed, never followed); the gate checks where it lies
+  return path.dirname(target) === base && gatePath(target, [base]).ok ? target : null;
 }
 
 /** Deletes a shared collection's local copy; a missing folder is no error, a refused one is only logged. */

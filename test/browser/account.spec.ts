@@ -38,6 +38,23 @@ test("the navigation bar with a running transfer", async ({ page }) => {
   await snap(page, "account-navbar-transfer");
 });
 
+test("the business badge and its dialog show the logo the host fetched", async ({ page }) => {
+  const outside: string[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (/^https?:$/.test(u.protocol) && !["127.0.0.1", "localhost", "[::1]"].includes(u.hostname)) outside.push(r.url());
+  });
+  await openStory(page, "account/navbarBusiness");
+  await expect(page.getByText("Moving what matters")).toBeVisible();
+  await snap(page, "account-navbar-business");
+  await page.getByText("Moving what matters").click();
+  await expect(page.getByRole("dialog", { name: "Business Info" })).toBeVisible();
+  const logos = page.locator("img[src^='data:image/png']");
+  await expect(logos).toHaveCount(2);
+  await snap(page, "account-business-info");
+  expect(outside).toEqual([]);
+});
+
 test("the profile page and its dialog", async ({ page }) => {
   await openStory(page, "account/profile");
   await expect(page.getByText("Alice <i>Example</i>")).toBeVisible();

@@ -4,7 +4,8 @@
  * calls and peer events pushed out as they happen. With `screens` the page also renders the
  * application into its own jsdom document and takes UI steps (screenOps.ts).
  */
-import { existsSync, readFileSync } from "node:fs";
+import fs, { existsSync, readFileSync } from "node:fs";
+import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
 import { DbManager, type DbResult } from "../../src/data/DbManager";
 import { ExMsg, MsgInfo } from "../../src/data/chatRecords";
@@ -126,7 +127,36 @@ function dbAnswer(run: (cb: (r: DbResult) => void) => void): Promise<DbResult> {
   return new Promise((resolve) => run((r) => resolve(r)));
 }
 
+/** Paths that the page's file-system calls named, among those that contain the watched text. */
+const fsSeen: Array<{ call: string; path: string }> = [];
+
+/** Records every file-system call of this process that names a path containing `needle`. */
+function watchFs(needle: string): void {
+  const calls = ["existsSync", "statSync", "lstatSync", "realpathSync", "openSync", "readFileSync", "createReadStream", "accessSync", "readdirSync", "stat", "lstat", "open", "readFile", "access"] as const;
+  const target = fs as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const name of calls) {
+    const orig = target[name];
+    target[name] = function (this: unknown, ...a: unknown[]) {
+      if (String(a[0]).includes(needle)) fsSeen.push({ call: name, path: String(a[0]) });
+      return orig.apply(this, a);
+    };
+  }
+  const promises = fs.promises as unknown as Record<string, (...a: unknown[]) => unknown>;
+  for (const name of ["stat", "lstat", "open", "readFile", "access", "realpath"]) {
+    const orig = promises[name];
+    promises[name] = function (this: unknown, ...a: unknown[]) {
+      if (String(a[0]).includes(needle)) fsSeen.push({ call: `promises.${name}`, path: String(a[0]) });
+      return orig.apply(this, a);
+    };
+  }
+  // named imports of the built-in module follow the patched functions
+  syncBuiltinESMExports();
+}
+
 const ops: Record<string, (...args: any[]) => unknown> = {
+  /** Starts recording file-system calls that name a path containing the text (fsSeen reads them). */
+  watchFs: (needle: string) => (watchFs(needle), true),
+  fsSeen: () => fsSeen,
   /** The sign-in screen's mount and its form: init, the slots, the account record, login. */
   signIn(ccode: string, mobile: string, email?: string) {
     QuiloWrapper.init();

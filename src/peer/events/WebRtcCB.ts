@@ -35,7 +35,8 @@ import type {
 } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
-export { openFile, runsAsProgram } from "./cbFiles";
+export { openFile } from "./cbFiles";
+export { runsAsProgram } from "../../data/openCheck";
 
 export interface WebRtcCBHandlers {
   onFileShareCallback?(what: string, action: string, payload: any): void;

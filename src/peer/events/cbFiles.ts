@@ -5,12 +5,14 @@
  */
 import { mkdir, unlink } from "node:fs/promises";
 import { existsSync, statSync } from "node:fs";
-import { extname, resolve, sep } from "node:path";
+import { resolve, sep } from "node:path";
 import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
 import { clientType, WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_MSG_PERMISSION_DENIED } from "../../data/constants";
 import { DbManager } from "../../data/DbManager";
 import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../../data/FileCrypt";
 import { rememberFetchedCopy } from "../../data/fetchedCopies";
+import { runsAsProgram } from "../../data/openCheck";
+import { gatePath } from "../../data/pathGate";
 import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
 import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
 import { getUtcDateTime } from "../../data/momentTime";
@@ -146,24 +148,13 @@ export function fitFileName(prefix: string, name: string): string {
   return prefix + stem.replace(/[. ]+$/, "") + ext;
 }
 
-/** The path joined below the folder, or undefined when it would leave it. */
+/**
+ * The path joined below the folder, or undefined when it would leave it, follow a link out of it,
+ * or name a device or another machine (the name comes from the peer).
+ */
 function inside(folder: string, name: string): string | undefined {
-  const root = resolve(folder);
-  const full = resolve(root, name);
-  return full.startsWith(root + sep) ? full : undefined;
-}
-
-// Opened, these would run code rather than show a document.
-const PROGRAM_EXTS = new Set(
-  (
-    ".exe .com .bat .cmd .msi .msp .mst .msix .appx .ps1 .psm1 .vbs .vbe .js .jse .mjs .wsf .wsh .wsc .scr .pif .cpl .hta .jar .reg .inf " +
-    ".lnk .url .scf .application .gadget .msc .dll .sys .app .command .tool .sh .bash .zsh .csh .ksh .fish .run .bin .out .elf .appimage " +
-    ".desktop .deb .rpm .dmg .pkg .mpkg .scpt .applescript .workflow .py .pyw .pl .rb .php .lua .action .apk .xpi .crx .iso .img .vhd .vhdx"
-  ).split(" "),
-);
-
-export function runsAsProgram(...names: Array<string | null | undefined>): boolean {
-  return names.some((n) => !!n && PROGRAM_EXTS.has(extname(String(n)).toLowerCase()));
+  const gate = gatePath(resolve(folder, name), [folder]);
+  return gate.ok ? gate.path : undefined;
 }
 
 // ---- what this side agreed to receive ----

@@ -5,7 +5,7 @@
  * wire forms are those peers have always sent, so fields beyond the ones named here pass through.
  * Handlers take the inferred types and need no checks of their own on what a shape names.
  */
-import { z } from "zod";
+import { z } from "../../data/schema";
 
 const text = z.string().max(4096);
 const shortText = z.string().max(256);

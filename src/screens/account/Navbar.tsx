@@ -20,6 +20,7 @@ import { NavbarView, type NavPage, type ProgressSection } from "./NavbarView";
 import { readRecentLogin } from "./recentLogin";
 import { signedOutRecord } from "./signinForm";
 import { decodeName, selfAvatar } from "../common/names";
+import { useBusinessLogo } from "./businessLogo";
 
 export function navbarPages(): NavPage[] {
   return [
@@ -62,8 +63,9 @@ export function Navbar() {
   useAppSelector((s) => s.contacts.allContacts);
 
   const self = getSelfInfo() as Record<string, any>;
+  const logo = useBusinessLogo(isBsUser() ? self.bsLogoUrl : "");
   const business = isBsUser()
-    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: self.bsLogoUrl ?? "", adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
+    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: logo, adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
     : null;
   const displayName = authDetail?.displayName ? decodeName(authDetail.displayName) : "";
   const sections: ProgressSection[] = (fileSeeding ?? []).map((u) => ({

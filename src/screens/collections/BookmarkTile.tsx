@@ -18,8 +18,8 @@ export interface BookmarkTileProps {
 /** One favourite: own ones show whether their folder is here, shared ones the owner's name. */
 export function BookmarkTile({ album, index, onClick, onRemove }: BookmarkTileProps) {
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
-  const present = useFolderPresent(album?.path);
   const own = isSelf(album?.mobile);
+  const present = useFolderPresent(own ? album?.path : undefined);
   return (
     <CollectionFolderTileView
       picture={own ? (present ? ownFolderIcon : missingFolderIcon) : sharedFolderIcon}

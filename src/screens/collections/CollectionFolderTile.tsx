@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { useEffect, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useLocation } from "react-router-dom";
 import { checkMyCollectionAvail } from "../../data/availability";
+import { gateOwnPath } from "../../data/pathGate";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
@@ -15,7 +16,11 @@ export const TILE_RECHECK_MS = 1000;
 
 export type FolderClickHandler = (e: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, item: Rec, index?: number) => void;
 
-export const folderExists = (path: unknown): boolean => typeof path === "string" && path !== "" && existsSync(path);
+/** Whether an own collection's folder is on this machine; a UNC or device form is never looked at. */
+export const folderExists = (path: unknown): boolean => typeof path === "string" && gateOwnPath(path).ok && existsSync(path);
+
+/** Only the user's own collections are looked for on this disk: another owner's path names a folder on their machine. */
+export const ownFolderExists = (album: Rec | null | undefined): boolean => isSelf(album?.mobile) && folderExists(album?.path);
 
 const pageHidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
@@ -32,14 +37,14 @@ export function CollectionFolderTile({ album, index, onClickFolder, _collections
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const favourites = useAppSelector((s) => s.collection.bookmarkedCollections);
   const permissions = useAppSelector((s) => s.collection.collectionPermission?.[String(album?.cid)]);
-  const [present, setPresent] = useState(() => folderExists(album?.path));
+  const [present, setPresent] = useState(() => ownFolderExists(album));
   const [warning, setWarning] = useState(false);
   const [ownList] = useState(() => isSelf(_collections?.[0]?.mobile));
 
   useEffect(() => {
     const t = setTimeout(() => {
       if (pageHidden()) return;
-      setPresent(folderExists(album?.path));
+      setPresent(ownFolderExists(album));
       const avail = checkMyCollectionAvail(album as never);
       setWarning(avail.status !== true && avail.isHost === true);
     }, TILE_RECHECK_MS);

@@ -51,7 +51,8 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
   const [selection, setSelection] = useState(noSelection);
   const [permission, setPermission] = useState("0");
   const [removing, setRemoving] = useState<Rec | null>(null);
-  const present = useFolderPresent(selected?.path);
+  // only an own collection's folder is on this machine
+  const present = useFolderPresent(isSelf(selected?.mobile) ? selected?.path : undefined);
 
   useEffect(() => {
     QuiloWrapper.setPermission(onReceivedSetPermissionUI);

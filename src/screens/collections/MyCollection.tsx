@@ -58,6 +58,7 @@ import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 import { SortDropDown } from "./SortDropDown";
 import { cutName } from "./CollectionPermissionListView";
 import { heartTarget, isCollection, isEmptyRecord } from "./records";
+import { gateOwnPath } from "../../data/pathGate";
 
 export const STATUS_LINE_MS = 4000;
 export const MAX_NAME = 64;
@@ -226,7 +227,7 @@ export function MyCollection() {
       value: String(selected.path || "--"),
       caption: "File path in " + (currentPresent ? "this" : "other") + " device",
       underline: hostedHere,
-      onClick: hostedHere && selected.path ? () => showItemInFolder(String(selected.path)) : undefined,
+      onClick: hostedHere && gateOwnPath(selected.path).ok ? () => showItemInFolder(String(selected.path)) : undefined,
     });
     const linkUp = peerState?.[selfMobile]?.show === true;
     const actions = (

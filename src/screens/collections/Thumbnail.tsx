@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { createContext, memo, useContext, useMemo, type ReactNode } from "react";
 import { useLocation } from "react-router-dom";
 import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
+import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { useAppSelector } from "../../page/hooks";
 import type { Rec } from "../../store/sliceUtils";
@@ -18,10 +19,15 @@ export function thumbnailFileName(entry: Rec): string {
   return `${entry?.fileId}_thumb${ext ? "." + ext : ""}`;
 }
 
-/** Where the thumbnail of an entry lies; none when an id would lead outside the collection's folder. */
+/**
+ * Where the thumbnail of an entry lies; none when an id or name from the peer's tree would lead
+ * outside the collection's folder or name a device or another machine.
+ */
 export function thumbnailPath(userDir: string, route: string, cid: unknown, folderFileId: unknown, entry: Rec): string | undefined {
   const base = join(userDir, route === "/myCollection" ? MY_COLLECTION_DIR : SHARED_WITH_ME_DIR);
-  return resolveInside(base, String(cid), `${folderFileId}_thumb`, thumbnailFileName(entry));
+  const full = resolveInside(base, String(cid), `${folderFileId}_thumb`, thumbnailFileName(entry));
+  const gate = full ? gatePath(full, [base]) : undefined;
+  return gate?.ok ? gate.path : undefined;
 }
 
 function fileSize(path: string | undefined): number {

@@ -3,7 +3,7 @@
  * collection that another user hosts, with the cached copy opened at once when the host is away.
  */
 import { existsSync, statSync } from "node:fs";
-import { dirname } from "node:path";
+import { dirname, resolve } from "node:path";
 import { decryptFile, getStoredFileName } from "../../data/FileCrypt";
 import { fetchedCopyOf } from "../../data/fetchedCopies";
 import { getUserDirSync, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
@@ -22,6 +22,7 @@ import {
 import type { AppDispatch, RootState } from "../../store/createAppStore";
 import type { Rec } from "../../store/sliceUtils";
 import { collectionIdOf } from "./sharedWithMeOps";
+import { gatePath } from "../../data/pathGate";
 
 export const PLAYER_START_MS = 1000;
 export const NEW_FILE = "##Try-New-File##";
@@ -74,8 +75,9 @@ export function cacheFolderOf(cid: string): string | undefined {
 export function cachedCopyOf(cid: string, node: Rec): string | undefined {
   const folder = cacheFolderOf(cid);
   const name = getStoredFileName(node);
-  const path = folder && name ? resolveInside(folder, name) : undefined;
-  return path && existsSync(path) ? path : undefined;
+  // the name comes from the peer's tree: only a plain file inside the cache folder is looked at
+  const gate = folder && name ? gatePath(resolve(folder, name), [folder]) : undefined;
+  return gate?.ok && existsSync(gate.path) ? gate.path : undefined;
 }
 
 /**

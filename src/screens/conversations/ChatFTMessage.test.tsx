@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
@@ -7,6 +7,7 @@ import { Provider } from "react-redux";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeMediaMsg } from "../../data/chatRecords";
+import { getDownloadDir } from "../../data/initSetup";
 import { PopupHost } from "../../data/popupView";
 import { setUtilsHooks } from "../../data/utils";
 import { goldenSilverTheme } from "../../page/themes";
@@ -17,10 +18,17 @@ import { addFileTransferProgress, clearFileTransferProgress } from "../../store/
 import { ChatFTMessage } from "./ChatFTMessage";
 import { cardSize } from "./chatView";
 
+const dl = vi.hoisted(() => ({ dir: "" }));
+vi.mock("../../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => dl.dir }));
+
 let dir: string;
+let downloads: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "drovane-ftcard-"));
   installNodePlatform({ dataDir: dir });
+  dl.dir = join(dir, "Downloads");
+  downloads = getDownloadDir();
+  mkdirSync(downloads, { recursive: true });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 beforeEach(() => {
@@ -120,14 +128,14 @@ describe("the file card", () => {
 
   it("opens a finished picture and a PDF, shows a program in its folder, and does nothing for a missing file", async () => {
     const user = userEvent.setup();
-    const files = { pic: join(dir, "1_photo.png"), pdf: join(dir, "2_plan.pdf"), exe: join(dir, "3_setup.exe"), sh: join(dir, "4_run.sh") };
+    const files = { pic: join(downloads, "1_photo.png"), pdf: join(downloads, "2_plan.pdf"), exe: join(downloads, "3_setup.exe"), sh: join(downloads, "4_run.sh") };
     for (const f of Object.values(files)) writeFileSync(f, "x");
     const done = (id: string, fn: string, path: string, mime: string) => row(id, false, makeMediaMsg(100, fn, 1, mime, path, "", "completed"));
     await user.click(card(done("p", "photo.png", files.pic, "image/png")).el);
     await user.click(card(done("d", "plan.pdf", files.pdf, "application/pdf")).el);
     await user.click(card(done("e", "setup.exe", files.exe, "application/x-msdownload")).el);
     await user.click(card(done("s", "run.sh", files.sh, "text/x-sh")).el);
-    await user.click(card(done("m", "gone.pdf", join(dir, "gone.pdf"), "application/pdf")).el);
+    await user.click(card(done("m", "gone.pdf", join(downloads, "gone.pdf"), "application/pdf")).el);
     expect(shellCalls()).toEqual([
       { op: "openPath", arg: files.pic },
       { op: "openPath", arg: files.pdf },
@@ -138,7 +146,7 @@ describe("the file card", () => {
 
   it("opens no finished video while a call runs, and says why", async () => {
     const user = userEvent.setup();
-    const video = join(dir, "5_clip.mp4");
+    const video = join(downloads, "5_clip.mp4");
     writeFileSync(video, "x");
     setUtilsHooks({ getActiveCallObj: () => ({ callId: "c1" }) });
     try {
@@ -149,5 +157,29 @@ describe("the file card", () => {
       setUtilsHooks({ getActiveCallObj: () => null });
       await act(async () => {});
     }
+  });
+
+  it("a received row's paths outside the folders this side receives into give no picture and no open; an own sent file opens where it is", async () => {
+    const user = userEvent.setup();
+    const outside = join(dir, "secret.pdf");
+    const picture = join(dir, "elsewhere.png");
+    writeFileSync(outside, "x");
+    writeFileSync(picture, "a picture with content");
+    symlinkSync(outside, join(downloads, "link.pdf"));
+    const received = (id: string, path: string, thumb: string) => row(id, false, makeMediaMsg(100, "invoice.pdf", 1, "application/pdf", path, thumb, "completed"));
+    for (const [id, path, thumb] of [
+      ["o1", outside, picture],
+      ["o2", join(downloads, "link.pdf"), ""],
+      ["o3", "\\\\host\\share\\invoice.pdf", "//host/share/t.png"],
+      ["o4", `${downloads}/../../secret.pdf`, `${downloads}/x\0.png`],
+    ]) {
+      const { el } = card(received(id, path, thumb));
+      expect(el.querySelector("img")!.getAttribute("src")).not.toMatch(/^image:/);
+      await user.click(el);
+    }
+    expect(shellCalls()).toEqual([]);
+    await user.click(card(row("own", true, makeMediaMsg(100, "secret.pdf", 1, "application/pdf", outside, picture, "completed"))).el);
+    expect(shellCalls()).toEqual([{ op: "openPath", arg: outside }]);
+    expect(screen.getAllByTestId("file-card").at(-1)!.querySelector("img")!.getAttribute("src")).toMatch(/^image:/);
   });
 });

@@ -1,14 +1,48 @@
 import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { useMemo, useState } from "react";
 import { imageUrl } from "../../data/imageUrl";
+import { FT_THUMBNAILS_DIR, getDownloadDir, getUserDirSync, SHARED_WITH_ME_DIR } from "../../data/initSetup";
+import { runsAsProgram } from "../../data/openCheck";
+import { gateOwnPath, gatePath, type GateAnswer } from "../../data/pathGate";
 import { formatRelativeDay } from "../../data/momentTime";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { blockIfCallActive } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
-import { runsAsProgram } from "../../peer/events/WebRtcCB";
 import { openPath, showItemInFolder } from "../../platform/pageShell";
 import { ChatFTMessageView } from "./ChatFTMessageView";
-import { cardSize, fileCardState, type ChatRow } from "./chatView";
+import { cardSize, fileCardState, flagOn, type ChatRow } from "./chatView";
+
+/** Where this side puts the files and pictures of chat transfers it received. */
+function receivedRoots(): Array<string | undefined> {
+  const userDir = getUserDirSync();
+  let downloads: string | undefined;
+  try {
+    downloads = getDownloadDir();
+  } catch {}
+  return [downloads, userDir && join(userDir, FT_THUMBNAILS_DIR), userDir && join(userDir, SHARED_WITH_ME_DIR)];
+}
+
+export interface CardPaths {
+  localPath?: string;
+  thumbnail?: string;
+}
+
+/**
+ * The paths a card may touch. An own sent file's row names the user's own file; any other row's
+ * paths count only inside the folders where this side puts what it received.
+ */
+export function cardPaths(record: ChatRow): CardPaths {
+  const media: ChatRow = record.text?.media ?? {};
+  const own = flagOn(record.is_sent);
+  const roots = own ? [] : receivedRoots();
+  const pass = (p: unknown): string | undefined => {
+    if (typeof p !== "string" || p === "") return undefined;
+    const gate: GateAnswer = own ? gateOwnPath(p) : gatePath(p, roots);
+    return gate.ok ? gate.path : undefined;
+  };
+  return { localPath: pass(media.localPath), thumbnail: pass(media.thumbnail) };
+}
 
 function hasContent(path: string): boolean {
   try {
@@ -18,9 +52,8 @@ function hasContent(path: string): boolean {
   }
 }
 
-/** Opens a finished chat file; a program or script is shown in its folder, never started. */
-export function openChatFile(media: ChatRow): void {
-  const path = String(media.localPath ?? "");
+/** Opens a finished chat file at a path the gate passed; a program or script is shown in its folder, never started. */
+export function openChatFile(media: ChatRow, path: string | undefined): void {
   if (!path || !existsSync(path)) return;
   const mime = String(media.mime ?? "");
   if ((mime.includes("audio") || mime.includes("video")) && blockIfCallActive(true)) return;
@@ -38,7 +71,8 @@ export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onF
   const record = live ?? msg;
   const media: ChatRow = record.text?.media ?? {};
   const card = fileCardState(record, !!live);
-  const thumbnail = String(media.thumbnail ?? "");
+  const paths = useMemo(() => cardPaths(record), [record]);
+  const thumbnail = paths.thumbnail ?? "";
   const mime = String(media.mime ?? "");
   const pictureSrc = useMemo(() => (thumbnail && hasContent(thumbnail) ? imageUrl(thumbnail) : mimeIconDataUrl(mime)), [thumbnail, mime]);
   return (
@@ -55,9 +89,13 @@ export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onF
         setActed(true);
         onFileTransferAction(record, action);
       }}
-      onOpen={() => {
-        if (card.completed) openChatFile(media);
-      }}
+      onOpen={
+        paths.localPath
+          ? () => {
+              if (card.completed) openChatFile(media, paths.localPath);
+            }
+          : undefined
+      }
     />
   );
 }

@@ -18,7 +18,8 @@ export interface ChatFTMessageViewProps {
   pictureSrc: string;
   acted: boolean;
   onAction: (action: "cancel" | "reject") => void;
-  onOpen: () => void;
+  /** Absent when the file may not be opened from here. */
+  onOpen?: () => void;
 }
 
 function ProgressRing({ percentage }: { percentage: number }) {
@@ -57,7 +58,7 @@ export function ChatFTMessageView({ record, card, fileName, sizeText, timeText, 
       data-status={card.status}
       sx={{ width: 160, borderRadius: "16px", overflow: "hidden", bgcolor: bg, border: `1px solid ${border}`, boxShadow: "0 2px 8px rgba(0,0,0,0.18)", color: ink }}
     >
-      <Box sx={{ position: "relative", height: 90, bgcolor: "#000", cursor: card.completed ? "pointer" : "default" }}>
+      <Box sx={{ position: "relative", height: 90, bgcolor: "#000", cursor: card.completed && onOpen ? "pointer" : "default" }}>
         <Box component="img" src={pictureSrc} alt="" sx={{ width: "100%", height: "100%", objectFit: "cover", opacity: card.completed ? 1 : 0.72, display: "block" }} />
         {!card.completed && (
           <Box sx={{ position: "absolute", inset: 0, bgcolor: "rgba(0,0,0,0.35)", backdropFilter: "blur(1px)", display: "flex", alignItems: "center", justifyContent: "center" }}>

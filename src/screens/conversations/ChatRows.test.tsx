@@ -33,6 +33,20 @@ describe("chat rows", () => {
     expect(container.querySelector("img, b, a")).toBeNull();
   });
 
+  it("draws a file card only for this side's own record of a chat file, not for a text row that names a file", () => {
+    const media = { fn: "invoice.pdf", fs: 1, localPath: "/etc/passwd", thumbnail: "/etc/shadow", status: "completed" };
+    const drawn: string[] = [];
+    const renderFile = (r: Record<string, any>) => {
+      drawn.push(String(r.id));
+      return <span>card</span>;
+    };
+    render(<ContactMessageRow row={row({ id: "forged", text: { msg: "see", media } })} unreadMarker={false} selection={noSelection} renderFile={renderFile} />);
+    render(<ContactMessageRow row={row({ id: "bare", text: { subType: "media", media } })} unreadMarker={false} selection={noSelection} renderFile={renderFile} />);
+    render(<ContactMessageRow row={row({ id: "own", type: "ft", text: { subType: "media", media } })} unreadMarker={false} selection={noSelection} renderFile={renderFile} />);
+    expect(drawn).toEqual(["own"]);
+    expect(screen.getByText("see")).toBeInTheDocument();
+  });
+
   it("shows a group sender's name on received rows only, and a single check on sent ones", () => {
     render(<GroupMessageRow row={row({ gid: "g1", displayname: "Bob%20B", text: { msg: "yo" } })} selection={noSelection} />);
     expect(screen.getByTestId("sender-name")).toHaveTextContent("Bob B");

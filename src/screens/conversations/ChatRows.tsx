@@ -9,7 +9,7 @@ import { formatRelativeDay } from "../../data/momentTime";
 import { ChatBubble } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
 import { sentenceText } from "../common/names";
-import { decodeText, flagOn, noticeSeverity, type ChatRow } from "./chatView";
+import { decodeText, flagOn, isOwnFileRecord, noticeSeverity, type ChatRow } from "./chatView";
 
 export interface RowSelection {
   selectMode: boolean;
@@ -91,7 +91,7 @@ export function ContactMessageRow({ row, unreadMarker, selection, renderFile }: 
       {t.group !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.group)}</Notice>}
       {t.ft !== undefined && <Notice severity="info">{String(t.ft)}</Notice>}
       {t.info && t.info.msg !== "" && t.info.msg !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.info.msg)}</Notice>}
-      {t.media && (
+      {t.media && isOwnFileRecord(row) && (
         <Box sx={{ display: "flex", justifyContent: sent ? "flex-end" : "flex-start", px: 1.5, mb: "20px" }}>{renderFile(row)}</Box>
       )}
       {t.call && (

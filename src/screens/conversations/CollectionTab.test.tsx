@@ -2,7 +2,14 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+
+// every path of a collection that this page is about to look at on disk passes the gate first
+const looked = vi.hoisted(() => [] as string[]);
+vi.mock("../../data/pathGate", async (orig) => {
+  const gate = await orig<typeof import("../../data/pathGate")>();
+  return { ...gate, gateOwnPath: (p: unknown) => (looked.push(String(p)), gate.gateOwnPath(p)) };
+});
 import { getSelfInfo, setSelfInfo, type SelfInfo } from "../../session/quiloSDK/selfInfo";
 import { addSingleContact, setSelectedCG } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCollectionTypes, setCurrentCollection } from "../../store/localDatabase/collectionSlice";
@@ -43,7 +50,7 @@ beforeAll(async () => {
   ];
   const others = [
     { cid: "201", cname: "Band rehearsals 24", mobile: BOB, path: "/elsewhere/band", fileId: "f201", host_udid: "bob-pc", type: "collection" },
-    { cid: "202", cname: "Cy's notes", mobile: CY, path: "/elsewhere/notes", fileId: "f202", host_udid: "cy-pc", type: "collection" },
+    { cid: "202", cname: "Cy's notes", mobile: CY, path: "\\\\cy-pc\\share\\notes", fileId: "f202", host_udid: "cy-pc", type: "collection" },
     { cid: "203", cname: "Team plans", mobile: CY, path: "/elsewhere/plans", fileId: "f203", host_udid: "cy-pc", type: "collection" },
   ];
   const perms = [
@@ -118,6 +125,19 @@ describe("CollectionTab", () => {
     open(contact(CY));
     expect(within(section("Collections Shared")).getByText("No collections available.")).toBeInTheDocument();
     expect(tiles("Collections Shared With Me")).toEqual(["Cy's notes"]);
+  });
+
+  it("never looks on this disk for a path another owner named, also when the window shows again", () => {
+    looked.length = 0;
+    open(contact(BOB));
+    render();
+    open(contact(CY));
+    setVisibility("hidden");
+    setVisibility("visible");
+    expect(tiles("Collections Shared With Me")).toEqual(["Cy's notes"]);
+    expect(looked.filter((p) => p.startsWith("/elsewhere") || p.includes("cy-pc"))).toEqual([]);
+    // the own collections' folders are still looked at
+    expect(looked).toContain(join(p.dir, "Holiday"));
   });
 
   it("shows a business member who may not host only what is shared with them", () => {

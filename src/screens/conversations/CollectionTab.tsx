@@ -34,10 +34,16 @@ export function offerable(open: Rec, mine: Rec[], perms: Rec[]): Rec[] {
   return mine.filter((c) => !perms.some((p) => same(p?.cid, c?.cid) && String(p?.role) === "2" && sharedTo(p, open)));
 }
 
+/**
+ * Under "Collections Shared" the folder and the availability are looked at; another owner's
+ * collection only ever shows the shared picture, so nothing of its path is looked at here.
+ */
 function CollectionFolderIcon({ album, heading }: { album: Rec; heading: string }) {
-  const present = useFolderPresent(album?.path);
+  const mine = heading === HEADING_MINE;
+  const present = useFolderPresent(mine ? album?.path : undefined);
   const [available, setAvailable] = useState(true);
   useEffect(() => {
+    if (!mine) return;
     const check = () => {
       const r = checkMyCollectionAvail(album as never);
       setAvailable(r.status === true || r.isHost !== true);
@@ -48,8 +54,7 @@ function CollectionFolderIcon({ album, heading }: { album: Rec; heading: string 
     };
     document.addEventListener("visibilitychange", onVisible);
     return () => document.removeEventListener("visibilitychange", onVisible);
-  }, [album]);
-  const mine = heading === HEADING_MINE;
+  }, [album, mine]);
   return <CollectionFolderIconView picture={mine ? (present ? ownFolderIcon : missingFolderIcon) : sharedFolderIcon} warning={mine && !available} />;
 }
 

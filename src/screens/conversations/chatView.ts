@@ -7,6 +7,12 @@ export type ChatRow = Record<string, any>;
 /** Stored flags come back as numbers, listed ones as texts, some as booleans. */
 export const flagOn = (v: unknown): boolean => v === 1 || v === "1" || v === true || v === "true";
 
+/**
+ * Only this side's own record of a chat file (a row its peer link or session wrote, of type "ft")
+ * is drawn as a card; what a text row from another user says of a file is a description.
+ */
+export const isOwnFileRecord = (row: ChatRow): boolean => row?.type === "ft";
+
 export const isOneToOneGid = (gid: unknown): boolean => gid === "NULL";
 
 /** The rows of a chat-store answer with their payload decoded; rows that do not decode are left out. */

@@ -7,7 +7,7 @@ import { getUserDir, setAppDataDir, FT_THUMBNAILS_DIR } from "../../data/initSet
 import { resetNotificationThrottle } from "../../data/notifications";
 import { Toast } from "../../data/popups";
 import { setSelfMobile } from "../../data/self";
-import { deflateBase64, fromBase64Utf8 } from "../../data/utils";
+import { deflateBase64, fromBase64Utf8, setLogSink } from "../../data/utils";
 import { notifySeam, recordingNotify, type NotifyRecorder } from "../../platform/notify";
 import { localStorageSeam, memoryStorage } from "../../platform/storage";
 import { store, whenRestored } from "../../store/store";
@@ -224,6 +224,54 @@ describe("im", () => {
     expect((await rowOf("h1"))?.text).toEqual({ type: "msg", msg: "h1" });
     expect((await rowOf("h2"))?.text).toEqual({ type: "msg", msg: "live" });
     expect(await rowOf("h3")).toBeDefined();
+  });
+});
+
+describe("payloads of other users", () => {
+  const forgedMedia = { fn: "invoice.pdf", fs: 1200, mime: "application/pdf", localPath: "/etc/passwd", thumbnail: "\\\\host\\share\\t.png", status: "completed" };
+  let lines: string[][];
+  beforeEach(() => {
+    lines = [];
+    setLogSink((level, text, values) => level === "error" && lines.push([text, ...values.map(String)]));
+  });
+  afterEach(() => setLogSink(null));
+
+  it("keep only the fields of their kind: a forged file record in a text loses its paths and extra keys, with a log line", async () => {
+    const { root } = fakeRoot();
+    const forged = { type: "msg", msg: "see attached", subType: "Message", media: forgedMedia, localPath: "/bin/sh", __proto__: { x: 1 } };
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "f1", msg: z64(forged), timestamp: "x" });
+    const row = await rowOf("f1");
+    expect(row).toMatchObject({ type: "msg", text: { type: "msg", msg: "see attached", subType: "Message" } });
+    expect(Object.keys(row!.text).sort()).toEqual(["msg", "subType", "type"]);
+    expect(openRow("f1").text).toEqual({ type: "msg", msg: "see attached", subType: "Message" });
+    expect(lines).toContainEqual(["chatMessages::im payload keys dropped", "text", "media,localPath"]);
+  });
+
+  it("a file record without a text is a description only: name, size, type and state, no paths", async () => {
+    const { root } = fakeRoot();
+    await deliver(root, "im", { frommobile: A, tomobile: B, imid: "f2", msg: z64({ percentage: 100, subType: "media", media: forgedMedia }) });
+    expect((await rowOf("f2"))?.text).toEqual({ percentage: 100, subType: "media", media: { fn: "invoice.pdf", fs: 1200, mime: "application/pdf", status: "completed" } });
+    expect(lines).toContainEqual(["chatMessages::im payload keys dropped", "media", "media.localPath,media.thumbnail"]);
+  });
+
+  it("group payloads are shaped the same way; a group file keeps its name for its notice", async () => {
+    store.dispatch(setSelectedCG({ groupid: GID }));
+    const { root } = fakeRoot();
+    await deliver(root, "groupim", { frommobile: A, groupid: GID, imid: "pg1", msg: z64({ subType: "media", media: forgedMedia, info: { msg: "x" } }) });
+    expect((await rowOf("pg1"))?.text).toEqual({ subType: "media", media: { fn: "invoice.pdf", fs: 1200, mime: "application/pdf", status: "completed" } });
+    await deliver(root, "groupim", { frommobile: A, groupid: GID, imid: "pg2", msg: z64({ subType: "info", info: { msg: "Ann joined", extra: { deep: 1 } }, onclick: "x" }) });
+    expect((await rowOf("pg2"))?.text).toEqual({ subType: "info", info: { msg: "Ann joined" } });
+  });
+
+  it("an edit never turns a row into a file record, nor touches this side's record of a chat file", async () => {
+    await storeRow({ id: "t1", mobile: A, is_sent: "0", state: "3", text: { type: "msg", msg: "plain" } });
+    await storeRow({ id: "ft1", mobile: A, is_sent: "0", state: "3", type: "ft", text: { percentage: 100, subType: "media", media: { fn: "a.pdf", fs: 1, mime: "", localPath: "", thumbnail: "", status: "failed" } } });
+    const { root } = fakeRoot();
+    await deliver(root, "imedit", { frommobile: A, tomobile: B, imid: "t1", msg: z64({ subType: "media", media: forgedMedia }) });
+    await deliver(root, "imedit", { frommobile: A, tomobile: B, imid: "ft1", msg: z64({ type: "msg", msg: "gotcha" }) });
+    expect((await rowOf("t1"))?.text).toEqual({ type: "msg", msg: "plain" });
+    expect((await rowOf("ft1"))?.text.media.status).toBe("failed");
+    expect(lines.map((l) => l[0])).toEqual(expect.arrayContaining(["chatMessages::imedit refused, not a text", "chatMessages::imedit refused, not a row of that sender"]));
   });
 });
 

@@ -6,12 +6,12 @@
  * when it belongs to the conversation and sender that the message claims, so that one party
  * cannot rewrite, mark or delete the rows of another conversation.
  */
-import { existsSync, realpathSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { unlink } from "node:fs/promises";
-import { dirname, isAbsolute, relative } from "node:path";
 import { MsgInfo } from "../../data/chatRecords";
 import { DbManager } from "../../data/DbManager";
 import { FT_THUMBNAILS_DIR, getUserDirSync, resolveInside } from "../../data/initSetup";
+import { gatePath } from "../../data/pathGate";
 import { getUtcDateTime } from "../../data/momentTime";
 import { pushNotification } from "../../data/notifications";
 import { Toast } from "../../data/popups";
@@ -39,7 +39,7 @@ import {
 import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
 import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
 import type { GatewayMessage } from "./shapes";
-import { checkChatPayload, type ChatPayload } from "../../data/recordShapes";
+import { chatPayloadKind, checkChatPayload, type ChatPayload } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
 
@@ -65,13 +65,22 @@ const reportDb = (tag: string) => (r: { code?: number; err?: unknown }) => {
 };
 
 /**
- * The chat text of a message: deflated, Base64-encoded JSON of a record. Throws when it does not
- * decode or is not a payload's shape (nested far too deep: it would stop the state from saving).
+ * The chat text of a message: deflated, Base64-encoded JSON of a record, cut to the shape of its
+ * kind (the keys left out are logged). Throws when it does not decode or is no payload at all.
  */
-export function readChatText(msg: string): ChatPayload {
+export function readChatText(msg: string, tag = "im"): ChatPayload {
   const checked = checkChatPayload(JSON.parse(inflateBase64(msg)));
   if (!checked.ok) throw new Error(`chat text refused: ${checked.reason}`);
+  if (checked.dropped.length) logError(`chatMessages::${tag} payload keys dropped`, checked.kind, checked.dropped.join(","));
   return checked.payload;
+}
+
+/** An edit carries a new text; anything else (a file record, a notice) is not an edit. */
+export function readEditText(msg: string, tag: string): ChatPayload | null {
+  const text = readChatText(msg, tag);
+  if (chatPayloadKind(text) === "text" && text.msg !== undefined) return text;
+  logError(`chatMessages::${tag} refused, not a text`, Object.keys(text).join(","));
+  return null;
 }
 
 /** A contact stays quiet unless muted "0"; a number without a name of its own and no mute value is heard. */
@@ -104,9 +113,12 @@ export function storedRows(ids: string[]): Promise<Rec[]> {
   });
 }
 
-/** A one-to-one row the party `mobile` may edit: its own received row, or for the own number a row sent to `tomobile`. */
+/**
+ * A one-to-one row the party `mobile` may edit: its own received row, or for the own number a row
+ * sent to `tomobile`. This side's record of a chat file is never edited from outside.
+ */
 function mayEditOneToOne(row: Rec | undefined, frommobile: string, tomobile: string): boolean {
-  if (!row || !isOneToOne(row) || !frommobile) return false;
+  if (!row || !isOneToOne(row) || !frommobile || row.type === "ft") return false;
   if (isSelf(frommobile)) return !!tomobile && row.mobile === tomobile && flagSet(row.is_sent);
   return row.mobile === frommobile && !flagSet(row.is_sent);
 }
@@ -189,7 +201,7 @@ export function ParseReceivedGroupIM(m: GatewayMessage<"groupim">): void {
   const msg = m.msg;
   const frommobile = m.frommobile;
   const groupid = m.groupid;
-  const text = msg ? readChatText(msg) : { msg: "" };
+  const text = msg ? readChatText(msg, "groupim") : { msg: "" };
   if (!firstDelivery("groupim", m.imid)) {
     logError("ParseReceivedGroupIM:: message delivered twice, counted once", m.imid);
     return;
@@ -226,7 +238,8 @@ const imedit: MessageHandler<"imedit"> = async (_root, _tid, m) => {
   const tomobile = m.tomobile;
   const imid = m.imid;
   if (mobile || m.status === "failure") noteAnswered("edit", imid);
-  const text = readChatText(m.msg);
+  const text = readEditText(m.msg, "imedit");
+  if (!text) return;
   if (mobile) {
     // the acknowledgement of an own edit: the row was changed when it was sent
     editSound(frommobile);
@@ -252,7 +265,7 @@ const imedit: MessageHandler<"imedit"> = async (_root, _tid, m) => {
 export async function editGroupMessage(imid: string, frommobile: string, groupid: string, text: ChatPayload, tag: string): Promise<void> {
   const [row] = await storedRows([imid]);
   const sender = row && (row.mobile === frommobile || (isSelf(frommobile) && isSelf(row.mobile)));
-  if (!row || isOneToOne(row) || !frommobile || !sender || (groupid !== "" && !same(row.gid, groupid))) {
+  if (!row || isOneToOne(row) || !frommobile || !sender || row.type === "ft" || (groupid !== "" && !same(row.gid, groupid))) {
     logError("chatMessages::" + tag + " refused, not a row of that sender", imid);
     return;
   }
@@ -262,8 +275,8 @@ export async function editGroupMessage(imid: string, frommobile: string, groupid
 }
 
 const groupimedit: MessageHandler<"groupimedit"> = async (_root, _tid, m) => {
-  const text = readChatText(m.msg);
-  if (m.mobile) return;
+  const text = readEditText(m.msg, "groupimedit");
+  if (m.mobile || !text) return;
   await editGroupMessage(m.imid, m.frommobile, m.groupid, text, "groupimedit");
 };
 
@@ -360,17 +373,9 @@ const groupimdelete: MessageHandler<"groupimdelete"> = async (_root, _tid, m) =>
 /** A thumbnail path of a stored row, when it lies inside this user's "FTthumbnails" folder. */
 export function chatThumbnailPath(path: unknown): string | undefined {
   const userDir = getUserDirSync();
-  if (!userDir || typeof path !== "string" || !isAbsolute(path)) return undefined;
-  const base = resolveInside(userDir, FT_THUMBNAILS_DIR);
-  const file = base ? resolveInside(base, path) : undefined;
-  if (!base || !file) return undefined;
-  try {
-    // a linked folder below the thumbnails folder must not lead the deletion elsewhere
-    const rel = relative(realpathSync(base), realpathSync(dirname(file)));
-    return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel)) ? file : undefined;
-  } catch {
-    return undefined;
-  }
+  const base = userDir ? resolveInside(userDir, FT_THUMBNAILS_DIR) : undefined;
+  const gate = gatePath(path, [base]);
+  return gate.ok ? gate.path : undefined;
 }
 
 /**

@@ -34,7 +34,7 @@ import {
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
-import { editGroupMessage, readChatText } from "./chatMessages";
+import { editGroupMessage, readEditText } from "./chatMessages";
 import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
 import { decodeB64Field, readGroupName, type XmlElement } from "./xml";
@@ -140,8 +140,8 @@ const renamegroup: NotifyKind<"renamegroup"> = (root, m) => {
 
 /** A group message was edited; there is no status to test. */
 const imedit: NotifyKind<"imedit"> = (_root, m) => {
-  const text = readChatText(m.msg);
-  return editGroupMessage(m.imid, m.frommobile, m.groupid, text, "notify imedit");
+  const text = readEditText(m.msg, "notify imedit");
+  return text ? editGroupMessage(m.imid, m.frommobile, m.groupid, text, "notify imedit") : undefined;
 };
 
 const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {

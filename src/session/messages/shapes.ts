@@ -3,7 +3,7 @@
  * as texts (a missing or empty one reads as "", as `field` does) and parses them with the shape of
  * its type; a message that does not fit is dropped there, so handlers take typed values only.
  */
-import { z } from "zod";
+import { z } from "../../data/schema";
 import { b64JsonDecode, childElements } from "../quiloSDK/xmlDoc";
 import { field, findElement, isB64Field, type XmlElement } from "./xml";
 

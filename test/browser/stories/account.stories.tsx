@@ -71,6 +71,9 @@ const navbar: NavbarViewProps = {
   onUserMenu: none,
 };
 
+/** The logo as the host hands it to the page: a data address, never the service's own address. */
+const BUSINESS_LOGO = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAACgAAAAoCAYAAACM/rhtAAAACXBIWXMAAAsTAAALEwEAmpwYAAACZklEQVRYhdWYzW7TQBDHfQFeongvqWAnBaQYqXYCiehspb4AJ6CHAhIqRz7EA1BuoEZJi9T0UE5RLw1wokCr9kjg1uVB+DgWLZqVqVJHbt16HJuV/pKlJN6fZnZm/xnHiayxC+qSANUUoLSQ+FuAMplK2j20AFwcuzg94cStUmnmnAtqWQD+yRwK4oT7QmIb4ObZYTiptvMDU9Gobh2CdAFf5w4FQ5CtgTOXZ1pVbLrPyxtlJywIU0S5Ur1yhFTf8wYR8VHcI8BfhY0gqJ9OEUDEEUoFOOGhuXenYVZf1MzmSmC+rftW9NxZqNnPyh6OHnD8ijJP5+um3/WN7k0eKfrOk/nr9jcjAaz4aDba1WPBdETvl6vmanUqW0DPR7O7dnzUdIx23vimEmA2gJSit0vBqeF0qF67asYvZwD47GE9NZwO9fhBnReQqjVJQeiEonclre5EgPdnG2xwOtTd2w0+QOpz3ICd59f4AD+upi8OHRE1czbAr+u8cLo3ad9ZaMB+1+cD3Ozwp/hDhzHFdPFzA64s1PgAyZVwA85xthnuRv2l6xuoMDZqElkmLsBH3FcdiS54uujTwm20gmzMAomsElmm08LtrAXWT2ZvWFsnbzvvloLsDetgusky9RMUDhUEnbnSCdKaGvCfyh5aV0J9khov3TgkeiYzMHerkbhaMwEUI5BDf47zhhAxcgF//AejD8DFwkZQqpcOjV3tZLN40dt3YQrsjJDGrvkDqaiaBxNWGrcKwM8FgDKhPnmed+bQnNpCSmzlm26kvZtDcIOLxq402aQKGsns0O6Be1QQB2duYP0FzFQeiq+FpNgAAAAASUVORK5CYII=";
+
 export const stories = {
   loginPhone: () => signIn({}),
   loginSigningIn: () => signIn({ phone: "447700900123", busy: true, showSignIn: false, showSigningIn: true }),
@@ -78,6 +81,12 @@ export const stories = {
   loginCode: () => signIn(code),
   loginCodeEmailMode: () => signIn({ ...code, emailMode: true, prompt: { masked: null } }),
   loginVerifying: () => signIn({ ...code, otp: "482913", otpDisabled: true, showVerify: false, showCancel: false, showVerifying: true }),
+  navbarBusiness: () => (
+    <NavbarView
+      {...navbar}
+      business={{ name: "Acme Logistics", slogan: "Moving what matters", logoUrl: BUSINESS_LOGO, adminName: "Dana Admin", adminEmail: "dana@acme.example" }}
+    />
+  ),
   navbarTransfer: () => (
     <Box sx={{ height: 600 }}>
       <NavbarView {...navbar} />

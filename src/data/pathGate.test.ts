@@ -1,0 +1,36 @@
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeCaseFolder, pathCases, type CaseFolder } from "./pathGate.cases";
+import { gateOwnPath, gatePath, pathFormProblem } from "./pathGate";
+
+let f: CaseFolder;
+let base: string;
+let root: string;
+
+beforeAll(() => {
+  f = makeCaseFolder();
+  ({ base, root } = f);
+});
+
+afterAll(() => f.remove());
+
+describe("the path gate", () => {
+  it.each(pathCases)("%s", (_name, make, allowed) => {
+    const got = gatePath(make(base), [root]);
+    expect(got.ok, JSON.stringify(got)).toBe(allowed);
+  });
+
+  it("answers the resolved path, and with no root nothing passes", () => {
+    expect(gatePath(`${root}/sub/../sub/a.pdf`, [root])).toEqual({ ok: true, path: join(root, "sub", "a.pdf") });
+    expect(gatePath(`${base}/link-in.pdf`, [root])).toEqual({ ok: true, path: join(root, "sub", "a.pdf") });
+    expect(gatePath(`${root}/sub/a.pdf`, []).ok).toBe(false);
+    expect(gatePath(`${root}/sub/a.pdf`, [undefined, "", "//host/share"]).ok).toBe(false);
+  });
+
+  it("checks only the form of the user's own paths", () => {
+    expect(gateOwnPath("/home/me/Pictures/holiday").ok).toBe(true);
+    expect(gateOwnPath("C:\\Users\\me\\Pictures").ok).toBe(true);
+    for (const p of ["\\\\host\\share", "//host/share", "\\\\?\\C:\\x", "/home/me\0/x", "relative/x"]) expect(gateOwnPath(p).ok, p).toBe(false);
+    expect(pathFormProblem("\\\\.\\PhysicalDrive0")).toBe("UNC or device form");
+  });
+});
