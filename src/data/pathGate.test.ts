@@ -30,7 +30,9 @@ describe("the path gate", () => {
   it("checks only the form of the user's own paths", () => {
     expect(gateOwnPath("/home/me/Pictures/holiday").ok).toBe(true);
     expect(gateOwnPath("C:\\Users\\me\\Pictures").ok).toBe(true);
-    for (const p of ["\\\\host\\share", "//host/share", "\\\\?\\C:\\x", "/home/me\0/x", "relative/x"]) expect(gateOwnPath(p).ok, p).toBe(false);
+    // a folder the user keeps on a network share is still theirs; device namespaces are not folders
+    for (const p of ["\\\\nas\\photos\\2026", "//nas/photos"]) expect(gateOwnPath(p).ok, p).toBe(true);
+    for (const p of ["\\\\host", "\\\\?\\C:\\x", "\\\\.\\pipe\\x", "//./c:/x", "/home/me\0/x", "relative/x", "\\\\nas\\share\\nul.txt"]) expect(gateOwnPath(p).ok, p).toBe(false);
     expect(pathFormProblem("\\\\.\\PhysicalDrive0")).toBe("UNC or device form");
   });
 });

@@ -17,12 +17,12 @@ const refuse = (reason: string): GateAnswer => ({ ok: false, reason });
  * another machine or a device when the path is merely looked at; NUL and control characters cut
  * or bend what the system sees; `file:` and other addresses are not paths.
  */
-export function pathFormProblem(path: unknown): string | null {
+export function pathFormProblem(path: unknown, opts: { share?: boolean } = {}): string | null {
   if (typeof path !== "string" || path === "") return "not a path";
   if (path.includes("\0")) return "NUL in the path";
   // eslint-disable-next-line no-control-regex
   if (/[\x01-\x1f\x7f]/.test(path)) return "control character in the path";
-  if (/^[\\/]{2}/.test(path)) return "UNC or device form";
+  if (/^[\\/]{2}/.test(path) && !(opts.share && SHARE.test(path))) return "UNC or device form";
   if (/^[a-z][a-z0-9+.-]+:/i.test(path) && !/^[a-z]:/i.test(path)) return "an address, not a path";
   // a drive letter without a separator ("C:name") is relative to that drive's own folder
   if (/^[a-z]:(?![\\/])/i.test(path)) return "drive-relative form";
@@ -70,8 +70,14 @@ export function gatePath(path: unknown, roots: ReadonlyArray<string | null | und
   return refuse("outside the allowed folders");
 }
 
-/** A path of the user's own (an own collection's folder, an own sent file): only its form is checked. */
+/** `\\host\share\...`: a folder on a network share, not a device namespace (`\\?\`, `\\.\`). */
+const SHARE = /^[\\/]{2}(?![?.][\\/])[^\\/?*:]+[\\/][^\\/?*:]+/;
+
+/**
+ * A path of the user's own (an own collection's folder, an own sent file), chosen on this machine:
+ * only its form is checked. A folder the user keeps on a network share stays theirs to reach.
+ */
 export function gateOwnPath(path: unknown): GateAnswer {
-  const problem = pathFormProblem(path);
+  const problem = pathFormProblem(path, { share: true });
   return problem ? refuse(problem) : { ok: true, path: resolve(path as string) };
 }

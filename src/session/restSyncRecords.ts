@@ -58,7 +58,7 @@ export const isSafeId = (v: unknown): boolean => SAFE_ID.test(text(v));
  * Paths name folders on this machine that the user chose, so nothing else is asked of them.
  */
 export function isSafeAbsolutePath(p: string): boolean {
-  // the gate refuses UNC and device forms: a share on another machine is never scanned
+  // the gate's form check: no device namespaces, NUL or control characters
   if (!gateOwnPath(p).ok) return false;
   return !p.split(/[\\/]+/).some((seg) => seg === "." || seg === "..");
 }
