@@ -128,6 +128,25 @@ describe("the chat tab of a contact", () => {
     expect(stored.filter((r) => ids.includes(r.id)).map((r) => String(r.state))).toEqual(["4", "4", "4"]);
   });
 
+  it("a participant's go-to button in a group's chat opens the contact on the Collection tab without reading its chat", async () => {
+    const user = userEvent.setup();
+    QuiloWrapper.addNewGroup("Readers", `"${bob}"`);
+    const group = await waitStore((s) => s.contacts.allGroups.find((g: any) => g.groupname === "Readers"), "the group");
+    await waitStore((s) => (s.contacts.allGroupContacts[String(group.groupid)] ?? []).some((m: any) => m.mobile === bob), "Bob a member");
+    const { id } = await b.op("sendChat", ann, "unseen");
+    await waitStore((s) => s.chat.unreadMessageArray?.[bob]?.[0]?.count === 1, "one unread from Bob");
+    renderPane(1, true);
+    await openRecord(group);
+    await user.click(await screen.findByRole("button", { name: "Open Bob" }));
+    await waitStore((s) => s.contacts.selectedCG?.ctmobile === bob, "Bob open");
+    expect(screen.getByRole("tab", { name: /Collection/ })).toHaveAttribute("aria-selected", "true");
+    expect(store.getState().chat.unreadMessageArray?.[bob]?.[0]?.count).toBe(1);
+    expect((await rowsOf(bob)).find((r) => r.id === id)?.state).not.toBe(4);
+    // the Chat tab reads it, and the receipt reaches Bob
+    await user.click(screen.getByRole("tab", { name: /Chat/ }));
+    await bRow(ann, id, (r) => String(r.state) === "4", "Bob's row read");
+  });
+
   it("changes the mark of a sent message when the other side reads it", async () => {
     const user = userEvent.setup();
     renderPane(1);

@@ -27,7 +27,7 @@ import { ChatDialogsFor, SelectBar } from "./ChatDialogs";
 import type { ChatMenuAction } from "./ChatMenu";
 import { CollectionTab } from "./CollectionTab";
 import { Composer } from "./Composer";
-import { ContactTabContext } from "./ContactTabContext";
+import { CHAT_TAB, ContactTabContext } from "./ContactTabContext";
 import { FolderListView } from "./FolderListView";
 import { flushTypingOff } from "./typingReport";
 import { avatarText, cutName, decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
@@ -61,7 +61,8 @@ export function FolderListContainer() {
   const isGroup = groupid !== undefined;
   const chatKey = groupid ?? ctmobile ?? "";
 
-  const [isChatVisible, setChatVisible] = useState(false);
+  // the chat counts as seen only while its tab is the one shown
+  const isChatVisible = tabValue === CHAT_TAB;
   const [unreadIndex, setUnreadIndex] = useState(0);
   const [scrollToken, setScrollToken] = useState(0);
   const [selectMode, setSelectMode] = useState(false);
@@ -203,19 +204,18 @@ export function FolderListContainer() {
   }, [groupid, members, dispatch]);
 
   // ---- tabs and slots ----
-  const handleTabChange = useCallback(
-    (value: number) => {
-      setTabValue(value);
-      setChatVisible(value === 1);
-      if (value !== 1 && !isEmptyRecord(store.getState().collection.currentCollection)) {
-        dispatch(setCurrentCollection({}));
-        dispatch(setCurrentFolFileDetail({}));
-      }
-    },
-    [setTabValue, dispatch],
-  );
+  const handleTabChange = setTabValue;
+  // leaving the chat tab, by a click on a tab or from the details pane, closes the open collection
+  const shownTab = useRef(tabValue);
   useEffect(() => {
-    if (tabValue === 1) handleTabChange(1);
+    if (shownTab.current === tabValue) return;
+    shownTab.current = tabValue;
+    if (tabValue !== CHAT_TAB && !isEmptyRecord(store.getState().collection.currentCollection)) {
+      dispatch(setCurrentCollection({}));
+      dispatch(setCurrentFolFileDetail({}));
+    }
+  }, [tabValue, dispatch]);
+  useEffect(() => {
     QuiloWrapper.imDeletebyContact(() => {});
     QuiloWrapper.deleteGroupNotify((_status: unknown, data: ChatRow | undefined) => {
       const open = store.getState().contacts.selectedCG as ChatRow;
