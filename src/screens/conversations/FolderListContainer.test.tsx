@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderPane } from "../../../test/support/paneHarness";
@@ -146,6 +146,37 @@ describe("the chat tab of a contact", () => {
     await user.click(screen.getByRole("tab", { name: /Chat/ }));
     await bRow(ann, id, (r) => String(r.state) === "4", "Bob's row read");
   });
+
+  it("messages typed while the socket is down show no \"Edited\" mark while they wait nor once they went out", async () => {
+    const user = userEvent.setup();
+    QuiloWrapper.addNewGroup("Away", `"${bob}"`);
+    const group = await waitStore((s) => s.contacts.allGroups.find((g: any) => g.groupname === "Away"), "the group");
+    renderPane(1);
+    await openRecord(contact(bob));
+    // the service answers nothing for a while, so the probe cannot sign A in again yet
+    await svc.control("POST", "/pause", { ms: 120000 });
+    onTestFinished(() => svc.control("POST", "/resume", {}));
+    await svc.control("POST", "/drop", { mobile: ann });
+    await until(() => QuiloWrapper.isGatewayReady() === false, "A offline");
+    await typeAndSend(user, "typed while away");
+    const row = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "typed%20while%20away" && String(m.state) === "0"), "pending");
+    expect(within(bubbleOf("typed while away")).queryByTitle("Edited")).toBeNull();
+    await openRecord(group);
+    await screen.findByText("You have created the group.");
+    await typeAndSend(user, "group while away");
+    await waitStore((s) => s.chat.getAllGroupMessages.find((m: any) => m.text?.msg === "group%20while%20away"), "group row");
+    expect(within(bubbleOf("group while away")).queryByTitle("Edited")).toBeNull();
+
+    await svc.control("POST", "/resume", {});
+    await bRow(ann, row.id, () => true, "the message on B");
+    const groupRow = store.getState().chat.getAllGroupMessages.find((m: any) => m.text?.msg === "group%20while%20away")!;
+    await bRow(String(group.groupid), groupRow.id, () => true, "the group message on B");
+    await waitStore((s) => String(s.chat.getAllGroupMessages.find((m: any) => m.id === groupRow.id)?.state) !== "0", "group row sent");
+    expect(within(bubbleOf("group while away")).queryByTitle("Edited")).toBeNull();
+    await openRecord(contact(bob));
+    await waitFor(() => expect(within(bubbleOf("typed while away")).getByTitle("Sent")).toBeInTheDocument());
+    expect(within(bubbleOf("typed while away")).queryByTitle("Edited")).toBeNull();
+  }, 60000);
 
   it("changes the mark of a sent message when the other side reads it", async () => {
     const user = userEvent.setup();
