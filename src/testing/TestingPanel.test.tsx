@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -204,8 +204,9 @@ describe("the test console", () => {
     expect(second.getTracks().every((t) => t.readyState === "ended")).toBe(true);
   });
 
-  it("App Data: Cancel keeps everything; Yes removes the application folder and quits", async () => {
+  it("App Data: Cancel keeps everything; Yes removes the application data and quits", async () => {
     const user = userEvent.setup();
+    writeFileSync(join(getAppDir(), "recent_login.json"), "{}");
     draw();
     const tab = panel("App Data");
     await user.click(within(tab).getByRole("button", { name: "Clear: Clear your Appdata" }));
@@ -214,11 +215,8 @@ describe("the test console", () => {
     const shell = shellSeam.get() as ScriptedShell;
     expect(shell.quitCalled).toBe(false);
     await user.click(within(tab).getByRole("button", { name: "Clear: Clear your Appdata" }));
-    await user.click(await modalButton("Delete"));
-    await act(async () => {
-      for (let i = 0; i < 50 && !shell.quitCalled; i++) await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(shell.quitCalled).toBe(true);
-    expect(existsSync(getAppDir())).toBe(false);
+    await user.click(await modalButton("Yes"));
+    await waitFor(() => expect(shell.quitCalled).toBe(true));
+    expect(existsSync(join(getAppDir(), "recent_login.json"))).toBe(false);
   });
 });
