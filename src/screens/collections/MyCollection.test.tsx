@@ -190,6 +190,24 @@ describe("MyCollection", () => {
     await until(() => readFileSync(join(folder, "minutes.txt"), "utf8") === "third", "the replaced file");
   });
 
+  it("the create and rename dialogs take typing at once: their name field has the focus", async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole("button", { name: "add-folder" }));
+    await waitFor(() => expect(screen.getByLabelText("Collection name")).toHaveFocus());
+    await user.keyboard("Trip");
+    expect(screen.getByLabelText("Collection name")).toHaveValue("Trip");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await user.click(await tile("Holiday"));
+    await user.click(within(screen.getByLabelText("details")).getByRole("button", { name: "Rename" }));
+    await waitFor(() => expect(screen.getByLabelText("New collection name")).toHaveFocus());
+    await user.keyboard("{End} 2");
+    expect(screen.getByLabelText("New collection name")).toHaveValue("Holiday 2");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+  });
+
   it("renames and deletes through the service; delete removes host.json's entry, metadata and thumbnails", async () => {
     const user = userEvent.setup();
     page();
