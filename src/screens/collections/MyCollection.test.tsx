@@ -12,6 +12,7 @@ import { startDevService, type DevService } from "../../../test/support/devservi
 import { makeCollectionFolder, type Account } from "../../../test/support/pageDriver";
 import {
   answerPopup,
+  shownPopup,
   popupLog,
   popupShown,
   renderOnRoute,
@@ -154,6 +155,9 @@ describe("MyCollection", () => {
     // this machine holds the folder, but host.json no longer registers the collection here
     removeCollectionId(cid);
     await user.dblClick(await tile("Holiday"));
+    // the re-link question's own colours
+    await until(() => shownPopup()?.title === "Link your collection", "the re-link question");
+    expect(shownPopup()).toMatchObject({ confirmButtonText: "Yes", confirmButtonColor: "#3085d6", cancelButtonText: "Later", cancelButtonColor: "#d33" });
     await answerPopup("Link your collection", true);
     await until(() => checkHost(cid) >= 0, "the collection registered here again");
     expect((readHost()?.clients ?? []).some((c) => (c.collection_ids ?? []).map(String).includes(cid))).toBe(true);

@@ -222,6 +222,8 @@ export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boo
     icon: "info",
     confirmButtonText: "Yes",
     cancelButtonText: "Later",
+    confirmButtonColor: "#3085d6",
+    cancelButtonColor: "#d33",
   }).then((yes) => {
     if (yes) relink(e);
   });
