@@ -29,7 +29,6 @@ import { CollectionTab } from "./CollectionTab";
 import { Composer } from "./Composer";
 import { CHAT_TAB, ContactTabContext } from "./ContactTabContext";
 import { FolderListView } from "./FolderListView";
-import { flushTypingOff } from "./typingReport";
 import { avatarText, cutName, decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -108,7 +107,6 @@ export function FolderListContainer() {
 
   // ---- loading a chat: on mount and whenever another contact or group opens ----
   useEffect(() => {
-    flushTypingOff();
     setUnreadIndex(0);
     setEditId(null);
     if (textChat.current !== chatKey) setText("");
