@@ -18,7 +18,7 @@ import { store } from "../../store/store";
 import { CollectionPermissionList } from "../collections/CollectionPermissionList";
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
-import { cutName, decoded, isContactRecord, presenceColor } from "./contactRow";
+import { cutName, decoded, detailsPresenceColor, isContactRecord } from "./contactRow";
 import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 type Rec = Record<string, any>;
@@ -207,7 +207,7 @@ export function InfoContainer() {
       title: cutName(full),
       fullName: full,
       initial: selectedCG.ctmobile === selectedCG.displayname ? "UC" : full.charAt(0).toUpperCase(),
-      presence: presenceColor(selectedCG),
+      presence: detailsPresenceColor(selectedCG),
       named: selectedCG.ctmobile !== selectedCG.displayname,
       canEdit: !isBsUser(),
       number: String(selectedCG.ctmobile),
