@@ -137,6 +137,39 @@ describe("the test console", () => {
     }
   });
 
+  it("Local DB with no chat store open: changes report nothing, Mark as read says why, and a refused insert still counts", async () => {
+    const user = userEvent.setup();
+    const ids = async () => (await new Promise<any[]>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])))).map((r) => String(r.id));
+    draw();
+    await user.click(screen.getByRole("tab", { name: "Local DB" }));
+    const tab = panel("Local DB");
+    const item = (name: string) => user.click(within(tab).getByText(name));
+    const before = await ids();
+    await item("Singal Insert");
+    await within(tab).findByText("Action: AddChatRow");
+    const first = (await ids()).find((id) => !before.includes(id))!;
+    const k = Number(first.split("_").at(-2));
+    DbManager.close();
+    try {
+      await item("Drop Tables");
+      await item("Singal Insert");
+      // the card still shows the last result
+      expect(within(tab).getByText("Action: AddChatRow")).toBeInTheDocument();
+      expect(within(tab).getByText(/^Message: /)).toHaveTextContent("Message: Success");
+      await item("Mark as read");
+      await within(tab).findByText(/^Action: markAsReadChatRows-/);
+      expect(within(tab).getByText(/^Message: /)).toHaveTextContent("Err:Database is not initialized yet.");
+    } finally {
+      await new Promise<void>((ok) => DbManager.init("+" + SELF.join(""), getUserDirSync()!, () => ok()));
+    }
+    const seen = await ids();
+    await item("Singal Insert");
+    await waitFor(async () => expect((await ids()).length).toBe(seen.length + 1));
+    const next = (await ids()).find((id) => !seen.includes(id))!;
+    // the refused insert and the mark-as-read each took a counter value
+    expect(Number(next.split("_").at(-2))).toBe(k + 3);
+  });
+
   it("Folder adds test collections, opens one from its tile, and reads picked files", async () => {
     const user = userEvent.setup();
     draw();
