@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } 
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderPane } from "../../../test/support/paneHarness";
+import { recordPopups } from "../../../test/support/screenRender";
 import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { MsgInfo } from "../../data/chatRecords";
@@ -11,6 +12,7 @@ import { randomLongId } from "../../data/utils";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
 import { setContactstoGroupNotify, setSelectedCG } from "../../store/contactsSlice";
+import { EDIT_ENDED_NOTE } from "./FolderListContainer";
 
 const A = { ccode: "44", mobile: "7700900411", email: "ann@example.test" };
 const B = { ccode: "1", mobile: "5550100412", email: "bob@example.test" };
@@ -193,14 +195,39 @@ describe("the chat tab of a contact", () => {
   it("sends an edit that arrives at the other side as an edit of the same message", async () => {
     const user = userEvent.setup();
     const { row, input } = await sendAndEdit(user, "first take");
-    // the session replaces the open record often (presence, previews); the edit must survive that
-    await openRecord({ ...contact(bob), presence: "online" });
     await user.clear(input);
     await user.type(input, "second take{Enter}");
     const atB = await bRow(ann, row.id, (r) => payloadOf(r).msg === "second%20take", "the edit on B");
     expect(String(atB.is_edited)).toMatch(/1|true/);
     expect((await b.op("chatRows", ann)).filter((r: any) => payloadOf(r).msg === "second%20take")).toHaveLength(1);
     expect(within(bubbleOf("second take")).getByTitle("Edited")).toBeInTheDocument();
+  });
+
+  it("a change of the open record ends edit mode; a typed edit stays in the composer as a new message", async () => {
+    const user = userEvent.setup();
+    const popups = recordPopups();
+    try {
+      const { row } = await sendAndEdit(user, "draft one");
+      // untouched: the edit's text goes with the edit mode
+      await openRecord({ ...contact(bob), presence: "online" });
+      await waitFor(() => expect(screen.getByRole("textbox", { name: "Message" })).toHaveValue(""));
+
+      await tick(user, "draft one");
+      await user.click(screen.getByRole("button", { name: "Edit selected" }));
+      const box = () => screen.getByRole("textbox", { name: "Message" });
+      await waitFor(() => expect(box()).toHaveValue("draft one"));
+      await user.type(box(), " and more");
+      await openRecord({ ...contact(bob), presence: "offline" });
+      await waitFor(() => expect(popups.toasts()).toContain(EDIT_ENDED_NOTE));
+      expect(box()).toHaveValue("draft one and more");
+      await user.keyboard("{Enter}");
+      const fresh = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "draft%20one%20and%20more"), "a new row");
+      expect(fresh.id).not.toBe(row.id);
+      await bRow(ann, fresh.id, () => true, "the new message on B");
+      expect(payloadOf((await b.op("chatRows", ann)).find((r: any) => r.id === row.id)).msg).toBe("draft%20one");
+    } finally {
+      popups.stop();
+    }
   });
 
   it("abandons an edit when the other side reads the message meanwhile", async () => {

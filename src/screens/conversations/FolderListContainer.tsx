@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "r
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { directTransferCid } from "../../data/constants";
 import { getUtcDateTime } from "../../data/momentTime";
-import { confirmDelete } from "../../data/popups";
+import { confirmDelete, Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
@@ -30,6 +30,8 @@ import { Composer } from "./Composer";
 import { CHAT_TAB, ContactTabContext } from "./ContactTabContext";
 import { FolderListView } from "./FolderListView";
 import { avatarText, cutName, decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
+
+export const EDIT_ENDED_NOTE = "The edit ended: your text stays as a new message";
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const isEmptyRecord = (r: unknown) => !r || typeof r !== "object" || Object.keys(r as object).length === 0;
@@ -140,8 +142,19 @@ export function FolderListContainer() {
     setSelectMode(false);
     setTicked(new Set());
   }, []);
+  // edit mode ends with them too; a typed edit is not thrown away: it stays as a new message's text
+  const editing = useRef<{ id: string | null; chat: string; original: string | null }>({ id: null, chat: "", original: null });
+  editing.current.id = editId;
+  const textNow = useRef(text);
+  textNow.current = text;
   useEffect(() => {
     leaveSelectMode();
+    const e = editing.current;
+    // another chat opened: loading it resets edit mode and the composer
+    if (!e.id || e.chat !== chatKeyRef.current) return;
+    setEditId(null);
+    if (e.original === null || textNow.current === e.original) setText("");
+    else if (textNow.current.trim()) void Toast.fire({ icon: "info", title: EDIT_ENDED_NOTE });
   }, [selectedCG, otherCollections, allCollectionPermission, leaveSelectMode]);
 
   // ---- read receipts ----
@@ -238,9 +251,12 @@ export function FolderListContainer() {
     const id = flags.selectedImId;
     leaveSelectMode();
     if (!row) return;
+    const original = isGroup ? String(row.text?.msg ?? "") : decodeText(row.text?.msg);
+    editing.current = { id, chat: chatKeyRef.current, original: null };
     setTimeout(() => {
       textChat.current = chatKeyRef.current;
-      setText(isGroup ? String(row.text?.msg ?? "") : decodeText(row.text?.msg));
+      editing.current.original = original;
+      setText(original);
     }, 100);
     setEditId(id);
   };
