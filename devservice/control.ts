@@ -184,6 +184,15 @@ function route(svc: Service, method: string, path: string, q: URLSearchParams, b
     case "POST /resume":
       svc.pausedUntil = 0;
       return { ok: true };
+    case "POST /ip": {
+      const delayMs = Number(b.delayMs ?? 0);
+      if (typeof b.ip !== "string" || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 60000) throw new HttpError(400, "ip and a delay up to 60 s are required");
+      svc.ipAnswer = b.ip ? { ip: b.ip, delayMs } : null;
+      svc.ipAnswered = 0;
+      return { ok: true };
+    }
+    case "GET /ip":
+      return { answered: svc.ipAnswered };
     case "POST /send": {
       if (typeof b.raw !== "string" && typeof b.xml !== "string") throw new HttpError(400, "raw or xml is required");
       let sent = 0;

@@ -196,8 +196,15 @@ function route(svc: Service, req: IncomingMessage, res: ServerResponse): void {
   if (svc.paused) return send(res, 503, "paused", "text/plain");
   req.resume();
   switch (path) {
-    case "/rest2/ip.php":
-      return send(res, 200, (req.socket.remoteAddress ?? "").replace(/^::ffff:/, ""), "text/plain");
+    case "/rest2/ip.php": {
+      const set = svc.ipAnswer;
+      if (!set) return send(res, 200, (req.socket.remoteAddress ?? "").replace(/^::ffff:/, ""), "text/plain");
+      setTimeout(() => {
+        send(res, 200, set.ip, "text/plain");
+        svc.ipAnswered++;
+      }, set.delayMs);
+      return;
+    }
     case "/rest2/JSloader.php": {
       const qrcode = new URLSearchParams(query).get("qrcode") ?? "";
       if (!/^\d{1,20}$/.test(qrcode)) return send(res, 400, "bad qrcode", "text/plain");

@@ -94,6 +94,9 @@ export class Service {
   readonly sent: SentEntry[] = [];
   private sentSeq = 0;
   pausedUntil = 0;
+  /** What "ip.php" answers instead of the caller's address, and after how long (tests of a late answer). */
+  ipAnswer: { ip: string; delayMs: number } | null = null;
+  ipAnswered = 0;
   restPort = 0;
   turn: TurnDetails;
 

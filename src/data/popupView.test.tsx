@@ -65,6 +65,14 @@ describe("PopupHost", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("draws a question's buttons in the colours it asks for", () => {
+    render(<PopupHost />);
+    act(() => void askQuestion({ title: "Link your collection", text: "x", confirmButtonText: "Yes", cancelButtonText: "Later", confirmButtonColor: "#3085d6", cancelButtonColor: "#d33" }));
+    expect(screen.getByRole("button", { name: "Yes" })).toHaveStyle({ backgroundColor: "#3085d6", color: "#fff" });
+    expect(screen.getByRole("button", { name: "Later" })).toHaveStyle({ backgroundColor: "#d33" });
+    act(() => popupService.dismiss("cancel"));
+  });
+
   it.each([
     ["the Cancel button", () => fireEvent.click(screen.getByText("Cancel")), "cancel"],
     ["Escape", () => fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" }), "esc"],

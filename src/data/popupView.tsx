@@ -107,17 +107,21 @@ function ModalView({ popup, container }: { popup: Popup; container?: HTMLElement
       )}
       <DialogActions sx={{ justifyContent: "center", pb: 2 }}>
         {popup.cancelButtonText && (
-          <Button variant="contained" color="inherit" onClick={() => popupService.dismiss("cancel")}>
+          <Button variant="contained" color="inherit" onClick={() => popupService.dismiss("cancel")} sx={colouredButton(popup.cancelButtonColor)}>
             {popup.cancelButtonText}
           </Button>
         )}
-        <Button variant="contained" color={popup.kind === "confirm" ? "error" : "primary"} onClick={() => popupService.confirm()} autoFocus>
+        <Button variant="contained" color={popup.kind === "confirm" ? "error" : "primary"} onClick={() => popupService.confirm()} autoFocus sx={colouredButton(popup.confirmButtonColor)}>
           {popup.confirmButtonText || "OK"}
         </Button>
       </DialogActions>
     </Dialog>
   );
 }
+
+/** A button in a colour of the popup's own, with white text; none keeps the theme's. */
+const colouredButton = (colour: string | undefined) =>
+  colour ? { bgcolor: colour, color: "#fff", "&:hover": { bgcolor: colour, filter: "brightness(0.92)" } } : undefined;
 
 /** `container`: where dialogs are drawn (the page's popup container; the document body without one). */
 export function PopupHost({ container }: { container?: HTMLElement }) {

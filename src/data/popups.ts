@@ -24,6 +24,9 @@ export interface Popup {
   icon?: PopupIcon;
   confirmButtonText?: string;
   cancelButtonText?: string;
+  /** Colours of a modal's buttons (CSS colours); the theme's when absent. */
+  confirmButtonColor?: string;
+  cancelButtonColor?: string;
   /** Auto-close time of a toast, in ms. */
   timerMs?: number;
 }
@@ -165,6 +168,8 @@ export async function askQuestion(options: {
   icon?: PopupIcon;
   confirmButtonText: string;
   cancelButtonText: string;
+  confirmButtonColor?: string;
+  cancelButtonColor?: string;
 }): Promise<boolean> {
   const r = await enqueue({
     kind: "confirm",
@@ -173,6 +178,8 @@ export async function askQuestion(options: {
     icon: options.icon,
     confirmButtonText: options.confirmButtonText,
     cancelButtonText: options.cancelButtonText,
+    confirmButtonColor: options.confirmButtonColor,
+    cancelButtonColor: options.cancelButtonColor,
   });
   return r.isConfirmed;
 }

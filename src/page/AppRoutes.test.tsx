@@ -58,7 +58,7 @@ describe("the route table", () => {
 
   it.each([
     [false, true, false],
-    [true, false, false],
+    [true, false, true],
     [true, true, true],
   ])("/testing with developer mode %s and the testing setting %s is the console: %s", async (developer, enabled, shown) => {
     channelsSeam.set({ sendSync: (ch: string) => ch === "get-developer-mode" && developer, send: () => {}, invoke: async () => null } as HostChannels);

@@ -37,7 +37,8 @@ export function AppRoutes() {
   const navigate = useNavigate();
   const show = useAppSelector((s) => s.call.showReceiveCallScreen);
   const message = useAppSelector((s) => s.call.receiveCallScreenMessage);
-  const testingConsole = useAppSelector((s) => s.settings.enableTestingTab === true) && isDeveloperMode();
+  // a sign-in turns the testing setting off for everybody who is no tester: developer mode alone opens it
+  const testingConsole = isDeveloperMode();
   const last = useRef(show);
   useEffect(() => {
     // Only the flag turning true moves; a new record while it stays true does not.

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, configure, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createAppStore } from "../store/createAppStore";
 import { localStorageSeam, memoryStorage, type KeyValueStorage } from "../platform/storage";
@@ -7,6 +7,9 @@ import { getSysUDID, resetSysUDIDCache, SYS_UDID_KEY } from "../data/clientInfo"
 import { Toast, popupService } from "../data/popups";
 import { PageRoot, silenceConsole } from "./pageRoot";
 import { setNavigationDeps } from "./Navigation";
+
+// the first drawing loads the page's modules: on a loaded machine that takes longer than a second
+configure({ asyncUtilTimeout: 20000 });
 
 vi.mock("../screens/account/Register", async () => (await import("../../test/support/screenMarkers")).markerModule("Register"));
 

@@ -47,8 +47,14 @@ export function noteAnswered(kind: OutboxKind, id: string): void {
   if (id) unanswered.delete(answerKey(kind, id));
 }
 
+const EDITED = new Set<unknown>([1, "1", true, "true"]);
+
 function markRow(rowId: string, group: boolean, state: string): void {
-  const patch = { id: rowId, state };
+  // a row update without its edit state would mark the row edited: the listed row's state goes with it
+  const chat = store.getState().chat;
+  const listed = ((group ? chat.getAllGroupMessages : chat.getAllMessages) as any[]).find((m) => String(m?.id) === rowId);
+  const edited = EDITED.has(listed?.is_edited);
+  const patch = { id: rowId, state, is_edited: edited ? "true" : "false", edited_at: edited ? listed.edited_at : "NULL" };
   store.dispatch(group ? updateGetAllGroupMessages(patch as any) : updateGetAllMessages(patch as any));
   DbManager.chatUpdateRow({ id: rowId, state }, (r) => {
     if (r.code !== 200 && r.code !== -101) logError("QuiloWrapper:: pending row not marked", rowId, r.err);

@@ -1,5 +1,5 @@
 import { getAppDir, getUserDirSync } from "../data/initSetup";
-import { confirmDelete } from "../data/popups";
+import { askQuestion } from "../data/popups";
 import { send } from "../platform/channels";
 import { showItemInFolder } from "../platform/pageShell";
 import { clearAppData } from "./appData";
@@ -17,12 +17,14 @@ const reveal = (path: string | undefined) => {
 /** The "App Data" tab. */
 export function AppDataTester() {
   const clear = async () => {
-    const r = await confirmDelete(
-      "Remove Appdata!",
-      "Are you sure? Do you want to delete the appdata? It will delete all your app-data permenantly.",
-      "error",
-    );
-    if (!r.isConfirmed) return;
+    const yes = await askQuestion({
+      title: "Remove Appdata!",
+      text: "Are you sure? Do you want to delete the appdata? It will delete all your app-data permenantly.",
+      icon: "error",
+      confirmButtonText: "Yes",
+      cancelButtonText: "Cancel",
+    });
+    if (!yes) return;
     let dir = "";
     try {
       dir = getAppDir();

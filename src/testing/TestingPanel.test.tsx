@@ -1,7 +1,7 @@
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -137,6 +137,39 @@ describe("the test console", () => {
     }
   });
 
+  it("Local DB with no chat store open: changes report nothing, Mark as read says why, and a refused insert still counts", async () => {
+    const user = userEvent.setup();
+    const ids = async () => (await new Promise<any[]>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])))).map((r) => String(r.id));
+    draw();
+    await user.click(screen.getByRole("tab", { name: "Local DB" }));
+    const tab = panel("Local DB");
+    const item = (name: string) => user.click(within(tab).getByText(name));
+    const before = await ids();
+    await item("Singal Insert");
+    await within(tab).findByText("Action: AddChatRow");
+    const first = (await ids()).find((id) => !before.includes(id))!;
+    const k = Number(first.split("_").at(-2));
+    DbManager.close();
+    try {
+      await item("Drop Tables");
+      await item("Singal Insert");
+      // the card still shows the last result
+      expect(within(tab).getByText("Action: AddChatRow")).toBeInTheDocument();
+      expect(within(tab).getByText(/^Message: /)).toHaveTextContent("Message: Success");
+      await item("Mark as read");
+      await within(tab).findByText(/^Action: markAsReadChatRows-/);
+      expect(within(tab).getByText(/^Message: /)).toHaveTextContent("Err:Database is not initialized yet.");
+    } finally {
+      await new Promise<void>((ok) => DbManager.init("+" + SELF.join(""), getUserDirSync()!, () => ok()));
+    }
+    const seen = await ids();
+    await item("Singal Insert");
+    await waitFor(async () => expect((await ids()).length).toBe(seen.length + 1));
+    const next = (await ids()).find((id) => !seen.includes(id))!;
+    // the refused insert and the mark-as-read each took a counter value
+    expect(Number(next.split("_").at(-2))).toBe(k + 3);
+  });
+
   it("Folder adds test collections, opens one from its tile, and reads picked files", async () => {
     const user = userEvent.setup();
     draw();
@@ -204,8 +237,9 @@ describe("the test console", () => {
     expect(second.getTracks().every((t) => t.readyState === "ended")).toBe(true);
   });
 
-  it("App Data: Cancel keeps everything; Yes removes the application folder and quits", async () => {
+  it("App Data: Cancel keeps everything; Yes removes the application data and quits", async () => {
     const user = userEvent.setup();
+    writeFileSync(join(getAppDir(), "recent_login.json"), "{}");
     draw();
     const tab = panel("App Data");
     await user.click(within(tab).getByRole("button", { name: "Clear: Clear your Appdata" }));
@@ -214,11 +248,8 @@ describe("the test console", () => {
     const shell = shellSeam.get() as ScriptedShell;
     expect(shell.quitCalled).toBe(false);
     await user.click(within(tab).getByRole("button", { name: "Clear: Clear your Appdata" }));
-    await user.click(await modalButton("Delete"));
-    await act(async () => {
-      for (let i = 0; i < 50 && !shell.quitCalled; i++) await new Promise((r) => setTimeout(r, 10));
-    });
-    expect(shell.quitCalled).toBe(true);
-    expect(existsSync(getAppDir())).toBe(false);
+    await user.click(await modalButton("Yes"));
+    await waitFor(() => expect(shell.quitCalled).toBe(true));
+    expect(existsSync(join(getAppDir(), "recent_login.json"))).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { getConfig } from "../data/config";
 import { Toast } from "../data/popups";
 import { pickedFilePath } from "../platform/pickedFile";
-import { readSlices } from "./chunkPlayer";
+import { readSlices, trackVideoTimer } from "./chunkPlayer";
 import { restartLocalServer } from "./localRangeServer";
 import { VideoTestingView } from "./VideoTestingView";
 
@@ -36,6 +36,7 @@ export function VideoTesting() {
   const chunkRef = useRef<HTMLVideoElement>(null);
   const run = useRef(0);
   const urls = useRef<string[]>([]);
+  const hlsPlayer = useRef<{ destroy(): void } | null>(null);
   const addresses = liveAddresses();
 
   const objectUrl = (b: Blob): string => {
@@ -46,6 +47,8 @@ export function VideoTesting() {
   useEffect(
     () => () => {
       run.current++;
+      hlsPlayer.current?.destroy();
+      hlsPlayer.current = null;
       for (const u of urls.current) URL.revokeObjectURL?.(u);
     },
     [],
@@ -68,7 +71,10 @@ export function VideoTesting() {
     if (!Hls.isSupported()) return;
     v.src = addresses.live;
     v.style.display = "block";
+    // one HLS player at a time: the one before lets go of its stream and the element
+    hlsPlayer.current?.destroy();
     const hls = new Hls();
+    hlsPlayer.current = hls;
     hls.loadSource(addresses.live);
     hls.attachMedia(v);
     hls.on(Hls.Events.MANIFEST_PARSED, () => void v.play?.()?.catch?.(() => {}));
@@ -81,6 +87,7 @@ export function VideoTesting() {
     const mine = ++run.current;
     const slices: Blob[] = [];
     let setUp = false;
+    let polling = false;
     let last = 0;
     const setUpPlayer = (from: number) => {
       v.src = objectUrl(new Blob(slices, { type: "video/mp4" }));
@@ -89,6 +96,10 @@ export function VideoTesting() {
         if (last + 2 < v.duration) setUpPlayer(last);
       };
       v.currentTime = from;
+      if (!polling) {
+        polling = true;
+        trackVideoTimer(v, (p) => void (last = p), () => run.current !== mine);
+      }
       v.muted = false;
       void v.play?.()?.catch?.(() => {});
     };

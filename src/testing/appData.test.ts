@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DbManager } from "../data/DbManager";
 import { getAppDir, setAppDataDir } from "../data/initSetup";
+import { recordFileStorage } from "../platform/storage";
 import { clearAppData } from "./appData";
 
 let root: string;
@@ -54,9 +55,20 @@ describe("Clear your Appdata", () => {
     DbManager.init("+447700900000", join(app, "user1"));
     expect(DbManager.getFilename()).toBe(join(app, "user1", "database.db"));
     expect(clearAppData(app)).toEqual({ removed: true });
-    expect(existsSync(app)).toBe(false);
+    expect(readdirSync(app)).toEqual([]);
     expect(existsSync(join(outside, "keep.jpg"))).toBe(true);
     // the closed store answers as one that was never opened
     return DbManager.chatGetContacts().then((r) => expect(r.code).toBe(-100));
+  });
+
+  it("leaves the page's saved state alone, and a state write after it brings no removed folder back", () => {
+    const saved = recordFileStorage(() => join(app, "state"));
+    saved.setItem("root", '{"settings":{"activeTheme":"Teal Yellow"}}');
+    expect(clearAppData(app)).toEqual({ removed: true });
+    expect(readdirSync(app)).toEqual(["state"]);
+    expect(saved.getItem("root")).toContain("Teal Yellow");
+    saved.setItem("root", '{"settings":{}}');
+    expect(readdirSync(app)).toEqual(["state"]);
+    expect(readFileSync(join(app, "state", "root.json"), "utf8")).toBe('{"settings":{}}');
   });
 });

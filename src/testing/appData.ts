@@ -1,11 +1,16 @@
 /**
- * "Clear your Appdata": removes this application's data folder, and nothing else. The path must be
+ * "Clear your Appdata": empties this application's data folder, and nothing else. The path must be
  * exactly the application folder, a real folder (never a link), and the chat store is closed first.
+ * The page's saved state (its "state" folder) stays, as the page's local storage does: a write of it
+ * still pending then lands beside nothing that was removed.
  */
-import { lstatSync, rmSync } from "node:fs";
-import { basename, resolve } from "node:path";
+import { lstatSync, readdirSync, rmSync } from "node:fs";
+import { basename, join, resolve } from "node:path";
 import { DbManager } from "../data/DbManager";
 import { APP_FOLDER_NAME, getAppDir } from "../data/initSetup";
+
+/** Where the page keeps its persisted store record inside the application folder. */
+const PAGE_STATE_FOLDER = "state";
 
 export type ClearResult = { removed: true } | { removed: false; reason: string };
 
@@ -27,7 +32,9 @@ export function clearAppData(path: string): ClearResult {
   DbManager.close();
   try {
     // rm removes links inside as links: it never follows one out of the folder
-    rmSync(target, { recursive: true, force: true, maxRetries: 2 });
+    for (const entry of readdirSync(target)) {
+      if (entry !== PAGE_STATE_FOLDER) rmSync(join(target, entry), { recursive: true, force: true, maxRetries: 2 });
+    }
     return { removed: true };
   } catch (e) {
     return { removed: false, reason: String((e as Error)?.message ?? e) };

@@ -9,6 +9,7 @@ import { deflateSync } from "node:zlib";
 import { getConfig } from "../data/config";
 import { DbManager, tbl_im, type DbResult } from "../data/DbManager";
 import { getUserDirSync } from "../data/initSetup";
+import { NOT_INITIALIZED } from "../data/tblIm";
 import { nowLocal, nowUtc } from "../data/momentTime";
 import { getSelfMobile } from "../data/self";
 
@@ -126,9 +127,10 @@ const asJsonLines = (r: DbResult): string => (r.rows ?? []).map((row) => "\n" + 
 /** The actions of the "Local DB" tab; each reports its result (or nothing, as the chat store does). */
 export function localDbAction(item: string, report: (r: ConsoleResult) => void): void {
   const c = localDbCounter;
+  // no chat store open at all: a change reports nothing; another user's store: it is refused aloud
   const guard = (action: string): boolean => {
     if (ownChatStoreOpen()) return true;
-    report({ action, message: "Err:" + NOT_OWN_STORE, rows: [] });
+    if (DbManager.getFilename()) report({ action, message: "Err:" + NOT_OWN_STORE, rows: [] });
     return false;
   };
   switch (item) {
@@ -153,14 +155,16 @@ export function localDbAction(item: string, report: (r: ConsoleResult) => void):
       return;
     }
     case "Singal Insert": {
-      if (!guard("AddChatRow")) return;
+      // the counter moves on whether or not the row is taken
       const [row] = generateRows(c, 1, "full");
+      if (!guard("AddChatRow")) return;
       DbManager.chatAddRow(row, (r) => report({ action: "AddChatRow", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
       return;
     }
     case "Multiple Insert": {
+      const generated = generateRows(c, 3, "full");
       if (!guard("AddChatRows")) return;
-      const rows = toServiceRecords(generateRows(c, 3, "full"));
+      const rows = toServiceRecords(generated);
       try {
         DbManager.chatAddRows(rows as never, (r) => report({ action: "AddChatRows", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
       } catch (e) {
@@ -170,6 +174,8 @@ export function localDbAction(item: string, report: (r: ConsoleResult) => void):
     }
     case "Mark as read": {
       const m = actPartner(c);
+      // a query of the store: with none open it says so
+      if (!DbManager.getFilename()) return report({ action: "markAsReadChatRows-" + m, message: "Err:" + NOT_INITIALIZED, rows: [] });
       if (!guard("markAsReadChatRows-" + m)) return;
       DbManager.chatMarkAsRead(m, (r) => report({ action: "markAsReadChatRows-" + m, message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
       return;
@@ -211,18 +217,22 @@ export function databaseAction(button: string): void {
       return;
     case "Get Chat Rows":
       return DbManager.chatGetRows(readPartner(c), quiet);
-    case "Add Chat Row":
-      if (own) DbManager.chatAddRow(generateRows(c, 1, "national")[0], quiet);
+    case "Add Chat Row": {
+      const [row] = generateRows(c, 1, "national");
+      if (own) DbManager.chatAddRow(row, quiet);
       return;
-    case "Add Chat Rows":
+    }
+    case "Add Chat Rows": {
+      const rows = generateRows(c, 3, "national");
       if (own) {
         try {
-          DbManager.chatAddRows(toServiceRecords(generateRows(c, 3, "national")) as never, quiet);
+          DbManager.chatAddRows(toServiceRecords(rows) as never, quiet);
         } catch {
           // a record the store cannot take leaves the table as it was
         }
       }
       return;
+    }
     case "Count Chat Row":
       return DbManager.chatGetCountByMobile(actPartner(c), quiet);
     case "Delete Chat Rows": {

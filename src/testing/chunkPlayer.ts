@@ -24,3 +24,19 @@ export async function readSlices(
   }
   progress(total, total);
 }
+
+export const POSITION_POLL_MS = 1000;
+
+/**
+ * The chunk player's position poll: notes the player's position now and every 1000 ms after, until
+ * the position reaches a known duration or the run is `over`; a re-setup then starts from there.
+ */
+export function trackVideoTimer(player: { currentTime: number; duration: number }, note: (position: number) => void, over: () => boolean): void {
+  const tick = () => {
+    if (over()) return;
+    note(player.currentTime);
+    if (Number.isFinite(player.duration) && player.duration > 0 && player.currentTime >= player.duration) return;
+    setTimeout(tick, POSITION_POLL_MS);
+  };
+  tick();
+}

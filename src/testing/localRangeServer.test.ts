@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleRange, restartLocalServer, setNextLocalServerPort, startLocalServer, type LocalServer } from "./localRangeServer";
+import { consoleRange, localServerState, restartLocalServer, setNextLocalServerPort, startLocalServer, type LocalServer } from "./localRangeServer";
 
 let dir: string;
 let small: string;
@@ -127,6 +127,17 @@ describe("the local range server", () => {
     expect(second).not.toBeNull();
     await expect(get(first!.url)).rejects.toThrow();
     expect((await get(second!.url)).status).toBe(206);
+    await second!.close();
+  });
+
+  it("two quick starts leave one server: the second", async () => {
+    setNextLocalServerPort(0);
+    const [first, second] = await Promise.all([restartLocalServer(small), restartLocalServer(small)]);
+    expect(first).not.toBeNull();
+    expect(second).not.toBeNull();
+    await expect(get(first!.url)).rejects.toThrow();
+    expect((await get(second!.url)).status).toBe(206);
+    expect(localServerState().server).toBe(second);
     await second!.close();
   });
 });

@@ -96,8 +96,17 @@ export function startLocalServer(file: string, port: number): Promise<LocalServe
 let hostPort = FIRST_PORT;
 let current: LocalServer | null = null;
 
+// starts run one after another: two quick clicks must not both find no server and open two
+let starts: Promise<unknown> = Promise.resolve();
+
 /** "Start Streaming": closes the server of an earlier start, then listens on the next port. */
-export async function restartLocalServer(file: string): Promise<LocalServer | null> {
+export function restartLocalServer(file: string): Promise<LocalServer | null> {
+  const next = starts.then(() => restartNow(file));
+  starts = next.catch(() => null);
+  return next;
+}
+
+async function restartNow(file: string): Promise<LocalServer | null> {
   if (current) {
     const old = current;
     current = null;

@@ -9,25 +9,28 @@ import { useAppSelector } from "../../src/page/hooks";
 import { goldenSilverTheme } from "../../src/page/themes";
 import { ContactTabContext } from "../../src/screens/conversations/ContactTabContext";
 import { FolderListContainer } from "../../src/screens/conversations/FolderListContainer";
+import { InfoContainer } from "../../src/screens/conversations/InfoContainer";
 import { store } from "../../src/store/store";
 
-function Page({ initialTab }: { initialTab: number }) {
+function Page({ initialTab, details }: { initialTab: number; details?: boolean }) {
   const [tabValue, setTabValue] = useState(initialTab);
   const open = useAppSelector((s) => Object.keys(s.contacts.selectedCG ?? {}).length > 0);
   return (
     <ContactTabContext.Provider value={{ tabValue, setTabValue }}>
       {open && <FolderListContainer />}
+      {open && details && <InfoContainer />}
       <PopupHost />
     </ContactTabContext.Provider>
   );
 }
 
-export function renderPane(initialTab = 1) {
+/** `details`: the details pane beside it, as on the contact page. */
+export function renderPane(initialTab = 1, details = false) {
   return render(
     <Provider store={store}>
       <MemoryRouter>
         <ThemeProvider theme={goldenSilverTheme}>
-          <Page initialTab={initialTab} />
+          <Page initialTab={initialTab} details={details} />
         </ThemeProvider>
       </MemoryRouter>
     </Provider>,

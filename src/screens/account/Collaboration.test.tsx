@@ -2,6 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfig, setConfig } from "../../data/config";
+import { setLogSink } from "../../data/utils";
 import { channelsSeam, type HostChannels } from "../../platform/channels";
 import { createAppStore } from "../../store/createAppStore";
 import { memoryStorage } from "../../platform/storage";
@@ -57,6 +58,20 @@ describe("the collaboration tab", () => {
   ])("a window message with %s opens a browser: %s", (_n, origin, data, opens) => {
     handleMeetingMessage({ origin, data });
     expect(sent).toEqual(opens ? [["open-url", "https://meet.example.test/room/1", "conference"]] : []);
+  });
+
+  it.each([
+    ["a link on the configured port", "https://meet.example.test:8443/room/2", true],
+    ["a link on another port", "https://meet.example.test:9443/room/2", false],
+    ["a link without the port", "https://meet.example.test/room/2", false],
+  ])("with a port in the meeting host, %s opens a browser: %s", (_n, link, opens) => {
+    setConfig({ meetingHost: "meet.example.test:8443" });
+    const logged: string[] = [];
+    setLogSink((_level, text) => logged.push(text));
+    handleMeetingMessage({ origin: "https://meet.example.test:8443", data: JSON.stringify({ meetingurl: link }) });
+    setLogSink(null);
+    expect(sent).toEqual(opens ? [["open-url", link, "conference"]] : []);
+    expect(logged.some((t) => t.includes("refused"))).toBe(!opens);
   });
 
   it("listens while mounted only", () => {

@@ -1,4 +1,5 @@
 import { useEffect, useMemo } from "react";
+import { logError } from "../../data/utils";
 import { send } from "../../platform/channels";
 import { useAppSelector } from "../../page/hooks";
 import { CollaborationView } from "./CollaborationView";
@@ -16,7 +17,11 @@ export function handleMeetingMessage(event: Pick<MessageEvent, "origin" | "data"
     return;
   }
   const url = (parsed as { meetingurl?: unknown } | null)?.meetingurl;
-  if (!url || !isMeetingAddress(url)) return;
+  if (!url) return;
+  if (!isMeetingAddress(url)) {
+    logError("Collaboration:: meeting address of another origin refused", String(url).slice(0, 200));
+    return;
+  }
   send("open-url", url, "conference");
 }
 

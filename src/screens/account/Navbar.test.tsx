@@ -51,6 +51,21 @@ describe("navigation bar", () => {
     expect(screen.getByTestId("self-presence")).toHaveAttribute("data-online", "true");
   });
 
+  it("the narrow-window page menu closes on every choice that moves, though the marked page says otherwise", async () => {
+    // the marked page and the route differ (a page left without the bar, the call screen)
+    act(() => void store.dispatch(setActivePage("/sharedWithMe")));
+    const user = userEvent.setup({ delay: null });
+    mount("/contact");
+    await user.click(screen.getByRole("button", { name: "account of current user" }));
+    await user.click(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Shared With Me" }));
+    expect(screen.getByTestId("where")).toHaveTextContent("/sharedWithMe");
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    // the current page: nothing happens and the menu stays
+    await user.click(screen.getByRole("button", { name: "account of current user" }));
+    await user.click(within(await screen.findByRole("menu")).getByRole("menuitem", { name: "Shared With Me" }));
+    expect(screen.getByRole("menu")).toBeInTheDocument();
+  });
+
   it("lists running transfers per user from the peer link's progress records", async () => {
     act(() => void store.dispatch(addSingleContact({ ctmobile: fullB, displayname: "Bob%20%3Cb%3E", presence: "online" })));
     const user = userEvent.setup({ delay: null });

@@ -78,8 +78,8 @@ export function Navbar() {
     })),
   }));
 
-  const onNavPageClick = (page?: NavPage) => {
-    if (page && page.path === pathname) return;
+  const onNavPageClick = (page?: NavPage): boolean => {
+    if (page && page.path === pathname) return false;
     if (page) {
       navigate(page.path);
       dispatch(setActivePage(page.path));
@@ -90,6 +90,7 @@ export function Navbar() {
       }
     }
     dispatch(setCurrentCollection({}));
+    return true;
   };
 
   const handleCloseUserMenu = (title?: string) => {

@@ -59,7 +59,8 @@ export interface BusinessInfo {
 export interface NavbarViewProps {
   pages: NavPage[];
   activeNavPage: string;
-  onNavPageClick: (page?: NavPage) => void;
+  /** False when the choice did nothing (the current route): the narrow-window menu then stays open. */
+  onNavPageClick: (page?: NavPage) => boolean | void;
   onLogoClick: () => void;
   showNotification: boolean;
   pulse: boolean;
@@ -75,9 +76,22 @@ export interface NavbarViewProps {
   onUserMenu: (title?: string) => void;
 }
 
+/** A heart inside a ring, the size of the other menu icons. */
+function HeartInCircle() {
+  return (
+    <Box
+      component="span"
+      data-testid="heart-in-circle"
+      sx={{ width: 20, height: 20, borderRadius: "50%", border: "2px solid currentColor", boxSizing: "border-box", display: "inline-flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <Favorite sx={{ fontSize: 11 }} />
+    </Box>
+  );
+}
+
 export const userMenuItems = [
   { title: "Settings", icon: <Settings fontSize="small" /> },
-  { title: "Favourites", icon: <Favorite fontSize="small" /> },
+  { title: "Favourites", icon: <HeartInCircle /> },
   { title: "Logout", icon: <Logout fontSize="small" sx={{ color: "tomato" }} /> },
 ];
 
@@ -163,9 +177,8 @@ export function NavbarView(p: NavbarViewProps) {
   const [bsOpen, setBsOpen] = useState(false);
   const marked = (page: NavPage) => page.path === p.activeNavPage;
   const navClick = (page?: NavPage) => {
-    const closes = !page || page.path !== p.activeNavPage;
-    p.onNavPageClick(page);
-    if (closes) setNavAnchor(null);
+    const acted = p.onNavPageClick(page);
+    if (!page || acted !== false) setNavAnchor(null);
   };
   const userChoice = (title?: string) => {
     p.onUserMenu(title);
@@ -181,7 +194,7 @@ export function NavbarView(p: NavbarViewProps) {
     <AppBar position="static">
       <Toolbar sx={{ gap: 1 }}>
         <Grow in timeout={1000}>
-          <Box component="img" src={wideLogo} alt="Drovane" onClick={p.onLogoClick} sx={{ width: 180, cursor: "pointer", display: { xs: "none", md: "block" } }} />
+          <Box component="img" src={wideLogo} alt="Drovane" onClick={p.onLogoClick} sx={{ width: 180, flexShrink: 0, cursor: "pointer", display: "block" }} />
         </Grow>
         <Box sx={{ display: { xs: "flex", md: "none" }, alignItems: "center" }}>
           <IconButton color="inherit" aria-label="account of current user" onClick={(e) => setNavAnchor(e.currentTarget)}>

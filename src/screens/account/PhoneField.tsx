@@ -3,7 +3,7 @@
  * digits of the dialling code followed by the national number, without "+", and the dialling
  * code apart. Digits beyond the country's mask are kept, so length checks see what was typed.
  */
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import InputAdornment from "@mui/material/InputAdornment";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
@@ -13,7 +13,7 @@ import { defaultCountries, parseCountry, usePhoneInput } from "react-internation
 export interface PhoneFieldProps {
   /** Digits: dialling code and national number. */
   value: string;
-  /** Two-letter lower-case code of the country to show; none leaves the list's first choice. */
+  /** Two-letter lower-case code of the country to show; without one no country is chosen and the number is read as international. */
   country?: string;
   onChange: (phone: string, dialCode: string) => void;
   onEnter?: () => void;
@@ -41,6 +41,10 @@ export function PhoneField({ value, country, onChange, onEnter, label = "Phone",
     onChange: ({ phone, country: c }) => report.current(phone.replace(/\D/g, ""), c.dialCode),
   });
   const { setCountry } = phoneInput;
+  // with no country given or picked, none shows until the typed number names one by its dialling code
+  const [picked, setPicked] = useState(false);
+  const digits = phoneInput.inputValue.replace(/\D/g, "");
+  const chosen = !!country || picked || (digits.length > 0 && digits.startsWith(phoneInput.country.dialCode));
   const shown = useRef(country);
   useEffect(() => {
     if (country && country !== shown.current) setCountry(country, { focusOnInput: false });
@@ -86,9 +90,21 @@ export function PhoneField({ value, country, onChange, onEnter, label = "Phone",
                 variant="standard"
                 disableUnderline
                 disabled={disabled}
-                value={phoneInput.country.iso2}
-                onChange={(e) => setCountry(String(e.target.value))}
-                renderValue={(iso2) => <span aria-label={`Country ${iso2}`}>{codeOf(String(iso2))}</span>}
+                value={chosen ? phoneInput.country.iso2 : ""}
+                displayEmpty
+                onChange={(e) => {
+                  setPicked(true);
+                  setCountry(String(e.target.value));
+                }}
+                renderValue={(iso2) =>
+                  iso2 ? (
+                    <span aria-label={`Country ${iso2}`}>{codeOf(String(iso2))}</span>
+                  ) : (
+                    <span aria-label="Country none" style={{ opacity: 0.6 }}>
+                      +
+                    </span>
+                  )
+                }
                 inputProps={{ "aria-label": "Country" }}
                 MenuProps={{ style: { height: 300 } }}
               >

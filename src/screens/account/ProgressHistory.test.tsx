@@ -2,7 +2,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { act, render, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { Provider } from "react-redux";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
@@ -12,6 +11,7 @@ import { createAppStore } from "../../store/createAppStore";
 import { memoryStorage } from "../../platform/storage";
 import { setStateReader } from "../../data/stateAccess";
 import { installNodePlatform } from "../../platform/node";
+import { setActivityLogRetentionDays } from "../../store/settingSlice";
 import { ProgressHistory, activityRows } from "./ProgressHistory";
 
 let dir: string;
@@ -41,7 +41,7 @@ const done = (title: string, extra: Record<string, unknown> = {}) => ({
 });
 
 describe("the activity log", () => {
-  it("lists the kept days' files newest first, and the days setting changes what is listed", async () => {
+  it("lists the kept days' files newest first; the days setting bounds what is listed", async () => {
     const { store } = createAppStore({ storage: memoryStorage() });
     setStateReader(() => store.getState());
     logDir = join(getUserDir(), "ActivityLog");
@@ -49,41 +49,42 @@ describe("the activity log", () => {
     writeDay(0, [done("today-a.mp4"), done("today-b.mp4", { icon: "upload", cid: "77" })]);
     writeDay(1, [done("yesterday.png")]);
     writeDay(5, [done("five-days.txt"), { ...done("starting.bin"), description: "Starting (1 MB) at now" }]);
-    const user = userEvent.setup();
+    act(() => void store.dispatch(setActivityLogRetentionDays(7)));
+    const view = render(
+      <Provider store={store}>
+        <ProgressHistory />
+      </Provider>,
+    );
+    const titles = () => within(screen.getByRole("list", { name: "Activity log" })).getAllByRole("listitem").map((li) => li.querySelector("p")?.textContent);
+    expect(titles()).toEqual(["today-b.mp4", "today-a.mp4", "yesterday.png", "five-days.txt"]);
+    expect(screen.getByText("(for last 7 days)")).toBeInTheDocument();
+    // the window is a setting, not a control of this tab
+    expect(screen.queryByRole("combobox")).toBeNull();
+    view.unmount();
+
+    act(() => void store.dispatch(setActivityLogRetentionDays(3)));
     render(
       <Provider store={store}>
         <ProgressHistory />
       </Provider>,
     );
-    await user.click(screen.getByRole("combobox", { name: "Days kept" }));
-    await user.click(await screen.findByRole("option", { name: "7" }));
-    const titles = () => within(screen.getByRole("list", { name: "Activity log" })).getAllByRole("listitem").map((li) => li.querySelector("p")?.textContent);
-    expect(titles()).toEqual(["today-b.mp4", "today-a.mp4", "yesterday.png", "five-days.txt"]);
-    expect(screen.getByText("(for last 7 days)")).toBeInTheDocument();
-
-    await user.click(screen.getByRole("combobox", { name: "Days kept" }));
-    await user.click(await screen.findByRole("option", { name: "3" }));
     expect(titles()).toEqual(["today-b.mp4", "today-a.mp4", "yesterday.png"]);
-    expect(store.getState().settings.activityLogRetentionDays).toBe(3);
-
-    await user.click(screen.getByRole("combobox", { name: "Days kept" }));
-    await user.click(await screen.findByRole("option", { name: "1" }));
-    expect(titles()).toEqual(["today-b.mp4", "today-a.mp4"]);
   });
 
-  it("shows the empty text with the kept days", () => {
+  it("shows the empty text as written, whatever the kept days", () => {
     const { store } = createAppStore({ storage: memoryStorage() });
     setStateReader(() => store.getState());
     rmSync(logDir, { recursive: true, force: true });
     act(() => {
-      store.dispatch({ type: "settings/setActivityLogRetentionDays", payload: 14 });
+      store.dispatch(setActivityLogRetentionDays(14));
     });
     render(
       <Provider store={store}>
         <ProgressHistory />
       </Provider>,
     );
-    expect(screen.getByText("No progress is being made for last 14 days")).toBeInTheDocument();
+    expect(screen.getByText("No progress is being made for last 3 days")).toBeInTheDocument();
+    expect(screen.getByText("(for last 14 days)")).toBeInTheDocument();
   });
 
   it("builds each row's caption and last line; an entry's local time is read as local", () => {

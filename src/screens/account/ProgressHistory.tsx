@@ -3,12 +3,10 @@ import { directTransferCid } from "../../data/constants";
 import { formatRelativeLocalDay } from "../../data/momentTime";
 import { readJson, type ActivityEntry } from "../../data/rootFileProgress";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { setActivityLogRetentionDays } from "../../store/settingSlice";
+import { useAppSelector } from "../../page/hooks";
 import { decodeName } from "../common/names";
 import { ProgressHistoryView, type ActivityRow } from "./ProgressHistoryView";
 
-export const DAY_CHOICES = [1, 3, 7, 14, 30, 60, 90];
 
 const isDirect = (cid: unknown): boolean => String(cid) === String(directTransferCid) || String(cid) === "-1";
 
@@ -35,7 +33,6 @@ export function activityRows(entries: ActivityEntry[], tester: boolean): Activit
 
 /** The Activity Logs tab: reads the daily files on mount and after every write of the log. */
 export function ProgressHistory() {
-  const dispatch = useAppDispatch();
   const refreshed = useAppSelector((s) => s.notification.isRootFileProgressRefreshed);
   const days = useAppSelector((s) => s.settings.activityLogRetentionDays);
   const tester = useAppSelector((s) => s.settings.isAlphaUser === true || s.authInfo.authDetail?.alpha_user === "1");
@@ -52,13 +49,5 @@ export function ProgressHistory() {
     load();
   }, [load, refreshed]);
 
-  const changeDays = (n: number) => {
-    dispatch(setActivityLogRetentionDays(n));
-    // a shorter window hides older days at once; the list is read anew
-    const r = readJson();
-    setEntries(r.success ? r.data : []);
-  };
-
-  const choices = DAY_CHOICES.includes(days) ? DAY_CHOICES : [...DAY_CHOICES, days].sort((a, b) => a - b);
-  return <ProgressHistoryView days={days} rows={activityRows(entries, tester)} dayChoices={choices} onDays={changeDays} />;
+  return <ProgressHistoryView days={days} rows={activityRows(entries, tester)} />;
 }

@@ -4,8 +4,6 @@ import Divider from "@mui/material/Divider";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
-import MenuItem from "@mui/material/MenuItem";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import DownloadIcon from "@mui/icons-material/Download";
 import InboxIcon from "@mui/icons-material/Inbox";
@@ -28,12 +26,10 @@ export interface ActivityRow {
 export interface ProgressHistoryViewProps {
   days: number;
   rows: ActivityRow[];
-  dayChoices: number[];
-  onDays: (days: number) => void;
 }
 
 /** The Activity Logs tab: transfers of the kept days, newest first. */
-export function ProgressHistoryView({ days, rows, dayChoices, onDays }: ProgressHistoryViewProps) {
+export function ProgressHistoryView({ days, rows }: ProgressHistoryViewProps) {
   return (
     <Box sx={{ p: 2, width: { xs: "100%", md: "66%" }, display: "flex", flexDirection: "column", height: "100%", minHeight: 0, boxSizing: "border-box" }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2, flexWrap: "wrap" }}>
@@ -43,17 +39,10 @@ export function ProgressHistoryView({ days, rows, dayChoices, onDays }: Progress
             {"(for last " + days + " days)"}
           </Typography>
         </Typography>
-        <TextField select size="small" label="Days kept" value={days} onChange={(e) => onDays(Number(e.target.value))} sx={{ width: 120 }}>
-          {dayChoices.map((d) => (
-            <MenuItem key={d} value={d}>
-              {d}
-            </MenuItem>
-          ))}
-        </TextField>
       </Box>
       <Divider sx={{ my: 1 }} />
       {rows.length === 0 ? (
-        <EmptyPlaceholder text={"No progress is being made for last " + days + " days"}>
+        <EmptyPlaceholder text="No progress is being made for last 3 days">
           <InboxIcon fontSize="large" color="action" />
         </EmptyPlaceholder>
       ) : (

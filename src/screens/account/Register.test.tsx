@@ -2,7 +2,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { useScreenPage } from "../../../test/support/screenPage";
 import { dismissAllPopups, renderRoutes, usePopups } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
@@ -181,5 +181,40 @@ describe("sign-in and registration", () => {
     expect(phoneBox()).toBeEnabled();
     expect(popupsNow().titles()).toEqual([]);
     expect(existsSync(recentFile())).toBe(true);
+  });
+
+  describe("the country of the phone field", () => {
+    afterEach(() => page().svc.control("POST", "/ip", { ip: "" }));
+    const countryShown = () => screen.getByLabelText(/^Country /).getAttribute("aria-label");
+
+    it("a lookup that answers after the user typed changes nothing; one that answers first preselects", async () => {
+      rmSync(recentFile(), { force: true });
+      // a public address of the United States, answered late
+      await page().svc.control("POST", "/ip", { ip: "8.8.8.8", delayMs: 1500 });
+      const user = userEvent.setup({ delay: null });
+      mount();
+      await typePhone(user, "+447700900301");
+      await waitFor(async () => expect((await page().svc.control("GET", "/ip")).answered).toBe(1), { timeout: 10000 });
+      // the answer has been read and looked up once the table has loaded here too
+      await import("geoip-country");
+      await act(() => new Promise((r) => setTimeout(r, 300)));
+      expect(phoneBox()).toHaveValue("+44 7700 900301");
+      expect(countryShown()).toBe("Country gb");
+
+      cleanup();
+      await page().svc.control("POST", "/ip", { ip: "8.8.8.8", delayMs: 0 });
+      mount();
+      await waitFor(() => expect(countryShown()).toBe("Country us"), { timeout: 10000 });
+    });
+
+    it("with no country known none is chosen, and the digits are read as an international number", async () => {
+      rmSync(recentFile(), { force: true });
+      const user = userEvent.setup({ delay: null });
+      mount();
+      expect(countryShown()).toBe("Country none");
+      await user.type(phoneBox(), "447700900301");
+      expect(phoneBox()).toHaveValue("+44 7700 900301");
+      expect(countryShown()).toBe("Country gb");
+    });
   });
 });

@@ -76,6 +76,7 @@ export function Register() {
   const [otp, setOtp] = useState("");
   const [controls, setControls] = useState<Controls>(phoneEntry);
   const recordRef = useRef<RecentLogin | null>(null);
+  const typed = useRef(false);
   const auth = useRef(authDetail);
   auth.current = authDetail;
   const patch = (c: Partial<Controls>) => setControls((old) => ({ ...old, ...c }));
@@ -255,7 +256,8 @@ export function Register() {
       }
     } else {
       void detectCountryByIp().then((code) => {
-        if (code && !gone) setCountry(code);
+        // an answer that comes after the user started typing would replace the typed number
+        if (code && !gone && !typed.current) setCountry(code);
       });
     }
     return () => {
@@ -271,6 +273,7 @@ export function Register() {
         country={country}
         phone={phone}
         onPhoneChange={(value, dial) => {
+          if (value) typed.current = true;
           setPhone(value);
           setCcode(dial);
         }}

@@ -28,15 +28,24 @@ export function meetingPageUrl(email: string | undefined | null): string | null 
   return `https://${h}/meeting.php?${q.toString()}`;
 }
 
-export const meetingOrigin = (): string | null => (host() ? `https://${host()}` : null);
-
-/** A meeting address may go to a browser only when it is https on the meeting host itself. */
-export function isMeetingAddress(address: unknown): address is string {
+/** The meeting service's origin: scheme, host and port (a configured port counts; 443 is no port). */
+export function meetingOrigin(): string | null {
   const h = host();
-  if (!h || typeof address !== "string") return false;
+  if (!h) return null;
+  try {
+    return new URL(`https://${h}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** A meeting address may go to a browser only when its whole origin is the meeting service's. */
+export function isMeetingAddress(address: unknown): address is string {
+  const origin = meetingOrigin();
+  if (!origin || typeof address !== "string") return false;
   try {
     const u = new URL(address);
-    return u.protocol === "https:" && u.hostname.toLowerCase() === h && !u.username && !u.password;
+    return u.origin === origin && !u.username && !u.password;
   } catch {
     return false;
   }

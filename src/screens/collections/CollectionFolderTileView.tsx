@@ -46,7 +46,7 @@ export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
           borderRadius: 2,
           outline: "none",
           ...(p.selected ? { bgcolor: SELECTED_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" } : {}),
-          "&:hover": { bgcolor: p.selected ? SELECTED_BG : HOVER_BG, borderRadius: 2 },
+          "&:hover": { bgcolor: HOVER_BG, borderRadius: 2 },
         }}
       >
         <Box sx={{ position: "relative", width: 96, height: 96, mx: "auto" }}>

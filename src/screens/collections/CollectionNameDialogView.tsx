@@ -39,7 +39,8 @@ export function CollectionNameDialogView(p: CollectionNameDialogViewProps) {
         />
         {p.children}
       </DialogContent>
-      <DialogButtons onCancel={p.onCancel} label={p.action} onConfirm={p.onAction} />
+      {/* the name field has the focus: typing goes into it, and Enter sends nothing unasked */}
+      <DialogButtons onCancel={p.onCancel} label={p.action} onConfirm={p.onAction} focus={false} />
     </Dialog>
   );
 }

@@ -5,7 +5,7 @@
  */
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { act, configure, screen, waitFor, within } from "@testing-library/react";
+import { act, configure, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getSelfMobile } from "../../data/self";
@@ -29,6 +29,7 @@ let p: ScreenPage;
 let folder = "";
 let cid = "";
 let aUdid = "";
+
 
 beforeAll(async () => {
   svc = await startDevService();
@@ -84,6 +85,32 @@ describe("an own collection on another device", () => {
     // nothing was looked for at A's path on this device
     expect(p.pageShell.calls.slice(before).some((c) => c.arg.startsWith(folder))).toBe(false);
   }, 90000);
+
+  it("a never-synced collection opened after another shows none of the other's entries until its tree comes", async () => {
+    // a second collection made on A while this device is signed in: never synced here
+    const papers = join(a.dir, "Papers");
+    mkdirSync(papers, { recursive: true });
+    writeFileSync(join(papers, "minutes.txt"), "minutes\n");
+    const from = a.slots.length;
+    await a.op("createCollection", "Papers", papers);
+    const papersCid = String((await a.waitSlot("onReceivedCreateCollection", from, "second createcollection answer")).args[1].albumid);
+    await until(() => store.getState().collection.MyCollections.find((c: Rec) => String(c.cid) === papersCid), "the second collection on B");
+    const user = userEvent.setup();
+    renderOnRoute(<MyCollection />, "/myCollection");
+    await user.dblClick(await cell("Holiday"));
+    await cell("report.pdf");
+    await user.click(screen.getByRole("button", { name: "Home:" }));
+    const tile = await cell("Papers");
+    // both clicks in one turn: nothing from the peer link can have arrived before the check
+    act(() => {
+      fireEvent.click(tile, { detail: 1 });
+      fireEvent.click(tile, { detail: 2 });
+    });
+    expect(screen.queryByRole("button", { name: "report.pdf" })).toBeNull();
+    expect(store.getState().collection.currentFolder).toEqual([]);
+    expect(await cell("minutes.txt")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "report.pdf" })).toBeNull();
+  }, 60000);
 
   it("adds a file to the collection on the hosting device", async () => {
     const user = userEvent.setup();

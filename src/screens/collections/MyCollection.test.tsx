@@ -12,6 +12,7 @@ import { startDevService, type DevService } from "../../../test/support/devservi
 import { makeCollectionFolder, type Account } from "../../../test/support/pageDriver";
 import {
   answerPopup,
+  shownPopup,
   popupLog,
   popupShown,
   renderOnRoute,
@@ -154,6 +155,9 @@ describe("MyCollection", () => {
     // this machine holds the folder, but host.json no longer registers the collection here
     removeCollectionId(cid);
     await user.dblClick(await tile("Holiday"));
+    // the re-link question's own colours
+    await until(() => shownPopup()?.title === "Link your collection", "the re-link question");
+    expect(shownPopup()).toMatchObject({ confirmButtonText: "Yes", confirmButtonColor: "#3085d6", cancelButtonText: "Later", cancelButtonColor: "#d33" });
     await answerPopup("Link your collection", true);
     await until(() => checkHost(cid) >= 0, "the collection registered here again");
     expect((readHost()?.clients ?? []).some((c) => (c.collection_ids ?? []).map(String).includes(cid))).toBe(true);
@@ -188,6 +192,24 @@ describe("MyCollection", () => {
     await user.upload(input, pick("minutes.txt", "third"));
     await answerPopup("File already exists", true);
     await until(() => readFileSync(join(folder, "minutes.txt"), "utf8") === "third", "the replaced file");
+  });
+
+  it("the create and rename dialogs take typing at once: their name field has the focus", async () => {
+    const user = userEvent.setup();
+    page();
+    await user.click(await screen.findByRole("button", { name: "add-folder" }));
+    await waitFor(() => expect(screen.getByLabelText("Collection name")).toHaveFocus());
+    await user.keyboard("Trip");
+    expect(screen.getByLabelText("Collection name")).toHaveValue("Trip");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    await user.click(await tile("Holiday"));
+    await user.click(within(screen.getByLabelText("details")).getByRole("button", { name: "Rename" }));
+    await waitFor(() => expect(screen.getByLabelText("New collection name")).toHaveFocus());
+    await user.keyboard("{End} 2");
+    expect(screen.getByLabelText("New collection name")).toHaveValue("Holiday 2");
+    await user.click(screen.getByRole("button", { name: "Cancel" }));
   });
 
   it("renames and deletes through the service; delete removes host.json's entry, metadata and thumbnails", async () => {

@@ -27,6 +27,7 @@ import {
   setBackdropState,
   setCurrentCollection,
   setCurrentFolder,
+  setCurrentFolDetail,
   setCurrentFolFileDetail,
   setTempDownloadPath,
   updateBookmark,
@@ -59,6 +60,7 @@ import {
   type SharedDeps,
 } from "./sharedWithMeOps";
 import { SortDropDown } from "./SortDropDown";
+import { sortEntries } from "./sortEntries";
 
 export const POSITION_EVERY_MS = 3000;
 export const DOWNLOAD_ALERT_MS = 8000;
@@ -94,6 +96,8 @@ export function SharedWithMe() {
   const allGroups = useAppSelector((s) => s.contacts.allGroups);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   const peerState = useAppSelector((s) => s.settings.webrtcPeerState);
+  const fileSort = useAppSelector((s) => s.settings.fileSort);
+  const isAsc = useAppSelector((s) => s.settings.isAsc);
 
   const [trail, setTrailState] = useState<Crumb[]>([]);
   const trailRef = useRef<Crumb[]>([]);
@@ -170,10 +174,10 @@ export function SharedWithMe() {
     }
     const next = entriesAfterNewTree(tree, trailRef.current);
     if (next.trail.length !== trailRef.current.length) setTrail(next.trail);
+    // thumbnails and an upload's folder follow the folder now shown, never a vanished one
+    dispatch(setCurrentFolDetail(next.folder ?? store.getState().collection.currentCollection));
     dispatch(setCurrentFolder(next.entries));
   }, [structure, dispatch, store, setTrail]);
-
-  useEffect(() => setShown(Array.isArray(currentFolder) ? [...currentFolder] : []), [currentFolder]);
 
   // the folder view's first drawing takes the "Sync Data" backdrop away
   const inside = trail.length > 0;
@@ -192,6 +196,13 @@ export function SharedWithMe() {
     };
     // permissions and groups change what the helpers read from the store
   }, [current, cid, selfMobile, permissions, allGroups]);
+
+  // a copy of the folder, in the sort control's order while that control shows, else in tree order
+  const sorting = inside && facts.upload;
+  useEffect(() => {
+    const list = Array.isArray(currentFolder) ? [...currentFolder] : [];
+    setShown(sorting ? sortEntries(list, fileSort, isAsc) : list);
+  }, [currentFolder, sorting, fileSort, isAsc]);
 
   // resume positions while the player is open
   useEffect(() => {

@@ -110,7 +110,12 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
       deps.setTrail(crumb);
       deps.setPreparing(false);
       const known = deps.getState().collection.allMetadata?.[String(cid)];
-      if (!known) return;
+      if (!known) {
+        // never synced here: the view stays empty until the peer link delivers the tree
+        dispatch(setCurrentFolder([]));
+        deps.setShown([]);
+        return;
+      }
       t = known;
       rebuilt = false;
     } else {
@@ -217,6 +222,8 @@ export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boo
     icon: "info",
     confirmButtonText: "Yes",
     cancelButtonText: "Later",
+    confirmButtonColor: "#3085d6",
+    cancelButtonColor: "#d33",
   }).then((yes) => {
     if (yes) relink(e);
   });

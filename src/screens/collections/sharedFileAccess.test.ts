@@ -174,7 +174,7 @@ describe("a new tree of the open collection", () => {
   ];
   it.each([
     ["keeps the open folder", trail, ["x.png"], 3],
-    ["falls back to the nearest folder still there", [...trail.slice(0, 2), { id: "gone", name: "gone" }], ["deeper"], 2],
+    ["returns to the top when the open folder is gone, though its parent is there", [...trail.slice(0, 2), { id: "gone", name: "gone" }], ["notes", "top.pdf"], 1],
     ["shows the top when the folder is gone", [trail[0], { id: "gone", name: "gone" }], ["notes", "top.pdf"], 1],
     ["shows the top at the top", [trail[0]], ["notes", "top.pdf"], 1],
   ])("%s", (_what, t, names, length) => {

@@ -124,13 +124,11 @@ export function onReceivedRemovePermissionUI(deps: SharedDeps, _status: unknown,
 
 /**
  * The entries to show when a new tree of the open collection arrives: the open folder found again
- * by its file id, or the collection's top when it is gone. The trail is cut to what still exists.
+ * by its file id, or the collection's top when it is gone (the trail is then cut to its root).
  */
 export function entriesAfterNewTree(tree: Rec[] | undefined, trail: Crumb[]): { entries: Rec[]; trail: Crumb[]; folder?: Rec } {
   const top = Array.isArray(tree) ? tree : [];
-  for (let i = trail.length - 1; i >= 1; i--) {
-    const node = findNodeByFileId(top, trail[i].id);
-    if (node && node.type === "folder") return { entries: Array.isArray(node.children) ? node.children : [], trail: trail.slice(0, i + 1), folder: node };
-  }
+  const open = trail.length > 1 ? findNodeByFileId(top, trail[trail.length - 1].id) : undefined;
+  if (open && open.type === "folder") return { entries: Array.isArray(open.children) ? open.children : [], trail, folder: open };
   return { entries: top, trail: trail.slice(0, 1) };
 }

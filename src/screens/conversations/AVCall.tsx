@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { logDebug } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { CALL_TIMEOUT_CALLING_MS, CALL_TIMEOUT_RINGING_MS, PeerAv } from "../../peer/PeerAv";
+import { PeerAv } from "../../peer/PeerAv";
 import {
   setCallDurations,
   setCallIndicator,
@@ -19,7 +19,7 @@ import { setSelectedCG } from "../../store/contactsSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";
 import { AVCallView } from "./AVCallView";
-import { abandonCall, sendCallAction, useDurationTimer, useLeaveGuard } from "./callControl";
+import { abandonCall, sendCallAction, useCallTimeout, useDurationTimer, useLeaveGuard } from "./callControl";
 import { callParty, durationText, endActionFor, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
 
@@ -85,7 +85,6 @@ export function AVCall() {
   const startRef = useRef<number | null>(start);
   const [muted, setMuted] = useState(() => isMutedStream(localStream));
   const [paused, setPaused] = useState(!isVideo);
-  const timeout = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const ended = useRef(false);
   const handled = useRef("");
   const { playOnly, stopAllSounds, sounds } = useCallSound();
@@ -149,20 +148,6 @@ export function AVCall() {
     else if (state === "calling") playOnly("ringback");
     else if (state) stopAllSounds();
 
-    clearTimeout(timeout.current);
-    timeout.current = undefined;
-    if (state === "calling" || state === "ringing") {
-      timeout.current = setTimeout(
-        () => {
-          logDebug("AVCall:: no answer", record.callId);
-          sendCallAction(record, "timeout");
-          store.dispatch(setCallState({ state: "ended", msg: "Call timeout" }));
-          onEnd();
-        },
-        state === "calling" ? CALL_TIMEOUT_CALLING_MS : CALL_TIMEOUT_RINGING_MS,
-      );
-    }
-
     if (state === "connected") {
       if (!startRef.current) {
         const now = Date.now();
@@ -182,13 +167,18 @@ export function AVCall() {
     if (state === "endedbypip") callEndUi();
   }, [callState.state, record, playOnly, stopAllSounds, onEnd, callEndUi, dispatch]);
 
+  useCallTimeout(record.callId ? callState.state : undefined, () => {
+    logDebug("AVCall:: no answer", record.callId);
+    sendCallAction(record, "timeout");
+    store.dispatch(setCallState({ state: "ended", msg: "Call timeout" }));
+    onEnd();
+  });
   useDurationTimer(start, setElapsed);
   useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
 
   // leaving: timers off; a call left neither by its end nor for the floating view is ended here
   useEffect(
     () => () => {
-      clearTimeout(timeout.current);
       if (!ended.current && !store.getState().call.showPicInPicMode) abandonCall(record);
     },
     [record],

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render as draw, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 
@@ -18,6 +18,7 @@ import type { Rec } from "../../store/sliceUtils";
 import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
 import { CollectionTab } from "./CollectionTab";
+import { CollectionSection } from "./CollectionTabView";
 
 const UDID = "udid-tab";
 const SELF = "+447700900951";
@@ -231,3 +232,25 @@ describe("CollectionTab", () => {
     expect(within(dialog).queryAllByRole("radio")).toHaveLength(0);
   });
 });
+
+describe("CollectionSection", () => {
+  it("draws one heading with its tiles from rowData and reports a click by heading and place", () => {
+    const clicks: unknown[] = [];
+    draw(
+      <CollectionSection
+        heading="Collections Shared With Me"
+        rowData={[
+          { key: "1", name: "Band", picture: null, selected: false },
+          { key: "2", name: "Notes", picture: null, selected: true },
+        ]}
+        onTileClick={(_e, heading, index) => clicks.push([heading, index])}
+      />,
+    );
+    const section = screen.getByRole("region", { name: "Collections Shared With Me" });
+    expect(within(section).getByRole("button", { name: "Notes" })).toHaveAttribute("aria-pressed", "true");
+    expect(within(section).queryByRole("button", { name: "Share a collection" })).toBeNull();
+    fireEvent.click(within(section).getByRole("button", { name: "Band" }));
+    expect(clicks).toEqual([["Collections Shared With Me", 0]]);
+  });
+});
+

@@ -50,55 +50,72 @@ export function CollectionFolderIconView({ picture, warning }: { picture: string
   );
 }
 
+/** One heading of the tab and its tiles: the list shared by the user, or the one shared with the user. */
+export function CollectionSection({
+  rowData,
+  heading,
+  onAdd,
+  onTileClick,
+}: {
+  rowData: CollectionTabTile[];
+  heading: string;
+  onAdd?(): void;
+  onTileClick(e: MouseEvent<HTMLElement>, heading: string, index: number): void;
+}) {
+  return (
+    <Box component="section" aria-label={heading} sx={{ mb: 2 }}>
+      <Ribbon
+        action={
+          onAdd && (
+            <IconButton size="small" aria-label="Share a collection" onClick={onAdd} sx={{ color: "#fff" }}>
+              <AddCircleOutlineIcon />
+            </IconButton>
+          )
+        }
+      >
+        {heading}
+      </Ribbon>
+      {rowData.length === 0 ? (
+        <Typography variant="body2" sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
+          No collections available.
+        </Typography>
+      ) : (
+        <Grid container spacing={1}>
+          {rowData.map((t, i) => (
+            <Grid key={t.key} size={{ xs: 6, sm: 3 }}>
+              <Box
+                role="button"
+                aria-label={t.name}
+                aria-pressed={t.selected}
+                onClick={(e) => onTileClick(e, heading, i)}
+                sx={{
+                  cursor: "pointer",
+                  textAlign: "center",
+                  p: 1,
+                  borderRadius: t.selected ? 2 : 0,
+                  background: t.selected ? "#FFFAA0" : undefined,
+                  boxShadow: t.selected ? "0 1px 4px rgba(0,0,0,0.15)" : undefined,
+                  "&:hover": { background: "#FFFAAF" },
+                }}
+              >
+                {t.picture}
+                <Typography variant="body2" sx={{ overflowWrap: "anywhere" }} title={tipFor(t.name)}>
+                  <bdi>{tileName(t.name)}</bdi>
+                </Typography>
+              </Box>
+            </Grid>
+          ))}
+        </Grid>
+      )}
+    </Box>
+  );
+}
+
 export function CollectionTabView({ sections, onTileClick, dialog }: { sections: CollectionTabSection[]; onTileClick(e: MouseEvent<HTMLElement>, heading: string, index: number): void; dialog?: ReactNode }) {
   return (
     <Box sx={{ maxHeight: "67vh", overflowY: "auto", scrollbarWidth: "thin", px: 1 }} aria-label="collection tab">
       {sections.map((s) => (
-        <Box key={s.heading} component="section" aria-label={s.heading} sx={{ mb: 2 }}>
-          <Ribbon
-            action={
-              s.onAdd && (
-                <IconButton size="small" aria-label="Share a collection" onClick={s.onAdd} sx={{ color: "#fff" }}>
-                  <AddCircleOutlineIcon />
-                </IconButton>
-              )
-            }
-          >
-            {s.heading}
-          </Ribbon>
-          {s.tiles.length === 0 ? (
-            <Typography variant="body2" sx={{ textAlign: "center", color: "text.secondary", py: 2 }}>
-              No collections available.
-            </Typography>
-          ) : (
-            <Grid container spacing={1}>
-              {s.tiles.map((t, i) => (
-                <Grid key={t.key} size={{ xs: 6, sm: 3 }}>
-                  <Box
-                    role="button"
-                    aria-label={t.name}
-                    aria-pressed={t.selected}
-                    onClick={(e) => onTileClick(e, s.heading, i)}
-                    sx={{
-                      cursor: "pointer",
-                      textAlign: "center",
-                      p: 1,
-                      borderRadius: t.selected ? 2 : 0,
-                      background: t.selected ? "#FFFAA0" : undefined,
-                      boxShadow: t.selected ? "0 1px 4px rgba(0,0,0,0.15)" : undefined,
-                      "&:hover": { background: "#FFFAAF" },
-                    }}
-                  >
-                    {t.picture}
-                    <Typography variant="body2" sx={{ overflowWrap: "anywhere" }} title={tipFor(t.name)}>
-                      <bdi>{tileName(t.name)}</bdi>
-                    </Typography>
-                  </Box>
-                </Grid>
-              ))}
-            </Grid>
-          )}
-        </Box>
+        <CollectionSection key={s.heading} rowData={s.tiles} heading={s.heading} onAdd={s.onAdd} onTileClick={onTileClick} />
       ))}
       {dialog}
     </Box>

@@ -55,21 +55,21 @@ describe("the typing report", () => {
     expect(calls()).toEqual([`${carol.ctmobile} on p2p`, `${carol.ctmobile} off p2p`]);
   });
 
-  it("shares one stamp across chats, and sends the pending off at once when the chat changes", async () => {
+  it("shares one stamp and one off across chats: another chat opened sends no off, and its on cancels the first's", async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     renderPane(1);
     await open(carol);
     await user.type(input(), "a");
     await open(dave);
-    expect(calls()).toEqual([`${carol.ctmobile} on p2p`, `${carol.ctmobile} off p2p`]);
+    expect(calls()).toEqual([`${carol.ctmobile} on p2p`]);
     await act(() => vi.advanceTimersByTimeAsync(2000));
     await user.type(input(), "b");
-    expect(calls()).toHaveLength(2);
+    expect(calls()).toEqual([`${carol.ctmobile} on p2p`]);
     await act(() => vi.advanceTimersByTimeAsync(1100));
     await user.type(input(), "c");
-    expect(calls().slice(2)).toEqual([`${dave.ctmobile} on p2p`]);
+    expect(calls()).toEqual([`${carol.ctmobile} on p2p`, `${dave.ctmobile} on p2p`]);
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(calls().slice(2)).toEqual([`${dave.ctmobile} on p2p`, `${dave.ctmobile} off p2p`]);
+    expect(calls()).toEqual([`${carol.ctmobile} on p2p`, `${dave.ctmobile} on p2p`, `${dave.ctmobile} off p2p`]);
   });
 });
 

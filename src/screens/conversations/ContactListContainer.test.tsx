@@ -52,6 +52,15 @@ const names = () => screen.queryAllByTestId("contact-row").filter((r) => !r.pare
 const mount = () => renderRoutes("/contact", { "/contact": <ContactListContainer /> });
 
 describe("contact and group list", () => {
+  it("draws a number listed twice as two rows, each with a key of its own", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    seed([contact("+15550000011", "Twice", "2026-03-01 08:00:00"), contact("+15550000011", "Twice again"), contact("+15550000012", "Once")]);
+    mount();
+    expect(names()).toEqual(["Twice", "Twice again", "Once"]);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes("same key"))).toBe(false);
+    errors.mockRestore();
+  });
+
   it("orders groups and contacts by their newest chat, ties keeping groups first, chatless rows last", () => {
     seed(
       [contact("+15550000001", "Old", "2026-03-01 08:00:00"), contact("+15550000002", "Silent"), contact("+15550000003", "Tie", "2026-03-05 09:00:00"), contact("+15550000004", "New", "2026-03-09 09:00:00")],

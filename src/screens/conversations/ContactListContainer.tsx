@@ -105,7 +105,16 @@ export function ContactListContainer() {
   const shownTab = threeTabs ? tab : 0;
   const list = lists[shownTab];
   const rowStates = useRowStates(list);
-  const rows: ListRow<Rec>[] = useMemo(() => list.map((r) => ({ key: keyOf(r), record: r, hidden: !matchesSearch(r, searchText) })), [list, searchText]);
+  const rows: ListRow<Rec>[] = useMemo(() => {
+    // a number listed twice still draws two rows, each with a key of its own
+    const seen = new Map<string, number>();
+    return list.map((r) => {
+      const base = keyOf(r);
+      const n = seen.get(base) ?? 0;
+      seen.set(base, n + 1);
+      return { key: n === 0 ? base : `${base}#${n}`, record: r, hidden: !matchesSearch(r, searchText) };
+    });
+  }, [list, searchText]);
 
   const noContacts = (allContacts ?? []).length === 0;
   const noGroups = (allGroups ?? []).length === 0;

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderPane } from "../../../test/support/paneHarness";
+import { recordPopups } from "../../../test/support/screenRender";
 import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { MsgInfo } from "../../data/chatRecords";
@@ -11,6 +12,7 @@ import { randomLongId } from "../../data/utils";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";
 import { setContactstoGroupNotify, setSelectedCG } from "../../store/contactsSlice";
+import { EDIT_ENDED_NOTE } from "./FolderListContainer";
 
 const A = { ccode: "44", mobile: "7700900411", email: "ann@example.test" };
 const B = { ccode: "1", mobile: "5550100412", email: "bob@example.test" };
@@ -128,6 +130,56 @@ describe("the chat tab of a contact", () => {
     expect(stored.filter((r) => ids.includes(r.id)).map((r) => String(r.state))).toEqual(["4", "4", "4"]);
   });
 
+  it("a participant's go-to button in a group's chat opens the contact on the Collection tab without reading its chat", async () => {
+    const user = userEvent.setup();
+    QuiloWrapper.addNewGroup("Readers", `"${bob}"`);
+    const group = await waitStore((s) => s.contacts.allGroups.find((g: any) => g.groupname === "Readers"), "the group");
+    await waitStore((s) => (s.contacts.allGroupContacts[String(group.groupid)] ?? []).some((m: any) => m.mobile === bob), "Bob a member");
+    const { id } = await b.op("sendChat", ann, "unseen");
+    await waitStore((s) => s.chat.unreadMessageArray?.[bob]?.[0]?.count === 1, "one unread from Bob");
+    renderPane(1, true);
+    await openRecord(group);
+    await user.click(await screen.findByRole("button", { name: "Open Bob" }));
+    await waitStore((s) => s.contacts.selectedCG?.ctmobile === bob, "Bob open");
+    expect(screen.getByRole("tab", { name: /Collection/ })).toHaveAttribute("aria-selected", "true");
+    expect(store.getState().chat.unreadMessageArray?.[bob]?.[0]?.count).toBe(1);
+    expect((await rowsOf(bob)).find((r) => r.id === id)?.state).not.toBe(4);
+    // the Chat tab reads it, and the receipt reaches Bob
+    await user.click(screen.getByRole("tab", { name: /Chat/ }));
+    await bRow(ann, id, (r) => String(r.state) === "4", "Bob's row read");
+  });
+
+  it("messages typed while the socket is down show no \"Edited\" mark while they wait nor once they went out", async () => {
+    const user = userEvent.setup();
+    QuiloWrapper.addNewGroup("Away", `"${bob}"`);
+    const group = await waitStore((s) => s.contacts.allGroups.find((g: any) => g.groupname === "Away"), "the group");
+    renderPane(1);
+    await openRecord(contact(bob));
+    // the service answers nothing for a while, so the probe cannot sign A in again yet
+    await svc.control("POST", "/pause", { ms: 120000 });
+    onTestFinished(() => svc.control("POST", "/resume", {}));
+    await svc.control("POST", "/drop", { mobile: ann });
+    await until(() => QuiloWrapper.isGatewayReady() === false, "A offline");
+    await typeAndSend(user, "typed while away");
+    const row = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "typed%20while%20away" && String(m.state) === "0"), "pending");
+    expect(within(bubbleOf("typed while away")).queryByTitle("Edited")).toBeNull();
+    await openRecord(group);
+    await screen.findByText("You have created the group.");
+    await typeAndSend(user, "group while away");
+    await waitStore((s) => s.chat.getAllGroupMessages.find((m: any) => m.text?.msg === "group%20while%20away"), "group row");
+    expect(within(bubbleOf("group while away")).queryByTitle("Edited")).toBeNull();
+
+    await svc.control("POST", "/resume", {});
+    await bRow(ann, row.id, () => true, "the message on B");
+    const groupRow = store.getState().chat.getAllGroupMessages.find((m: any) => m.text?.msg === "group%20while%20away")!;
+    await bRow(String(group.groupid), groupRow.id, () => true, "the group message on B");
+    await waitStore((s) => String(s.chat.getAllGroupMessages.find((m: any) => m.id === groupRow.id)?.state) !== "0", "group row sent");
+    expect(within(bubbleOf("group while away")).queryByTitle("Edited")).toBeNull();
+    await openRecord(contact(bob));
+    await waitFor(() => expect(within(bubbleOf("typed while away")).getByTitle("Sent")).toBeInTheDocument());
+    expect(within(bubbleOf("typed while away")).queryByTitle("Edited")).toBeNull();
+  }, 60000);
+
   it("changes the mark of a sent message when the other side reads it", async () => {
     const user = userEvent.setup();
     renderPane(1);
@@ -143,14 +195,39 @@ describe("the chat tab of a contact", () => {
   it("sends an edit that arrives at the other side as an edit of the same message", async () => {
     const user = userEvent.setup();
     const { row, input } = await sendAndEdit(user, "first take");
-    // the session replaces the open record often (presence, previews); the edit must survive that
-    await openRecord({ ...contact(bob), presence: "online" });
     await user.clear(input);
     await user.type(input, "second take{Enter}");
     const atB = await bRow(ann, row.id, (r) => payloadOf(r).msg === "second%20take", "the edit on B");
     expect(String(atB.is_edited)).toMatch(/1|true/);
     expect((await b.op("chatRows", ann)).filter((r: any) => payloadOf(r).msg === "second%20take")).toHaveLength(1);
     expect(within(bubbleOf("second take")).getByTitle("Edited")).toBeInTheDocument();
+  });
+
+  it("a change of the open record ends edit mode; a typed edit stays in the composer as a new message", async () => {
+    const user = userEvent.setup();
+    const popups = recordPopups();
+    try {
+      const { row } = await sendAndEdit(user, "draft one");
+      // untouched: the edit's text goes with the edit mode
+      await openRecord({ ...contact(bob), presence: "online" });
+      await waitFor(() => expect(screen.getByRole("textbox", { name: "Message" })).toHaveValue(""));
+
+      await tick(user, "draft one");
+      await user.click(screen.getByRole("button", { name: "Edit selected" }));
+      const box = () => screen.getByRole("textbox", { name: "Message" });
+      await waitFor(() => expect(box()).toHaveValue("draft one"));
+      await user.type(box(), " and more");
+      await openRecord({ ...contact(bob), presence: "offline" });
+      await waitFor(() => expect(popups.toasts()).toContain(EDIT_ENDED_NOTE));
+      expect(box()).toHaveValue("draft one and more");
+      await user.keyboard("{Enter}");
+      const fresh = await waitStore((s) => s.chat.getAllMessages.find((m: any) => m.text?.msg === "draft%20one%20and%20more"), "a new row");
+      expect(fresh.id).not.toBe(row.id);
+      await bRow(ann, fresh.id, () => true, "the new message on B");
+      expect(payloadOf((await b.op("chatRows", ann)).find((r: any) => r.id === row.id)).msg).toBe("draft%20one");
+    } finally {
+      popups.stop();
+    }
   });
 
   it("abandons an edit when the other side reads the message meanwhile", async () => {

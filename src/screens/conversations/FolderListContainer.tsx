@@ -2,7 +2,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from "r
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { directTransferCid } from "../../data/constants";
 import { getUtcDateTime } from "../../data/momentTime";
-import { confirmDelete } from "../../data/popups";
+import { confirmDelete, Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
@@ -26,12 +26,13 @@ import { ChatDialogsFor, SelectBar } from "./ChatDialogs";
 import type { ChatMenuAction } from "./ChatMenu";
 import { CollectionTab } from "./CollectionTab";
 import { Composer } from "./Composer";
-import { ContactTabContext } from "./ContactTabContext";
+import { CHAT_TAB, ContactTabContext } from "./ContactTabContext";
 import { FolderListView } from "./FolderListView";
-import { flushTypingOff } from "./typingReport";
 import { cutText, decodeName, HEADER_CUT, tipFor } from "../common/names";
 import { avatarOf, fullName } from "./contactRow";
 import { decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
+
+export const EDIT_ENDED_NOTE = "The edit ended: your text stays as a new message";
 
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const isEmptyRecord = (r: unknown) => !r || typeof r !== "object" || Object.keys(r as object).length === 0;
@@ -62,7 +63,8 @@ export function FolderListContainer() {
   const isGroup = groupid !== undefined;
   const chatKey = groupid ?? ctmobile ?? "";
 
-  const [isChatVisible, setChatVisible] = useState(false);
+  // the chat counts as seen only while its tab is the one shown
+  const isChatVisible = tabValue === CHAT_TAB;
   const [unreadIndex, setUnreadIndex] = useState(0);
   const [scrollToken, setScrollToken] = useState(0);
   const [selectMode, setSelectMode] = useState(false);
@@ -108,7 +110,6 @@ export function FolderListContainer() {
 
   // ---- loading a chat: on mount and whenever another contact or group opens ----
   useEffect(() => {
-    flushTypingOff();
     setUnreadIndex(0);
     setEditId(null);
     if (textChat.current !== chatKey) setText("");
@@ -142,8 +143,19 @@ export function FolderListContainer() {
     setSelectMode(false);
     setTicked(new Set());
   }, []);
+  // edit mode ends with them too; a typed edit is not thrown away: it stays as a new message's text
+  const editing = useRef<{ id: string | null; chat: string; original: string | null }>({ id: null, chat: "", original: null });
+  editing.current.id = editId;
+  const textNow = useRef(text);
+  textNow.current = text;
   useEffect(() => {
     leaveSelectMode();
+    const e = editing.current;
+    // another chat opened: loading it resets edit mode and the composer
+    if (!e.id || e.chat !== chatKeyRef.current) return;
+    setEditId(null);
+    if (e.original === null || textNow.current === e.original) setText("");
+    else if (textNow.current.trim()) void Toast.fire({ icon: "info", title: EDIT_ENDED_NOTE });
   }, [selectedCG, otherCollections, allCollectionPermission, leaveSelectMode]);
 
   // ---- read receipts ----
@@ -204,19 +216,18 @@ export function FolderListContainer() {
   }, [groupid, members, dispatch]);
 
   // ---- tabs and slots ----
-  const handleTabChange = useCallback(
-    (value: number) => {
-      setTabValue(value);
-      setChatVisible(value === 1);
-      if (value !== 1 && !isEmptyRecord(store.getState().collection.currentCollection)) {
-        dispatch(setCurrentCollection({}));
-        dispatch(setCurrentFolFileDetail({}));
-      }
-    },
-    [setTabValue, dispatch],
-  );
+  const handleTabChange = setTabValue;
+  // leaving the chat tab, by a click on a tab or from the details pane, closes the open collection
+  const shownTab = useRef(tabValue);
   useEffect(() => {
-    if (tabValue === 1) handleTabChange(1);
+    if (shownTab.current === tabValue) return;
+    shownTab.current = tabValue;
+    if (tabValue !== CHAT_TAB && !isEmptyRecord(store.getState().collection.currentCollection)) {
+      dispatch(setCurrentCollection({}));
+      dispatch(setCurrentFolFileDetail({}));
+    }
+  }, [tabValue, dispatch]);
+  useEffect(() => {
     QuiloWrapper.imDeletebyContact(() => {});
     QuiloWrapper.deleteGroupNotify((_status: unknown, data: ChatRow | undefined) => {
       const open = store.getState().contacts.selectedCG as ChatRow;
@@ -241,9 +252,12 @@ export function FolderListContainer() {
     const id = flags.selectedImId;
     leaveSelectMode();
     if (!row) return;
+    const original = isGroup ? String(row.text?.msg ?? "") : decodeText(row.text?.msg);
+    editing.current = { id, chat: chatKeyRef.current, original: null };
     setTimeout(() => {
       textChat.current = chatKeyRef.current;
-      setText(isGroup ? String(row.text?.msg ?? "") : decodeText(row.text?.msg));
+      editing.current.original = original;
+      setText(original);
     }, 100);
     setEditId(id);
   };

@@ -19,7 +19,7 @@ import { CollectionPermissionList } from "../collections/CollectionPermissionLis
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
 import { drawable, groupAvatar, personAvatar } from "../common/names";
-import { cutName, decoded, fullName, isContactRecord, presenceColor } from "./contactRow";
+import { cutName, decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
 import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 type Rec = Record<string, any>;
@@ -210,7 +210,7 @@ export function InfoContainer() {
       title: cutName(full),
       fullName: full,
       initial: personAvatar(selectedCG.ctmobile, selectedCG.displayname).text,
-      presence: presenceColor(selectedCG),
+      presence: detailsPresenceColor(selectedCG),
       named: selectedCG.ctmobile !== selectedCG.displayname,
       canEdit: !isBsUser(),
       number: String(selectedCG.ctmobile),

@@ -2,7 +2,7 @@
 import { useEffect, useRef } from "react";
 import { logDebug, logError } from "../../data/utils";
 import { invoke, send } from "../../platform/channels";
-import { PeerAv } from "../../peer/PeerAv";
+import { CALL_TIMEOUT_CALLING_MS, CALL_TIMEOUT_RINGING_MS, PeerAv } from "../../peer/PeerAv";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCallDurations, type CallScreenMessage } from "../../store/callSlice";
 import { store } from "../../store/store";
@@ -37,6 +37,21 @@ export function abandonCall(record: CallScreenMessage | null | undefined): void 
 }
 
 /** The running duration from the start time kept in the call slice: one count across both call views. */
+/**
+ * The answer time-outs: 45000 ms while "calling", 35000 ms while "ringing", none in any other state.
+ * A change of state clears the armed one; so does leaving the screen.
+ */
+export function useCallTimeout(state: string | undefined, onExpire: (state: string) => void): void {
+  const expire = useRef(onExpire);
+  expire.current = onExpire;
+  useEffect(() => {
+    const ms = state === "calling" ? CALL_TIMEOUT_CALLING_MS : state === "ringing" ? CALL_TIMEOUT_RINGING_MS : 0;
+    if (!state || !ms) return;
+    const t = setTimeout(() => expire.current(state), ms);
+    return () => clearTimeout(t);
+  }, [state]);
+}
+
 export function useDurationTimer(start: number | null, setElapsed: (secs: number) => void): void {
   const show = useRef(setElapsed);
   show.current = setElapsed;

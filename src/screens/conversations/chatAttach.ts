@@ -1,8 +1,22 @@
-/** A file chosen in a one-to-one chat: a "filetransfer" request to every device of the contact. */
+/**
+ * A file chosen in a one-to-one chat. With `ftRequestFirst` (this build) a "filetransfer" request goes
+ * to every device of the contact; without it the screen asks for the transfer on the peer link itself.
+ */
+import { makeMediaMsg, MsgInfo } from "../../data/chatRecords";
+import { directTransferCid } from "../../data/constants";
+import { DbManager } from "../../data/DbManager";
 import { getFileObject } from "../../data/fsModule";
-import { genUniqueId, randomLongId } from "../../data/utils";
+import { getUtcDateTime } from "../../data/momentTime";
+import { generateThumbnail } from "../../data/thumbnail";
+import { checkAndProceedInitPeerConnection, genUniqueId, logError, randomLongId } from "../../data/utils";
+import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { getPlatform } from "../../session/quiloSDK";
+import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlice";
+import { store } from "../../store/store";
+
+/** The build switch: on, a file send starts with a request to all the contact's devices. */
+export const ftRequestFirst = true;
 
 export interface AttachmentQuery {
   file_id: string;
@@ -17,7 +31,7 @@ export interface AttachmentQuery {
 }
 
 /** Sends the request; the session adds the file's row once a device accepts. Nothing without a path or a contact. */
-export function handleAttachedFiles(fullPath: string, pickerType: string, ctmobile: string | undefined): AttachmentQuery | null {
+export function handleAttachedFiles(fullPath: string, pickerType: string, ctmobile: string | undefined, requestFirst = ftRequestFirst): AttachmentQuery | null {
   if (!fullPath) return null;
   const f = getFileObject(fullPath);
   const query: AttachmentQuery = {
@@ -32,7 +46,35 @@ export function handleAttachedFiles(fullPath: string, pickerType: string, ctmobi
     md5: "##Try-Attachment-File##",
   };
   if (!ctmobile) return null;
+  if (!requestFirst) {
+    transferOnPeerLink(ctmobile, query);
+    return query;
+  }
   const callId = genUniqueId(getPlatform(), false) + "_ft";
   QuiloWrapper.sendFtMsg(callId, "", ctmobile, "request", query);
   return query;
+}
+
+/** The switch off: the request on the link to the contact; the file's row once it went out, else a new link. */
+function transferOnPeerLink(ctmobile: string, query: AttachmentQuery): void {
+  const r = WebRtcMgr.fileTransferRequest("", ctmobile, directTransferCid, "", query as never);
+  if (r === 300) {
+    void generateThumbnail(query.file_originalPath, query.file_type)
+      .catch(() => "")
+      .then((thumbnail) => {
+        const now = getUtcDateTime();
+        const text = makeMediaMsg(0, query.file_name, query.file_size, query.file_type, query.file_originalPath, thumbnail, "initialize");
+        const row = new MsgInfo(query.file_id, ctmobile, "NULL", "1", "1", "false", "NULL", text, "ft", "false", now, now);
+        store.dispatch(addGetAllMessages(row.toJsonString() as never));
+        store.dispatch(addFileTransferProgress(row.toJsonString() as never));
+        DbManager.chatAddRow(row.toJsonStringForDB(), (res) => {
+          if (res.code !== 200) logError("chatAttach:: file row not stored", query.file_id, res.err);
+        });
+      });
+    return;
+  }
+  if (r === -101) {
+    checkAndProceedInitPeerConnection("", ctmobile, directTransferCid, "");
+    WebRtcMgr.sendOffer("", ctmobile, directTransferCid, "", query as never);
+  }
 }

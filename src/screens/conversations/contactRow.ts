@@ -22,6 +22,18 @@ export function presenceColor(contact: Rec): PresenceColor {
   return "grey";
 }
 
+/**
+ * The details pane's avatar: by `presence` first, then the kinds in `devices` ("hs" a home-server
+ * node); a contact that is offline stays grey whatever device list it still carries.
+ */
+export function detailsPresenceColor(contact: Rec): PresenceColor {
+  if (contact?.presence !== "online") return "grey";
+  const devices = Array.isArray(contact.devices) ? contact.devices.map(String) : [];
+  if (devices.includes("hs") && devices.length > 1) return "split";
+  if (devices.length === 1 && devices[0] === "hs") return "gold";
+  return "green";
+}
+
 export type DeliveryIcon = "clock" | "tick" | "doubletick";
 
 export interface PreviewLine {

@@ -37,13 +37,6 @@ export function sendTypingStatus(key: string, text: string, target: TypingTarget
   typingOffTimer = setTimeout(sendOff, TYPING_OFF_MS);
 }
 
-/** Another chat opened: the pending "off" goes out now, else the other side shows "typing..." until its own timer ends. */
-export function flushTypingOff(): void {
-  if (!typingOffTimer) return;
-  clearTimeout(typingOffTimer);
-  sendOff();
-}
-
 /** Back to the page's first state (tests). */
 export function resetTypingReport(now = Date.now()): void {
   if (typingOffTimer) clearTimeout(typingOffTimer);

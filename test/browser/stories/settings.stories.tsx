@@ -77,7 +77,7 @@ const rows: ActivityRow[] = [
   { key: "4", title: "a-very-long-file-name-that-goes-on-and-on-and-on-beyond-the-row.mov", userName: "Dimitri Alexandrovich Longname", download: false, caption: "Work", lastLine: "Completed (3 MB) at Monday at 8:00 am" },
 ];
 
-const history = <ProgressHistoryView days={7} rows={rows} dayChoices={[1, 3, 7, 14, 30, 60, 90]} onDays={noop} />;
+const history = <ProgressHistoryView days={7} rows={rows} />;
 const theme = <ThemeSettingsView activeTheme="My Choice Submit" primaryColor="#b28229" secondaryColor="#c0c0c0" onTheme={noop} onPrimary={noop} onSecondary={noop} />;
 const developer = (
   <DeveloperSettingsView
@@ -119,7 +119,7 @@ const allTabs: SettingsPanel[] = [
 export const stories = {
   allTabs: () => frame(allTabs),
   noNodes: () => frame([allTabs[0], allTabs[1], { label: "Drovane Node", listed: true, content: <HomeserversView title="Drovane Node" cards={[]} /> }]),
-  emptyHistory: () => frame([allTabs[0], { label: "Activity Logs", listed: true, content: <ProgressHistoryView days={3} rows={[]} dayChoices={[1, 3, 7]} onDays={noop} /> }]),
+  emptyHistory: () => frame([allTabs[0], { label: "Activity Logs", listed: true, content: <ProgressHistoryView days={7} rows={[]} /> }]),
   deleteDialog: () =>
     frame(allTabs.slice(0, 2), <DeleteAccountDialogView open scopes={[{ value: 1, text: "Only this device" }, { value: 2, text: "Except this device" }]} onDelete={noop} onCancel={noop} />),
 };
