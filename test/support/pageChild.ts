@@ -128,6 +128,12 @@ function dbAnswer(run: (cb: (r: DbResult) => void) => void): Promise<DbResult> {
 
 const ops: Record<string, (...args: any[]) => unknown> = {
   /** The sign-in screen's mount and its form: init, the slots, the account record, login. */
+  /** A page that ends on its own, for the driver's report of it: one line out, then the exit. */
+  exitNow(code: number, line: string) {
+    process.stderr.write(`${line}\n`, () => process.exit(code));
+    return true;
+  },
+
   signIn(ccode: string, mobile: string, email?: string) {
     QuiloWrapper.init();
     installSignInSlots();
