@@ -128,6 +128,8 @@ export class WebRtcChannel {
   attachment: boolean;
   uploading: boolean;
   openHandled = false;
+  /** The receiving end's "accept-ack" went out. */
+  acceptAckSent = false;
   localConnMaxSize: number;
   remoteConnMaxSize: number;
 

@@ -422,8 +422,20 @@ export class WebRtcPeer {
     }
     open.peer_sno = this.sno;
     open.channel_sno = ch.sno;
+    // the remote waits for this before it sends: it leaves before the page's own open handling runs
+    if (!ch.openHandled) this.sendAcceptAck(ch, false);
     this.raise("datachannel", "open", open);
     this.onDataChannelOpen(ch, false);
+  }
+
+  /** The "accept-ack" of a receiving end (or a stream's viewer), once per channel. */
+  private sendAcceptAck(ch: WebRtcChannel, viaSignalling: boolean): void {
+    if (ch.acceptAckSent) return;
+    const stream = ch.mediaStreamPayload;
+    if (!ch.acceptedPayload && !(stream && ch.direction === "viewer")) return;
+    ch.acceptAckSent = true;
+    const payload = (ch.acceptedPayload ?? stream)!;
+    this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
   }
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
@@ -482,10 +494,7 @@ export class WebRtcPeer {
     ch.sno_counter = 0;
     ch.toUserClient = this.toUserClient ?? ch.toUserClient;
     const stream = ch.mediaStreamPayload;
-    if (ch.acceptedPayload || (stream && ch.direction === "viewer")) {
-      const payload = (ch.acceptedPayload ?? stream)!;
-      this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
-    }
+    this.sendAcceptAck(ch, viaSignalling);
     if (stream && ch.direction === "viewer") {
       if (ch.videoPlayer) ch.startMediaStreamingServer();
       else {
