@@ -422,10 +422,19 @@ export class WebRtcPeer {
     }
     open.peer_sno = this.sno;
     open.channel_sno = ch.sno;
-    // the remote waits for this before it sends: it leaves before the page's own open handling runs
+    // The remote waits for the accept-ack before it sends, and a sending end's first read takes a
+    // while: both start before the page's own open handling. What a send raises comes after its read.
+    const sendsNow = !ch.openHandled && this.startsWithRead(ch);
     if (!ch.openHandled) this.sendAcceptAck(ch, false);
+    if (sendsNow) this.onDataChannelOpen(ch, false);
     this.raise("datachannel", "open", open);
     this.onDataChannelOpen(ch, false);
+  }
+
+  /** A sending end whose first step is a read: a stream's host, or a file that is not empty. */
+  private startsWithRead(ch: WebRtcChannel): boolean {
+    if (ch.mediaStreamPayload) return ch.direction === "host";
+    return !ch.acceptedPayload && Number(ch.filePayload?.fileObj?.size) > 0;
   }
 
   /** The "accept-ack" of a receiving end (or a stream's viewer), once per channel. */
