@@ -1,9 +1,11 @@
 /**
  * Collection thumbnails per second for generated 6-megapixel JPEGs, against the best bare sharp
  * resize of the same files in the same run (one at a time, four, and one per core in flight).
- * libuv's pool is sized to the cores as the host does for its page; UV_THREADPOOL_SIZE set
- * from outside wins. Run: npx tsx bench/thumbnails.bench.ts [count]
+ * libuv's pool is sized to the cores as the host does for its page (the bench starts itself again
+ * with UV_THREADPOOL_SIZE set: the pool takes its size at its first use, which loading the bench
+ * already is); a size set from outside wins. Run: npx tsx bench/thumbnails.bench.ts [count]
  */
+import { spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,8 +14,13 @@ import { setSelfMobile } from "../src/data/self";
 import { collectionThumbnail, thumbConcurrency } from "../src/data/thumbnail";
 import { load } from "./figures";
 
-// before the pool's first use, which starts it at this size
-process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
+if (!process.env.UV_THREADPOOL_SIZE) {
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) },
+  });
+  process.exit(again.status ?? 1);
+}
 
 const count = Number(process.argv[2] ?? 200);
 const root = mkdtempSync(join(tmpdir(), "thumb-bench-"));
