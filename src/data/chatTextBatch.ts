@@ -1,9 +1,10 @@
 /**
  * The texts of a synced chat batch arrive deflated and are stored as Base64 of their UTF-8 JSON.
- * A zlib stream per row costs more than SQLite's insert of it, so a large batch is converted once,
- * before its statements are built, on a few worker threads at once while the page thread converts
- * its own share and then waits: the statements still run in the order they were called.
- * Where no worker can be started, or one does not answer, the texts are converted here.
+ * A zlib stream per row costs more than SQLite's insert of it, so a large batch is cut into pieces
+ * that a few worker threads convert while the page thread inserts the pieces already converted.
+ * The page thread waits (it never runs anything else meanwhile), so statements still run in the
+ * order they were called. Where no worker can be started, or one does not answer, the texts are
+ * converted here.
  */
 import { cpus } from "node:os";
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from "node:worker_threads";
@@ -27,12 +28,12 @@ parentPort.on("message", ({ texts, max }) => {
     try {
       out[i] = Buffer.from(inflateSync(Buffer.from(String(t), "base64"), { maxOutputLength: max }).toString("utf8"), "utf8").toString("base64");
     } catch (e) {
-      error = { index: i, message: e && e.message ? e.message : String(e) };
+      error = { message: e && e.message ? e.message : String(e) };
       break;
     }
   }
   port.postMessage({ out, error });
-  Atomics.store(flag, 0, 1);
+  Atomics.add(flag, 0, 1);
   Atomics.notify(flag, 0);
 });
 `;
@@ -40,19 +41,22 @@ parentPort.on("message", ({ texts, max }) => {
 interface Helper {
   worker: Worker;
   port: MessagePort;
+  /** Pieces answered so far, counted by the helper. */
   flag: Int32Array;
+  /** Pieces taken from its port so far. */
+  taken: number;
 }
 
 interface Answer {
   out: string[];
-  error: { index: number; message: string } | null;
+  error: { message: string } | null;
 }
 
 let helpers: Helper[] | null = null;
 let unavailable = false;
 
 function helperCount(): number {
-  return Math.max(0, Math.min(4, cpus().length - 1));
+  return Math.max(0, Math.min(6, cpus().length - 1));
 }
 
 function startHelpers(): Helper[] | null {
@@ -67,7 +71,7 @@ function startHelpers(): Helper[] | null {
       // an idle helper must not keep the page's process alive
       worker.unref();
       port1.unref();
-      const helper = { worker, port: port1, flag };
+      const helper: Helper = { worker, port: port1, flag, taken: 0 };
       worker.on("exit", () => dropHelper(helper));
       worker.on("error", () => dropHelper(helper));
       made.push(helper);
@@ -85,6 +89,7 @@ function dropHelper(helper: Helper): void {
   if (!helpers) return;
   helpers = helpers.filter((h) => h !== helper);
   helper.port.close();
+  void helper.worker.terminate().catch(() => undefined);
   if (!helpers.length) helpers = null;
 }
 
@@ -93,65 +98,80 @@ export function storedFromDeflated(text: string | null | undefined): string {
   return text ? toBase64Utf8(inflateBase64(String(text))) : "";
 }
 
-function convertHere(texts: Array<string | null | undefined>, out: string[], from: number): void {
-  for (let i = 0; i < texts.length; i++) out[from + i] = storedFromDeflated(texts[i]);
+function convertHere(texts: Array<string | null | undefined>): string[] {
+  return texts.map(storedFromDeflated);
 }
 
-function awaitAnswer(helper: Helper): Answer | null {
+/** The helper's next answer, in the order its pieces were sent; null when it does not come. */
+function nextAnswer(helper: Helper): Answer | null {
   const until = Date.now() + ANSWER_WAIT_MS;
   for (;;) {
     const got = receiveMessageOnPort(helper.port);
-    if (got) return got.message as Answer;
+    if (got) {
+      helper.taken++;
+      return got.message as Answer;
+    }
     const left = until - Date.now();
     if (left <= 0) return null;
     try {
-      Atomics.wait(helper.flag, 0, 0, Math.min(left, 100));
+      Atomics.wait(helper.flag, 0, helper.taken, Math.min(left, 100));
     } catch {
-      // a thread that may not block: poll the port until the answer is in
+      // a thread that may not block: look at the port again until the answer is in
     }
   }
 }
 
-/** The stored form of every text of a batch, in order; throws on the first that does not inflate. */
-export function storedFromDeflatedAll(texts: Array<string | null | undefined>): string[] {
-  const out = new Array<string>(texts.length);
+/** The stored texts of a batch, piece by piece: `piece(k)` gives texts [k·size, (k+1)·size). */
+export interface ConvertedPieces {
+  piece(k: number): string[];
+  /** Takes the answers still owed, so that no later batch reads them. */
+  finish(): void;
+}
+
+/**
+ * Starts converting a batch's texts in pieces of `size`; each piece is waited for only when
+ * `piece` asks for it. A text that does not inflate makes `piece` throw, as inflateBase64 does.
+ */
+export function convertInPieces(texts: Array<string | null | undefined>, size: number): ConvertedPieces {
+  const count = Math.ceil(texts.length / size);
+  const slice = (k: number) => texts.slice(k * size, (k + 1) * size);
   const pool = texts.length >= PARALLEL_MIN_TEXTS ? startHelpers() : null;
-  if (!pool) {
-    convertHere(texts, out, 0);
-    return out;
+  if (!pool) return { piece: (k) => convertHere(slice(k)), finish: () => undefined };
+  // the first piece is converted here, while the helpers start on the others
+  const owner: Array<Helper | null> = new Array(count).fill(null);
+  for (let k = 1; k < count; k++) {
+    const helper = pool[(k - 1) % pool.length];
+    owner[k] = helper;
+    helper.worker.postMessage({ texts: slice(k), max: MAX_INFLATED_BYTES });
   }
-  // the page thread takes one share itself
-  const shares = pool.length + 1;
-  const size = Math.ceil(texts.length / shares);
-  const sent: Array<{ helper: Helper; from: number; texts: Array<string | null | undefined> }> = [];
-  for (let k = 1; k < shares; k++) {
-    const from = k * size;
-    if (from >= texts.length) break;
-    const helper = pool[k - 1];
-    const slice = texts.slice(from, from + size);
-    Atomics.store(helper.flag, 0, 0);
-    helper.worker.postMessage({ texts: slice, max: MAX_INFLATED_BYTES });
-    sent.push({ helper, from, texts: slice });
-  }
-  let failure: Error | null = null;
-  try {
-    convertHere(texts.slice(0, size), out, 0);
-  } catch (e) {
-    failure = e instanceof Error ? e : new Error(String(e));
-  }
-  for (const s of sent) {
-    const answer = awaitAnswer(s.helper);
-    if (failure) continue;
+  let next = 0;
+  const take = (k: number): string[] => {
+    const helper = owner[k];
+    if (!helper) return convertHere(slice(k));
+    owner[k] = null;
+    const answer = nextAnswer(helper);
     if (!answer) {
-      // a helper that does not answer is not asked again; its share is done here
-      dropHelper(s.helper);
-      void s.helper.worker.terminate().catch(() => undefined);
-      convertHere(s.texts, out, s.from);
-      continue;
+      // a helper that does not answer is not asked again; its pieces are done here
+      dropHelper(helper);
+      for (let j = k + 1; j < count; j++) if (owner[j] === helper) owner[j] = null;
+      return convertHere(slice(k));
     }
-    if (answer.error) failure = new Error(answer.error.message);
-    else for (let i = 0; i < answer.out.length; i++) out[s.from + i] = answer.out[i];
-  }
-  if (failure) throw failure;
-  return out;
+    if (answer.error) throw new Error(answer.error.message);
+    return answer.out;
+  };
+  return {
+    piece(k) {
+      if (k !== next) throw new Error("pieces are taken in order");
+      next++;
+      return take(k);
+    },
+    finish() {
+      for (let k = next; k < count; k++) {
+        const helper = owner[k];
+        owner[k] = null;
+        if (helper && !nextAnswer(helper)) dropHelper(helper);
+      }
+      next = count;
+    },
+  };
 }

@@ -1,6 +1,6 @@
 // Statements of the chat table. Every value is a bound parameter; list placeholders come from counts.
 import { toBase64Utf8 } from "./utils";
-import { storedFromDeflatedAll } from "./chatTextBatch";
+import { convertInPieces } from "./chatTextBatch";
 import { isSelf } from "./self";
 import { getUtcDateTime } from "./momentTime";
 
@@ -200,18 +200,37 @@ export const tbl_im = {
    * the new history instead of losing the whole batch. Throws when a text is not a deflate stream.
    */
   addAll(records: ServiceChatRecord[]): SqlStatement[] {
-    // the texts of the whole batch are converted in one go, before any statement is built
-    const texts = storedFromDeflatedAll(records.map((r) => r.text));
+    const batch = tbl_im.addAllInChunks(records);
+    try {
+      return Array.from({ length: batch.count }, (_, k) => batch.statement(k));
+    } finally {
+      batch.finish();
+    }
+  },
+
+  /**
+   * The statements of `addAll` one chunk at a time, in order: the texts of later chunks are being
+   * converted while an earlier one is inserted. `finish` after the last one taken, or on failure.
+   */
+  addAllInChunks(records: ServiceChatRecord[]): { count: number; statement(k: number): SqlStatement; finish(): void } {
+    const texts = convertInPieces(
+      records.map((r) => r.text),
+      INSERT_CHUNK_ROWS,
+    );
     let stamp: string | undefined;
     const now = () => (stamp ??= getUtcDateTime());
-    const out: SqlStatement[] = [];
-    for (let i = 0; i < records.length; i += INSERT_CHUNK_ROWS) {
-      const end = Math.min(records.length, i + INSERT_CHUNK_ROWS);
-      const params: SqlValue[] = [];
-      for (let j = i; j < end; j++) pushServiceRecordParams(params, records[j], texts[j], now);
-      out.push({ sql: insertChunkSql(end - i), params });
-    }
-    return out;
+    return {
+      count: Math.ceil(records.length / INSERT_CHUNK_ROWS),
+      statement(k) {
+        const from = k * INSERT_CHUNK_ROWS;
+        const end = Math.min(records.length, from + INSERT_CHUNK_ROWS);
+        const converted = texts.piece(k);
+        const params: SqlValue[] = [];
+        for (let j = from; j < end; j++) pushServiceRecordParams(params, records[j], converted[j - from], now);
+        return { sql: insertChunkSql(end - from), params };
+      },
+      finish: () => texts.finish(),
+    };
   },
 
   /** Null when the row carries nothing to change. */
