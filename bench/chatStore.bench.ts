@@ -1,4 +1,5 @@
-// Chat store throughput against the same statements run directly on better-sqlite3.
+// Chat store throughput against SQLite alone: the same table with the same indexes, the same rows
+// already in their stored form, the same statements run directly on better-sqlite3.
 // Run: npx tsx bench/chatStore.bench.ts
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
@@ -55,9 +56,11 @@ async function openStore(dir: string): Promise<void> {
   await new Promise<DbResult>((r) => DbManager.createTables(r));
 }
 
+/** The store's own table and indexes, on a connection of its own. */
 function bareDb(dir: string): Database.Database {
   const db = new Database(path.join(dir, "database.db"));
   db.exec(tbl_im.create().sql);
+  for (const index of tbl_im.indexes()) db.exec(index.sql);
   return db;
 }
 
@@ -114,41 +117,30 @@ async function singleRound(): Promise<{ bareMs: number; storeMs: number }> {
 
 async function batchInsert(): Promise<void> {
   const bare: number[] = [];
-  const pre: number[] = [];
   const store: number[] = [];
-  let convertMs = 0;
-  // Alternating rounds; the first one warms the JIT and the page cache and is dropped.
-  for (let round = 0; round < 6; round++) {
+  const convert: number[] = [];
+  // Alternating rounds; the first one warms the JIT, the page cache and the store's helpers and is dropped.
+  for (let round = 0; round < 8; round++) {
     const r = await batchRound();
     if (round === 0) continue;
     bare.push(r.bareMs);
-    pre.push(r.preMs);
     store.push(r.storeMs);
-    convertMs = r.convertMs;
+    convert.push(r.convertMs);
   }
-  line("chatAddRows 10,000-row batch (median of 5)", BATCH, median(store), median(bare));
-  line("chatAddRows 10,000-row batch vs SQLite alone (values pre-converted)", BATCH, median(store), median(pre));
-  console.log(`text inflate + re-encode alone: ${((BATCH / convertMs) * 1000).toFixed(0)} rows/s`);
+  line("chatAddRows 10,000-row batch vs SQLite alone (same table and indexes, rows in stored form; median of 7)", BATCH, median(store), median(bare));
+  console.log(`text inflate + re-encode of the batch on one thread, for reference: ${median(convert).toFixed(1)} ms`);
 }
 
-async function batchRound(): Promise<{ bareMs: number; preMs: number; storeMs: number; convertMs: number }> {
+async function batchRound(): Promise<{ bareMs: number; storeMs: number; convertMs: number }> {
   const records = Array.from({ length: BATCH }, (_, i) => serviceRecord(i));
 
-  // Bare: the same chunked statements in one transaction, values converted in the timed loop.
+  // SQLite alone: the rows as the store writes them, built before the clock starts.
   const bare = bareDb(folder("batch-bare"));
-  let t = performance.now();
   const statements = tbl_im.addAll(records);
+  let t = performance.now();
   runAll(bare, statements);
   const bareMs = performance.now() - t;
   bare.close();
-
-  // Bare with values converted beforehand: the cost of SQLite alone.
-  const pre = bareDb(folder("batch-pre"));
-  const preStatements = tbl_im.addAll(records);
-  t = performance.now();
-  runAll(pre, preStatements);
-  const preMs = performance.now() - t;
-  pre.close();
 
   t = performance.now();
   for (const r of records) toBase64Utf8(inflateBase64(r.text as string));
@@ -159,12 +151,12 @@ async function batchRound(): Promise<{ bareMs: number; preMs: number; storeMs: n
   const res = await new Promise<DbResult>((r) => DbManager.chatAddRows(records, r));
   const storeMs = performance.now() - t;
   if (res.code !== 200) throw new Error("batch failed: " + res.err);
-  return { bareMs, preMs, storeMs, convertMs };
+  return { bareMs, storeMs, convertMs };
 }
 
 /**
- * Reading one conversation out of 100,000 rows of 500 contacts: the store (with its indexes) against
- * bare SQLite on the same table as it was (no index), the same statement; rounds interleaved.
+ * Reading one conversation out of 100,000 rows of 500 contacts: the store against bare SQLite on
+ * the same table with the same indexes, the same statement; rounds interleaved.
  */
 async function chatReads(): Promise<void> {
   const ROWS = 100_000;
@@ -190,7 +182,7 @@ async function chatReads(): Promise<void> {
   }
   bare.close();
   const [s, b] = [median(storeMs), median(bareMs)];
-  console.log(`chat read, one conversation of ${n} rows in ${ROWS}: store ${s.toFixed(2)} ms; bare SQLite on the same schema ${b.toFixed(2)} ms; ratio ${(s / b).toFixed(2)}x (median of 21)`);
+  console.log(`chat read, one conversation of ${n} rows in ${ROWS}: store ${s.toFixed(2)} ms; bare SQLite, same table and indexes ${b.toFixed(2)} ms; ratio ${(s / b).toFixed(2)}x (median of 21)`);
 }
 
 try {

@@ -2,13 +2,13 @@
  * The road of one request between two headless pages and the service stand-in, as four ratios,
  * each against a baseline measured in the same run, rounds interleaved, medians quoted:
  * 1. a 10 KB file fetched and opened over an open link, against a bare copy of it plus one
- *    loopback round trip through the stand-in (target: at most 25 times);
- * 2. the first 206 of a stream, against a bare local range server on the same file (at most 5
+ *    loopback round trip through the stand-in (target: at most 10 times);
+ * 2. the first 206 of a stream, against a bare local range server on the same file (at most 3
  *    times), on a fresh page and again once both pages hold a 20,000-file collection;
  * 3. a 512 MB download until the file is opened, against the bare data channel's throughput
  *    between two processes (at least 80 %);
  * 4. a 1 MB file sent in a chat until "completed" on both sides, against a new peer connection
- *    plus the bare transfer of the same bytes (at most twice).
+ *    plus the bare transfer of the same bytes (at most 1.3 times).
  * It also prints the timeline of one small fetch and of one chat file, each step with its share.
  * Run: npx tsx bench/e2e.bench.ts
  */
@@ -21,6 +21,7 @@ import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
 import { closePages, fullOf, makeVideo, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../test/support/pageDriver";
 import { connectPair, startPeers, type PeerNet } from "../test/support/peerDriver";
+import { load } from "./figures";
 
 const A: Account = { ccode: "44", mobile: "7700900991", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100992", email: "bob@example.test" };
@@ -194,7 +195,7 @@ async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: str
     ours.push(await streamOnce(a, b, cid, fileId));
   }
   const [o, x] = [median(ours), median(bare)];
-  console.log(`first 206 of a stream, ${title}: ${ms(o)}; bare local range server ${ms(x)}; ratio ${(o / x).toFixed(1)}x (target at most 5x; median of 7)`);
+  console.log(`first 206 of a stream, ${title}: ${ms(o)}; bare local range server ${ms(x)}; ratio ${(o / x).toFixed(1)}x (target at most 3x; median of 7; load ${load()})`);
   if (lastStream) timeline(`the first 206 of one stream, ${title}`, lastStream.t0, lastStream.end, [["A", a, lastStream.from[0]], ["B", b, lastStream.from[1]]]);
 }
 
@@ -312,7 +313,7 @@ async function main() {
     }
     agent.destroy();
     const base1 = median(copyMs) + median(rttMs);
-    console.log(`10 KB file fetched and opened over an open link: ${ms(median(fetchMs))}; baseline bare copy ${ms(median(copyMs))} + round trip through the stand-in ${ms(median(rttMs))}; ratio ${(median(fetchMs) / base1).toFixed(1)}x (target at most 25x; median of 21)`);
+    console.log(`10 KB file fetched and opened over an open link: ${ms(median(fetchMs))}; baseline bare copy ${ms(median(copyMs))} + round trip through the stand-in ${ms(median(rttMs))}; ratio ${(median(fetchMs) / base1).toFixed(1)}x (target at most 10x; median of 21; load ${load()})`);
     if (sample) timeline("one 10 KB fetch", sample.t0, sample.end, [["A", a, sample.from[0]], ["B", b, sample.from[1]]]);
     // with at-rest encryption on (the default): stored encrypted, opened from a decrypted copy
     await b.dispatch("settings", "setFileEncryption", true);
@@ -364,7 +365,7 @@ async function main() {
       if (round === 2) chatSample = sent;
     }
     const base4 = median(connMs) + median(bare1Ms);
-    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 2x; median of 5)`);
+    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 5; load ${load()})`);
     if (chatSample) timeline("one 1 MB chat file (rows read by asking again and again)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
     }
   } finally {

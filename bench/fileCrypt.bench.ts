@@ -1,17 +1,20 @@
 /**
  * At-rest encryption throughput for a large file, against a bare crypto stream (one AES-256-GCM
  * pass through read and write streams) in the same run, once as is and once with the output
- * flushed to disk as encryptToFile does before the plain file may go.
+ * flushed to disk as encryptToFile does before the plain file may go; decryption against a bare
+ * decipher stream with the same durability (neither syncs: the copy is for viewing). Rounds
+ * interleaved, the best of three quoted.
  * Run: npx tsx bench/fileCrypt.bench.ts [MB]
  */
 import { execFileSync } from "node:child_process";
 import { open } from "node:fs/promises";
-import { createCipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createReadStream, createWriteStream, mkdtempSync, openSync, rmSync, writeSync, closeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { decryptToFile, encryptToFile } from "../src/data/FileCrypt";
+import { load } from "./figures";
 
 const mb = Number(process.argv[2] ?? 512);
 const root = mkdtempSync(join(tmpdir(), "crypt-bench-"));
@@ -42,15 +45,34 @@ async function main(): Promise<void> {
     await fh.close();
   };
   const oursRun = () => encryptToFile(key, "0123456789abcdef0123456789abcdef", src, join(root, "ours.qv"));
+  // the bare decipher reads a GCM stream whose tag it was told
+  const iv = randomBytes(12);
+  let tag = Buffer.alloc(16);
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  await pipeline(createReadStream(src, { highWaterMark: 1024 * 1024 }), cipher, createWriteStream(join(root, "bare-dec-src.bin")));
+  tag = cipher.getAuthTag();
+  const bareDecRun = () => {
+    const d = createDecipheriv("aes-256-gcm", key, iv);
+    d.setAuthTag(tag);
+    return pipeline(createReadStream(join(root, "bare-dec-src.bin"), { highWaterMark: 1024 * 1024 }), d, createWriteStream(join(root, "bare-back.bin")));
+  };
+  const oursDecRun = () => decryptToFile(key, "0123456789abcdef0123456789abcdef", join(root, "ours.qv"), join(root, "back.bin"));
   await bareRun(); // warm the page cache and the cipher
-  const bare = Math.max(await timed(bareRun), await timed(bareRun), await timed(bareRun));
-  const bareSync = Math.max(await timed(bareSyncRun), await timed(bareSyncRun), await timed(bareSyncRun));
-  const ours = Math.max(await timed(oursRun), await timed(oursRun), await timed(oursRun));
-  const dec = await timed(() => decryptToFile(key, "0123456789abcdef0123456789abcdef", join(root, "ours.qv"), join(root, "back.bin")));
+  await oursRun();
+  const runs = { bare: [] as number[], bareSync: [] as number[], ours: [] as number[], bareDec: [] as number[], oursDec: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    runs.bare.push(await timed(bareRun));
+    runs.bareSync.push(await timed(bareSyncRun));
+    runs.ours.push(await timed(oursRun));
+    runs.bareDec.push(await timed(bareDecRun));
+    runs.oursDec.push(await timed(oursDecRun));
+  }
+  const [bare, bareSync, ours, bareDec, dec] = [runs.bare, runs.bareSync, runs.ours, runs.bareDec, runs.oursDec].map((xs) => Math.max(...xs));
   console.log(`baseline bare aes-256-gcm stream, ${mb} MB: ${bare.toFixed(0)} MB/s`);
   console.log(`baseline bare aes-256-gcm stream + fsync, ${mb} MB: ${bareSync.toFixed(0)} MB/s`);
-  console.log(`encryptToFile (chunked GCM, fsync), ${mb} MB: ${ours.toFixed(0)} MB/s (${(bareSync / ours).toFixed(2)}x the fsync baseline's time, ${(bare / ours).toFixed(2)}x the bare stream's)`);
-  console.log(`decryptToFile, ${mb} MB: ${dec.toFixed(0)} MB/s`);
+  console.log(`encryptToFile (chunked GCM, fsync), ${mb} MB: ${ours.toFixed(0)} MB/s (${(bareSync / ours).toFixed(2)}x the fsync baseline's time, target at most 1.3x; ${(bare / ours).toFixed(2)}x the bare stream's)`);
+  console.log(`baseline bare aes-256-gcm decipher stream, no sync, ${mb} MB: ${bareDec.toFixed(0)} MB/s`);
+  console.log(`decryptToFile (no sync), ${mb} MB: ${dec.toFixed(0)} MB/s (${(bareDec / dec).toFixed(2)}x the bare decipher's time, target at most 1.3x; best of 3; load ${load()})`);
 }
 
 main()

@@ -1,13 +1,16 @@
 /**
  * Folder scan benchmark: dirTree plus the collection fingerprint over 20,000 files in 2,000
- * folders, against a bare recursive readdir + lstat walk of the same tree in the same run.
+ * folders, against a bare recursive walk-and-hash of the same tree in the same run: readdir, lstat
+ * and one MD5 per entry (the id every node needs), and one MD5 over the listing (a fingerprint).
  * Run: npx tsx bench/folderScan.bench.ts
  */
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { dirTree, walkCollection } from "../src/data/folderScan";
 import { setSelfMobile } from "../src/data/self";
+import { load } from "./figures";
 
 const TOP = 200;
 const SUB = 10;
@@ -40,6 +43,22 @@ function bareWalk(dir: string): number {
   return n;
 }
 
+function bareWalkAndHash(root: string): number {
+  const paths: string[] = [];
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      const st = lstatSync(p);
+      paths.push(p);
+      createHash("md5").update(p).digest("hex");
+      if (st.isDirectory()) walk(p);
+    }
+  };
+  walk(root);
+  createHash("md5").update(paths.join(",")).digest("hex");
+  return paths.length;
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
@@ -61,11 +80,13 @@ try {
   dirTree(1, "bench", root);
 
   const bare: number[] = [];
+  const hashed: number[] = [];
   const scan: number[] = [];
   let peakHeap = 0;
   let treeJson = 0;
   for (let r = 0; r < ROUNDS; r++) {
     bare.push(time(() => bareWalk(root)));
+    hashed.push(time(() => bareWalkAndHash(root)));
     global.gc?.();
     const before = process.memoryUsage().heapUsed;
     let tree: unknown = null;
@@ -81,11 +102,13 @@ try {
     treeJson = JSON.stringify(tree).length;
   }
   const b = median(bare);
+  const h = median(hashed);
   const s = median(scan);
   console.log(`entries walked: ${entries} (${TOP * SUB} folders, ${TOP * SUB * FILES} files)`);
-  console.log(`bare readdir+lstat walk (baseline): ${b.toFixed(1)} ms`);
+  console.log(`bare readdir+lstat walk: ${b.toFixed(1)} ms`);
+  console.log(`bare walk-and-hash (baseline): ${h.toFixed(1)} ms`);
   console.log(`scan and fingerprint from one walk: ${s.toFixed(1)} ms`);
-  console.log(`ratio scan/baseline: ${(s / b).toFixed(2)}x`);
+  console.log(`ratio scan/walk-and-hash: ${(s / h).toFixed(2)}x (target at most 2x); scan/bare walk ${(s / b).toFixed(2)}x (medians of ${ROUNDS}; load ${load()})`);
   console.log(`heap growth during one scan: ${(peakHeap / 1048576).toFixed(1)} MB`);
   console.log(`tree as JSON: ${(treeJson / 1048576).toFixed(1)} MB`);
   console.log(`rss: ${(process.memoryUsage().rss / 1048576).toFixed(1)} MB`);

@@ -1,15 +1,17 @@
 /**
  * Video streaming through the local range server: a host channel and a viewer channel joined in
  * memory (optionally paced to a link rate), driven by a plain HTTP client with sequential
- * "bytes=N-" requests, against reading the same file directly in the same run.
+ * "bytes=N-" requests, against reading the same file directly and against a bare local range
+ * server on the same file (same 1,000,001-byte answer to an open range), in the same run.
  * Figures: time to the first 206, sustained MB/s, seek latency with and without an abort of the
  * running request (1 MB open-ended ranges, and behind an 8 MB explicit range).
  * Run: npx tsx bench/streaming.bench.ts [MB] [link MB/s, 0 = unpaced]
  */
 import { randomBytes } from "node:crypto";
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, createReadStream, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { open } from "node:fs/promises";
-import { request } from "node:http";
+import { createServer, request } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { feedChannel, stubPeerLinkHost } from "../test/support/fakeRtc";
@@ -17,6 +19,7 @@ import { pollingBufferedLowWatch, rtcSeam } from "../src/platform/rtc";
 import { setSessionPort } from "../src/peer/link/sessionPort";
 import type { PeerLinkHost } from "../src/peer/link/types";
 import { WebRtcChannel } from "../src/peer/link/WebRtcChannel";
+import { load } from "./figures";
 import { installMediaStreamSupport, setMediaStreamDeps, type WebRtcMediaStream } from "../src/peer/link/WebRtcMediaStream";
 
 const mb = Number(process.argv[2] ?? 200);
@@ -168,16 +171,30 @@ async function directRead(): Promise<number> {
   return size / MB / ((performance.now() - t) / 1000);
 }
 
-async function streamRun(rateMBps: number): Promise<void> {
-  const label = rateMBps ? `link ${rateMBps} MB/s` : "unpaced";
-  const s = await joinStream(rateMBps);
+/** The bare side: a plain HTTP range server on the file, answering an open range as ours does. */
+async function bareServer(): Promise<{ port: number; path: string; close: () => void }> {
+  const server = createServer((req, res) => {
+    const m = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ""));
+    const start = m ? Number(m[1]) : 0;
+    const end = Math.min(m && m[2] ? Number(m[2]) : start + 1_000_000, size - 1);
+    res.writeHead(206, { "Content-Range": `bytes ${start}-${end}/${size}`, "Accept-Ranges": "bytes", "Content-Length": end - start + 1, "Content-Type": "video/mp4" });
+    createReadStream(file, { start, end }).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return { port: (server.address() as AddressInfo).port, path: "/movie.mp4", close: () => void server.close() };
+}
+
+type Figures = Record<string, number>;
+
+async function measure(s: { port: number; path: string }): Promise<Figures> {
+  const out: Figures = {};
+  const firsts: number[] = [];
+  for (let i = 0; i < 7; i++) firsts.push((await get(s.port, s.path, "bytes=0-").done).firstByteMs);
+  out["time to first 206 (ms, median of 7)"] = median(firsts);
   const t = performance.now();
-  const first = await get(s.port, s.path, "bytes=0-").done;
-  line(`[${label}] time to first 206 (ms)`, first.firstByteMs.toFixed(1));
-  let pos = first.body;
+  let pos = 0;
   while (pos < size) pos += (await get(s.port, s.path, `bytes=${pos}-`).done).body;
-  const secs = (performance.now() - t) / 1000;
-  line(`[${label}] sustained, sequential "bytes=N-" (MB/s)`, (size / MB / secs).toFixed(1));
+  out[`sustained, sequential "bytes=N-" (MB/s)`] = size / MB / ((performance.now() - t) / 1000);
 
   const seeks = async (range: (at: number) => string, withAbort: boolean) => {
     const times: number[] = [];
@@ -197,11 +214,23 @@ async function streamRun(rateMBps: number): Promise<void> {
   };
   const open1 = (at: number) => `bytes=${at}-`;
   const explicit8 = (at: number) => `bytes=${at}-${at + 8 * MB - 1}`;
-  line(`[${label}] seek behind a 1 MB range, no abort (ms, median)`, (await seeks(open1, false)).toFixed(1));
-  line(`[${label}] seek behind a 1 MB range, with abort (ms, median)`, (await seeks(open1, true)).toFixed(1));
-  line(`[${label}] seek behind an 8 MB range, no abort (ms, median)`, (await seeks(explicit8, false)).toFixed(1));
-  line(`[${label}] seek behind an 8 MB range, with abort (ms, median)`, (await seeks(explicit8, true)).toFixed(1));
+  out["seek behind a 1 MB range, no abort (ms, median)"] = await seeks(open1, false);
+  out["seek behind a 1 MB range, with abort (ms, median)"] = await seeks(open1, true);
+  out["seek behind an 8 MB range, no abort (ms, median)"] = await seeks(explicit8, false);
+  out["seek behind an 8 MB range, with abort (ms, median)"] = await seeks(explicit8, true);
+  return out;
+}
+
+async function streamRun(rateMBps: number, bare: Figures): Promise<void> {
+  const label = rateMBps ? `link ${rateMBps} MB/s` : "unpaced";
+  const s = await joinStream(rateMBps);
+  const ours = await measure(s);
   s.close();
+  for (const [name, value] of Object.entries(ours)) {
+    const base = bare[name];
+    const ratio = name.includes("MB/s") ? base / value : value / base;
+    line(`[${label}] ${name}`, `${value.toFixed(1)}; bare range server ${base.toFixed(1)}; ${ratio.toFixed(2)}x${name.includes("MB/s") ? " its time" : ""}`);
+  }
 }
 
 async function main(): Promise<void> {
@@ -217,8 +246,12 @@ async function main(): Promise<void> {
   makeSource();
   await directRead(); // warm the page cache so both sides read from memory
   line(`baseline: direct 1 MB reads of ${mb} MB (MB/s)`, (await directRead()).toFixed(1));
-  await streamRun(0);
-  if (pacedRate > 0) await streamRun(pacedRate);
+  const b = await bareServer();
+  const bare = await measure(b);
+  b.close();
+  console.log(`load ${load()}`);
+  await streamRun(0, bare);
+  if (pacedRate > 0) await streamRun(pacedRate, bare);
 }
 
 main()

@@ -1,13 +1,26 @@
 /**
- * Collection thumbnails per second for generated 6-megapixel JPEGs, against a bare sharp
- * resize of the same files in the same run. Run: npx tsx bench/thumbnails.bench.ts [count]
+ * Collection thumbnails per second for generated 6-megapixel JPEGs, against the best bare sharp
+ * resize of the same files in the same run (one at a time, four, and one per core in flight).
+ * libuv's pool is sized to the cores as the host does for its page (the bench starts itself again
+ * with UV_THREADPOOL_SIZE set: the pool takes its size at its first use, which loading the bench
+ * already is); a size set from outside wins. Run: npx tsx bench/thumbnails.bench.ts [count]
  */
+import { spawnSync } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { setSelfMobile } from "../src/data/self";
 import { collectionThumbnail, thumbConcurrency } from "../src/data/thumbnail";
+import { load } from "./figures";
+
+if (!process.env.UV_THREADPOOL_SIZE) {
+  const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: "inherit",
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) },
+  });
+  process.exit(again.status ?? 1);
+}
 
 const count = Number(process.argv[2] ?? 200);
 const root = mkdtempSync(join(tmpdir(), "thumb-bench-"));
@@ -26,23 +39,37 @@ async function main(): Promise<void> {
   for (let i = distinct; i < count; i++) copyFileSync(join(src, `img${i % distinct}.jpg`), join(src, `img${i}.jpg`));
   const children = Array.from({ length: count }, (_, i) => ({ name: `img${i}.jpg`, path: src, mime: "image/jpeg", type: "file" }));
 
-  // rounds interleaved, medians quoted: bare sharp one at a time, then the collection's thumbnails
-  const bareRates: number[] = [];
+  // rounds interleaved, medians quoted: bare sharp with 1, 4 and one per core in flight, then ours
+  const cores = availableParallelism();
+  const widths = [...new Set([1, 4, cores])];
+  const bareRates = new Map<number, number[]>(widths.map((w) => [w, []]));
   const ourRates: number[] = [];
+  const bareRun = async (inFlight: number, out: string) => {
+    mkdirSync(out);
+    let next = 0;
+    const lane = async () => {
+      while (next < children.length) {
+        const c = children[next++];
+        await sharp(join(c.path, c.name)).resize({ width: 96 }).jpeg({ quality: 80 }).toFile(join(out, c.name));
+      }
+    };
+    const t = performance.now();
+    await Promise.all(Array.from({ length: inFlight }, lane));
+    return count / ((performance.now() - t) / 1000);
+  };
   for (let round = 0; round < 3; round++) {
-    const bareOut = join(root, `bare${round}`);
-    mkdirSync(bareOut);
-    let t = performance.now();
-    for (const c of children) await sharp(join(c.path, c.name)).resize({ width: 96 }).jpeg({ quality: 80 }).toFile(join(bareOut, c.name));
-    bareRates.push(count / ((performance.now() - t) / 1000));
-    t = performance.now();
+    for (const w of widths) bareRates.get(w)!.push(await bareRun(w, join(root, `bare${round}-${w}`)));
+    const t = performance.now();
     await collectionThumbnail(join(root, `thumbs${round}`), children);
     ourRates.push(count / ((performance.now() - t) / 1000));
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const [bare, ours] = [median(bareRates), median(ourRates)];
-  console.log(`baseline bare sharp resize one at a time, ${count} x 6 MP JPEG: ${bare.toFixed(1)} thumbnails/s`);
-  console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${thumbConcurrency()} at a time: ${ours.toFixed(1)} thumbnails/s; ratio ${(ours / bare).toFixed(2)}x the baseline's rate (median of 3)`);
+  const bare = widths.map((w) => ({ w, rate: median(bareRates.get(w)!) }));
+  const best = bare.reduce((x, y) => (y.rate > x.rate ? y : x));
+  const ours = median(ourRates);
+  console.log(`libuv pool ${process.env.UV_THREADPOOL_SIZE} threads, ${cores} cores, sharp concurrency ${sharp.concurrency()}, load ${load()}`);
+  for (const b of bare) console.log(`bare sharp resize, ${b.w} in flight, ${count} x 6 MP JPEG: ${b.rate.toFixed(1)} thumbnails/s`);
+  console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${thumbConcurrency()} at a time: ${ours.toFixed(1)} thumbnails/s; ${(ours / best.rate).toFixed(2)} of the best bare run (${best.w} in flight; target at least 0.8; medians of 3)`);
 }
 
 main()

@@ -338,6 +338,25 @@ describe("chatAddRows", () => {
     expect(await rows()).toEqual([]);
   });
 
+  it("a batch converted on helper threads stores the same texts, and a bad text there fails it whole", async () => {
+    const texts = Array.from({ length: 4000 }, (_, i) => JSON.stringify({ type: "1", msg: `m ${i} 👩‍👩‍👧‍👦 \u202e`, subType: "Message" }));
+    const batch = texts.map((t, i) => serviceRecord({ id: "p" + i, text: i % 7 ? deflateBase64(t) : "" }));
+    const { res } = await call((cb) => DbManager.chatAddRows(batch, cb));
+    expect(res.code).toBe(200);
+    const stored = await DbManager.all("texts", { sql: "SELECT id, text FROM tbl_qv_im", params: [] });
+    const byId = new Map(stored.rows!.map((r) => [r.id, r.text]));
+    texts.forEach((t, i) => expect(byId.get("p" + i)).toBe(i % 7 ? toBase64Utf8(t) : ""));
+
+    // the bad text sits in the last share, which a helper converts
+    const more = Array.from({ length: 4000 }, (_, i) => serviceRecord({ id: "q" + i }));
+    more[3990] = serviceRecord({ id: "q3990", text: toBase64Utf8("not deflated") });
+    const failed = await call((cb) => DbManager.chatAddRows(more, cb));
+    expect(failed.res.code).toBe(-100);
+    expect(failed.res.err).toBeTruthy();
+    const count = await DbManager.all("count", { sql: "SELECT COUNT(*) AS c FROM tbl_qv_im WHERE id LIKE 'q%'", params: [] });
+    expect(count.rows).toEqual([{ c: 0 }]);
+  });
+
   it("a failing chunk rolls the whole batch back", async () => {
     const batch = Array.from({ length: 700 }, (_, i) => serviceRecord({ id: "c" + i }));
     batch[650] = serviceRecord({ id: "c650", from_mobile: null });

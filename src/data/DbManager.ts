@@ -224,10 +224,17 @@ export const DbManager = {
     const tag = "chat-insert-rows";
     if (isEmptyList(records)) return nothingToDo(tag);
     return runWith(tag, callback, (db) => {
-      const statements = tbl_im.addAll(records);
-      db.transaction(() => {
-        for (const s of statements) prepared(db, s.sql).run(...s.params);
-      })();
+      const batch = tbl_im.addAllInChunks(records);
+      try {
+        db.transaction(() => {
+          for (let k = 0; k < batch.count; k++) {
+            const s = batch.statement(k);
+            prepared(db, s.sql).run(...s.params);
+          }
+        })();
+      } finally {
+        batch.finish();
+      }
     });
   },
 

@@ -230,9 +230,12 @@ interface PartIo {
  * Writes `dest` through a side file: `fill` writes it from `src`, and only a fill that finished
  * publishes it under its name. Anything else removes the side file, so no half-written file shows.
  */
-async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) => Promise<void>): Promise<void> {
+async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) => Promise<void>, opts: { replaceAtOnce?: boolean } = {}): Promise<void> {
   const inp = await open(src, "r");
   const part = `${dest}.${process.pid}.part`;
+  // Dropping a large earlier file costs as much as writing the new one when the rename does it:
+  // a copy that is only for viewing is moved aside and removed while the new one is written.
+  const clearing = opts.replaceAtOnce ? clearAside(dest) : Promise.resolve();
   let out: FileHandle | undefined;
   const io: PartIo = { inp, out: undefined as unknown as FileHandle, inflight: [] };
   try {
@@ -242,15 +245,27 @@ async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) =>
     const closing = out;
     out = undefined;
     await closing.close();
+    await clearing;
     await rename(part, dest);
   } catch (err) {
-    await Promise.allSettled(io.inflight);
+    await Promise.allSettled([...io.inflight, clearing]);
     await out?.close().catch(() => undefined);
     await rm(part, { force: true });
     throw err;
   } finally {
     await inp.close().catch(() => undefined);
   }
+}
+
+/** Moves a file out of the way and removes it; nothing when there is none. */
+async function clearAside(path: string): Promise<void> {
+  const aside = `${path}.${process.pid}.old`;
+  try {
+    await rename(path, aside);
+  } catch {
+    return;
+  }
+  await rm(aside, { force: true }).catch(() => undefined);
 }
 
 /**
@@ -357,7 +372,7 @@ export async function decryptToFile(userKey: Buffer, fileId: string, src: string
       track(writePos);
     }
     await pending;
-  });
+  }, { replaceAtOnce: true });
   onProgress(100);
 }
 
@@ -424,7 +439,7 @@ export async function decryptFile(fileId: string, folder: string, done?: CryptDo
     const temp = tempFolder();
     await mkdir(temp, { recursive: true });
     copy = join(temp, id + extname(lastPathComponent(fileName)));
-    await rm(copy, { force: true });
+    // an earlier copy is moved aside at once and removed while the new one is written
     const key = await getUserFileKey();
     await decryptToFile(key, id, join(folder, `${id}.qv`), copy, backdrop);
   } catch (err) {

@@ -1,5 +1,6 @@
 // Statements of the chat table. Every value is a bound parameter; list placeholders come from counts.
-import { inflateBase64, toBase64Utf8 } from "./utils";
+import { toBase64Utf8 } from "./utils";
+import { convertInPieces } from "./chatTextBatch";
 import { isSelf } from "./self";
 import { getUtcDateTime } from "./momentTime";
 
@@ -105,11 +106,11 @@ export interface ServiceChatRecord {
   [key: string]: unknown;
 }
 
-function serviceRecordParams(r: ServiceChatRecord): SqlValue[] {
+/** Appends the twelve values of one record; its text already in stored form. */
+function pushServiceRecordParams(params: SqlValue[], r: ServiceChatRecord, text: string, now: () => string): void {
   const own = isSelf(r.from_mobile);
   const mobile = own ? (hasGid(r.gid) ? r.from_mobile : r.to_mobile) : r.from_mobile;
-  const text = r.text ? toBase64Utf8(inflateBase64(r.text)) : "";
-  return [
+  params.push(
     bindText(r.id),
     bindText(mobile),
     bindText(hasGid(r.gid) ? r.gid : "NULL"),
@@ -121,8 +122,20 @@ function serviceRecordParams(r: ServiceChatRecord): SqlValue[] {
     text,
     bindText(r.type || "msg"),
     String(toSqlBool(r.is_deleted)),
-    bindText(r.updated_at || getUtcDateTime()),
-  ];
+    bindText(r.updated_at || now()),
+  );
+}
+
+const chunkSql = new Map<number, string>();
+
+function insertChunkSql(rows: number): string {
+  let sql = chunkSql.get(rows);
+  if (!sql) {
+    const values = new Array(rows).fill(ROW_PLACEHOLDERS).join(", ");
+    sql = `INSERT INTO ${TABLE} (${COLUMNS}) VALUES ${values} ON CONFLICT(id) DO NOTHING`;
+    chunkSql.set(rows, sql);
+  }
+  return sql;
 }
 
 // ---- statements ----
@@ -187,15 +200,37 @@ export const tbl_im = {
    * the new history instead of losing the whole batch. Throws when a text is not a deflate stream.
    */
   addAll(records: ServiceChatRecord[]): SqlStatement[] {
-    const out: SqlStatement[] = [];
-    for (let i = 0; i < records.length; i += INSERT_CHUNK_ROWS) {
-      const chunk = records.slice(i, i + INSERT_CHUNK_ROWS);
-      const params: SqlValue[] = [];
-      for (const r of chunk) params.push(...serviceRecordParams(r));
-      const values = new Array(chunk.length).fill(ROW_PLACEHOLDERS).join(", ");
-      out.push({ sql: `INSERT INTO ${TABLE} (${COLUMNS}) VALUES ${values} ON CONFLICT(id) DO NOTHING`, params });
+    const batch = tbl_im.addAllInChunks(records);
+    try {
+      return Array.from({ length: batch.count }, (_, k) => batch.statement(k));
+    } finally {
+      batch.finish();
     }
-    return out;
+  },
+
+  /**
+   * The statements of `addAll` one chunk at a time, in order: the texts of later chunks are being
+   * converted while an earlier one is inserted. `finish` after the last one taken, or on failure.
+   */
+  addAllInChunks(records: ServiceChatRecord[]): { count: number; statement(k: number): SqlStatement; finish(): void } {
+    const texts = convertInPieces(
+      records.map((r) => r.text),
+      INSERT_CHUNK_ROWS,
+    );
+    let stamp: string | undefined;
+    const now = () => (stamp ??= getUtcDateTime());
+    return {
+      count: Math.ceil(records.length / INSERT_CHUNK_ROWS),
+      statement(k) {
+        const from = k * INSERT_CHUNK_ROWS;
+        const end = Math.min(records.length, from + INSERT_CHUNK_ROWS);
+        const converted = texts.piece(k);
+        const params: SqlValue[] = [];
+        for (let j = from; j < end; j++) pushServiceRecordParams(params, records[j], converted[j - from], now);
+        return { sql: insertChunkSql(end - from), params };
+      },
+      finish: () => texts.finish(),
+    };
   },
 
   /** Null when the row carries nothing to change. */

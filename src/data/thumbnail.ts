@@ -103,9 +103,28 @@ async function imageThumb(src: string, out: string, ext: string, mime: string): 
   await (asPng ? pipe.png() : pipe.jpeg({ quality: 80 })).toFile(out);
 }
 
-/** Thumbnails made at once: sharp works one image per call here, so a folder keeps the cores busy. */
+/** The size of libuv's pool as this process started it; sharp runs each image on one of its threads. */
+export function threadPoolSize(): number {
+  const n = Number(process.env.UV_THREADPOOL_SIZE);
+  return Number.isInteger(n) && n > 0 ? Math.min(n, 1024) : 4;
+}
+
+/** Thumbnails made at once: one per core, no more than the pool has threads for. */
 export function thumbConcurrency(): number {
-  return Math.max(1, Math.min(availableParallelism(), 8));
+  return Math.max(1, Math.min(availableParallelism(), threadPoolSize()));
+}
+
+let sharpFitted = false;
+
+/**
+ * libvips works one thread per image here unless told otherwise; where the pool has fewer threads
+ * than the machine has cores, each image gets a share of the cores the pool leaves idle.
+ */
+export function fitSharpToCores(): void {
+  if (sharpFitted) return;
+  sharpFitted = true;
+  const perImage = Math.max(1, Math.floor(availableParallelism() / thumbConcurrency()));
+  if (perImage > sharp.concurrency()) sharp.concurrency(perImage);
 }
 
 /** Runs `work` for each item with at most `limit` in flight; resolves when all have settled. */
@@ -129,6 +148,7 @@ export async function collectionThumbnail(destFolder: string, children: Array<Th
   const present = children.filter((c): c is ThumbnailChild => !!c && !!c.name && c.path !== undefined);
 
   const images = present.filter((c) => THUMB_IMAGE_MIMES.includes(String(c.mime ?? "")));
+  fitSharpToCores();
   await eachBounded(images, thumbConcurrency(), async (child) => {
     const src = diskPathOf(child);
     const ext = extname(child.name as string);

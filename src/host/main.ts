@@ -1,4 +1,5 @@
 /** The Electron entry of the host process. */
+import { availableParallelism } from "node:os";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { safeStorage } from "electron";
@@ -8,6 +9,9 @@ import { electronShell } from "../platform/shellElectron";
 import type { ChannelRow } from "./channels";
 import { startHost } from "./host";
 import { IMAGE_SCHEME } from "./imageScheme";
+
+// the page process inherits it: its thumbnails run one image per libuv thread, one per core
+process.env.UV_THREADPOOL_SIZE ??= String(availableParallelism());
 
 const shell = electronShell({ privilegedSchemes: [IMAGE_SCHEME] });
 shellSeam.set(shell);

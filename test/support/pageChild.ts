@@ -158,6 +158,12 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   watchFs: (needle: string) => (watchFs(needle), true),
   fsSeen: () => fsSeen,
   /** The sign-in screen's mount and its form: init, the slots, the account record, login. */
+  /** A page that ends on its own, for the driver's report of it: one line out, then the exit. */
+  exitNow(code: number, line: string) {
+    process.stderr.write(`${line}\n`, () => process.exit(code));
+    return true;
+  },
+
   signIn(ccode: string, mobile: string, email?: string) {
     QuiloWrapper.init();
     installSignInSlots();

@@ -6,7 +6,7 @@
  */
 import { execFile, fork, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -19,6 +19,7 @@ import type { UiTarget } from "./screenOps";
 export type { UiTarget };
 
 const here = dirname(fileURLToPath(import.meta.url));
+const LAST_LINES = 40;
 
 export interface SlotCall {
   slot: string;
@@ -78,25 +79,52 @@ export class DrivenPage {
   private waiters = new Set<() => void>();
   private ready: Promise<void>;
   private exited = false;
+  private closing = false;
+  /** The page's last output lines, for the report of a page that ends on its own. */
+  private lastLines: string[] = [];
+  private exitText = "";
 
   constructor(readonly opts: DrivenPageOptions) {
     this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
     this.child = fork(join(here, "pageChild.ts"), [], {
       execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
       serialization: "advanced",
+      // thumbnails run one image per libuv thread, one per core, as in the desktop page
+      env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env },
     });
-    this.child.once("exit", () => {
+    this.child.stdout?.on("data", (d: Buffer) => this.passOn(d, process.stdout));
+    this.child.stderr?.on("data", (d: Buffer) => this.passOn(d, process.stderr));
+    this.child.once("exit", (code, signal) => {
       this.exited = true;
-      for (const p of this.pending.values()) p.reject(new Error(`${opts.name} exited`));
+      this.exitText = `${opts.name} has exited (${signal ? `signal ${signal}` : `code ${code}`})` + (this.lastLines.length ? `; its last lines:\n${this.lastLines.join("\n")}` : "; it printed nothing");
+      if (!this.closing) process.stderr.write(`${this.exitText}\n`);
+      for (const p of this.pending.values()) p.reject(new Error(this.exitText));
       this.pending.clear();
       this.wake();
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once("error", reject);
-      this.child.once("exit", (code) => reject(new Error(`${opts.name} exited early (${code})`)));
+      this.child.once("exit", () => reject(new Error(`${this.exitText} before it was ready`)));
       this.child.on("message", (m: any) => (m.t === "ready" ? resolve() : this.onMessage(m)));
     });
+  }
+
+  private passOn(data: Buffer, to: NodeJS.WriteStream): void {
+    to.write(data);
+    const lines = data.toString("utf8").split("\n").filter((l) => l.trim() !== "");
+    this.lastLines.push(...lines.map((l) => (l.length > 500 ? l.slice(0, 500) + "…" : l)));
+    if (this.lastLines.length > LAST_LINES) this.lastLines.splice(0, this.lastLines.length - LAST_LINES);
+  }
+
+  /** Resolves once the page's process listens for requests. */
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  /** Why the page ended, with its exit code and last lines; empty while it runs. */
+  get exitReport(): string {
+    return this.exitText;
   }
 
   get pid(): number | undefined {
@@ -121,7 +149,7 @@ export class DrivenPage {
   }
 
   private request(m: Record<string, unknown>): Promise<any> {
-    if (this.exited) return Promise.reject(new Error(`${this.opts.name} has exited`));
+    if (this.exited) return Promise.reject(new Error(this.exitText));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -175,7 +203,7 @@ export class DrivenPage {
     for (;;) {
       const v = find();
       if (v) return v;
-      if (this.exited) throw new Error(`${this.opts.name} exited while waiting for ${what}`);
+      if (this.exited) throw new Error(`${this.exitText}\n(while waiting for ${what})`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`${this.opts.name}: timed out waiting for ${what}`);
       await new Promise<void>((resolve) => {
@@ -221,6 +249,7 @@ export class DrivenPage {
 
   /** Stops the page; its data folder is removed unless `keepDir` (for a restart on it, see `dir`). */
   async close(keepDir = false): Promise<void> {
+    this.closing = true;
     if (!this.exited && this.child.exitCode === null && this.child.signalCode === null) {
       const gone = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
       this.child.send({ t: "exit" });

@@ -378,6 +378,43 @@ describe("receiving a file", () => {
     expect(events.at(-1)).toEqual({ what: "file", action: "completed", payload: { fid: "s1", to_user: "+200", direction: "upload-stream", fn: "clip.mp4", fs: 4096 } });
   });
 
+  it("a viewer leaves the close of a stream to our own host, and closes its end itself toward others", () => {
+    vi.useFakeTimers();
+    try {
+      const viewer = (client: string) => {
+        const dc = openChannel("s1");
+        const sig = openChannel("signalling");
+        const ch = new WebRtcChannel({
+          id: "s1",
+          host,
+          uiCallback: raised,
+          peer_sno: 3,
+          sno: 9,
+          direction: "viewer",
+          dataChannel: dc as unknown as RTCDataChannel,
+          signallingChannel: sig as unknown as RTCDataChannel,
+          to_user: "+200",
+          to_udid: "U",
+          mediaStreamPayload: { file_id: "s1", file_name: "clip.mp4", file_size: 4096, collection_id: 1 },
+        });
+        ch.toUserClient = client;
+        ch.close(true);
+        return { dc, sig };
+      };
+      const ours = viewer("react-electron");
+      const asked = ours.sig.sent.map((m) => JSON.parse(m)).filter((e) => e.msg?.session === "mediastream" && e.msg?.type === "close");
+      expect(asked.map((e) => e.msg.file_id)).toEqual(["s1"]);
+      expect(ours.dc.readyState).toBe("open");
+      vi.advanceTimersByTime(2000);
+      expect(ours.dc.readyState).toBe("closed");
+
+      const mobile = viewer("react-native");
+      expect(mobile.dc.readyState).toBe("closed");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("passes a later stream range on without any file the peer names", () => {
     const seen: any[] = [];
     const spy = vi.spyOn(host, "sendMediaStreamData").mockImplementation((_u, _n, req) => (seen.push(req), 300));

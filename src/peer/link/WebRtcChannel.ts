@@ -6,6 +6,7 @@
 import { existsSync, unlinkSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
 import { resolve, sep } from "node:path";
+import { clientType } from "../../data/constants";
 import { genUniqueId, logDebug, logError } from "../../data/utils";
 import { rtc } from "../../platform/rtc";
 import {
@@ -51,6 +52,9 @@ let streamSupport: ChannelStreamSupport | null = null;
 export function setChannelStreamSupport(s: ChannelStreamSupport | null): void {
   streamSupport = s;
 }
+
+/** How long a stream's viewer leaves its end open for the host to close the channel. */
+export const STREAM_CLOSE_GRACE_MS = 2000;
 
 export function emptyFileInfo(): FileInfo {
   return {
@@ -128,6 +132,8 @@ export class WebRtcChannel {
   attachment: boolean;
   uploading: boolean;
   openHandled = false;
+  /** The receiving end's "accept-ack" went out. */
+  acceptAckSent = false;
   localConnMaxSize: number;
   remoteConnMaxSize: number;
 
@@ -703,10 +709,15 @@ export class WebRtcChannel {
     if (this.useSignallingChannelForMedia) {
       if (sendClose) this.sendSignal(channelClose(this.genId(), isStream ? "mediastream" : "file", this.id));
     } else if (this.dataChannel) {
-      this.dropDataChannelHandlers(this.dataChannel);
-      try {
-        this.dataChannel.close();
-      } catch {}
+      const dc = this.dataChannel;
+      this.dropDataChannelHandlers(dc);
+      if (isStream && sendClose && this.direction === "viewer" && this.toUserClient === clientType && dc.readyState === "open") {
+        this.handCloseToHost(dc);
+      } else {
+        try {
+          dc.close();
+        } catch {}
+      }
     }
     if (isStream) {
       if (this.direction === "host") {
@@ -718,6 +729,27 @@ export class WebRtcChannel {
       }
       streamSupport?.close(this);
     }
+  }
+
+  /**
+   * A stream's host may be sending a range when the viewer is done with it, and the engine under
+   * the data channel can crash a sender whose channel the remote closes during a send. Toward our
+   * own pages the viewer asks the host to close (the signal the host already honours) and closes
+   * its own end only if the host has not done so in a while.
+   */
+  private handCloseToHost(dc: RTCDataChannel): void {
+    if (this.sendSignal(channelClose(this.genId(), "mediastream", this.id)) !== 300) {
+      try {
+        dc.close();
+      } catch {}
+      return;
+    }
+    const timer = setTimeout(() => {
+      try {
+        if (dc.readyState === "open" || dc.readyState === "connecting") dc.close();
+      } catch {}
+    }, STREAM_CLOSE_GRACE_MS);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   /**

@@ -422,8 +422,29 @@ export class WebRtcPeer {
     }
     open.peer_sno = this.sno;
     open.channel_sno = ch.sno;
+    // The remote waits for the accept-ack before it sends, and a sending end's first read takes a
+    // while: both start before the page's own open handling. What a send raises comes after its read.
+    const sendsNow = !ch.openHandled && this.startsWithRead(ch);
+    if (!ch.openHandled) this.sendAcceptAck(ch, false);
+    if (sendsNow) this.onDataChannelOpen(ch, false);
     this.raise("datachannel", "open", open);
     this.onDataChannelOpen(ch, false);
+  }
+
+  /** A sending end whose first step is a read: a stream's host, or a file that is not empty. */
+  private startsWithRead(ch: WebRtcChannel): boolean {
+    if (ch.mediaStreamPayload) return ch.direction === "host";
+    return !ch.acceptedPayload && Number(ch.filePayload?.fileObj?.size) > 0;
+  }
+
+  /** The "accept-ack" of a receiving end (or a stream's viewer), once per channel. */
+  private sendAcceptAck(ch: WebRtcChannel, viaSignalling: boolean): void {
+    if (ch.acceptAckSent) return;
+    const stream = ch.mediaStreamPayload;
+    if (!ch.acceptedPayload && !(stream && ch.direction === "viewer")) return;
+    ch.acceptAckSent = true;
+    const payload = (ch.acceptedPayload ?? stream)!;
+    this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
   }
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
@@ -482,10 +503,7 @@ export class WebRtcPeer {
     ch.sno_counter = 0;
     ch.toUserClient = this.toUserClient ?? ch.toUserClient;
     const stream = ch.mediaStreamPayload;
-    if (ch.acceptedPayload || (stream && ch.direction === "viewer")) {
-      const payload = (ch.acceptedPayload ?? stream)!;
-      this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
-    }
+    this.sendAcceptAck(ch, viaSignalling);
     if (stream && ch.direction === "viewer") {
       if (ch.videoPlayer) ch.startMediaStreamingServer();
       else {

@@ -11,39 +11,40 @@ export interface FolderEntryCell {
 
 type ClickEntry = (e: MouseEvent<HTMLElement>, index: number) => void;
 
-// Folders hold hundreds of entries: one grid with plain cells styled once, and a cell redraws only
-// when its own props change. The name's tooltip is the element's title.
+// Folders hold thousands of entries: one styled grid whose plain cells take their styles from it,
+// and a cell redraws only when its own props change. The name's tooltip is the element's title.
 const EntryGrid = styled("div")(({ theme }) => ({
   display: "grid",
   gap: theme.spacing(1),
   gridTemplateColumns: "repeat(2, minmax(0, 1fr))",
   [theme.breakpoints.up("sm")]: { gridTemplateColumns: "repeat(4, minmax(0, 1fr))" },
   [theme.breakpoints.up("md")]: { gridTemplateColumns: "repeat(6, minmax(0, 1fr))" },
-}));
-
-const Cell = styled("div")(({ theme }) => ({
-  padding: theme.spacing(1),
-  cursor: "pointer",
-  borderRadius: 8,
-  "&:hover": { backgroundColor: HOVER_BG },
-  "&[aria-pressed=true]": { backgroundColor: HOVER_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" },
-}));
-
-const Name = styled("div")(({ theme }) => ({
-  ...theme.typography.body2,
-  marginTop: theme.spacing(0.5),
-  textAlign: "center",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  whiteSpace: "nowrap",
+  "& > .fe-cell": {
+    padding: theme.spacing(1),
+    cursor: "pointer",
+    borderRadius: 8,
+    "&:hover": { backgroundColor: HOVER_BG },
+    "&[aria-pressed=true]": { backgroundColor: HOVER_BG, boxShadow: "0 1px 4px rgba(0,0,0,0.2)" },
+  },
+  "& .fe-name": {
+    ...theme.typography.body2,
+    marginTop: theme.spacing(0.5),
+    textAlign: "center",
+    overflow: "hidden",
+    textOverflow: "ellipsis",
+    whiteSpace: "nowrap",
+  },
 }));
 
 const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry }: { cell: FolderEntryCell; selected: boolean; index: number; onClickEntry: ClickEntry }) {
+  const name = drawable(cell.name);
   return (
-    <Cell role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
+    <div className="fe-cell" role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
       {cell.picture}
-      <Name title={drawable(cell.name)}>{drawable(cell.name)}</Name>
-    </Cell>
+      <div className="fe-name" title={name}>
+        {name}
+      </div>
+    </div>
   );
 });
 

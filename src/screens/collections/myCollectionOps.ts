@@ -5,7 +5,7 @@
  */
 import { copyFileSync, existsSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { dirTree, genColletionMD5, getFolFileId, type MetadataNode } from "../../data/folderScan";
+import { genColletionMD5, getFolFileId, walkCollection, type CollectionWalk, type MetadataNode } from "../../data/folderScan";
 import { getUserDirSync, MY_COLLECTION_DIR, resolveInside } from "../../data/initSetup";
 import { nowUtc } from "../../data/momentTime";
 import { askQuestion, Toast } from "../../data/popups";
@@ -78,9 +78,12 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
 
   let stored: string | undefined;
   let fresh = "empty";
+  let walk: CollectionWalk | null = null;
   if (hosted && t.md5 !== undefined && t.md5 !== null) {
     stored = String(t.md5);
-    const fp = genColletionMD5(t.cid ?? cid, t.path);
+    // one walk of the disk gives the fingerprint now and the tree below when it changed
+    walk = walkCollection(String(t.path ?? ""));
+    const fp = walk?.fingerprint(t.cid ?? cid) ?? null;
     if (!fp) {
       error("Collection link broken!");
       deps.setPreparing(false);
@@ -95,7 +98,8 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
   let fetch = false;
   if (stored !== fresh) {
     if (hosted) {
-      const tree = dirTree(cid, String(e.cname ?? ""), String(e.path ?? ""));
+      const path = String(e.path ?? "");
+      const tree = (walk && path === String(t.path ?? "") ? walk : walkCollection(path))?.tree(cid, String(e.cname ?? "")) ?? null;
       if (tree) t = { ...tree, mobile: t.mobile };
       rebuilt = true;
     } else {

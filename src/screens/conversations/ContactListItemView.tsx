@@ -3,7 +3,6 @@
  * styled once, here, rather than per drawing: the list draws thousands of rows at once.
  */
 import { memo } from "react";
-import Avatar from "@mui/material/Avatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
@@ -45,7 +44,22 @@ export function PresenceBadge({ colour }: { colour: PresenceColor }) {
 // The row's parts are plain elements; their styles are set once for every row (`ContactRowStyles`).
 const rowStyles = (theme: Theme) => ({
   ".cl-row": { gap: 12, paddingTop: 6, paddingBottom: 6 },
-  ".cl-row .cl-avatar": { position: "relative", flex: "none", display: "inline-flex" },
+  // the avatar is one plain element: a styled component per row costs more than the row's text
+  ".cl-row .cl-avatar": {
+    position: "relative",
+    flex: "none",
+    display: "inline-flex",
+    alignItems: "center",
+    justifyContent: "center",
+    width: 40,
+    height: 40,
+    borderRadius: "50%",
+    fontFamily: theme.typography.fontFamily,
+    fontSize: theme.typography.pxToRem(20),
+    lineHeight: 1,
+    color: theme.palette.background.default,
+    userSelect: "none",
+  },
   ".cl-row .cl-dot": { position: "absolute", right: -1, bottom: -1, width: 13, height: 13, borderRadius: "50%", border: "2px solid white", boxSizing: "border-box" },
   ...Object.fromEntries(Object.entries(dotColour).map(([k, v]) => [`.cl-dot-${k}`, { background: v }])),
   // doubled classes: these win over the list button's own selected colour
@@ -103,8 +117,8 @@ export const ContactListItemView = memo(function ContactListItemView(p: ContactL
       data-testid="contact-row"
       data-mobile={p.mobile}
     >
-      <span className="cl-avatar">
-        <Avatar style={{ backgroundColor: p.avatarColor }}>{p.avatarText}</Avatar>
+      <span className="cl-avatar" style={{ backgroundColor: p.avatarColor }}>
+        {p.avatarText}
         {p.presence && <PresenceBadge colour={p.presence} />}
       </span>
       <span className="cl-middle">
@@ -114,12 +128,16 @@ export const ContactListItemView = memo(function ContactListItemView(p: ContactL
         {p.preview && <PreviewView p={p.preview} />}
         {p.time && <span className="cl-time">{p.time}</span>}
       </span>
-      <span className="cl-right">
-        {p.muted && <Glyph name="muted" label="muted" size={18} className="cl-glyph cl-muted" />}
-        {p.unread !== null && <span className="cl-unread" data-testid="unread">
-            {p.unread}
-          </span>}
-      </span>
+      {(p.muted || p.unread !== null) && (
+        <span className="cl-right">
+          {p.muted && <Glyph name="muted" label="muted" size={18} className="cl-glyph cl-muted" />}
+          {p.unread !== null && (
+            <span className="cl-unread" data-testid="unread">
+              {p.unread}
+            </span>
+          )}
+        </span>
+      )}
     </ListItemButton>
   );
 });

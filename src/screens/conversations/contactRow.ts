@@ -1,4 +1,6 @@
 /** What one row of the contact and group list shows, worked out from its record: pure functions. */
+import dayjs from "dayjs";
+import utc from "dayjs/plugin/utc";
 import { countDevices, formatMessageTime, getDeviceMixType } from "../../data/utils";
 import { cutText, decodeName, groupAvatar, groupName, sentenceText, personAvatar, type AvatarFace } from "../common/names";
 
@@ -79,14 +81,21 @@ export function previewOf(record: Rec, group: boolean): PreviewLine | null {
   return { call: false, delivery, typeIcon, text: cutName(text), tooltip: text };
 }
 
+dayjs.extend(utc);
+
+/**
+ * What `formatMessageTime` shows for the last chat, reduced to its day ("5 Jan") or "Today 3:04 PM":
+ * parsed once and formatted once, for thousands of rows at a time.
+ */
+export function chatDayLabel(time: string): string {
+  const d = dayjs.utc(time.slice(0, -2).replace(/-/g, "/")).local();
+  return d.isSame(dayjs(), "day") ? `Today ${d.format("h:mm A")}` : d.format("D MMM");
+}
+
 /** The caption under the preview: the last chat's day or today's time, else the last-seen or creation time. */
 export function timeLabel(record: Rec, group: boolean): string {
   const time = String(record.chatInfo?.time ?? "");
-  if (time && time !== NO_CHAT_TIME) {
-    const plain = formatMessageTime(time);
-    if (plain.startsWith("Today")) return plain;
-    return (formatMessageTime(time, "comma_separate").split(",")[1] ?? "").trim();
-  }
+  if (time && time !== NO_CHAT_TIME) return chatDayLabel(time);
   const fallback = group ? record.createdtime : record.lastseen;
   return fallback ? formatMessageTime(String(fallback)) : "";
 }
