@@ -138,8 +138,9 @@ const live = new Set<TestNet>();
 let exitHook = false;
 
 /**
- * Makes the network. The public host is 198.18.0.10 on 198.18.0.0/24; NAT host i has 198.18.0.(11+i)
- * there and 198.19.(1+i).1 on its home's own network, where the home host is 198.19.(1+i).2.
+ * Makes the network. The public host is 198.18.0.10 on 198.18.0.0/24, whose way out (198.18.0.1)
+ * drops everything; NAT host i has 198.18.0.(11+i) there and 198.19.(1+i).1 on its home's own
+ * network, where the home host is 198.19.(1+i).2.
  */
 export function makeTestNet(homeSpecs: HomeSpec[]): TestNet {
   removeStale();
@@ -205,6 +206,11 @@ export function makeTestNet(homeSpecs: HomeSpec[]): TestNet {
     addNs(world);
     ip(world, "link", "add", "br0", "type", "bridge");
     ip(world, "link", "set", "br0", "up");
+    // The way out of the public network: the other homes' own addresses vanish there without a word,
+    // as they do on the internet. Without it a send to them fails at once, and coturn ends the whole
+    // allocation of a client on such a failure.
+    ip(world, "addr", "add", "198.18.0.1/24", "dev", "br0");
+    nft(world, "table ip dvnet {\n  chain sink {\n    type filter hook prerouting priority 0;\n    ip daddr != 198.18.0.0/24 drop\n  }\n}\n");
     const plug = (host: string, hostIf: string, port: string, addr: string) => {
       ip(host, "link", "add", hostIf, "type", "veth", "peer", "name", port, "netns", world);
       ip(world, "link", "set", port, "master", "br0");
@@ -214,6 +220,7 @@ export function makeTestNet(homeSpecs: HomeSpec[]): TestNet {
     };
     addNs(publicNs);
     plug(publicNs, "eth0", "pub", publicAddr);
+    ip(publicNs, "route", "add", "198.18.0.0/15", "via", "198.18.0.1");
 
     homeSpecs.forEach((spec, i) => {
       const natNs = ns(`nat-${spec.name}`);
@@ -223,6 +230,7 @@ export function makeTestNet(homeSpecs: HomeSpec[]): TestNet {
       const kind = spec.nat ?? "preserving";
       addNs(natNs);
       plug(natNs, "wan", `n${i}`, natAddr);
+      ip(natNs, "route", "add", "198.18.0.0/15", "via", "198.18.0.1");
       // a fixed address: a bridge otherwise takes one of its ports', and the home's neighbour entry would go stale
       ip(natNs, "link", "add", "lanbr", "address", `02:00:00:00:${(1 + i).toString(16).padStart(2, "0")}:01`, "type", "bridge");
       ip(natNs, "addr", "add", `${lan}.1/24`, "dev", "lanbr");

@@ -43,7 +43,7 @@ export async function startWorld(homes: [HomeSpec, HomeSpec], A: Account, B: Acc
     net.remove();
   };
   try {
-    svc = await startDevService({ turn: true, netns: { name: net.publicNs, host: net.publicAddr } });
+    svc = await startDevService({ turn: true, netns: { name: net.publicNs, host: net.publicAddr }, logLevel: process.env.DROVANE_NET_LOGS === "1" ? "debug" : "warn" });
     pages = await startPages(svc, homes.map((h) => ({ name: h.name, netns: net.homes[h.name].ns })));
     const [a, b] = pages;
     await Promise.all([signIn(a, svc, A, 30000), signIn(b, svc, B, 30000)]);
@@ -187,3 +187,18 @@ export async function carriedBy(page: DrivenPage): Promise<{ local: CandidateKin
   return { local: p.local.type, remote: p.remote.type, localAddress: p.local.address, remoteAddress: p.remote.address };
 }
 
+
+/** B's notification of a transfer: its description says where it stands ("Failed at …"). */
+export const notificationOf = (w: World, fid: string): any =>
+  (w.b.state?.notification?.fileSeeding ?? []).flatMap((e: any) => e.notifications ?? []).find((n: any) => n.fid === fid);
+
+/** The file's id in B's copy of the tree. */
+export const fileIdOnB = (w: World, s: Shared, name: string): string => nodeNamed(w.b.state.collection.allMetadata[s.cid], name).fileId;
+
+/** B asks for a file on a new link, as a screen does when none is open: the offer carries the file's query. */
+export async function fetchOnNewLink(w: World, s: Shared, name: string, timeoutMs: number): Promise<string> {
+  const fileId = fileIdOnB(w, s, name);
+  const calls = (await w.b.op("shellCalls")).length;
+  expect(await w.b.call("WebRtcMgr", "sendOffer", w.aUdid, fullOf(w.A), s.cid, "", { file_id: fileId, md5: "##Try-New-File##" })).toBeGreaterThan(0);
+  return openedOnB(w, fileId, calls, timeoutMs);
+}
