@@ -86,10 +86,12 @@ export interface Shared {
 }
 
 /** A folder of pictures, a document, a video and `big` bytes of random data, shared by A with B. */
-export async function shareFolder(w: World, bigBytes: number, name = "Holiday"): Promise<Shared> {
+export async function shareFolder(w: World, bigBytes: number, name = "Holiday", more: Record<string, number> = {}): Promise<Shared> {
   const folder = await makeCollectionFolder(join(w.a.dir, name));
   await makeVideo(join(folder, "trip.mp4"), 4, "640x360");
   writeRandomFile(join(folder, "big.dat"), bigBytes);
+  // more random files in the sub-folder, which keeps the root's listing as it is
+  for (const [file, bytes] of Object.entries(more)) writeRandomFile(join(folder, "notes", file), bytes);
   const from = w.a.slots.length;
   const rootFileId = await w.a.op("createCollection", name, folder);
   const created = await w.a.waitSlot("onReceivedCreateCollection", from, "createcollection answer", 30000);
