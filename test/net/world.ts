@@ -121,14 +121,17 @@ export async function openOnB(w: World, s: Shared): Promise<any> {
 export const openedOnB = (w: World, fileId: string, from: number, timeoutMs: number): Promise<string> =>
   w.b.until(async () => (await w.b.op("shellCalls")).slice(from).find((c: any) => c.op === "openPath" && String(c.arg).includes(fileId))?.arg, `B opened ${fileId}`, timeoutMs);
 
-/** B fetches a file of the collection; resolves with the copy opened for the user and the time it took. */
+/**
+ * B fetches a file of the collection; resolves with the copy opened for the user and the time from
+ * the request to that opening, both taken on B's clock (the page reports the opening as it happens).
+ */
 export async function fetchOnB(w: World, s: Shared, name: string, timeoutMs: number): Promise<{ opened: string; ms: number }> {
   const node = nodeNamed(w.b.state.collection.allMetadata[s.cid], name);
-  const calls = (await w.b.op("shellCalls")).length;
-  const t0 = Date.now();
+  const from = w.b.peerEvents.length;
+  const t0 = performance.timeOrigin + performance.now();
   expect(await w.b.call("WebRtcMgr", "fileTransferRequest", w.aUdid, fullOf(w.A), s.cid, "", { file_id: node.fileId, md5: "##Try-New-File##" })).toBe(300);
-  const opened = await openedOnB(w, node.fileId, calls, timeoutMs);
-  return { opened, ms: Date.now() - t0 };
+  const e = await w.b.waitPeer((x) => x.what === "shell" && x.action === "openPath" && String(x.payload?.path).includes(node.fileId), from, `B opened ${name}`, timeoutMs);
+  return { opened: String(e.payload.path), ms: (e.at ?? 0) - t0 };
 }
 
 /** The fetched copy has the host's bytes. */
