@@ -72,7 +72,7 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   const child: ChildProcess = spawn("turnserver", [
     "-n", `--listening-ip=${ip}`, `--relay-ip=${ip}`, `--listening-port=${port}`, `--min-port=${minPort}`, `--max-port=${maxPort}`,
     "--lt-cred-mech", `--user=${user}:${password}`, `--realm=${realm}`, "--no-tls", "--no-dtls", "--allow-loopback-peers", "--no-cli",
-    `--pidfile=${join(dir, "turnserver.pid")}`, "--log-file=stdout", "--simple-log", ...(process.env.DVS_TURN_VERBOSE ? ["-V"] : []),
+    `--pidfile=${join(dir, "turnserver.pid")}`, "--log-file=stdout", "--simple-log",
   ], { stdio: ["ignore", "pipe", "pipe"] });
   let exited = false;
   child.on("exit", () => {
