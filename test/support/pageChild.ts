@@ -258,11 +258,6 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     }
     return out;
   },
-  async rawStats() {
-    const out: any[] = [];
-    for (const e of gPeerConnections.values()) (await e.peer.pc?.getStats())?.forEach((r: any) => { if (r.type === "candidate-pair" || r.type === "local-candidate" || r.type === "remote-candidate") out.push(r); });
-    return out;
-  },
   /** A GET with a Range header from inside the page's own host, as its media element sends it. */
   rangeGet(url: string, range: string) {
     return new Promise((resolve, reject) => {
