@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 const shared = { testTimeout: 30000, hookTimeout: 30000, pool: "forks" as const };
 
@@ -11,6 +11,8 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "devservice/**/*.test.ts", "test/**/*.test.ts"],
+          // the test-network scenarios have their own command (npm run test:net)
+          exclude: [...configDefaults.exclude, "test/net/**"],
           ...shared,
         },
       },

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
     gatewayUrl: `wss://${opts.publicHost}:${running.gatewayPort}/psgw`,
     restBase: `https://${opts.publicHost}:${running.restPort}/rest2/`,
     controlUrl: `http://127.0.0.1:${running.controlPort}/`,
+    ...(opts.controlSocket ? { controlSocket: opts.controlSocket } : {}),
     // the salt is shown only while it is the documented test value
     restAuthSalt: opts.restAuthSalt === DEFAULT_REST_AUTH_SALT ? opts.restAuthSalt : "(from DROVANE_REST_AUTH_SALT)",
     turn: running.turn ? { host: running.turn.host, port: running.turn.port, user: running.turn.user } : undefined,

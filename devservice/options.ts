@@ -11,6 +11,8 @@ export interface ServiceOptions {
   gatewayPort: number;
   restPort: number;
   controlPort: number;
+  /** A unix socket for the test controls instead of the loopback port (a stand-in inside a network namespace). */
+  controlSocket?: string;
   dataDir?: string;
   tlsDir: string;
   logLevel: LogLevel;
@@ -23,6 +25,8 @@ export interface ServiceOptions {
   /** Start Debian's coturn on loopback and name it in "turndetails". */
   turn: boolean;
   turnPort: number;
+  /** The address the started coturn listens and relays on, named in "turndetails". */
+  turnIp: string;
   turnUser: string;
   turnPassword?: string;
   turnRealm: string;
@@ -42,6 +46,7 @@ const HELP = `Usage: npm run devservice -- [options]
   --gateway-port N       secure websocket port, path /psgw (default 7444, 0 = system-chosen)
   --rest-port N          REST and codec scripts port (default 7443, 0 = system-chosen)
   --control-port N       loopback test-control port, plain HTTP (default 7445, 0 = system-chosen)
+  --control-socket PATH  serve the test controls on this unix socket instead of the control port
   --data DIR             keep state in DIR/state.json (default: memory only)
   --tls-dir DIR          where the test CA and certificate live (default DIR/tls or ~/.cache/drovane-devservice/tls)
   --log-level L          error | warn | info | debug (default info)
@@ -54,6 +59,7 @@ const HELP = `Usage: npm run devservice -- [options]
   --exit-with-stdin      stop when stdin closes (used by the test spawner)
   --turn                 start coturn on loopback and name it in turndetails
   --turn-port N          coturn listening port (default 3478)
+  --turn-ip ADDR         the address coturn listens and relays on with --turn (default 127.0.0.1)
   --turn-host NAME       relay host named in turndetails without --turn (default 127.0.0.1)
 Environment: DROVANE_REST_AUTH_SALT (nine characters), DROVANE_TURN_PASSWORD, DROVANE_DEVSERVICE_DATA.`;
 
@@ -80,6 +86,7 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
     codeTtlMs: 10 * 60e3,
     turn: false,
     turnPort: 3478,
+    turnIp: "127.0.0.1",
     turnUser: "drovane",
     turnPassword: env.DROVANE_TURN_PASSWORD || undefined,
     turnRealm: "drovane.test",
@@ -119,6 +126,8 @@ export function parseOptions(argv: string[], env: NodeJS.ProcessEnv = process.en
       case "--turn": o.turn = true; break;
       case "--turn-port": o.turnPort = num(a, next()); break;
       case "--turn-host": o.turnHost = next(); break;
+      case "--turn-ip": o.turnIp = next(); break;
+      case "--control-socket": o.controlSocket = next(); break;
       default: throw new Error(`unknown option ${a}`);
     }
   }

@@ -1,7 +1,8 @@
 /** Starts the gateway, REST and control endpoints; the one entry point main.ts and in-process tests use. */
+import { chmodSync, rmSync } from "node:fs";
 import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
 import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
-import type { AddressInfo } from "node:net";
+import { isIP, type AddressInfo } from "node:net";
 import { controlHandler } from "./control";
 import { attachGateway, startKeepAlive } from "./gateway";
 import { makeLogger } from "./log";
@@ -49,6 +50,19 @@ async function listen(make: () => HttpServer | HttpsServer, port: number, host: 
   }
 }
 
+/** A unix socket: reachable from this machine's processes whatever network namespace they are in. */
+function listenSocket(server: HttpServer, path: string): Promise<{ port: number; servers: HttpServer[] }> {
+  rmSync(path, { force: true });
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(path, () => {
+      server.off("error", reject);
+      chmodSync(path, 0o600);
+      resolve({ port: 0, servers: [server] });
+    });
+  });
+}
+
 function closeServer(server: HttpServer | HttpsServer): Promise<void> {
   return new Promise((resolve) => {
     server.close(() => resolve());
@@ -58,13 +72,14 @@ function closeServer(server: HttpServer | HttpsServer): Promise<void> {
 
 export async function startServer(opts: ServiceOptions): Promise<RunningService> {
   const log = makeLogger(opts.logLevel);
-  const tls = ensureTls(opts.tlsDir);
+  // a stand-in reached by an address (a test host) also names that address in its certificate
+  const tls = ensureTls(opts.tlsDir, isIP(opts.publicHost) ? [opts.publicHost] : []);
   const store = new Store(opts.dataDir);
   const svc = new Service(opts, store, log);
 
   let turn: TurnServer | undefined;
   if (opts.turn) {
-    turn = await startTurnServer({ port: opts.turnPort, user: opts.turnUser, password: opts.turnPassword, realm: opts.turnRealm, onLog: (l) => log.debug("turnserver:", l) });
+    turn = await startTurnServer({ port: opts.turnPort, ip: opts.turnIp, user: opts.turnUser, password: opts.turnPassword, realm: opts.turnRealm, onLog: (l) => log.debug("turnserver:", l) });
     svc.turn = { ip: turn.host, domain: turn.host, udpport: turn.port, tcpport: turn.port, username: turn.user, password: turn.password };
   }
 
@@ -81,7 +96,9 @@ export async function startServer(opts: ServiceOptions): Promise<RunningService>
   const rest = await listen(() => createHttpsServer(tlsOpts, restHandler(svc)), opts.restPort, opts.host);
   svc.restPort = rest.port;
   const controlInfo = { controlPort: 0, caFile: tls.caFile, gatewayPort: gateway.port };
-  const control = await listen(() => createHttpServer(controlHandler(svc, controlInfo)), opts.controlPort, opts.host === "loopback" ? "loopback" : "127.0.0.1");
+  const control = opts.controlSocket
+    ? await listenSocket(createHttpServer(controlHandler(svc, controlInfo)), opts.controlSocket)
+    : await listen(() => createHttpServer(controlHandler(svc, controlInfo)), opts.controlPort, opts.host === "loopback" ? "loopback" : "127.0.0.1");
   controlInfo.controlPort = control.port;
   const ka = startKeepAlive(svc);
   const gatewayPort = gateway.port;

@@ -1,9 +1,11 @@
 /**
- * The test CA and the service certificate (localhost, 127.0.0.1, ::1). Made once per folder and reused,
+ * The test CA and the service certificate (localhost, 127.0.0.1, ::1, and a test host's address where
+ * the stand-in runs on one). Made once per folder and reused,
  * so a client told to trust the CA file keeps trusting it across restarts.
  */
 import { generateKeyPairSync, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { join } from "node:path";
 import forge from "node-forge";
 
@@ -50,7 +52,7 @@ function makeCa(): { certPem: string; keyPem: string } {
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privatePem };
 }
 
-function makeServerCert(caCertPem: string, caKeyPem: string): { certPem: string; keyPem: string } {
+function makeServerCert(caCertPem: string, caKeyPem: string, names: string[]): { certPem: string; keyPem: string } {
   const caCert = forge.pki.certificateFromPem(caCertPem);
   const caKey = forge.pki.privateKeyFromPem(caKeyPem);
   const keys = newKeys();
@@ -65,13 +67,13 @@ function makeServerCert(caCertPem: string, caKeyPem: string): { certPem: string;
     { name: "basicConstraints", cA: false },
     { name: "keyUsage", digitalSignature: true, keyEncipherment: true, critical: true },
     { name: "extKeyUsage", serverAuth: true },
-    { name: "subjectAltName", altNames: [{ type: 2, value: "localhost" }, { type: 7, ip: "127.0.0.1" }, { type: 7, ip: "::1" }] },
+    { name: "subjectAltName", altNames: names.map((n) => (isIP(n) ? { type: 7, ip: n } : { type: 2, value: n })) },
   ]);
   cert.sign(caKey, forge.md.sha256.create());
   return { certPem: forge.pki.certificateToPem(cert), keyPem: keys.privatePem };
 }
 
-function stillGood(certPem: string, caPem: string): boolean {
+function stillGood(certPem: string, caPem: string, names: string[]): boolean {
   try {
     const cert = forge.pki.certificateFromPem(certPem);
     const ca = forge.pki.certificateFromPem(caPem);
@@ -79,14 +81,15 @@ function stillGood(certPem: string, caPem: string): boolean {
     if (cert.validity.notAfter.getTime() < Date.now() + 24 * 3600e3) return false;
     const alt = cert.getExtension("subjectAltName") as { altNames?: Array<{ value?: string; ip?: string }> } | null;
     const have = new Set((alt?.altNames ?? []).map((n) => n.ip ?? n.value));
-    return NAMES.every((n) => have.has(n) || (n === "::1" && have.has("0:0:0:0:0:0:0:1")));
+    return names.every((n) => have.has(n) || (n === "::1" && have.has("0:0:0:0:0:0:0:1")));
   } catch {
     return false;
   }
 }
 
 /** Loads the CA and service certificate from dir, making whatever is missing or expired. */
-export function ensureTls(dir: string): TlsMaterial {
+export function ensureTls(dir: string, extraNames: string[] = []): TlsMaterial {
+  const names = [...NAMES, ...extraNames.filter((n) => !NAMES.includes(n))];
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const caFile = join(dir, "devservice-ca.pem");
   const caKeyFile = join(dir, "devservice-ca.key");
@@ -106,8 +109,8 @@ export function ensureTls(dir: string): TlsMaterial {
   }
   let certPem = existsSync(certFile) ? readFileSync(certFile, "utf8") : "";
   let keyPem = existsSync(keyFile) ? readFileSync(keyFile, "utf8") : "";
-  if (!certPem || !keyPem || !stillGood(certPem, caPem)) {
-    const made = makeServerCert(caPem, caKeyPem);
+  if (!certPem || !keyPem || !stillGood(certPem, caPem, names)) {
+    const made = makeServerCert(caPem, caKeyPem, names);
     certPem = made.certPem;
     keyPem = made.keyPem;
     writeFileSync(keyFile, keyPem, { mode: 0o600 });

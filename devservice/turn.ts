@@ -1,4 +1,4 @@
-/** Debian's coturn on loopback with one test user, for tests that need a real relay. */
+/** Debian's coturn on loopback (or a test host's address) with one test user, for tests that need a real relay. */
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import dgram from "node:dgram";
@@ -17,6 +17,8 @@ export interface TurnServer {
 
 export interface TurnOptions {
   port?: number;
+  /** The address coturn listens and relays on (loopback unless a test network's public host). */
+  ip?: string;
   /** How long it may take to answer its first request. */
   startTimeoutMs?: number;
   minPort?: number;
@@ -27,11 +29,11 @@ export interface TurnOptions {
   onLog?: (line: string) => void;
 }
 
-function freeUdpPort(): Promise<number> {
+function freeUdpPort(ip: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = dgram.createSocket("udp4");
     s.once("error", reject);
-    s.bind(0, "127.0.0.1", () => {
+    s.bind(0, ip, () => {
       const { port } = s.address();
       s.close(() => resolve(port));
     });
@@ -39,7 +41,7 @@ function freeUdpPort(): Promise<number> {
 }
 
 /** One STUN binding request; true when the server answers. */
-function stunAnswers(port: number, timeoutMs: number): Promise<boolean> {
+function stunAnswers(ip: string, port: number, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = dgram.createSocket("udp4");
     const req = Buffer.alloc(20);
@@ -54,12 +56,13 @@ function stunAnswers(port: number, timeoutMs: number): Promise<boolean> {
     const t = setTimeout(() => done(false), timeoutMs);
     s.on("message", (m) => done(m.length >= 20 && m.readUInt16BE(0) === 0x0101));
     s.on("error", () => done(false));
-    s.send(req, port, "127.0.0.1");
+    s.send(req, port, ip);
   });
 }
 
 export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> {
-  const port = o.port || (await freeUdpPort());
+  const ip = o.ip ?? "127.0.0.1";
+  const port = o.port || (await freeUdpPort(ip));
   const minPort = o.minPort ?? 49152;
   const maxPort = o.maxPort ?? 65535;
   const user = o.user ?? "drovane";
@@ -67,7 +70,7 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   const realm = o.realm ?? "drovane.test";
   const dir = mkdtempSync(join(tmpdir(), "drovane-turn-"));
   const child: ChildProcess = spawn("turnserver", [
-    "-n", "--listening-ip=127.0.0.1", "--relay-ip=127.0.0.1", `--listening-port=${port}`, `--min-port=${minPort}`, `--max-port=${maxPort}`,
+    "-n", `--listening-ip=${ip}`, `--relay-ip=${ip}`, `--listening-port=${port}`, `--min-port=${minPort}`, `--max-port=${maxPort}`,
     "--lt-cred-mech", `--user=${user}:${password}`, `--realm=${realm}`, "--no-tls", "--no-dtls", "--allow-loopback-peers", "--no-cli",
     `--pidfile=${join(dir, "turnserver.pid")}`, "--log-file=stdout", "--simple-log",
   ], { stdio: ["ignore", "pipe", "pipe"] });
@@ -93,7 +96,7 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   // a loaded machine can take seconds to start it
   const deadline = Date.now() + (o.startTimeoutMs ?? 20000);
   while (!exited && Date.now() < deadline) {
-    if (await stunAnswers(port, 100)) return { host: "127.0.0.1", port, user, password, realm, stop };
+    if (await stunAnswers(ip, port, 100)) return { host: ip, port, user, password, realm, stop };
   }
   await stop();
   throw new Error("turnserver did not start");

@@ -38,6 +38,8 @@ export interface HeadlessPageOptions {
   machineId?: string;
   /** Pass on only loopback ICE candidates. */
   loopbackCandidatesOnly?: boolean;
+  /** Pass on only candidates of test hosts (198.18.0.0/15): the page runs inside a test network. */
+  testHostCandidatesOnly?: boolean;
   /** "relay": peer connections only through the relay server that "turndetails" names. */
   iceTransportPolicy?: RTCIceTransportPolicy;
   /** Page log lines; by default the page writes none, as the desktop page. */
@@ -72,7 +74,7 @@ export async function startHeadlessPage(o: HeadlessPageOptions): Promise<Headles
   }
   if (o.config) setConfig(o.config);
   if (o.machineId && !pageStorage().getItem(SYS_UDID_KEY)) pageStorage().setItem(SYS_UDID_KEY, o.machineId);
-  await startPage({ loopbackCandidatesOnly: o.loopbackCandidatesOnly, iceTransportPolicy: o.iceTransportPolicy });
+  await startPage({ loopbackCandidatesOnly: o.loopbackCandidatesOnly, testHostCandidatesOnly: o.testHostCandidatesOnly, iceTransportPolicy: o.iceTransportPolicy });
   // the desktop page starts this right after its first drawing; a headless page has none to wait for
   await initSysUDID();
   return {

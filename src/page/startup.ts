@@ -8,7 +8,7 @@ import { askQuestion, popupService, Toast } from "../data/popups";
 import { setCryptFailureReporter } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
 import { logError, setUtilsHooks } from "../data/utils";
-import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../platform/rtc";
+import { isLoopbackCandidate, isTestHostCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../platform/rtc";
 import { persistor, whenRestored } from "../store/store";
 import { QuiloWrapper } from "../session/QuiloWrapper";
 import { ParseServerXmlResponse } from "../session/messages/dispatcher";
@@ -32,6 +32,8 @@ import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 export interface PageStartOptions {
   /** Pass on only loopback ICE candidates (test runs keep every packet on this machine). */
   loopbackCandidatesOnly?: boolean;
+  /** Pass on only candidates of test hosts (198.18.0.0/15), for pages run inside a test network's namespaces. */
+  testHostCandidatesOnly?: boolean;
   /** "relay" makes every peer connection go through the relay server (tests of the relay path). */
   iceTransportPolicy?: RTCIceTransportPolicy;
 }
@@ -122,7 +124,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   installMediaStreamSupport();
-  setLocalCandidateFilter(opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
+  setLocalCandidateFilter(opts.testHostCandidatesOnly ? isTestHostCandidate : opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
   forceIceTransportPolicy(opts.iceTransportPolicy);
 }
 

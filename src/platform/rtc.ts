@@ -28,9 +28,20 @@ export function passesLocalCandidateFilter(candidateLine: string): boolean {
 }
 
 /** A candidate line's connection address is its fifth field ("candidate:f 1 udp prio ADDR port typ …"). */
+const candidateAddress = (candidateLine: string): string => String(candidateLine).trim().split(/\s+/)[4] ?? "";
+
 export function isLoopbackCandidate(candidateLine: string): boolean {
-  const addr = String(candidateLine).trim().split(/\s+/)[4] ?? "";
+  const addr = candidateAddress(candidateLine);
   return addr === "::1" || /^127\.\d+\.\d+\.\d+$/.test(addr);
+}
+
+/**
+ * Test hosts in network namespaces take their addresses from 198.18.0.0/15, which no real network
+ * uses; their host, reflexive and relay candidates pass, every other address stays unannounced.
+ */
+export function isTestHostCandidate(candidateLine: string): boolean {
+  const m = /^198\.(\d+)\.(\d+)\.(\d+)$/.exec(candidateAddress(candidateLine));
+  return !!m && (m[1] === "18" || m[1] === "19") && [m[2], m[3]].every((o) => Number(o) <= 255);
 }
 
 /** Browser form: the native low-threshold event, passed on only while armed. */

@@ -294,13 +294,20 @@ describe("the end of a data link", () => {
   it("closes the peer and resets the indicator on ICE \"disconnected\"", async () => {
     await viewer.request({ t: "cb", what: "iceconnection", action: "peer", payload: { active_channels: ["signalling"], to_udid: HOST.udid, to_user: HOST.user } });
     expect((await state(viewer)).webrtcPeerState[HOST.user]).toMatchObject({ show: true, to_udid: HOST.udid });
-    await viewer.request({ t: "cb", what: "iceconnection", action: "state", payload: { state: "failed", to_udid: HOST.udid, to_user: HOST.user } });
+    await viewer.request({ t: "cb", what: "iceconnection", action: "state", payload: { state: "checking", to_udid: HOST.udid, to_user: HOST.user } });
     expect((await viewer.request({ t: "channels" })).length).toBe(1);
     await viewer.request({ t: "cb", what: "iceconnection", action: "state", payload: { state: "disconnected", to_udid: HOST.udid, to_user: HOST.user } });
     expect(await viewer.request({ t: "channels" })).toEqual([]);
     const s = await state(viewer);
     expect(s.webrtcPeerState[HOST.user]).toBeUndefined();
     expect(s.webrtcPeerStateArr).toEqual([]);
+  });
+
+  it("closes the peer on ICE \"failed\" too, which this engine reaches without \"disconnected\" when the path is cut", async () => {
+    expect(await viewer.call("sendOffer", HOST.udid, HOST.user, "505", undefined)).toBe(200);
+    expect((await viewer.request({ t: "channels" })).length).toBe(1);
+    await viewer.request({ t: "cb", what: "iceconnection", action: "state", payload: { state: "failed", to_udid: HOST.udid, to_user: HOST.user } });
+    expect(await viewer.request({ t: "channels" })).toEqual([]);
   });
 
   it("closes a peer whose gathering reached 45 s, with the notice only for an unknown collection", async () => {

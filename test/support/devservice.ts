@@ -4,6 +4,7 @@
  */
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,14 +33,22 @@ export interface DevServiceOptions {
   readableCodec?: boolean;
   /** Nine characters; the stand-in's default test value when absent. */
   restAuthSalt?: string;
-  /** Start coturn on loopback and name it in "turndetails". */
+  /** Start coturn on loopback (or on `host`) and name it in "turndetails". */
   turn?: boolean;
+  /**
+   * Run inside this network namespace (`ip netns exec`), listening on and announcing `host`, the
+   * address of a test host there; coturn then relays on that address too, and the test controls
+   * are served on a unix socket, which the namespace does not hide.
+   */
+  netns?: { name: string; host: string };
   args?: string[];
   env?: NodeJS.ProcessEnv;
   readyTimeoutMs?: number;
 }
 
 export interface DevService {
+  /** The address clients are given: "localhost", or the test host's address. */
+  host: string;
   gatewayPort: number;
   restPort: number;
   controlPort: number;
@@ -61,8 +70,33 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const READY = "DEVSERVICE READY ";
 const DEFAULT_SALT = "dvsTest09";
 
+function controlOverSocket(socketPath: string, method: string, path: string, body?: unknown): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const data = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpRequest({ socketPath, method, path: "/" + path.replace(/^\//, ""), headers: { Host: "localhost", "Content-Type": "application/json" } }, (res) => {
+      let text = "";
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (text += d));
+      res.on("end", () => {
+        if ((res.statusCode ?? 500) >= 400) reject(new Error(`devservice control ${method} ${path}: ${res.statusCode} ${text}`));
+        else {
+          try {
+            resolve(JSON.parse(text));
+          } catch (e) {
+            reject(e as Error);
+          }
+        }
+      });
+    });
+    req.setTimeout(15000, () => req.destroy(new Error(`devservice control ${method} ${path}: no answer`)));
+    req.on("error", reject);
+    req.end(data);
+  });
+}
+
 export async function startDevService(o: DevServiceOptions = {}): Promise<DevService> {
   const ownTls = o.tlsDir ? undefined : mkdtempSync(join(tmpdir(), "drovane-devservice-tls-"));
+  const sock = join(ownTls ?? (o.tlsDir as string), "control.sock");
   const args = [
     join(ROOT, "node_modules", "tsx", "dist", "cli.mjs"), join(ROOT, "devservice", "main.ts"),
     "--gateway-port", String(o.gatewayPort ?? 0), "--rest-port", String(o.restPort ?? 0), "--control-port", String(o.controlPort ?? 0),
@@ -71,10 +105,12 @@ export async function startDevService(o: DevServiceOptions = {}): Promise<DevSer
     ...(o.keepAliveMs ? ["--keepalive-ms", String(o.keepAliveMs)] : []),
     ...(o.readableCodec ? ["--readable-codec"] : []),
     ...(o.turn ? ["--turn", "--turn-port", "0"] : []),
+    ...(o.netns ? ["--host", o.netns.host, "--public-host", o.netns.host, "--turn-ip", o.netns.host, "--control-socket", sock] : []),
     ...(o.args ?? []),
   ];
   const salt = o.restAuthSalt ?? DEFAULT_SALT;
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const [file, argv] = o.netns ? ["ip", ["netns", "exec", o.netns.name, process.execPath, ...args]] : [process.execPath, args];
+  const child: ChildProcess = spawn(file, argv, {
     cwd: ROOT,
     env: { ...process.env, ...o.env, DROVANE_REST_AUTH_SALT: salt },
     stdio: ["pipe", "pipe", "pipe"],
@@ -114,7 +150,9 @@ export async function startDevService(o: DevServiceOptions = {}): Promise<DevSer
     }
     if (ownTls) rmSync(ownTls, { recursive: true, force: true });
   };
+  const host = o.netns?.host ?? "localhost";
   return {
+    host,
     gatewayPort: ready.gatewayPort,
     restPort: ready.restPort,
     controlPort: ready.controlPort,
@@ -125,13 +163,14 @@ export async function startDevService(o: DevServiceOptions = {}): Promise<DevSer
     restAuthSalt: salt,
     turn: ready.turn,
     clientEnv: {
-      DROVANE_SERVICE_HOST: "localhost",
+      DROVANE_SERVICE_HOST: host,
       DROVANE_GATEWAY_PORT: String(ready.gatewayPort),
       DROVANE_REST_PORT: String(ready.restPort),
       DROVANE_SERVICE_CA_FILE: ready.caFile,
       DROVANE_REST_AUTH_SALT: salt,
     },
     async control(method, path, body) {
+      if (ready.controlSocket) return controlOverSocket(String(ready.controlSocket), method, path, body);
       const res = await fetch(new URL(path.replace(/^\//, ""), controlUrl), {
         method,
         headers: { "Content-Type": "application/json" },

@@ -4,7 +4,9 @@
  * calls and peer events pushed out as they happen. With `screens` the page also renders the
  * application into its own jsdom document and takes UI steps (screenOps.ts).
  */
+import { createHash } from "node:crypto";
 import fs, { existsSync, readFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
 import { DbManager, type DbResult } from "../../src/data/DbManager";
@@ -264,6 +266,51 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     videoPlayer = { src: "", type: "", played: 0, play() { this.played += 1; return Promise.resolve(); }, pause() {} };
     WebRtcMgr.setVideoPlayer(udid, user, fileId, videoPlayer);
     return true;
+  },
+  /**
+   * The candidate types of the pair that carries each peer connection, from its statistics
+   * ("host", "srflx", "prflx" or "relay" on each end), as a user's link is direct or relayed.
+   */
+  async candidatePairs() {
+    const out = [];
+    for (const e of gPeerConnections.values()) {
+      const pc = e.peer.pc;
+      if (!pc) continue;
+      const stats = new Map<string, any>();
+      (await pc.getStats()).forEach((r: any) => stats.set(r.id, r));
+      const transport = [...stats.values()].find((r) => r.type === "transport" && r.selectedCandidatePairId);
+      const pair = transport
+        ? stats.get(transport.selectedCandidatePairId)
+        : [...stats.values()].find((r) => r.type === "candidate-pair" && r.state === "succeeded" && (r.nominated || r.selected));
+      if (!pair) {
+        out.push({ to_user: e.peer.to_user, local: null, remote: null });
+        continue;
+      }
+      const end = (id: string) => {
+        const c = stats.get(id);
+        return c ? { type: c.candidateType, address: c.address ?? c.ip, port: c.port } : null;
+      };
+      out.push({ to_user: e.peer.to_user, local: end(pair.localCandidateId), remote: end(pair.remoteCandidateId), bytesReceived: pair.bytesReceived, rtt: pair.currentRoundTripTime });
+    }
+    return out;
+  },
+  /** A GET with a Range header from inside the page's own host, as its media element sends it. */
+  rangeGet(url: string, range: string) {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(url, { headers: { Range: range } }, (res) => {
+        const hash = createHash("md5");
+        let length = 0;
+        res.on("data", (d: Buffer) => {
+          hash.update(d);
+          length += d.length;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, length, md5: hash.digest("hex") }));
+        res.on("error", reject);
+      });
+      req.setTimeout(60000, () => req.destroy(new Error(`no answer for ${range}`)));
+      req.on("error", reject);
+      req.end();
+    });
   },
   memory: () => process.memoryUsage().rss,
   videoPlayer: () => (videoPlayer ? { src: videoPlayer.src, type: videoPlayer.type, played: videoPlayer.played } : null),

@@ -48,6 +48,11 @@ export interface DrivenPageOptions {
   screens?: boolean;
   /** The data folder of an earlier page closed with `close(true)`: this page is that one restarted. */
   dir?: string;
+  /**
+   * The network namespace of a test host (test/net) to run the page in, through `ip netns exec`;
+   * its candidates are then those of the test hosts instead of loopback.
+   */
+  netns?: string;
 }
 
 export type Target = "QuiloWrapper" | "WebRtcMgr" | "PeerAv" | "DbManager";
@@ -87,7 +92,9 @@ export class DrivenPage {
   constructor(readonly opts: DrivenPageOptions) {
     this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
     this.child = fork(join(here, "pageChild.ts"), [], {
-      execArgv: ["--import", "tsx"],
+      ...(opts.netns
+        ? { execPath: "ip", execArgv: ["netns", "exec", opts.netns, process.execPath, "--import", "tsx"] }
+        : { execArgv: ["--import", "tsx"] }),
       stdio: ["ignore", "pipe", "pipe", "ipc"],
       serialization: "advanced",
       // thumbnails run one image per libuv thread, one per core, as in the desktop page
@@ -167,9 +174,10 @@ export class DrivenPage {
       options: {
         dataDir: this.dir,
         machineId: this.opts.machineId,
-        loopbackCandidatesOnly: true,
+        loopbackCandidatesOnly: !this.opts.netns,
+        testHostCandidatesOnly: !!this.opts.netns,
         iceTransportPolicy: this.opts.iceTransportPolicy,
-        service: { gatewayPort: svc.gatewayPort, restPort: svc.restPort, caFile: svc.caFile, restAuthSalt: svc.restAuthSalt },
+        service: { host: svc.host, gatewayPort: svc.gatewayPort, restPort: svc.restPort, caFile: svc.caFile, restAuthSalt: svc.restAuthSalt },
         config: { restTimeoutMs: 10000, ...this.opts.config },
       },
     });

@@ -171,7 +171,9 @@ export function onGatherReport(more: GatherReportEvent): void {
 }
 
 export function onIceState(more: IceStateEvent): void {
-  if (more?.state !== "disconnected") return;
+  // This engine may go from "connected" straight to "failed" when the path is cut; left open, such a
+  // peer would keep its transfers "Starting" for ever and be reused for the next request.
+  if (more?.state !== "disconnected" && more?.state !== "failed") return;
   closePendingFTs(more.to_user);
   WebRtcMgr.closePeerConnection(more.to_udid, more.to_user);
 }

@@ -1,0 +1,149 @@
+/**
+ * The peer link between two pages on home hosts of a test network (test/net) against a bare
+ * `@roamhq/wrtc` pair in the same two namespaces and conditions: a large fetch and a 10 KB fetch
+ * at 0, 20 and 80 ms round trip, 0 % and 1 % loss on both home links, direct and relayed.
+ * Needs root, nftables, vde2 and coturn. Run: npm run bench -- network
+ * BENCH_NET_MB (default 100) sizes the large fetch; BENCH_NET_LOSSY_MB (default the same) sizes it
+ * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 100 KB/s.
+ */
+import { fork, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startDevService, type DevService } from "../test/support/devservice";
+import { type Account, addEachOther, closePages, type DrivenPage, peerLinksReady, signIn, startPages } from "../test/support/pageDriver";
+import { makeTestNet, missingForTestNet, type TestNet } from "../test/net/testNet";
+import { fetchOnB, MB, openOnB, shareFolder, type World } from "../test/net/world";
+import { load, median } from "./figures";
+
+const why = missingForTestNet();
+if (why) {
+  console.log(`network: skipped — the test network ${why}`);
+  process.exit(0);
+}
+const BIG_MB = Number(process.env.BENCH_NET_MB) || 100;
+const LOSSY_MB = Number(process.env.BENCH_NET_LOSSY_MB) || BIG_MB;
+const SMALL = 10 * 1024;
+const SMALL_RUNS = 5;
+const RTTS = [0, 20, 80];
+const LOSSES = [0, 1];
+const here = fileURLToPath(new URL(".", import.meta.url));
+
+interface Bare {
+  child: ChildProcess;
+  on(t: string): Promise<any>;
+}
+
+function bareEnd(ns: string): Bare {
+  const child = fork(join(here, "networkPeer.ts"), [], { execPath: "ip", execArgv: ["netns", "exec", ns, process.execPath, "--import", "tsx"], serialization: "advanced" });
+  const waiting: Array<{ t: string; resolve: (m: any) => void }> = [];
+  child.on("message", (m: any) => {
+    const i = waiting.findIndex((w) => w.t === m.t);
+    if (i >= 0) waiting.splice(i, 1)[0].resolve(m);
+  });
+  return { child, on: (t) => new Promise((resolve) => waiting.push({ t, resolve })) };
+}
+
+/** A bare pair between the two homes, connected through the stand-in's coturn as the pages are. */
+async function barePair(net: TestNet, svc: DevService, password: string, policy: RTCIceTransportPolicy): Promise<{ fetch(bytes: number): Promise<number>; close(): void }> {
+  const [a, b] = [bareEnd(net.homes.a.ns), bareEnd(net.homes.b.ns)];
+  await Promise.all([a.on("ready"), b.on("ready")]);
+  for (const [from, to] of [[a, b], [b, a]]) from.child.on("message", (m: any) => m.t === "signal" && to.child.send(m));
+  const t = svc.turn!;
+  const iceServers = [{ urls: [`stun:${t.host}:${t.port}`] }, { urls: [`turn:${t.host}:${t.port}`], username: t.user, credential: password }];
+  const opened = Promise.all([a.on("open"), b.on("open")]);
+  b.child.send({ t: "init", iceServers, policy });
+  a.child.send({ t: "init", iceServers, policy, offerer: true });
+  await opened;
+  return {
+    // b fetches from a, as the pages do
+    async fetch(bytes) {
+      const done = b.on("fetched");
+      b.child.send({ t: "fetch", bytes });
+      return (await done).ms;
+    },
+    close() {
+      for (const e of [a, b]) e.child.kill("SIGKILL");
+    },
+  };
+}
+
+const accounts = (n: number): [Account, Account] => [
+  { ccode: "44", mobile: `77009015${n}1`, email: "ann@example.test" },
+  { ccode: "1", mobile: `55501015${n}2`, email: "bob@example.test" },
+];
+
+const rows: string[] = [];
+const cell = (what: string, link: number, bare: number, extra = "") =>
+  rows.push(`${what.padEnd(34)} link ${link.toFixed(0).padStart(7)} ms   bare ${bare.toFixed(0).padStart(7)} ms   bare/link ${(bare / link).toFixed(2)}${extra}`);
+
+async function main(): Promise<void> {
+  console.log(`load before: ${load()}`);
+  for (const rtt of RTTS) {
+    const d = rtt / 4;
+    const net = makeTestNet([{ name: "a", link: d ? { delayMs: d } : undefined }, { name: "b", link: d ? { delayMs: d } : undefined }]);
+    const password = "bench" + Date.now().toString(36);
+    let svc: DevService | undefined;
+    let pages: DrivenPage[] = [];
+    try {
+      svc = await startDevService({ turn: true, netns: { name: net.publicNs, host: net.publicAddr }, env: { DROVANE_TURN_PASSWORD: password } });
+      const modes = [["direct", "all"], ["relayed", "relay"]] as const;
+      pages = await startPages(svc, modes.flatMap(([m, policy]) => [
+        { name: `a-${m}`, netns: net.homes.a.ns, iceTransportPolicy: policy },
+        { name: `b-${m}`, netns: net.homes.b.ns, iceTransportPolicy: policy },
+      ]));
+      const worlds: World[] = [];
+      for (const [i] of modes.entries()) {
+        const [A, B] = accounts(i);
+        const [a, b] = [pages[2 * i], pages[2 * i + 1]];
+        await Promise.all([signIn(a, svc, A, 60000), signIn(b, svc, B, 60000)]);
+        await addEachOther(a, A, b, B);
+        await peerLinksReady(a, b);
+        worlds.push({ net, svc, a, b, A, B, aUdid: a.state.authInfo.authDetail.udid, bUdid: b.state.authInfo.authDetail.udid, close: async () => {} });
+      }
+      const shared = [];
+      for (const w of worlds) {
+        const s = await shareFolder(w, BIG_MB * MB, "Bench", { "small.dat": SMALL, ...(LOSSY_MB !== BIG_MB ? { "lossy.dat": LOSSY_MB * MB } : {}) });
+        await openOnB(w, s);
+        shared.push(s);
+      }
+      for (const loss of LOSSES) {
+        net.setLoss("a", loss);
+        net.setLoss("b", loss);
+        const mb = loss ? LOSSY_MB : BIG_MB;
+        for (const [i, [mode, policy]] of modes.entries()) {
+          const w = worlds[i];
+          const bare = await barePair(net, svc, password, policy);
+          try {
+            const name = `${rtt} ms, ${loss} % loss, ${mode}`;
+            // the link fetches the whole file; the bare pair moves as many bytes
+            const link = await fetchOnB(w, shared[i], mb === BIG_MB ? "big.dat" : "lossy.dat", 3600e3);
+            cell(`${name}: ${mb} MB`, link.ms, await bare.fetch(mb * MB));
+            const links: number[] = [];
+            const bares: number[] = [];
+            for (let r = 0; r < SMALL_RUNS; r++) {
+              links.push((await fetchOnB(w, shared[i], "small.dat", 120e3)).ms);
+              bares.push(await bare.fetch(SMALL));
+            }
+            const [l, b] = [median(links), median(bares)];
+            cell(`${name}: 10 KB`, l, b, `   link − bare ${(l - b).toFixed(0)} ms = ${rtt ? ((l - b) / rtt).toFixed(1) : "–"} round trips`);
+            console.log(rows[rows.length - 2]);
+            console.log(rows[rows.length - 1]);
+          } finally {
+            bare.close();
+          }
+        }
+      }
+    } finally {
+      await closePages(pages);
+      await svc?.stop();
+      net.remove();
+    }
+  }
+  console.log(`\nnetwork bench (large fetch ${BIG_MB} MB, ${LOSSY_MB} MB with loss; 10 KB median of ${SMALL_RUNS}), load after: ${load()}`);
+  for (const r of rows) console.log(r);
+}
+
+main().then(() => process.exit(0), (e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
