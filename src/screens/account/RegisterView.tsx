@@ -47,7 +47,7 @@ const otpStyle = {
 
 function BusyButton({ text }: { text: string }) {
   return (
-    <Button fullWidth variant="contained" disabled sx={{ mt: 2, mb: 1 }} startIcon={<CircularProgress size={18} color="inherit" />}>
+    <Button fullWidth variant="contained" disabled sx={{ mt: 2, mb: 1 }} startIcon={<CircularProgress size={18} color="inherit" aria-hidden />}>
       {text}
     </Button>
   );

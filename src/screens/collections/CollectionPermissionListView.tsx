@@ -1,3 +1,4 @@
+import { Fragment } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
@@ -5,7 +6,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -107,8 +107,9 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
       </Box>
       <List dense sx={{ maxWidth: 360 }}>
         {p.rows.map((r, i) => (
-          <Box key={r.key}>
+          <Fragment key={r.key}>
             <ListItem
+              divider
               secondaryAction={
                 <Box sx={{ display: "flex", alignItems: "center" }}>
                   {!r.owner && (
@@ -139,8 +140,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
               </ListItemAvatar>
               <ListItemText primary={cutName(r.name)} />
             </ListItem>
-            <Divider variant="inset" component="div" />
-          </Box>
+          </Fragment>
         ))}
       </List>
 

@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
@@ -26,12 +27,14 @@ export interface ShareCollectionRowViewProps {
 
 export function ShareCollectionRowView(p: ShareCollectionRowViewProps) {
   return (
-    <ListItemButton disabled={p.disabled} selected={p.selected} onClick={p.onSelect}>
-      <ListItemAvatar>
-        <Avatar src={p.picture} alt="Folder icon" variant="square" />
-      </ListItemAvatar>
-      <ListItemText primary={p.name} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton disabled={p.disabled} selected={p.selected} onClick={p.onSelect}>
+        <ListItemAvatar>
+          <Avatar src={p.picture} alt="Folder icon" variant="square" />
+        </ListItemAvatar>
+        <ListItemText primary={p.name} />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
