@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { AVCallView, type AVCallViewProps } from "../../../src/screens/conversations/AVCallView";
 import { InfoContainerView, type InfoContainerViewProps, type ParticipantRowData } from "../../../src/screens/conversations/InfoContainerView";
+import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
+import { permissionProps } from "./collections.stories";
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 
 const none = () => {};
@@ -105,6 +107,6 @@ export const stories = {
   collection: () =>
     pane({
       face: { kind: "collection", title: "Holiday Photos 2026", owner: "Alice Example", synced: "26-Dec-26, 7:41 pm", updated: "--", files: "12" },
-      permissionList: <Box sx={{ mt: 1, p: 1, border: "1px dashed #bbb", fontSize: 13 }}>Shared with: Bob Builder (Share)</Box>,
+      permissionList: <CollectionPermissionListView {...permissionProps({ count: 2, rows: permissionProps().rows.slice(0, 2) })} />,
     }),
 };
