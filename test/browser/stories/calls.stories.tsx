@@ -8,7 +8,7 @@ import { permissionProps } from "./collections.stories";
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 
 const none = () => {};
-const call = (over: Partial<AVCallViewProps>): AVCallViewProps => ({
+export const call = (over: Partial<AVCallViewProps>): AVCallViewProps => ({
   name: "Bob Builder",
   number: "+491709876543",
   initial: "B",
@@ -47,6 +47,22 @@ const member = (name: string, mobile: string, over: Partial<ParticipantRowData> 
   remove: true,
   ...over,
 });
+
+/** The details pane's faces, for the tour's whole contact page too. */
+export const faces = {
+  contact: (): InfoContainerViewProps["face"] => ({
+    kind: "contact",
+    title: "Bob Builder",
+    fullName: "Bob Builder",
+    initial: "B",
+    presence: "green",
+    named: true,
+    canEdit: true,
+    number: "+491709876543",
+    email: "bob@example.test",
+    peerOpen: true,
+  }),
+};
 
 export const stories = {
   calling: () => <AVCallView {...call({ progress: "Calling..." })} />,

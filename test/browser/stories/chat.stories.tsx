@@ -25,7 +25,7 @@ const picture = (row: ChatRow) => {
 };
 
 /** The one-to-one chat with a picture sent last, its thumbnail on the card. */
-const withPicture = (): ChatRow[] => {
+export const withPicture = (): ChatRow[] => {
   const rows = oneToOneRows();
   const pdf = rows.find((r) => r.id === "f1") as ChatRow;
   return [...rows, { ...pdf, id: "f2", is_sent: "1", time: "2026-12-26 09:10:00", text: makeMediaMsg(100, "beach.jpg", 802113, "image/jpeg", "/tmp/beach.jpg", "/tmp/beach_thumb.jpg", "completed") }];
@@ -53,10 +53,11 @@ const composer = (open = false) => (
   <ComposerView text="" onTextChange={() => {}} onEnter={() => {}} onKeyUp={() => {}} onBlur={() => {}} groupDisabled={false} emoji={<EmojiButton onPick={() => {}} initiallyOpen={open} />} />
 );
 
-function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGroup?: boolean; footer?: ReactNode }) {
+/** The conversation pane of one chat; the tour draws it inside the whole contact page. */
+export function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGroup?: boolean; footer?: ReactNode; wide?: boolean }) {
   const isGroup = !!p.isGroup;
   return (
-    <Box sx={{ width: 640, mx: "auto" }}>
+    <Box sx={{ width: p.wide ? "auto" : 640, mx: "auto", height: p.wide ? "100%" : undefined }}>
       <FolderListView
         title={isGroup ? "Weekend team" : "Bob Builder"}
         subtitle={isGroup ? "Yesterday at 8:00 AM (created on)" : "Online"}

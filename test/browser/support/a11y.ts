@@ -21,6 +21,9 @@ export interface A11yException {
 export const FIXED_COLOUR_PAIRS: Array<{ fg: string; bg: string; where: string }> = [
   { fg: "#ffffff", bg: "#d4af37", where: "Golden Silver: primary contrast text on primary main (bar page buttons, contained buttons, outgoing bubbles, the sender's file card)" },
   { fg: "#f4ebcd", bg: "#d4af37", where: "Golden Silver: the outgoing bubble's time line, paler than its white text" },
+  { fg: "#bfe5e1", bg: "#009688", where: "Teal Yellow: the outgoing bubble's time line, paler than its white text" },
+  { fg: "#ece0ca", bg: "#b28229", where: "My Choice: the outgoing bubble's time line, paler than its white text" },
+  { fg: "#ff6347", bg: "#ffffff", where: "the user menu's Logout item in tomato" },
   { fg: "#d4af37", bg: "*", where: "Golden Silver: primary main as text on the page and its light surfaces (headings, icons, the marked tab, outlined buttons)" },
   { fg: "#947a26", bg: "#ffffff", where: "Golden Silver: primary dark, derived by the kit, as item text of lists and the details pane" },
   { fg: "#ffffff", bg: "#e6c044", where: "the collection tab's gold ribbons: white text on #e6c044" },

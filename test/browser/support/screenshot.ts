@@ -23,6 +23,8 @@ export interface SnapOptions {
   /** Options of the layout check (default: those of the page's last check); false only where the picture shows a cut on purpose. */
   layout?: LayoutOptions | false;
   a11y?: A11yOptions;
+  /** A state that only one window size has (the narrow bar's page menu): that size alone. */
+  sizes?: "both" | "small";
 }
 
 /**
@@ -71,7 +73,7 @@ export async function quiet(page: Page): Promise<void> {
 export async function snap(page: Page, name: string, opts: SnapOptions = {}): Promise<void> {
   if (!/^[\w-]+$/.test(name)) throw new Error(`screenshot name "${name}": use letters, digits, "-" and "_"`);
   const own = page.viewportSize();
-  for (const size of WINDOW_SIZES) {
+  for (const size of opts.sizes === "small" ? WINDOW_SIZES.slice(1) : WINDOW_SIZES) {
     const current = page.viewportSize();
     if (current?.width !== size.width || current?.height !== size.height) {
       await page.setViewportSize({ width: size.width, height: size.height });
@@ -81,7 +83,7 @@ export async function snap(page: Page, name: string, opts: SnapOptions = {}): Pr
     await quiet(page);
     if (opts.layout !== false) await expectCleanLayout(page, opts.layout || layoutOptionsOf(page));
     // contrast, names and roles do not change with the size: once, maximised
-    if (size.suffix === "") await expectAccessible(page, opts.a11y);
+    if (size.suffix === "" || opts.sizes === "small") await expectAccessible(page, opts.a11y);
     if (takingScreenshots())
       await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}${size.suffix}.png`), animations: "disabled", caret: "hide", fullPage: opts.fullPage ?? false });
   }
