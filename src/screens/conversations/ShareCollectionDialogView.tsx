@@ -14,7 +14,7 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { Children, type ReactNode } from "react";
-import { SlideUpTransition } from "../../page/shared";
+import { enterDoes, SlideUpTransition } from "../../page/shared";
 
 export interface ShareCollectionRowViewProps {
   name: string;
@@ -51,7 +51,7 @@ export interface ShareCollectionDialogViewProps {
 
 export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onCancel} maxWidth="sm" fullWidth slots={{ transition: SlideUpTransition }} aria-labelledby="share-collection-title">
+    <Dialog open={p.open} onClose={p.onCancel} onKeyDown={enterDoes(p.onShare, p.canShare)} maxWidth="sm" fullWidth slots={{ transition: SlideUpTransition }} aria-labelledby="share-collection-title">
       <DialogTitle id="share-collection-title">Share My Collection</DialogTitle>
       <DialogContent>
         {Children.count(p.children) === 0 ? (
@@ -59,8 +59,8 @@ export function ShareCollectionDialogView(p: ShareCollectionDialogViewProps) {
         ) : (
           <>
             <RadioGroup row value={p.permission} onChange={(e) => p.onPermission(e.target.value === "1" ? "1" : "0")}>
-              <FormControlLabel value="0" control={<Radio />} label="Share" />
-              <FormControlLabel value="1" control={<Radio />} label="Share & Add Files" />
+              <FormControlLabel value="0" control={<Radio autoFocus={p.permission === "0"} />} label="Share" />
+              <FormControlLabel value="1" control={<Radio autoFocus={p.permission === "1"} />} label="Share & Add Files" />
             </RadioGroup>
             <Typography variant="caption" sx={{ color: "grey.600" }}>
               {p.permission === "1" ? "Allow user to access your files as well as add files to your collection." : "Allow user to access your files"}

@@ -12,6 +12,14 @@ import { InfoContainerView } from "../../../src/screens/conversations/InfoContai
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
 import { oneToOneRows } from "../../../src/screens/conversations/chatFixtures";
+import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
+import { ShareCollectionDialogView, ShareCollectionRowView } from "../../../src/screens/conversations/ShareCollectionDialogView";
+import { DisplayNameDialogView } from "../../../src/screens/account/DisplayNameDialogView";
+import { DeleteAccountDialogView } from "../../../src/screens/account/DeleteAccountDialogView";
+import { CollectionNameDialogView } from "../../../src/screens/collections/CollectionNameDialogView";
+import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
+import { ownFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { act } from "../harness/acts";
 import { call, faces } from "./calls.stories";
 import { Pane, withPicture } from "./chat.stories";
 import { permissionProps } from "./collections.stories";
@@ -92,14 +100,15 @@ function VideoPip() {
 export const stories = {
   /** The contact page as a user sees it with Bob's chat open: list, conversation and details. */
   contactPage: () => (
-    <Grid container spacing={1} sx={{ mt: 1, height: "calc(100vh - 80px)" }}>
-      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "100%" }}>
+    // the page's own grid: columns of 86 % of the window, stacked below the medium width
+    <Grid container spacing={1} sx={{ mt: 1 }}>
+      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh" }}>
         {list()}
       </Grid>
-      <Grid size={{ xs: 12, md: 8, lg: 6 }} sx={{ height: "100%", overflow: "hidden" }}>
+      <Grid size={{ xs: 12, md: 4, lg: 6 }} sx={{ height: "86vh" }}>
         <Pane rows={withPicture()} wide />
       </Grid>
-      <Grid size={{ xs: false, lg: 3 }} sx={{ display: { xs: "none", lg: "block" }, height: "100%", overflowY: "auto" }}>
+      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh", overflowY: "auto" }}>
         <InfoContainerView face={faces.contact()} />
       </Grid>
     </Grid>
@@ -134,4 +143,65 @@ export const stories = {
   videoPip: () => <VideoPip />,
   permissionGroups: () => <CollectionPermissionListView {...permissionProps({ addOpen: true, tab: 1, selection: { contacts: [], groups: ["7"] } })} />,
   permissionRemove: () => <CollectionPermissionListView {...permissionProps({ removeOpen: true })} />,
+
+  // each dialog with a valid form and callbacks that a spec reads back (keyboard.spec.ts)
+  keyAddContact: () => (
+    <AddCtDialogView
+      open
+      status=""
+      country="de"
+      phone="+491701112223"
+      onPhoneChange={none}
+      displayName="Dan"
+      onDisplayNameChange={none}
+      email=""
+      onEmailChange={none}
+      onCancel={act("cancel")}
+      onAdd={act("main")}
+    />
+  ),
+  keyCreateGroup: () => (
+    <CreateGroupDialogView
+      open
+      status=""
+      groupName="Weekend team"
+      onGroupNameChange={none}
+      onGroupNameBlur={none}
+      members={[{ ctmobile: "+491709876543", displayname: "Bob Builder" }]}
+      parties={["+491709876543"]}
+      onPartiesChange={none}
+      onCancel={act("cancel")}
+      onCreate={act("main")}
+    />
+  ),
+  keyDisplayName: () => (
+    <DisplayNameDialogView
+      open
+      status=""
+      displayName="Alice Example"
+      alias="Alice-win-office"
+      email="alice@example.test"
+      showEmail
+      markName={false}
+      markEmail={false}
+      onChange={none}
+      onClose={act("cancel")}
+      onCancel={act("cancel")}
+      onUpdate={act("main")}
+    />
+  ),
+  keyRename: () => <CollectionNameDialogView open title="Rename Collection" label="Collection name" name="Holiday 2024" onName={none} onCancel={act("cancel")} action="Rename" onAction={act("main")} />,
+  keyCreateCollection: () => (
+    <CreateCollectionDialogView open name="Holiday 2024" path="/home/ann/Pictures/Holiday 2024" status={null} onName={none} onPickFolder={none} onCancel={act("cancel")} onCreate={act("main")} />
+  ),
+  keyDeleteAccount: () => <DeleteAccountDialogView open scopes={[{ value: 1, text: "Only this device" }]} onDelete={act("main")} onCancel={act("cancel")} />,
+  keyShare: () => (
+    <ShareCollectionDialogView open permission="0" onPermission={none} canShare onCancel={act("cancel")} onShare={act("main")}>
+      <ShareCollectionRowView name="Holiday 2024" picture={ownFolderIcon} disabled={false} selected onSelect={none} />
+    </ShareCollectionDialogView>
+  ),
+  keyChatDelete: () => <DeleteDialog open forEveryone={false} onDelete={act("main")} onClose={act("cancel")} />,
+  keyChatMute: () => <MuteDialog open isGroup={false} muted={false} onConfirm={act("main")} onClose={act("cancel")} />,
+  keyChatEnable: () => <EnableDialog open disabled onConfirm={act("main")} onClose={act("cancel")} />,
+  keyPermissionRemove: () => <CollectionPermissionListView {...permissionProps({ removeOpen: true, onRemoveClose: act("cancel"), onRemoveConfirm: act("main") })} />,
 };
