@@ -89,7 +89,8 @@ export function CollectionTabView({ sections, onTileClick, dialog }: { sections:
                     }}
                   >
                     {t.picture}
-                    <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+                    {/* one line, as every tile's name: cut to its first characters, and by the tile's width */}
+                    <Typography variant="body2" noWrap title={t.name}>
                       {tileName(t.name)}
                     </Typography>
                   </Box>
