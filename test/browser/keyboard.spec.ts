@@ -12,6 +12,7 @@ const dialogs = [
   "keyCreateGroup",
   "keyDisplayName",
   "keyRename",
+  "keyCollectionRename",
   "keyCreateCollection",
   "keyDeleteAccount",
   "keyShare",

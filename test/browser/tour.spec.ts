@@ -32,6 +32,9 @@ const stories: Array<[story: string, picture: string, shows: string]> = [
   ["tour/callConnecting", "calls-connecting", "Connecting..."],
   ["tour/permissionGroups", "collections-permission-add-groups", "Book club"],
   ["tour/permissionRemove", "collections-permission-remove", "Owner"],
+  ["tour/collectionRename", "collections-rename-dialog", ""],
+  ["tour/collectionPreparing", "collections-preparing", "Preparing..."],
+  ["tour/collectionProgress", "collections-progress-ring", "42"],
 ];
 
 for (const [story, picture, shows] of stories) {
@@ -85,6 +88,13 @@ test("the bar's menus: the user menu and the empty progress menu", async ({ page
   await page.getByRole("button", { name: "Progress-notification" }).click();
   await expect(page.getByText("No progress is being made")).toBeVisible();
   await snap(page, "navbar-progress-empty");
+});
+
+test("the delete-account question with its scope list open", async ({ page }) => {
+  await openStory(page, "settings/deleteDialog");
+  await page.getByRole("combobox", { name: "Delete from" }).click();
+  await expect(page.getByRole("option", { name: "Except this device" })).toBeVisible();
+  await snap(page, "settings-delete-scopes-open");
 });
 
 test.describe("in the smallest window", () => {

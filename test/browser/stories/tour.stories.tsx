@@ -19,6 +19,8 @@ import { DeleteAccountDialogView } from "../../../src/screens/account/DeleteAcco
 import { CollectionNameDialogView } from "../../../src/screens/collections/CollectionNameDialogView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
 import { ownFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { BackDropProgressView } from "../../../src/screens/collections/BackDropProgressView";
+import { RenameCollectionDialogView } from "../../../src/screens/collections/RenameCollectionDialogView";
 import { act } from "../harness/acts";
 import { call, faces } from "./calls.stories";
 import { Pane, withPicture } from "./chat.stories";
@@ -144,6 +146,9 @@ export const stories = {
   permissionGroups: () => <CollectionPermissionListView {...permissionProps({ addOpen: true, tab: 1, selection: { contacts: [], groups: ["7"] } })} />,
   permissionRemove: () => <CollectionPermissionListView {...permissionProps({ removeOpen: true })} />,
 
+  collectionRename: () => <RenameCollectionDialogView open name="Holiday 2024" onName={none} onCancel={none} onRename={none} />,
+  collectionPreparing: () => <BackDropProgressView open progress={0} title="Preparing..." onClick={none} />,
+  collectionProgress: () => <BackDropProgressView open progress={42} title="Downloading holiday-video.mp4" onClick={none} />,
   // each dialog with a valid form and callbacks that a spec reads back (keyboard.spec.ts)
   keyAddContact: () => (
     <AddCtDialogView
@@ -190,6 +195,7 @@ export const stories = {
       onUpdate={act("main")}
     />
   ),
+  keyCollectionRename: () => <RenameCollectionDialogView open name="Holiday 2024" onName={none} onCancel={act("cancel")} onRename={act("main")} />,
   keyRename: () => <CollectionNameDialogView open title="Rename Collection" label="Collection name" name="Holiday 2024" onName={none} onCancel={act("cancel")} action="Rename" onAction={act("main")} />,
   keyCreateCollection: () => (
     <CreateCollectionDialogView open name="Holiday 2024" path="/home/ann/Pictures/Holiday 2024" status={null} onName={none} onPickFolder={none} onCancel={act("cancel")} onCreate={act("main")} />

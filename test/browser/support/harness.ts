@@ -55,6 +55,7 @@ const storyFrames: Record<string, string | null> = {
   "collections/favourites": "/bookmark",
   "tour/call": "/avcall",
   "tour/permission": "/myCollection",
+  "tour/collection": "/myCollection",
   tour: "/contact",
   account: "/profile",
   calls: "/contact",

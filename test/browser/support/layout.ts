@@ -104,7 +104,10 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
     }
   }
   // behind an open modal dialog or menu the page is covered on purpose: only its own texts count
-  const modals = Array.from(document.querySelectorAll('[aria-modal="true"], dialog[open], .MuiPopover-root')).filter((m) => !ignored(m) && visibleChain(m));
+  // (a backdrop that holds a progress of its own is such a cover too)
+  const modals = Array.from(document.querySelectorAll('[aria-modal="true"], dialog[open], .MuiPopover-root, .MuiBackdrop-root')).filter(
+    (m) => !ignored(m) && visibleChain(m) && (!m.classList.contains("MuiBackdrop-root") || !!m.textContent?.trim()),
+  );
   const topModal = modals[modals.length - 1];
   if (topModal) texts.splice(0, texts.length, ...texts.filter((t) => topModal.contains(t.owner)));
   const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > tol && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > tol;
