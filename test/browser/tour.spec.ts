@@ -58,8 +58,10 @@ test("a connected video call shows the streams fed to it", async ({ page }) => {
 
 test("the floating view of a video call over the contact page", async ({ page }) => {
   await openStory(page, "tour/videoPip");
-  await expect(page.getByRole("dialog", { name: "Call in progress" })).toBeVisible();
-  await snap(page, "calls-pip-video", { layout: { ignore: ['[aria-label="Call in progress"]'] } });
+  const view = page.getByRole("dialog", { name: "Call in progress" });
+  await expect(view).toBeVisible();
+  await expect.poll(() => view.getByLabel("Remote video").evaluate((v: HTMLVideoElement) => v.videoWidth > 0 && v.readyState >= 2)).toBe(true);
+  await snap(page, "calls-pip-video", { layout: { ignore: ['[aria-label="Call in progress"]', ...overlays.ignore] } });
 });
 
 test("the shell: the update dialog, the version ribbon stacked on the node ribbon and alone", async ({ page }) => {

@@ -3,7 +3,7 @@
  * list's other modes, the chat menu's questions, the add-contact dialog, the call in its further
  * states with streams fed from a canvas, and the permission list's group tab and question.
  */
-import { useEffect, useState } from "react";
+import { useEffect, useState, type JSX } from "react";
 import Grid from "@mui/material/Grid";
 import { AddCtDialogView } from "../../../src/screens/conversations/AddCtDialogView";
 import { AVCallView } from "../../../src/screens/conversations/AVCallView";
@@ -99,7 +99,7 @@ function VideoPip() {
   );
 }
 
-export const stories = {
+export const stories: Record<string, () => JSX.Element> = {
   /** The contact page as a user sees it with Bob's chat open: list, conversation and details. */
   contactPage: () => (
     // the page's own grid: columns of 86 % of the window, stacked below the medium width
@@ -142,7 +142,13 @@ export const stories = {
   callAccepting: () => <AVCallView {...call({ progress: "Accepting..." })} />,
   callConnecting: () => <AVCallView {...call({ progress: "Connecting..." })} />,
   callVideo: () => <VideoCall />,
-  videoPip: () => <VideoPip />,
+  // the floating view over the contact page it floats on
+  videoPip: () => (
+    <>
+      {stories.contactPage()}
+      <VideoPip />
+    </>
+  ),
   permissionGroups: () => <CollectionPermissionListView {...permissionProps({ addOpen: true, tab: 1, selection: { contacts: [], groups: ["7"] } })} />,
   permissionRemove: () => <CollectionPermissionListView {...permissionProps({ removeOpen: true })} />,
 
