@@ -142,14 +142,18 @@ describe("generateThumbnail", () => {
 });
 
 describe("icons and video MIME", () => {
-  it("gives nine distinct 96×96 RGBA icons, grouped by MIME type", async () => {
+  it("gives nine distinct 96×96 vector icons with the icon set's signs, grouped by MIME type", async () => {
     const kinds = ["image/png", "audio/mpeg", "video/mp4", "application/msword", "application/vnd.ms-excel", "application/vnd.ms-powerpoint", "application/pdf", "text/csv", "application/zip"];
     const urls = kinds.map(mimeIconDataUrl);
     expect(new Set(urls).size).toBe(9);
+    const prefix = "data:image/svg+xml;utf8,";
     for (const u of urls) {
-      expect(u.startsWith("data:image/png;base64,")).toBe(true);
-      const m = await sharp(Buffer.from(u.slice(22), "base64")).metadata();
-      expect([m.width, m.height, m.channels, m.depth]).toEqual([96, 96, 4, "uchar"]);
+      expect(u.startsWith(prefix)).toBe(true);
+      const svg = decodeURIComponent(u.slice(prefix.length));
+      // a sign of the set, not a drawn label: a path beyond the badge
+      expect(svg).toMatch(/<path d="[Mm][^"]{20,}"\/>/);
+      const m = await sharp(Buffer.from(svg)).metadata();
+      expect([m.width, m.height, m.format]).toEqual([96, 96, "svg"]);
     }
     expect(mimeIconDataUrl("image/gif")).toBe(mimeIconDataUrl("image/jpeg"));
     expect(mimeIconDataUrl("image/webp")).toBe(mimeIconDataUrl(undefined));

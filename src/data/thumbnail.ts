@@ -6,6 +6,7 @@ import { extname, join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { fileThumbnailSeam } from "../platform/fileThumbnail";
+import { fileTypeIconUrl, type IconKind } from "./fileTypeIcon";
 import { FT_THUMBNAILS_DIR, getUserDirSync } from "./initSetup";
 import { logDebug, logError, makeFileId } from "./utils";
 import { writeFolderZip } from "./zipFiles";
@@ -305,18 +306,6 @@ class Canvas {
       return dx * dx + dy * dy <= r * r;
     }, c);
   }
-  circle(cx: number, cy: number, r: number, c: Rgb): void {
-    this.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, c);
-  }
-  triangle(ax: number, ay: number, bx: number, by: number, cx: number, cy: number, c: Rgb): void {
-    const side = (px: number, py: number, qx: number, qy: number, x: number, y: number) => (qx - px) * (y - py) - (qy - py) * (x - px);
-    this.fill((x, y) => {
-      const d1 = side(ax, ay, bx, by, x, y);
-      const d2 = side(bx, by, cx, cy, x, y);
-      const d3 = side(cx, cy, ax, ay, x, y);
-      return !((d1 < 0 || d2 < 0 || d3 < 0) && (d1 > 0 || d2 > 0 || d3 > 0));
-    }, c);
-  }
   text(label: string, scale: number, c: Rgb): void {
     const w = label.length * 5 * scale + (label.length - 1) * scale;
     let x0 = Math.round((this.size - w) / 2);
@@ -368,45 +357,6 @@ export function renderBadgeIcon(size: number, colour: string, label: string): Bu
   return cv.png();
 }
 
-type IconKind = "image" | "audio" | "video" | "word" | "sheet" | "slides" | "pdf" | "text" | "other";
-
-function drawIcon(kind: IconKind): Buffer {
-  const S = THUMB_WIDTH;
-  switch (kind) {
-    case "word":
-      return renderBadgeIcon(S, "#2B579A", "DOC");
-    case "sheet":
-      return renderBadgeIcon(S, "#217346", "XLS");
-    case "slides":
-      return renderBadgeIcon(S, "#D24726", "PPT");
-    case "pdf":
-      return renderBadgeIcon(S, "#B30B00", "PDF");
-    case "text":
-      return renderBadgeIcon(S, "#5D6D7E", "TXT");
-    case "other":
-      return renderBadgeIcon(S, "#7F8C8D", "FILE");
-    default:
-      break;
-  }
-  const cv = new Canvas(S);
-  const bg: Record<string, string> = { image: "#2E9E5B", audio: "#8E44AD", video: "#C0392B" };
-  cv.roundRect(6, 6, 90, 90, 15, hex(bg[kind]));
-  if (kind === "image") {
-    cv.circle(34, 34, 8, WHITE);
-    cv.triangle(18, 76, 42, 44, 62, 76, WHITE);
-    cv.triangle(44, 76, 62, 54, 80, 76, WHITE);
-  } else if (kind === "audio") {
-    cv.circle(38, 68, 8, WHITE);
-    cv.circle(64, 62, 8, WHITE);
-    cv.fill((x, y) => x >= 43 && x <= 47 && y >= 28 && y <= 68, WHITE);
-    cv.fill((x, y) => x >= 69 && x <= 73 && y >= 22 && y <= 62, WHITE);
-    cv.fill((x, y) => x >= 43 && x <= 73 && y >= 28 - ((x - 43) * 6) / 30 - 2 && y <= 34 - ((x - 43) * 6) / 30, WHITE);
-  } else {
-    cv.triangle(36, 28, 36, 68, 70, 48, WHITE);
-  }
-  return cv.png();
-}
-
 const ICON_KIND: Record<string, IconKind> = {};
 const assign = (kind: IconKind, mimes: string[]) => mimes.forEach((m) => (ICON_KIND[m] = kind));
 assign("image", ["image/jpeg", "image/png", "image/gif"]);
@@ -418,19 +368,11 @@ assign("slides", ["application/vnd.ms-powerpoint", "application/vnd.openxmlforma
 assign("pdf", ["application/pdf"]);
 assign("text", ["text/plain", "text/css", "text/csv"]);
 
-const iconCache = new Map<IconKind, string>();
-
 export function mimeIconKind(mime: string | null | undefined): IconKind {
   return (mime && Object.prototype.hasOwnProperty.call(ICON_KIND, mime) ? ICON_KIND[mime] : "other") as IconKind;
 }
 
-/** The fixed 96×96 icon of a MIME type's group, as a PNG data URL. */
+/** The fixed 96×96 icon of a MIME type's group, as an SVG data URL. */
 export function mimeIconDataUrl(mime: string | null | undefined): string {
-  const kind = mimeIconKind(mime);
-  let url = iconCache.get(kind);
-  if (!url) {
-    url = "data:image/png;base64," + drawIcon(kind).toString("base64");
-    iconCache.set(kind, url);
-  }
-  return url;
+  return fileTypeIconUrl(mimeIconKind(mime));
 }

@@ -1,6 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { useLocation } from "react-router-dom";
 import Box from "@mui/material/Box";
 import { ThemeProvider } from "@mui/material/styles";
@@ -104,16 +104,8 @@ export async function enableNodeLaunch(dispatch: AppDispatch): Promise<void> {
 /** The frame around every screen: theme, navigation bar, routes, footer ribbons, update dialog, call view. */
 export function Navigation() {
   const dispatch = useAppDispatch();
-  const { pathname } = useLocation();
   const activeTheme = useAppSelector((s) => s.settings.activeTheme);
   const customColor = useAppSelector((s) => s.settings.customColor);
-  const showPicInPic = useAppSelector((s) => s.call.showPicInPicMode);
-  const isNodeLaunched = useAppSelector((s) => s.authInfo.nodeServiceObj?.isNodeLaunched);
-  const enableLatestVersion = useAppSelector((s) => s.authInfo.enableLatestVersion);
-  const versionType = useAppSelector((s) => s.authInfo.latestVersion?.type);
-  const [versionRibbonOpen, setVersionRibbonOpen] = useState(true);
-  // the account's business role comes after sign-in: the frame draws again with the rights it gives
-  useAppSelector((s) => s.authInfo.authDetail?.businessRole);
 
   const [first, setFirst] = useState(true);
   const started = useRef(false);
@@ -132,24 +124,44 @@ export function Navigation() {
     [first, activeTheme, customColor],
   );
 
+  const { pathname } = useLocation();
   useEffect(() => {
     if (!noNodeCheck(pathname)) void checkNode(dispatch);
   }, [pathname, dispatch]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <ShellFrame>
+        <AppRoutes />
+      </ShellFrame>
+    </ThemeProvider>
+  );
+}
+
+/** What the shell draws around the screen of the current route: bar, ribbons, update dialog and call view. */
+export function ShellFrame({ children }: { children: ReactNode }) {
+  const dispatch = useAppDispatch();
+  const { pathname } = useLocation();
+  const showPicInPic = useAppSelector((s) => s.call.showPicInPicMode);
+  const isNodeLaunched = useAppSelector((s) => s.authInfo.nodeServiceObj?.isNodeLaunched);
+  const enableLatestVersion = useAppSelector((s) => s.authInfo.enableLatestVersion);
+  const versionType = useAppSelector((s) => s.authInfo.latestVersion?.type);
+  const [versionRibbonOpen, setVersionRibbonOpen] = useState(true);
+  // the account's business role comes after sign-in: the frame draws again with the rights it gives
+  useAppSelector((s) => s.authInfo.authDetail?.businessRole);
 
   const framed = !bare(pathname);
   const mayHost = isNormalAndBsHost();
   const notice = framed && mayHost && versionRibbonOpen ? showVersionPatch(enableLatestVersion === true, versionType) : { ribbon: false, dialog: false };
 
   return (
-    <ThemeProvider theme={theme}>
+    <>
       {framed && <Navbar />}
-      <Box sx={{ mx: 1 }}>
-        <AppRoutes />
-      </Box>
+      <Box sx={{ mx: 1 }}>{children}</Box>
       {notice.ribbon && <VersionRibbon type={String(versionType)} onClose={() => setVersionRibbonOpen(false)} />}
       {framed && mayHost && isNodeLaunched !== true && <NodeServiceRibbon onEnable={() => void enableNodeLaunch(dispatch)} />}
       {framed && mayHost && <UpdateDialog open={notice.dialog} onDownload={() => deps.send("open-url", downloadPageUrl(), "")} />}
       {pathname !== "/login" && showPicInPic && <PicInPicView />}
-    </ThemeProvider>
+    </>
   );
 }

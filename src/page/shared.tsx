@@ -1,5 +1,5 @@
 /** Small presentation pieces that many screens share. */
-import { forwardRef, type CSSProperties, type ReactElement, type ReactNode, type Ref } from "react";
+import { forwardRef, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode, type Ref } from "react";
 import Box from "@mui/material/Box";
 import Slide from "@mui/material/Slide";
 import Typography from "@mui/material/Typography";
@@ -44,4 +44,19 @@ export function EmptyPlaceholder({ children, text, extraStyle }: { children?: Re
       </Typography>
     </Box>
   );
+}
+
+/**
+ * A dialog's Enter: in one of its fields it does the dialog's main action while `ready`, as a form's
+ * submit would; buttons, and a list of choices that is open, keep their own Enter.
+ */
+export function enterDoes(action: () => void, ready = true) {
+  return (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key !== "Enter" || e.shiftKey || e.defaultPrevented || e.nativeEvent.isComposing) return;
+    const t = e.target as HTMLElement;
+    if (t.tagName !== "INPUT" || ["button", "submit", "checkbox", "file"].includes((t as HTMLInputElement).type)) return;
+    if (t.getAttribute("aria-expanded") === "true") return;
+    e.preventDefault();
+    if (ready) action();
+  };
 }

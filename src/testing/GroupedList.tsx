@@ -1,4 +1,5 @@
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import ListSubheader from "@mui/material/ListSubheader";
@@ -21,9 +22,11 @@ export function GroupedList({ groups, onPick }: { groups: ItemGroup[]; onPick: (
             {g.title}
           </ListSubheader>
           {g.items.map((item) => (
-            <ListItemButton key={item} onClick={() => onPick(g.title, item)} sx={{ py: 0 }}>
-              <ListItemText primary={item} />
-            </ListItemButton>
+            <ListItem key={item} disablePadding>
+              <ListItemButton onClick={() => onPick(g.title, item)} sx={{ py: 0 }}>
+                <ListItemText primary={item} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </Fragment>
       ))}

@@ -29,7 +29,8 @@ test("the floating call view over the contact page", async ({ page }) => {
   await expect(view).toBeVisible();
   await expect(view.getByText("Bob Builder")).toBeVisible();
   await expect(view.getByRole("button", { name: "Back to call" })).toBeVisible();
-  await snap(page, "calls-pip-over-contacts");
+  // the floating view lies over the page on purpose
+  await snap(page, "calls-pip-over-contacts", { layout: { ignore: ['[aria-label="Call in progress"]'] } });
 });
 
 test("the details pane for a contact, a group and a collection", async ({ page }) => {

@@ -44,7 +44,8 @@ test("select mode and the chat menus", async ({ page }) => {
 test("the composer with the emoji picker open, and a disabled group", async ({ page }) => {
   await openStory(page, "chat/emoji");
   await expect(page.getByPlaceholder("Search")).toBeVisible();
-  await snap(page, "chat-composer-emoji");
+  // the picker opens over the chat on purpose
+  await snap(page, "chat-composer-emoji", { layout: { ignore: [".EmojiPickerReact", ".epr-main", ...bubbles.ignore] } });
   await openStory(page, "chat/disabledGroup");
   await expect(page.getByText("This group is disabled.")).toBeVisible();
   await snap(page, "chat-disabled-group");

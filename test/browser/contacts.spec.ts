@@ -8,7 +8,8 @@ const dots = { ignore: ['[data-testid="presence"]'] };
 test("the contact page with the welcome panel", async ({ page }) => {
   await openStory(page, "contacts/page");
   await expect(page.getByText("Access your files wherever you go")).toBeVisible();
-  await expect(page.getByRole("button", { name: "Shared With Me" })).toBeVisible();
+  // the welcome panel's button, below the bar's page button of that name
+  await expect(page.getByRole("button", { name: "Shared With Me" }).last()).toBeVisible();
   await expectCleanLayout(page, dots);
   await snap(page, "contacts-page-welcome");
 });

@@ -35,6 +35,9 @@ const cases: Array<[string, string[]]> = [
   ["overflow", ["overflow"]],
   ["textOnText", ["covered"]],
   ["coveredText", ["covered"]],
+  ["partlyCovered", ["covered"]],
+  ["cutLine", ["cut"]],
+  ["cutByWindow", ["cut"]],
 ];
 
 for (const [story, kinds] of cases) {

@@ -48,7 +48,7 @@ export function DeleteAccountDialogView({ open, scopes, onDelete, onCancel }: De
         <Typography sx={{ mb: 2 }}>Are you sure? Do you want to delete account?</Typography>
         <FormControl fullWidth size="small">
           <InputLabel id="delete-scope-label">Delete from</InputLabel>
-          <Select labelId="delete-scope-label" label="Delete from" value={scope} onChange={(e) => setScope(e.target.value as number)}>
+          <Select autoFocus labelId="delete-scope-label" label="Delete from" value={scope} onChange={(e) => setScope(e.target.value as number)}>
             {scopes.map((s) => (
               <MenuItem key={s.value} value={s.value}>
                 {s.text}

@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../../page/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface DisplayNameDialogViewProps {
@@ -26,7 +26,7 @@ const MAX = { maxLength: 32 };
 
 export function DisplayNameDialogView(p: DisplayNameDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onClose} slots={{ transition: SlideUpTransition }} maxWidth="xs" fullWidth>
+    <Dialog open={p.open} onClose={p.onClose} onKeyDown={enterDoes(p.onUpdate)} slots={{ transition: SlideUpTransition }} maxWidth="xs" fullWidth>
       <DialogTitle>Edit Profile</DialogTitle>
       <DialogContent>
         {p.status && (
@@ -35,6 +35,7 @@ export function DisplayNameDialogView(p: DisplayNameDialogViewProps) {
           </Typography>
         )}
         <TextField
+          autoFocus
           fullWidth
           margin="dense"
           label="Display name"

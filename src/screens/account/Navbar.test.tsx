@@ -88,7 +88,7 @@ describe("navigation bar", () => {
     act(() => onFileShareCallback("file", "completed", { ...rec, percentage: 100 }));
     expect(await screen.findByText("100%")).toBeInTheDocument();
     expect(within(screen.getByRole("button", { name: /Bob <b> \(1\)/ })).queryByTestId("running-loader")).toBeNull();
-    await user.click(screen.getByRole("menuitem", { name: "Clear" }));
+    await user.click(screen.getByRole("button", { name: "Clear" }));
     expect(await screen.findByText("No progress is being made")).toBeInTheDocument();
   });
 

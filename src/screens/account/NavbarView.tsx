@@ -13,6 +13,7 @@ import Divider from "@mui/material/Divider";
 import Grow from "@mui/material/Grow";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -133,39 +134,40 @@ function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () =
   const [open, setOpen] = useState(false);
   return (
     <>
-      <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
-        <ListItemText
-          primary={
-            <Box component="span" sx={{ display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
-              <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
-                {s.name}
+      {/* the clear button beside the row, not inside it: one control in another reaches no one */}
+      <ListItem
+        disablePadding
+        secondaryAction={
+          <IconButton size="small" aria-label={`Clear ${s.name}`} onClick={onClear}>
+            <Close sx={{ color: "tomato", fontSize: 20 }} />
+          </IconButton>
+        }
+      >
+        <ListItemButton onClick={() => setOpen(!open)} aria-expanded={open}>
+          <ListItemText
+            primary={
+              <Box component="span" sx={{ display: "flex", minWidth: 0, whiteSpace: "nowrap" }}>
+                <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
+                  {s.name}
+                </Box>
+                <Box component="span" sx={{ ml: 0.5 }}>{`(${s.entries.length})`}</Box>
               </Box>
-              {" "}
-              <Box component="span" sx={{ ml: 0.5 }}>{`(${s.entries.length})`}</Box>
-            </Box>
-          }
-          title={s.name}
-          sx={{ minWidth: 0 }}
-        />
-        {s.running && <Autorenew data-testid="running-loader" sx={{ color: "goldenrod", animation: `${rotateAnim} 5s infinite` }} />}
-        <IconButton
-          size="small"
-          aria-label={`Clear ${s.name}`}
-          onClick={(e) => {
-            e.stopPropagation();
-            onClear();
-          }}
-        >
-          <Close sx={{ color: "tomato", fontSize: 20 }} />
-        </IconButton>
-      </ListItemButton>
-      <Collapse in={open} unmountOnExit>
-        <List disablePadding>
-          {s.entries.map((e, i) => (
-            <ProgressNotificationItem key={`${e.entry.fid ?? i}-${i}`} entry={e.entry} index={i} collectionName={e.collectionName} />
-          ))}
-        </List>
-      </Collapse>
+            }
+            title={s.name}
+            sx={{ minWidth: 0 }}
+          />
+          {s.running && <Autorenew data-testid="running-loader" sx={{ color: "goldenrod", animation: `${rotateAnim} 5s infinite`, mr: 3 }} />}
+        </ListItemButton>
+      </ListItem>
+      <li>
+        <Collapse in={open} unmountOnExit>
+          <List disablePadding>
+            {s.entries.map((e, i) => (
+              <ProgressNotificationItem key={`${e.entry.fid ?? i}-${i}`} entry={e.entry} index={i} collectionName={e.collectionName} />
+            ))}
+          </List>
+        </Collapse>
+      </li>
     </>
   );
 }
@@ -249,22 +251,22 @@ export function NavbarView(p: NavbarViewProps) {
                 anchorEl={progressAnchor}
                 open={!!progressAnchor}
                 onClose={() => setProgressAnchor(null)}
-                slotProps={{ paper: { sx: { maxHeight: "80vh", width: "55ch" } } }}
+                // a panel of transfers, each user's a section that opens: a list, not a menu of commands
+                slotProps={{ paper: { sx: { maxHeight: "80vh", width: "55ch" } }, list: { role: "list", "aria-label": "Transfers" } }}
               >
                 {p.sections.length === 0 ? (
-                  <MenuItem disabled>
+                  <ListItem sx={{ color: "text.secondary" }}>
                     <ListItemIcon>
                       <Inbox fontSize="small" />
                     </ListItemIcon>
                     No progress is being made
-                  </MenuItem>
+                  </ListItem>
                 ) : (
                   [
                     ...p.sections.map((s) => <ProgressSectionView key={s.mobile} s={s} onClear={() => p.onClearUser(s.mobile)} />),
-                    <Divider key="divider" />,
-                    <MenuItem key="clear" onClick={p.onClearAll}>
-                      Clear
-                    </MenuItem>,
+                    <ListItem key="clear" disablePadding sx={{ borderTop: 1, borderColor: "divider" }}>
+                      <ListItemButton onClick={p.onClearAll}>Clear</ListItemButton>
+                    </ListItem>,
                   ]
                 )}
               </Menu>

@@ -49,9 +49,9 @@ export function ProgressHistoryView({ days, rows }: ProgressHistoryViewProps) {
         <List sx={{ overflowY: "auto", minHeight: 0 }} aria-label="Activity log">
           {rows.map((r) => (
             <Fragment key={r.key}>
-              <ListItem alignItems="flex-start">
+              <ListItem alignItems="flex-start" divider>
                 <ListItemAvatar>
-                  <Avatar sx={{ bgcolor: r.download ? "#2e7d32" : "#1565c0" }} aria-label={r.download ? "download" : "upload"}>
+                  <Avatar role="img" sx={{ bgcolor: r.download ? "#2e7d32" : "#1565c0" }} aria-label={r.download ? "download" : "upload"}>
                     {r.download ? <DownloadIcon /> : <UploadIcon />}
                   </Avatar>
                 </ListItemAvatar>
@@ -76,7 +76,6 @@ export function ProgressHistoryView({ days, rows }: ProgressHistoryViewProps) {
                   </Typography>
                 </Box>
               </ListItem>
-              <Divider component="li" />
             </Fragment>
           ))}
         </List>

@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { loginBackground } from "../brand";
+import { loginPicture } from "../brand";
 import { PhoneField } from "./PhoneField";
 
 export interface RegisterViewProps {
@@ -47,7 +47,7 @@ const otpStyle = {
 
 function BusyButton({ text }: { text: string }) {
   return (
-    <Button fullWidth variant="contained" disabled sx={{ mt: 2, mb: 1 }} startIcon={<CircularProgress size={18} color="inherit" />}>
+    <Button fullWidth variant="contained" disabled sx={{ mt: 2, mb: 1 }} startIcon={<CircularProgress size={18} color="inherit" aria-hidden />}>
       {text}
     </Button>
   );
@@ -63,9 +63,10 @@ export function RegisterView(p: RegisterViewProps) {
     p.onSubmitOtp();
   };
   return (
-    <Grid container component="main" sx={{ height: "100vh" }}>
-      <Grid size={{ xs: false, sm: 4, md: 7 }} sx={{ backgroundImage: loginBackground, backgroundSize: "cover" }} />
-      <Grid size={{ xs: 12, sm: 8, md: 5 }} component={Paper} elevation={6} square>
+    // the whole window, edge to edge: the shell's side margins are for the framed screens
+    <Grid container component="main" sx={{ position: "fixed", inset: 0, overflowY: "auto" }}>
+      <Grid size={{ xs: false, sm: 4, md: 7 }} sx={{ backgroundImage: `url("${loginPicture}")`, backgroundSize: "cover", backgroundPosition: "center", bgcolor: "#23232f" }} />
+      <Grid size={{ xs: 12, sm: 8, md: 5 }} component={Paper} elevation={6} square sx={{ minHeight: "100%" }}>
         <Box sx={{ my: 8, mx: 4, display: "flex", flexDirection: "column", alignItems: "center" }}>
           <Avatar sx={{ m: 1, bgcolor: "secondary.main" }}>
             <LockOutlined />

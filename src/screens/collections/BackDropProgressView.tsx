@@ -14,7 +14,7 @@ export interface BackDropProgressViewProps {
 export function BackDropProgressView({ open, progress, title, onClick }: BackDropProgressViewProps) {
   const value = Number(progress) || 0;
   return (
-    <Backdrop open={open} onClick={onClick} sx={{ color: "#fff", zIndex: (t) => t.zIndex.modal - 1, flexDirection: "column" }}>
+    <Backdrop open={open} onClick={onClick} sx={{ color: "#fff", bgcolor: "rgba(0, 0, 0, 0.72)", zIndex: (t) => t.zIndex.modal - 1, flexDirection: "column" }}>
       <Box sx={{ position: "relative", display: "inline-flex" }}>
         {value === 0 ? (
           <CircularProgress color="inherit" size={75} aria-label="in progress" />

@@ -3,7 +3,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../../page/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface CollectionNameDialogViewProps {
@@ -24,7 +24,7 @@ export interface CollectionNameDialogViewProps {
 /** The narrow dialog of a collection's name: create and rename; a click beside it is "Cancel". */
 export function CollectionNameDialogView(p: CollectionNameDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onCancel} fullWidth maxWidth="xs" slots={{ transition: SlideUpTransition }}>
+    <Dialog open={p.open} onClose={p.onCancel} onKeyDown={enterDoes(p.onAction)} fullWidth maxWidth="xs" slots={{ transition: SlideUpTransition }}>
       <DialogTitle>{p.title}</DialogTitle>
       {p.header}
       <DialogContent>
@@ -39,7 +39,7 @@ export function CollectionNameDialogView(p: CollectionNameDialogViewProps) {
         />
         {p.children}
       </DialogContent>
-      {/* the name field has the focus: typing goes into it, and Enter sends nothing unasked */}
+      {/* the name field has the focus: typing goes into it */}
       <DialogButtons onCancel={p.onCancel} label={p.action} onConfirm={p.onAction} focus={false} />
     </Dialog>
   );

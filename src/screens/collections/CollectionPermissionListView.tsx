@@ -1,3 +1,4 @@
+import { Fragment } from "react";
 import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import Chip from "@mui/material/Chip";
@@ -5,7 +6,6 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import Divider from "@mui/material/Divider";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
@@ -107,10 +107,11 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
       </Box>
       <List dense sx={{ maxWidth: 360 }}>
         {p.rows.map((r, i) => (
-          <Box key={r.key}>
+          <Fragment key={r.key}>
             <ListItem
               // room for both buttons, so a wide name never runs under them
               sx={{ pr: "80px" }}
+              divider
               secondaryAction={
                 <Box sx={{ display: "flex", alignItems: "center" }}>
                   {!r.owner && (
@@ -141,8 +142,7 @@ export function CollectionPermissionListView(p: CollectionPermissionListViewProp
               </ListItemAvatar>
               <ListItemText primary={<bdi>{cutText(r.name)}</bdi>} title={tipFor(r.name)} sx={{ minWidth: 0, overflowWrap: "anywhere" }} />
             </ListItem>
-            <Divider variant="inset" component="div" />
-          </Box>
+          </Fragment>
         ))}
       </List>
 

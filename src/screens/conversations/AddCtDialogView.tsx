@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition } from "../../page/shared";
+import { enterDoes, SlideUpTransition } from "../../page/shared";
 import { PhoneField } from "../account/PhoneField";
 import { DialogButtons } from "../common/DialogButtons";
 
@@ -24,7 +24,7 @@ export interface AddCtDialogViewProps {
 
 export function AddCtDialogView(p: AddCtDialogViewProps) {
   return (
-    <Dialog open={p.open} onClose={p.onCancel} slots={{ transition: SlideUpTransition }} maxWidth="xs" fullWidth>
+    <Dialog open={p.open} onClose={p.onCancel} onKeyDown={enterDoes(p.onAdd)} slots={{ transition: SlideUpTransition }} maxWidth="xs" fullWidth>
       <DialogTitle>Add Contact</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ mb: 1 }}>
@@ -35,7 +35,7 @@ export function AddCtDialogView(p: AddCtDialogViewProps) {
             {p.status}
           </Typography>
         )}
-        <PhoneField label="Mobile number" value={p.phone} country={p.country} onChange={p.onPhoneChange} required autoFocus />
+        <PhoneField label="Mobile number" value={p.phone} country={p.country} onChange={p.onPhoneChange} onEnter={p.onAdd} required autoFocus />
         <TextField fullWidth margin="dense" label="Display Name" value={p.displayName} onChange={(e) => p.onDisplayNameChange(e.target.value)} />
         <TextField fullWidth margin="dense" type="email" label="Email Address (Optional)" value={p.email} onChange={(e) => p.onEmailChange(e.target.value)} />
       </DialogContent>

@@ -29,7 +29,7 @@ export function DeleteDialog({ open, forEveryone, onDelete, onClose }: DeleteDia
         <DialogContentText>Are you sure you want to delete?</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ flexDirection: "column", alignItems: "flex-end", gap: 0.5 }}>
-        <Button onClick={() => { onClose(); onDelete("me"); }}>Delete for Me</Button>
+        <Button autoFocus onClick={() => { onClose(); onDelete("me"); }}>Delete for Me</Button>
         {forEveryone && <Button onClick={() => { onClose(); onDelete("everyone"); }}>Delete for Everyone</Button>}
         <Button onClick={onClose}>Cancel</Button>
       </DialogActions>
@@ -53,7 +53,7 @@ export function MuteDialog({ open, isGroup, muted, onConfirm, onClose }: MuteDia
       <DialogContent>
         <DialogContentText>{"Are you sure you want to " + (muted ? "unmute?" : "mute?")}</DialogContentText>
       </DialogContent>
-      <DialogButtons onCancel={onClose} label={verb + "?"} onConfirm={() => { onClose(); onConfirm(); }} focus={false} />
+      <DialogButtons onCancel={onClose} label={verb + "?"} onConfirm={() => { onClose(); onConfirm(); }} />
     </Dialog>
   );
 }

@@ -1,3 +1,4 @@
+import { mimeIconDataUrl } from "../../data/thumbnail";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -90,8 +91,8 @@ describe("the file card", () => {
     writeFileSync(empty, "");
     const pic = (id: string, t: string) => card(row(id, true, makeMediaMsg(100, "a.png", 3, "image/png", "", t, "completed"))).el.querySelector("img")!.getAttribute("src");
     expect(pic("t1", thumb)).toBe("image://" + encodeURIComponent(thumb));
-    expect(pic("t2", empty)).toMatch(/^data:image\/png;base64,/);
-    expect(pic("t3", join(dir, "missing.png"))).toMatch(/^data:image\/png;base64,/);
+    expect(pic("t2", empty)).toBe(mimeIconDataUrl("image/png"));
+    expect(pic("t3", join(dir, "missing.png"))).toBe(mimeIconDataUrl("image/png"));
   });
 
   it("rounds the ring's percentage and fills it over that many degrees", () => {

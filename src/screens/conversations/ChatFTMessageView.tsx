@@ -67,7 +67,7 @@ export function ChatFTMessageView({ record, card, fileName, sizeText, timeText, 
             ) : card.percentage > 0 ? (
               <ProgressRing percentage={card.percentage} />
             ) : (
-              <ClipLoader size={32} color="#f4c542" aria-label="Waiting" />
+              <ClipLoader size={32} color="#f4c542" aria-label="Waiting" role="img" />
             )}
           </Box>
         )}
@@ -99,7 +99,7 @@ export function ChatFTMessageView({ record, card, fileName, sizeText, timeText, 
           ) : (
             <span />
           )}
-          <Typography component="span" sx={{ fontSize: 11, opacity: 0.85 }}>
+          <Typography component="span" sx={{ fontSize: 11 }}>
             {timeText}
             {card.sender && card.completed && <MessageStateIcon msg={record} />}
           </Typography>

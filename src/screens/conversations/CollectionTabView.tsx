@@ -99,7 +99,8 @@ export function CollectionSection({
                 }}
               >
                 {t.picture}
-                <Typography variant="body2" sx={{ overflowWrap: "anywhere" }} title={tipFor(t.name)}>
+                {/* one line, as every tile's name: cut to its first characters, and by the tile's width */}
+                <Typography variant="body2" noWrap title={tipFor(t.name)}>
                   <bdi>{tileName(t.name)}</bdi>
                 </Typography>
               </Box>

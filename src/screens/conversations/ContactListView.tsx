@@ -105,9 +105,9 @@ export function ContactListView<T>(p: ContactListViewProps<T>) {
         <TipHost>
           <List disablePadding aria-label={TAB_TITLES[p.tab]}>
             {p.rows.map((r, i) => (
-              <div key={r.key} hidden={r.hidden}>
+              <li key={r.key} hidden={r.hidden}>
                 {p.renderRow(r.record, i)}
-              </div>
+              </li>
             ))}
           </List>
         </TipHost>

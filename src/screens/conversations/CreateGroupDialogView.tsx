@@ -14,7 +14,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../../page/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface MemberRow {
@@ -40,7 +40,7 @@ export function CreateGroupDialogView(p: CreateGroupDialogViewProps) {
   const all = p.members.length > 0 && p.members.every((m) => ticked.has(m.ctmobile));
   const toggle = (m: string) => p.onPartiesChange(ticked.has(m) ? p.parties.filter((x) => x !== m) : [...p.parties, m]);
   return (
-    <Dialog open={p.open} onClose={p.onCancel} slots={{ transition: SlideUpTransition }} maxWidth={false}>
+    <Dialog open={p.open} onClose={p.onCancel} onKeyDown={enterDoes(p.onCreate, p.parties.length > 0)} slots={{ transition: SlideUpTransition }} maxWidth={false}>
       <DialogTitle>Create Group</DialogTitle>
       <DialogContent>
         {p.status && (
@@ -49,6 +49,7 @@ export function CreateGroupDialogView(p: CreateGroupDialogViewProps) {
           </Typography>
         )}
         <TextField
+          autoFocus
           fullWidth
           margin="dense"
           label="Group Name"

@@ -133,7 +133,7 @@ function ValueRow({ value, caption }: { value: ReactNode; caption: string }) {
 function ParticipantRow({ row, onAddToBook, onGoTo, onRemove }: { row: ParticipantRowData; onAddToBook?(m: string): void; onGoTo?(m: string): void; onRemove?(m: string): void }) {
   return (
     <>
-      <ListItem disableGutters sx={{ gap: 1 }} aria-label={row.name}>
+      <ListItem disableGutters divider sx={{ gap: 1 }} aria-label={row.name}>
         <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: row.color }}>{row.initial}</Avatar>
         <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={row.fullName !== row.name ? row.fullName : undefined}>
           <bdi>{row.name}</bdi>
@@ -155,7 +155,6 @@ function ParticipantRow({ row, onAddToBook, onGoTo, onRemove }: { row: Participa
           </IconButton>
         )}
       </ListItem>
-      <Divider component="li" />
     </>
   );
 }

@@ -103,6 +103,7 @@ export function VirtualChatList({ count, itemKey, renderItem, scrollToEndToken, 
     rows.push(
       <div
         key={key}
+        role="listitem"
         ref={(el) => {
           if (el) drawn.current.set(key, el);
           else drawn.current.delete(key);
@@ -114,7 +115,7 @@ export function VirtualChatList({ count, itemKey, renderItem, scrollToEndToken, 
   }
 
   return (
-    <Box ref={scroller} onScroll={onScroll} sx={{ height, overflowY: "auto", overflowX: "hidden" }} role="list" aria-label={label}>
+    <Box ref={scroller} onScroll={onScroll} sx={{ height, overflowY: "auto", overflowX: "hidden" }} role="list" aria-label={label} tabIndex={0}>
       <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}>
         <div style={{ paddingTop: offsets[start], paddingBottom: Math.max(0, total - offsets[end]) }}>{rows}</div>
         <div data-testid="chat-end" />

@@ -1,7 +1,8 @@
 /**
  * The harness page of the browser build. The address picks what it draws:
  *   ?route=/contact&fixture=signedIn  the whole App, its store seeded from the fixture, at that route;
- *   ?story=<area>/<name>[&theme=Navy Blue]  one view from test/browser/stories/<area>.stories.tsx.
+ *   ?story=<area>/<name>[&theme=Navy Blue]  one view from test/browser/stories/<area>.stories.tsx;
+ *     &frame=/contact draws it inside the shell's own frame (bar, ribbons, update dialog, call view) at that route.
  * When the drawing has settled, <html> gets data-harness="ready" (or "error" with the message).
  */
 import { markHarness } from "./globals";
@@ -20,6 +21,8 @@ import { setSelfMobile } from "../../../src/data/self";
 import { setLogSink } from "../../../src/data/utils";
 import { confirmDelete, Toast } from "../../../src/data/popups";
 import { currentTheme } from "../../../src/page/themes";
+import { ShellFrame } from "../../../src/page/Navigation";
+import { setActivePage } from "../../../src/store/navigationSlice";
 import { persistor, store } from "../../../src/store/store";
 import { stories, storyNames } from "./stories";
 
@@ -48,9 +51,15 @@ async function drawApp(route: string): Promise<void> {
   createRoot(rootEl).render(<PageRoot store={store} persistor={persistor} />);
 }
 
-function drawStory(name: string): void {
+function drawStory(name: string, frame: string | null): void {
   const Story: (() => JSX.Element) | undefined = stories()[name];
   if (!Story) throw new Error(`no story "${name}"; have: ${storyNames().join(", ")}`);
+  if (frame) {
+    // as the bar marks the page a user went to
+    store.dispatch(setActivePage(frame));
+    const { ccode, mobile } = store.getState().authInfo.authDetail;
+    if (ccode && mobile) setSelfMobile(ccode, mobile);
+  }
   const { settings } = store.getState();
   // a story of a view draws from its props: the store is there only for parts that read it anyway
   createRoot(rootEl).render(
@@ -59,8 +68,14 @@ function drawStory(name: string): void {
         <ThemeProvider theme={currentTheme(settings.activeTheme, settings.customColor)}>
           <CssBaseline />
           {/* views may hold links; a router of their own keeps the address alone */}
-          <MemoryRouter>
-            <Story />
+          <MemoryRouter initialEntries={[frame ?? "/"]}>
+            {frame ? (
+              <ShellFrame>
+                <Story />
+              </ShellFrame>
+            ) : (
+              <Story />
+            )}
           </MemoryRouter>
         </ThemeProvider>
       </Provider>
@@ -83,7 +98,7 @@ async function main(): Promise<void> {
   // the page's own log lines reach the test's report (info, not error: they do not fail a test)
   setLogSink((level, text, values) => console.info(`[page ${level}] ${text}`, ...values));
   const story = params.get("story");
-  if (story) drawStory(story);
+  if (story) drawStory(story, params.get("frame"));
   else if (params.get("route")) await drawApp(params.get("route") as string);
   else createRoot(rootEl).render(<StoryIndex />);
   // two frames: React has committed and the browser has laid the page out

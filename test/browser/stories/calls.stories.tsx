@@ -3,10 +3,12 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { AVCallView, type AVCallViewProps } from "../../../src/screens/conversations/AVCallView";
 import { InfoContainerView, type InfoContainerViewProps, type ParticipantRowData } from "../../../src/screens/conversations/InfoContainerView";
+import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
+import { permissionProps } from "./collections.stories";
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 
 const none = () => {};
-const call = (over: Partial<AVCallViewProps>): AVCallViewProps => ({
+export const call = (over: Partial<AVCallViewProps>): AVCallViewProps => ({
   name: "Bob Builder",
   number: "+491709876543",
   initial: "B",
@@ -45,6 +47,22 @@ const member = (name: string, mobile: string, over: Partial<ParticipantRowData> 
   remove: true,
   ...over,
 });
+
+/** The details pane's faces, for the tour's whole contact page too. */
+export const faces = {
+  contact: (): InfoContainerViewProps["face"] => ({
+    kind: "contact",
+    title: "Bob Builder",
+    fullName: "Bob Builder",
+    initial: "B",
+    presence: "green",
+    named: true,
+    canEdit: true,
+    number: "+491709876543",
+    email: "bob@example.test",
+    peerOpen: true,
+  }),
+};
 
 export const stories = {
   calling: () => <AVCallView {...call({ progress: "Calling..." })} />,
@@ -105,6 +123,6 @@ export const stories = {
   collection: () =>
     pane({
       face: { kind: "collection", title: "Holiday Photos 2026", owner: "Alice Example", synced: "26-Dec-26, 7:41 pm", updated: "--", files: "12" },
-      permissionList: <Box sx={{ mt: 1, p: 1, border: "1px dashed #bbb", fontSize: 13 }}>Shared with: Bob Builder (Share)</Box>,
+      permissionList: <CollectionPermissionListView {...permissionProps({ count: 2, rows: permissionProps().rows.slice(0, 2) })} />,
     }),
 };

@@ -6,7 +6,9 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { makeMediaMsg } from "../../../src/data/chatRecords";
 import { imageUrl } from "../../../src/data/imageUrl";
+import { mimeIconDataUrl } from "../../../src/data/thumbnail";
 import { SelectBar } from "../../../src/screens/conversations/ChatDialogs";
 import { ChatFTMessageView } from "../../../src/screens/conversations/ChatFTMessageView";
 import { ComposerView } from "../../../src/screens/conversations/ComposerView";
@@ -16,7 +18,18 @@ import { fileCardRows, groupRows, manyRows, oneToOneRows } from "../../../src/sc
 import { cardSize, fileCardState, sortOldestFirst, type ChatRow } from "../../../src/screens/conversations/chatView";
 import { fixtureFile } from "../harness/fixtures";
 
-const picture = () => imageUrl(fixtureFile("checker.png"));
+/** What the card draws: the file's own thumbnail where one was made (pictures), else its kind's icon. */
+const picture = (row: ChatRow) => {
+  const mime = String(row.text.media?.mime ?? "");
+  return mime.startsWith("image/") ? imageUrl(fixtureFile("coll-thumb-beach.jpg")) : mimeIconDataUrl(mime);
+};
+
+/** The one-to-one chat with a picture sent last, its thumbnail on the card. */
+export const withPicture = (): ChatRow[] => {
+  const rows = oneToOneRows();
+  const pdf = rows.find((r) => r.id === "f1") as ChatRow;
+  return [...rows, { ...pdf, id: "f2", is_sent: "1", time: "2026-12-26 09:10:00", text: makeMediaMsg(100, "beach.jpg", 802113, "image/jpeg", "/tmp/beach.jpg", "/tmp/beach_thumb.jpg", "completed") }];
+};
 
 function Card({ row, live }: { row: ChatRow; live: boolean }) {
   const [acted, setActed] = useState(false);
@@ -28,7 +41,7 @@ function Card({ row, live }: { row: ChatRow; live: boolean }) {
       fileName={String(row.text.media.fn)}
       sizeText={cardSize(row.text.media.fs)}
       timeText="9:07 AM"
-      pictureSrc={picture()}
+      pictureSrc={picture(row)}
       acted={acted}
       onAction={() => setActed(true)}
       onOpen={() => {}}
@@ -40,10 +53,11 @@ const composer = (open = false) => (
   <ComposerView text="" onTextChange={() => {}} onEnter={() => {}} onKeyUp={() => {}} onBlur={() => {}} groupDisabled={false} emoji={<EmojiButton onPick={() => {}} initiallyOpen={open} />} />
 );
 
-function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGroup?: boolean; footer?: ReactNode }) {
+/** The conversation pane of one chat; the tour draws it inside the whole contact page. */
+export function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGroup?: boolean; footer?: ReactNode; wide?: boolean }) {
   const isGroup = !!p.isGroup;
   return (
-    <Box sx={{ width: 640, mx: "auto" }}>
+    <Box sx={{ width: p.wide ? "auto" : 640, mx: "auto", height: p.wide ? "100%" : undefined }}>
       <FolderListView
         title={isGroup ? "Weekend team" : "Bob Builder"}
         subtitle={isGroup ? "Yesterday at 8:00 AM (created on)" : "Online"}
@@ -92,7 +106,7 @@ function Opening({ n }: { n: number }) {
 }
 
 export const stories = {
-  oneToOne: () => <Pane rows={oneToOneRows()} chat={{ unreadIndex: 2 } as never} />,
+  oneToOne: () => <Pane rows={withPicture()} chat={{ unreadIndex: 2 } as never} />,
   typing: () => <Pane rows={oneToOneRows()} subtitle="typing..." typing unreadCount={2} tabValue={1} />,
   group: () => <Pane rows={groupRows()} isGroup />,
   select: () => (

@@ -1,4 +1,5 @@
 /** The collection screens' views, drawn from plain data in each state. */
+import { mimeIconDataUrl } from "../../../src/data/thumbnail";
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -58,12 +59,13 @@ const entries = () => [
   { key: "beach", name: "beach.jpg", picture: <ThumbnailView src={file("coll-thumb-beach.jpg")} alt="beach.jpg" /> },
   { key: "sunset", name: "sunset.png", picture: <ThumbnailView src={file("coll-thumb-sunset.png")} alt="sunset.png" /> },
   { key: "clip", name: "clip.mp4", picture: <ThumbnailView src={file("coll-thumb-clip.png")} alt="clip.mp4" /> },
-  { key: "song", name: "song.mp3", picture: <ThumbnailView src={file("coll-icon-audio.png")} alt="song.mp3" /> },
-  { key: "report", name: "quarterly report with a long name.pdf", picture: <ThumbnailView src={file("coll-icon-pdf.png")} alt="report" /> },
-  { key: "readme", name: "readme.txt", picture: <ThumbnailView src={file("coll-icon-text.png")} alt="readme.txt" /> },
+  { key: "song", name: "song.mp3", picture: <ThumbnailView src={mimeIconDataUrl("audio/mpeg")} alt="song.mp3" /> },
+  { key: "report", name: "quarterly report with a long name.pdf", picture: <ThumbnailView src={mimeIconDataUrl("application/pdf")} alt="report" /> },
+  { key: "readme", name: "readme.txt", picture: <ThumbnailView src={mimeIconDataUrl("text/plain")} alt="readme.txt" /> },
 ];
 
-const permissionProps = (over: Partial<CollectionPermissionListViewProps> = {}): CollectionPermissionListViewProps => ({
+/** The permission list of a shared collection; the details pane draws the same list. */
+export const permissionProps = (over: Partial<CollectionPermissionListViewProps> = {}): CollectionPermissionListViewProps => ({
   count: 5,
   canAdd: true,
   rows: [

@@ -13,7 +13,7 @@ const none = () => {};
 const today = new Date();
 const utc = (minutesAgo: number) => new Date(today.getTime() - minutesAgo * 60000).toISOString().slice(0, 19).replace("T", " ");
 
-const records: Rec[] = byLastChat([
+export const records: Rec[] = byLastChat([
   { groupid: "g1", groupname: "Family", createdtime: "2026-11-01 10:00:00", disabled: "0", chatInfo: { time: utc(5), text: { subType: "info", info: { msg: "Bob was added to the group." } } } },
   { groupid: "g2", groupname: "Old project (disabled)", createdtime: "2026-06-01 10:00:00", disabled: "1", chatInfo: { time: "2026-09-02 10:00:00", text: { msg: "See you", type: "msg" }, is_sent: "1" } },
   { ctmobile: "+491709876543", displayname: "Bob%20Builder", presence: "online", deviceList: [{ type: "win", devices: ["d1"] }], lastseen: utc(1), mute: "0", chatInfo: { time: utc(2), text: { msg: "Are%20the%20photos%20up%20yet%3F", type: "msg" }, is_sent: "0", state: "3" } },
@@ -25,13 +25,14 @@ const records: Rec[] = byLastChat([
 const unread: Record<string, number> = { "+491709876543": 3, g1: 12 };
 const state = (r: Rec) => ({ selected: r.ctmobile === "+447700900002", muted: String(r.mute) === "1", unread: unread[isContactRecord(r) ? r.ctmobile : r.groupid] ?? null });
 
-const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[] } = {}) => (
+/** The contact list from the records above; the tour draws its other modes with it. */
+export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[]; searchText?: string; tab?: number; threeTabs?: boolean } = {}) => (
   <ContactListView
-    searchText=""
+    searchText={p.searchText ?? ""}
     onSearch={none}
-    tab={0}
+    tab={p.tab ?? 0}
     onTab={none}
-    threeTabs={false}
+    threeTabs={p.threeTabs ?? false}
     canManage
     onAddContact={none}
     onCreateGroup={none}

@@ -58,4 +58,25 @@ export const stories = {
       <Box sx={{ position: "fixed", left: 0, top: 0, width: "100%", height: 60, bgcolor: "#333" }} />
     </Box>
   ),
+  // a box over the end of a line only: its middle shows
+  partlyCovered: () => (
+    <Box sx={{ ...row, position: "relative" }}>
+      <Typography sx={{ whiteSpace: "nowrap" }}>A line whose end lies under a badge</Typography>
+      <Box sx={{ position: "absolute", left: 200, top: 0, width: 200, height: 40, bgcolor: "#333" }} />
+    </Box>
+  ),
+  // a line cut across by a box that hides what does not fit
+  cutLine: () => (
+    <Box sx={row}>
+      <Box sx={{ height: 10, overflow: "hidden" }}>
+        <Typography sx={{ lineHeight: "24px" }}>Half of this line shows</Typography>
+      </Box>
+    </Box>
+  ),
+  // a page that does not scroll, its last line under the window's lower edge
+  cutByWindow: () => (
+    <Box sx={{ position: "fixed", inset: 0, overflow: "visible" }}>
+      <Typography sx={{ position: "absolute", left: 8, bottom: -10, lineHeight: "24px" }}>The window cuts this line</Typography>
+    </Box>
+  ),
 };

@@ -1,7 +1,5 @@
 /** The settings screen and its tabs, drawn from plain data. */
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import { CollaborationView } from "../../../src/screens/account/CollaborationView";
 import { DeleteAccountDialogView } from "../../../src/screens/account/DeleteAccountDialogView";
 import { DeveloperSettingsView } from "../../../src/screens/account/DeveloperSettingsView";
@@ -9,6 +7,8 @@ import { GeneralView } from "../../../src/screens/account/GeneralView";
 import { HomeserversView } from "../../../src/screens/account/HomeserversView";
 import type { HsCardViewProps } from "../../../src/screens/account/HsCardView";
 import { ProgressHistoryView, type ActivityRow } from "../../../src/screens/account/ProgressHistoryView";
+import { ProfilePageView } from "../../../src/screens/account/ProfilePageView";
+import { hashString, hashToColor } from "../../../src/data/utils";
 import { SettingsView, type SettingsPanel } from "../../../src/screens/account/SettingsView";
 import { ThemeSettingsView } from "../../../src/screens/account/ThemeSettingsView";
 
@@ -91,18 +91,28 @@ const developer = (
   />
 );
 const collaboration = <CollaborationView src="about:blank" sandbox="allow-scripts allow-same-origin allow-forms" allow="" />;
+// the tab draws the profile page itself, as the screen does
 const profile = (
-  <Box sx={{ p: 2 }}>
-    <Typography variant="h6">Profile</Typography>
-  </Box>
+  <ProfilePageView
+    displayName="Alice Example"
+    tester={false}
+    fullMobile="+491701234567"
+    email="alice@example.test"
+    alias="Alice-win-office"
+    canEdit
+    onEdit={noop}
+    version="1.0.08"
+    buildOn="260921.1145"
+    network={{ publicIp: "203.0.113.7", turnIp: "turn.example.test" }}
+    privacyUrl="https://drovane.invalid/privacy"
+    businessUrl={null}
+    onOpenUrl={noop}
+  />
 );
 
+// as the route draws it: the settings screen in the page, its avatar in the colour of Alice's number
 function frame(panels: SettingsPanel[], dialog?: ReactNode) {
-  return (
-    <Box sx={{ height: "100vh" }}>
-      <SettingsView displayName="Alice Example" avatarColor="#6A1B9A" panels={panels} onDeleteAccount={noop} dialog={dialog} />
-    </Box>
-  );
+  return <SettingsView displayName="Alice Example" avatarColor={hashToColor(hashString("+491701234567"))} panels={panels} onDeleteAccount={noop} dialog={dialog} />;
 }
 
 // every tab listed, so that a spec can show each one

@@ -1,4 +1,5 @@
 /** Shared With Me and the conversation pane's collection tab, drawn from plain data in each state. */
+import { mimeIconDataUrl } from "../../../src/data/thumbnail";
 import { useEffect } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -67,13 +68,13 @@ const entries = () => [
   { key: "beach", name: "beach.jpg", picture: <ThumbnailView src={file("coll-thumb-beach.jpg")} alt="beach.jpg" /> },
   { key: "sunset", name: "sunset.png", picture: <ThumbnailView src={file("coll-thumb-sunset.png")} alt="sunset.png" /> },
   { key: "clip", name: "clip.mp4", picture: <ThumbnailView src={file("coll-thumb-clip.png")} alt="clip.mp4" /> },
-  { key: "report", name: "report.pdf", picture: <ThumbnailView src={file("coll-icon-pdf.png")} alt="report.pdf" /> },
+  { key: "report", name: "report.pdf", picture: <ThumbnailView src={mimeIconDataUrl("application/pdf")} alt="report.pdf" /> },
 ];
 
 const fileDetails = () => (
   <CollectionDetailsView
     empty={false}
-    picture={file("coll-icon-pdf.png")}
+    picture={mimeIconDataUrl("application/pdf")}
     title="report.pdf"
     kind="application/pdf"
     rows={[...ownerRows(true).slice(0, 2), { key: "size", icon: <StorageIcon fontSize="small" />, value: "88.56 KB", caption: "File size" }]}

@@ -22,6 +22,7 @@ function Swatches({ name, color }: { name: string; color?: PaletteColor }) {
       {SHADES.map((shade) => (
         <Box key={shade} sx={{ textAlign: "center", width: 140 }}>
           <Box
+            role="img"
             aria-label={`${name} ${shade}`}
             sx={{ height: 36, borderRadius: 1, border: "1px solid #0002", bgcolor: color?.[shade] ?? "transparent" }}
           />

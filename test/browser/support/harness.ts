@@ -41,9 +41,52 @@ export function openRoute(page: Page, route: string, opts: { fixture?: string; t
   return open(page, { route, fixture: opts.fixture, theme: opts.theme });
 }
 
-/** One story of test/browser/stories/<area>.stories.tsx, as "<area>/<name>", in a theme by name. */
-export function openStory(page: Page, story: string, opts: { fixture?: string; theme?: string } = {}): Promise<void> {
-  return open(page, { story, fixture: opts.fixture, theme: opts.theme });
+/**
+ * The route whose frame (bar, ribbons) a story is drawn in, as the shell would draw that screen: by
+ * the longest prefix of "<area>/<name>"; null draws the view alone (a widget of the harness itself).
+ */
+const storyFrames: Record<string, string | null> = {
+  harness: null,
+  "account/login": "/login",
+  "account/navbar": null,
+  "calls/calling": "/avcall",
+  "calls/ringing": "/avcall",
+  "calls/connected": "/avcall",
+  "collections/favourites": "/bookmark",
+  "tour/call": "/avcall",
+  "tour/permission": "/myCollection",
+  "tour/collection": "/myCollection",
+  tour: "/contact",
+  account: "/profile",
+  calls: "/contact",
+  chat: "/contact",
+  collections: "/myCollection",
+  console: "/testing",
+  contacts: "/contact",
+  settings: "/settings",
+  shared: "/sharedWithMe",
+  themes: "/contact",
+};
+
+export interface StoryOptions {
+  fixture?: string;
+  theme?: string;
+  /** The route whose frame surrounds the story (default: its area's screen); null draws the view alone. */
+  frame?: string | null;
+}
+
+/**
+ * One story of test/browser/stories/<area>.stories.tsx, as "<area>/<name>", in a theme by name,
+ * inside the shell's frame of its screen; a framed story without a fixture has Alice signed in
+ * (the sign-in screen: nothing stored).
+ */
+export function openStory(page: Page, story: string, opts: StoryOptions = {}): Promise<void> {
+  const key = Object.keys(storyFrames)
+    .filter((k) => story === k || story.startsWith(k.includes("/") ? k : `${k}/`))
+    .sort((a, b) => b.length - a.length)[0];
+  const frame = opts.frame === undefined ? (key === undefined ? null : storyFrames[key]) : opts.frame;
+  const fixture = opts.fixture ?? (frame === "/login" ? "fresh" : frame ? "signedIn" : undefined);
+  return open(page, { story, fixture, theme: opts.theme, frame: frame ?? undefined });
 }
 
 /** Dispatches a plain action to the page's store, as the lower half would. */

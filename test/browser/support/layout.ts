@@ -1,6 +1,8 @@
 /**
  * Layout check for specs: fails when something visible sticks out of the window sideways, or when
- * an element covers another element's text (text on text, or an opaque box drawn over a text).
+ * an element covers another element's text (text on text, or an opaque box drawn over a part of a
+ * text), or when a line of text is cut across (by the window's lower edge, or by a box that hides
+ * its overflow).
  * What an ancestor clips (an ellipsis, a scrolling list) counts only as far as it is shown; while a
  * modal dialog is open, only its own texts are looked at.
  */
@@ -14,7 +16,7 @@ export interface LayoutOptions {
 }
 
 export interface LayoutProblem {
-  kind: "overflow" | "covered";
+  kind: "overflow" | "covered" | "cut";
   what: string;
   detail: string;
 }
@@ -26,7 +28,9 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
   const W = document.documentElement.clientWidth;
   const H = window.innerHeight;
   const problems: LayoutProblem[] = [];
-  const ignored = (el: Element) => opts.ignore.some((sel) => el.closest(sel));
+  // a tooltip lies over its neighbours on purpose, while the pointer rests
+  const skip = [...opts.ignore, ".MuiTooltip-popper"];
+  const ignored = (el: Element) => skip.some((sel) => el.closest(sel));
 
   const describe = (el: Element): string => {
     const id = el.id ? `#${el.id}` : "";
@@ -99,8 +103,11 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
       if (c && c.right > 0 && c.left < W && c.bottom > 0 && c.top < H) texts.push({ node: n, owner, box: c });
     }
   }
-  // behind an open modal dialog the page is covered on purpose: only the dialog's texts count
-  const modals = Array.from(document.querySelectorAll('[aria-modal="true"], dialog[open]')).filter((m) => !ignored(m) && visibleChain(m));
+  // behind an open modal dialog or menu the page is covered on purpose: only its own texts count
+  // (a backdrop that holds a progress of its own is such a cover too)
+  const modals = Array.from(document.querySelectorAll('[aria-modal="true"], dialog[open], .MuiPopover-root, .MuiBackdrop-root')).filter(
+    (m) => !ignored(m) && visibleChain(m) && (!m.classList.contains("MuiBackdrop-root") || !!m.textContent?.trim()),
+  );
   const topModal = modals[modals.length - 1];
   if (topModal) texts.splice(0, texts.length, ...texts.filter((t) => topModal.contains(t.owner)));
   const overlap = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > tol && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > tol;
@@ -120,28 +127,72 @@ function findLayoutProblems(opts: { ignore: string[]; tolerance: number }): Layo
     const opaqueBg = bg !== "transparent" && !/rgba\(.*,\s*0\)$/.test(bg);
     return opaqueBg || s.backgroundImage !== "none" || ["IMG", "SVG", "VIDEO", "CANVAS", "IFRAME"].includes(el.tagName.toUpperCase());
   };
+  // its middle and both ends: a neighbour that covers only a part cuts the text too
   for (const t of texts) {
-    const x = (t.box.left + t.box.right) / 2;
     const y = (t.box.top + t.box.bottom) / 2;
-    const stack = document.elementsFromPoint(x, y);
-    const own = stack.findIndex((e) => e === t.owner || e.contains(t.owner));
-    if (own < 0) continue; // a text that takes no pointer (pointer-events: none) cannot be sampled
-    const cover = stack.slice(0, own).find((e) => !t.owner.contains(e) && !ignored(e) && paints(e));
-    if (cover) problems.push({ kind: "covered", what: describe(t.owner), detail: `its text lies under ${describe(cover)}` });
+    const inset = Math.min(3, (t.box.right - t.box.left) / 4);
+    for (const x of [(t.box.left + t.box.right) / 2, t.box.left + inset, t.box.right - inset]) {
+      const stack = document.elementsFromPoint(x, y);
+      const own = stack.findIndex((e) => e === t.owner || e.contains(t.owner));
+      if (own < 0) continue; // a text that takes no pointer (pointer-events: none) cannot be sampled
+      const cover = stack.slice(0, own).find((e) => !t.owner.contains(e) && !ignored(e) && paints(e));
+      if (cover) {
+        problems.push({ kind: "covered", what: describe(t.owner), detail: `its text lies under ${describe(cover)}` });
+        break;
+      }
+    }
+  }
+
+  // a line cut across by the window's lower edge, or by a box that hides what does not fit (not one that scrolls)
+  const pageScrolls = document.documentElement.scrollHeight > H + tol;
+  for (const t of texts) {
+    if (!pageScrolls && t.box.top < H - tol && t.box.bottom > H + tol && getComputedStyle(t.owner).position !== "fixed")
+      problems.push({ kind: "cut", what: describe(t.owner), detail: "the window's lower edge cuts its text" });
+  }
+  for (const { node, owner } of texts) {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const r of Array.from(range.getClientRects())) {
+      let top = r.top;
+      let bottom = r.bottom;
+      for (let a: Element | null = owner; a && a !== document.documentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.position === "fixed" && a !== owner) break;
+        if (s.overflowY === "hidden" || s.overflowY === "clip") {
+          const c = a.getBoundingClientRect();
+          top = Math.max(top, c.top);
+          bottom = Math.min(bottom, c.bottom);
+        }
+      }
+      const shownPart = bottom - top;
+      if (shownPart > tol && shownPart < (r.bottom - r.top) * 0.6) {
+        problems.push({ kind: "cut", what: describe(owner), detail: `only ${Math.round(shownPart)} of its ${Math.round(r.bottom - r.top)} px line shows` });
+        break;
+      }
+    }
   }
   return problems;
 }
 
-/** Lets the transitions that are running end (a dialog fades in): a half-drawn frame is no layout. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+/**
+ * Brings the transitions that are running to their end (a dialog fades in, tiles grow in one after
+ * another): a half-drawn frame is no layout. Those that the end of one starts are ended too.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 5; round++) {
+      const running = document.getAnimations().filter((a) => a.playState !== "finished" && a.effect?.getComputedTiming().iterations !== Infinity);
+      if (!running.length) return;
+      for (const a of running) {
+        try {
+          a.finish();
+        } catch {
+          await a.finished.catch(() => undefined);
+        }
+      }
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    }
+  });
 }
 
 export async function layoutProblems(page: Page, opts: LayoutOptions = {}): Promise<LayoutProblem[]> {
@@ -149,8 +200,14 @@ export async function layoutProblems(page: Page, opts: LayoutOptions = {}): Prom
   return page.evaluate(findLayoutProblems, { ignore: opts.ignore ?? [], tolerance: opts.tolerance ?? 1 });
 }
 
+const lastOptions = new WeakMap<Page, LayoutOptions>();
+
+/** The options of the page's last layout check: the pictures after it keep its deliberate overlays. */
+export const layoutOptionsOf = (page: Page): LayoutOptions => lastOptions.get(page) ?? {};
+
 /** Fails the test with every problem found, one per line. */
 export async function expectCleanLayout(page: Page, opts: LayoutOptions = {}): Promise<void> {
+  lastOptions.set(page, opts);
   const problems = await layoutProblems(page, opts);
   expect(problems.map((p) => `${p.kind}: ${p.what} ${p.detail}`), "layout problems").toEqual([]);
 }

@@ -100,7 +100,7 @@ describe("a chat between two screens", () => {
     await bob.ui.waitFor({ text: "holiday.zip" }, 20000);
     expect(String((await live).is_sent)).toBe("0");
     await bob.ui.click({ role: "button", name: "Progress-notification" });
-    await bob.ui.waitFor({ role: "menu" });
+    await bob.ui.waitFor({ role: "list", name: "Transfers" });
     expect(await bob.ui.text()).toContain("holiday.zip");
     await bob.ui.key("{Escape}");
     await bob.ui.waitText("Completed", 30000);
