@@ -150,6 +150,7 @@ function ProgressSectionView({ s, onClear }: { s: ProgressSection; onClear: () =
                 <Box component="bdi" sx={{ overflow: "hidden", textOverflow: "ellipsis" }}>
                   {s.name}
                 </Box>
+                {" "}
                 <Box component="span" sx={{ ml: 0.5 }}>{`(${s.entries.length})`}</Box>
               </Box>
             }

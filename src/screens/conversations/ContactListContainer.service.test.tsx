@@ -104,7 +104,8 @@ describe("contact and group list against the service", () => {
     await user.click(screen.getByRole("button", { name: "more" }));
     await user.click(screen.getByRole("menuitem", { name: "Create Group" }));
     await user.click(screen.getByRole("checkbox", { name: "Bob" }));
-    // half of a character cannot be encoded for the gateway
+    // half of a character cannot be encoded for the gateway (nor typed: it is set as pasted text would be)
+    await user.click(screen.getByRole("textbox", { name: "Group Name" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Group Name" }), { target: { value: "Half \uD800 name" } });
     await user.click(screen.getByRole("button", { name: "Create" }));
     expect(screen.getByRole("alert")).toHaveTextContent(GROUP_REFUSED);
