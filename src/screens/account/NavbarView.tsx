@@ -36,6 +36,7 @@ import { SlideUpTransition } from "../../page/shared";
 import { wideLogo } from "../brand";
 import { initialOf } from "../common/names";
 import { ProgressNotificationItem, type ProgressEntry } from "./ProgressNotificationItem";
+import { inkOn } from "../common/ink";
 
 export interface NavPage {
   title: string;
@@ -110,7 +111,7 @@ const rotateAnim = keyframes`
 function UserAvatar({ displayName, color, online }: { displayName: string; color: string; online: boolean }) {
   return (
     <Box sx={{ position: "relative", display: "inline-flex" }}>
-      <Avatar sx={{ bgcolor: color, border: "1px solid #eee", width: 36, height: 36 }}>{initialOf(displayName)}</Avatar>
+      <Avatar sx={{ bgcolor: color, color: inkOn(color), border: "1px solid #eee", width: 36, height: 36 }}>{initialOf(displayName)}</Avatar>
       <Box
         data-testid="self-presence"
         data-online={online ? "true" : "false"}

@@ -7,6 +7,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { initialOf } from "../common/names";
+import { inkOn } from "../common/ink";
 
 export interface SettingsPanel {
   label: string;
@@ -37,7 +38,7 @@ export function SettingsView({ displayName, avatarColor, panels, onDeleteAccount
         component="aside"
         sx={{ width: { xs: 180, md: 220 }, flexShrink: 0, borderRight: 1, borderColor: "divider", display: "flex", flexDirection: "column", alignItems: "stretch", p: 2, gap: 1, minHeight: 0 }}
       >
-        <Avatar sx={{ bgcolor: avatarColor, width: 64, height: 64, alignSelf: "center", fontSize: 28 }} aria-label="Account avatar">
+        <Avatar sx={{ bgcolor: avatarColor, color: inkOn(avatarColor), width: 64, height: 64, alignSelf: "center", fontSize: 28 }} aria-label="Account avatar">
           {initialOf(displayName)}
         </Avatar>
         <Typography variant="subtitle1" sx={{ textAlign: "center", fontWeight: 600, overflowWrap: "anywhere" }}>

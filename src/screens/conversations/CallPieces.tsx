@@ -4,6 +4,7 @@ import Avatar from "@mui/material/Avatar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { inkOn } from "../common/ink";
 
 /** A media element bound to a live stream; playback that the page refuses is ignored. */
 export function StreamVideo({ stream, muted, style, label }: { stream: unknown; muted?: boolean; style?: CSSProperties; label: string }) {
@@ -25,7 +26,7 @@ export function StreamVideo({ stream, muted, style, label }: { stream: unknown; 
 }
 
 export function CallAvatar({ letter, color, size = 40, sx }: { letter: string; color: string; size?: number; sx?: object }) {
-  return <Avatar sx={{ width: size, height: size, bgcolor: color, color: "#fff", fontSize: size / 2.2, ...sx }}>{letter}</Avatar>;
+  return <Avatar sx={{ width: size, height: size, bgcolor: color, color: inkOn(color), fontSize: size / 2.2, ...sx }}>{letter}</Avatar>;
 }
 
 /** The translucent bar with the name, the number and, at the right, the duration or the progress word. */

@@ -8,6 +8,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import type { Theme } from "@mui/material/styles";
 import type { PresenceColor, PreviewLine } from "./contactRow";
 import { Glyph } from "./rowGlyphs";
+import { inkOn } from "../common/ink";
 
 export interface ContactListItemViewProps {
   group: boolean;
@@ -117,7 +118,7 @@ export const ContactListItemView = memo(function ContactListItemView(p: ContactL
       data-testid="contact-row"
       data-mobile={p.mobile}
     >
-      <span className="cl-avatar" style={{ backgroundColor: p.avatarColor }}>
+      <span className="cl-avatar" style={{ backgroundColor: p.avatarColor, color: inkOn(p.avatarColor) }}>
         {p.avatarText}
         {p.presence && <PresenceBadge colour={p.presence} />}
       </span>

@@ -12,6 +12,7 @@ import { ChatMenu, type ChatMenuProps } from "./ChatMenu";
 import { ContactMessageRow, GroupMessageRow } from "./ChatRows";
 import { VirtualChatList } from "./VirtualChatList";
 import type { ChatRow } from "./chatView";
+import { inkOn } from "../common/ink";
 
 export interface ChatListProps {
   rows: readonly ChatRow[];
@@ -81,7 +82,7 @@ export function FolderListView(p: FolderListViewProps) {
     <Box sx={{ height: "86vh", display: "flex", flexDirection: "column", borderLeft: 1, borderRight: 1, borderColor: "divider" }}>
       <Box sx={{ display: "flex", alignItems: "center", px: 1, py: 0.5, borderBottom: 1, borderColor: "divider" }}>
         <ButtonBase onClick={p.onHeaderClick} sx={{ flex: 1, justifyContent: "flex-start", textAlign: "left", gap: 1, py: 0.5, minWidth: 0 }}>
-          <Avatar sx={{ bgcolor: p.avatar.colour }}>{p.avatar.text}</Avatar>
+          <Avatar sx={{ bgcolor: p.avatar.colour, color: inkOn(p.avatar.colour) }}>{p.avatar.text}</Avatar>
           <Box sx={{ minWidth: 0 }}>
             <Typography noWrap sx={{ fontWeight: 600 }} data-testid="chat-title" title={p.titleTip}>
               <bdi>{p.title}</bdi>

@@ -31,6 +31,7 @@ import VideocamIcon from "@mui/icons-material/Videocam";
 import { CaptionText, SlideUpTransition } from "../../page/shared";
 import type { PresenceColor } from "./contactRow";
 import { DialogButtons } from "../common/DialogButtons";
+import { inkOn } from "../common/ink";
 
 export interface ParticipantRowData {
   mobile: string;
@@ -134,7 +135,7 @@ function ParticipantRow({ row, onAddToBook, onGoTo, onRemove }: { row: Participa
   return (
     <>
       <ListItem disableGutters divider sx={{ gap: 1 }} aria-label={row.name}>
-        <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: row.color }}>{row.initial}</Avatar>
+        <Avatar sx={{ width: 32, height: 32, fontSize: 14, bgcolor: row.color, color: inkOn(row.color) }}>{row.initial}</Avatar>
         <Typography noWrap sx={{ flex: 1, minWidth: 0 }} title={row.fullName !== row.name ? row.fullName : undefined}>
           <bdi>{row.name}</bdi>
         </Typography>
@@ -194,7 +195,7 @@ function ContactFace({ face, p }: { face: Extract<InfoFace, { kind: "contact" }>
 function GroupFace({ face, p }: { face: Extract<InfoFace, { kind: "group" }>; p: InfoContainerViewProps }) {
   return (
     <>
-      <Avatar sx={{ width: 72, height: 72, fontSize: 28, mx: "auto", bgcolor: face.color }}>{face.initials}</Avatar>
+      <Avatar sx={{ width: 72, height: 72, fontSize: 28, mx: "auto", bgcolor: face.color, color: inkOn(face.color) }}>{face.initials}</Avatar>
       {face.editing ? (
         <TextField
           label="Name"

@@ -44,11 +44,6 @@ export const FIXED_COLOUR_PAIRS: Array<{ fg: string; bg: string; where: string }
 /** Kept on purpose in every picture. */
 export const A11Y_EXCEPTIONS: A11yException[] = [
   {
-    rule: "color-contrast",
-    within: ".MuiAvatar-root",
-    reason: "a person's initials in white on the colour hashToColor gives their number; the one avatar helper that draws colour and initials everywhere is changed on its own",
-  },
-  {
     rule: "nested-interactive",
     within: '[role="button"]:has(img[alt="folder"])',
     reason: "a collection tile is one button with its heart button on the picture; both are reached by Tab, and the heart's click stays on the heart",
