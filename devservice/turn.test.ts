@@ -1,8 +1,12 @@
 import { execFileSync } from "node:child_process";
 import dgram from "node:dgram";
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { TestClient, control } from "./testing/client";
 import { startFixture } from "./testing/fixture";
+import { startTurnServer } from "./turn";
 
 function hasTurnserver(): boolean {
   try {
@@ -49,6 +53,24 @@ describe.skipIf(!hasTurnserver())("relay server", () => {
       await c.close();
     } finally {
       await fx.stop();
+    }
+  });
+});
+
+describe("a relay server that does not start", () => {
+  it.each([
+    ["exits at once", "#!/bin/sh\necho '0: : ERROR: Cannot bind local socket to addr: 127.0.0.1'\necho 'Fatal: no listener' >&2\nexit 1\n", ["exited with code 1", "Cannot bind local socket", "Fatal: no listener"]],
+    ["never answers", "#!/bin/sh\necho '0: : still setting up'\nexec sleep 30\n", ["gave no STUN answer", "within 1500 ms", "still setting up"]],
+  ])("says why when it %s, with its own log lines", async (_t, script, said) => {
+    const dir = mkdtempSync(join(tmpdir(), "drovane-turn-test-"));
+    try {
+      const program = join(dir, "fake-turnserver");
+      writeFileSync(program, script);
+      chmodSync(program, 0o755);
+      const err = await startTurnServer({ program, startTimeoutMs: 1500 }).then(() => null, (e: Error) => e);
+      for (const text of said) expect(err?.message).toContain(text);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -27,7 +27,12 @@ export interface TurnOptions {
   password?: string;
   realm?: string;
   onLog?: (line: string) => void;
+  /** The program to start (tests of a relay that fails); Debian's `turnserver` by default. */
+  program?: string;
 }
+
+/** Lines of its own log that a failed start reports. */
+const LOG_TAIL = 30;
 
 function freeUdpPort(ip: string): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,17 +74,30 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   const password = o.password ?? randomBytes(12).toString("hex");
   const realm = o.realm ?? "drovane.test";
   const dir = mkdtempSync(join(tmpdir(), "drovane-turn-"));
-  const child: ChildProcess = spawn("turnserver", [
+  const child: ChildProcess = spawn(o.program ?? "turnserver", [
     "-n", `--listening-ip=${ip}`, `--relay-ip=${ip}`, `--listening-port=${port}`, `--min-port=${minPort}`, `--max-port=${maxPort}`,
     "--lt-cred-mech", `--user=${user}:${password}`, `--realm=${realm}`, "--no-tls", "--no-dtls", "--allow-loopback-peers", "--no-cli",
-    `--pidfile=${join(dir, "turnserver.pid")}`, "--log-file=stdout", "--simple-log",
+    // its own user database: the shared default one is locked by every other relay started beside it
+    `--pidfile=${join(dir, "turnserver.pid")}`, `--userdb=${join(dir, "turndb")}`, "--log-file=stdout", "--simple-log",
   ], { stdio: ["ignore", "pipe", "pipe"] });
   let exited = false;
-  child.on("exit", () => {
+  let exit = "";
+  const tail: string[] = [];
+  child.on("exit", (code, signal) => {
     exited = true;
+    exit = signal ? `ended by ${signal}` : `exited with code ${code}`;
+  });
+  child.on("error", (err) => {
+    exited = true;
+    exit = `could not be started: ${err.message}`;
   });
   const onData = (d: Buffer): void => {
-    for (const line of d.toString().split("\n")) if (line.trim()) o.onLog?.(line);
+    for (const line of d.toString().split("\n")) {
+      if (!line.trim()) continue;
+      tail.push(line);
+      if (tail.length > LOG_TAIL) tail.shift();
+      o.onLog?.(line);
+    }
   };
   child.stdout?.on("data", onData);
   child.stderr?.on("data", onData);
@@ -94,10 +112,12 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
     rmSync(dir, { recursive: true, force: true });
   };
   // a loaded machine can take seconds to start it
-  const deadline = Date.now() + (o.startTimeoutMs ?? 20000);
+  const waitMs = o.startTimeoutMs ?? 20000;
+  const deadline = Date.now() + waitMs;
   while (!exited && Date.now() < deadline) {
     if (await stunAnswers(ip, port, 100)) return { host: ip, port, user, password, realm, stop };
   }
+  const why = exited ? exit : `gave no STUN answer on ${ip}:${port} within ${waitMs} ms`;
   await stop();
-  throw new Error("turnserver did not start");
+  throw new Error(`turnserver did not start: it ${why}. Its last log lines:\n${tail.join("\n") || "(none)"}`);
 }

@@ -177,6 +177,11 @@ export const DbManager = {
     return Promise.resolve(querySync(tag, statement));
   },
 
+  /** The same as `all`, answered at once: for callers whose next step depends on the rows in this turn. */
+  allNow(tag: string, statement: SqlStatement): DbResult {
+    return querySync(tag, statement);
+  },
+
   run(tag: string, statement: SqlStatement, callback?: DbCallback): DbResult | undefined {
     return runStatement(tag, statement, callback);
   },

@@ -24,6 +24,8 @@ export interface AppConfig {
   ffmpegPath: string;
   /** Timeout of one blocking REST request, in ms. */
   restTimeoutMs: number;
+  /** A chat file whose transfer shows no progress for this long (ms) is failed, so it can be sent again. */
+  chatTransferStallMs: number;
   /** Host name of the meeting service whose page the collaboration tab embeds (https only). */
   meetingHost: string;
   /** The tenant name the meeting page signs in to. */
@@ -57,6 +59,7 @@ const defaults: AppConfig = {
   ffprobePath: "",
   ffmpegPath: "",
   restTimeoutMs: 20000,
+  chatTransferStallMs: 30000,
   meetingHost: "",
   meetingTenant: "",
   meetingPasswordKey: "",
@@ -80,6 +83,7 @@ const envNames: Record<keyof AppConfig, string> = {
   ffprobePath: "DROVANE_FFPROBE",
   ffmpegPath: "DROVANE_FFMPEG",
   restTimeoutMs: "DROVANE_REST_TIMEOUT_MS",
+  chatTransferStallMs: "DROVANE_CHAT_TRANSFER_STALL_MS",
   meetingHost: "DROVANE_MEETING_HOST",
   meetingTenant: "DROVANE_MEETING_TENANT",
   meetingPasswordKey: "DROVANE_MEETING_PASSWORD_KEY",

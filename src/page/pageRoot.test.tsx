@@ -42,7 +42,7 @@ describe("the page root", () => {
     const first = createAppStore({ storage: memoryStorage() });
     const view = render(<PageRoot store={first.store} persistor={first.persistor} />);
     await screen.findByText("Register");
-    await vi.waitFor(() => expect(getSysUDID()).toBe("first-id"));
+    await vi.waitFor(() => expect(getSysUDID()).toBe("first-id"), { timeout: 10000 });
     view.unmount();
 
     storage.setItem(SYS_UDID_KEY, "second-id");

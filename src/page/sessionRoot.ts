@@ -10,6 +10,7 @@ import { clearAllState, getSelfInfo, getChatTextType, makeShortTxnId, type Quilo
 import { createRestSync, type RestSync } from "../session/restSync";
 import { PeerAv } from "../peer/PeerAv";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
+import { isChatTransfer, watchChatTransfer } from "../peer/events/cbProgress";
 
 // The REST sync keeps its request counter per connection: one instance per root.
 const restSyncs = new WeakMap<QuiloRoot, RestSync>();
@@ -40,7 +41,12 @@ function adapted(root: QuiloRoot): Partial<SessionRoot> {
     onDBManagerInit: (success) => restSyncOf(root).onDBManagerInit(success),
     syncCollectionMetaDataRequest: (udid, user, cid, gid, query) => WebRtcMgr.syncCollectionMetaDataRequest(udid, user, cid, gid, query),
     setPeerPresence: (udid, user, presence) => WebRtcMgr.setPeerPresence(udid, user, presence),
-    fileTransferRequest: (udid, user, cid, gid, query) => WebRtcMgr.fileTransferRequest(udid, user, cid, gid, query),
+    fileTransferRequest: (udid, user, cid, gid, query) => {
+      const r = WebRtcMgr.fileTransferRequest(udid, user, cid, gid, query);
+      // the session adds the sender's pending row itself; it must not wait for ever either
+      if (r === 300 && isChatTransfer(cid)) watchChatTransfer(String(query?.file_id ?? ""), user);
+      return r;
+    },
     sendOffer: (udid, user, cid, gid, query) => WebRtcMgr.sendOffer(udid, user, cid, gid, query),
     handleSignal: (source, kind, payload) => PeerAv.handleSignal(source, kind, payload),
     handleChatIM: (payload, text) => PeerAv.handleChatIM(payload as any, text),

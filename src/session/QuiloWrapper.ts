@@ -120,13 +120,13 @@ export const QuiloWrapper = {
 
   // Messages, edits and deletes made while the session is not signed in wait for the next sign-in (-601 until then).
   sendIMToGW: (imid: string, msg: unknown, time: string, to: string): Sent =>
-    sent("sendIMToGW", sendOrKeep(root, { kind: "im", rowId: imid, ackId: imid, send: (r) => r.SendIM?.(imid, msg, time, to) })),
+    sent("sendIMToGW", sendOrKeep(root, { kind: "im", rowId: imid, ackId: imid, args: [imid, msg, time, to] })),
   sendGroupIMToGW: (imid: string, msg: unknown, time: string, gid: string | number): Sent =>
-    sent("sendGroupIMToGW", sendOrKeep(root, { kind: "groupim", rowId: imid, ackId: imid, group: true, send: (r) => r.SendGroupIM?.(imid, msg, time, gid) })),
+    sent("sendGroupIMToGW", sendOrKeep(root, { kind: "groupim", rowId: imid, ackId: imid, group: true, args: [imid, msg, time, gid] })),
   sendEditedIMToGW: (imid: string, msg: unknown, to: string | number, kind: string): Sent =>
-    sent("sendEditedIMToGW", sendOrKeep(root, { kind: "edit", rowId: imid, ackId: kind === "p2p" ? imid : undefined, group: kind !== "p2p", send: (r) => r.SendEditedIM?.(imid, msg, to, kind) })),
+    sent("sendEditedIMToGW", sendOrKeep(root, { kind: "edit", rowId: imid, ackId: kind === "p2p" ? imid : undefined, group: kind !== "p2p", args: [imid, msg, to, kind] })),
   sendDeleteIMToGW: (ids: string, msgType: string, kind: string, scope: string, to: string | number): Sent =>
-    sent("sendDeleteIMToGW", sendOrKeep(root, { kind: "delete", send: (r) => r.SendDeleteIM?.(ids, msgType, kind, scope, to) })),
+    sent("sendDeleteIMToGW", sendOrKeep(root, { kind: "delete", args: [ids, msgType, kind, scope, to] })),
   sendDeleteAllIMToGW: (to: string | number, kind: string): Sent => sent("sendDeleteAllIMToGW", root?.SendDeleteAllIM?.(to, kind)),
   sendMarkAsReadIM: (ids: string, ctmobile: string): Sent => sent("sendMarkAsReadIM", root?.sendMarkAsReadIM?.(ids, ctmobile)),
   sendMarkAsReadGroupIM: (ids: string, gid: string | number): Sent => sent("sendMarkAsReadGroupIM", root?.sendMarkAsReadGroupIM?.(ids, gid)),

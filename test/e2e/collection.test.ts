@@ -54,7 +54,8 @@ const cacheDir = () => join(bDir, "SharedWithMe", cid);
  * program); with at-rest encryption on it is the decrypted copy "<file id><ext>" in the temp folder.
  */
 const openedOnB = (fileId: string, from: number): Promise<string> =>
-  b.until(async () => (await b.op("shellCalls")).slice(from).find((c: any) => c.op === "openPath" && String(c.arg).includes(fileId))?.arg, `B opened ${fileId}`);
+  // a fetch, the at-rest cipher and its waits: on a busy machine well beyond the default wait
+  b.until(async () => (await b.op("shellCalls")).slice(from).find((c: any) => c.op === "openPath" && String(c.arg).includes(fileId))?.arg, `B opened ${fileId}`, 45000);
 
 describe("a collection from a real folder, shared A → B", () => {
   it("is scanned only once the service registered it: tree, video probe, host.json, metadata.json, thumbnail zip", async () => {
@@ -129,7 +130,7 @@ describe("a collection from a real folder, shared A → B", () => {
     expect(existsSync(join(cacheDir(), `${node.fileId}.qv`))).toBe(true);
     expect(readFileSync(join(cacheDir(), `${node.fileId}.qv`))).not.toEqual(readFileSync(join(folder, "report.pdf")));
     cached = { md5: node.md5, size: Number(node.size) };
-  });
+  }, 90000);
 
   it("answers a fetch of an unchanged file with \"nochange\" and opens the cached copy", async () => {
     const node = nodeNamed(bTree(), "report.pdf");
@@ -140,7 +141,7 @@ describe("a collection from a real folder, shared A → B", () => {
     expect(answer.payload.msg.response).toBe("nochange");
     expect(answer.payload.msg.response_details.reason).toBe("No change. File md5 synced");
     expect(readFileSync(await openedOnB(node.fileId, calls))).toEqual(readFileSync(join(folder, "report.pdf")));
-  });
+  }, 90000);
 
   it("gives the new bytes once the file changed on A and B synced the new tree", async () => {
     writeFileSync(join(folder, "report.pdf"), Buffer.concat([readFileSync(join(folder, "report.pdf")), Buffer.from("\n% revised by Ann\n%%EOF\n")]));
@@ -162,5 +163,5 @@ describe("a collection from a real folder, shared A → B", () => {
     const opened = await openedOnB(after.fileId, calls);
     await b.waitFor(() => readFileSync(opened).length === after.size || undefined, "the new copy");
     expect(readFileSync(opened)).toEqual(readFileSync(join(folder, "report.pdf")));
-  });
+  }, 90000);
 });

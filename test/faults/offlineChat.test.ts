@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, startSignedIn } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, signIn, startPages, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900811", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100812", email: "bob@example.test" };
@@ -106,5 +106,50 @@ describe("sender and recipient reconnect while messages flow", () => {
     };
     await b.until(async () => (await missing()).length === 0, "every message on B", 15000).catch(() => undefined);
     expect(await missing()).toEqual([]);
+  }, 120000);
+});
+
+describe("messages typed offline, then the page is killed and started again", () => {
+  it("go out once each, in order, after the next sign-in, and their rows turn sent", async () => {
+    await svc!.control("POST", "/pause", { ms: 120000 });
+    expect((await svc!.control("POST", "/drop", { mobile: fullOf(A) })).dropped).toBe(1);
+    await a.until(async () => (await a.wrapper("isGatewayReady")) === false, "A offline");
+    await svc!.control("POST", "/sent/clear", {});
+
+    const ids: string[] = [];
+    for (let i = 0; i < 8; i++) ids.push((await a.op("sendChat", fullOf(B), `before the crash ${i}`)).id);
+    await a.until(async () => {
+      const rows = byId(await a.op("chatRows", fullOf(B)));
+      return ids.every((id) => String(rows.get(id)?.state) === "0");
+    }, "A's stored rows pending");
+
+    process.kill(a.pid!, "SIGKILL");
+    await a.waitFor(() => false, "A to die", 10000).catch(() => undefined);
+    await svc!.control("POST", "/resume", {});
+
+    const [again] = await startPages(svc!, [{ name: "a", dir: a.dir }]);
+    pages[0] = a = again;
+    await signIn(a, svc!, A, 30000);
+
+    await b.until(async () => {
+      const rows = byId(await b.op("chatRows", fullOf(A)));
+      return ids.every((id) => rows.has(id));
+    }, "all on B", 30000);
+    const sent = (await svc!.control("GET", `/sent?tag=im&mobile=${encodeURIComponent(fullOf(A))}`)).sent as Array<{ fields: string[] }>;
+    const order = sent.map((e) => ids.find((id) => e.fields.includes(id))).filter(Boolean);
+    expect(order).toEqual(ids);
+    await a.until(async () => {
+      const rows = byId(await a.op("chatRows", fullOf(B)));
+      return ids.every((id) => String(rows.get(id)?.state) === "1");
+    }, "every row acknowledged", 15000);
+    const atB = byId(await b.op("chatRows", fullOf(A)));
+    expect(ids.map((id) => JSON.parse(Buffer.from(String(atB.get(id).text), "base64").toString("utf8")).msg)).toEqual(ids.map((_, i) => `before the crash ${i}`));
+
+    // a second sign-in sends nothing again
+    await svc!.control("POST", "/sent/clear", {});
+    await svc!.control("POST", "/drop", { mobile: fullOf(A) });
+    await a.until(async () => (await a.wrapper("isGatewayReady")) === false, "A offline again");
+    await a.until(() => a.wrapper("isGatewayReady"), "A back", 30000);
+    expect((await svc!.control("GET", `/sent?tag=im&mobile=${encodeURIComponent(fullOf(A))}`)).sent).toEqual([]);
   }, 120000);
 });

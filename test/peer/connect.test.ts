@@ -186,11 +186,12 @@ describe("closing a peer", () => {
     const peerEvents = r.events.filter((e) => e.what === "iceconnection" && e.action === "peer");
     expect(peerEvents).toEqual([{ what: "iceconnection", action: "peer", payload: { to_user: b.user, to_udid: b.udid, active_channels: [], duration: 0 } }]);
 
-    const last = await b.waitEvent((e) => e.what === "iceconnection" && e.action === "peer", 10000, fromB);
+    // the remote learns of the close from its transport, which a busy machine can delay for seconds
+    const last = await b.waitEvent((e) => e.what === "iceconnection" && e.action === "peer", 40000, fromB);
     expect(last.payload.active_channels).toEqual([]);
     expect(await b.call("x.keys")).toEqual([]);
     await new Promise((res) => setTimeout(res, 300));
     // nothing after the close (a heartbeat report before it may fall anywhere in the window above)
     expect(a.events.slice(afterClose).filter((e) => e.what === "iceconnection")).toEqual([]);
-  });
+  }, 60000);
 });

@@ -20,6 +20,7 @@ import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageS
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
 import { invoke } from "../../src/platform/channels";
 import { mediaSeam } from "../../src/platform/media";
+import { rtcSeam } from "../../src/platform/rtc";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
@@ -76,6 +77,8 @@ const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 const captured: MediaStreamTrack[] = [];
 let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
+/** Transfer channels (not "signalling") that the page's peer connections refuse to make, from now on. */
+let refuseChannels = 0;
 let statePending = false;
 let stateSent: Record<string, any> | null = null;
 const isObj = (v: unknown): v is Record<string, any> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -312,6 +315,11 @@ const ops: Record<string, (...args: any[]) => unknown> = {
       req.end();
     });
   },
+  /** The next `n` transfer channels cannot be made (as when every channel id is held). */
+  refuseChannels(n: number) {
+    refuseChannels = n;
+    return true;
+  },
   memory: () => process.memoryUsage().rss,
   videoPlayer: () => (videoPlayer ? { src: videoPlayer.src, type: videoPlayer.type, played: videoPlayer.played } : null),
   /** The kinds and states of the call's local and remote tracks. */
@@ -368,6 +376,22 @@ process.on("message", async (m: any) => {
             const q = new URL(req.url).searchParams;
             restLog.push({ type: q.get("type"), timestamp: q.get("timestamp") });
             return http.request(req);
+          },
+        });
+        const rtcBase = rtcSeam.get();
+        rtcSeam.set({
+          ...rtcBase,
+          createPeerConnection(config) {
+            const pc = rtcBase.createPeerConnection(config);
+            const create = pc.createDataChannel.bind(pc);
+            pc.createDataChannel = (label: string, init?: RTCDataChannelInit) => {
+              if (label !== "signalling" && refuseChannels > 0) {
+                refuseChannels -= 1;
+                throw new Error("channel refused by the test");
+              }
+              return create(label, init);
+            };
+            return pc;
           },
         });
         const capture = mediaSeam.get();

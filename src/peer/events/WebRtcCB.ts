@@ -97,8 +97,7 @@ function bareRelay(session: string, raw: unknown): void {
   const msg = checked.value;
   const { to_udid, to_user = "" } = msg;
   if (msg.type === "offer") {
-    WebRtcMgr.closePeerConnectionOnExist(to_udid, to_user);
-    WebRtcMgr.sendAnswer(to_udid, to_user, msg.collection_id, msg.gid, msg);
+    WebRtcMgr.takeOffer(to_udid, to_user, msg.collection_id, msg.gid, msg);
   } else if (msg.type === "answer" && msg.response === "accept") {
     WebRtcMgr.onAnswer(to_udid, to_user, msg);
   } else if (msg.type === "candidate") {

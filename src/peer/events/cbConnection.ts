@@ -56,8 +56,7 @@ export function onRelayOffer(session: PeerSession, msg: RelayOffer): void {
     );
     return;
   }
-  WebRtcMgr.closePeerConnectionOnExist(to_udid, to_user);
-  WebRtcMgr.sendAnswer(to_udid, to_user, collection_id, gid, msg);
+  WebRtcMgr.takeOffer(to_udid, to_user, collection_id, gid, msg);
 }
 
 const TEXT_REQUEST_UNABLE = "Request unable to proceed";

@@ -46,7 +46,7 @@ import {
   reduceFileName,
   rememberAcceptedOffer,
 } from "./cbAccess";
-import { isChatTransfer } from "./cbProgress";
+import { isChatTransfer, transferStatus } from "./cbProgress";
 import { isThumbnailZip, moveFile } from "./receivedFiles";
 import { sessionPort } from "../link/sessionPort";
 import type { AvCallMsg, FileAnswer, FileAnswerDetails, FileOffer, MediaStreamAnswer, MediaStreamClose, MediaStreamRequestMsg, MediaStreamStep } from "../link/messageShapes";
@@ -440,6 +440,11 @@ function sendOfferedFile(udid: Udid, user: string, msg: FileAnswer, d: FileAnswe
   // the path in the message is the peer's echo: only the file this side offered is sent
   if (!fileId || !q || String(q.file_path) !== String(d.file_path) || String(q.file_name) !== String(d.file_name)) {
     logError("WebRtcCB:: accept-ack for a file that was not offered dropped", user, fileId);
+    return;
+  }
+  // given up while it waited: its bubble says failed, and the file goes again only when sent again
+  if (isChatTransfer(msg.collection_id) && transferStatus(fileId) === "failed") {
+    logError("WebRtcCB:: accept-ack for a chat file already failed dropped", user, fileId);
     return;
   }
   const fileObj: SendFileRecord = getFileObject(String(q.file_originalPath ?? "") || `${q.file_path}${sep}${q.file_name}`);

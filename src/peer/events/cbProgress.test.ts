@@ -177,6 +177,35 @@ describe("chat-transfer rows", () => {
   });
 });
 
+describe("a chat transfer that stops moving", () => {
+  it("fails once no progress came for the stall bound, and not while progress comes", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const fid = "stal0000stal0000";
+      await addPendingFTRow(CAROL, { file_id: fid, file_name: "s.bin", file_size: 9, file_type: "", file_path: "/x", file_originalPath: "/x/s.bin" });
+      // started and moving: each report restarts the wait
+      vi.advanceTimersByTime(20000);
+      onFileEvent("start", ev({ fid, to_user: CAROL, direction: "upload", fn: "s.bin" }));
+      for (let i = 1; i <= 3; i++) {
+        vi.advanceTimersByTime(20000);
+        onFileEvent("progress", ev({ fid, to_user: CAROL, direction: "upload", fn: "s.bin", percentage: 20 * i }));
+      }
+      expect(entry(fid).text.media.status).toBe("progress");
+      mgr.calls.length = 0;
+      vi.advanceTimersByTime(30001);
+      expect(entry(fid).text.media.status).toBe("failed");
+      expect(mgr.calls.map((c) => c[0])).toEqual(["cleanupSendFileTransfer", "closeChannel"]);
+      // a late report of the link does not bring it back
+      onFileEvent("progress", ev({ fid, to_user: CAROL, direction: "upload", fn: "s.bin", percentage: 90 }));
+      expect(entry(fid).text.media.status).toBe("failed");
+      const row = (await storedRows(CAROL)).find((r) => r.id === fid);
+      expect(storedText(row).media.status).toBe("failed");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("cancel and reject handshakes", () => {
   const startReceiving = () => onFileEvent("start", ev({}));
 

@@ -8,6 +8,7 @@ import { directTransferCid } from "../../data/constants";
 import { DbManager } from "../../data/DbManager";
 import { getMimeType } from "../../data/fsModule";
 import { getUtcDateTime, nowLocal } from "../../data/momentTime";
+import { getConfig } from "../../data/config";
 import { Toast } from "../../data/popups";
 import { writeJson } from "../../data/rootFileProgress";
 import { generateThumbnail } from "../../data/thumbnail";
@@ -70,6 +71,9 @@ const mediaOf = (e: Row | undefined): MediaMsg | undefined => {
 
 const statusOf = (e: Row | undefined): string => String(mediaOf(e)?.media?.status ?? "");
 
+/** The media status of a chat transfer's live entry; empty when there is none. */
+export const transferStatus = (fid: string): string => statusOf(transferEntry(fid));
+
 const isPendingMedia = (e: Row | undefined): boolean => !!mediaOf(e) && PENDING.has(statusOf(e));
 
 function storeRow(row: Row): void {
@@ -111,9 +115,48 @@ interface Running {
 const running = new Map<string, Running>();
 const runKey = (user: string, fid: string) => `${user}\u0000${fid}`;
 
+// ---- chat transfers that stop moving ----
+
+const stallTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+/**
+ * (Re)starts the wait of a chat transfer for its next sign of progress. The other side may never
+ * make its end (it only tells its own user), and nothing short of "ft-failed" would say so.
+ */
+export function watchChatTransfer(fid: string, user: string): void {
+  if (!fid || !user) return;
+  stopWatching(fid);
+  const timer = setTimeout(() => chatTransferStalled(fid, user), getConfig().chatTransferStallMs);
+  (timer as { unref?: () => void }).unref?.();
+  stallTimers.set(fid, timer);
+}
+
+function stopWatching(fid: string): void {
+  const t = stallTimers.get(fid);
+  if (t) clearTimeout(t);
+  stallTimers.delete(fid);
+}
+
+/** No progress within the wait: the transfer is failed on this side, its channel freed, and the file can go again. */
+function chatTransferStalled(fid: string, user: string): void {
+  stallTimers.delete(fid);
+  const e = transferEntry(fid, user);
+  if (!isPendingMedia(e)) return;
+  logError("WebRtcCB:: chat transfer made no progress, failed", user, fid, statusOf(e));
+  if (String(e!.is_sent) === "1") WebRtcMgr.cleanupSendFileTransfer(undefined, user, "", fid);
+  else WebRtcMgr.cleanupReceiveFileTransfer(undefined, user, "", fid);
+  WebRtcMgr.closeChannel(undefined, user, fid, true);
+  const run = running.get(runKey(user, fid));
+  running.delete(runKey(user, fid));
+  if (run) failedEntry(run.last);
+  updateFileFailureStatus(fid, user, "failed");
+  clearFinishedTransferObj(fid);
+}
+
 /** Forgets transfers under way (tests). */
 export function resetProgressState(): void {
   running.clear();
+  for (const fid of [...stallTimers.keys()]) stopWatching(fid);
 }
 
 // ---- "file" events ----
@@ -147,6 +190,7 @@ export function onFileStart(rec: TransferProgress): void {
   if (isChatTransfer(rec.cid)) {
     contactPreview(rec);
     updateFileStatus(rec, "start");
+    watchChatTransfer(rec.fid, rec.to_user);
   }
   const w = writeJson(entry);
   if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
@@ -161,11 +205,15 @@ export function onFileProgress(rec: TransferProgress): void {
   if (run) run.last = rec;
   const desc = hasSize(rec.fs) ? `${capitalised(String(rec.direction ?? ""))}ing... - ${formatBytes(rec.fs)}` : undefined;
   store.dispatch(setFileSeeding(baseEntry(rec, desc, rec.percentage)));
-  if (isChatTransfer(rec.cid)) updateFileStatus(rec, "progress");
+  if (isChatTransfer(rec.cid)) {
+    updateFileStatus(rec, "progress");
+    watchChatTransfer(rec.fid, rec.to_user);
+  }
 }
 
 export function onFileCompleted(rec: TransferProgress): void {
   running.delete(runKey(rec.to_user, rec.fid));
+  stopWatching(rec.fid);
   const size = hasSize(rec.fs) ? formatBytes(rec.fs) : "";
   const at = nowLocal();
   const desc = size === "--" ? `Completed at ${at}` : `Completed (${size}) at ${at}`;
@@ -221,7 +269,8 @@ export function updateFileStatus(rec: TransferProgress, action: "start" | "progr
     return;
   }
   const status = statusOf(current);
-  if (status === "cancelled" || status === "rejected") return;
+  // a transfer failed here does not come back to life through a late report of the link
+  if (status === "cancelled" || status === "rejected" || status === "failed") return;
   store.dispatch(updateFileTransferProgress(row));
   if (open) showRow(row);
   if (action === "completed") {
@@ -236,6 +285,7 @@ export function updateFileFailureStatus(fid: string, user: string, status: strin
   const e = transferEntry(fid, user);
   const media = mediaOf(e);
   if (!e || !media || media.media.status === "completed") return;
+  stopWatching(fid);
   const row = { ...e, text: { ...media, media: { ...media.media, status } } };
   store.dispatch(updateFileTransferProgress(row));
   if (isChatOpen(String(e.mobile))) showRow(row);
@@ -426,4 +476,5 @@ export async function addPendingFTRow(toUser: string, query: RequestQuery): Prom
   DbManager.chatAddRow(info.toJsonStringForDB(), (r) => {
     if (r.code !== 200) logError("WebRtcCB:: pending chat row not stored", row.id, r.err);
   });
+  watchChatTransfer(String(query.file_id), toUser);
 }

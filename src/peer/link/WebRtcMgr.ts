@@ -212,6 +212,17 @@ export const WebRtcMgr = {
     return WebRtcMgr.initPeerConnection(udid, user, cid, gid, offerMsg.data);
   },
 
+  /**
+   * A remote's offer: a repeat of one this side already took is answered again; any other replaces
+   * the peer held for that remote (its link is gone: a remote with a link sends no offer).
+   */
+  takeOffer(udid: Udid, user: string, cid: unknown, gid: unknown, offerMsg: PeerMessage): number | undefined {
+    const e = lookup(udid, user);
+    if (e && isSessionDescription(offerMsg?.data, "offer") && e.peer.answerRepeat(offerMsg.data)) return 200;
+    WebRtcMgr.closePeerConnectionOnExist(udid, user);
+    return WebRtcMgr.sendAnswer(udid, user, cid, gid, offerMsg);
+  },
+
   onAnswer(udid: Udid, user: string, answerMsg: PeerMessage): number {
     const e = lookup(udid, user);
     if (!e) return -101;

@@ -13,6 +13,8 @@ import {
   findMaxMsgSize,
   GATHER_INTERVAL_MS,
   HEARTBEAT_MS,
+  OFFER_RESEND_MS,
+  OFFER_RESENDS,
   isSafeFileId,
   notifyChannelOpened,
   peerConnectionAnswer,
@@ -83,6 +85,7 @@ export class WebRtcPeer {
   private gatherTimer: ReturnType<typeof setInterval> | null = null;
   private gatherTicks = 0;
   private gatherDone = false;
+  private offerTimer: ReturnType<typeof setTimeout> | null = null;
   /** Ids taken for transfers the remote has opened its end of, before (or without) ours. */
   private reservedIds = new Map<string, number>();
 
@@ -214,19 +217,53 @@ export class WebRtcPeer {
       const offer = await pc.createOffer();
       this.localMaxMsgSize = findMaxMsgSize(offer.sdp);
       await pc.setLocalDescription(offer);
-      this.relay(
-        peerConnectionOffer({
-          req_id: this.genId(),
-          sdp: offer.sdp ?? "",
-          collection_id: this.initCid,
-          from_udid: this.ownUdid,
-          from_user: this.host.getSelfUser(),
-          gid: this.initGid,
-        }),
-      );
+      this.relayOffer(offer.sdp ?? "");
       this.peerState = "peer-sent-offer";
+      this.resendOfferLater(OFFER_RESENDS);
     })().catch((err) => logError("WebRtcPeer:: offer failed", this.to_user, err));
     return 200;
+  }
+
+  private relayOffer(sdp: string): void {
+    this.relay(peerConnectionOffer({ req_id: this.genId(), sdp, collection_id: this.initCid, from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
+  }
+
+  /**
+   * The service hands a relay only to devices signed in at that moment: an offer made while the
+   * remote was signing in again is lost. The same offer goes again until an answer comes; the
+   * remote answers a repeat with the answer it already gave.
+   */
+  private resendOfferLater(left: number): void {
+    this.stopOfferResend();
+    if (left <= 0) return;
+    this.offerTimer = setTimeout(
+      this.guard("offer resend", () => {
+        this.offerTimer = null;
+        const pc = this.pc;
+        if (!pc || pc.remoteDescription || pc.signalingState !== "have-local-offer") return;
+        // the local description now carries the gathered candidates, which went with the lost offer too
+        this.relayOffer(pc.localDescription?.sdp ?? "");
+        this.resendOfferLater(left - 1);
+      }),
+      OFFER_RESEND_MS,
+    );
+  }
+
+  private stopOfferResend(): void {
+    if (this.offerTimer) clearTimeout(this.offerTimer);
+    this.offerTimer = null;
+  }
+
+  /** True for an offer this peer already took (a repeat of a lost one): its answer goes again, when made. */
+  answerRepeat(desc: RTCSessionDescriptionInit): boolean {
+    const pc = this.pc;
+    const taken = pc?.remoteDescription?.sdp;
+    if (!pc || !taken || pc.remoteDescription?.type !== "offer" || iceUfrag(taken) === "" || iceUfrag(taken) !== iceUfrag(desc?.sdp)) return false;
+    const answer = pc.localDescription;
+    if (answer?.type === "answer" && answer.sdp) {
+      this.relay(peerConnectionAnswer({ req_id: this.genId(), sdp: answer.sdp, from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
+    }
+    return true;
   }
 
   onOffer(desc: RTCSessionDescriptionInit): number {
@@ -254,6 +291,9 @@ export class WebRtcPeer {
   onAnswer(desc: RTCSessionDescriptionInit): number {
     const pc = this.pc;
     if (!pc) return -201;
+    // the answer to a repeated offer, once the first one was taken
+    if (pc.remoteDescription) return -202;
+    this.stopOfferResend();
     this.peerState = "peer-received-answer";
     this.remoteMaxMsgSize = findMaxMsgSize(desc?.sdp);
     pc.setRemoteDescription({ type: "answer", sdp: desc.sdp }).catch((err) => logError("WebRtcPeer:: remote answer refused", this.to_user, err));
@@ -633,6 +673,8 @@ export class WebRtcPeer {
   // ---- closing ----
 
   closeChannel(channelId: string, sendClose: boolean): number {
+    // an id kept for a sending end that is closed before it was made is free again on both ends
+    this.reservedIds.delete(channelId);
     const ch = this.channels.get(channelId);
     if (!ch) return -201;
     ch.close(sendClose);
@@ -644,6 +686,7 @@ export class WebRtcPeer {
 
   close(): number {
     this.peerState = "peer-close";
+    this.stopOfferResend();
     const pc = this.pc;
     if (!pc) return -201;
     this.stopGatherTimer(true);
@@ -677,3 +720,7 @@ export class WebRtcPeer {
   }
 }
 
+/** The ICE user fragment of a session description; empty when it has none. */
+function iceUfrag(sdp: string | undefined): string {
+  return /^a=ice-ufrag:(\S+)/m.exec(sdp ?? "")?.[1] ?? "";
+}

@@ -16,6 +16,9 @@ export const STREAM_DEFAULT_SPAN = 1_000_000;
 export const GATHER_INTERVAL_MS = 5000;
 export const OPENING_WATCHDOG_MS = 5000;
 export const HEARTBEAT_MS = 15000;
+/** An offer with no answer yet goes again this often, this many times: it may have gone to a remote that was signing in again. */
+export const OFFER_RESEND_MS = 2000;
+export const OFFER_RESENDS = 30;
 export const CHANNEL_ID_STEP = 2;
 /** SCTP allows stream ids below 1024: the last even one a negotiated channel can take. */
 export const MAX_CHANNEL_ID = 1022;

@@ -156,7 +156,7 @@ export function ParseReceivedIM(m: GatewayMessage<"im">): void {
   const tomobile = m.tomobile;
   const now = getUtcDateTime();
 
-  if (mobile || m.status === "failure") noteAnswered("im", imid);
+  if (mobile || m.status === "failure") noteAnswered("im", imid, m.status === "failure");
   if (mobile) {
     const ack = new MsgInfo(imid, mobile, "NULL", "1", "1", "false", now, undefined, "msg", "false", now, now);
     const fields = ack.toJsonEmptyMsgString();
@@ -195,7 +195,7 @@ export function ParseReceivedIM(m: GatewayMessage<"im">): void {
 /** "groupim": a group message of another member or own device; the own acknowledgement changes nothing. */
 export function ParseReceivedGroupIM(m: GatewayMessage<"groupim">): void {
   if (isSelf(m.mobile) || m.status === "failure") {
-    noteAnswered("groupim", m.imid);
+    noteAnswered("groupim", m.imid, m.status === "failure");
     return;
   }
   const msg = m.msg;
@@ -237,7 +237,7 @@ const imedit: MessageHandler<"imedit"> = async (_root, _tid, m) => {
   const frommobile = m.frommobile;
   const tomobile = m.tomobile;
   const imid = m.imid;
-  if (mobile || m.status === "failure") noteAnswered("edit", imid);
+  if (mobile || m.status === "failure") noteAnswered("edit", imid, m.status === "failure");
   const text = readEditText(m.msg, "imedit");
   if (!text) return;
   if (mobile) {

@@ -9,6 +9,8 @@ import { addEachOther, closePages, fullOf, peerLinksReady, signIn, startPages, t
 import { answerFirstQuestions } from "./userSteps";
 
 const A: Account = { ccode: "44", mobile: "7700900671", email: "ann.calls@example.test" };
+/** How long a step waits for the screens to follow a call's signals: a busy machine slows both pages. */
+const STEP_MS = 45000;
 const B: Account = { ccode: "1", mobile: "5550100672", email: "bob.calls@example.test" };
 
 let svc: DevService | undefined;
@@ -46,7 +48,7 @@ const idle = (s: any) => s.call.callState.state === "idle" && !s.call.showReceiv
 /** Selects the other party in the contact list; the details pane shows it. */
 async function openContact(page: DrivenPage, name: string): Promise<void> {
   // the call screen of the last call may still be drawn while the contact page comes in
-  await page.ui.waitGone({ role: "main", name: "Call" });
+  await page.ui.waitGone({ role: "main", name: "Call" }, STEP_MS);
   if ((await page.ui.route()) !== "/contact") await page.ui.go("/contact");
   // the route changes at once, the drawing of the contact page follows
   await page.ui.waitFor({ role: "button", name: new RegExp(name) }, 30000);
@@ -57,7 +59,7 @@ async function openContact(page: DrivenPage, name: string): Promise<void> {
 async function placeCall(page: DrivenPage, name: string, type: "Audio Call" | "Video Call"): Promise<void> {
   await openContact(page, name);
   await page.ui.click({ role: "button", name: type });
-  await page.ui.waitRoute("/avcall");
+  await page.ui.waitRoute("/avcall", STEP_MS);
   await page.ui.waitFor({ role: "main", name: "Call" });
 }
 
@@ -73,10 +75,10 @@ async function noLiveTracks(...pages: DrivenPage[]): Promise<void> {
 /** From the call screen to the floating view over the contact page, which opens the other party's chat. */
 async function toPicInPic(p: DrivenPage): Promise<void> {
   await p.ui.click({ role: "button", name: "Picture in picture" });
-  await p.ui.waitRoute("/contact");
+  await p.ui.waitRoute("/contact", STEP_MS);
   await p.ui.waitFor({ role: "dialog", name: "Call in progress" });
   await p.ui.waitFor({ role: "complementary", name: "Details" });
-  await p.ui.waitGone({ role: "main", name: "Call" });
+  await p.ui.waitGone({ role: "main", name: "Call" }, STEP_MS);
 }
 
 /** The red button of whichever call view shows, once it is drawn. */
@@ -103,7 +105,7 @@ describe("a call placed from the details pane and answered on the call screen", 
   it("audio: A calls, B answers, they talk, A mutes, goes to the floating view and back, a second call is refused, A ends", async () => {
     await placeCall(a, "Bob", "Audio Call");
     await a.ui.waitFor({ text: /^(Initiating|Calling)\.\.\.$/ });
-    await b.ui.waitRoute("/avcall");
+    await b.ui.waitRoute("/avcall", STEP_MS);
     await b.ui.waitText("Ann");
     await b.ui.click({ role: "button", name: "Accept" });
     await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
@@ -126,16 +128,16 @@ describe("a call placed from the details pane and answered on the call screen", 
     expect(await a.ui.route()).toBe("/contact");
 
     await a.ui.click({ role: "button", name: "Back to call" });
-    await a.ui.waitRoute("/avcall");
+    await a.ui.waitRoute("/avcall", STEP_MS);
     await a.ui.waitFor({ role: "main", name: "Call" });
-    await a.ui.waitGone({ role: "dialog", name: "Call in progress" });
+    await a.ui.waitGone({ role: "dialog", name: "Call in progress" }, STEP_MS);
     // the duration goes on from the same start
     await a.waitState((s) => s.call.callDuration > before, "the duration going on");
     expect(a.state.call.callState.state).toBe("connected");
 
     await endCall(a);
-    await a.ui.waitRoute("/contact");
-    await b.ui.waitRoute("/contact");
+    await a.ui.waitRoute("/contact", STEP_MS);
+    await b.ui.waitRoute("/contact", STEP_MS);
     expect(b.state.call.callState.msg === "Call Ended" || b.state.call.callState.state === "idle").toBe(true);
     await settled(a, b);
     await noLiveTracks(a, b);
@@ -153,7 +155,7 @@ describe("a call placed from the details pane and answered on the call screen", 
     await toPicInPic(a);
     await endCall(a);
     await a.waitState((s) => s.call.callState.state === "endedbypip", "ended by the floating view");
-    await a.ui.waitRoute("/contact");
+    await a.ui.waitRoute("/contact", STEP_MS);
     await b.waitState((s) => s.call.callState.msg === "Call Ended" || idle(s), "B told");
     await settled(a, b);
     await noLiveTracks(a, b);
@@ -166,7 +168,7 @@ describe("a call placed from the details pane and answered on the call screen", 
     await toPicInPic(a);
     await a.ui.go("/myCollection");
     await endCall(b);
-    await a.ui.waitGone({ role: "dialog", name: "Call in progress" });
+    await a.ui.waitGone({ role: "dialog", name: "Call in progress" }, STEP_MS);
     expect(await a.ui.route()).toBe("/myCollection");
     await b.waitState(idle, "B idle", 10000);
     await a.until(async () => !(await a.call("PeerAv", "getActiveCallObj")), "A without a call");
@@ -179,34 +181,34 @@ describe("a call placed from the details pane and answered on the call screen", 
 describe("calls that end before the answer", () => {
   it("rejected by B: A's screen ends on the refusal", async () => {
     await placeCall(a, "Bob", "Audio Call");
-    await b.ui.waitRoute("/avcall");
+    await b.ui.waitRoute("/avcall", STEP_MS);
     await b.ui.waitFor({ role: "button", name: "Accept" });
     await endCall(b);
     await a.waitState((s) => s.call.callState.state === "rejected" || idle(s), "A rejected");
-    await a.ui.waitRoute("/contact");
-    await b.ui.waitRoute("/contact");
+    await a.ui.waitRoute("/contact", STEP_MS);
+    await b.ui.waitRoute("/contact", STEP_MS);
     await settled(a, b);
     await noLiveTracks(a, b);
   }, 60000);
 
   it("cancelled by A before the answer: B's screen ends with the cancel", async () => {
     await placeCall(a, "Bob", "Video Call");
-    await b.ui.waitRoute("/avcall");
+    await b.ui.waitRoute("/avcall", STEP_MS);
     await a.waitState((s) => s.call.callIndicator === "Calling", "the request confirmed");
     await endCall(a);
     await b.waitState((s) => s.call.callState.state === "cancelled", "B cancelled");
-    await b.ui.waitRoute("/contact");
-    await a.ui.waitRoute("/contact");
+    await b.ui.waitRoute("/contact", STEP_MS);
+    await a.ui.waitRoute("/contact", STEP_MS);
     await settled(a, b);
     await noLiveTracks(a, b);
   }, 60000);
 
   it("unanswered: B's 35 s time-out reaches A as Call timeout", async () => {
     await placeCall(a, "Bob", "Audio Call");
-    await b.ui.waitRoute("/avcall");
+    await b.ui.waitRoute("/avcall", STEP_MS);
     await a.waitState((s) => s.call.callState.msg === "Call timeout", "the time-out on A", 45000);
-    await a.ui.waitRoute("/contact");
-    await b.ui.waitRoute("/contact");
+    await a.ui.waitRoute("/contact", STEP_MS);
+    await b.ui.waitRoute("/contact", STEP_MS);
     // the callee returns to the caller's chat
     expect(b.state.contacts.selectedCG.ctmobile).toBe(fullOf(A));
     await settled(a, b);
@@ -222,13 +224,13 @@ describe("a call answered on another device of the callee", () => {
     await toContactPage(b2);
 
     await placeCall(a, "Bob", "Audio Call");
-    await b.ui.waitRoute("/avcall");
+    await b.ui.waitRoute("/avcall", STEP_MS);
     await answer(b2);
     await b.waitState((s) => s.call.callState.msg === "Responed from other device", "B's first device told");
-    await b.ui.waitRoute("/contact");
+    await b.ui.waitRoute("/contact", STEP_MS);
     await Promise.all([a.waitState(connected, "A connected", 20000), b2.waitState(connected, "B2 connected", 20000)]);
     await endCall(a);
-    await b2.ui.waitRoute("/contact");
+    await b2.ui.waitRoute("/contact", STEP_MS);
     await settled(a, b, b2);
     await noLiveTracks(a, b, b2);
   }, 120000);

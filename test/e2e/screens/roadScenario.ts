@@ -39,7 +39,8 @@ export function describeRoad(title: string, o: RoadScenario): { svc(): DevServic
         { name: "bob", screens: true, ...policy },
       ]);
       r = newRoad(pages[0], pages[1], o.ann, o.bob, await makeRoadFolder(join(work, "Holiday")));
-    }, LONG);
+      // a relay server, two drawing pages and the folder's videos: on a busy machine more than a minute
+    }, 3 * LONG);
 
     afterAll(async () => {
       await closePages(pages);
