@@ -151,8 +151,6 @@ export class WebRtcChannel {
   dcOpeningTimerCount = 0;
   ftCancelled = false;
   closed = false;
-  /** A receiving end that got a header: the sending end was made and uses its channel id. */
-  private headerTaken = false;
   /** The transfer on this channel has completed (sent in full, or received and handed over). */
   finished = false;
 
@@ -468,7 +466,6 @@ export class WebRtcChannel {
   }
 
   private takeHeader(h: ReceivedFileHeader): void {
-    this.headerTaken = true;
     this.discardFileStream();
     const mt = this.mtFileInfo;
     this.resetFileTransfer(mt);
@@ -712,11 +709,6 @@ export class WebRtcChannel {
     if (this.useSignallingChannelForMedia) {
       if (sendClose) this.sendSignal(channelClose(this.genId(), isStream ? "mediastream" : "file", this.id));
     } else if (this.dataChannel) {
-      // the other end holds this channel's id for a sending end it may never make: told of the
-      // close, it lets the id go with this end, so both keep counting the same ids
-      if (sendClose && this.direction === "viewer" && !isStream && this.acceptedPayload && !this.headerTaken) {
-        this.sendSignal(channelClose(this.genId(), "file", this.id));
-      }
       const dc = this.dataChannel;
       this.dropDataChannelHandlers(dc);
       if (isStream && sendClose && this.direction === "viewer" && this.toUserClient === clientType && dc.readyState === "open") {

@@ -673,8 +673,6 @@ export class WebRtcPeer {
   // ---- closing ----
 
   closeChannel(channelId: string, sendClose: boolean): number {
-    // an id kept for a sending end that is closed before it was made is free again on both ends
-    this.reservedIds.delete(channelId);
     const ch = this.channels.get(channelId);
     if (!ch) return -201;
     ch.close(sendClose);
