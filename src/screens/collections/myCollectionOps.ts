@@ -29,6 +29,17 @@ import type { AppDispatch, RootState } from "../../store/createAppStore";
 import type { Rec } from "../../store/sliceUtils";
 import type { Crumb } from "./Breadcrumbs";
 
+/** The question a collection whose folder is gone from this disk asks before it is linked again. */
+export const RELINK_QUESTION = {
+  title: "Link your collection",
+  text: "The link to the collection is broken! Would you like to re-link?",
+  icon: "info",
+  confirmButtonText: "Yes",
+  cancelButtonText: "Later",
+  confirmButtonColor: "#3085d6",
+  cancelButtonColor: "#d33",
+} as const;
+
 export interface PageDeps {
   dispatch: AppDispatch;
   getState(): RootState;
@@ -220,15 +231,7 @@ export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boo
     goInsideAlbum(deps, e);
     return;
   }
-  void askQuestion({
-    title: "Link your collection",
-    text: "The link to the collection is broken! Would you like to re-link?",
-    icon: "info",
-    confirmButtonText: "Yes",
-    cancelButtonText: "Later",
-    confirmButtonColor: "#3085d6",
-    cancelButtonColor: "#d33",
-  }).then((yes) => {
+  void askQuestion(RELINK_QUESTION).then((yes) => {
     if (yes) relink(e);
   });
 }

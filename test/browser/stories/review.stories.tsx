@@ -11,6 +11,7 @@ import { CreateCollectionDialogView } from "../../../src/screens/collections/Cre
 import { ownFolderIcon } from "../../../src/screens/collections/folderIcons";
 import { TileGrid } from "../../../src/screens/collections/TileGrid";
 import { CollectionSection } from "../../../src/screens/conversations/CollectionTabView";
+import { RELINK_QUESTION } from "../../../src/screens/collections/myCollectionOps";
 
 const none = () => {};
 const hostile = "👩‍👩‍👧‍👦 🏳️‍🌈 \u202Eevil.exe\u202C " + "N".repeat(255);
@@ -63,15 +64,7 @@ const login: RegisterViewProps = {
 
 function Relink() {
   useEffect(() => {
-    void askQuestion({
-      title: "Link your collection",
-      text: "The link to the collection is broken! Would you like to re-link?",
-      icon: "info",
-      confirmButtonText: "Yes",
-      cancelButtonText: "Later",
-      confirmButtonColor: "#3085d6",
-      cancelButtonColor: "#d33",
-    });
+    void askQuestion(RELINK_QUESTION);
   }, []);
   return <PopupHost />;
 }
