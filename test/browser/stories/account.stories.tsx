@@ -7,7 +7,8 @@ import { RegisterView, type RegisterViewProps } from "../../../src/screens/accou
 import { DisplayNameDialogView } from "../../../src/screens/account/DisplayNameDialogView";
 
 const none = () => {};
-const login: RegisterViewProps = {
+/** The sign-in form at its start (shared with the review stories). */
+export const login: RegisterViewProps = {
   country: "gb",
   phone: "",
   onPhoneChange: none,

@@ -1,17 +1,18 @@
-/** Screens changed by the Part-by-Part review, in the states the review named. */
+/** Screens that the review of every screen changed, in the states it named. */
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
 import { askQuestion } from "../../../src/data/popups";
 import { PopupHost } from "../../../src/data/popupView";
 import { NavbarView, type NavbarViewProps } from "../../../src/screens/account/NavbarView";
 import { ProgressHistoryView } from "../../../src/screens/account/ProgressHistoryView";
-import { RegisterView, type RegisterViewProps } from "../../../src/screens/account/RegisterView";
+import { RegisterView } from "../../../src/screens/account/RegisterView";
 import { CollectionFolderTileView } from "../../../src/screens/collections/CollectionFolderTileView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
 import { ownFolderIcon } from "../../../src/screens/collections/folderIcons";
 import { TileGrid } from "../../../src/screens/collections/TileGrid";
 import { CollectionSection } from "../../../src/screens/conversations/CollectionTabView";
 import { RELINK_QUESTION } from "../../../src/screens/collections/myCollectionOps";
+import { login as accountLogin } from "./account.stories";
 
 const none = () => {};
 const hostile = "👩‍👩‍👧‍👦 🏳️‍🌈 \u202Eevil.exe\u202C " + "N".repeat(255);
@@ -39,28 +40,8 @@ const navbar: NavbarViewProps = {
   onUserMenu: none,
 };
 
-const login: RegisterViewProps = {
-  phone: "",
-  onPhoneChange: none,
-  email: "",
-  onEmailChange: none,
-  companyName: "",
-  emailMode: false,
-  busy: false,
-  showSignIn: true,
-  showSigningIn: false,
-  prompt: null,
-  showOtpField: false,
-  otp: "",
-  onOtpChange: none,
-  otpDisabled: false,
-  showVerify: false,
-  showCancel: false,
-  showVerifying: false,
-  onSubmitPhone: none,
-  onSubmitOtp: none,
-  onCancel: none,
-};
+// with no country given the field shows none
+const { country: _country, ...login } = accountLogin;
 
 function Relink() {
   useEffect(() => {
