@@ -2,6 +2,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import dgram from "node:dgram";
+import net from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -45,6 +46,23 @@ function freeUdpPort(ip: string): Promise<number> {
   });
 }
 
+/** Whether a TCP listener can take the port too: the relay listens on both. */
+function tcpFree(ip: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const srv = net.createServer();
+    srv.once("error", () => resolve(false));
+    srv.listen(port, ip, () => srv.close(() => resolve(true)));
+  });
+}
+
+/** A port free for UDP and TCP alike (another suite on the machine may hold the TCP side of a free UDP one). */
+async function freePort(ip: string): Promise<number> {
+  for (let i = 0; ; i++) {
+    const port = await freeUdpPort(ip);
+    if (i >= 20 || (await tcpFree(ip, port))) return port;
+  }
+}
+
 /** One STUN binding request; true when the server answers. */
 function stunAnswers(ip: string, port: number, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -67,7 +85,7 @@ function stunAnswers(ip: string, port: number, timeoutMs: number): Promise<boole
 
 export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> {
   const ip = o.ip ?? "127.0.0.1";
-  const port = o.port || (await freeUdpPort(ip));
+  const port = o.port || (await freePort(ip));
   const minPort = o.minPort ?? 49152;
   const maxPort = o.maxPort ?? 65535;
   const user = o.user ?? "drovane";
