@@ -31,16 +31,16 @@ export const NODE_RECHECK_MS = 1000;
 export interface NavigationDeps {
   getNodeBgsInfo(): Promise<{ isRunning: boolean; processInfo: unknown }>;
   getDocumentDir(): string;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: "activate_bg_node"): Promise<unknown>;
+  send(channel: "open-url", address: string, kind: string): void;
   onUpdateStats(type: string, payload: unknown): void;
 }
 
 const defaultDeps: NavigationDeps = {
   getNodeBgsInfo,
   getDocumentDir,
-  invoke: (channel, ...args) => invoke(channel, ...args),
-  send: (channel, ...args) => send(channel, ...args),
+  invoke: (channel) => invoke(channel),
+  send: (channel, address, kind) => send(channel, address, kind),
   onUpdateStats: (type, payload) => QuiloWrapper.onUpdateStats(type, payload),
 };
 

@@ -4,7 +4,7 @@
  */
 import { join } from "node:path";
 import { localStorageSeam, persistedRecordSeam, recordFileStorage } from "./storage";
-import { channelsSeam, invoke, sendSync } from "./channels";
+import { channelsSeam, sendSync } from "./channels";
 import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
 import { electronPickedFiles, pickedFileSeam } from "./pickedFile";
@@ -34,7 +34,7 @@ const installers: Installer[] = [
   () => persistedRecordSeam.set(recordFileStorage(() => join(String(sendSync("getPath", "appData")), "Drovane", "state"), () => window.localStorage)),
   () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
   () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
-  () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),
+  () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge((channel, ...args) => channelsSeam.get().invoke(channel, ...args)), window.localStorage)),
   () => blockingHttpSeam.set(childProcessBlockingHttp({ execPath: () => String(sendSync("getPath", "exe") || process.execPath) })),
   () => websocketSeam.set(pageGatewaySocket),
   () => httpsSeam.set(pageHttpsGet),

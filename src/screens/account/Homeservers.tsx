@@ -14,11 +14,6 @@ import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeR
 
 type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: any }>;
 
-interface HostAnswer {
-  success?: boolean;
-  error?: string;
-}
-
 const LAUNCH_CHECK_DELAY_MS = 1000;
 
 export function onAuthorizeResponseUI(status: string, _udid?: string, reason?: string): void {
@@ -73,7 +68,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
   const handleNodeLaunch = useCallback(
     async (on: boolean) => {
       if (on) {
-        const r = await invoke<HostAnswer>("activate_bg_node").catch(() => null);
+        const r = await invoke("activate_bg_node").catch(() => null);
         if (r?.success !== true) return;
         QuiloWrapper.onUpdateStats("bgservice", { state: "on" });
         setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
@@ -87,7 +82,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
         cancelButtonText: "Cancel",
       });
       if (!yes) return;
-      const r = await invoke<HostAnswer>("deactivate_bg_node").catch(() => null);
+      const r = await invoke("deactivate_bg_node").catch(() => null);
       if (r?.success !== true) return;
       dispatch(setNodeServiceObj({ isNodeLaunched: false, isLater: false, updatedAt: Date.now(), nodeServiceInfo: null }));
       QuiloWrapper.onUpdateStats("bgservice", { state: "off" });

@@ -143,7 +143,7 @@ export function SharedWithMe() {
   );
 
   useEffect(() => {
-    invoke<string | null>("get-vlc-path").then(
+    invoke("get-vlc-path").then(
       (p) => {
         if (p) vlcPath.current = String(p);
       },
