@@ -12,9 +12,14 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
-      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-explicit-any": "warn",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
+  },
+  {
+    // state, start-up and the console are typed through: an untyped value there is a fault
+    files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   {
     files: ["src/**/*.{ts,tsx}", "test/**/*.ts", "bench/**/*.ts"],

@@ -4,15 +4,12 @@
  */
 import { isSelf } from "./self";
 import { sameId } from "./ids";
+import { defineSeam } from "../platform/seam";
 
-let reader: (() => any) | null = null;
-
-export function setStateReader(fn: (() => any) | null): void {
-  reader = fn;
-}
+export const stateReaderSeam = defineSeam<(() => any) | null>("stateReader", null);
 
 export function readState(): any {
-  return reader ? reader() : undefined;
+  return stateReaderSeam.get()?.();
 }
 
 const slice = (name: string): any => readState()?.[name] ?? {};

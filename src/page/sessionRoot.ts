@@ -49,7 +49,7 @@ function adapted(root: QuiloRoot): Partial<SessionRoot> {
     },
     sendOffer: (udid, user, cid, gid, query) => WebRtcMgr.sendOffer(udid, user, cid, gid, query),
     handleSignal: (source, kind, payload) => PeerAv.handleSignal(source, kind, payload),
-    handleChatIM: (payload, text) => PeerAv.handleChatIM(payload as any, text),
+    handleChatIM: (payload, text) => PeerAv.handleChatIM(payload, text),
   };
 }
 

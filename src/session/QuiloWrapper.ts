@@ -10,8 +10,9 @@ import { noteFtRequest } from "./messages/transferCallMessages";
 import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
 import { dropKept, sendKept, sendOrKeep } from "./outbox";
-import { sessionHooks, setSessionHooks } from "./quiloSDK/sessionHooks";
+import { sessionHooks, sessionHooksSeam } from "./quiloSDK/sessionHooks";
 import type { QuiloRoot, SlotName } from "./quiloSDK/types";
+import { addHooks } from "../platform/seam";
 
 export * from "./quiloSDK";
 
@@ -67,7 +68,7 @@ export const QuiloWrapper = {
   init(): void {
     root = QuiloSdk();
     for (const [name, handler] of slotRegistry) root[name] = handler;
-    setSessionHooks({ signedIn: () => sendKept(root) });
+    addHooks(sessionHooksSeam, { signedIn: () => sendKept(root) });
     root.WebAppConnection(gatewayUri());
   },
 

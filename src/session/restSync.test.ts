@@ -7,7 +7,7 @@ import { DbManager } from "../data/DbManager";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "../data/initSetup";
 import { addCollectionId, readHost, resetRootHostState, stopImDateSyncTimer } from "../data/rootHost";
 import { clearSelfMobile, setSelfMobile } from "../data/self";
-import { deflateBase64, fromBase64Utf8, md5Hex, setLogSink } from "../data/utils";
+import { deflateBase64, fromBase64Utf8, md5Hex, logSinkSeam } from "../data/utils";
 import { blockingHttpSeam } from "../platform/blockingHttp";
 import { workerBlockingHttp } from "../platform/blockingHttpNode";
 import { memoryStorage } from "../platform/storage";
@@ -54,12 +54,12 @@ beforeEach(() => {
   DbManager.init(SELF, userDir);
   DbManager.createTables();
   logs = [];
-  setLogSink((_level, text, values) => logs.push(text + " " + JSON.stringify(values)));
+  logSinkSeam.set((_level, text, values) => logs.push(text + " " + JSON.stringify(values)));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(null);
+  logSinkSeam.reset();
   stopImDateSyncTimer();
   resetRootHostState();
   DbManager.close();

@@ -1,8 +1,8 @@
 import { combineReducers, configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore, type Persistor } from "redux-persist";
-import { setStateReader } from "../data/stateAccess";
-import { setCollectionMetadataHooks } from "../data/availability";
-import { setBackdropReporter } from "../data/FileCrypt";
+import { stateReaderSeam } from "../data/stateAccess";
+import { collectionMetadataHooksSeam } from "../data/availability";
+import { backdropReporterSeam } from "../data/FileCrypt";
 import authInfo, { clearAuthInfo } from "./authInfoSlice";
 import call from "./callSlice";
 import chat from "./chatSlice";
@@ -94,13 +94,13 @@ export function createAppStore(options: AppStoreOptions) {
         immutableCheck: { ignoredPaths: [...LIVE_PATHS, ...TREE_PATHS], warnAfter: 500 },
       }).concat(createEffectsMiddleware(options.effects), flushAfterSignOut),
   });
-  setStateReader(() => store.getState());
+  stateReaderSeam.set(() => store.getState());
   // Data code reaches the newest store through these hooks: it may not import the store itself.
-  setCollectionMetadataHooks({
+  collectionMetadataHooksSeam.set({
     updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p as any)),
     updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as any)),
   });
-  setBackdropReporter((percent) => store.dispatch(setProgressState(percent)));
+  backdropReporterSeam.set((percent) => store.dispatch(setProgressState(percent)));
   const base = persistStore(store);
   // flush: the changes still gathered are written now, within the call (shut-down cannot wait for a
   // promise), not when the gathering time is up

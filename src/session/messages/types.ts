@@ -3,6 +3,7 @@
  * `SessionRoot`, the members of the session root that the handlers call. Slots and operations are
  * optional: a slot no screen has installed, or an operation a root lacks, is skipped.
  */
+import type { CallPayload } from "../../data/callPayload";
 import { ExMsg, MsgInfo } from "../../data/chatRecords";
 import { getUtcDateTime } from "../../data/momentTime";
 import { randomLongId } from "../../data/utils";
@@ -55,7 +56,7 @@ export interface SessionRoot extends SessionSlots {
   /** `PeerAv.handleSignal`. */
   handleSignal?(source: string, kind: string, payload: Record<string, unknown>): void;
   /** `PeerAv.handleChatIM`: a call-kind row in the one-to-one chat with the other party. */
-  handleChatIM?(payload: Record<string, unknown>, text: string): void;
+  handleChatIM?(payload: CallPayload, text: string): void;
 
 }
 
