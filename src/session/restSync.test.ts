@@ -252,7 +252,7 @@ describe("the slices after a full sync", () => {
       ["Family", "7", "+911111111111", "0"],
       ["Work", "8", SELF, "1"],
     ]);
-    expect(s.contacts.allGroups[0].chatInfo.text).toEqual({ msg: "hey group", type: "msg" });
+    expect(s.contacts.allGroups[0].chatInfo!.text).toEqual({ msg: "hey group", type: "msg" });
     expect(s.contacts.allGroupContacts).toEqual({
       "7": [
         { gid: "7", mobile: "+911111111111", role: "0" },
@@ -407,7 +407,7 @@ describe("the by-date chat sync", () => {
 
     expect(store.getState().chat.unreadMessageArray["+911111111111"]).toContainEqual({ count: 2 });
     const alice = store.getState().contacts.allContacts.find((c: any) => c.ctmobile === "+911111111111");
-    expect(alice!.chatInfo.text).toEqual({ msg: "This message was deleted.", type: "msg" });
+    expect(alice!.chatInfo!.text).toEqual({ msg: "This message was deleted.", type: "msg" });
   });
 
   it("refreshes the summaries and stores nothing for a reply without records", async () => {

@@ -31,6 +31,7 @@ import { FolderListView } from "./FolderListView";
 import { cutText, decodeName, HEADER_CUT, tipFor } from "../common/names";
 import { avatarOf, fullName } from "./contactRow";
 import { decodeText, decodeStoredRows, flagOn, selectionFlags, sortOldestFirst, type ChatRow } from "./chatView";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 
 export const EDIT_ENDED_NOTE = "The edit ended: your text stays as a new message";
 
@@ -271,7 +272,8 @@ export function FolderListContainer() {
     DbManager.chatGetMatchRows(ids, (r: DbResult) => {
       if (!(r.rows ?? []).some((row) => same(row.id, record?.chatInfo?.id))) return;
       const copy = { ...record, chatInfo: { ...record.chatInfo, is_deleted: 1 } };
-      dispatch(isGroup ? addSingleGroup(copy) : addSingleContact(copy));
+      // the open conversation is the group or the contact the list shows
+      dispatch(isGroup ? addSingleGroup(copy as GroupRecord) : addSingleContact(copy as ContactRecord));
     });
     if (isGroup) QuiloWrapper.sendDeleteIMToGW(ids.join("|"), type, "group", scope, String(groupid));
     else QuiloWrapper.sendDeleteIMToGW(ids.join("|"), type, "p2p", scope, String(ctmobile));

@@ -4,7 +4,7 @@
  * optional: a slot no screen has installed, or an operation a root lacks, is skipped.
  */
 import type { CallPayload } from "../../data/callPayload";
-import { ExMsg, MsgInfo } from "../../data/chatRecords";
+import { ExMsg, MsgInfo, type ExMsgShape } from "../../data/chatRecords";
 import { getUtcDateTime } from "../../data/momentTime";
 import { randomLongId } from "../../data/utils";
 import type { SelfInfo } from "../quiloSDK/selfInfo";
@@ -69,7 +69,7 @@ export const isSuccess = (status: unknown): boolean => status === "success";
 export const infoPayload = (text: string) => new ExMsg(text, "info", "info").toJsonString();
 
 /** An info row that records an event in a conversation; `gid` "NULL" in a one-to-one chat. */
-export function makeInfoRow(text: string, mobile: string, gid: string | number, times: { time?: string; updated_at?: string } = {}): MsgInfo {
+export function makeInfoRow(text: string, mobile: string, gid: string | number, times: { time?: string; updated_at?: string } = {}): MsgInfo<ExMsgShape> {
   const now = getUtcDateTime();
   return new MsgInfo(
     randomLongId(),
