@@ -83,7 +83,7 @@ function setDefaultSaveFolder(dispatch: AppDispatch): void {
 
 async function checkNode(dispatch: AppDispatch, extra: { isLater?: boolean } = {}): Promise<boolean> {
   const { isRunning, processInfo } = await deps().getNodeBgsInfo().catch(() => ({ isRunning: false, processInfo: null }));
-  dispatch(setNodeServiceObj({ isNodeLaunched: isRunning, updatedAt: Date.now(), nodeServiceInfo: (processInfo ?? null) as never, ...extra }));
+  dispatch(setNodeServiceObj({ isNodeLaunched: isRunning, updatedAt: Date.now(), nodeServiceInfo: processInfo ?? null, ...extra }));
   return isRunning;
 }
 

@@ -97,8 +97,9 @@ export function createAppStore(options: AppStoreOptions) {
   stateReaderSeam.set(() => store.getState());
   // Data code reaches the newest store through these hooks: it may not import the store itself.
   collectionMetadataHooksSeam.set({
-    updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p as any)),
-    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as any)),
+    updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p)),
+    // the collection slice does not yet type a tree's empty places (null children)
+    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as Parameters<typeof updateSingleCollectionStructure>[0])),
   });
   backdropReporterSeam.set((percent) => store.dispatch(setProgressState(percent)));
   const base = persistStore(store);

@@ -167,7 +167,7 @@ export function localDbAction(item: string, report: (r: ConsoleResult) => void):
       if (!guard("AddChatRows")) return;
       const rows = toServiceRecords(generated);
       try {
-        DbManager.chatAddRows(rows as never, (r) => report({ action: "AddChatRows", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
+        DbManager.chatAddRows(rows, (r) => report({ action: "AddChatRows", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
       } catch (e) {
         report({ action: "AddChatRows", message: "Err:" + String((e as Error)?.message ?? e), rows: [] });
       }
