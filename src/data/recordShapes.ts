@@ -394,3 +394,14 @@ export interface GroupMember {
 
 /** The contact or the group open on the contact page; empty when none is. */
 export type SelectedConversation = Partial<ContactRecord> & Partial<GroupRecord>;
+
+/** A node of the account as the account slice keeps it, made from a `ServiceHomeServer`. */
+export type HomeServerRecord = Omit<ServiceHomeServer, "dispname"> & {
+  dispname?: string;
+  /** The collections the node holds, from its own reports. */
+  collection_ids?: unknown[];
+  collection_count?: number;
+  /** The system this machine's node program reported, and whether it runs on this machine. */
+  system_id?: unknown;
+  self_system?: number;
+};

@@ -282,7 +282,7 @@ export function updateLoggedInHost(payload: LoginVersion = {}): void {
   writeHost(data);
 }
 
-export function updateDisplayNameInHost(name?: string, alias?: string, patch: { udid?: string; dispname?: string } = {}): void {
+export function updateDisplayNameInHost(name?: string, alias?: string, patch: { udid?: string | number; dispname?: string } = {}): void {
   const data = readHost();
   if (!data) return;
   if (name) data.display_name = name;

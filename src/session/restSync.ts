@@ -21,6 +21,7 @@ import {
   servicePermissionShape,
   type ContactRecord,
   type GroupRecord,
+  type HomeServerRecord,
   type ServiceHomeServer,
 } from "../data/recordShapes";
 import { setHomeServers, setNodeServiceObj, setPendingHomeservers } from "../store/authInfoSlice";
@@ -283,10 +284,10 @@ export function createRestSync(deps: RestSyncDeps) {
     const text = requestText("homeservers");
     if (text.trim() === "") return;
     const reply = parse(text, "homeservers");
-    const decode = (h: ServiceHomeServer): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
+    const decode = (h: ServiceHomeServer): HomeServerRecord => ({ ...h, dispname: latin1FromBase64(h.dispname) });
     const next = replyList(reply, "homeservers", "homeservers", serviceHomeServerShape).map(decode);
     const pending = serviceRecords(reply.homeservers_pending, serviceHomeServerShape, "homeservers").map(decode);
-    const earlier = asList(state().authInfo?.homeservers);
+    const earlier = asList(state().authInfo?.homeservers) as HomeServerRecord[];
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {
         const hs = next.find((h) => sameId(h.udid, old.udid));
