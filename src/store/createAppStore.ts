@@ -82,6 +82,7 @@ export function createAppStore(options: AppStoreOptions) {
   const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
   const store = configureStore({
     reducer,
+    // the persisted reducer adds redux-persist's own key to the state type, which a plain state lacks
     preloadedState: options.preloadedState as never,
     middleware: (getDefault) =>
       getDefault({

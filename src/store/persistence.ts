@@ -243,6 +243,7 @@ export function makePersistConfig<S>(adapter: PersistAdapter): PersistConfig<S> 
     keyPrefix: "",
     storage: adapter,
     whitelist: [...PERSISTED_SLICES],
+    // redux-persist types a transform and a reconciler over its own state shape, not this store's
     transforms: [volatileKeysTransform as never],
     stateReconciler: replaceWholeSlices as never,
     serialize: false,
