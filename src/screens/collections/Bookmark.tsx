@@ -34,6 +34,7 @@ export function Bookmark() {
   const allMetadata = useAppSelector((s) => s.collection.allMetadata);
   const sorted = useMemo(() => byCollectionName(favourites), [favourites]);
   // the metadata follows the current collection only: a sync while shown waits for another selection
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   const meta = useMemo(() => allMetadata?.[String(current?.cid)], [current]);
 
   const removeFavourite = (e: MouseEvent<HTMLElement> | null, record: Rec) => {

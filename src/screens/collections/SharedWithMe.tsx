@@ -88,12 +88,13 @@ export function SharedWithMe() {
   const structure = useAppSelector((s) => s.collection.structureOfCollection);
   const allMetadata = useAppSelector((s) => s.collection.allMetadata);
   const favourites = useAppSelector((s) => s.collection.bookmarkedCollections);
-  const permissions = useAppSelector((s) => s.collection.collectionPermission);
+  // the page redraws with the permissions and groups: the details read them through the store helpers
+  useAppSelector((s) => s.collection.collectionPermission);
   const modalOpen = useAppSelector((s) => s.collection.videoPlayerModalShared);
   const mediaConfig = useAppSelector((s) => s.collection.sharedCollectionMediaConfig);
   const downloadPath = useAppSelector((s) => s.collection.fileDownloadPathTemp);
   const contactsByMobile = useAppSelector((s) => s.contacts.allContactsByMobile);
-  const allGroups = useAppSelector((s) => s.contacts.allGroups);
+  useAppSelector((s) => s.contacts.allGroups);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   const peerState = useAppSelector((s) => s.settings.webrtcPeerState);
   const fileSort = useAppSelector((s) => s.settings.fileSort);
@@ -187,15 +188,9 @@ export function SharedWithMe() {
 
   const cid = collectionIdOf(current);
   const selfMobile = getSelfMobile();
-  const facts = useMemo(() => {
-    if (!current?.cid) return { groups: [] as Rec[], index: undefined as number | undefined, upload: false };
-    return {
-      groups: getCollectionGroups(cid),
-      index: findCollectionPermissionIndex(cid, selfMobile),
-      upload: hasCollectionUploadPermission(cid, selfMobile),
-    };
-    // permissions and groups change what the helpers read from the store
-  }, [current, cid, selfMobile, permissions, allGroups]);
+  const facts = current?.cid
+    ? { groups: getCollectionGroups(cid) as Rec[], index: findCollectionPermissionIndex(cid, selfMobile) as number | undefined, upload: hasCollectionUploadPermission(cid, selfMobile) }
+    : { groups: [] as Rec[], index: undefined as number | undefined, upload: false };
 
   // a copy of the folder, in the sort control's order while that control shows, else in tree order
   const sorting = inside && facts.upload;
