@@ -3,23 +3,11 @@ import { basename } from "node:path";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { useLocation, useNavigate } from "react-router-dom";
-import Button from "@mui/material/Button";
-import FolderIcon from "@mui/icons-material/Folder";
-import PersonIcon from "@mui/icons-material/Person";
-import ScheduleIcon from "@mui/icons-material/Schedule";
-import StorageIcon from "@mui/icons-material/Storage";
-import UpdateIcon from "@mui/icons-material/Update";
 import { checkMyCollectionAvail } from "../../data/availability";
-import { makeFileId, formatBytes, findNodeByFileId, inputNormalize } from "../../data/utils";
-import { utcToLocalDisplay } from "../../data/momentTime";
-import { confirmDelete } from "../../data/popups";
-import { checkHost, getHostCollectionIds } from "../../data/rootHost";
-import { getSelfMobile } from "../../data/self";
-import { mimeIconDataUrl } from "../../data/thumbnail";
+import { makeFileId, findNodeByFileId, inputNormalize } from "../../data/utils";
+import { getHostCollectionIds } from "../../data/rootHost";
 import { invoke } from "../../platform/channels";
-import { showItemInFolder } from "../../platform/pageShell";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
 import {
@@ -27,19 +15,17 @@ import {
   setCurrentCollection,
   setCurrentFolFileDetail,
   setProgressLoader,
-  updateBookmark,
 } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
 import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
-import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionList } from "./CollectionList";
-import { CollectionPermissionList, onReceivedSetPermissionUI, useFolderPresent } from "./CollectionPermissionList";
+import { onReceivedSetPermissionUI } from "./CollectionPermissionList";
 import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
-import { ownFolderIcon } from "./folderIcons";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
+import { MyCollectionDetails } from "./MyCollectionDetails";
 import { MyCollectionView } from "./MyCollectionView";
 import {
   addFileHere,
@@ -56,9 +42,8 @@ import {
 import { pickedFilePath } from "./pickedFile";
 import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 import { SortDropDown } from "./SortDropDown";
-import { cutName } from "./CollectionPermissionListView";
-import { heartTarget, isCollection, isEmptyRecord } from "./records";
-import { gateOwnPath } from "../../data/pathGate";
+import { useLocalPlayer } from "./useLocalPlayer";
+import { isCollection, isEmptyRecord } from "./records";
 
 export const STATUS_LINE_MS = 4000;
 export const MAX_NAME = 64;
@@ -83,10 +68,8 @@ export function MyCollection() {
   const current = useAppSelector((s) => s.collection.currentCollection);
   const currentFolder = useAppSelector((s) => s.collection.currentFolder);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
-  const favourites = useAppSelector((s) => s.collection.bookmarkedCollections);
   const progressLoader = useAppSelector((s) => s.collection.progressLoader);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
-  const peerState = useAppSelector((s) => s.settings.webrtcPeerState);
 
   const [trail, setTrail] = useState<Crumb[]>([]);
   const [shown, setShown] = useState<Rec[]>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
@@ -147,9 +130,15 @@ export function MyCollection() {
     (item) => {
       if (!item?.type) return;
       if (isCollection(item)) openCollection(item);
-      else goInsideFolder(deps, item);
+      else if (item.type !== "file") goInsideFolder(deps, item);
     },
   );
+  // a file asks the hosting device when it is not here, and is launched here unless another device serves the collection
+  const player = useLocalPlayer();
+  const onLaunchFile = (file: Rec) => {
+    goInsideFolder(deps, file);
+    if (!servedElsewhere(store.getState(), store.getState().collection.currentCollection)) player.launch(file);
+  };
 
   const showStatus = (line: StatusLine) => {
     setStatus(line);
@@ -191,9 +180,6 @@ export function MyCollection() {
   };
 
   const cid = current?.cid ?? current?.id;
-  const elsewhere = servedElsewhere(store.getState(), current);
-  const currentPresent = useFolderPresent(current?.path);
-  const selfMobile = getSelfMobile();
 
   const onHome = () => {
     if (!isEmptyRecord(selectedCG)) {
@@ -208,83 +194,6 @@ export function MyCollection() {
     const s = store.getState().collection;
     if (id === String(s.currentCollection?.fileId)) goInsideAlbum(deps, findNodeByFileId(s.MyCollections, id));
     else goInsideFolder(deps, findNodeByFileId(s.structureOfCollection?.[String(cid)], id));
-  };
-
-  const details = () => {
-    if (isEmptyRecord(selected)) return <CollectionDetailsView empty picture={ownFolderIcon} />;
-    const file = selected.type === "file";
-    const title = String(selected.cname ?? selected.name ?? "");
-    const rows: DetailsRow[] = [{ key: "owner", icon: <PersonIcon fontSize="small" />, value: String(auth?.displayName ?? ""), caption: "Owner Name" }];
-    if (Number(selected.size) > 0) rows.push({ key: "size", icon: <StorageIcon fontSize="small" />, value: formatBytes(selected.size), caption: "File size" });
-    rows.push(
-      { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: current?.last_sync ? String(utcToLocalDisplay(current.last_sync)) : "--", caption: "Last Synced" },
-      { key: "update", icon: <UpdateIcon fontSize="small" />, value: current?.last_update ? String(utcToLocalDisplay(current.last_update)) : "--", caption: "Last Updated" },
-    );
-    const hostedHere = checkHost(cid) !== -1;
-    rows.push({
-      key: "path",
-      icon: <FolderIcon fontSize="small" />,
-      value: String(selected.path || "--"),
-      caption: "File path in " + (currentPresent ? "this" : "other") + " device",
-      underline: hostedHere,
-      onClick: hostedHere && gateOwnPath(selected.path).ok ? () => showItemInFolder(String(selected.path)) : undefined,
-    });
-    const linkUp = peerState?.[selfMobile]?.show === true;
-    const actions = (
-      <>
-        {linkUp && (
-          <Button size="small" fullWidth variant="outlined" onClick={() => WebRtcMgr.closePeerConnection(null, selfMobile)}>
-            Close Datachannel
-          </Button>
-        )}
-        {isCollection(selected) && (
-          <>
-            <Button
-              size="small"
-              variant="contained"
-              onClick={() => {
-                const mine = (myCollections ?? []).find((c: Rec) => String(c?.cid) === String(selected.cid));
-                setRename({ open: true, name: String(mine?.cname ?? "") });
-              }}
-            >
-              Rename
-            </Button>
-            <Button
-              size="small"
-              variant="outlined"
-              color="error"
-              onClick={() =>
-                void confirmDelete("Delete Collection!", "Are you sure! Do you want to delete this collection?", "error", (r) => {
-                  if (r.isConfirmed) QuiloWrapper.deleteExistCollection(selected.cid);
-                })
-              }
-            >
-              Delete
-            </Button>
-          </>
-        )}
-      </>
-    );
-    return (
-      <CollectionDetailsView
-        empty={false}
-        picture={file ? mimeIconDataUrl(selected.mime) : ownFolderIcon}
-        heart={
-          file
-            ? undefined
-            : {
-                on: (favourites ?? []).some((f: Rec) => String(f?.cid) === String(selected.cid)),
-                onClick: () => dispatch(updateBookmark(heartTarget([store.getState().collection.MyCollections, store.getState().collection.otherCollections], selected))),
-              }
-        }
-        title={title}
-        shownTitle={cutName(title)}
-        kind={file ? String(selected.mime ?? "") : selected.type === "folder" ? "Folder" : "Collection"}
-        actions={actions}
-        rows={rows}
-        extra={isCollection(selected) ? <CollectionPermissionList /> : undefined}
-      />
-    );
   };
 
   const home = isEmptyRecord(selectedCG)
@@ -305,10 +214,10 @@ export function MyCollection() {
         trail.length === 0 ? (
           <CollectionList collections={myCollections ?? []} onClickFolder={onClickFolder} />
         ) : (
-          <InsideCollectionFolder collections={shown} onClickFolder={onClickFolder} onLaunchFile={elsewhere ? () => {} : undefined} />
+          <InsideCollectionFolder collections={shown} onClickFolder={onClickFolder} onLaunchFile={onLaunchFile} />
         )
       }
-      details={details()}
+      details={<MyCollectionDetails onRename={(name) => setRename({ open: true, name })} />}
       preparing={preparing}
       onPreparingClick={() => setPreparing(false)}
       creating={progressLoader === true}
@@ -317,6 +226,7 @@ export function MyCollection() {
         <>
           {/* the peer link's progress while a collection comes from another of the user's devices */}
           <BackDropProgress />
+          {player.dialog}
           <CreateCollectionDialogView
             open={create.open}
             name={create.name}
