@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { getConfig } from "../../data/config";
 import { inputNormalize } from "../../data/utils";
 import { useAppSelector } from "../../page/hooks";
+import { useIsTester } from "../common/tester";
 import { httpsGet } from "../../platform/https";
 import { getSelfInfo, getSelfMobile, isBsHost, isBsUser, serviceUrl } from "../../session/quiloSDK";
 import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
@@ -29,7 +30,7 @@ export function ProfilePage() {
   const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
   const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Record<string, any> | undefined)?.Ip ?? "");
   const testingTab = useAppSelector((s) => s.settings.enableTestingTab);
-  const alphaSetting = useAppSelector((s) => s.settings.isAlphaUser);
+  const tester = useIsTester();
   const [publicIp, setPublicIp] = useState(NO_ADDRESS);
   const [dialog, setDialog] = useState({ open: false, name: false, email: false });
 
@@ -43,7 +44,6 @@ export function ProfilePage() {
     };
   }, []);
 
-  const tester = alphaSetting === true || account?.alpha_user === "1";
   const bsUrl = String((getSelfInfo() as Record<string, any>).bsUrl ?? "");
   return (
     <>

@@ -184,6 +184,8 @@ describe("sign-in and registration", () => {
     expect(screen.queryByTestId("otp-prompt")).toBeNull();
     expect(screen.queryByLabelText("OTP")).toBeNull();
     expect(screen.queryByRole("button", { name: "Verify OTP" })).toBeNull();
+    // the started sign-in left its record: the next start must not sign in by itself
+    rmSync(recentFile(), { force: true });
   }, 30000);
 
   it("returns a blocked user to the phone form without a message", async () => {
