@@ -1,125 +1,39 @@
-import { readdirSync } from "node:fs";
-import { basename } from "node:path";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { useLocation, useNavigate } from "react-router-dom";
-import { checkMyCollectionAvail } from "../../data/availability";
-import { makeFileId, findNodeByFileId, inputNormalize } from "../../data/utils";
-import { getHostCollectionIds } from "../../data/rootHost";
-import { invoke } from "../../platform/channels";
+import { useNavigate } from "react-router-dom";
+import { findNodeByFileId, inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
-import {
-  addCollectionDetail,
-  setCurrentCollection,
-  setCurrentFolFileDetail,
-  setProgressLoader,
-} from "../../store/localDatabase/collectionSlice";
+import { setCurrentCollection, setCurrentFolFileDetail, setProgressLoader } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
-import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";
-import { onReceivedSetPermissionUI } from "./CollectionPermissionList";
-import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
+import { useCreateCollection, useOwnFolder, useRenameCollection } from "./myCollectionHooks";
 import { MyCollectionDetails } from "./MyCollectionDetails";
 import { MyCollectionView } from "./MyCollectionView";
-import {
-  addFileHere,
-  beforeGoInsideAlbum,
-  goInsideAlbum,
-  goInsideFolder,
-  onReceivedCreateCollectionUI,
-  onReceivedDeleteCollectionUI,
-  onReceivedRenameCollectionUI,
-  servedElsewhere,
-  uploadToHost,
-  type PageDeps,
-} from "./myCollectionOps";
+import { addFileHere, goInsideAlbum, goInsideFolder, servedElsewhere, uploadToHost } from "./myCollectionOps";
 import { pickedFilePath } from "./pickedFile";
-import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
+import { isCollection, isEmptyRecord } from "./records";
 import { SortDropDown } from "./SortDropDown";
 import { useLocalPlayer } from "./useLocalPlayer";
-import { isCollection, isEmptyRecord } from "./records";
 
-export const STATUS_LINE_MS = 4000;
-export const MAX_NAME = 64;
-
-/** A folder that holds no entry at all cannot make a collection: nothing would be shared. */
-function folderIsEmpty(path: string): boolean {
-  try {
-    return readdirSync(path).length === 0;
-  } catch {
-    return true;
-  }
-}
+export { MAX_NAME, STATUS_LINE_MS } from "./myCollectionHooks";
 
 export function MyCollection() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigate = useNavigate();
-  const location = useLocation();
   const auth = useAppSelector((s) => s.authInfo.authDetail);
   const myCollections = useAppSelector((s) => s.collection.MyCollections);
-  const otherCollections = useAppSelector((s) => s.collection.otherCollections);
   const current = useAppSelector((s) => s.collection.currentCollection);
-  const currentFolder = useAppSelector((s) => s.collection.currentFolder);
-  const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const progressLoader = useAppSelector((s) => s.collection.progressLoader);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
 
-  const [trail, setTrail] = useState<Crumb[]>([]);
-  const [shown, setShown] = useState<Rec[]>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
-  const [preparing, setPreparing] = useState(false);
-  const [create, setCreate] = useState({ open: false, name: "", path: "" });
-  const [status, setStatus] = useState<StatusLine | null>(null);
-  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [rename, setRename] = useState({ open: false, name: "" });
-
-  // thumbnail rebuilds finish on their own time: once the page is gone they change nothing of it
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const deps: PageDeps = useMemo(() => {
-    const whileShown =
-      <T,>(set: (v: T) => void) =>
-      (v: T) => {
-        if (mounted.current) set(v);
-      };
-    return { dispatch, getState: () => store.getState(), setTrail: whileShown(setTrail), setPreparing: whileShown(setPreparing), setShown: whileShown(setShown) };
-  }, [dispatch, store]);
-
-  useEffect(() => {
-    QuiloWrapper.createCollection((st: unknown) => onReceivedCreateCollectionUI(() => setCreate((c) => ({ ...c, name: "", path: "" })), st));
-    QuiloWrapper.deleteCollection((st: unknown, cid: unknown) => onReceivedDeleteCollectionUI(deps, st, cid));
-    QuiloWrapper.renameCollection((st: unknown, cid: unknown, name: unknown) => onReceivedRenameCollectionUI(dispatch, st, cid, name));
-    QuiloWrapper.setPermission(onReceivedSetPermissionUI);
-    return () => {
-      if (statusTimer.current) clearTimeout(statusTimer.current);
-    };
-  }, [deps, dispatch]);
-
-  // the details pane never shows somebody else's collection
-  useEffect(() => {
-    if (selected?.cid === undefined) return;
-    if ((otherCollections ?? []).some((c: Rec) => String(c?.cid) === String(selected.cid))) dispatch(setCurrentFolFileDetail({}));
-  }, [selected, otherCollections, dispatch]);
-
-  const relink = useCallback((e: Rec) => QuiloWrapper.callUpdateCollectionHostid(e), []);
-  const openCollection = useCallback((e: Rec) => beforeGoInsideAlbum(deps, e, checkMyCollectionAvail(e as never), relink), [deps, relink]);
-
-  // a collection handed over as route state opens as a double click would
-  useEffect(() => {
-    const st = location.state as Rec | null;
-    if (st && typeof st === "object" && st.cid !== undefined) openCollection(st);
-  }, [location.key, location.state, openCollection]);
+  const { deps, trail, setTrail, shown, setShown, preparing, setPreparing, openCollection } = useOwnFolder();
+  const create = useCreateCollection();
+  const rename = useRenameCollection();
 
   const onClickFolder = useClickContract(
     (item) => {
@@ -138,37 +52,6 @@ export function MyCollection() {
   const onLaunchFile = (file: Rec) => {
     goInsideFolder(deps, file);
     if (!servedElsewhere(store.getState(), store.getState().collection.currentCollection)) player.launch(file);
-  };
-
-  const showStatus = (line: StatusLine) => {
-    setStatus(line);
-    if (statusTimer.current) clearTimeout(statusTimer.current);
-    statusTimer.current = setTimeout(() => setStatus(null), STATUS_LINE_MS);
-  };
-
-  const createNewAlbum = () => {
-    const name = create.name;
-    const path = create.path;
-    if (!name.trim()) return showStatus({ text: "* Please enter collection name!" });
-    if (name.length > MAX_NAME) return showStatus({ text: "* Collection name should not be more than 64 character." });
-    if (!path || folderIsEmpty(path)) return showStatus({ text: "* Your collection is empty!" });
-    const hostIds = getHostCollectionIds().map(String);
-    const clash = (myCollections ?? []).find((c: Rec) => hostIds.includes(String(c?.cid)) && c?.path === path);
-    if (clash) return showStatus({ text: "* Collection ", bold: `'${clash.cname}'`, after: " already has this path!" });
-    const fileId = makeFileId(path);
-    dispatch(addCollectionDetail({ collectionFolName: name, collectionFolPath: path, collectionFileId: fileId }));
-    QuiloWrapper.createNewCollection(name, path, fileId);
-    setCreate((c) => ({ ...c, open: false }));
-    dispatch(setProgressLoader(true));
-  };
-
-  const pickFolder = async () => {
-    try {
-      const r = await invoke<{ canceled: boolean; filePaths: string[] }>("open-folder");
-      const picked = !r?.canceled ? r?.filePaths?.[0] : undefined;
-      if (!picked) return;
-      setCreate((c) => ({ ...c, path: picked, name: c.name.trim() ? c.name : basename(picked) }));
-    } catch {}
   };
 
   const addFile = (file: File) => {
@@ -207,7 +90,7 @@ export function MyCollection() {
       trail={trail}
       onHome={onHome}
       onCrumb={onCrumb}
-      onAddFolder={() => setCreate((c) => ({ ...c, open: true }))}
+      onAddFolder={create.open}
       onAddFile={addFile}
       sortControl={<SortDropDown sortFolder={setShown} />}
       content={
@@ -217,7 +100,7 @@ export function MyCollection() {
           <InsideCollectionFolder collections={shown} onClickFolder={onClickFolder} onLaunchFile={onLaunchFile} />
         )
       }
-      details={<MyCollectionDetails onRename={(name) => setRename({ open: true, name })} />}
+      details={<MyCollectionDetails onRename={rename.start} />}
       preparing={preparing}
       onPreparingClick={() => setPreparing(false)}
       creating={progressLoader === true}
@@ -227,27 +110,8 @@ export function MyCollection() {
           {/* the peer link's progress while a collection comes from another of the user's devices */}
           <BackDropProgress />
           {player.dialog}
-          <CreateCollectionDialogView
-            open={create.open}
-            name={create.name}
-            path={create.path}
-            status={status}
-            onName={(name) => setCreate((c) => ({ ...c, name }))}
-            onPickFolder={() => void pickFolder()}
-            onCancel={() => setCreate({ open: false, name: "", path: "" })}
-            onCreate={createNewAlbum}
-          />
-          <RenameCollectionDialogView
-            open={rename.open}
-            name={rename.name}
-            onName={(name) => setRename((r) => ({ ...r, name }))}
-            onCancel={() => setRename({ open: false, name: "" })}
-            onRename={() => {
-              if (!rename.name) return;
-              QuiloWrapper.renameExistCollection(selected?.cid, rename.name);
-              setRename({ open: false, name: "" });
-            }}
-          />
+          {create.dialog}
+          {rename.dialog}
         </>
       }
     />
