@@ -23,6 +23,12 @@ export default tseslint.config(
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
+    // the screens' records take their types from the store and the edges' shapes
+    files: ["src/screens/**/*.{ts,tsx}"],
+    ignores: ["src/screens/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
+  {
     files: ["src/**/*.{ts,tsx}", "test/**/*.ts", "bench/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: [{ group: standIn, message: "The service stand-in is not part of the application." }] }] },
   },

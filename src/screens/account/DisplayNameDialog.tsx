@@ -18,7 +18,7 @@ export interface DisplayNameDialogInput {
 
 export function DisplayNameDialog({ data }: { data: DisplayNameDialogInput }) {
   const dispatch = useAppDispatch();
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const account = useAppSelector((s) => s.authInfo.authDetail);
   const [displayName, setDisplayName] = useState<string>(account?.displayName ?? "");
   // the texts are set once, when the dialog first mounts
   const [alias, setAlias] = useState(() =>

@@ -11,8 +11,9 @@ import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { HomeserversView } from "./HomeserversView";
 import type { HsCardViewProps } from "./HsCardView";
 import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeRecord } from "./nodeCards";
+import type { Rec } from "../../store/sliceUtils";
 
-type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: any }>;
+type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: unknown }>;
 
 interface HostAnswer {
   success?: boolean;
@@ -96,7 +97,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
   );
 
   const hostIds = getHostCollectionIds();
-  const info = nodeService?.nodeServiceInfo as Record<string, any> | null | undefined;
+  const info = nodeService?.nodeServiceInfo as Rec | null | undefined;
   const process =
     nodeService?.isNodeLaunched === true && info?.started
       ? {

@@ -4,6 +4,7 @@ import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
 import { findTransferEntryIndex } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import type { Rec } from "../../store/sliceUtils";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
@@ -53,16 +54,16 @@ export function Navbar() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const authDetail = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const authDetail = useAppSelector((s) => s.authInfo.authDetail);
   const selfPresence = useAppSelector((s) => s.authInfo.selfPresence);
   const activeNavPage = useAppSelector((s) => s.navigation.activeNavPage);
-  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: any[] }>;
+  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: Rec[] }>;
   const isPulseAnim = useAppSelector((s) => s.notification.isPulseAnim);
   const showNotification = useAppSelector((s) => s.settings.showNotification);
   // redraws with the contacts, so resolved names follow them
   useAppSelector((s) => s.contacts.allContacts);
 
-  const self = getSelfInfo() as Record<string, any>;
+  const self = getSelfInfo();
   const logo = useBusinessLogo(isBsUser() ? self.bsLogoUrl : "");
   const business = isBsUser()
     ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: logo, adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }

@@ -10,6 +10,7 @@ import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
 import { DisplayNameDialog } from "./DisplayNameDialog";
 import { openUrl } from "./openUrl";
 import { ProfilePageView } from "./ProfilePageView";
+import type { Rec } from "../../store/sliceUtils";
 
 export const APP_VERSION = "1.0.08";
 export const BUILD_ON = VERSION_BUILD_AT;
@@ -27,8 +28,8 @@ export async function fetchPublicAddress(): Promise<string> {
 const decoded = (text: unknown) => inputNormalize(String(text ?? ""), { encode: false });
 
 export function ProfilePage() {
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
-  const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Record<string, any> | undefined)?.Ip ?? "");
+  const account = useAppSelector((s) => s.authInfo.authDetail);
+  const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Rec | undefined)?.Ip ?? "");
   const testingTab = useAppSelector((s) => s.settings.enableTestingTab);
   const tester = useIsTester();
   const [publicIp, setPublicIp] = useState(NO_ADDRESS);
@@ -44,7 +45,7 @@ export function ProfilePage() {
     };
   }, []);
 
-  const bsUrl = String((getSelfInfo() as Record<string, any>).bsUrl ?? "");
+  const bsUrl = String(getSelfInfo().bsUrl ?? "");
   return (
     <>
       <ProfilePageView

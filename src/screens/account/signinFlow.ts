@@ -59,7 +59,7 @@ export function signinControls(phase: SigninPhase, masked: string | null) {
 
 /** The form's fields and the phase; the recent-login record read at the start. */
 export function useSigninForm() {
-  const authDetail = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const authDetail = useAppSelector((s) => s.authInfo.authDetail);
   const [country, setCountry] = useState<string | undefined>(undefined);
   const [phone, setPhone] = useState("");
   const [ccode, setCcode] = useState("");

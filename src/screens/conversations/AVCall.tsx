@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { logDebug } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useIsTester } from "../common/tester";
 import { PeerAv } from "../../peer/PeerAv";
 import {
   setCallDurations,
@@ -22,6 +23,7 @@ import { AVCallView } from "./AVCallView";
 import { abandonCall, sendCallAction, useCallTimeout, useDurationTimer, useLeaveGuard } from "./callControl";
 import { callParty, durationText, endActionFor, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
+import type { Rec } from "../../store/sliceUtils";
 
 export const CALL_RESET_MS = 2000;
 
@@ -74,7 +76,7 @@ export function AVCall() {
   const localStream = useAppSelector((s) => s.call.localStream);
   const remoteStream = useAppSelector((s) => s.call.remoteStream);
   const picInPic = useAppSelector((s) => s.call.showPicInPicMode);
-  const alpha = useAppSelector((s) => s.settings.isAlphaUser === true || String((s.authInfo.authDetail as any)?.alpha_user ?? "") === "1");
+  const alpha = useIsTester();
   useAppSelector((s) => s.contacts.allContacts);
 
   const isVideo = record.callType !== "audio";
@@ -98,7 +100,7 @@ export function AVCall() {
     dispatch(setCallIndicator("Idle"));
     stopAllSounds();
     dispatch(setShowPicInPicMode(false));
-    const contact = (store.getState().contacts.allContactsByMobile as Record<string, any>)?.[record.remoteUser];
+    const contact = (store.getState().contacts.allContactsByMobile as Record<string, Rec>)?.[record.remoteUser];
     if (contact) {
       dispatch(setSelectedCG(contact));
       dispatch(setCurrentCollection({}));

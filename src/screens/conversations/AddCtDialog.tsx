@@ -13,7 +13,7 @@ export interface AddContactPair {
 }
 
 export function AddCtDialog({ addContact, addMobile }: { addContact: AddContactPair; addMobile?: string }) {
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const account = useAppSelector((s) => s.authInfo.authDetail);
   const [country, setCountry] = useState("us");
   const [phone, setPhone] = useState("");
   const [displayName, setDisplayName] = useState("");

@@ -19,7 +19,7 @@ import { decodeName } from "../common/names";
 import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
 import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export const SPINNER_QUIET_MS = 3000;
 

@@ -22,7 +22,7 @@ import { drawable, groupAvatar, personAvatar } from "../common/names";
 import { cutName, decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
 import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export const PREFILL_CLEAR_MS = 1000;
 
