@@ -81,11 +81,11 @@ export function useSigninForm() {
 
 type SigninForm = ReturnType<typeof useSigninForm>;
 
-/** The steps of a sign-in: the form's submits and the session's answers to each. */
-export function useSigninSession(form: SigninForm) {
+/** The session's answers to each step of a sign-in, and the start of one. */
+function useSessionAnswers(form: SigninForm) {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
-  const { phone, setPhone, ccode, setCcode, email, setEmail, setCompanyName, emailMode, setEmailMode, otp, setOtp, setPhase, setMasked, recordRef, auth } = form;
+  const { setEmail, setCompanyName, setEmailMode, setOtp, setPhase, setMasked } = form;
 
   const onReceivedOffline = (_message?: string) => {
     setPhase("phone");
@@ -174,6 +174,15 @@ export function useSigninSession(form: SigninForm) {
     }
     return opened;
   };
+
+  return { onReceivedOffline, onAuthorizeResponseUI, onPreRequestEmailListener, startLogin };
+}
+
+/** The steps of a sign-in: the form's submits, each answered by the session. */
+export function useSigninSession(form: SigninForm) {
+  const dispatch = useAppDispatch();
+  const { phone, setPhone, ccode, setCcode, email, setEmail, emailMode, otp, setOtp, setPhase, recordRef, auth } = form;
+  const { onReceivedOffline, onAuthorizeResponseUI, onPreRequestEmailListener, startLogin } = useSessionAnswers(form);
 
   const OnsubmitSignin = (mail: string) => {
     if (blank(phone)) return toastError("Please enter valid mobile number!");
