@@ -10,7 +10,7 @@ import { getMimeType } from "../../data/fsModule";
 import { getUtcDateTime, nowLocal } from "../../data/momentTime";
 import { getConfig } from "../../data/config";
 import { Toast } from "../../data/popups";
-import { writeJson } from "../../data/rootFileProgress";
+import { writeJsonSoon } from "../../data/rootFileProgress";
 import { generateThumbnail } from "../../data/thumbnail";
 import { formatBytes, logError, parseJsonSafe } from "../../data/utils";
 import {
@@ -192,8 +192,7 @@ export function onFileStart(rec: TransferProgress): void {
     updateFileStatus(rec, "start");
     watchChatTransfer(rec.fid, rec.to_user);
   }
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   store.dispatch(setRootFileProgressRefreshed());
 }
 
@@ -221,8 +220,7 @@ export function onFileCompleted(rec: TransferProgress): void {
   store.dispatch(setFileSeeding(entry));
   if (isChatTransfer(rec.cid)) updateFileStatus(rec, "completed");
   clearFinishedTransferObj(rec.fid);
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   setTimeout(() => {
     store.dispatch(setRootFileProgressRefreshed());
     store.dispatch(setFileSeeding(baseEntry(rec, desc, 101)));
@@ -421,8 +419,7 @@ function failedEntry(rec: TransferProgress): void {
   const size = hasSize(rec.fs) ? formatBytes(rec.fs) : "";
   const entry = { ...baseEntry(rec, `Failed at ${at}`, Number(rec.percentage) || 0), size, updatedAt: at };
   store.dispatch(setFileSeeding(entry));
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   store.dispatch(setRootFileProgressRefreshed());
 }
 
