@@ -236,6 +236,15 @@ describe("cancel and reject handshakes", () => {
     expect(storedText((await storedRows(BOB))[0]).media.status).toBe("rejected");
   });
 
+  it("reject on the sender stops sending at once, before the receiver's close can meet a chunk in flight", () => {
+    onFileEvent("start", ev({ direction: "upload" }));
+    onFileHandshake("udid-bob", BOB, { session: "file", type: "reject", collection_id: -2100, file_id: FID });
+    expect(mgr.calls).toEqual([
+      ["fileTransferRejectAck", "udid-bob", BOB, -2100, FID],
+      ["cleanupSendFileTransfer", "udid-bob", BOB, -2100, FID],
+    ]);
+  });
+
   it.each([
     ["a collection id other than -2100 is ignored", { collection_id: 5 }, []],
     ["a cancel for a completed transfer only answers", { collection_id: -2100, completed: true }, ["fileTransferCancelAck"]],

@@ -354,7 +354,7 @@ function closeLater(udid: string | null | undefined, user: string, fileId: strin
 type HandshakeStep = (udid: string | null | undefined, user: string, cid: number, fid: string) => unknown;
 
 /** A cancel and a reject run the same three steps; the sender cleans up its send, the receiver its receive. */
-const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; cleanup: HandshakeStep; status: "cancelled" | "rejected" }> = {
+const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; cleanup: HandshakeStep; status: "cancelled" | "rejected"; stopNow?: HandshakeStep }> = {
   cancel: {
     ack: (u, n, c, f) => WebRtcMgr.fileTransferCancelAck(u, n, c, f),
     proceed: (u, n, c, f) => WebRtcMgr.fileTransferCancelProceed(u, n, c, f),
@@ -366,6 +366,9 @@ const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; c
     proceed: (u, n, c, f) => WebRtcMgr.fileTransferRejectProceed(u, n, c, f),
     cleanup: (u, n, c, f) => WebRtcMgr.cleanupReceiveFileTransfer(u, n, c, f),
     status: "rejected",
+    // The receiver closes its end 50 ms after its proceed, and the data channel engine can crash a
+    // sender whose channel the remote closes during a send: the sender stops as soon as it is refused.
+    stopNow: (u, n, c, f) => WebRtcMgr.cleanupSendFileTransfer(u, n, c, f),
   },
 };
 
@@ -392,6 +395,7 @@ export function onFileHandshake(udid: string | null | undefined, user: string, m
     case undefined:
       // the other side stops: acknowledge, and mark the row unless it already completed
       h.ack(udid, user, cid, fid);
+      h.stopNow?.(udid, user, cid, fid);
       if (e && statusOf(e) !== "completed") setEntryStatus(e, h.status);
       clearFinishedTransferObj(fid);
       break;
