@@ -4,7 +4,9 @@
  * at 0, 20 and 80 ms round trip, 0 % and 1 % loss on both home links, direct and relayed.
  * Needs root, nftables, vde2 and coturn. Run: npm run bench -- network
  * BENCH_NET_MB (default 100) sizes the large fetch; BENCH_NET_LOSSY_MB (default the same) sizes it
- * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 100 KB/s.
+ * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 130 KB/s.
+ * BENCH_NET_RTTS, BENCH_NET_LOSSES and BENCH_NET_MODES ("direct,relayed") pick cells, so that the
+ * slow lossy ones can run in processes of their own beside the rest.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -24,8 +26,10 @@ const BIG_MB = Number(process.env.BENCH_NET_MB) || 100;
 const LOSSY_MB = Number(process.env.BENCH_NET_LOSSY_MB) || BIG_MB;
 const SMALL = 10 * 1024;
 const SMALL_RUNS = 5;
-const RTTS = [0, 20, 80];
-const LOSSES = [0, 1];
+const listed = (name: string, all: number[]): number[] => process.env[name]?.split(",").map(Number).filter((n) => all.includes(n)) ?? all;
+const RTTS = listed("BENCH_NET_RTTS", [0, 20, 80]);
+const LOSSES = listed("BENCH_NET_LOSSES", [0, 1]);
+const MODES = (["direct", "relayed"] as const).filter((m) => process.env.BENCH_NET_MODES?.split(",").includes(m) ?? true);
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 interface Bare {
@@ -86,7 +90,7 @@ async function main(): Promise<void> {
     let pages: DrivenPage[] = [];
     try {
       svc = await startDevService({ turn: true, netns: { name: net.publicNs, host: net.publicAddr }, env: { DROVANE_TURN_PASSWORD: password } });
-      const modes = [["direct", "all"], ["relayed", "relay"]] as const;
+      const modes = MODES.map((m) => [m, m === "direct" ? "all" : "relay"] as const);
       pages = await startPages(svc, modes.flatMap(([m, policy]) => [
         { name: `a-${m}`, netns: net.homes.a.ns, iceTransportPolicy: policy },
         { name: `b-${m}`, netns: net.homes.b.ns, iceTransportPolicy: policy },
