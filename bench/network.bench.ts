@@ -132,7 +132,8 @@ async function main(): Promise<void> {
               opened.push(link.ms);
               bareBig.push(await bare.fetch(mb * MB));
             }
-            cell(`${name}: ${mb} MB`, median(received), median(bareBig), `   opened at ${median(opened).toFixed(0)} ms`);
+            const spread = (xs: number[]) => (xs.length > 1 ? ` (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : "");
+            cell(`${name}: ${mb} MB`, median(received), median(bareBig), `   opened at ${median(opened).toFixed(0)} ms   rounds: link${spread(received)} bare${spread(bareBig)}`);
             const links: number[] = [];
             const bares: number[] = [];
             let last = { t0: 0, end: 0, from: [0, 0] };
