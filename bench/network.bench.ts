@@ -4,7 +4,7 @@
  * at 0, 20 and 80 ms round trip, 0 % and 1 % loss on both home links, direct and relayed.
  * Needs root, nftables, vde2 and coturn. Run: npm run bench -- network
  * BENCH_NET_MB (default 100) sizes the large fetch; BENCH_NET_LOSSY_MB (default the same) sizes it
- * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 130 KB/s.
+ * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 115 KB/s.
  * BENCH_NET_RTTS, BENCH_NET_LOSSES and BENCH_NET_MODES ("direct,relayed") pick cells, so that the
  * slow lossy ones can run in processes of their own beside the rest; BENCH_NET_ROUNDS (default 1)
  * repeats each large fetch, the link's and the bare pair's in turn, and prints the medians.
