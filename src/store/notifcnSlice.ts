@@ -1,5 +1,5 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
+import { asList, isRecord, sameId } from "./sliceUtils";
 
 /** One transfer notice of the notification list and the activity log. */
 export interface FileProgressEntry {
@@ -21,8 +21,17 @@ export interface FileProgressEntry {
   createdAt?: string;
 }
 
+/** A notice as the list keeps it: the file and the other party are sure, the rest as the transfer reported it. */
+export type FileProgressNotice = Pick<FileProgressEntry, "fid" | "user"> & Partial<Omit<FileProgressEntry, "fid" | "user">>;
+
+/** The notices of one other party, newest last. */
+export interface FileSeedingGroup {
+  mobile: string;
+  notifications: FileProgressNotice[];
+}
+
 export interface NotificationState {
-  fileSeeding: Array<{ mobile: string; notifications: Rec[] }>;
+  fileSeeding: FileSeedingGroup[];
   isRootFileProgressRefreshed: number;
   isPulseAnim: boolean;
 }
@@ -37,19 +46,19 @@ export const notifcnSlice = createSlice({
   name: "notification",
   initialState: initialNotificationState,
   reducers: {
-    setFileSeeding(state, action: PayloadAction<Rec>) {
+    setFileSeeding(state, action: PayloadAction<FileProgressNotice>) {
       if (!isRecord(action.payload)) return;
-      const entry: Rec = action.payload;
+      const entry = action.payload;
       if (entry.progress === 0 || entry.progress === 100) state.isPulseAnim = true;
-      const list = asList<NotificationState["fileSeeding"][number]>(state.fileSeeding);
+      const list = asList(state.fileSeeding);
       const el = list.find((e) => sameId(e?.mobile, entry.user));
-      if (el) el.notifications = [...asList<Rec>(el.notifications).filter((n) => !sameId(n?.fid, entry.fid)), entry];
+      if (el) el.notifications = [...asList(el.notifications).filter((n) => !sameId(n?.fid, entry.fid)), entry];
       else state.fileSeeding = [...list, { mobile: entry.user, notifications: [entry] }];
     },
     setEmptyFileSeeding(state, action: PayloadAction<string | undefined | null>) {
       const mobile = action.payload;
       if (mobile === undefined || mobile === null) state.fileSeeding = [];
-      else state.fileSeeding = asList<Rec>(state.fileSeeding).filter((e) => !sameId(e?.mobile, mobile)) as NotificationState["fileSeeding"];
+      else state.fileSeeding = asList(state.fileSeeding).filter((e) => !sameId(e?.mobile, mobile));
     },
     setRootFileProgressRefreshed(state) {
       state.isRootFileProgressRefreshed = (Number(state.isRootFileProgressRefreshed) || 0) + 1;

@@ -23,7 +23,7 @@ import {
 } from "../../store/chatSlice";
 import { addSingleContact } from "../../store/contactsSlice";
 import { setBackdropState, setProgressState } from "../../store/localDatabase/collectionSlice";
-import { setFileSeeding, setRootFileProgressRefreshed } from "../../store/notifcnSlice";
+import { setFileSeeding, setRootFileProgressRefreshed, type FileProgressNotice } from "../../store/notifcnSlice";
 import { store } from "../../store/store";
 import { sessionPort } from "../link/sessionPort";
 import type { FileHandshakeMsg } from "../link/messageShapes";
@@ -161,17 +161,17 @@ export function resetProgressState(): void {
 
 // ---- "file" events ----
 
-function baseEntry(rec: TransferProgress, description: string | undefined, progress: unknown): Row {
-  const entry: Row = {
+function baseEntry(rec: TransferProgress, description: string | undefined, progress: number | string | undefined): FileProgressNotice {
+  return {
     fid: rec.fid,
     title: rec.internal_file === "thumbnail" ? "Sync thumbnail" : rec.fn,
+    ...(description !== undefined ? { description } : {}),
+    progress,
+    user: rec.to_user,
+    icon: rec.direction,
+    // a transfer's collection id is one of ours, a text or a number
+    cid: typeof rec.cid === "string" || typeof rec.cid === "number" ? rec.cid : undefined,
   };
-  if (description !== undefined) entry.description = description;
-  entry.progress = progress;
-  entry.user = rec.to_user;
-  entry.icon = rec.direction;
-  entry.cid = rec.cid;
-  return entry;
 }
 
 const hasSize = (fs: unknown) => Number(fs) > 0;

@@ -4,7 +4,6 @@ import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
 import { findTransferEntryIndex } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
-import type { Rec } from "../../store/sliceUtils";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
@@ -129,7 +128,7 @@ function useBusinessCard() {
 
 /** The progress menu: one section per user with transfers, each entry with its collection's name. */
 function useProgressSections(): ProgressSection[] {
-  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: Rec[] }>;
+  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding);
   // redraws with the contacts, so resolved names follow them
   useAppSelector((s) => s.contacts.allContacts);
   return (fileSeeding ?? []).map((u) => ({
