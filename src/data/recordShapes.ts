@@ -349,6 +349,29 @@ export type ChatSummary = Partial<Omit<MsgRecord, "text" | "state" | "is_sent" |
   is_deleted?: MsgFlag | null;
 };
 
+/**
+ * A chat row as the chat slice lists it: a message record with its payload decoded (a row not yet
+ * decoded holds its text form). Only the id is sure; rows from older versions and the ones other parts add (a group row's `displayname`) vary.
+ */
+export type ChatRowRecord = Pick<MsgRecord, "id"> &
+  Omit<ChatSummary, "type"> & {
+    /** "msg", "ft", "info"… and, in rows of older versions, a number. */
+    type?: string | number;
+    /** The sender's name, added to the rows of a group chat for drawing. */
+    displayname?: string;
+  };
+
+/** Who is typing in a one-to-one chat ("on" or "off"). */
+export interface TypingStatus {
+  frommobile?: string;
+  typing?: string;
+}
+
+/** Who is typing in a group. */
+export interface GroupTypingStatus extends TypingStatus {
+  groupid?: string | number;
+}
+
 /** A contact as the contacts slice keeps it, made from a `ServiceContact` (full mobile, decoded names). */
 export interface ContactRecord {
   ctmobile: string;

@@ -121,10 +121,10 @@ describe("message edits and transfers", () => {
   });
 
   it("transfer records: update only what exists, clear one or all, and survive clearChatState", () => {
-    let s = reducer(S({}), updateFileTransferProgress({ id: "t1", p: 1 }));
+    let s = reducer(S({}), updateFileTransferProgress({ id: "t1", state: 1 }));
     expect(s.fileTransferProgress).toEqual({});
-    s = [addFileTransferProgress({ id: "t1", p: 1 }), addFileTransferProgress({ id: "t2" }), updateFileTransferProgress({ id: "t1", p: 2 })].reduce(reducer, s);
-    expect(s.fileTransferProgress).toEqual({ t1: { id: "t1", p: 2 }, t2: { id: "t2" } });
+    s = [addFileTransferProgress({ id: "t1", state: 1 }), addFileTransferProgress({ id: "t2" }), updateFileTransferProgress({ id: "t1", state: 2 })].reduce(reducer, s);
+    expect(s.fileTransferProgress).toEqual({ t1: { id: "t1", state: 2 }, t2: { id: "t2" } });
     s = reducer(s, clearChatState());
     expect(Object.keys(s.fileTransferProgress)).toEqual(["t1", "t2"]);
     expect(Object.keys(reducer(s, clearFileTransferProgress("t1")).fileTransferProgress)).toEqual(["t2"]);

@@ -1,13 +1,15 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
-import { asList, isEmptyValue, isRecord, sameId, type Rec } from "./sliceUtils";
+import type { ChatRowRecord, GroupTypingStatus, TypingStatus } from "../data/recordShapes";
+import { asList, isEmptyValue, isRecord, sameId } from "./sliceUtils";
 
 export interface ChatState {
-  typingStatus: Rec;
-  groupTypingStatus: Rec;
+  typingStatus: TypingStatus;
+  groupTypingStatus: GroupTypingStatus;
   unreadMessageArray: Record<string, Array<{ count: number }>>;
-  getAllMessages: Rec[];
-  getAllGroupMessages: Rec[];
-  fileTransferProgress: Record<string, Rec>;
+  getAllMessages: ChatRowRecord[];
+  getAllGroupMessages: ChatRowRecord[];
+  /** The chat file rows under way, by row id. */
+  fileTransferProgress: Record<string, ChatRowRecord>;
 }
 
 export const initialChatState: ChatState = {
@@ -21,13 +23,13 @@ export const initialChatState: ChatState = {
 
 export type DeletionStep = { op: "delete" | "mark"; id: string };
 
-const isMarkedDeleted = (row: Rec) => row.is_deleted === 1 || row.is_deleted === "1";
+const isMarkedDeleted = (row: ChatRowRecord) => row.is_deleted === 1 || row.is_deleted === "1";
 
 /**
  * The two-step deletion: a message already marked deleted leaves the list, any other one is marked.
  * The same steps drive the chat-store calls, so both are computed here from the list before the action.
  */
-export function planMessageDeletion(list: readonly Rec[], ids: unknown, splitFirst: boolean): { list: Rec[]; steps: DeletionStep[] } {
+export function planMessageDeletion(list: readonly ChatRowRecord[], ids: unknown, splitFirst: boolean): { list: ChatRowRecord[]; steps: DeletionStep[] } {
   let idList = asList<unknown>(ids);
   if (splitFirst && idList.length > 0 && String(idList[0] ?? "").includes("|")) idList = String(idList[0]).split("|");
   let rows = [...list];
@@ -58,15 +60,15 @@ function unread(state: ChatState): Record<string, Array<{ count: number }>> {
   return state.unreadMessageArray;
 }
 
-function editRow(list: Rec[], id: unknown, edit: (row: Rec) => Rec): void {
+function editRow(list: ChatRowRecord[], id: unknown, edit: (row: ChatRowRecord) => ChatRowRecord): void {
   const i = list.findIndex((m) => sameId(m?.id, id));
   if (i >= 0) list[i] = edit(list[i]);
 }
 
-type RowUpdate = { id: string; text?: unknown; state?: unknown; is_edited?: unknown; edited_at?: unknown };
+type RowUpdate = Pick<ChatRowRecord, "id" | "text" | "state" | "is_edited" | "edited_at">;
 
 /** An edit or state change of a listed row: what the update leaves out keeps its value. */
-function updateListedRow(list: unknown, p: RowUpdate | null | undefined): void {
+function updateListedRow(list: ChatRowRecord[], p: RowUpdate | null | undefined): void {
   const u = p ?? ({} as RowUpdate);
   editRow(asList(list), u.id, (row) => ({
     ...row,
@@ -94,22 +96,22 @@ export const chatSlice = createSlice({
       state.getAllGroupMessages = planMessageDeletion(asList(state.getAllGroupMessages), action.payload, false).list;
     },
     setUnreadMessagebyDate(state, action: PayloadAction<{ mobile: string; count: number }>) {
-      const { mobile, count } = action.payload ?? ({} as Rec);
+      const { mobile, count } = action.payload ?? {};
       const map = unread(state);
       map[String(mobile)] = [...asList(map[String(mobile)]), { count }];
     },
-    setLiveUnreadMessage(state, action: PayloadAction<{ frommobile: string } & Rec>) {
+    setLiveUnreadMessage(state, action: PayloadAction<{ frommobile: string; [key: string]: unknown }>) {
       const key = action.payload?.frommobile;
       const n = firstCount(state, key);
       unread(state)[String(key)] = [{ count: n > 0 ? n + 1 : 1 }];
     },
     setUnreadGroupMessage(state, action: PayloadAction<{ gid: string | number; count?: number }>) {
-      const { gid, count } = action.payload ?? ({} as Rec);
+      const { gid, count } = action.payload ?? {};
       const n = firstCount(state, gid);
       const given = Number(count);
       unread(state)[String(gid)] = [{ count: n > 0 ? n + 1 : given > 0 ? given : 1 }];
     },
-    setLiveUnreadGroupMessage(state, action: PayloadAction<{ gid: string | number } & Rec>) {
+    setLiveUnreadGroupMessage(state, action: PayloadAction<{ gid: string | number; [key: string]: unknown }>) {
       const key = action.payload?.gid;
       const n = firstCount(state, key);
       unread(state)[String(key)] = [{ count: n > 0 ? n + 1 : 1 }];
@@ -117,10 +119,10 @@ export const chatSlice = createSlice({
     setEmptyUnreadMessageCount(state, action: PayloadAction<string | number>) {
       delete unread(state)[String(action.payload)];
     },
-    setGetAllMessages(state, action: PayloadAction<Rec[]>) {
+    setGetAllMessages(state, action: PayloadAction<ChatRowRecord[]>) {
       state.getAllMessages = action.payload;
     },
-    addGetAllMessages(state, action: PayloadAction<Rec>) {
+    addGetAllMessages(state, action: PayloadAction<ChatRowRecord>) {
       state.getAllMessages = [...asList(state.getAllMessages), action.payload];
     },
     clearGetAllMessages(state) {
@@ -132,10 +134,10 @@ export const chatSlice = createSlice({
     updateReadGetAllMessages(state, action: PayloadAction<string>) {
       editRow(asList(state.getAllMessages), action.payload, (row) => ({ ...row, state: "4" }));
     },
-    setGetAllGroupMessages(state, action: PayloadAction<Rec[]>) {
+    setGetAllGroupMessages(state, action: PayloadAction<ChatRowRecord[]>) {
       state.getAllGroupMessages = action.payload;
     },
-    addGetAllGroupMessages(state, action: PayloadAction<Rec>) {
+    addGetAllGroupMessages(state, action: PayloadAction<ChatRowRecord>) {
       state.getAllGroupMessages = [...asList(state.getAllGroupMessages), action.payload];
     },
     clearGetAllGroupMessages(state) {
@@ -154,13 +156,13 @@ export const chatSlice = createSlice({
       state.getAllMessages = [];
       state.getAllGroupMessages = [];
     },
-    addFileTransferProgress(state, action: PayloadAction<Rec>) {
+    addFileTransferProgress(state, action: PayloadAction<ChatRowRecord>) {
       const row = action.payload;
       if (!isRecord(row) || isEmptyValue(row.id)) return;
       if (!isRecord(state.fileTransferProgress)) state.fileTransferProgress = {};
       state.fileTransferProgress[String(row.id)] = row;
     },
-    updateFileTransferProgress(state, action: PayloadAction<Rec>) {
+    updateFileTransferProgress(state, action: PayloadAction<ChatRowRecord>) {
       const row = action.payload;
       if (!isRecord(row) || !isRecord(state.fileTransferProgress)) return;
       const key = String(row.id);

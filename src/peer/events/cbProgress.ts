@@ -27,6 +27,7 @@ import { setFileSeeding, setRootFileProgressRefreshed, type FileProgressNotice }
 import { store } from "../../store/store";
 import { sessionPort } from "../link/sessionPort";
 import type { FileHandshakeMsg } from "../link/messageShapes";
+import type { ChatRowRecord } from "../../data/recordShapes";
 import type { ChannelCloseEvent, RequestQuery, TransferProgress } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
@@ -57,32 +58,32 @@ export function isChatOpen(user: string): boolean {
 }
 
 /** The live chat-transfer entry of a file id; only one that belongs to the given user, when named. */
-export function transferEntry(fid: string, user?: string): Row | undefined {
+export function transferEntry(fid: string, user?: string): ChatRowRecord | undefined {
   const e = state().chat?.fileTransferProgress?.[String(fid)];
   if (!e || typeof e !== "object") return undefined;
   if (user !== undefined && String(e.mobile) !== user) return undefined;
   return e;
 }
 
-const mediaOf = (e: Row | undefined): MediaMsg | undefined => {
+const mediaOf = (e: ChatRowRecord | undefined): MediaMsg | undefined => {
   const t = e?.text;
   return t && typeof t === "object" && t.subType === "media" ? (t as MediaMsg) : undefined;
 };
 
-const statusOf = (e: Row | undefined): string => String(mediaOf(e)?.media?.status ?? "");
+const statusOf = (e: ChatRowRecord | undefined): string => String(mediaOf(e)?.media?.status ?? "");
 
 /** The media status of a chat transfer's live entry; empty when there is none. */
 export const transferStatus = (fid: string): string => statusOf(transferEntry(fid));
 
-const isPendingMedia = (e: Row | undefined): boolean => !!mediaOf(e) && PENDING.has(statusOf(e));
+const isPendingMedia = (e: ChatRowRecord | undefined): boolean => !!mediaOf(e) && PENDING.has(statusOf(e));
 
-function storeRow(row: Row): void {
+function storeRow(row: ChatRowRecord): void {
   DbManager.chatUpdateRow({ id: row.id, state: row.state, text: JSON.stringify(row.text), updated_at: row.updated_at }, (r) => {
     if (r.code !== 200) logError("WebRtcCB:: chat row not updated", row.id, r.err);
   });
 }
 
-function showRow(row: Row): void {
+function showRow(row: ChatRowRecord): void {
   store.dispatch(updateGetAllMessages({ id: row.id, text: row.text, state: row.state, is_edited: row.is_edited, edited_at: row.edited_at }));
 }
 
@@ -254,7 +255,7 @@ export function updateFileStatus(rec: TransferProgress, action: "start" | "progr
   const text = makeMediaMsg(Number(rec.percentage) || 0, name, Number(rec.fs) || 0, getMimeType(name) ?? "", media?.localPath ?? "", media?.thumbnail ?? "", action);
   const rowState = action === "completed" ? (sent ? "1" : "3") : "4";
   const info = ftRow(rec.fid, rec.to_user, sent ? "1" : "0", rowState, text);
-  const row: Row = info.toJsonString();
+  const row: ChatRowRecord = info.toJsonString();
   const open = isChatOpen(rec.to_user);
 
   if (!sent && action === "start") {
@@ -290,7 +291,7 @@ export function updateFileFailureStatus(fid: string, user: string, status: strin
   storeRow(row);
 }
 
-function setEntryStatus(e: Row, status: string): void {
+function setEntryStatus(e: ChatRowRecord, status: string): void {
   const media = mediaOf(e);
   if (!media) return;
   store.dispatch(updateFileTransferProgress({ ...e, text: { ...media, media: { ...media.media, status } } }));
@@ -318,9 +319,9 @@ export function cancelAllPendingFTProgress(fileIds: unknown, kind = "", fromUser
 
 /** The user's data link is gone: every unfinished chat transfer with that user fails. */
 export function closePendingFTs(user: string): void {
-  const all = state().chat?.fileTransferProgress ?? {};
+  const all: Record<string, ChatRowRecord> = state().chat?.fileTransferProgress ?? {};
   const ids: string[] = [];
-  for (const e of Object.values(all) as Row[]) {
+  for (const e of Object.values(all)) {
     if (String(e?.mobile) !== user || !isPendingMedia(e)) continue;
     const id = String(e.id);
     if (String(e.is_sent) === "0") WebRtcMgr.cleanupReceiveFileTransfer(undefined, user, "", id);

@@ -19,6 +19,7 @@ import { addFileTransferProgress, clearFileTransferProgress } from "../../store/
 import { ChatFTMessage } from "./ChatFTMessage";
 import { cardSize } from "./chatView";
 import { addHooks } from "../../platform/seam";
+import type { ChatPayload } from "../../data/recordShapes";
 
 const dl = vi.hoisted(() => ({ dir: "" }));
 vi.mock("../../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => dl.dir }));
@@ -40,7 +41,7 @@ beforeEach(() => {
 
 const shellCalls = () => (pageShellSeam.get() as RecordingPageShell).calls;
 
-function row(id: string, sent: boolean, text: unknown) {
+function row(id: string, sent: boolean, text: ChatPayload) {
   return { id, mobile: "+15550100", gid: "NULL", is_sent: sent ? "1" : "0", state: "1", is_edited: "false", edited_at: "NULL", text, type: "ft", is_deleted: "false", time: "", updated_at: "" };
 }
 

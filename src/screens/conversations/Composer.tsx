@@ -7,11 +7,12 @@ import { ComposerView } from "./ComposerView";
 import { EmojiButton } from "./EmojiButton";
 import { handleAttachedFiles } from "./chatAttach";
 import { OnSendGroupMessage, OnSendMessage } from "./chatSend";
-import { insertAtCaret, type ChatRow } from "./chatView";
+import { insertAtCaret } from "./chatView";
+import type { SelectedConversation } from "../../data/recordShapes";
 import { sendTypingStatus } from "./typingReport";
 
 export interface ComposerProps {
-  record: ChatRow;
+  record: SelectedConversation;
   text: string;
   onTextChange: (text: string) => void;
   onBlur: () => void;
@@ -21,7 +22,7 @@ export interface ComposerProps {
 }
 
 /** Attaching is open to an online contact without a device list, or to one with devices other than home servers. */
-export function attachEnabled(record: ChatRow, deviceMix: number): boolean {
+export function attachEnabled(record: SelectedConversation, deviceMix: number): boolean {
   const online = record.presence !== "offline";
   return (online && countDevices(record) === 0) || deviceMix === 1 || deviceMix === 2;
 }

@@ -20,6 +20,7 @@ import { FolderListView } from "./FolderListView";
 import { cutText, decodeName, HEADER_CUT, tipFor } from "../common/names";
 import { avatarOf, fullName } from "./contactRow";
 import { sortOldestFirst, type ChatRow } from "./chatView";
+import type { SelectedConversation } from "../../data/recordShapes";
 import {
   firstCount,
   isEmptyRecord,
@@ -40,7 +41,7 @@ export { EDIT_ENDED_NOTE } from "./chatHooks";
 export function FolderListContainer() {
   const dispatch = useAppDispatch();
   const { tabValue, setTabValue } = useContext(ContactTabContext);
-  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as ChatRow;
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
   const unreadMessageArray = useAppSelector((s) => s.chat.unreadMessageArray);
   const currentCollection = useAppSelector((s) => s.collection.currentCollection);
@@ -133,7 +134,7 @@ export function FolderListContainer() {
   );
 }
 
-function chatIdsOf(selectedCG: ChatRow): ChatIds {
+function chatIdsOf(selectedCG: SelectedConversation): ChatIds {
   const ctmobile = selectedCG?.ctmobile !== undefined ? String(selectedCG.ctmobile) : undefined;
   const groupid = selectedCG?.groupid !== undefined ? String(selectedCG.groupid) : undefined;
   return { ctmobile, groupid, chatKey: groupid ?? ctmobile ?? "" };
@@ -141,7 +142,7 @@ function chatIdsOf(selectedCG: ChatRow): ChatIds {
 
 /** The open chat's rows, oldest first; a group's rows carry their sender's name. */
 function useChatRows({ ctmobile, groupid }: ChatIds) {
-  const authDetail = useAppSelector((s) => s.authInfo.authDetail) as ChatRow;
+  const authDetail = useAppSelector((s) => s.authInfo.authDetail);
   const allContactsByMobile = useAppSelector((s) => s.contacts.allContactsByMobile);
   const getAllMessages = useAppSelector((s) => s.chat.getAllMessages) as ChatRow[];
   const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
@@ -149,7 +150,7 @@ function useChatRows({ ctmobile, groupid }: ChatIds) {
     (mobile: unknown): string => {
       const m = String(mobile ?? "");
       if (isSelf(m)) return String(authDetail?.displayName ?? m);
-      const entry = (allContactsByMobile as Record<string, ChatRow>)?.[m];
+      const entry = allContactsByMobile?.[m];
       return entry?.displayname !== undefined ? String(entry.displayname) : m;
     },
     [authDetail, allContactsByMobile],
@@ -169,9 +170,9 @@ function useChatRows({ ctmobile, groupid }: ChatIds) {
 }
 
 /** The header's title, avatar and the line under it: typing, created on, presence or last seen. */
-function useChatHeader({ ctmobile, groupid }: ChatIds, selectedCG: ChatRow, displayNameOf: (mobile: unknown) => string) {
-  const typingStatus = useAppSelector((s) => s.chat.typingStatus) as ChatRow;
-  const groupTypingStatus = useAppSelector((s) => s.chat.groupTypingStatus) as ChatRow;
+function useChatHeader({ ctmobile, groupid }: ChatIds, selectedCG: SelectedConversation, displayNameOf: (mobile: unknown) => string) {
+  const typingStatus = useAppSelector((s) => s.chat.typingStatus);
+  const groupTypingStatus = useAppSelector((s) => s.chat.groupTypingStatus);
   const isGroup = groupid !== undefined;
   const fullTitle = fullName(selectedCG);
   const face = avatarOf(selectedCG, isGroup);
@@ -201,7 +202,7 @@ function useChatHeader({ ctmobile, groupid }: ChatIds, selectedCG: ChatRow, disp
 /** The chat menu's actions and the deletion of ticked rows, with the dialog that asks first. */
 function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select: { ticked: ReadonlySet<string>; selectAll(): void; leaveSelectMode(): void }) {
   const dispatch = useAppDispatch();
-  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as ChatRow;
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   const getAllMessages = useAppSelector((s) => s.chat.getAllMessages) as ChatRow[];
   const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
   const [dialog, setDialog] = useState<"delete" | "mute" | "enable" | null>(null);

@@ -7,7 +7,7 @@ import { stateMark, type ChatRow } from "./chatView";
 const small = { fontSize: 14, verticalAlign: "middle", ml: 0.5 } as const;
 
 /** The delivery mark of a sent message, by its `state`. */
-export function MessageStateIcon({ msg }: { msg: ChatRow | null | undefined }) {
+export function MessageStateIcon({ msg }: { msg: Pick<ChatRow, "state"> | null | undefined }) {
   switch (stateMark(msg?.state)) {
     case "pending":
       return <AccessTimeIcon sx={small} titleAccess="Pending" />;

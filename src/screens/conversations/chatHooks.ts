@@ -238,7 +238,7 @@ export function usePaneEffects(groupid: string | undefined, tabValue: number): v
   const dispatch = useAppDispatch();
   const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts);
   // the group's mute flag comes from the user's own member entry
-  const members = groupid !== undefined ? (allGroupContacts as Record<string, ChatRow[]>)?.[groupid] : undefined;
+  const members = groupid !== undefined ? allGroupContacts?.[groupid] : undefined;
   useEffect(() => {
     if (!Array.isArray(members)) return;
     if (members.some((m) => isSelf(String(m?.mobile ?? "")) && String(m?.mute) === "1")) dispatch(setGroupMuted(true));
@@ -256,8 +256,8 @@ export function usePaneEffects(groupid: string | undefined, tabValue: number): v
   }, [tabValue, dispatch]);
   useEffect(() => {
     QuiloWrapper.imDeletebyContact(() => {});
-    QuiloWrapper.deleteGroupNotify((_status: unknown, data: ChatRow | undefined) => {
-      const open = store.getState().contacts.selectedCG as ChatRow;
+    QuiloWrapper.deleteGroupNotify((_status, data) => {
+      const open = store.getState().contacts.selectedCG;
       if (data && open?.groupid !== undefined && same(open.groupid, data.groupid)) store.dispatch(setSelectedCG({}));
     });
   }, []);

@@ -1,10 +1,10 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
 import { fromBase64Utf8, parseJsonSafe } from "../../data/utils";
 import { decodeName } from "../common/names";
-import type { Rec } from "../../store/sliceUtils";
+import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
 
-/** A chat row as the chat slice holds it. */
-export type ChatRow = Rec;
+/** A chat row as the chat tab draws it: a slice row whose payload is decoded. */
+export type ChatRow = Omit<ChatRowRecord, "text"> & { text?: ChatPayload | null };
 
 /** Stored flags come back as numbers, listed ones as texts, some as booleans. */
 export const flagOn = (v: unknown): boolean => v === 1 || v === "1" || v === true || v === "true";
@@ -18,7 +18,7 @@ export const isOwnFileRecord = (row: ChatRow): boolean => row?.type === "ft";
 export const isOneToOneGid = (gid: unknown): boolean => gid === "NULL";
 
 /** The rows of a chat-store answer with their payload decoded; rows that do not decode are left out. */
-export function decodeStoredRows(rows: readonly ChatRow[] | undefined, group: boolean): ChatRow[] {
+export function decodeStoredRows(rows: readonly ChatRowRecord[] | undefined, group: boolean): ChatRow[] {
   const out: ChatRow[] = [];
   for (const r of rows ?? []) {
     if (!r || r.text === undefined || r.text === null || r.text === "") continue;

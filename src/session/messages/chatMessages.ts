@@ -40,7 +40,7 @@ import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGrou
 import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
 import type { GatewayMessage } from "./shapes";
 import { chatPayloadKind, checkChatPayload, type ChatPayload } from "../../data/recordShapes";
-import type { ContactRecord, GroupRecord, SelectedConversation } from "../../data/recordShapes";
+import type { ChatRowRecord, ContactRecord, GroupRecord, SelectedConversation } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
 
@@ -128,7 +128,7 @@ const splitIds = (text: string, sep: RegExp) => text.split(sep).filter((id) => i
 
 // ---- one-to-one messages ----
 
-function receivedRow(imid: string, frommobile: string, tomobile: string, text: unknown): MsgInfo {
+function receivedRow(imid: string, frommobile: string, tomobile: string, text: ChatPayload): MsgInfo<ChatPayload> {
   const own = isSelf(frommobile);
   const now = getUtcDateTime();
   return new MsgInfo(imid, own ? tomobile : frommobile, "NULL", own ? "1" : "0", own ? "1" : "3", "false", "NULL", text, "msg", "false", now, now);
@@ -161,7 +161,7 @@ export function ParseReceivedIM(m: GatewayMessage<"im">): void {
   if (mobile) {
     const ack = new MsgInfo(imid, mobile, "NULL", "1", "1", "false", now, undefined, "msg", "false", now, now);
     const fields = ack.toJsonEmptyMsgString();
-    store.dispatch(updateGetAllMessages(fields as any));
+    store.dispatch(updateGetAllMessages(fields));
     DbManager.chatUpdateRow(fields, reportDb("im ack"));
     store.dispatch(updateSingleContact({ mobile, chatInfo: { ...fields, text: "" } }));
     return;
@@ -329,7 +329,7 @@ const imdelete: MessageHandler<"imdelete" | "imrecall"> = async (_root, _tid, m)
   const frommobile = m.frommobile;
   const ids = splitIds(m.imid, /[,|]/);
   const inConversation = (row: Rec | undefined) => !!row && isOneToOne(row) && (frommobile === "" || row.mobile === frommobile);
-  const open: Rec[] = state().chat?.getAllMessages ?? [];
+  const open: ChatRowRecord[] = state().chat?.getAllMessages ?? [];
   const deletable = ids.filter((id) => inConversation(open.find((r) => same(r?.id, id))));
   if (deletable.length < ids.length) logError("chatMessages::imdelete skipped rows outside the conversation", ids.length - deletable.length);
   if (deletable.length) store.dispatch(setDeleteMessage(deletable));
@@ -358,7 +358,7 @@ const groupimdelete: MessageHandler<"groupimdelete"> = async (_root, _tid, m) =>
   const ids = splitIds(m.imid, /,/);
   // deleting for oneself reaches every row of the group; another member only reaches their own
   const allowed = (row: Rec | undefined) => !!row && same(row.gid, groupid) && (isSelf(mobile) || row.mobile === mobile);
-  const open: Rec[] = state().chat?.getAllGroupMessages ?? [];
+  const open: ChatRowRecord[] = state().chat?.getAllGroupMessages ?? [];
   const deletable = ids.filter((id) => allowed(open.find((r) => same(r?.id, id))));
   if (deletable.length) store.dispatch(setDeleteGroupMessage(deletable));
   if (!findGroup(groupid)) return;
@@ -466,7 +466,7 @@ const asFailed = (payload: Rec): Rec => ({ ...payload, media: { ...payload.media
 
 /** Marks chat file transfers left unfinished as failed, and lists them per contact for the contacts sync. */
 export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
-  const progress: Record<string, Rec> = state().chat?.fileTransferProgress ?? {};
+  const progress: Record<string, ChatRowRecord> = state().chat?.fileTransferProgress ?? {};
   const entries = Object.values(progress);
   if (entries.length > 0) {
     for (const row of entries) {

@@ -20,7 +20,7 @@ import { fixtureFile } from "../harness/fixtures";
 
 /** What the card draws: the file's own thumbnail where one was made (pictures), else its kind's icon. */
 const picture = (row: ChatRow) => {
-  const mime = String(row.text.media?.mime ?? "");
+  const mime = String(row.text?.media?.mime ?? "");
   return mime.startsWith("image/") ? imageUrl(fixtureFile("coll-thumb-beach.jpg")) : mimeIconDataUrl(mime);
 };
 
@@ -38,8 +38,8 @@ function Card({ row, live }: { row: ChatRow; live: boolean }) {
     <ChatFTMessageView
       record={row}
       card={card}
-      fileName={String(row.text.media.fn)}
-      sizeText={cardSize(row.text.media.fs)}
+      fileName={String(row.text?.media.fn)}
+      sizeText={cardSize(row.text?.media.fs)}
       timeText="9:07 AM"
       pictureSrc={picture(row)}
       acted={acted}

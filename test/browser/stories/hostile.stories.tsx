@@ -18,6 +18,7 @@ import { rowViewProps } from "../../../src/screens/conversations/ContactListItem
 import { ContactListItemView } from "../../../src/screens/conversations/ContactListItemView";
 import { ContactListView } from "../../../src/screens/conversations/ContactListView";
 import { avatarOf, cutName, fullName } from "../../../src/screens/conversations/contactRow";
+import type { ChatRow } from "../../../src/screens/conversations/chatView";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
 import { FolderListView } from "../../../src/screens/conversations/FolderListView";
 import { InfoContainerView } from "../../../src/screens/conversations/InfoContainerView";
@@ -67,7 +68,7 @@ const list = () => (
   />
 );
 
-const groupRows = (): Rec[] => [
+const groupRows = (): ChatRow[] => [
   ...storedNames.map(([label, stored], i) => ({ id: `m${i}`, type: "msg", time, is_sent: i % 2 ? "1" : "0", displayname: stored, mobile: number(i), text: { msg: stored }, label })),
   { id: "n2", type: "ft", time, text: { media: { fn: hostile.rlo + hostile.noSpace + ".pdf" } } },
   { id: "n3", type: "info", time, text: { info: { msg: `${hostile.long255} has renamed this group to ${hostile.emoji}` } } },
