@@ -12,7 +12,7 @@ vi.mock("../../data/pathGate", async (orig) => {
 });
 import { getSelfInfo, setSelfInfo, type SelfInfo } from "../../session/quiloSDK/selfInfo";
 import { addSingleContact, setSelectedCG } from "../../store/contactsSlice";
-import { getCollectionPermissions, setCollectionTypes, setCurrentCollection } from "../../store/localDatabase/collectionSlice";
+import { getCollectionPermissions, setCollectionTypes, setCurrentCollection, type PermissionEntry } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
@@ -31,7 +31,7 @@ let p: ScreenPage;
 let gonePath = "";
 
 const own = (cid: string, cname: string, path: string, host = UDID): Rec => ({ cid, cname, mobile: SELF, path, fileId: "f" + cid, host_udid: host, type: "collection" });
-const share = (cid: string, to: Rec): Rec => ({ cid, role: "2", permission: "0", ...to });
+const share = (cid: string, to: Omit<PermissionEntry, "cid">): PermissionEntry => ({ cid, role: "2", permission: "0", ...to });
 
 beforeAll(async () => {
   p = await startScreenPage();

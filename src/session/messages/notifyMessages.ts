@@ -31,6 +31,7 @@ import {
   setCollectionPermissionsNotify,
   setExitCollectionNotify,
   updateBookmark,
+  type PermissionEntry,
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
@@ -268,7 +269,7 @@ const setpermission: NotifyKind<"setpermission"> = (root, m) => {
   const self = getSelfMobile();
 
   let sharedDirectly = false;
-  const entries: Rec[] = [];
+  const entries: PermissionEntry[] = [];
   for (const p of m.participants) {
     const gid = p.gid;
     const number = partyNumber(p.ccode, p.mobile);

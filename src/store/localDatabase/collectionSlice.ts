@@ -1,11 +1,12 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { getSelfMobile } from "../../data/self";
+import type { GroupRecord, ServicePermission, ServiceScalar } from "../../data/recordShapes";
 import { asList, asMap, isRecord, sameId, splitIdList, type Rec } from "../sliceUtils";
 
 export interface CollectionState {
   allMetadata: Record<string, Rec>;
-  collectionPermission: Record<string, Rec[]>;
-  allCollectionPermission: Rec[];
+  collectionPermission: Record<string, PermissionEntry[]>;
+  allCollectionPermission: PermissionEntry[];
   tempCollectionDetail: Rec;
   currentCollection: Rec;
   currentFolder: Rec[];
@@ -30,17 +31,16 @@ export interface CollectionState {
   openInsideCollectionLoader: boolean;
 }
 
-/** One permission of a collection as this slice keeps it: a contact's full mobile or a group id. */
-export interface PermissionEntry {
-  cid: string | number;
-  mobile?: string;
-  gid?: string | number;
-  /** "0" the owner, "2" an entry added here by sharing */
-  role?: string;
-  /** "0" share, "1" share and add files */
-  permission?: string;
-  updated_at?: string;
-}
+/**
+ * One permission of a collection as this slice keeps it, made from a `ServicePermission` with a
+ * contact's full mobile, or for a group; only the collection id is sure.
+ */
+export type PermissionEntry = Pick<ServicePermission, "cid"> &
+  Partial<Omit<ServicePermission, "cid" | "ccode" | "mobile">> & {
+    mobile?: string;
+    /** From the service's share notices, in place of `updated_at`. */
+    updated?: ServiceScalar;
+  };
 
 export const initialCollectionState: CollectionState = {
   allMetadata: {},
@@ -73,11 +73,11 @@ export interface RemovePermissionsPayload {
   removedcontacts?: string;
   removedgroups?: string;
   appDataPath?: string;
-  allGroups?: Rec[];
+  allGroups?: GroupRecord[];
 }
 
 export interface SetPermissionsNotifyPayload {
-  collectioninfo: Rec[];
+  collectioninfo: PermissionEntry[];
   info: { collectionid: string | number; mobile: string; type?: string; updated?: string; name?: string; path?: string; fileId?: string };
   cOwnerInfo?: Rec[];
 }
@@ -103,13 +103,13 @@ export function permissionRemovalOutcome(
   state: Pick<CollectionState, "collectionPermission">,
   p: RemovePermissionsPayload,
   selfMobile: string,
-): { byContact: boolean; remaining: Rec[]; heldViaGroup: boolean; heldDirectly: boolean } {
-  const list = asList<Rec>(state.collectionPermission?.[String(p?.collectionid)]);
+): { byContact: boolean; remaining: PermissionEntry[]; heldViaGroup: boolean; heldDirectly: boolean } {
+  const list = asList(state.collectionPermission?.[String(p?.collectionid)]);
   const byContact = !!p?.removedcontacts;
   const remaining = byContact
     ? list.filter((e) => !(e?.mobile !== undefined && String(e.mobile) === String(p.removedcontacts)))
     : list.filter((e) => !sameId(e?.gid, p?.removedgroups));
-  const groups = asList<Rec>(p?.allGroups);
+  const groups = asList(p?.allGroups);
   const heldViaGroup = remaining.some((e) => e?.gid !== undefined && e.gid !== null && groups.some((g) => sameId(g?.groupid, e.gid)));
   const heldDirectly = !!selfMobile && remaining.some((e) => e?.mobile === selfMobile);
   return { byContact, remaining, heldViaGroup, heldDirectly };
@@ -148,7 +148,7 @@ export const collectionSlice = createSlice({
       state.MyCollections = action.payload?.myCollections;
       state.otherCollections = action.payload?.otherCollections;
     },
-    getCollectionPermissions(state, action: PayloadAction<{ getSetPermission_result: Record<string, Rec[]>; cPermissionList: Rec[] }>) {
+    getCollectionPermissions(state, action: PayloadAction<{ getSetPermission_result: Record<string, PermissionEntry[]>; cPermissionList: PermissionEntry[] }>) {
       state.collectionPermission = action.payload?.getSetPermission_result;
       state.allCollectionPermission = action.payload?.cPermissionList;
     },
@@ -163,8 +163,8 @@ export const collectionSlice = createSlice({
         return ids[0] === "" ? [] : ids;
       };
       const perms = ensureMap(state, "collectionPermission");
-      const list: Rec[] = [...asList<Rec>(perms[String(cid)])];
-      const all: Rec[] = [...asList(state.allCollectionPermission)];
+      const list: PermissionEntry[] = [...asList<PermissionEntry>(perms[String(cid)])];
+      const all: PermissionEntry[] = [...asList(state.allCollectionPermission)];
       for (const mobile of idsOf(permissionsetcontacts)) {
         list.push({ cid, mobile, permission, updated_at });
         all.push({ cid, mobile, permission, role: "2", updated_at });
@@ -183,10 +183,10 @@ export const collectionSlice = createSlice({
       const { byContact, remaining, heldViaGroup, heldDirectly } = permissionRemovalOutcome(state, p, getSelfMobile());
       if (hasKey(state.collectionPermission, cid)) state.collectionPermission[cid] = remaining;
       const removedEntry = byContact
-        ? (e: Rec) => sameId(e?.cid, cid) && e?.mobile !== undefined && String(e.mobile) === String(p.removedcontacts)
-        : (e: Rec) => sameId(e?.cid, cid) && sameId(e?.gid, p.removedgroups);
+        ? (e: PermissionEntry) => sameId(e?.cid, cid) && e?.mobile !== undefined && String(e.mobile) === String(p.removedcontacts)
+        : (e: PermissionEntry) => sameId(e?.cid, cid) && sameId(e?.gid, p.removedgroups);
       if (byContact && !heldViaGroup && p.removedcontacts === getSelfMobile()) state.otherCollections = withoutCid(state.otherCollections, cid);
-      state.allCollectionPermission = asList<Rec>(state.allCollectionPermission).filter((e) => !removedEntry(e));
+      state.allCollectionPermission = asList(state.allCollectionPermission).filter((e) => !removedEntry(e));
       if (!heldViaGroup && !heldDirectly) {
         dropKey(state, "structureOfCollection", cid);
         dropKey(state, "allMetadata", cid);
@@ -263,9 +263,9 @@ export const collectionSlice = createSlice({
       if (!isRecord(info)) return;
       const cid = info.collectionid;
       const key = String(cid);
-      const granted = asList<Rec>(p.collectioninfo);
+      const granted = asList(p.collectioninfo);
       ensureMap(state, "collectionPermission")[key] = granted;
-      state.allCollectionPermission = [...asList<Rec>(state.allCollectionPermission).filter((e) => !sameId(e?.cid, cid)), ...granted];
+      state.allCollectionPermission = [...asList(state.allCollectionPermission).filter((e) => !sameId(e?.cid, cid)), ...granted];
       const entry: Rec = {
         createdtime: info.updated,
         disabled: "",
@@ -377,8 +377,8 @@ export const collectionSlice = createSlice({
     setAVSeekPosition(state, action: PayloadAction<{ fileId: string; position: number }>) {
       const p = action.payload;
       if (!isRecord(p)) return;
-      const rest = asList<Rec>(state.avSeekPosition).filter((e) => !sameId(e?.fileId, p.fileId));
-      state.avSeekPosition = (Number(p.position) === -1 ? rest : [...rest, p]) as CollectionState["avSeekPosition"];
+      const rest = asList(state.avSeekPosition).filter((e) => !sameId(e?.fileId, p.fileId));
+      state.avSeekPosition = Number(p.position) === -1 ? rest : [...rest, p];
     },
     clearCollectionState(state) {
       state.allMetadata = {};
