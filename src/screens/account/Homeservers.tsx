@@ -55,7 +55,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
   const hostIds = getHostCollectionIds();
   const views = cards.map((card) => {
     const udid = String(card.node.udid ?? "");
-    const count = card.waiting ? undefined : getCollectionCount(udid, hostIds, allMetadata as Record<string, NodeRecord>, authorised as NodeRecord[]);
+    const count = card.waiting ? undefined : getCollectionCount(udid, hostIds, allMetadata, authorised);
     return cardView(card, count, node);
   });
   return <HomeserversView title={nodeProductLabel} cards={views} />;

@@ -1,8 +1,11 @@
 /** What the node cards compute from the node lists, the collection metadata and host.json. */
-import type { Rec } from "../../store/sliceUtils";
+import type { HomeServerRecord, ServiceScalar } from "../../data/recordShapes";
 
-/** A node record as the account slice holds it. */
-export type NodeRecord = Rec;
+/** A node record as the account slice holds it; gateway lists name the code and the time differently. */
+export type NodeRecord = HomeServerRecord & { auth_code?: ServiceScalar; updated_at?: ServiceScalar };
+
+/** What the count reads of a collection's metadata. */
+export type HostedEntry = { id?: unknown; cid?: unknown; host_udid?: unknown };
 
 export interface NodeCard {
   node: NodeRecord;
@@ -36,7 +39,7 @@ export function uptimeText(started: unknown, now: number = Date.now()): string {
 export function getCollectionCount(
   udid: string,
   hostIds: Array<string | number>,
-  allMetadata: Record<string, NodeRecord> | undefined,
+  allMetadata: Record<string, HostedEntry> | undefined,
   authorised: NodeRecord[],
 ): number | undefined {
   const own = new Set(hostIds.map(String));
