@@ -29,6 +29,12 @@ export default tseslint.config(
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   {
+    // the slices hold the records the edges infer
+    files: ["src/store/**/*.ts"],
+    ignores: ["src/store/**/*.test.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
+  {
     // start-up and the console are typed through: an untyped value there is a fault
     files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
