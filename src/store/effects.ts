@@ -29,7 +29,7 @@ import {
   updateCollectionHostUdid,
   type CollectionState,
 } from "./localDatabase/collectionSlice";
-import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
+import { asList, isRecord, sameId } from "./sliceUtils";
 import { gatePath } from "../data/pathGate";
 
 export type StoreEffect =
@@ -117,7 +117,7 @@ export function planEffects(state: StateLike, action: UnknownAction, now: () => 
 
   if (removeContactsFromGroupNotify.match(action)) {
     if (!removalNamesSelf(action.payload)) return [];
-    const group = asList<Rec>(state.contacts?.allGroups).find((g) => sameId(g?.groupid, action.payload.groupid));
+    const group = asList(state.contacts?.allGroups).find((g) => sameId(g?.groupid, action.payload.groupid));
     return group ? [{ kind: "toast", icon: "info", title: "You are removed from " + group.groupname + " group." }] : [];
   }
 
@@ -131,7 +131,7 @@ export function planEffects(state: StateLike, action: UnknownAction, now: () => 
   if (addCollection.match(action)) return isRecord(action.payload?.collectionInfo) ? [rewrite("addCollection")] : [];
   if (removeCollection.match(action)) return [rewrite("removeCollection")];
   if (removeCollectionNotify.match(action)) {
-    const p = action.payload ?? ({} as Rec);
+    const p: Partial<typeof action.payload> = action.payload ?? {};
     const out: StoreEffect[] = metadataHas(state, p.id) ? [rewrite("removeCollectionNotify")] : [];
     out.push({ kind: "deleteSharedFolder", appDataPath: p.appDataPath, cid: p.id });
     return out;

@@ -7,7 +7,10 @@
 import { createTransform, type PersistConfig } from "redux-persist";
 import type { KeyValueStorage } from "../platform/storage";
 import { logError } from "../data/utils";
-import { asMap, isRecord, type Rec } from "./sliceUtils";
+import { asMap, isRecord } from "./sliceUtils";
+
+type Fields = Record<string, unknown>;
+type WithChildren = { children?: unknown };
 
 export const PERSIST_KEY = "root";
 export const PERSISTED_SLICES = ["authInfo", "collection", "settings", "contacts"] as const;
@@ -26,7 +29,7 @@ export const VOLATILE_KEYS: Record<string, Record<string, () => unknown>> = {
 function blankVolatile(value: unknown, key: string | number | symbol): unknown {
   const blanks = VOLATILE_KEYS[String(key)];
   if (!blanks || !isRecord(value)) return value;
-  const out: Rec = { ...value };
+  const out: Fields = { ...value };
   for (const [k, initial] of Object.entries(blanks)) if (k in out) out[k] = initial();
   return out;
 }
@@ -34,9 +37,9 @@ function blankVolatile(value: unknown, key: string | number | symbol): unknown {
 export const volatileKeysTransform = createTransform(blankVolatile, blankVolatile, { whitelist: [...PERSISTED_SLICES] });
 
 /** Each stored slice replaces its initial value whole; keys an older copy lacks stay absent. */
-export function replaceWholeSlices<S extends Rec>(inbound: unknown, _original: S, reduced: S): S {
+export function replaceWholeSlices<S extends object>(inbound: unknown, _original: S, reduced: S): S {
   if (!isRecord(inbound)) return reduced;
-  const next: Rec = { ...reduced };
+  const next: Fields = { ...(reduced as Fields) };
   for (const key of PERSISTED_SLICES) if (isRecord(inbound[key])) next[key] = inbound[key];
   return next as S;
 }
@@ -49,13 +52,13 @@ function isTreeMark(v: unknown): boolean {
   return isRecord(v) && v[SAME_AS_TREE] === true && Object.keys(v).length === 1;
 }
 
-function collectionForRecord(slice: Rec): Rec {
+function collectionForRecord(slice: Fields): Fields {
   const views = slice.structureOfCollection;
   const trees = slice.allMetadata;
   if (!isRecord(views) || !isRecord(trees)) return slice;
-  let marked: Rec | null = null;
+  let marked: Fields | null = null;
   for (const [cid, view] of Object.entries(views)) {
-    if (view === undefined || view === null || !Object.prototype.hasOwnProperty.call(trees, cid) || asMap<Rec>(trees)[cid]?.children !== view) continue;
+    if (view === undefined || view === null || !Object.prototype.hasOwnProperty.call(trees, cid) || asMap<WithChildren>(trees)[cid]?.children !== view) continue;
     marked ??= { ...views };
     marked[cid] = { [SAME_AS_TREE]: true };
   }
@@ -65,12 +68,12 @@ function collectionForRecord(slice: Rec): Rec {
 /** The stored collection slice with each marked folder view given back its tree's children. */
 export function collectionFromRecord(slice: unknown): unknown {
   if (!isRecord(slice) || !isRecord(slice.structureOfCollection)) return slice;
-  const views: Rec = { ...slice.structureOfCollection };
+  const views: Fields = { ...slice.structureOfCollection };
   let changed = false;
   for (const [cid, view] of Object.entries(views)) {
     if (!isTreeMark(view)) continue;
     changed = true;
-    const children = isRecord(slice.allMetadata) ? asMap<Rec>(slice.allMetadata)[cid]?.children : undefined;
+    const children = isRecord(slice.allMetadata) ? asMap<WithChildren>(slice.allMetadata)[cid]?.children : undefined;
     if (children === undefined) delete views[cid];
     else views[cid] = children;
   }
@@ -124,7 +127,7 @@ export function makeRecordEncoder(storedSlice: (key: string) => unknown = () => 
   const cache = makeJsonCache();
   const encodeSlice = (key: string, value: unknown) => cache.stringify(key === "collection" && isRecord(value) ? collectionForRecord(value) : value);
   const lastGood = new Map<string, string>();
-  return (record: Rec): string => {
+  return (record: Fields): string => {
     const parts: string[] = [];
     for (const [key, value] of Object.entries(record)) {
       let text: string | undefined;
@@ -175,9 +178,9 @@ export function persistStorageAdapter(source: StorageSource, opts: GatherOptions
   let resolved: KeyValueStorage | null = typeof source === "function" ? null : source;
   const storage = async () => (resolved ??= await (source as () => KeyValueStorage | Promise<KeyValueStorage>)());
   // what the restore read: a slice that cannot be written keeps that value in the record
-  let stored: Rec = {};
+  let stored: Fields = {};
   const encode = makeRecordEncoder((key) => stored[key]);
-  let pending: { key: string; record: Rec } | null = null;
+  let pending: { key: string; record: Fields } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let firstPendingAt = 0;
   let writes = 0;
@@ -213,7 +216,7 @@ export function persistStorageAdapter(source: StorageSource, opts: GatherOptions
     setItem(key: string, value: unknown): Promise<void> {
       // redux-persist changes its staged record in place later: keep this one's slice values
       const stage = () => {
-        pending = { key, record: { ...(value as Rec) } };
+        pending = { key, record: { ...(value as Fields) } };
         if (gatherMs <= 0 && maxGatherMs <= 0) writeNow();
         else schedule();
       };
