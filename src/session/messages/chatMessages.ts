@@ -447,8 +447,8 @@ const imdeletebygroupid: MessageHandler<"imdeletebygroupid"> = (_root, _tid, m) 
 
 // ---- the chat store after sign-in ----
 
-function mediaPayload(text: unknown): Rec | null {
-  if (text && typeof text === "object") return text as Rec;
+function mediaPayload(text: unknown): ChatPayload | null {
+  if (text && typeof text === "object") return text as ChatPayload;
   if (typeof text !== "string" || text === "") return null;
   const direct = parseJsonSafe(text);
   if (direct && typeof direct === "object") return direct;
@@ -459,10 +459,10 @@ function mediaPayload(text: unknown): Rec | null {
   }
 }
 
-const isUnfinished = (payload: Rec | null): payload is Rec =>
+const isUnfinished = (payload: ChatPayload | null): payload is ChatPayload =>
   !!payload && payload.subType === "media" && UNFINISHED.includes(payload.media?.status);
 
-const asFailed = (payload: Rec): Rec => ({ ...payload, media: { ...payload.media, status: "failed" } });
+const asFailed = (payload: ChatPayload): ChatPayload => ({ ...payload, media: { ...payload.media, status: "failed" } });
 
 /** Marks chat file transfers left unfinished as failed, and lists them per contact for the contacts sync. */
 export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
@@ -482,7 +482,7 @@ export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
     const failed = root.getFailedTransferIds?.();
     for (const row of result.rows ?? []) {
       if (!row?.text) continue;
-      let payload: Rec | null;
+      let payload: ChatPayload | null;
       try {
         payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
       } catch {
