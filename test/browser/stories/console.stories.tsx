@@ -1,5 +1,4 @@
 /** The developer test console's frame and tabs, drawn from plain data. */
-import Box from "@mui/material/Box";
 import { AppDataTesterView } from "../../../src/testing/AppDataTesterView";
 import { StateViewerView } from "../../../src/testing/StateViewerView";
 import { TestingAVCallView } from "../../../src/testing/TestingAVCallView";
@@ -78,19 +77,14 @@ const tabs = [
 ];
 
 export const stories = {
-  frame: () => (
-    <Box sx={{ height: "100vh" }}>
-      <TestingPanelView tabs={tabs} />
-    </Box>
-  ),
+  // as the route draws it: below the bar, as tall as its content
+  frame: () => <TestingPanelView tabs={tabs} />,
   emptyResults: () => (
-    <Box sx={{ height: "100vh" }}>
-      <TestingPanelView
-        tabs={[
-          { label: "State", content: <StateViewerView groups={groups} label="" value={null} onPick={noop} /> },
-          { label: "Local DB", content: <TestingDBSQLiteView result={null} onItem={noop} /> },
-        ]}
-      />
-    </Box>
+    <TestingPanelView
+      tabs={[
+        { label: "State", content: <StateViewerView groups={groups} label="" value={null} onPick={noop} /> },
+        { label: "Local DB", content: <TestingDBSQLiteView result={null} onItem={noop} /> },
+      ]}
+    />
   ),
 };

@@ -1,11 +1,11 @@
 /** The contact page's panes from plain records: the list with unread counts and presence, the welcome panel, the create-group dialog. */
 import Box from "@mui/material/Box";
-import Grid from "@mui/material/Grid";
 import { ContactListItemView } from "../../../src/screens/conversations/ContactListItemView";
 import { rowViewProps } from "../../../src/screens/conversations/ContactListItem";
 import { ContactListView } from "../../../src/screens/conversations/ContactListView";
 import { byLastChat, isContactRecord } from "../../../src/screens/conversations/contactRow";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
+import { ContactPageView } from "../../../src/screens/conversations/ContactPageView";
 import { WelcomePanelView } from "../../../src/screens/conversations/WelcomePanelView";
 
 type Rec = Record<string, any>;
@@ -44,16 +44,7 @@ export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | nul
 );
 
 export const stories = {
-  page: () => (
-    <Grid container spacing={1} sx={{ mt: 1, px: 1 }}>
-      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh" }}>
-        {list()}
-      </Grid>
-      <Grid size={{ xs: 12, md: 8, lg: 9 }} sx={{ height: "86vh" }}>
-        <WelcomePanelView showMyCollection onOpen={none} />
-      </Grid>
-    </Grid>
-  ),
+  page: () => <ContactPageView list={list()} welcome={<WelcomePanelView showMyCollection onOpen={none} />} />,
   list: () => <Box sx={{ width: 380, height: 700 }}>{list()}</Box>,
   empty: () => <Box sx={{ width: 380, height: 400 }}>{list({ empty: "contacts", rows: [] })}</Box>,
   createGroup: () => (

@@ -8,6 +8,7 @@ import Grid from "@mui/material/Grid";
 import { AddCtDialogView } from "../../../src/screens/conversations/AddCtDialogView";
 import { AVCallView } from "../../../src/screens/conversations/AVCallView";
 import { DeleteDialog, EnableDialog, MuteDialog } from "../../../src/screens/conversations/ChatDialogs";
+import { ContactPageView } from "../../../src/screens/conversations/ContactPageView";
 import { InfoContainerView } from "../../../src/screens/conversations/InfoContainerView";
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
@@ -80,8 +81,9 @@ function VideoPip() {
   const remote = useCanvasStream(remoteColours, "Bob");
   return (
     <PicInPicViewView
-      x={900}
-      y={380}
+      // inside both window sizes: over the conversation, clear of the bar
+      x={460}
+      y={260}
       name="Bob Builder"
       number="+491709876543"
       initial="B"
@@ -101,20 +103,7 @@ function VideoPip() {
 
 export const stories: Record<string, () => JSX.Element> = {
   /** The contact page as a user sees it with Bob's chat open: list, conversation and details. */
-  contactPage: () => (
-    // the page's own grid: columns of 86 % of the window, stacked below the medium width
-    <Grid container spacing={1} sx={{ mt: 1 }}>
-      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh" }}>
-        {list()}
-      </Grid>
-      <Grid size={{ xs: 12, md: 4, lg: 6 }} sx={{ height: "86vh" }}>
-        <Pane rows={withPicture()} wide />
-      </Grid>
-      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh", overflowY: "auto" }}>
-        <InfoContainerView face={faces.contact()} />
-      </Grid>
-    </Grid>
-  ),
+  contactPage: () => <ContactPageView list={list()} conversation={<Pane rows={withPicture()} wide />} details={<InfoContainerView face={faces.contact()} />} />,
   chatTyping: () => <Pane rows={oneToOneRows()} subtitle="typing..." typing unreadCount={2} tabValue={1} />,
   listThreeTabs: () => <Grid sx={{ width: 380, height: 560, mt: 1 }}>{list({ threeTabs: true, tab: 2 })}</Grid>,
   listLoading: () => <Grid sx={{ width: 380, height: 400, mt: 1 }}>{list({ loading: true, rows: [] })}</Grid>,
