@@ -6,7 +6,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import FavoriteIcon from "@mui/icons-material/Favorite";
 import WarningAmberIcon from "@mui/icons-material/WarningAmber";
-import { drawable } from "../common/names";
+import { drawable, labelOf } from "../common/names";
 
 export const HEART_OFF = "#f2f2f2";
 export const SELECTED_BG = "#FFFAA0";
@@ -37,7 +37,7 @@ export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
     <Fade in timeout={1000} style={{ transitionDelay: `${50 * (p.index + 1)}ms` }}>
       <Box
         role="group"
-        aria-label={p.name}
+        aria-label={labelOf(p.name, "Collection")}
         // a click or key anywhere in the tile reaches it, the heart's too (unless the heart keeps it)
         onClick={p.onClick}
         onKeyDown={p.onKeyDown}
@@ -50,7 +50,7 @@ export function CollectionFolderTileView(p: CollectionFolderTileViewProps) {
       >
         <Box
           role="button"
-          aria-label={p.name}
+          aria-label={labelOf(p.name, "Collection")}
           aria-pressed={p.selected}
           tabIndex={p.index}
           sx={{ p: 1, textAlign: "center", cursor: "pointer", borderRadius: 2, outline: "none" }}
