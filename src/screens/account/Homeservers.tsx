@@ -8,7 +8,7 @@ import { invoke } from "../../platform/channels";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { QuiloWrapper, nodeLabel, nodeProductLabel } from "../../session/QuiloWrapper";
 import { setNodeServiceObj } from "../../store/authInfoSlice";
-import { HomeserversView } from "./HomeserversView";
+import { HomeserversView, NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "./HomeserversView";
 import type { HsCardViewProps } from "./HsCardView";
 import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeRecord } from "./nodeCards";
 
@@ -79,13 +79,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
         setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
         return;
       }
-      const yes = await askQuestion({
-        title: "Node Service",
-        text: "Disabling service will not able to access the collection for shared people?",
-        icon: "info",
-        confirmButtonText: "Disable",
-        cancelButtonText: "Cancel",
-      });
+      const yes = await askQuestion(NODE_DISABLE_QUESTION);
       if (!yes) return;
       const r = await invoke<HostAnswer>("deactivate_bg_node").catch(() => null);
       if (r?.success !== true) return;
@@ -135,7 +129,7 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
       onLaunch: (on) => void handleNodeLaunch(on),
       onDnd: (on) => QuiloWrapper.setHomeServerDnd(udid, on ? "on" : "off", onHomeServerDnd),
       onDelete: () =>
-        void confirmDelete("Delete " + nodeLabel + "!", "Are you sure? Do you want to delete " + name + "?", "error", (r) => {
+        void confirmDelete(nodeDeleteQuestion(nodeLabel, name).title, nodeDeleteQuestion(nodeLabel, name).text, "error", (r) => {
           if (!r.isConfirmed) return;
           QuiloWrapper.deleteHsFailure(deleteFailureUI);
           QuiloWrapper.deleteHomeServer(udid);

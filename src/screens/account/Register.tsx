@@ -16,7 +16,7 @@ import { setActivePage } from "../../store/navigationSlice";
 import { setWebrtcPeerState } from "../../store/settingSlice";
 import { detectCountryByIp } from "./countryByIp";
 import { readRecentLogin } from "./recentLogin";
-import { RegisterView } from "./RegisterView";
+import { NETWORK_ERROR_ALERT, RegisterView } from "./RegisterView";
 import { initializeRecord, isSigninEmail, isUserSwitch, loginRecord, maskEmail, nationalNumber } from "./signinForm";
 
 const defaultTheme = createTheme();
@@ -90,7 +90,7 @@ export function Register() {
       lastLoginFailureMsg = "";
       return;
     }
-    void showAlert({ title: "Network Error", text: "Network Error! Please check your internet.", icon: "error", confirmButtonText: "Ok" });
+    void showAlert(NETWORK_ERROR_ALERT);
   };
 
   const onRegisterFailureUi = (reason?: string, message?: string) => {

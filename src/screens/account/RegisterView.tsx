@@ -14,6 +14,9 @@ import LockOutlined from "@mui/icons-material/LockOutlined";
 import { loginPicture } from "../brand";
 import { PhoneField } from "./PhoneField";
 
+/** The alert when the service cannot be reached while signing in. */
+export const NETWORK_ERROR_ALERT = { title: "Network Error", text: "Network Error! Please check your internet.", icon: "error", confirmButtonText: "Ok" } as const;
+
 export interface RegisterViewProps {
   country?: string;
   phone: string;

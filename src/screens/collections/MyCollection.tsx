@@ -34,7 +34,7 @@ import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
 import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
-import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
+import { COLLECTION_DELETE_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionList } from "./CollectionList";
 import { CollectionPermissionList, onReceivedSetPermissionUI, useFolderPresent } from "./CollectionPermissionList";
 import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
@@ -254,7 +254,7 @@ export function MyCollection() {
               variant="outlined"
               color="error"
               onClick={() =>
-                void confirmDelete("Delete Collection!", "Are you sure! Do you want to delete this collection?", "error", (r) => {
+                void confirmDelete(COLLECTION_DELETE_QUESTION.title, COLLECTION_DELETE_QUESTION.text, "error", (r) => {
                   if (r.isConfirmed) QuiloWrapper.deleteExistCollection(selected.cid);
                 })
               }

@@ -38,7 +38,7 @@ import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
 import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
-import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
+import { COLLECTION_EXIT_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionList } from "./CollectionList";
 import { cutName } from "./CollectionPermissionListView";
 import { DownloadAlertView } from "./DownloadAlertView";
@@ -258,7 +258,7 @@ export function SharedWithMe() {
   };
 
   const confirmExitCollection = () =>
-    void askQuestion({ title: "Exit Collection!", text: "Are you sure? Do you want to exit collection?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" }).then(
+    void askQuestion(COLLECTION_EXIT_QUESTION).then(
       (yes) => {
         if (yes) QuiloWrapper.ExitCollection(cid);
       },

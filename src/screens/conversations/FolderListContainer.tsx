@@ -22,7 +22,7 @@ import {
 import { addSingleContact, addSingleGroup, setGroupMuted, setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { ChatFTMessage } from "./ChatFTMessage";
-import { ChatDialogsFor, SelectBar } from "./ChatDialogs";
+import { CLEAR_CHAT_QUESTION, ChatDialogsFor, SelectBar } from "./ChatDialogs";
 import type { ChatMenuAction } from "./ChatMenu";
 import { CollectionTab } from "./CollectionTab";
 import { Composer } from "./Composer";
@@ -287,7 +287,7 @@ export function FolderListContainer() {
     } else if (action === "mute") setDialog("mute");
     else if (action === "enable") setDialog("enable");
     else if (action === "delete-all") {
-      void confirmDelete("Delete All Messages!", "Are you sure you want to delete all messages?", "error", (res) => {
+      void confirmDelete(CLEAR_CHAT_QUESTION.title, CLEAR_CHAT_QUESTION.text, "error", (res) => {
         if (!res.isConfirmed) return;
         if (isGroup) {
           QuiloWrapper.sendDeleteAllIMToGW(String(groupid), "group");

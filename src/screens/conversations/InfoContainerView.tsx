@@ -33,6 +33,12 @@ import type { PresenceColor } from "./contactRow";
 import { DialogButtons } from "../common/DialogButtons";
 import { inkOn } from "../common/ink";
 
+/** The details pane's questions, as the pane asks them. */
+export const DELETE_CONTACT_QUESTION = { title: "Delete Contact!", text: "Are you sure? Do you want to delete contact?" } as const;
+export const DELETE_GROUP_QUESTION = { title: "Delete Group!", text: "Are you sure? Do you want to delete group?" } as const;
+export const REMOVE_MEMBER_QUESTION = { title: "Delete Group Contact!", text: "Are you sure? Do you want to delete group contact?" } as const;
+export const EXIT_GROUP_QUESTION = { title: "Exit Group!", text: "Are you sure? Do you want to exit from group?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" } as const;
+
 export interface ParticipantRowData {
   mobile: string;
   name: string;

@@ -23,7 +23,7 @@ const result = {
   rows: [{ id: "9f86d081_6_1", mobile: "+15550000101", gid: "NULL", is_sent: 0, state: 3, text: "This is testing msg" }],
 };
 
-const tabs = [
+export const tabs = [
   { label: "App Data", content: <AppDataTesterView onLocateApp={noop} onClear={noop} onLocateUser={noop} /> },
   {
     label: "State",

@@ -11,7 +11,7 @@ import { WelcomePanelView } from "../../../src/screens/conversations/WelcomePane
 type Rec = Record<string, any>;
 const none = () => {};
 const today = new Date();
-const utc = (minutesAgo: number) => new Date(today.getTime() - minutesAgo * 60000).toISOString().slice(0, 19).replace("T", " ");
+export const utc = (minutesAgo: number) => new Date(today.getTime() - minutesAgo * 60000).toISOString().slice(0, 19).replace("T", " ");
 
 export const records: Rec[] = byLastChat([
   { groupid: "g1", groupname: "Family", createdtime: "2026-11-01 10:00:00", disabled: "0", chatInfo: { time: utc(5), text: { subType: "info", info: { msg: "Bob was added to the group." } } } },

@@ -31,7 +31,7 @@ const sharedTiles = [
   { name: "Band rehearsal recordings of the whole summer", owner: "Carol Singer", hearted: false },
 ];
 
-const ownerRows = (online: boolean): DetailsRow[] => [
+export const ownerRows = (online: boolean): DetailsRow[] => [
   { key: "owner", icon: <PersonIcon fontSize="small" />, value: "Ann Example", caption: "Owner Name", onClick: none },
   {
     key: "presence",
@@ -100,8 +100,8 @@ const tabTile = (name: string, picture: string, selected = false, warning = fals
   picture: <CollectionFolderIconView picture={picture} warning={warning} />,
 });
 
-export const stories = {
-  page: () => (
+/** The page with the tiles of others' collections, the first selected, beside its details. */
+export const sharedPage = (details = collectionDetails) => (
     <SharedWithMeView
       title="Shared With Me"
       home="Home"
@@ -119,9 +119,12 @@ export const stories = {
           emptyText="No collection available"
         />
       }
-      details={collectionDetails}
+      details={details}
     />
-  ),
+);
+
+export const stories = {
+  page: () => sharedPage(),
   empty: () => (
     <SharedWithMeView
       title="Shared With Me"
