@@ -47,7 +47,8 @@ export const ownerRows = (online: boolean): DetailsRow[] => [
   { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: "Yesterday at 9:15 AM", caption: "Last synced" },
 ];
 
-const collectionDetails = (
+/** The details of the selected "Holiday 2024", a favourite, with the given rows. */
+export const sharedDetails = (rows: DetailsRow[] = ownerRows(true)) => (
   <CollectionDetailsView
     empty={false}
     picture={sharedFolderIcon}
@@ -59,9 +60,10 @@ const collectionDetails = (
         Exit collection
       </Button>
     }
-    rows={ownerRows(true)}
+    rows={rows}
   />
 );
+const collectionDetails = sharedDetails();
 
 const entries = () => [
   { key: "notes", name: "notes", picture: <ThumbnailView src={subFolderIcon} alt="notes" /> },

@@ -28,8 +28,7 @@ import { PopupHost } from "../../../src/data/popupView";
 import { formatRelativeDay } from "../../../src/data/momentTime";
 import { NETWORK_ERROR_ALERT } from "../../../src/screens/account/RegisterView";
 import { NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "../../../src/screens/account/HomeserversView";
-import { COLLECTION_DELETE_QUESTION, COLLECTION_EXIT_QUESTION, CollectionDetailsView } from "../../../src/screens/collections/CollectionDetailsView";
-import { sharedFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { COLLECTION_DELETE_QUESTION, COLLECTION_EXIT_QUESTION } from "../../../src/screens/collections/CollectionDetailsView";
 import { vlcLaunchAlert } from "../../../src/screens/collections/VlcPromptView";
 import { TEXT_VLC_MISSING } from "../../../src/screens/collections/vlcStream";
 import { AttachButton } from "../../../src/screens/conversations/AttachButton";
@@ -45,7 +44,7 @@ import { signIn } from "./account.stories";
 import { page as myCollectionPage } from "./collections.stories";
 import { tabs as consoleTabs } from "./console.stories";
 import { allTabs, frame as settingsFrame } from "./settings.stories";
-import { ownerRows, sharedPage } from "./shared.stories";
+import { ownerRows, sharedDetails, sharedPage } from "./shared.stories";
 import { call, faces, member } from "./calls.stories";
 import { Pane, withPicture } from "./chat.stories";
 import { permissionProps } from "./collections.stories";
@@ -201,21 +200,11 @@ const groupFace = (editing: boolean): InfoContainerViewProps["face"] => ({
 const familyChat = () => <Pane rows={groupRows()} isGroup title="Family" subtitle={formatRelativeDay("2026-11-01 10:00:00") + " (created on)"} avatar={{ text: family.text, colour: family.color }} wide />;
 
 /** Shared With Me with the details of a collection that reached the user through two groups. */
-const viaGroups = (
-  <CollectionDetailsView
-    empty={false}
-    picture={sharedFolderIcon}
-    // the tile of the same collection is a favourite
-    heart={{ on: true, onClick: none }}
-    title="Holiday 2024"
-    kind="Collection"
-    rows={[
-      ...ownerRows(true).slice(0, 2),
-      { key: "groups", icon: <GroupsIcon fontSize="small" />, value: [<div key="f">Family</div>, <div key="b">Book club</div>], caption: "Shared via group" },
-      ownerRows(true)[2],
-    ]}
-  />
-);
+const viaGroups = sharedDetails([
+  ...ownerRows(true).slice(0, 2),
+  { key: "groups", icon: <GroupsIcon fontSize="small" />, value: [<div key="f">Family</div>, <div key="b">Book club</div>], caption: "Shared via group" },
+  ownerRows(true)[2],
+]);
 
 /** The console's Folder tab: its "Create Collection" button opens the name dialog. */
 function ConsoleFolder() {
