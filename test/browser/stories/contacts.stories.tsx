@@ -23,10 +23,11 @@ export const records: Rec[] = byLastChat([
   { ctmobile: "+15550100005", displayname: "%3Cb%3EEve%3C%2Fb%3E", presence: "online", deviceList: [], lastseen: utc(10), mute: "0", chatInfo: { time: "2026-12-19 09:00:00", text: { msg: "deleted", type: "msg" }, is_sent: "1", is_deleted: 1 } },
 ]);
 const unread: Record<string, number> = { "+491709876543": 3, g1: 12 };
-const state = (r: Rec) => ({ selected: r.ctmobile === "+447700900002", muted: String(r.mute) === "1", unread: unread[isContactRecord(r) ? r.ctmobile : r.groupid] ?? null });
+const keyOf = (r: Rec): string => (isContactRecord(r) ? r.ctmobile : r.groupid);
+const state = (r: Rec, selected: string) => ({ selected: keyOf(r) === selected, muted: String(r.mute) === "1", unread: unread[keyOf(r)] ?? null });
 
-/** The contact list from the records above; the tour draws its other modes with it. */
-export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[]; searchText?: string; tab?: number; threeTabs?: boolean } = {}) => (
+/** The contact list from the records above, Carol's row selected unless `selected` names another number or group id; the tour draws its other modes with it. */
+export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[]; searchText?: string; tab?: number; threeTabs?: boolean; selected?: string } = {}) => (
   <ContactListView
     searchText={p.searchText ?? ""}
     onSearch={none}
@@ -39,7 +40,7 @@ export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | nul
     loading={p.loading ?? false}
     empty={p.empty ?? null}
     rows={(p.rows ?? records).map((r, i) => ({ key: String(i), record: r, hidden: false }))}
-    renderRow={(r) => <ContactListItemView {...rowViewProps(r, state(r))} onClick={none} />}
+    renderRow={(r) => <ContactListItemView {...rowViewProps(r, state(r, p.selected ?? "+447700900002"))} onClick={none} />}
   />
 );
 

@@ -104,25 +104,25 @@ const tabTile = (name: string, picture: string, selected = false, warning = fals
 
 /** The page with the tiles of others' collections, the first selected, beside its details. */
 export const sharedPage = (details = collectionDetails) => (
-    <SharedWithMeView
-      title="Shared With Me"
-      home="Home"
-      trail={[]}
-      onHome={none}
-      onCrumb={none}
-      canAdd={false}
-      onAddFile={none}
-      content={
-        <TileGrid
-          cells={sharedTiles.map((t, i) => ({
-            key: t.name,
-            node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
-          }))}
-          emptyText="No collection available"
-        />
-      }
-      details={details}
-    />
+  <SharedWithMeView
+    title="Shared With Me"
+    home="Home"
+    trail={[]}
+    onHome={none}
+    onCrumb={none}
+    canAdd={false}
+    onAddFile={none}
+    content={
+      <TileGrid
+        cells={sharedTiles.map((t, i) => ({
+          key: t.name,
+          node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
+        }))}
+        emptyText="No collection available"
+      />
+    }
+    details={details}
+  />
 );
 
 export const stories = {

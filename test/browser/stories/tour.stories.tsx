@@ -163,8 +163,9 @@ const ask = {
 };
 
 /** The contact page with a chat open and the details pane in a state of its own. */
-const contactPage = (conversation: ReactNode, details: Partial<InfoContainerViewProps> = {}) => (
-  <ContactPageView list={list()} conversation={conversation} details={<InfoContainerView face={faces.contact()} {...details} />} />
+const BOB = "+491709876543";
+const contactPage = (conversation: ReactNode, details: Partial<InfoContainerViewProps> = {}, selected = BOB) => (
+  <ContactPageView list={list({ selected })} conversation={conversation} details={<InfoContainerView face={faces.contact()} {...details} />} />
 );
 
 // Carol's last-seen time in the list's records: five hours before the story is drawn
@@ -233,7 +234,7 @@ function ConsoleFolder() {
 
 export const stories: Record<string, () => JSX.Element> = {
   /** The contact page as a user sees it with Bob's chat open: list, conversation and details. */
-  contactPage: () => <ContactPageView list={list()} conversation={<Pane rows={withPicture()} wide />} details={<InfoContainerView face={faces.contact()} />} />,
+  contactPage: () => <ContactPageView list={list({ selected: BOB })} conversation={<Pane rows={withPicture()} wide />} details={<InfoContainerView face={faces.contact()} />} />,
   chatTyping: () => <Pane rows={oneToOneRows()} subtitle="typing..." typing unreadCount={2} tabValue={1} />,
   listThreeTabs: () => <Grid sx={{ width: 380, height: 560, mt: 1 }}>{list({ threeTabs: true, tab: 2 })}</Grid>,
   listLoading: () => <Grid sx={{ width: 380, height: 400, mt: 1 }}>{list({ loading: true, rows: [] })}</Grid>,
@@ -299,6 +300,7 @@ export const stories: Record<string, () => JSX.Element> = {
     contactPage(
       <Pane rows={oneToOneRows()} title="Carol" subtitle={formatRelativeDay(CAROL_LAST_SEEN)} avatar={{ text: carolFace.text, colour: carolFace.color }} wide footer={composerWith("", <AttachButton enabled={false} offline onFile={none} />)} />,
       { face: { ...(faces.contact() as Extract<InfoContainerViewProps["face"], { kind: "contact" }>), title: "Carol", fullName: "Carol", initial: "C", presence: "grey", number: "+447700900002", email: "", peerOpen: false } },
+      "+447700900002",
     ),
   chatEditing: () => contactPage(<Pane rows={oneToOneRows()} wide footer={composerWith("Shall we call later?", <AttachButton enabled offline={false} onFile={none} />)} />),
   chatClear: () => <WithPopup open={ask.clearChat}>{contactPage(<Pane rows={oneToOneRows()} wide />)}</WithPopup>,
@@ -307,13 +309,17 @@ export const stories: Record<string, () => JSX.Element> = {
       update: { open: true, name: "Bob Builder", email: "bob@example.test", status: "", onName: none, onEmail: none, onCancel: none, onUpdate: none },
     }),
   detailsDeleteContact: () => <WithPopup open={ask.deleteContact}>{contactPage(<Pane rows={oneToOneRows()} wide />)}</WithPopup>,
-  detailsGroupRename: () => contactPage(familyChat(), { face: groupFace(true) }),
+  detailsGroupRename: () => contactPage(familyChat(), { face: groupFace(true) }, "g1"),
   detailsAddToGroup: () =>
-    contactPage(familyChat(), {
-      face: groupFace(false),
-      addToGroup: { open: true, groupName: "Family", candidates: [{ ctmobile: "+15550100003", displayname: "Dora the long-named explorer" }, { ctmobile: "+15550100005", displayname: "Eve" }], chosen: ["+15550100005"], onChoose: none, onCancel: none, onAdd: none },
-    }),
-  detailsExitGroup: () => <WithPopup open={ask.exitGroup}>{contactPage(familyChat(), { face: { ...groupFace(false), owner: false } as InfoContainerViewProps["face"] })}</WithPopup>,
+    contactPage(
+      familyChat(),
+      {
+        face: groupFace(false),
+        addToGroup: { open: true, groupName: "Family", candidates: [{ ctmobile: "+15550100003", displayname: "Dora the long-named explorer" }, { ctmobile: "+15550100005", displayname: "Eve" }], chosen: ["+15550100005"], onChoose: none, onCancel: none, onAdd: none },
+      },
+      "g1",
+    ),
+  detailsExitGroup: () => <WithPopup open={ask.exitGroup}>{contactPage(familyChat(), { face: { ...groupFace(false), owner: false } as InfoContainerViewProps["face"] }, "g1")}</WithPopup>,
   // each dialog with a valid form and callbacks that a spec reads back (keyboard.spec.ts)
   keyAddContact: () => (
     <AddCtDialogView
