@@ -20,6 +20,8 @@ const dialogs = [
   "keyChatMute",
   "keyChatEnable",
   "keyPermissionRemove",
+  "keyUpdateContact",
+  "keyAddToGroup",
 ];
 
 const acts = (page: Page) => page.evaluate(() => (window as unknown as { __acts?: string[] }).__acts ?? []);

@@ -380,5 +380,15 @@ export const stories: Record<string, () => JSX.Element> = {
   keyChatDelete: () => <DeleteDialog open forEveryone={false} onDelete={act("main")} onClose={act("cancel")} />,
   keyChatMute: () => <MuteDialog open isGroup={false} muted={false} onConfirm={act("main")} onClose={act("cancel")} />,
   keyChatEnable: () => <EnableDialog open disabled onConfirm={act("main")} onClose={act("cancel")} />,
+  keyUpdateContact: () =>
+    contactPage(<Pane rows={oneToOneRows()} wide />, {
+      update: { open: true, name: "Bob Builder", email: "bob@example.test", status: "", onName: none, onEmail: none, onCancel: act("cancel"), onUpdate: act("main") },
+    }),
+  keyAddToGroup: () =>
+    contactPage(
+      familyChat(),
+      { face: groupFace(false), addToGroup: { open: true, groupName: "Family", candidates: [{ ctmobile: "+15550100005", displayname: "Eve" }], chosen: ["+15550100005"], onChoose: none, onCancel: act("cancel"), onAdd: act("main") } },
+      "g1",
+    ),
   keyPermissionRemove: () => <CollectionPermissionListView {...permissionProps({ removeOpen: true, onRemoveClose: act("cancel"), onRemoveConfirm: act("main") })} />,
 };
