@@ -35,7 +35,7 @@ const stories: Array<[story: string, picture: string, shows: string]> = [
   ["tour/collectionRename", "collections-rename-dialog", ""],
   ["tour/collectionPreparing", "collections-preparing", "Preparing..."],
   ["tour/collectionProgress", "collections-progress-ring", "42"],
-  ["tour/loginNetworkError", "account-network-error", "Network Error! Please check your internet."],
+  ["tour/loginNetworkError", "account-login-network-error", "Network Error! Please check your internet."],
   ["tour/collectionDelete", "collections-delete-question", "Are you sure! Do you want to delete this collection?"],
   ["tour/sharedExit", "shared-exit-question", "Are you sure? Do you want to exit collection?"],
   ["tour/sharedViaGroup", "shared-via-group", "Shared via group"],
