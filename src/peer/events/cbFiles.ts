@@ -553,16 +553,16 @@ export function openFile(name: string, path: string): void {
 
 /** "Preparing..." and the system's program; a program or script is shown in its folder, never started. */
 export function openInSystemProgram(name: string, path: string): void {
+  // the shell is asked first: the toast and the backdrop are the page's own work, seen in the same frame
+  if (runsAsProgram(name, path)) showItemInFolder(path);
+  else {
+    openPath(path).then(
+      (err) => err && logError("WebRtcCB:: file not opened", path, err),
+      (err) => logError("WebRtcCB:: file not opened", path, err),
+    );
+  }
   void Toast.fire({ icon: "info", title: "Preparing..." });
   store.dispatch(setBackdropState({ status: false, title: "" }));
-  if (runsAsProgram(name, path)) {
-    showItemInFolder(path);
-    return;
-  }
-  openPath(path).then(
-    (err) => err && logError("WebRtcCB:: file not opened", path, err),
-    (err) => logError("WebRtcCB:: file not opened", path, err),
-  );
 }
 
 // ---- placing a received file ----
@@ -689,8 +689,9 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
     dropUnplaced(temp);
     return;
   }
-  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
+  // opened first: the record of the copy is a file rewrite the user need not wait for
   openFile(name, dest);
+  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
 }
 
 export { onFileShareReceived as onReceivedFile, onAvStreamReceived as onRemoteMedia, onFileShareNotify as onSendError };
