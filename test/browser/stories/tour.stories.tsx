@@ -129,10 +129,16 @@ function VideoPip() {
  * A screen with one of its popups, worded by the screen's own code: opened when drawn, or on the
  * window event "tour-popup" when the spec first brings the screen to the right tab.
  */
-function WithPopup({ children, open, onSignal = false }: { children: ReactNode; open: () => unknown; onSignal?: boolean }) {
+function WithPopup({ children, open, onSignal = false }: { children: ReactNode; open: () => Promise<unknown>; onSignal?: boolean }) {
   useEffect(() => {
-    if (!onSignal) return void open();
-    const go = () => void open();
+    // once per page: a second opening (the strict mode's second effect) would replace the first
+    const go = () => {
+      if (popupOpened) return;
+      popupOpened = true;
+      // the answer, as the keyboard walk reads it back: the main button, or any other way out
+      void open().then((r) => act(r === true || (r as { isConfirmed?: boolean } | null)?.isConfirmed === true ? "main" : "cancel")());
+    };
+    if (!onSignal) return go();
     window.addEventListener("tour-popup", go);
     return () => window.removeEventListener("tour-popup", go);
   }, [open, onSignal]);
@@ -143,6 +149,7 @@ function WithPopup({ children, open, onSignal = false }: { children: ReactNode; 
     </>
   );
 }
+let popupOpened = false;
 
 const ask = {
   networkError: () => showAlert(NETWORK_ERROR_ALERT),
