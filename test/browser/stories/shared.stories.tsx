@@ -102,8 +102,14 @@ const tabTile = (name: string, picture: string, selected = false, warning = fals
   picture: <CollectionFolderIconView picture={picture} warning={warning} />,
 });
 
-/** The page with the tiles of others' collections, the first selected, beside its details. */
-export const sharedPage = (details = collectionDetails) => (
+const tileCells = () =>
+  sharedTiles.map((t, i) => ({
+    key: t.name,
+    node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
+  }));
+
+/** The page at its root: the tiles of others' collections (the first selected) beside its details. */
+export const sharedPage = (details = collectionDetails, cells = tileCells()) => (
   <SharedWithMeView
     title="Shared With Me"
     home="Home"
@@ -112,34 +118,14 @@ export const sharedPage = (details = collectionDetails) => (
     onCrumb={none}
     canAdd={false}
     onAddFile={none}
-    content={
-      <TileGrid
-        cells={sharedTiles.map((t, i) => ({
-          key: t.name,
-          node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
-        }))}
-        emptyText="No collection available"
-      />
-    }
+    content={<TileGrid cells={cells} emptyText="No collection available" />}
     details={details}
   />
 );
 
 export const stories = {
   page: () => sharedPage(),
-  empty: () => (
-    <SharedWithMeView
-      title="Shared With Me"
-      home="Home"
-      trail={[]}
-      onHome={none}
-      onCrumb={none}
-      canAdd={false}
-      onAddFile={none}
-      content={<TileGrid cells={[]} emptyText="No collection available" />}
-      details={<CollectionDetailsView empty picture={sharedFolderIcon} />}
-    />
-  ),
+  empty: () => sharedPage(<CollectionDetailsView empty picture={sharedFolderIcon} />, []),
   folder: () => (
     <SharedWithMeView
       title="Shared With Me"
