@@ -26,7 +26,7 @@ export function ContactPageView(p: ContactPageViewProps) {
           <Grid size={{ xs: 12, sm: 4, lg: 6 }} sx={column}>
             {p.conversation}
           </Grid>
-          <Grid size={{ xs: 12, sm: 4, lg: 3 }} sx={{ ...column, overflowY: "auto" }}>
+          <Grid size={{ xs: 12, sm: 4, lg: 3 }} sx={column}>
             {p.details}
           </Grid>
         </>
