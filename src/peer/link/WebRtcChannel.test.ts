@@ -310,6 +310,8 @@ describe("receiving a file", () => {
     expect(ch.cleanupReceiveFileTransfer()).toBe(300);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);
@@ -324,6 +326,8 @@ describe("receiving a file", () => {
     expect(ch.cutOff()).toBe(false);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);
