@@ -51,6 +51,9 @@ const raised = (what: string, action: string, payload: any) => {
   onFileShareCallback(what, action, payload);
 };
 
+/** The channels a test made: what they still have planned is ended after it, so that no timer of theirs fires into the next test. */
+let made: WebRtcChannel[] = [];
+
 function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
   const id = opts.id ?? "f1";
   const sig = opts.sig ?? openChannel("signalling");
@@ -68,6 +71,7 @@ function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: 
     to_udid: "U",
     acceptedPayload: opts.direction === "host" ? null : (opts.accepted ?? { session: "file", response: "accept", response_details: { file_id: id, file_size: 10 } }),
   });
+  made.push(ch);
   return { ch, dc, sig };
 }
 
@@ -111,6 +115,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a received file's notice goes 1 s after it: on a loaded machine the next test is still running then
+  for (const ch of made) ch.cleanupSendFileTransfer();
+  made = [];
   vi.useRealTimers();
   setWebRtcCBHandlers({});
   resetSessionPort();
