@@ -9,11 +9,12 @@ import { expect, openStory, test } from "./support/harness";
 
 const ROUNDS = Number(process.env.SCREENS_ROUNDS ?? 5);
 
-async function openTime(page: Page, story: string): Promise<number> {
+/** Milliseconds from the double click on the tile to the first screen drawn, and to the whole folder drawn. */
+async function openTime(page: Page, story: string): Promise<[number, number]> {
   await openStory(page, `opening/${story}`, { frame: story.startsWith("bare") ? null : "/sharedWithMe" });
   await page.getByRole("button", { name: "Camera roll" }).dblclick();
-  const handle = await page.waitForFunction(() => (window as any).drawnIn, undefined, { polling: 10, timeout: 60000 });
-  return Number(await handle.jsonValue());
+  const handle = await page.waitForFunction(() => (window as any).drawnIn && (window as any).allDrawnIn && [(window as any).drawnIn, (window as any).allDrawnIn], undefined, { polling: 10, timeout: 60000 });
+  return (await handle.jsonValue()) as [number, number];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -32,15 +33,16 @@ test("opening a 20,000-file collection in Chromium against a bare grid", async (
   test.skip(!process.env.SCREENS_BENCH, "a benchmark: npm run bench -- screens");
   test.setTimeout(900000);
   await page.setViewportSize({ width: 1280, height: 800 });
-  const stories = ["flat20000", "nested20000", "bareFirstScreen", "bareAll20000"];
-  const times: Record<string, number[]> = {};
+  const stories = process.env.OPENING_STORIES ? process.env.OPENING_STORIES.split(",") : ["flat20000", "nested20000", "bareFirstScreen", "bareAll20000"];
+  const times: Record<string, Array<[number, number]>> = {};
   for (const s of stories) await openTime(page, s);
   for (let r = 0; r < ROUNDS; r++) for (const s of stories) (times[s] ??= []).push(await openTime(page, s));
-  const m = (s: string) => median(times[s]);
-  const bare = `bare tile and grid of the first screen (36) ${m("bareFirstScreen").toFixed(0)} ms, of all 20,000 ${m("bareAll20000").toFixed(0)} ms`;
+  const m = (s: string, i = 0) => median(times[s].map((t) => t[i])).toFixed(0);
+  if (process.env.OPENING_STORIES) return void stories.forEach((s) => console.log(`screens: ${s} ${m(s)} ms, all drawn ${m(s, 1)} ms`));
+  const bare = `bare tile and grid of the first screen (36) ${m("bareFirstScreen")} ms, of all 20,000 ${m("bareAll20000")} ms`;
   for (const [title, s] of [
     ["all in its top folder", "flat20000"],
     ["20 folders and 200 files at its top", "nested20000"],
   ])
-    console.log(`screens: 20,000-file collection, ${title}, tile to drawn: ${m(s).toFixed(0)} ms (target at most 1000 ms); ${bare}; medians of ${ROUNDS}`);
+    console.log(`screens: 20,000-file collection, ${title}, tile to drawn: ${m(s)} ms (target at most 1000 ms), whole folder ${m(s, 1)} ms; ${bare}; medians of ${ROUNDS}`);
 });

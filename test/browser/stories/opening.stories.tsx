@@ -47,9 +47,13 @@ function tree(shape: "flat" | "nested"): Rec[] {
 
 const collection = { cid: CID, id: CID, cname: "Camera roll", fileId: "root7020", type: "collection", mobile: "+491709876543", host_udid: "udid-bob" };
 
-/** Times the double click (the second click opens) until the first frame after `drawn()` holds. */
-function timeOpening(drawn: () => boolean): void {
+/**
+ * Times the double click (the second click opens) until the first frame after `drawn()` holds, and
+ * (`allDrawnIn`) until the frame after the folder's last cell is there too.
+ */
+function timeOpening(drawn: () => boolean, cells: string, total: number): void {
   w.drawnIn = undefined;
+  w.allDrawnIn = undefined;
   const onClick = (e: MouseEvent) => {
     if (e.detail !== 2) return;
     document.removeEventListener("click", onClick, true);
@@ -58,6 +62,8 @@ function timeOpening(drawn: () => boolean): void {
       if (!drawn()) return;
       look.disconnect();
       requestAnimationFrame(() => setTimeout(() => (w.drawnIn = performance.now() - t0), 0));
+      const all = () => requestAnimationFrame(() => setTimeout(() => (document.querySelectorAll(cells).length >= total ? (w.allDrawnIn = performance.now() - t0) : all()), 0));
+      all();
     });
     look.observe(document.body, { childList: true, subtree: true });
   };
@@ -77,7 +83,7 @@ function SharedCollection({ shape }: { shape: "flat" | "nested" }) {
     placeThumbnails(pairs);
     dispatch(setCollectionTypes({ myCollections: [], otherCollections: [collection] }));
     dispatch(updateCollectionStructure({ collection_id: CID, data: { children: top } }));
-    timeOpening(() => document.querySelector(".fe-cell") !== null);
+    timeOpening(() => document.querySelector(".fe-cell") !== null, ".fe-cell", top.length);
     setReady(true);
   }, [dispatch, shape]);
   return ready ? <SharedWithMe /> : null;
@@ -96,7 +102,7 @@ function BareOpening({ n }: { n: number }) {
       return { name: file(i, "").name, src: k.picture ? `image://${encodeURIComponent(fixtureFile(k.picture))}` : "" };
     }),
   );
-  useLayoutEffect(() => timeOpening(() => document.querySelector(".bare-cell") !== null), []);
+  useLayoutEffect(() => timeOpening(() => document.querySelector(".bare-cell") !== null, ".bare-cell", n), [n]);
   let content: ReactNode = (
     <div role="button" aria-label={collection.cname} style={{ width: 160, padding: 8 }} onClick={(e) => e.detail === 2 && setOpen(true)}>
       {collection.cname}
