@@ -3,6 +3,7 @@
  * collection of 20,000 files opened from its tile on the real Shared With Me screen until its
  * folder is drawn, beside a bare tile and grid (stories in stories/opening.stories.tsx). Without
  * the bench it checks once that the real pictures are drawn from their fixtures.
+ * OPENING_STORIES=flat20000,bareFirstScreen times only those stories and prints their medians.
  */
 import type { Page } from "@playwright/test";
 import { expect, openStory, test } from "./support/harness";
