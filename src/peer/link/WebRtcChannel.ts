@@ -628,6 +628,14 @@ export class WebRtcChannel {
   }
 
   /**
+   * A sending end whose every byte went out and that waits only for the remote's close. Once the
+   * remote opens a new channel for the same file, it reads this one no more.
+   */
+  get finishedSend(): boolean {
+    return this.finished && this.direction === "host" && !this.mediaStreamPayload && !this.useSignallingChannelForMedia && !this.closed;
+  }
+
+  /**
    * A channel whose file is complete waits only for its close timers; a new transfer of the same
    * file needs the channel, so it is closed at once (its notice sent first). False when not such a channel.
    */
