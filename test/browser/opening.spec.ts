@@ -14,7 +14,14 @@ const ROUNDS = Number(process.env.SCREENS_ROUNDS ?? 5);
 async function openTime(page: Page, story: string): Promise<[number, number]> {
   await openStory(page, `opening/${story}`, { frame: story.startsWith("bare") ? null : "/sharedWithMe" });
   await page.getByRole("button", { name: "Camera roll" }).dblclick();
-  const handle = await page.waitForFunction(() => (window as any).drawnIn && (window as any).allDrawnIn && [(window as any).drawnIn, (window as any).allDrawnIn], undefined, { polling: 10, timeout: 60000 });
+  const handle = await page.waitForFunction(
+    () => {
+      const w = window as unknown as { drawnIn?: number; allDrawnIn?: number };
+      return w.drawnIn !== undefined && w.allDrawnIn !== undefined && [w.drawnIn, w.allDrawnIn];
+    },
+    undefined,
+    { polling: 10, timeout: 60000 },
+  );
   return (await handle.jsonValue()) as [number, number];
 }
 

@@ -15,7 +15,7 @@ import { placeThumbnails } from "../harness/thumbnails";
 
 const FILES = 20000;
 const CID = "7020";
-const w = window as any;
+const w = window as unknown as { drawnIn?: number; allDrawnIn?: number };
 
 const KINDS = [
   { ext: "jpg", mime: "image/jpeg", thumb: "jpg", picture: "coll-thumb-beach.jpg" },
