@@ -106,8 +106,8 @@ export interface ChannelInit {
   useSignallingChannelForMedia?: boolean;
   localConnMaxSize?: number;
   remoteConnMaxSize?: number;
-  /** The owning peer sees every signal message first (it keeps the channel ids of both ends in step). */
-  onSignal?: (msg: PeerMessage) => void;
+  /** The owning peer sees every signal message first (it keeps the channel ids of both ends in step); true when it took it. */
+  onSignal?: (msg: PeerMessage) => boolean;
 }
 
 export class WebRtcChannel {
@@ -134,6 +134,12 @@ export class WebRtcChannel {
   openHandled = false;
   /** The receiving end's "accept-ack" went out. */
   acceptAckSent = false;
+  /** The `req_id` of that accept-ack: it names this transfer to the remote. */
+  acceptAckId: string | null = null;
+  /** A sending end: the accept-ack whose reserved channel id it took. */
+  reservedBy: string | null = null;
+  /** A header came: the remote made its end of this transfer. */
+  headerTaken = false;
   localConnMaxSize: number;
   remoteConnMaxSize: number;
 
@@ -154,7 +160,7 @@ export class WebRtcChannel {
   /** The transfer on this channel has completed (sent in full, or received and handed over). */
   finished = false;
 
-  private onSignal?: (msg: PeerMessage) => void;
+  private onSignal?: (msg: PeerMessage) => boolean;
   /** Sends the file, or the ranges of a stream, on this channel. */
   readonly sliceSender = new SliceSender({
     dataChannel: () => this.dataChannel,
@@ -402,7 +408,7 @@ export class WebRtcChannel {
     const env = openSignalEnvelope(raw, { to_udid: this.to_udid, to_user: this.to_user });
     if (!env) return -301;
     const m = env.msg;
-    this.onSignal?.(m);
+    if (this.onSignal?.(m)) return 300;
     if (isKnownSignal(m) && m.session === "mediastream") {
       if (m.type === "request" && m.is_first_req === false) {
         // a later range names only its span: the file is the one this side accepted, never one the peer names
@@ -466,6 +472,7 @@ export class WebRtcChannel {
   }
 
   private takeHeader(h: ReceivedFileHeader): void {
+    this.headerTaken = true;
     this.discardFileStream();
     const mt = this.mtFileInfo;
     this.resetFileTransfer(mt);

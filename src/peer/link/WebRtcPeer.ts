@@ -2,11 +2,13 @@
  * One peer connection to one remote user's device: offer or answer through the service relay,
  * trickled candidates, the pre-negotiated data channels ("signalling" first), timers, close.
  */
+import { clientType } from "../../data/constants";
 import { genUniqueId, logDebug, logError, parseJsonSafe } from "../../data/utils";
 import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
   buildSignalEnvelope,
+  channelRelease,
   CHANNEL_ID_STEP,
   MAX_CHANNEL_ID,
   DEFAULT_MAX_MESSAGE_SIZE,
@@ -20,6 +22,7 @@ import {
   peerConnectionAnswer,
   peerConnectionCandidate,
   peerConnectionOffer,
+  releaseOf,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
 import type { FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
@@ -86,8 +89,11 @@ export class WebRtcPeer {
   private gatherTicks = 0;
   private gatherDone = false;
   private offerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Ids taken for transfers the remote has opened its end of, before (or without) ours. */
-  private reservedIds = new Map<string, number>();
+  /** Ids taken for transfers the remote has opened its end of, before (or without) ours, with the accept-ack that asked. */
+  private reservedIds = new Map<string, { id: number; ack: string }>();
+  /** Files whose receiving end was closed before this side made its sending end: that end is not made any more. */
+  private withdrawn = new Set<string>();
+  private closing = false;
 
   constructor(private host: PeerLinkHost) {}
 
@@ -315,7 +321,7 @@ export class WebRtcPeer {
    * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
    */
   private idsInUse(): Set<number> {
-    const ids = new Set<number>(this.reservedIds.values());
+    const ids = new Set<number>([...this.reservedIds.values()].map((r) => r.id));
     for (const ch of this.channels.values()) {
       const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
       if (typeof id === "number") ids.add(id);
@@ -339,13 +345,13 @@ export class WebRtcPeer {
   }
 
   /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
-  private nextChannelId(fileId: string, sending: boolean): number {
+  private nextChannelId(fileId: string, sending: boolean): { id: number; ack: string | null } {
     const reserved = sending ? this.reservedIds.get(fileId) : undefined;
     if (reserved !== undefined) {
       this.reservedIds.delete(fileId);
       return reserved;
     }
-    return this.takeNextId();
+    return { id: this.takeNextId(), ack: null };
   }
 
   /**
@@ -354,18 +360,61 @@ export class WebRtcPeer {
    * Every accept-ack stands for one new channel on the remote, so a later one for the same file
    * (a stream opened again) takes a new id in place of the unused one.
    */
-  private noteSignal(msg: PeerMessage): void {
-    if (msg?.response !== "accept-ack") return;
+  private noteSignal(msg: PeerMessage): boolean {
+    const release = releaseOf(msg);
+    if (release) {
+      this.takeRelease(release.fileId, release.ackId);
+      return true;
+    }
+    if (msg?.response !== "accept-ack") return false;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
-    if (!isSafeFileId(fileId)) return;
+    if (!isSafeFileId(fileId)) return false;
     this.reservedIds.delete(fileId);
+    this.withdrawn.delete(fileId);
     const id = this.takeNextId();
-    if (id > 0) this.reservedIds.set(fileId, id);
+    if (id > 0) this.reservedIds.set(fileId, { id, ack: typeof msg.req_id === "string" ? msg.req_id : "" });
+    return false;
+  }
+
+  /**
+   * The remote closed its receiving end of the transfer its accept-ack `ack` asked for, before
+   * anything came on it: the id reserved for that ack is free again, as it is there; a sending end
+   * already made with it is closed as a remote close would. Only that ack's transfer is touched.
+   */
+  private takeRelease(fileId: string, ack: string): void {
+    const reserved = this.reservedIds.get(fileId);
+    if (reserved && reserved.ack === ack) {
+      this.reservedIds.delete(fileId);
+      this.withdrawn.add(fileId);
+      return;
+    }
+    const ch = this.channels.get(fileId);
+    if (!ch || ch.reservedBy !== ack) return;
+    ch.cutOff();
+    // no close signal back: the remote's end is gone, and a close naming only the file could reach its next transfer
+    this.closeChannel(fileId, false);
+    this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, to_udid: this.to_udid });
+  }
+
+  /** A receiving end closed before any header came: the remote may hold an id for it, which it lets go when told. */
+  private releaseUnused(ch: WebRtcChannel): void {
+    const ack = ch.acceptAckId;
+    ch.acceptAckId = null;
+    if (!ack || ch.headerTaken || this.closing || this.toUserClient !== clientType) return;
+    this.sendSignallingMsg(channelRelease(this.genId(), ch.id, ack));
   }
 
   createDataChannel(req: ChannelRequest): number {
     const fileId = req.fileId;
     if (this.channels.has(fileId)) return -201;
+    const sending = fileId !== "signalling" && !req.receiving;
+    if (sending && this.withdrawn.has(fileId) && !this.reservedIds.has(fileId)) {
+      // a fresh id here could meet a later transfer of the remote's
+      this.withdrawn.delete(fileId);
+      logError("WebRtcPeer:: the receiving end closed before this send began", fileId, this.to_user);
+      this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, reason: "receiving end closed", to_udid: this.to_udid });
+      return -301;
+    }
     const signalling = this.channels.get("signalling")?.dataChannel ?? null;
     const ch = new WebRtcChannel({
       id: fileId,
@@ -397,9 +446,9 @@ export class WebRtcPeer {
     }
     this.raise("datachannel", "creating", creating);
 
-    const sending = fileId !== "signalling" && !req.receiving;
     const countBefore = this.channelCount;
-    const negotiatedId = this.nextChannelId(fileId, sending);
+    const { id: negotiatedId, ack } = this.nextChannelId(fileId, sending);
+    ch.reservedBy = ack;
     if (req.useSignallingChannelForMedia && fileId !== "signalling") {
       ch.dataChannel = signalling;
       this.crntFtChannelId = fileId;
@@ -484,7 +533,8 @@ export class WebRtcPeer {
     if (!ch.acceptedPayload && !(stream && ch.direction === "viewer")) return;
     ch.acceptAckSent = true;
     const payload = (ch.acceptedPayload ?? stream)!;
-    this.sendSignallingMsg(acceptAck(payload, this.genId(), { stream: !ch.acceptedPayload, viaSignalling }));
+    ch.acceptAckId = this.genId();
+    this.sendSignallingMsg(acceptAck(payload, ch.acceptAckId, { stream: !ch.acceptedPayload, viaSignalling }));
   }
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
@@ -675,6 +725,7 @@ export class WebRtcPeer {
   closeChannel(channelId: string, sendClose: boolean): number {
     const ch = this.channels.get(channelId);
     if (!ch) return -201;
+    this.releaseUnused(ch);
     ch.close(sendClose);
     this.channels.delete(channelId);
     // another transfer riding the signalling channel keeps receiving its chunks
@@ -684,6 +735,7 @@ export class WebRtcPeer {
 
   close(): number {
     this.peerState = "peer-close";
+    this.closing = true;
     this.stopOfferResend();
     const pc = this.pc;
     if (!pc) return -201;
