@@ -35,7 +35,6 @@ import type {
 } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
-export { openFile } from "./cbFiles";
 export { runsAsProgram } from "../../data/openCheck";
 
 export interface WebRtcCBHandlers {

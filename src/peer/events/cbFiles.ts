@@ -11,7 +11,7 @@ import { clientType, WEBRTC_MSG_FILE_EXISTS, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NO
 import { DbManager } from "../../data/DbManager";
 import { decryptFile, encryptFile, getStoredFileName, type CryptDelays } from "../../data/FileCrypt";
 import { rememberFetchedCopy } from "../../data/fetchedCopies";
-import { runsAsProgram } from "../../data/openCheck";
+import { openFile } from "../../data/openFile";
 import { gatePath } from "../../data/pathGate";
 import { getCollectionType, getFileObject, nodeDiskPath, updateMetadata } from "../../data/fsModule";
 import { getDownloadDir, getUserDirSync, initialUserDir } from "../../data/initSetup";
@@ -21,12 +21,10 @@ import { checkHost } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { getCollectionName } from "../../data/stateAccess";
 import { generateThumbnail } from "../../data/thumbnail";
-import { findNodeByFileId, isAudioFile, isImageFile, isPlayableMime, isVideoFile, logDebug, logError, parseJsonSafe } from "../../data/utils";
-import { openPath, showItemInFolder } from "../../platform/pageShell";
+import { findNodeByFileId, isPlayableMime, logDebug, logError, parseJsonSafe } from "../../data/utils";
 import { updateFileTransferProgress, updateGetAllMessages } from "../../store/chatSlice";
 import {
   setBackdropState,
-  setImageViwerState,
   setProgressState,
   setTempDownloadPath,
   setVideoPlayerModal,
@@ -535,34 +533,6 @@ export function onFileShareNotify(what: string, action: string, more: unknown): 
 
 export function onAvStreamReceived(_toUdid: string, _toUser: string, _kind: string, value: unknown): void {
   store.dispatch(setRemoteStream(value));
-}
-
-// ---- opening a file ----
-
-export function openFile(name: string, path: string): void {
-  if (isImageFile(name)) {
-    store.dispatch(setImageViwerState({ isVisible: true, imagePath: path }));
-    return;
-  }
-  if (isVideoFile(name) || isAudioFile(name)) {
-    store.dispatch(setBackdropState({ status: false, title: "" }));
-    return;
-  }
-  openInSystemProgram(name, path);
-}
-
-/** "Preparing..." and the system's program; a program or script is shown in its folder, never started. */
-export function openInSystemProgram(name: string, path: string): void {
-  void Toast.fire({ icon: "info", title: "Preparing..." });
-  store.dispatch(setBackdropState({ status: false, title: "" }));
-  if (runsAsProgram(name, path)) {
-    showItemInFolder(path);
-    return;
-  }
-  openPath(path).then(
-    (err) => err && logError("WebRtcCB:: file not opened", path, err),
-    (err) => logError("WebRtcCB:: file not opened", path, err),
-  );
 }
 
 // ---- placing a received file ----

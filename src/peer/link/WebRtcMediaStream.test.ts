@@ -131,6 +131,8 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
     remoteConnMaxSize: opts.remoteMaxSize,
   });
   const player = { src: "", type: "", play: vi.fn(), pause: vi.fn() };
+  // the screen draws its player from the recorded source
+  setMediaStreamDeps({ recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
   refs.viewer = new WebRtcChannel({
     id: fileId,
     host: stubHost({ receivedSkipMediaStream: (_u, _n, m) => (seen.skipped.push(m.seqno), 300) }),
@@ -433,6 +435,16 @@ describe("range requests through the local server and the peer link", () => {
     // the listener itself is asked: a probe of the port could meet another test's new server
     expect(listener.listening).toBe(false);
   });
+
+  it("a stream that closes after another took the player leaves that stream's source", async () => {
+    const j = joined();
+    const { port, path } = await j.start();
+    expect(j.player.src).toBe(`http://localhost:${port}${path}`);
+    j.player.src = "http://localhost:1/next/clip.mp4";
+    j.close();
+    closeJoined = null;
+    expect(j.player.src).toBe("http://localhost:1/next/clip.mp4");
+  });
 });
 
 // ---- the host's sender on its own ----
@@ -552,10 +564,12 @@ describe("startStreamPlayer", () => {
       alert: (t) => void alerts.push(t),
     });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
+    const recorded: string[][] = [];
+    setMediaStreamDeps({ recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
     const errors: unknown[] = [];
     const address = `http://localhost:4000/tok/${encodeURIComponent(filename)}`;
     const started = startStreamPlayer({ address, filename, origin, player, raise: (...a) => void errors.push(a), setTimer: () => undefined });
-    return { calls, alerts, player, errors, started, address };
+    return { calls, alerts, player, errors, started, address, recorded };
   }
 
   it.each([
@@ -588,10 +602,21 @@ describe("startStreamPlayer", () => {
     expect(await t.started).toBe("internal");
     expect(t.calls).toEqual([]);
     expect(t.player).toMatchObject({ src: t.address, type: "video/mp4" });
+    // the address reaches the player through the record alone, once
+    expect(t.recorded).toEqual([[t.address, "video/mp4"]]);
     await vi.advanceTimersByTimeAsync(749);
     expect(t.player.play).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.player.play).toHaveBeenCalledOnce();
+  });
+
+  it("the player's address is written by the one who draws it from the record, not by the stream", async () => {
+    const t = run("clip.mp4", null, true);
+    setMediaStreamDeps({ recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
+    const player = { src: "", type: "", play: vi.fn(async () => undefined) };
+    await startStreamPlayer({ address: t.address, filename: "clip.mp4", origin: null, player, raise: () => undefined, setTimer: () => undefined });
+    expect(player).toMatchObject({ src: "", type: "" });
+    expect(t.recorded.at(-1)).toEqual([t.address, "video/mp4"]);
   });
 
   it("playback that cannot start raises a file error with the file name", async () => {

@@ -45,8 +45,10 @@ export interface MediaStreamDeps {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   alert(text: string): void;
   vlcEnabled(): boolean;
-  /** The source the internal player is given, for the shared player screen. */
+  /** The source the internal player plays: the screen that draws the player gives it this address. */
   recordMediaSource(src: string, mimeType: string): void;
+  /** The source recorded last ("" for none). */
+  recordedMediaSource(): string;
 }
 
 const defaultDeps: MediaStreamDeps = {
@@ -54,6 +56,7 @@ const defaultDeps: MediaStreamDeps = {
   alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
   vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
   recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),
+  recordedMediaSource: () => String(readState()?.collection?.sharedCollectionMediaConfig?.src ?? ""),
 };
 
 let deps: MediaStreamDeps = defaultDeps;
@@ -123,6 +126,11 @@ export class WebRtcMediaStream {
 
   get streamPath(): string {
     return `/${this.token}/${encodeURIComponent(this.filename)}`;
+  }
+
+  /** The address the player is given; "" until the server listens. */
+  get address(): string {
+    return this.port ? streamAddress(this.port, this.streamPath) : "";
   }
 
   startLocalServer(): Promise<number> {
@@ -291,6 +299,8 @@ export interface ReceivedRange {
   chunks: ArrayLike<number>[] | ArrayBuffer[];
 }
 
+const streamAddress = (port: number, path: string): string => `http://localhost:${port}${path}`;
+
 /** Joins a completed range and answers the player with it (dropped unless it is the newest request's). */
 export function sendMediaChunkResponse(server: WebRtcMediaStream | null, range: ReceivedRange, fileSize: number): boolean {
   const bytes = Buffer.concat((range.chunks as ArrayBuffer[]).map((c) => (c instanceof ArrayBuffer ? new Uint8Array(c) : (c as Uint8Array))));
@@ -352,8 +362,7 @@ export async function startStreamPlayer(p: PlayerStart): Promise<"vlc" | "missin
     fail();
     return "internal";
   }
-  player.src = p.address;
-  player.type = mime;
+  // the screen drawing the player takes the address from the record: nothing else writes it
   deps.recordMediaSource(p.address, mime);
   p.setTimer(
     setTimeout(() => {
@@ -389,7 +398,7 @@ class ViewerStreamOps implements MediaStreamViewerChannel {
 
   onStreamingServerStarted(port: number, filename: string, origin: string | null, _codec: string | null, path: string): void {
     void startStreamPlayer({
-      address: `http://localhost:${port}${path}`,
+      address: streamAddress(port, path),
       filename,
       origin,
       player: this.ch.videoPlayer as StreamPlayer | null,
@@ -590,11 +599,15 @@ export function getMediaStreamSender(ch: WebRtcChannel): MediaStreamSender {
   return s;
 }
 
-function stopPlayer(player: StreamPlayer | null | undefined): void {
+/**
+ * The stream's player stops and lets go of the stream: the recorded source is cleared while it is
+ * still this stream's (a later stream may have taken the player), and the element unloads.
+ */
+function stopPlayer(player: StreamPlayer | null | undefined, address: string): void {
+  if (address && deps.recordedMediaSource() === address) deps.recordMediaSource("", "");
   if (!player || typeof player.pause !== "function") return;
   try {
     player.pause();
-    player.src = "";
     player.removeAttribute?.("src");
     player.load?.();
   } catch (err) {
@@ -638,7 +651,7 @@ export const mediaStreamSupport: ChannelStreamSupport = {
     }
     const server = ch.mediaStreamingServer as WebRtcMediaStream | null;
     if (ch.direction === "viewer") {
-      stopPlayer(ch.videoPlayer as StreamPlayer | null);
+      stopPlayer(ch.videoPlayer as StreamPlayer | null, server?.address ?? "");
       void server?.stopLocalServer();
       ch.resetFileTransfer(ch.mtFileInfo);
     }

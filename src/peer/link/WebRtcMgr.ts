@@ -50,9 +50,11 @@ const state = {
   browserName: "",
   iceServers: null as RTCIceServer[] | null,
   callback: null as PeerEventCallback | null,
-  gVideo: null as unknown,
   peerSerial: 0,
 };
+
+/** The player each file's stream plays in, as the screens registered it for that file. */
+const players = new Map<string, unknown>();
 
 export const gPeerConnections = new Map<string, PeerConnectionEntry>();
 
@@ -131,8 +133,9 @@ export const WebRtcMgr = {
   getDir: (): string => state.webRtcDir,
   getTurnDetails: (): RTCIceServer[] | null => state.iceServers,
 
-  setVideoPlayer(_udid: Udid, _user: string, _fileId: string, element: unknown): void {
-    state.gVideo = element;
+  setVideoPlayer(_udid: Udid, _user: string, fileId: string, element: unknown): void {
+    if (element) players.set(String(fileId), element);
+    else players.delete(String(fileId));
   },
 
   // ---- registry and connection ----
@@ -393,7 +396,7 @@ export const WebRtcMgr = {
 
   startMediaStreamingServer(udid: Udid, user: string, payload: PeerMessage): number {
     const e = lookup(udid, user);
-    return e ? e.peer.startMediaStreamingServer(payload, state.gVideo) : -101;
+    return e ? e.peer.startMediaStreamingServer(payload, players.get(String(payload?.file_id)) ?? null) : -101;
   },
 
   sendMediaStreamData(udid: Udid, user: string, request: StreamRangeRequest): number | undefined {
@@ -444,5 +447,6 @@ function cleanupPayload(e: PeerConnectionEntry, cid: unknown, fileId: string): P
 export function resetWebRtcMgr(): void {
   for (const e of [...gPeerConnections.values()]) removeEntry(e);
   gPeerConnections.clear();
-  Object.assign(state, { udid: "", user: "", userDir: "", webRtcDir: "", browserName: "", iceServers: null, callback: null, gVideo: null });
+  Object.assign(state, { udid: "", user: "", userDir: "", webRtcDir: "", browserName: "", iceServers: null, callback: null });
+  players.clear();
 }
