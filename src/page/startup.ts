@@ -21,11 +21,12 @@ import {
   setPeerHooks,
   setSessionHooks,
 } from "../session/quiloSDK";
-import { setCallPort } from "../peer/callPort";
+import { callPort, callPortSeam } from "../peer/callPort";
 import { PeerAv } from "../peer/PeerAv";
-import { setSessionPort } from "../peer/link/sessionPort";
+import { sessionPort, sessionPortSeam } from "../peer/link/sessionPort";
 import { onFileShareCallback } from "../peer/events/WebRtcCB";
-import { installMediaStreamSupport } from "../peer/link/WebRtcMediaStream";
+import { mediaStreamSupport } from "../peer/link/channelStreams";
+import { channelStreamSeam } from "../peer/link/WebRtcChannel";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 
@@ -99,7 +100,8 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // peer link → session
-  setSessionPort({
+  sessionPortSeam.set({
+    ...sessionPort(),
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     isGatewayReady: () => QuiloWrapper.isGatewayReady(),
     getFileTransferObj: () => getFileTransferObj() as Record<string, any> | null,
@@ -108,7 +110,8 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // call peer → session
-  setCallPort({
+  callPortSeam.set({
+    ...callPort(),
     sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => QuiloWrapper.sendAVCallMsg(callId, toUdid, toUser, action, isVideo, msg ?? ""),
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     getUdid: () => String(getSelfInfo().Udid ?? "") || WebRtcMgr.getUdid(),
@@ -123,7 +126,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
     getUserDirSync: () => getUserDirSync(),
   });
 
-  installMediaStreamSupport();
+  channelStreamSeam.set(mediaStreamSupport);
   setLocalCandidateFilter(opts.testHostCandidatesOnly ? isTestHostCandidate : opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
   forceIceTransportPolicy(opts.iceTransportPolicy);
 }

@@ -12,7 +12,7 @@ import { localStorageSeam, memoryStorage } from "../platform/storage";
 import { setAllContacts, setSelectedCG } from "../store/contactsSlice";
 import { setGetAllMessages } from "../store/chatSlice";
 import { store, whenRestored } from "../store/store";
-import { resetCallPort, setCallPort } from "./callPort";
+import { callPortSeam, callPort } from "./callPort";
 import {
   CALL_TIMEOUT_CALLING_MS,
   CALL_TIMEOUT_RINGING_MS,
@@ -169,7 +169,8 @@ beforeEach(() => {
       return stream as any;
     },
   });
-  setCallPort({
+  callPortSeam.set({
+    ...callPort(),
     sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, m) => (sentCalls.push({ callId, toUdid, toUser, action, isVideo, msg: m }), 600),
     sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600),
     getUdid: () => SELF_UDID,
@@ -183,7 +184,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   setLocalCandidateFilter(null);
-  resetCallPort();
+  callPortSeam.reset();
 });
 
 /** The caller's side up to an applied answer. */
@@ -220,7 +221,7 @@ describe("placing a call", () => {
   });
 
   it("answers null when the gateway did not send the request", () => {
-    setCallPort({ sendAVCallMsg: () => -601 });
+    callPortSeam.set({ ...callPort(), sendAVCallMsg: () => -601 });
     expect(startAvCall(BOB, true)).toBeNull();
     expect(getActiveCallObj()).toBeNull();
   });

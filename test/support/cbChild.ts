@@ -8,9 +8,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installNodePlatform } from "../../src/platform/node";
 import { isLoopbackCandidate, setLocalCandidateFilter } from "../../src/platform/rtc";
-import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { setLogSink } from "../../src/data/utils";
 import { setSelfMobile } from "../../src/data/self";
 import { getUserDir, initialUserDir, setAppDataDir } from "../../src/data/initSetup";
@@ -97,17 +97,15 @@ process.on("message", async (m: any) => {
         const userDir = getUserDir("cbChild");
         await initialUserDir();
         readHost();
-        setSessionPort({
+        sessionPortSeam.set({
+          ...sessionPort(),
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => true,
         });
-        setWebRtcCBHandlers(
-          {
+        webRtcCBWatchSeam.set({ handlers: {
             onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload }),
             onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info: { ...info, arrayToStoreChunks: undefined } }),
-          },
-          "observe",
-        );
+          }, mode: "observe" });
         watchToasts();
         WebRtcMgr.init(m.udid, m.user, userDir, "node", [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         value = { userDir };

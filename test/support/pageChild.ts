@@ -25,7 +25,7 @@ import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
 import { rememberSentRequest } from "../../src/peer/events/cbAccess";
-import { setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo } from "../../src/session/quiloSDK";
@@ -375,13 +375,10 @@ process.on("message", async (m: any) => {
             },
           },
         });
-        setWebRtcCBHandlers(
-          {
+        webRtcCBWatchSeam.set({ handlers: {
             onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload), at: now() }),
             onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }), at: now() }),
-          },
-          "observe",
-        );
+          }, mode: "observe" });
         // the REST requests the page made, by type and by-date stamp (the token stays out)
         const http = blockingHttpSeam.get();
         blockingHttpSeam.set({

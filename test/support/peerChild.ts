@@ -7,9 +7,9 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
-import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { setLogSink } from "../../src/data/utils";
 
 interface LabelStats {
@@ -114,15 +114,16 @@ process.on("message", async (m: any) => {
         rtcSeam.set(instrumented(nodeRtc()));
         setLocalCandidateFilter(isLoopbackCandidate);
         if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
-        setSessionPort({
+        sessionPortSeam.set({
+          ...sessionPort(),
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => gatewayReady,
         });
-        setWebRtcCBHandlers({
+        webRtcCBWatchSeam.set({ handlers: {
           onFileShareCallback: event,
           onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info }),
           onFileShareNotify: (what, action, payload) => send({ t: "event", what: "notify:" + what, action, payload }),
-        }, "takeover");
+        }, mode: "takeover" });
         WebRtcMgr.init(m.udid, m.user, m.dir, "node", m.iceServers ?? [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         send({ t: "result", id: m.id, value: true });
         break;

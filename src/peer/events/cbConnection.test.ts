@@ -25,7 +25,7 @@ vi.mock("../../store/store", async () => {
   return createAppStore({ storage: memoryStorage() });
 });
 
-import { setSessionPort } from "../link/sessionPort";
+import { sessionPort, sessionPortSeam } from "../link/sessionPort";
 import { store } from "../../store/store";
 import { setAllContacts } from "../../store/contactsSlice";
 import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../../store/localDatabase/collectionSlice";
@@ -35,7 +35,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   relayed.length = 0;
   toasts.length = 0;
-  setSessionPort({ sendRelayMsgToServer: (_u, _t, p) => (relayed.push(p), 600), isGatewayReady: () => true });
+  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: (_u, _t, p) => (relayed.push(p), 600), isGatewayReady: () => true });
 });
 
 describe("relay answers on the viewer", () => {

@@ -9,6 +9,7 @@ import { resolve, sep } from "node:path";
 import { clientType } from "../../data/constants";
 import { genUniqueId, logDebug, logError } from "../../data/utils";
 import { rtc } from "../../platform/rtc";
+import { defineSeam } from "../../platform/seam";
 import {
   buildChannelEnvelope,
   channelClose,
@@ -47,11 +48,9 @@ export interface ChannelStreamSupport {
   close(ch: WebRtcChannel): void;
 }
 
-let streamSupport: ChannelStreamSupport | null = null;
+export const channelStreamSeam = defineSeam<ChannelStreamSupport>("channelStream");
 
-export function setChannelStreamSupport(s: ChannelStreamSupport | null): void {
-  streamSupport = s;
-}
+const stream = (): ChannelStreamSupport | null => (channelStreamSeam.isSet() ? channelStreamSeam.get() : null);
 
 /** How long a stream's viewer leaves its end open for the host to close the channel. */
 export const STREAM_CLOSE_GRACE_MS = 2000;
@@ -463,7 +462,7 @@ export class WebRtcChannel {
       if (filesize > Number(h.streamFileSize)) return "range beyond the file";
       // a range is held in memory until it is whole: only what the player asked for is taken
       if (span > STREAM_DEFAULT_SPAN + 1) return "range past the cap";
-      if (streamSupport && !streamSupport.isAskedRange(this, h)) return "not an asked range";
+      if (stream()?.isAskedRange(this, h) === false) return "not an asked range";
     } else {
       if (startByte !== 0) return "bad start";
       if (Number.isFinite(acceptedSize) && filesize !== acceptedSize) return "not the accepted size";
@@ -552,7 +551,7 @@ export class WebRtcChannel {
         return;
       }
       if (mt.isStreaming) {
-        if (streamSupport) streamSupport.onRangeReceived(this);
+        stream()?.onRangeReceived(this);
         this.scheduleReceivedNotify(false);
         return;
       }
@@ -734,7 +733,7 @@ export class WebRtcChannel {
       } else {
         this.raise("file", "completed", this.getFileInfo(this.mtFileInfo, "download"));
       }
-      streamSupport?.close(this);
+      stream()?.close(this);
     }
   }
 
@@ -790,21 +789,23 @@ export class WebRtcChannel {
   // ---- streams ----
 
   startMediaStreamingServer(): void {
-    if (streamSupport) streamSupport.startMediaStreamingServer(this);
+    const s = stream();
+    if (s) s.startMediaStreamingServer(this);
     else logError("WebRtcChannel:: range streaming is not available", this.id);
   }
 
   sendMediaStreamData(request: PeerMessage): number {
-    if (streamSupport) return streamSupport.sendMediaStreamData(this, request);
+    const s = stream();
+    if (s) return s.sendMediaStreamData(this, request);
     logError("WebRtcChannel:: range streaming is not available", this.id);
     return 302;
   }
 
   skipMediaStreamData(message: PeerMessage): number {
-    return streamSupport ? streamSupport.skipMediaStreamData(this, message) : 302;
+    return stream()?.skipMediaStreamData(this, message) ?? 302;
   }
 
   receivedSkipMediaStream(message: PeerMessage): number {
-    return streamSupport ? streamSupport.receivedSkipMediaStream(this, message) : 302;
+    return stream()?.receivedSkipMediaStream(this, message) ?? 302;
   }
 }

@@ -7,21 +7,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { feedChannel, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../../platform/rtc";
 import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
-import { setSessionPort } from "./sessionPort";
+import { sessionPort, sessionPortSeam } from "./sessionPort";
 import type { PeerLinkHost, PeerMessage } from "./types";
-import { setChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
-import {
-  getMediaStreamSender,
-  installMediaStreamSupport,
-  MediaStreamSender,
-  resetMediaStreamDeps,
-  setMediaStreamDeps,
-  startStreamPlayer,
-  VLC_MISSING,
-  WebRtcMediaStream,
-  type StreamDataChannel,
-  type StreamSendLink,
-} from "./WebRtcMediaStream";
+import { channelStreamSeam, WebRtcChannel } from "./WebRtcChannel";
+import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
+import { mediaStreamDeps, mediaStreamDepsSeam, startStreamPlayer, VLC_MISSING } from "./streamPlayer";
+import { MediaStreamSender, type StreamDataChannel, type StreamSendLink } from "./streamSender";
+import { WebRtcMediaStream } from "./WebRtcMediaStream";
 
 // ---- an in-memory data channel pair: delivery is asynchronous and can be held ----
 
@@ -132,7 +124,7 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
   });
   const player = { src: "", type: "", play: vi.fn(), pause: vi.fn() };
   // the screen draws its player from the recorded source
-  setMediaStreamDeps({ recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
+  mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
   refs.viewer = new WebRtcChannel({
     id: fileId,
     host: stubHost({ receivedSkipMediaStream: (_u, _n, m) => (seen.skipped.push(m.seqno), 300) }),
@@ -210,14 +202,14 @@ beforeAll(() => {
     },
     watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow, 1),
   });
-  setSessionPort({ sendRelayMsgToServer: () => undefined });
-  installMediaStreamSupport();
-  setMediaStreamDeps({ vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
+  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: () => undefined });
+  channelStreamSeam.set(mediaStreamSupport);
+  mediaStreamDepsSeam.set({ ...mediaStreamDeps(), vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
 });
 
 afterAll(() => {
-  setChannelStreamSupport(null);
-  resetMediaStreamDeps();
+  channelStreamSeam.reset();
+  mediaStreamDepsSeam.reset();
   rtcSeam.reset();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -551,21 +543,22 @@ describe("MediaStreamSender", () => {
 describe("startStreamPlayer", () => {
   afterEach(() => {
     vi.useRealTimers();
-    setMediaStreamDeps({ vlcEnabled: () => false });
+    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), vlcEnabled: () => false });
   });
 
   function run(filename: string, origin: string | null, installed: boolean, vlcEnabled = false) {
     vi.useFakeTimers();
     const calls: unknown[][] = [];
     const alerts: string[] = [];
-    setMediaStreamDeps({
+    mediaStreamDepsSeam.set({
+      ...mediaStreamDeps(),
       vlcEnabled: () => vlcEnabled,
       invoke: async (...args) => (calls.push(args), args[0] === "find-vlc" ? { installed, path: installed ? "/opt/vlc" : null } : true),
       alert: (t) => void alerts.push(t),
     });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
     const recorded: string[][] = [];
-    setMediaStreamDeps({ recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
+    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
     const errors: unknown[] = [];
     const address = `http://localhost:4000/tok/${encodeURIComponent(filename)}`;
     const started = startStreamPlayer({ address, filename, origin, player, raise: (...a) => void errors.push(a), setTimer: () => undefined });
@@ -612,7 +605,7 @@ describe("startStreamPlayer", () => {
 
   it("the player's address is written by the one who draws it from the record, not by the stream", async () => {
     const t = run("clip.mp4", null, true);
-    setMediaStreamDeps({ recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
+    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
     await startStreamPlayer({ address: t.address, filename: "clip.mp4", origin: null, player, raise: () => undefined, setTimer: () => undefined });
     expect(player).toMatchObject({ src: "", type: "" });

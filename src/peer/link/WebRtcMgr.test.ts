@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
 import { findSentRequest } from "../events/cbAccess";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { sessionPortSeam, sessionPort } from "./sessionPort";
 import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
 
@@ -27,14 +27,14 @@ beforeEach(() => {
   events = [];
   relays = [];
   gatewayReady = true;
-  setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
+  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
   WebRtcMgr.init("own-udid", "+100", dir, "node", ICE, (what, action, payload) => events.push({ what, action, payload }));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   resetWebRtcMgr();
-  resetSessionPort();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDataChannel, fakeRtc, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { sessionPortSeam, sessionPort } from "./sessionPort";
 import { chunkHeader } from "./sliceSender";
-import { emptyFileInfo, setChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
-import { getMediaStreamSender, installMediaStreamSupport } from "./WebRtcMediaStream";
+import { emptyFileInfo, channelStreamSeam, WebRtcChannel } from "./WebRtcChannel";
+import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-slices-"));
 const C = 16384;
@@ -20,13 +20,13 @@ let events: Array<[string, string, any]>;
 beforeEach(() => {
   events = [];
   rtcSeam.set(fakeRtc().platform);
-  setSessionPort({ sendRelayMsgToServer: () => 600 });
-  installMediaStreamSupport();
+  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: () => 600 });
+  channelStreamSeam.set(mediaStreamSupport);
 });
 
 afterEach(() => {
-  setChannelStreamSupport(null);
-  resetSessionPort();
+  channelStreamSeam.reset();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
