@@ -19,7 +19,8 @@ import {
 import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
 import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
-import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { onSyncMetadataSignal } from "./cbSync";
+import { onThumbnailsSignal, placeThumbnailZip } from "./syncThumbnails";
 import { isThumbnailZip } from "./receivedFiles";
 import { isKnownRelay, isKnownSignal, parseRelayPayload } from "../link/messageShapes";
 import type { SignalEnvelope } from "../link/protocol";
