@@ -16,7 +16,8 @@ import {
   onRelayOffer,
   onSignallingOpen,
 } from "./cbConnection";
-import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onAvCallSignal, onFileSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onMediaStreamSignal } from "./filesHosting";
 import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
 import { onSyncMetadataSignal } from "./cbSync";

@@ -17,7 +17,9 @@ import { store, whenRestored } from "../../store/store";
 import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
 import { moveFile } from "./receivedFiles";
 import { openFile } from "../../data/openFile";
-import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, plainFileName, resetIncoming } from "./cbFiles";
+import { onFileAnswer, onFileOffer, onFileShareReceived } from "./cbFiles";
+import { plainFileName, resetIncoming } from "./filesCommon";
+import { onMediaStreamSignal } from "./filesHosting";
 import { parseSignalMessage, type FileAnswer, type FileOffer, type MediaStreamRequestMsg } from "../link/messageShapes";
 
 const mgr = vi.hoisted(() => {

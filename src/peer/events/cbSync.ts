@@ -15,7 +15,15 @@ import { logError } from "../../data/utils";
 import type { CollectionTree } from "../../data/recordShapes";
 import { setCurrentFolder, updateCollectionStructure, updateSingleMetaData } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import { claimSentRequest, collectionFolderName, findSentRequest, hostAccessReason, hostedPath, isIssuedFileId, rememberSentRequest } from "./cbAccess";
+import {
+  claimSentRequest,
+  collectionFolderName,
+  findSentRequest,
+  hostAccessReason,
+  hostedPath,
+  isIssuedFileId,
+  rememberSentRequest,
+} from "./cbAccess";
 import type { SyncMetadataAnswer, SyncMetadataComplete, SyncMetadataData, SyncMetadataOffer } from "../link/messageShapes";
 import type { PeerMessage } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";

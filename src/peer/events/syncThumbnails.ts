@@ -17,7 +17,16 @@ import { store } from "../../store/store";
 import type { ThumbnailsAnswer, ThumbnailsOffer } from "../link/messageShapes";
 import type { PeerMessage } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
-import { claimAcceptedOffer, claimSentRequest, collectionFolderName, findSentRequest, hostAccessReason, isIssuedFileId, rememberAcceptedOffer, rememberSentRequest } from "./cbAccess";
+import {
+  claimAcceptedOffer,
+  claimSentRequest,
+  collectionFolderName,
+  findSentRequest,
+  hostAccessReason,
+  isIssuedFileId,
+  rememberAcceptedOffer,
+  rememberSentRequest,
+} from "./cbAccess";
 import { moveFile, THUMB_ZIP_SUFFIX } from "./receivedFiles";
 import { backdrop, progress, storedRecord, viewerCollectionFolder, type Udid } from "./syncState";
 
