@@ -26,7 +26,7 @@ import { PeerAv } from "../peer/PeerAv";
 import { sessionPort, sessionPortSeam } from "../peer/link/sessionPort";
 import { onFileShareCallback } from "../peer/events/WebRtcCB";
 import { mediaStreamSupport } from "../peer/link/channelStreams";
-import { channelStreamSeam } from "../peer/link/WebRtcChannel";
+import { channelStreamSeam } from "../peer/link/channelCore";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 

@@ -17,7 +17,7 @@ import { rememberSentRequest } from "../../src/peer/events/cbAccess";
 import { addPendingFTRow } from "../../src/peer/events/cbProgress";
 import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { mediaStreamSupport } from "../../src/peer/link/channelStreams";
-import { channelStreamSeam } from "../../src/peer/link/WebRtcChannel";
+import { channelStreamSeam } from "../../src/peer/link/channelCore";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import * as chat from "../../src/store/chatSlice";

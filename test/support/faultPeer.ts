@@ -7,7 +7,7 @@
 import "./peerChild";
 import { rtcSeam, type RtcPlatform } from "../../src/platform/rtc";
 import { mediaStreamSupport } from "../../src/peer/link/channelStreams";
-import { channelStreamSeam } from "../../src/peer/link/WebRtcChannel";
+import { channelStreamSeam } from "../../src/peer/link/channelCore";
 import { gPeerConnections } from "../../src/peer/link/WebRtcMgr";
 
 let headerPatch: Record<string, unknown> | null = null;

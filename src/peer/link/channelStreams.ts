@@ -9,13 +9,13 @@ import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
 import { MediaStreamSender, type StreamSendLink } from "./streamSender";
 import { startStreamPlayer, stopPlayer, type StreamPlayer } from "./streamPlayer";
 import type { PeerMessage } from "./types";
-import type { ChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
+import type { ChannelCore, ChannelStreamSupport } from "./channelCore";
 import { sendMediaChunkResponse, streamAddress, WebRtcMediaStream, type MediaStreamViewerChannel } from "./WebRtcMediaStream";
 
 /** The stream members of a viewer channel, over the channel's signalling. */
 class ViewerStreamOps implements MediaStreamViewerChannel {
   private timer: ReturnType<typeof setTimeout> | null = null;
-  constructor(private readonly ch: WebRtcChannel) {}
+  constructor(private readonly ch: ChannelCore) {}
 
   private send(msg: PeerMessage): void {
     this.ch.sendSignallingMsg(buildChannelEnvelope(msg, this.ch.genId()));
@@ -53,7 +53,7 @@ class ViewerStreamOps implements MediaStreamViewerChannel {
 
 // ---- joining both sides to the peer link's channels ----
 
-export function hostLink(ch: WebRtcChannel): StreamSendLink {
+export function hostLink(ch: ChannelCore): StreamSendLink {
   return {
     dataChannel: () => ch.dataChannel,
     sendSignal: (msg) => void ch.sendSignallingMsg(buildChannelEnvelope(msg, ch.genId())),
@@ -73,9 +73,9 @@ export function hostLink(ch: WebRtcChannel): StreamSendLink {
   };
 }
 
-const senders = new WeakMap<WebRtcChannel, MediaStreamSender>();
+const senders = new WeakMap<ChannelCore, MediaStreamSender>();
 
-export function getMediaStreamSender(ch: WebRtcChannel): MediaStreamSender {
+export function getMediaStreamSender(ch: ChannelCore): MediaStreamSender {
   let s = senders.get(ch);
   if (!s) {
     s = new MediaStreamSender(hostLink(ch));

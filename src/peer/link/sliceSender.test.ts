@@ -6,7 +6,8 @@ import { FakeDataChannel, fakeRtc, stubPeerLinkHost } from "../../../test/suppor
 import { rtcSeam } from "../../platform/rtc";
 import { sessionPortSeam, sessionPort } from "./sessionPort";
 import { chunkHeader } from "./sliceSender";
-import { emptyFileInfo, channelStreamSeam, WebRtcChannel } from "./WebRtcChannel";
+import { channelStreamSeam, emptyFileInfo } from "./channelCore";
+import { WebRtcChannel } from "./WebRtcChannel";
 import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-slices-"));

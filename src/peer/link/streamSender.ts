@@ -9,7 +9,7 @@ import { HIGH_WATER_CHUNKS } from "./protocol";
 import { hostSpan, type MediaStreamRequest } from "./rangeRequest";
 import { SliceSender, type SendDataChannel } from "./sliceSender";
 import type { FileInfo, FileObject, PeerMessage, TransferProgress } from "./types";
-import { emptyFileInfo } from "./WebRtcChannel";
+import { emptyFileInfo } from "./channelCore";
 
 // ---- host: the range sender ----
 
