@@ -1,31 +1,24 @@
 /**
- * One peer connection to one remote user's device: offer or answer through the service relay,
- * trickled candidates, the pre-negotiated data channels ("signalling" first), timers, close.
+ * One peer connection to one remote user's device: on the connection of PeerCore, the
+ * pre-negotiated data channels ("signalling" first), their open, messages and close, the
+ * accept-ack, the transfers and streams they carry, and the close of the whole peer.
  */
 import { clientType } from "../../data/constants";
-import { genUniqueId, logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { logDebug, logError, parseJsonSafe } from "../../data/utils";
 import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
   buildSignalEnvelope,
   channelRelease,
-  CHANNEL_ID_STEP,
-  MAX_CHANNEL_ID,
-  DEFAULT_MAX_MESSAGE_SIZE,
-  findMaxMsgSize,
-  GATHER_INTERVAL_MS,
   HEARTBEAT_MS,
-  OFFER_RESEND_MS,
-  OFFER_RESENDS,
   isSafeFileId,
   notifyChannelOpened,
-  peerConnectionAnswer,
   peerConnectionCandidate,
-  peerConnectionOffer,
   releaseOf,
 } from "./protocol";
-import { sessionPort } from "./sessionPort";
-import type { FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage } from "./types";
+import type { FileSendRequest, PeerEventCallback, PeerMessage } from "./types";
+import { ChannelIds } from "./channelIds";
+import { PeerCore } from "./peerCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 
 let channelSerial = 0;
@@ -58,20 +51,7 @@ export interface ChannelRequest {
   uploading?: boolean;
 }
 
-export class WebRtcPeer {
-  sno = 0;
-  ownUdid = "";
-  browserName = "";
-  configuration: RTCConfiguration | null = null;
-  uiCallback: PeerEventCallback = () => undefined;
-  pc: RTCPeerConnection | null = null;
-  peerState = "";
-  to_user = "";
-  to_udid = "";
-  start_sync_request = false;
-  initCid: unknown = undefined;
-  initGid: unknown = undefined;
-  channelCount = 0;
+export class WebRtcPeer extends PeerCore {
   channels = new Map<string, WebRtcChannel>();
   crntFtChannelId: string | null = null;
   toUserClient: string | null = null;
@@ -79,58 +59,20 @@ export class WebRtcPeer {
   query: PeerMessage | null = null;
   /** The collection and group of a query that waits for the open, when it came with a later offer. */
   queryFor: { cid: unknown; gid: unknown } | null = null;
-  /** Maximum message sizes of this peer's own descriptions: chunk lengths never follow another peer's. */
-  localMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
-  remoteMaxMsgSize = DEFAULT_MAX_MESSAGE_SIZE;
-
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
-  private heartbeatTicks = 0;
-  private gatherTimer: ReturnType<typeof setInterval> | null = null;
-  private gatherTicks = 0;
-  private gatherDone = false;
-  private offerTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Ids taken for transfers the remote has opened its end of, before (or without) ours, with the accept-ack that asked. */
-  private reservedIds = new Map<string, { id: number; ack: string }>();
-  /** Files whose receiving end was closed before this side made its sending end: that end is not made any more. */
-  private withdrawn = new Set<string>();
   private closing = false;
+  private readonly ids = new ChannelIds(() => this.heldIds());
 
-  constructor(private host: PeerLinkHost) {}
-
-  getStates() {
-    return {
-      peerState: this.peerState,
-      signalingState: this.pc?.signalingState,
-      iceGatheringState: this.pc?.iceGatheringState,
-      iceConnectionState: this.pc?.iceConnectionState,
-    };
+  /** The last channel id counted (the peer's `channelCount`). */
+  get channelCount(): number {
+    return this.ids.channelCount;
   }
 
-  genId(): string {
-    return genUniqueId(`peer#${this.sno}`);
-  }
-
-  private raise(what: string, action: string, payload: unknown): void {
-    this.uiCallback(what, action, payload);
-  }
-
-  sendUiNotify(what: string, action: string, extra: PeerMessage = {}): void {
-    this.raise(what || "iceconnection", action, { to_user: this.to_user, to_udid: this.to_udid, ...extra });
-  }
-
-  /** Platform and peer callbacks end here: nothing a remote sends may throw out of them. */
-  private guard<A extends unknown[]>(name: string, fn: (...args: A) => void): (...args: A) => void {
-    return (...args: A) => {
-      try {
-        fn(...args);
-      } catch (err) {
-        logError(`WebRtcPeer:: ${name} failed`, this.to_user, err);
-      }
-    };
-  }
-
-  private relay(payload: PeerMessage): void {
-    sessionPort().sendRelayMsgToServer(this.to_udid, this.to_user, payload);
+  /** The ids the channels hold with their own data channels (not those riding the "signalling" one). */
+  private *heldIds(): Iterable<number> {
+    for (const ch of this.channels.values()) {
+      const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
+      if (typeof id === "number") yield id;
+    }
   }
 
   initPeerConnection(own: PeerOwnPart, remote: PeerRemotePart): number {
@@ -182,184 +124,14 @@ export class WebRtcPeer {
     return result;
   }
 
-  private stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
-    this.heartbeatTimer = null;
-  }
-
-  // ---- gathering timer ----
-
-  private onGatheringChange(): void {
-    if (this.gatherDone) return;
-    this.stopGatherTimer();
-    if (!this.to_user) return;
-    this.gatherTimer = setInterval(
-      this.guard("gathering timer", () => {
-        if (!this.to_user) return this.stopGatherTimer();
-        this.gatherTicks += 1;
-        const payload: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, msg: "Gathering timeout", timeout: GATHER_INTERVAL_MS * this.gatherTicks };
-        if (this.initCid !== undefined && this.initCid !== null) payload.collection_id = this.initCid;
-        this.raise("iceconnection", "gather", payload);
-      }),
-      GATHER_INTERVAL_MS,
-    );
-  }
-
-  /** Once the "signalling" channel is open a late gathering change must not start a new count-down. */
-  private stopGatherTimer(forGood = false): void {
-    if (this.gatherTimer) clearInterval(this.gatherTimer);
-    this.gatherTimer = null;
-    if (forGood) this.gatherDone = true;
-  }
-
-  // ---- offer, answer, candidates ----
-
-  createOffer(): number {
-    const pc = this.pc;
-    if (!pc) return -201;
-    if (this.peerState !== "peer-init") return -202;
-    this.peerState = "peer-create-offer";
-    (async () => {
-      const offer = await pc.createOffer();
-      this.localMaxMsgSize = findMaxMsgSize(offer.sdp);
-      await pc.setLocalDescription(offer);
-      this.relayOffer(offer.sdp ?? "");
-      this.peerState = "peer-sent-offer";
-      this.resendOfferLater(OFFER_RESENDS);
-    })().catch((err) => logError("WebRtcPeer:: offer failed", this.to_user, err));
-    return 200;
-  }
-
-  private relayOffer(sdp: string): void {
-    this.relay(peerConnectionOffer({ req_id: this.genId(), sdp, collection_id: this.initCid, from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
-  }
-
-  /**
-   * The service hands a relay only to devices signed in at that moment: an offer made while the
-   * remote was signing in again is lost. The same offer goes again until an answer comes; the
-   * remote answers a repeat with the answer it already gave.
-   */
-  private resendOfferLater(left: number): void {
-    this.stopOfferResend();
-    if (left <= 0) return;
-    this.offerTimer = setTimeout(
-      this.guard("offer resend", () => {
-        this.offerTimer = null;
-        const pc = this.pc;
-        if (!pc || pc.remoteDescription || pc.signalingState !== "have-local-offer") return;
-        // the local description now carries the gathered candidates, which went with the lost offer too
-        this.relayOffer(pc.localDescription?.sdp ?? "");
-        this.resendOfferLater(left - 1);
-      }),
-      OFFER_RESEND_MS,
-    );
-  }
-
-  private stopOfferResend(): void {
-    if (this.offerTimer) clearTimeout(this.offerTimer);
-    this.offerTimer = null;
-  }
-
-  /** True for an offer this peer already took (a repeat of a lost one): its answer goes again, when made. */
-  answerRepeat(desc: RTCSessionDescriptionInit): boolean {
-    const pc = this.pc;
-    const taken = pc?.remoteDescription?.sdp;
-    if (!pc || !taken || pc.remoteDescription?.type !== "offer" || iceUfrag(taken) === "" || iceUfrag(taken) !== iceUfrag(desc?.sdp)) return false;
-    const answer = pc.localDescription;
-    if (answer?.type === "answer" && answer.sdp) {
-      this.relay(peerConnectionAnswer({ req_id: this.genId(), sdp: answer.sdp, from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
-    }
-    return true;
-  }
-
-  onOffer(desc: RTCSessionDescriptionInit): number {
-    const pc = this.pc;
-    if (!pc) return -201;
-    if (this.peerState !== "peer-init") return -202;
-    this.peerState = "peer-received-offer";
-    this.remoteMaxMsgSize = findMaxMsgSize(desc?.sdp);
-    (async () => {
-      await pc.setRemoteDescription({ type: "offer", sdp: desc.sdp });
-      const answer = await pc.createAnswer();
-      this.localMaxMsgSize = findMaxMsgSize(answer.sdp);
-      await pc.setLocalDescription(answer);
-      this.relay(peerConnectionAnswer({ req_id: this.genId(), sdp: answer.sdp ?? "", from_udid: this.ownUdid, from_user: this.host.getSelfUser(), gid: this.initGid }));
-      this.peerState = "peer-sent-answer";
-    })().catch((err) => logError("WebRtcPeer:: answer failed", this.to_user, err));
-    return 200;
-  }
-
   attachUdid(udid: string): void {
     this.to_udid = udid;
     for (const ch of this.channels.values()) ch.to_udid = udid;
   }
 
-  onAnswer(desc: RTCSessionDescriptionInit): number {
-    const pc = this.pc;
-    if (!pc) return -201;
-    // the answer to a repeated offer, once the first one was taken
-    if (pc.remoteDescription) return -202;
-    this.stopOfferResend();
-    this.peerState = "peer-received-answer";
-    this.remoteMaxMsgSize = findMaxMsgSize(desc?.sdp);
-    pc.setRemoteDescription({ type: "answer", sdp: desc.sdp }).catch((err) => logError("WebRtcPeer:: remote answer refused", this.to_user, err));
-    return 200;
-  }
-
-  onCandidate(candidate: RTCIceCandidateInit): number {
-    const pc = this.pc;
-    if (!pc) return -201;
-    if (!this.peerState.includes("datachannel")) this.peerState = "peer-candidate";
-    pc.addIceCandidate(candidate).catch((err) => logError("WebRtcPeer:: candidate refused", this.to_user, err));
-    return 200;
-  }
-
   // ---- channels ----
 
-  /**
-   * Ids held on this side: by a channel's own data channel, or reserved for a sending end. Both
-   * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
-   */
-  private idsInUse(): Set<number> {
-    const ids = new Set<number>([...this.reservedIds.values()].map((r) => r.id));
-    for (const ch of this.channels.values()) {
-      const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
-      if (typeof id === "number") ids.add(id);
-    }
-    return ids;
-  }
-
-  /**
-   * The next id after the last one taken that no channel holds, from 2 again past the stream-id
-   * limit: both ends count the same channels in the same order, so they reuse the same ids; -1
-   * when every id is held.
-   */
-  private takeNextId(): number {
-    const held = this.idsInUse();
-    for (let tries = 0; tries < MAX_CHANNEL_ID / CHANNEL_ID_STEP; tries++) {
-      const next = this.channelCount + CHANNEL_ID_STEP;
-      this.channelCount = next > MAX_CHANNEL_ID ? CHANNEL_ID_STEP : next;
-      if (!held.has(this.channelCount)) return this.channelCount;
-    }
-    return -1;
-  }
-
-  /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
-  private nextChannelId(fileId: string, sending: boolean): { id: number; ack: string | null } {
-    const reserved = sending ? this.reservedIds.get(fileId) : undefined;
-    if (reserved !== undefined) {
-      this.reservedIds.delete(fileId);
-      return reserved;
-    }
-    return { id: this.takeNextId(), ack: null };
-  }
-
-  /**
-   * The remote opened its end of a transfer and asks for ours: the id is taken now, so that
-   * both ends keep counting in step even when this side never sends (file gone, no range asked).
-   * Every accept-ack stands for one new channel on the remote, so a later one for the same file
-   * (a stream opened again) takes a new id in place of the unused one.
-   */
+  /** The link's own messages about channel ids: a reserving accept-ack, or a release (taken here, not raised). */
   private noteSignal(msg: PeerMessage): boolean {
     const release = releaseOf(msg);
     if (release) {
@@ -368,11 +140,7 @@ export class WebRtcPeer {
     }
     if (msg?.response !== "accept-ack") return false;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
-    if (!isSafeFileId(fileId)) return false;
-    this.reservedIds.delete(fileId);
-    this.withdrawn.delete(fileId);
-    const id = this.takeNextId();
-    if (id > 0) this.reservedIds.set(fileId, { id, ack: typeof msg.req_id === "string" ? msg.req_id : "" });
+    if (isSafeFileId(fileId)) this.ids.reserve(fileId, typeof msg.req_id === "string" ? msg.req_id : "");
     return false;
   }
 
@@ -382,12 +150,7 @@ export class WebRtcPeer {
    * already made with it is closed as a remote close would. Only that ack's transfer is touched.
    */
   private takeRelease(fileId: string, ack: string): void {
-    const reserved = this.reservedIds.get(fileId);
-    if (reserved && reserved.ack === ack) {
-      this.reservedIds.delete(fileId);
-      this.withdrawn.add(fileId);
-      return;
-    }
+    if (this.ids.release(fileId, ack)) return;
     const ch = this.channels.get(fileId);
     if (!ch || ch.reservedBy !== ack) return;
     ch.cutOff();
@@ -408,9 +171,8 @@ export class WebRtcPeer {
     const fileId = req.fileId;
     if (this.channels.has(fileId)) return -201;
     const sending = fileId !== "signalling" && !req.receiving;
-    if (sending && this.withdrawn.has(fileId) && !this.reservedIds.has(fileId)) {
+    if (sending && this.ids.refusesSend(fileId)) {
       // a fresh id here could meet a later transfer of the remote's
-      this.withdrawn.delete(fileId);
       logError("WebRtcPeer:: the receiving end closed before this send began", fileId, this.to_user);
       this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, reason: "receiving end closed", to_udid: this.to_udid });
       return -301;
@@ -446,8 +208,8 @@ export class WebRtcPeer {
     }
     this.raise("datachannel", "creating", creating);
 
-    const countBefore = this.channelCount;
-    const { id: negotiatedId, ack } = this.nextChannelId(fileId, sending);
+    const countBefore = this.ids.channelCount;
+    const { id: negotiatedId, ack } = this.ids.next(fileId, sending);
     ch.reservedBy = ack;
     if (req.useSignallingChannelForMedia && fileId !== "signalling") {
       ch.dataChannel = signalling;
@@ -461,7 +223,7 @@ export class WebRtcPeer {
         logError("WebRtcPeer:: data channel not created", fileId, negotiatedId, err);
         this.channels.delete(fileId);
         // a receiving end that failed sends no accept-ack, so the remote never counts this channel
-        if (!sending) this.channelCount = countBefore;
+        if (!sending) this.ids.channelCount = countBefore;
         return -301;
       }
     }
@@ -768,9 +530,4 @@ export class WebRtcPeer {
     this.pc = null;
     return 200;
   }
-}
-
-/** The ICE user fragment of a session description; empty when it has none. */
-function iceUfrag(sdp: string | undefined): string {
-  return /^a=ice-ufrag:(\S+)/m.exec(sdp ?? "")?.[1] ?? "";
 }
