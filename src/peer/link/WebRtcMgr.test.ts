@@ -112,6 +112,24 @@ describe("a stream viewer without a player", () => {
   });
 });
 
+describe("the player of a stream", () => {
+  it("is the one registered for that stream's file, and no other file's", () => {
+    WebRtcMgr.sendOffer(null, "+200", 5, undefined);
+    const peer = WebRtcMgr.getPeerConnection(null, "+200")!.peer;
+    const [a, b] = ["a".repeat(32), "b".repeat(32)];
+    const playerA = { src: "" };
+    WebRtcMgr.setVideoPlayer(null, "+200", a, playerA);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: b, file_size: 10 })).toBe(-201);
+    expect(eventsOf("datachannel", "close").map((e) => [e.payload.channel_id, e.payload.reason])).toEqual([[b, "player not found"]]);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: a, file_size: 10 })).toBe(200);
+    expect(peer.channels.get(a)?.videoPlayer).toBe(playerA);
+    // once the screen lets go of it, that file has no player
+    WebRtcMgr.setVideoPlayer(null, "+200", a, null);
+    peer.closeChannel(a, false);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: a, file_size: 10 })).toBe(-201);
+  });
+});
+
 describe("the registry", () => {
   it("finds a peer by udid+user, then by the user alone, then by any key ending with the user", () => {
     WebRtcMgr.sendOffer(null, "+200", 1, undefined);
