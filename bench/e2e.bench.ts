@@ -187,15 +187,21 @@ async function streamOnce(a: DrivenPage, b: DrivenPage, cid: string, fileId: str
   return took;
 }
 
-async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string): Promise<void> {
+let floorIds = 500;
+
+async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string, net: PeerNet, video: string): Promise<void> {
   const bare: number[] = [];
   const ours: number[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < 7; round++) {
     bare.push(await firstRange(bareUrl));
     ours.push(await streamOnce(a, b, cid, fileId));
+    floor.push(await bareChannel(net, video, Math.min(FIRST_SPAN, statSync(video).size), (floorIds += 2)));
   }
-  const [o, x] = [median(ours), median(bare)];
+  const [o, x, f] = [median(ours), median(bare), median(floor)];
   console.log(`first 206 of a stream, ${title}: ${ms(o)}; bare local range server ${ms(x)}; ratio ${(o / x).toFixed(1)}x (target at most 3x; median of 7; load ${load()})`);
+  // what the first span alone costs on a bare channel between two processes: no range server can beat it over this link
+  console.log(`   the same ${Math.min(FIRST_SPAN, statSync(video).size)} bytes over a bare data channel (opened, sent, written): ${ms(f)}, ${(f / x).toFixed(1)}x the bare range server; first 206 / bare channel ${(o / f).toFixed(2)}x`);
   if (lastStream) timeline(`the first 206 of one stream, ${title}`, lastStream.t0, lastStream.end, [["A", a, lastStream.from[0]], ["B", b, lastStream.from[1]]]);
 }
 
@@ -330,10 +336,10 @@ async function main() {
     if (runs("stream")) {
       const videoId = files(b.state.collection.allMetadata[videos]).find((f) => f.name === "trip.mp4")?.fileId;
       bare = await bareRangeServer(video);
-      await streamRatio("fresh pages", a, b, videos, videoId, bare.url);
+      await streamRatio("fresh pages", a, b, videos, videoId, bare.url, net, video);
       const large = await share(a, b, "Large", folderOf("Large", 20000, 100));
       console.log(`open shared collection, 20,000 files (open peer connection): ${ms(await openCollection(a, b, large))}`);
-      await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url);
+      await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url, net, video);
     }
 
     // 3. 512 MB: the download against the bare channel's throughput

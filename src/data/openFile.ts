@@ -34,14 +34,14 @@ export function openFile(name: string, path: string): void {
 
 /** "Preparing..." and the system's program; a program or script is shown in its folder, never started. */
 export function openInSystemProgram(name: string, path: string): void {
+  // the shell is asked first: the toast and the backdrop are the page's own work, seen in the same frame
+  if (runsAsProgram(name, path)) showItemInFolder(path);
+  else {
+    openPath(path).then(
+      (err) => err && logError("WebRtcCB:: file not opened", path, err),
+      (err) => logError("WebRtcCB:: file not opened", path, err),
+    );
+  }
   void Toast.fire({ icon: "info", title: "Preparing..." });
   view()?.endBackdrop();
-  if (runsAsProgram(name, path)) {
-    showItemInFolder(path);
-    return;
-  }
-  openPath(path).then(
-    (err) => err && logError("WebRtcCB:: file not opened", path, err),
-    (err) => logError("WebRtcCB:: file not opened", path, err),
-  );
 }

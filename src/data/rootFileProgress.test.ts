@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
-import { readJson, retentionDays, validDates, writeJson } from "./rootFileProgress";
+import { readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { setStateReader } from "./stateAccess";
 
@@ -90,6 +90,25 @@ describe("writeJson", () => {
     const res = writeJson(entry("x"));
     expect(res.success).toBe(false);
     expect(readFileSync(p, "utf8")).toBe("{ broken");
+  });
+});
+
+describe("writeJsonSoon", () => {
+  it("writes what it queued once the events are handled, each entry in the day it was queued on, and a read sees it at once", async () => {
+    vi.setSystemTime(new Date("2024-05-01T23:59:59.900Z"));
+    writeJsonSoon(entry("a"));
+    vi.setSystemTime(new Date("2024-05-01T23:59:59.950Z"));
+    writeJsonSoon(entry("b"));
+    vi.setSystemTime(new Date("2024-05-02T00:00:00.100Z"));
+    writeJsonSoon(entry("c"));
+    expect(existsSync(logDir)).toBe(false);
+    expect(readJson()).toMatchObject({ success: true, data: [{ fid: "c" }, { fid: "b" }, { fid: "a" }] });
+
+    writeJsonSoon(entry("d"));
+    await new Promise((r) => setImmediate(r));
+    const fids = (day: string) => JSON.parse(readFileSync(join(logDir, `FileProgress_${day}.json`), "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    expect(fids("2024-05-01")).toEqual(["a", "b"]);
+    expect(fids("2024-05-02")).toEqual(["c", "d"]);
   });
 });
 

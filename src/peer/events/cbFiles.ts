@@ -200,8 +200,9 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
     dropUnplaced(temp);
     return;
   }
-  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
+  // opened first: the record of the copy is a file rewrite the user need not wait for
   openFile(name, dest);
+  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
 }
 
 export { onFileShareReceived as onReceivedFile, onAvStreamReceived as onRemoteMedia, onFileShareNotify as onSendError };

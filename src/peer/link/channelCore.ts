@@ -8,6 +8,7 @@ import { rtc } from "../../platform/rtc";
 import { defineSeam } from "../../platform/seam";
 import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE, OPENING_WATCHDOG_MS } from "./protocol";
 import { ReceiveWriter } from "./receiveWriter";
+import { hostSpan } from "./rangeRequest";
 import { SliceSender } from "./sliceSender";
 import { type FileAck, type ReceivedFileHeader } from "./messageShapes";
 import type { FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
@@ -169,6 +170,18 @@ export abstract class ChannelCore {
     this.localConnMaxSize = init.localConnMaxSize ?? MAX_CHUNK_SIZE;
     this.remoteConnMaxSize = init.remoteConnMaxSize ?? MAX_CHUNK_SIZE;
     this.onSignal = init.onSignal;
+    if (this.direction === "host") this.readFirstSliceAhead();
+  }
+
+  /** A sending end reads its first slice while its channel opens: the send then starts at the open. */
+  private readFirstSliceAhead(): void {
+    const stream = this.mediaStreamPayload;
+    const fileObj = (stream ? stream.fileObj : this.filePayload?.fileObj) as FileInfo["fileObj"] | undefined;
+    const size = Number(fileObj?.size);
+    if (!fileObj || !(size > 0)) return;
+    const span = stream ? hostSpan(stream, size) : { start: 0, end: size - 1 };
+    const chunk = Math.min(this.localConnMaxSize, this.remoteConnMaxSize, MAX_CHUNK_SIZE);
+    if (span) this.sliceSender.readAhead(fileObj, span.start, Math.min(span.end + 1 - span.start, chunk));
   }
 
   genId(): string {
