@@ -119,12 +119,17 @@ describe("a release names its transfer, not only its file", () => {
     expect(signalsFrom(viewer).filter((m) => m.type === "close")).toEqual([]);
   });
 
-  it("a receiving end that got its header, or a peer that is closing, sends no release", () => {
+  it("a receiving end that got its header, a remote of another client, or a peer that is closing, sends no release", () => {
     const { host, viewer, receive, send } = pair();
     receive("used");
     expect(send("used")).toBe(200);
     viewer.channels.get("used")!.headerTaken = true;
     viewer.closeChannel("used", true);
+    // a mobile client does not know the message: its ids are counted as they always were
+    viewer.toUserClient = "native-android";
+    receive("mobile");
+    viewer.closeChannel("mobile", true);
+    viewer.toUserClient = "react-electron";
     const signals = viewer.channels.get("signalling")!.dataChannel as unknown as FakeDataChannel;
     receive("cut");
     viewer.close();
