@@ -53,8 +53,10 @@ const state = {
   peerSerial: 0,
 };
 
-/** The player each file's stream plays in, as the screens registered it for that file. */
+/** The player each file's stream plays in, as the screens registered it for that file; the newest few only. */
 const players = new Map<string, unknown>();
+/** A player is registered just before its stream is asked for: older ones need not be held (nor kept alive). */
+const MAX_PLAYERS = 8;
 
 export const gPeerConnections = new Map<string, PeerConnectionEntry>();
 
@@ -134,8 +136,9 @@ export const WebRtcMgr = {
   getTurnDetails: (): RTCIceServer[] | null => state.iceServers,
 
   setVideoPlayer(_udid: Udid, _user: string, fileId: string, element: unknown): void {
+    players.delete(String(fileId));
     if (element) players.set(String(fileId), element);
-    else players.delete(String(fileId));
+    for (const key of players.keys()) if (players.size > MAX_PLAYERS) players.delete(key);
   },
 
   // ---- registry and connection ----
