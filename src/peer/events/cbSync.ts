@@ -62,7 +62,6 @@ function isoSecondsNow(): string {
   return new Date().toISOString().replace(/\.\d{3}Z$/, "Z");
 }
 
-
 function rescannedRecord(cid: unknown, record: any, path: string, md5: string, walk: CollectionWalk): any | null {
   const tree: any = walk.tree(cid as string, record.cname);
   if (!tree || !Array.isArray(tree.children)) return null;

@@ -133,7 +133,6 @@ export function onThumbnailsSignal(udid: Udid, user: string, msg: ThumbnailsOffe
 
 // ---- viewer: the received thumbnail zip ----
 
-
 function dropTemp(path: unknown): void {
   const dir = resolve(WebRtcMgr.getDir());
   if (typeof path !== "string" || !resolve(path).startsWith(dir + sep)) return;
