@@ -1,5 +1,6 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
 
 // Layering: lower code never reaches upward, and the service stand-in stays independent of the client.
 const upward = ["**/session/**", "**/peer/**", "**/screens/**", "**/page/**", "**/testing/**"];
@@ -15,6 +16,17 @@ export default tseslint.config(
       "@typescript-eslint/no-explicit-any": "off",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: ["src/screens/**/*.{ts,tsx}", "src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  {
+    // the screens' records take their types from the store and the edges' shapes
+    files: ["src/screens/**/*.{ts,tsx}"],
+    ignores: ["src/screens/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   {
     files: ["src/**/*.{ts,tsx}", "test/**/*.ts", "bench/**/*.ts"],

@@ -22,6 +22,7 @@ import { startDevService, type DevService } from "../test/support/devservice";
 import { closePages, fullOf, makeVideo, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../test/support/pageDriver";
 import { connectPair, startPeers, type PeerNet } from "../test/support/peerDriver";
 import { load } from "./figures";
+import { timeline } from "./timeline";
 
 const A: Account = { ccode: "44", mobile: "7700900991", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100992", email: "bob@example.test" };
@@ -73,30 +74,6 @@ async function openCollection(a: DrivenPage, b: DrivenPage, cid: string): Promis
 }
 
 const files = (tree: any): any[] => (tree?.children ?? []).flatMap((c: any) => (!c ? [] : c.type === "file" ? [c] : files(c)));
-
-/** What each page raised during one road, in time order, each step with its share of the whole. */
-function timeline(title: string, t0: number, end: number, pages: Array<[string, DrivenPage, number]>): void {
-  const label = (e: PeerEvent): string => {
-    const msg = e.payload?.msg;
-    if (e.what === "ondatachannel" && msg) return `signal ${msg.session} ${msg.type}${msg.response ? ` ${msg.response}` : ""}`;
-    if (e.what === "file") return `file ${e.action} ${e.payload?.direction ?? ""}`.trim();
-    if (e.what === "datachannel") return `channel ${e.action} ${e.payload?.channel_id === "signalling" ? "signalling" : "file"}`;
-    if (e.what === "shell") return "file opened";
-    if (e.what === "received") return "file handed over for placing";
-    return `${e.what} ${e.action}`;
-  };
-  const steps = pages
-    .flatMap(([name, page, from]) => page.peerEvents.slice(from).filter((e) => e.at !== undefined && e.at >= t0 && e.at <= end + 0.5).map((e) => ({ at: e.at as number, text: `${name}: ${label(e)}` })))
-    .sort((x, y) => x.at - y.at);
-  const total = end - t0;
-  console.log(`timeline, ${title}: ${ms(total)} in all`);
-  let last = t0;
-  console.log(`  +${ms(0).padStart(10)}  request made`);
-  for (const s of steps) {
-    console.log(`  +${ms(s.at - t0).padStart(10)}  ${s.text.padEnd(44)} step ${ms(s.at - last).padStart(10)} (${((100 * (s.at - last)) / total).toFixed(1)} %)`);
-    last = s.at;
-  }
-}
 
 /** Request of a file of A's collection until B opens it; the time comes from B's "file opened". */
 async function fetchFile(a: DrivenPage, b: DrivenPage, cid: string, node: { fileId: string; name: string }, timeoutMs = 60000): Promise<{ ms: number; t0: number; end: number; from: [number, number] }> {

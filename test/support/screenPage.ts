@@ -73,7 +73,7 @@ export async function startScreenPage(name: string, config: Record<string, unkno
 }
 
 /** A stand-in and this process's page for the whole test file; `ready` runs once both are up (seeding, signing in). */
-export function useScreenPage(name: string, ready?: (sp: ScreenPage) => Promise<void>): () => ScreenPage {
+export function screenPageForFile(name: string, ready?: (sp: ScreenPage) => Promise<void>): () => ScreenPage {
   let sp: ScreenPage | undefined;
   beforeAll(async () => {
     sp = await startScreenPage(name);

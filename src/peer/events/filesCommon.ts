@@ -45,11 +45,13 @@ const CHANNEL_FREE_POLL_MS = 5;
 
 /**
  * Sends after "accept-ack". The fixed wait also covered the close of an earlier channel of the same
- * file (a fetch repeated within seconds): toward our own pages that close is waited for, never longer
- * than the fixed wait.
+ * file (a fetch repeated within seconds): toward our own pages an earlier upload that went out whole
+ * is closed here (the remote only opens its new end after closing its old one), and another earlier
+ * channel's close is waited for, never longer than the fixed wait.
  */
 export function sendAfterAck(udid: Udid, user: string, fileId: string, send: () => void): void {
   if (waitFor(udid, user, SEND_AFTER_ACK_MS) > 0) return void setTimeout(send, SEND_AFTER_ACK_MS);
+  WebRtcMgr.closeFinishedSend(udid, user, fileId);
   const until = Date.now() + SEND_AFTER_ACK_MS;
   const attempt = () => {
     if (!WebRtcMgr.hasChannel(udid, user, fileId) || Date.now() >= until) send();

@@ -84,6 +84,14 @@ export class WebRtcChannel extends ChannelReceiving {
     return 300;
   }
 
+  /**
+   * A sending end whose every byte went out and that waits only for the remote's close. Once the
+   * remote opens a new channel for the same file, it reads this one no more.
+   */
+  get finishedSend(): boolean {
+    return this.finished && this.direction === "host" && !this.mediaStreamPayload && !this.useSignallingChannelForMedia && !this.closed;
+  }
+
   /** The file being read for the send under way; null when none is. */
   get readHandle(): FileHandle | null {
     return this.sliceSender.openFile;

@@ -181,13 +181,13 @@ export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): voi
   const media = isMedia(node);
   if (media && blockIfCallActive(false)) return;
   const { dispatch } = deps;
-  dispatch(setBackdropState({ status: true, title: "Getting file" }));
   const s = deps.getState();
   if (s.settings.enableInternalPlayer !== true || !media) {
+    dispatch(setBackdropState({ status: true, title: "Getting file" }));
     sendFileTransferRequest(deps, isDownload, false, node);
     return;
   }
-  dispatch(setBackdropState({ status: false, title: "" }));
+  // the internal player shows the stream itself: the backdrop comes only for a download
   const owner = s.contacts.allContactsByMobile?.[String(s.collection.currentCollection?.mobile ?? "")];
   if (owner && owner.presence === "offline") {
     void showAlert({ title: "Owner is offline!", text: "" });

@@ -2,18 +2,18 @@ import { useState } from "react";
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { useScreenPage } from "../../../test/support/screenPage";
-import { renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { screenPageForFile } from "../../../test/support/screenPage";
+import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { AddCtDialog } from "./AddCtDialog";
 
 const A = { ccode: "44", mobile: "7700900601", email: "ann.add@example.test" };
 const B = "+15550100602";
-useScreenPage("addct", async (sp) => {
+screenPageForFile("addct", async (sp) => {
   await sp.svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: B, email: "bob.add@example.test", devices: ["bob-pc"] }] });
   await sp.signIn(A);
 });
-const popupsNow = usePopups();
+const popupsNow = popupsPerTest();
 
 function Opener({ addMobile }: { addMobile?: string }) {
   const [open, setOpen] = useState(false);
