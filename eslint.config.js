@@ -13,7 +13,7 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
-      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-explicit-any": "warn",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
   },
@@ -26,6 +26,11 @@ export default tseslint.config(
     // the screens' records take their types from the store and the edges' shapes
     files: ["src/screens/**/*.{ts,tsx}"],
     ignores: ["src/screens/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
+  {
+    // start-up and the console are typed through: an untyped value there is a fault
+    files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
 import { readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
-import { setStateReader } from "./stateAccess";
+import { stateReaderSeam } from "./stateAccess";
 
 const prevTz = process.env.TZ;
 let root: string;
@@ -26,7 +26,7 @@ beforeAll(() => {
   process.env.TZ = "Asia/Kolkata"; // UTC+5:30: the local date runs ahead of the UTC date in the evening
   root = mkdtempSync(join(tmpdir(), "activity-test-"));
   setAppDataDir(root);
-  setStateReader(() => ({ settings: { activityLogRetentionDays: days } }));
+  stateReaderSeam.set(() => ({ settings: { activityLogRetentionDays: days } }));
 });
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ afterEach(() => vi.useRealTimers());
 afterAll(() => {
   process.env.TZ = prevTz;
   rmSync(root, { recursive: true, force: true });
-  setStateReader(null);
+  stateReaderSeam.reset();
   setAppDataDir(null);
   resetUserDirCache();
   clearSelfMobile();

@@ -18,7 +18,7 @@ import { stopImDateSyncTimer } from "../../src/data/rootHost";
 import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
-import { invoke } from "../../src/platform/channels";
+import { channelsSeam } from "../../src/platform/channels";
 import { mediaSeam } from "../../src/platform/media";
 import { rtcSeam } from "../../src/platform/rtc";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
@@ -229,7 +229,7 @@ const ops: Record<string, (...args: any[]) => unknown> = {
   },
   restLog: () => restLog,
   /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
-  hostInvoke: (channel: string, ...args: unknown[]) => invoke(channel, ...args),
+  hostInvoke: (channel: string, ...args: unknown[]) => channelsSeam.get().invoke(channel, ...args),
   /** The page's error log lines so far (written nowhere in the desktop page). */
   logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),

@@ -7,7 +7,8 @@ import { showAlert } from "../../data/popups";
 import { readState } from "../../data/stateAccess";
 import { videoMimeFromUrl } from "../../data/thumbnail";
 import { logError } from "../../data/utils";
-import { invoke } from "../../platform/channels";
+import { channelsSeam } from "../../platform/channels";
+import type { ChannelsOf } from "../../platform/channelTable";
 import { defineSeam } from "../../platform/seam";
 import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
@@ -19,7 +20,7 @@ export const VLC_MISSING = "VLC is not installed on this computer.";
 // ---- what the viewer side reaches outside the peer link (replaced in tests) ----
 
 export interface MediaStreamDeps {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  invoke(channel: ChannelsOf<"invoke">, ...args: string[]): Promise<unknown>;
   alert(text: string): void;
   vlcEnabled(): boolean;
   /** The source the internal player plays: the screen that draws the player gives it this address. */
@@ -29,7 +30,7 @@ export interface MediaStreamDeps {
 }
 
 export const defaultMediaStreamDeps: MediaStreamDeps = {
-  invoke: (channel, ...args) => invoke(channel, ...args),
+  invoke: (channel, ...args) => channelsSeam.get().invoke(channel, ...args),
   alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
   vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
   recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),

@@ -15,11 +15,6 @@ import type { Rec } from "../../store/sliceUtils";
 
 type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: unknown }>;
 
-interface HostAnswer {
-  success?: boolean;
-  error?: string;
-}
-
 const LAUNCH_CHECK_DELAY_MS = 1000;
 
 export function onAuthorizeResponseUI(status: string, _udid?: string, reason?: string): void {
@@ -89,7 +84,7 @@ function useNodeProcess(lookupNode: NodeLookup): NodeProcess {
 
   const handleNodeLaunch = async (on: boolean) => {
     if (on) {
-      const r = await invoke<HostAnswer>("activate_bg_node").catch(() => null);
+      const r = await invoke("activate_bg_node").catch(() => null);
       if (r?.success !== true) return;
       QuiloWrapper.onUpdateStats("bgservice", { state: "on" });
       setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
@@ -103,7 +98,7 @@ function useNodeProcess(lookupNode: NodeLookup): NodeProcess {
       cancelButtonText: "Cancel",
     });
     if (!yes) return;
-    const r = await invoke<HostAnswer>("deactivate_bg_node").catch(() => null);
+    const r = await invoke("deactivate_bg_node").catch(() => null);
     if (r?.success !== true) return;
     dispatch(setNodeServiceObj({ isNodeLaunched: false, isLater: false, updatedAt: Date.now(), nodeServiceInfo: null }));
     QuiloWrapper.onUpdateStats("bgservice", { state: "off" });

@@ -40,7 +40,7 @@ beforeAll(async () => {
   const info = { ...tree, cid: "901", cname: "Trip", mobile: "+447700900901", host_udid: UDID, md5: "", type: "collection", last_sync: "2024-05-01 10:00:00" };
   store.dispatch(addCollection({ collectionInfo: info as Rec, collectionStructure: tree.children as Rec[] }));
   store.dispatch(setCollectionTypes({ myCollections: [info as Rec], otherCollections: [shared] }));
-  store.dispatch(addSingleContact({ ctmobile: "+15550100901", displayname: "Bob" } as Rec));
+  store.dispatch(addSingleContact({ ctmobile: "+15550100901", displayname: "Bob" }));
   hostCollections(p, UDID, ["901"]);
 }, 60000);
 afterAll(() => p.stop());

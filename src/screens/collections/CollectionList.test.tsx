@@ -131,7 +131,7 @@ describe("CollectionList", () => {
   });
 
   it("on Shared With Me shows the shared picture and the owner's name on every tile", () => {
-    store.dispatch(addSingleContact({ ctmobile: "+15550100009", displayname: "Bob%20Builder" } as Rec));
+    store.dispatch(addSingleContact({ ctmobile: "+15550100009", displayname: "Bob%20Builder" }));
     renderOnRoute(
       <CollectionList collections={[entry("41", "Photos", join(base, "Trip"), "+15550100009"), entry("42", "Gone", "/nowhere", "+15550100009")]} onClickFolder={() => {}} />,
       "/sharedWithMe",

@@ -126,7 +126,7 @@ export function useCreateCollection() {
 
   const pickFolder = async () => {
     try {
-      const r = await invoke<{ canceled: boolean; filePaths: string[] }>("open-folder");
+      const r = await invoke("open-folder");
       const picked = !r?.canceled ? r?.filePaths?.[0] : undefined;
       if (!picked) return;
       setCreate((c) => ({ ...c, path: picked, name: c.name.trim() ? c.name : basename(picked) }));

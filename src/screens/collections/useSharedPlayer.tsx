@@ -50,7 +50,7 @@ export function useSharedPlayer() {
   );
 
   useEffect(() => {
-    invoke<string | null>("get-vlc-path").then(
+    invoke("get-vlc-path").then(
       (p) => {
         if (p) vlcPath.current = String(p);
       },

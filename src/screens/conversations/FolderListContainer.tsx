@@ -32,6 +32,7 @@ import {
   useSelectAndEdit,
   type ChatIds,
 } from "./chatHooks";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 
 export { EDIT_ENDED_NOTE } from "./chatHooks";
 
@@ -215,7 +216,8 @@ function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select:
     DbManager.chatGetMatchRows(ids, (r: DbResult) => {
       if (!(r.rows ?? []).some((row) => same(row.id, record?.chatInfo?.id))) return;
       const copy = { ...record, chatInfo: { ...record.chatInfo, is_deleted: 1 } };
-      dispatch(isGroup ? addSingleGroup(copy) : addSingleContact(copy));
+      // the open conversation is the group or the contact the list shows
+      dispatch(isGroup ? addSingleGroup(copy as GroupRecord) : addSingleContact(copy as ContactRecord));
     });
     if (isGroup) QuiloWrapper.sendDeleteIMToGW(ids.join("|"), type, "group", scope, String(groupid));
     else QuiloWrapper.sendDeleteIMToGW(ids.join("|"), type, "p2p", scope, String(ctmobile));
