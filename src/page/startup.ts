@@ -21,9 +21,9 @@ import {
   peerHooksSeam,
   sessionHooksSeam,
 } from "../session/quiloSDK";
-import { callPort, callPortSeam } from "../peer/callPort";
+import { callPortSeam } from "../peer/callPort";
 import { PeerAv } from "../peer/PeerAv";
-import { sessionPort, sessionPortSeam } from "../peer/link/sessionPort";
+import { sessionPortSeam } from "../peer/link/sessionPort";
 import { onFileShareCallback } from "../peer/events/WebRtcCB";
 import { mediaStreamSupport } from "../peer/link/channelStreams";
 import { channelStreamSeam } from "../peer/link/channelCore";
@@ -101,8 +101,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // peer link → session
-  sessionPortSeam.set({
-    ...sessionPort(),
+  addHooks(sessionPortSeam, {
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     isGatewayReady: () => QuiloWrapper.isGatewayReady(),
     getFileTransferObj: () => getFileTransferObj(),
@@ -111,8 +110,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // call peer → session
-  callPortSeam.set({
-    ...callPort(),
+  addHooks(callPortSeam, {
     sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => QuiloWrapper.sendAVCallMsg(callId, toUdid, toUser, action, isVideo, msg ?? ""),
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     getUdid: () => String(getSelfInfo().Udid ?? "") || WebRtcMgr.getUdid(),

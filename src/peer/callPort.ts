@@ -36,6 +36,6 @@ export const defaultCallPort: CallPort = {
   getPlatform: platformCode,
 };
 
-export const callPortSeam = defineSeam<CallPort>("callPort");
+export const callPortSeam = defineSeam<CallPort>("callPort", defaultCallPort);
 
-export const callPort = (): CallPort => (callPortSeam.isSet() ? callPortSeam.get() : defaultCallPort);
+export const callPort = (): CallPort => callPortSeam.get();

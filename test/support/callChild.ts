@@ -19,6 +19,7 @@ import { callPort, callPortSeam } from "../../src/peer/callPort";
 import { getActiveCallObj, handleSignal, setCallObject, startAvCall, updateLocalStream, clearCallObj } from "../../src/peer/PeerAv";
 import { WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { store, whenRestored } from "../../src/store/store";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const dir = mkdtempSync(join(tmpdir(), "drovane-call-"));
@@ -99,8 +100,7 @@ process.on("message", async (m: any) => {
         DbManager.createTables();
         setSelfMobile(m.ccode, m.national);
         WebRtcMgr.init(m.udid, m.user, dir, "node", [], () => undefined);
-        callPortSeam.set({
-          ...callPort(),
+        addHooks(callPortSeam, {
           sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => (send({ t: "call", callId, toUdid, toUser, action, isVideo, msg }), 600),
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           getUdid: () => m.udid,

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installNodePlatform } from "../../src/platform/node";
 import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
-import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { logSinkSeam } from "../../src/data/utils";
@@ -22,6 +22,7 @@ import { updateAuthInfo } from "../../src/store/authInfoSlice";
 import { collectionSlice } from "../../src/store/localDatabase/collectionSlice";
 import { settingSlice } from "../../src/store/settingSlice";
 import { contactsSlice } from "../../src/store/contactsSlice";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const slices: Record<string, Record<string, (p: unknown) => any>> = {
@@ -97,8 +98,7 @@ process.on("message", async (m: any) => {
         const userDir = getUserDir("cbChild");
         await initialUserDir();
         readHost();
-        sessionPortSeam.set({
-          ...sessionPort(),
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => true,
         });

@@ -15,7 +15,7 @@ import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageS
 import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { rememberSentRequest } from "../../src/peer/events/cbAccess";
 import { addPendingFTRow } from "../../src/peer/events/cbProgress";
-import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { mediaStreamSupport } from "../../src/peer/link/channelStreams";
 import { channelStreamSeam } from "../../src/peer/link/channelCore";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
@@ -25,6 +25,7 @@ import * as collection from "../../src/store/localDatabase/collectionSlice";
 import * as contacts from "../../src/store/contactsSlice";
 import * as settings from "../../src/store/settingSlice";
 import { store, whenRestored } from "../../src/store/store";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const actions: Record<string, any> = { ...chat, ...collection, ...contacts, ...settings };
@@ -54,8 +55,7 @@ process.on("message", async (m: any) => {
           const p = popupService.getSnapshot().popup;
           if (p?.kind === "toast" && toasts.at(-1) !== p.title) toasts.push(p.title ?? "");
         });
-        sessionPortSeam.set({
-          ...sessionPort(),
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => true,
           getFileTransferObj: () => fileTransferObj,

@@ -7,10 +7,11 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
-import { sessionPort, sessionPortSeam } from "../../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { logSinkSeam } from "../../src/data/utils";
+import { addHooks } from "../../src/platform/seam";
 
 interface LabelStats {
   maxBufferedAfterSend: number;
@@ -114,8 +115,7 @@ process.on("message", async (m: any) => {
         rtcSeam.set(instrumented(nodeRtc()));
         localCandidateFilterSeam.set(isLoopbackCandidate);
         if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
-        sessionPortSeam.set({
-          ...sessionPort(),
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => gatewayReady,
         });

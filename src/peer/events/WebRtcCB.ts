@@ -62,9 +62,9 @@ export interface WebRtcCBWatch {
   mode?: WebRtcCBMode;
 }
 
-export const webRtcCBWatchSeam = defineSeam<WebRtcCBWatch>("webRtcCBWatch");
+export const webRtcCBWatchSeam = defineSeam<WebRtcCBWatch>("webRtcCBWatch", { handlers: {} });
 
-const watch = (): WebRtcCBWatch => (webRtcCBWatchSeam.isSet() ? webRtcCBWatchSeam.get() : { handlers: {} });
+const watch = (): WebRtcCBWatch => webRtcCBWatchSeam.get();
 const handlers = (): WebRtcCBHandlers => watch().handlers ?? {};
 
 const takenOver = () => watch().mode === "takeover" && Object.keys(handlers()).length > 0;

@@ -6,11 +6,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { sessionPortSeam, sessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import { openReceiveFileSeam } from "./receiveWriter";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
 import { onFileShareCallback, webRtcCBWatchSeam } from "../events/WebRtcCB";
+import { addHooks } from "../../platform/seam";
 
 const root = mkdtempSync(join(tmpdir(), "drovane-channel-"));
 const webrtcDir = join(root, "webrtc");
@@ -106,7 +107,7 @@ beforeEach(() => {
   hostCalls = [];
   rtcSeam.set(fakeRtc().platform);
   webRtcCBWatchSeam.set({ handlers: { onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, mode: "takeover" });
-  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
   for (const f of readdirSync(webrtcDir)) rmSync(join(webrtcDir, f));
 });
 

@@ -7,14 +7,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { feedChannel, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../../platform/rtc";
 import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
-import { sessionPort, sessionPortSeam } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import type { PeerLinkHost, PeerMessage } from "./types";
 import { channelStreamSeam } from "./channelCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
-import { mediaStreamDeps, mediaStreamDepsSeam, startStreamPlayer, VLC_MISSING } from "./streamPlayer";
+import { mediaStreamDepsSeam, startStreamPlayer, VLC_MISSING } from "./streamPlayer";
 import { MediaStreamSender, type StreamDataChannel, type StreamSendLink } from "./streamSender";
 import { WebRtcMediaStream } from "./WebRtcMediaStream";
+import { addHooks } from "../../platform/seam";
 
 // ---- an in-memory data channel pair: delivery is asynchronous and can be held ----
 
@@ -125,7 +126,7 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
   });
   const player = { src: "", type: "", play: vi.fn(), pause: vi.fn() };
   // the screen draws its player from the recorded source
-  mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
+  addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
   refs.viewer = new WebRtcChannel({
     id: fileId,
     host: stubHost({ receivedSkipMediaStream: (_u, _n, m) => (seen.skipped.push(m.seqno), 300) }),
@@ -203,9 +204,9 @@ beforeAll(() => {
     },
     watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow, 1),
   });
-  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: () => undefined });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: () => undefined });
   channelStreamSeam.set(mediaStreamSupport);
-  mediaStreamDepsSeam.set({ ...mediaStreamDeps(), vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
+  addHooks(mediaStreamDepsSeam, { vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
 });
 
 afterAll(() => {
@@ -544,22 +545,21 @@ describe("MediaStreamSender", () => {
 describe("startStreamPlayer", () => {
   afterEach(() => {
     vi.useRealTimers();
-    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), vlcEnabled: () => false });
+    addHooks(mediaStreamDepsSeam, { vlcEnabled: () => false });
   });
 
   function run(filename: string, origin: string | null, installed: boolean, vlcEnabled = false) {
     vi.useFakeTimers();
     const calls: unknown[][] = [];
     const alerts: string[] = [];
-    mediaStreamDepsSeam.set({
-      ...mediaStreamDeps(),
+    addHooks(mediaStreamDepsSeam, {
       vlcEnabled: () => vlcEnabled,
       invoke: async (...args) => (calls.push(args), args[0] === "find-vlc" ? { installed, path: installed ? "/opt/vlc" : null } : true),
       alert: (t) => void alerts.push(t),
     });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
     const recorded: string[][] = [];
-    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
+    addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
     const errors: unknown[] = [];
     const address = `http://localhost:4000/tok/${encodeURIComponent(filename)}`;
     const started = startStreamPlayer({ address, filename, origin, player, raise: (...a) => void errors.push(a), setTimer: () => undefined });
@@ -606,7 +606,7 @@ describe("startStreamPlayer", () => {
 
   it("the player's address is written by the one who draws it from the record, not by the stream", async () => {
     const t = run("clip.mp4", null, true);
-    mediaStreamDepsSeam.set({ ...mediaStreamDeps(), recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
+    addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
     await startStreamPlayer({ address: t.address, filename: "clip.mp4", origin: null, player, raise: () => undefined, setTimer: () => undefined });
     expect(player).toMatchObject({ src: "", type: "" });

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
 import { findSentRequest } from "../events/cbAccess";
-import { sessionPortSeam, sessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
+import { addHooks } from "../../platform/seam";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
 const ICE = [{ urls: "stun:127.0.0.1:3478" }];
@@ -27,7 +28,7 @@ beforeEach(() => {
   events = [];
   relays = [];
   gatewayReady = true;
-  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
   WebRtcMgr.init("own-udid", "+100", dir, "node", ICE, (what, action, payload) => events.push({ what, action, payload }));
 });
 

@@ -11,9 +11,9 @@ import { defineSeam } from "../../platform/seam";
 export type OpenReceiveFile = (path: string) => Writable;
 
 const openOnDisk: OpenReceiveFile = (path) => createWriteStream(path, { flags: "a" });
-export const openReceiveFileSeam = defineSeam<OpenReceiveFile>("openReceiveFile");
+export const openReceiveFileSeam = defineSeam<OpenReceiveFile>("openReceiveFile", openOnDisk);
 
-const openReceiveFile: OpenReceiveFile = (path) => (openReceiveFileSeam.isSet() ? openReceiveFileSeam.get() : openOnDisk)(path);
+const openReceiveFile: OpenReceiveFile = (path) => openReceiveFileSeam.get()(path);
 
 /** The files a live writer has open: a discarded writer removes its file only when no later one took it. */
 const liveWriters = new Map<string, ReceiveWriter>();

@@ -23,6 +23,6 @@ export const unsetSessionPort: SessionPort = {
   isGatewayReady: () => false,
 };
 
-export const sessionPortSeam = defineSeam<SessionPort>("sessionPort");
+export const sessionPortSeam = defineSeam<SessionPort>("sessionPort", unsetSessionPort);
 
-export const sessionPort = (): SessionPort => (sessionPortSeam.isSet() ? sessionPortSeam.get() : unsetSessionPort);
+export const sessionPort = (): SessionPort => sessionPortSeam.get();

@@ -4,11 +4,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDataChannel, fakeRtc, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { sessionPortSeam, sessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import { chunkHeader } from "./sliceSender";
 import { channelStreamSeam, emptyFileInfo } from "./channelCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
+import { addHooks } from "../../platform/seam";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-slices-"));
 const C = 16384;
@@ -21,7 +22,7 @@ let events: Array<[string, string, any]>;
 beforeEach(() => {
   events = [];
   rtcSeam.set(fakeRtc().platform);
-  sessionPortSeam.set({ ...sessionPort(), sendRelayMsgToServer: () => 600 });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: () => 600 });
   channelStreamSeam.set(mediaStreamSupport);
 });
 

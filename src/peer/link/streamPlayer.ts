@@ -37,9 +37,9 @@ export const defaultMediaStreamDeps: MediaStreamDeps = {
   recordedMediaSource: () => String(readState()?.collection?.sharedCollectionMediaConfig?.src ?? ""),
 };
 
-export const mediaStreamDepsSeam = defineSeam<MediaStreamDeps>("mediaStreamDeps");
+export const mediaStreamDepsSeam = defineSeam<MediaStreamDeps>("mediaStreamDeps", defaultMediaStreamDeps);
 
-export const mediaStreamDeps = (): MediaStreamDeps => (mediaStreamDepsSeam.isSet() ? mediaStreamDepsSeam.get() : defaultMediaStreamDeps);
+export const mediaStreamDeps = (): MediaStreamDeps => mediaStreamDepsSeam.get();
 
 // ---- viewer: choosing and starting the player ----
 
