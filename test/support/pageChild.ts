@@ -9,6 +9,7 @@ import fs, { existsSync, readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
+import { setConfig, type AppConfig } from "../../src/data/config";
 import { DbManager, type DbResult } from "../../src/data/DbManager";
 import { ExMsg, MsgInfo } from "../../src/data/chatRecords";
 import { getDownloadDir, getUserDirSync } from "../../src/data/initSetup";
@@ -228,6 +229,11 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return r.rows ?? [];
   },
   restLog: () => restLog,
+  /** Settings changed while the page runs (a bound a test means to hit only at one step). */
+  setConfig(partial: Partial<AppConfig>) {
+    setConfig(partial);
+    return true;
+  },
   /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
   hostInvoke: (channel: string, ...args: unknown[]) => channelsSeam.get().invoke(channel, ...args),
   /** The page's error log lines so far (written nowhere in the desktop page). */
