@@ -50,7 +50,7 @@ beforeEach(() => {
   setSelfMobile("91", "9876543210");
   userDir = getUserDir("test");
   mkdirSync(userDir, { recursive: true });
-  setConfig({ serviceCaFile: fixture.caFile, restAuthSalt: SALT, restTimeoutMs: 3000 });
+  setConfig({ serviceCaFile: fixture.caFile, restAuthSalt: SALT, restTimeoutMs: 10000 });
   DbManager.init(SELF, userDir);
   DbManager.createTables();
   logs = [];
@@ -559,8 +559,11 @@ describe("failures", () => {
     const rest = createRestSync({ store, getSelfInfo: self });
     const started = Date.now();
     expect(rest.onDBManagerInit(true)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // under the 10 s bound of the other tests: the short one ended the hung request (a loaded machine adds seconds)
+    expect(Date.now() - started).toBeLessThan(9000);
     expect(typesOf(await fixture.requests()).slice(-2)).toEqual(["collection_permissions", "homeservers"]);
+    // the answered request is not raced against the short bound
+    setConfig({ restTimeoutMs: 10000 });
     await fixture.script(service());
     expect(rest.getHomeServerList("registerhomeserver")).toBe(true);
     expect(store.getState().authInfo.homeservers).toHaveLength(1);

@@ -6,11 +6,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
-import { setOpenReceiveFile } from "./receiveWriter";
+import { sessionPortSeam } from "./sessionPort";
+import { openReceiveFileSeam } from "./receiveWriter";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../events/WebRtcCB";
+import { addHooks } from "../../platform/seam";
 
 const root = mkdtempSync(join(tmpdir(), "drovane-channel-"));
 const webrtcDir = join(root, "webrtc");
@@ -51,6 +52,9 @@ const raised = (what: string, action: string, payload: any) => {
   onFileShareCallback(what, action, payload);
 };
 
+/** The channels a test made: what they still have planned is ended after it, so that no timer of theirs fires into the next test. */
+let made: WebRtcChannel[] = [];
+
 function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
   const id = opts.id ?? "f1";
   const sig = opts.sig ?? openChannel("signalling");
@@ -68,6 +72,7 @@ function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: 
     to_udid: "U",
     acceptedPayload: opts.direction === "host" ? null : (opts.accepted ?? { session: "file", response: "accept", response_details: { file_id: id, file_size: 10 } }),
   });
+  made.push(ch);
   return { ch, dc, sig };
 }
 
@@ -105,15 +110,18 @@ beforeEach(() => {
   relays = [];
   hostCalls = [];
   rtcSeam.set(fakeRtc().platform);
-  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, "takeover");
-  setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
+  webRtcCBWatchSeam.set({ handlers: { onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, mode: "takeover" });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
   for (const f of readdirSync(webrtcDir)) rmSync(join(webrtcDir, f));
 });
 
 afterEach(() => {
+  // a received file's notice goes 1 s after it: on a loaded machine the next test is still running then
+  for (const ch of made) ch.cleanupSendFileTransfer();
+  made = [];
   vi.useRealTimers();
-  setWebRtcCBHandlers({});
-  resetSessionPort();
+  webRtcCBWatchSeam.reset();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -138,7 +146,7 @@ function slowDisk() {
       }
     },
   };
-  setOpenReceiveFile((path) => {
+  openReceiveFileSeam.set((path) => {
     const w = new Writable({
       highWaterMark: 64 * 1024,
       write(chunk: Buffer, _enc, done) {
@@ -166,7 +174,7 @@ function slowDisk() {
 }
 
 describe("receiving onto a disk slower than the link", () => {
-  afterEach(() => setOpenReceiveFile(null));
+  afterEach(() => openReceiveFileSeam.reset());
   const CHUNK = 256 * 1024;
   const SIZE = 16 * CHUNK + 100;
 
@@ -310,6 +318,8 @@ describe("receiving a file", () => {
     expect(ch.cleanupReceiveFileTransfer()).toBe(300);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);
@@ -324,6 +334,8 @@ describe("receiving a file", () => {
     expect(ch.cutOff()).toBe(false);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);

@@ -8,7 +8,7 @@ import { invoke } from "../../platform/channels";
 import { useAppDispatch, useAppSelector } from "../../page/hooks";
 import { QuiloWrapper, nodeLabel, nodeProductLabel } from "../../session/QuiloWrapper";
 import { setNodeServiceObj } from "../../store/authInfoSlice";
-import { HomeserversView } from "./HomeserversView";
+import { HomeserversView, NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "./HomeserversView";
 import type { HsCardViewProps } from "./HsCardView";
 import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeCard, type NodeRecord } from "./nodeCards";
 import type { Rec } from "../../store/sliceUtils";
@@ -90,13 +90,7 @@ function useNodeProcess(lookupNode: NodeLookup): NodeProcess {
       setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
       return;
     }
-    const yes = await askQuestion({
-      title: "Node Service",
-      text: "Disabling service will not able to access the collection for shared people?",
-      icon: "info",
-      confirmButtonText: "Disable",
-      cancelButtonText: "Cancel",
-    });
+    const yes = await askQuestion(NODE_DISABLE_QUESTION);
     if (!yes) return;
     const r = await invoke("deactivate_bg_node").catch(() => null);
     if (r?.success !== true) return;
@@ -145,7 +139,7 @@ function cardView({ node, waiting }: NodeCard, count: number | undefined, proc: 
     onLaunch: proc.launch,
     onDnd: (on) => QuiloWrapper.setHomeServerDnd(udid, on ? "on" : "off", onHomeServerDnd),
     onDelete: () =>
-      void confirmDelete("Delete " + nodeLabel + "!", "Are you sure? Do you want to delete " + name + "?", "error", (r) => {
+      void confirmDelete(nodeDeleteQuestion(nodeLabel, name).title, nodeDeleteQuestion(nodeLabel, name).text, "error", (r) => {
         if (!r.isConfirmed) return;
         QuiloWrapper.deleteHsFailure(deleteFailureUI);
         QuiloWrapper.deleteHomeServer(udid);

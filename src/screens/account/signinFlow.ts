@@ -13,6 +13,7 @@ import { setWebrtcPeerState } from "../../store/settingSlice";
 import { detectCountryByIp } from "./countryByIp";
 import { readRecentLogin } from "./recentLogin";
 import { initializeRecord, isSigninEmail, isUserSwitch, loginRecord, maskEmail, nationalNumber } from "./signinForm";
+import { NETWORK_ERROR_ALERT } from "./RegisterView";
 
 const AUTO_FILL_DELAY_MS = 500;
 
@@ -95,7 +96,7 @@ function useSessionAnswers(form: SigninForm) {
       lastLoginFailureMsg = "";
       return;
     }
-    void showAlert({ title: "Network Error", text: "Network Error! Please check your internet.", icon: "error", confirmButtonText: "Ok" });
+    void showAlert(NETWORK_ERROR_ALERT);
   };
 
   const onRegisterFailureUi = (reason?: string, message?: string) => {

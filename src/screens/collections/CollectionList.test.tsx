@@ -159,7 +159,7 @@ describe("CollectionList", () => {
     await user.dblClick(tile("Trip"));
     expect(opened).toEqual(["Trip"]);
 
-    const heart = within(tile("Work")).getByRole("button", { name: "favourite" });
+    const heart = within(screen.getByRole("group", { name: "Work" })).getByRole("button", { name: "favourite" });
     expect(heart).toHaveAttribute("aria-pressed", "false");
     await user.click(heart);
     expect(store.getState().collection.bookmarkedCollections.map((c: Rec) => c.cid)).toEqual(["52"]);

@@ -12,7 +12,7 @@ import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
 import { updateBookmark } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
+import { COLLECTION_DELETE_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionPermissionList, useFolderPresent } from "./CollectionPermissionList";
 import { DetailsActionsView, type DetailsAction } from "./DetailsActionsView";
 import { ownerRow, pathRow, selectionFace, sizeRows, syncRow, updateRow } from "./detailsRows";
@@ -63,7 +63,7 @@ export function MyCollectionDetails({ onRename }: { onRename(name: string): void
       {
         kind: "delete",
         onClick: () =>
-          void confirmDelete("Delete Collection!", "Are you sure! Do you want to delete this collection?", "error", (r) => {
+          void confirmDelete(COLLECTION_DELETE_QUESTION.title, COLLECTION_DELETE_QUESTION.text, "error", (r) => {
             if (r.isConfirmed) QuiloWrapper.deleteExistCollection(selected.cid);
           }),
       },

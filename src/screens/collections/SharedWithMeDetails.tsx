@@ -14,7 +14,7 @@ import { updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
+import { COLLECTION_EXIT_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { DetailsActionsView, type DetailsAction } from "./DetailsActionsView";
 import { groupsRow, ownerRow, presenceRow, selectionFace, sizeRows, syncRow, updateRow } from "./detailsRows";
 import { sharedFolderIcon } from "./folderIcons";
@@ -61,7 +61,7 @@ export function SharedWithMeDetails({ onDownload }: { onDownload(node: Rec): voi
     dispatch(setActivePage("/contact"));
   };
   const confirmExitCollection = () =>
-    void askQuestion({ title: "Exit Collection!", text: "Are you sure? Do you want to exit collection?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" }).then(
+    void askQuestion(COLLECTION_EXIT_QUESTION).then(
       (yes) => {
         if (yes) QuiloWrapper.ExitCollection(cid);
       },

@@ -10,7 +10,7 @@ import { getUserDirSync, resolveInside, SHARED_WITH_ME_DIR } from "../../data/in
 import { askQuestion, showAlert, Toast } from "../../data/popups";
 import { getPermissionGroupId } from "../../data/stateAccess";
 import { blockIfCallActive, checkAndProceedInitPeerConnection, isAudioFile, isImageFile, isVideoFile, makeFileId } from "../../data/utils";
-import { openFile, openInSystemProgram } from "../../peer/events/cbFiles";
+import { openFile, openInSystemProgram } from "../../data/openFile";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { invoke } from "../../platform/channels";
 import {
@@ -22,6 +22,7 @@ import {
 import type { AppDispatch, RootState } from "../../store/createAppStore";
 import type { Rec } from "../../store/sliceUtils";
 import { collectionIdOf } from "./sharedWithMeOps";
+import { vlcLaunchAlert } from "./VlcPromptView";
 import { gatePath } from "../../data/pathGate";
 
 export const PLAYER_START_MS = 1000;
@@ -159,11 +160,7 @@ function startStream(deps: FileDeps, node: Rec, isDownload: boolean, player: HTM
 }
 
 function streamWithVlc(deps: FileDeps, node: Rec, isDownload: boolean): void {
-  void showAlert({
-    title: "Video file not supported. We will launch VLC player shortly!",
-    text: deps.vlcPath() ? "" : "Note: You can add VLC Player manually by goto Settings -> General -> VLC Player Path.",
-    confirmButtonText: "Stop Video Stream & Close",
-  }).then(() =>
+  void showAlert(vlcLaunchAlert(!!deps.vlcPath())).then(() =>
     invoke("close-vlc-player").then(
       () => onModalClose(deps),
       () => onModalClose(deps),

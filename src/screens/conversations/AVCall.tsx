@@ -204,9 +204,11 @@ function useCallProgress(
   const startRef = useRef<number | null>(start);
   const handled = useRef("");
 
-  // entry: a screen back from the floating view keeps the connected state
+  // entry: a screen back from the floating view keeps the connected state, and its end too when the
+  // floating view's 1000 ms ran out before this screen was drawn (else the call would start "calling" again)
   useEffect(() => {
-    if (store.getState().call.callState.state !== "connected" && record.initialState) {
+    const now = store.getState().call.callState.state;
+    if (now !== "connected" && now !== "endedbypip" && record.initialState) {
       dispatch(setCallState({ state: record.initialState, msg: "Call " + record.initialState }));
     }
   }, [dispatch, record]);

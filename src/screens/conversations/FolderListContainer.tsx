@@ -11,7 +11,7 @@ import { clearGetAllGroupMessages } from "../../store/chatSlice";
 import { addSingleContact, addSingleGroup } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { ChatFTMessage } from "./ChatFTMessage";
-import { ChatDialogsFor, SelectBar } from "./ChatDialogs";
+import { CLEAR_CHAT_QUESTION, ChatDialogsFor, SelectBar } from "./ChatDialogs";
 import type { ChatMenuAction } from "./ChatMenu";
 import { CollectionTab } from "./CollectionTab";
 import { Composer } from "./Composer";
@@ -230,7 +230,7 @@ function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select:
     else if (action === "mute") setDialog("mute");
     else if (action === "enable") setDialog("enable");
     else if (action === "delete-all") {
-      void confirmDelete("Delete All Messages!", "Are you sure you want to delete all messages?", "error", (res) => {
+      void confirmDelete(CLEAR_CHAT_QUESTION.title, CLEAR_CHAT_QUESTION.text, "error", (res) => {
         if (!res.isConfirmed) return;
         if (isGroup) {
           QuiloWrapper.sendDeleteAllIMToGW(String(groupid), "group");

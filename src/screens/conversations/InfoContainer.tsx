@@ -20,7 +20,7 @@ import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
 import { drawable, groupAvatar, personAvatar } from "../common/names";
 import { cutName, decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
-import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
+import { DELETE_CONTACT_QUESTION, DELETE_GROUP_QUESTION, EXIT_GROUP_QUESTION, InfoContainerView, REMOVE_MEMBER_QUESTION, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 import type { Rec } from "../../store/sliceUtils";
 
@@ -133,7 +133,7 @@ export function InfoContainer() {
         onCall={(type) => void handlecall(selectedCG, type, navigate)}
         onRenameContact={update.start}
         onDeleteContact={() =>
-          void confirmDelete("Delete Contact!", "Are you sure? Do you want to delete contact?", "error", (r) => {
+          void confirmDelete(DELETE_CONTACT_QUESTION.title, DELETE_CONTACT_QUESTION.text, "error", (r) => {
             if (r.isConfirmed) QuiloWrapper.deleteContact(selectedCG.ctmobile);
           })
         }
@@ -145,14 +145,14 @@ export function InfoContainer() {
         onSubmitName={rename.submit}
         onCancelEdit={() => rename.setEditing(false)}
         onDeleteGroup={() =>
-          void confirmDelete("Delete Group!", "Are you sure? Do you want to delete group?", "error", (r) => {
+          void confirmDelete(DELETE_GROUP_QUESTION.title, DELETE_GROUP_QUESTION.text, "error", (r) => {
             if (r.isConfirmed) QuiloWrapper.deleteExistGroup(gid);
           })
         }
         onExitGroup={() => void exitGroup(gid)}
         onGoTo={moveToContactPage}
         onRemoveMember={(mobile) =>
-          void confirmDelete("Delete Group Contact!", "Are you sure? Do you want to delete group contact?", "error", (r) => {
+          void confirmDelete(REMOVE_MEMBER_QUESTION.title, REMOVE_MEMBER_QUESTION.text, "error", (r) => {
             if (r.isConfirmed) QuiloWrapper.deleteContactsFromExistGroup(gid, mobile);
           })
         }
@@ -351,6 +351,6 @@ function participantRow(m: Rec, allContacts: Rec[], removable: boolean): Partici
 }
 
 async function exitGroup(gid: unknown): Promise<void> {
-  const yes = await askQuestion({ title: "Exit Group!", text: "Are you sure? Do you want to exit from group?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" });
+  const yes = await askQuestion(EXIT_GROUP_QUESTION);
   if (yes) QuiloWrapper.ExitGroup(gid as string);
 }
