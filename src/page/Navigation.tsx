@@ -16,9 +16,9 @@ import { setDefaultCollectionSavePath } from "../store/settingSlice";
 import { Navbar } from "../screens/account/Navbar";
 import { PicInPicView } from "../screens/conversations/PicInPicView";
 import { AppRoutes } from "./AppRoutes";
-import { useAppDispatch, useAppSelector } from "./hooks";
+import { useAppDispatch, useAppSelector } from "../screens/common/hooks";
 import { NodeServiceRibbon, VersionRibbon } from "./ribbons";
-import { currentTheme, themeForName } from "./themes";
+import { currentTheme, themeForName } from "../screens/common/themes";
 import { UpdateDialog } from "./UpdateDialog";
 import type { AppDispatch } from "../store/createAppStore";
 

@@ -1,6 +1,6 @@
 import { pushNotification } from "../data/notifications";
 import { notifySeam } from "../platform/notify";
-import { useAppSelector } from "../page/hooks";
+import { useAppSelector } from "../screens/common/hooks";
 import { BackDropProgressView } from "../screens/collections/BackDropProgressView";
 import { TestingNotifyView } from "./TestingNotifyView";
 

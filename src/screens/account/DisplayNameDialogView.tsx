@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition, enterDoes } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface DisplayNameDialogViewProps {

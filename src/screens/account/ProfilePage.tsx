@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { getConfig } from "../../data/config";
 import { inputNormalize } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { httpsGet } from "../../platform/https";
 import { getSelfInfo, getSelfMobile, isBsHost, isBsUser, serviceUrl } from "../../session/quiloSDK";
 import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";

@@ -8,7 +8,7 @@ import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { getConfig } from "../../data/config";
 import { showAlert, Toast } from "../../data/popups";
 import { writeDefaultCollectionSavePath, writeRecentLogin, type RecentLogin } from "../../data/rootHost";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearAllState } from "../../session/quiloSDK";
 import { updateAuthInfo } from "../../store/authInfoSlice";

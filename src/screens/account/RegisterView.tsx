@@ -11,7 +11,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { loginPicture } from "../brand";
+import { loginPicture } from "../common/brand";
 import { PhoneField } from "./PhoneField";
 
 export interface RegisterViewProps {

@@ -10,7 +10,7 @@ import { PopupHost } from "../../data/popupView";
 import { recordFileStorage } from "../../platform/storage";
 import { createAppStore, whenRestored } from "../../store/createAppStore";
 import { persistor, store } from "../../store/store";
-import { currentTheme } from "../../page/themes";
+import { currentTheme } from "../common/themes";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { startLocalPage, type LocalPage } from "../../../test/support/screenSession";
 import { Settings, deleteScopes } from "./Settings";

@@ -1,4 +1,4 @@
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setBackdropState } from "../../store/localDatabase/collectionSlice";
 import { BackDropProgressView } from "./BackDropProgressView";
 

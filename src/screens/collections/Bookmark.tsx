@@ -10,7 +10,7 @@ import { Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { mimeIconDataUrl } from "../../data/thumbnail";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";

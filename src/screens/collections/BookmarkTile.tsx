@@ -1,7 +1,7 @@
 import type { MouseEvent } from "react";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";

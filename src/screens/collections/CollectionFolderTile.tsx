@@ -6,7 +6,7 @@ import { gateOwnPath } from "../../data/pathGate";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { updateBookmark } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";

@@ -4,7 +4,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { useAppDispatch } from "../../page/hooks";
+import { useAppDispatch } from "../common/hooks";
 import { addSingleContact } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";

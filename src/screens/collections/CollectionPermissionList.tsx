@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { askQuestion, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection } from "../../store/localDatabase/collectionSlice";

@@ -24,7 +24,7 @@ import LaunchIcon from "@mui/icons-material/Launch";
 import PersonIcon from "@mui/icons-material/Person";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 import { cutText, tipFor } from "../common/names";
 

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useRef, useState, type MouseEvent } from "react";
 import { useLocation } from "react-router-dom";
 import { getUserDirSync } from "../../data/initSetup";
 import { sortByType } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";

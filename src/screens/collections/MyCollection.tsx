@@ -18,7 +18,7 @@ import { getSelfMobile } from "../../data/self";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { invoke } from "../../platform/channels";
 import { showItemInFolder } from "../../platform/pageShell";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";

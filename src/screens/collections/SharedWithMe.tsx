@@ -16,7 +16,7 @@ import { getSelfMobile } from "../../data/self";
 import { findCollectionPermissionIndex, getCollectionGroups, hasCollectionUploadPermission } from "../../data/stateAccess";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { formatBytes, inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { invoke } from "../../platform/channels";
 import { showItemInFolder } from "../../platform/pageShell";

@@ -5,7 +5,7 @@ import { useLocation } from "react-router-dom";
 import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
 import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import { subFolderIcon } from "./folderIcons";
 import { imageUrl } from "../../data/imageUrl";

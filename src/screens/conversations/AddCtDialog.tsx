@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Toast } from "../../data/popups";
 import { getDeviceCountryCode, isValidEmail, isValidPhone } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { useStatusLine } from "../account/useStatusLine";
 import { AddCtDialogView } from "./AddCtDialogView";

@@ -4,7 +4,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { enterDoes, SlideUpTransition } from "../../page/shared";
+import { enterDoes, SlideUpTransition } from "../common/shared";
 import { PhoneField } from "../account/PhoneField";
 import { DialogButtons } from "../common/DialogButtons";
 

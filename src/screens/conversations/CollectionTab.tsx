@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type MouseEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import { checkMyCollectionAvail } from "../../data/availability";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { isNormalAndBsHost } from "../../session/quiloSDK/selfInfo";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";

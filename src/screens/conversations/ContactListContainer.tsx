@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Toast } from "../../data/popups";
 import { groupParticipantsText } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { INVALID_FIELD, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
 import { setSelectedCG } from "../../store/contactsSlice";

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useState } from "react";
 import { useLocation } from "react-router-dom";
 import Grid from "@mui/material/Grid";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setAttachFileButton, setContactsandgroupTab, setFileEncryption, setInternalPlayer } from "../../store/settingSlice";
 import { ContactListContainer } from "./ContactListContainer";
 import { CHAT_TAB, COLLECTION_TAB, ContactTabContext } from "./ContactTabContext";

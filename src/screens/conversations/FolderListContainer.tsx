@@ -6,7 +6,7 @@ import { confirmDelete, Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { store } from "../../store/store";

@@ -6,7 +6,7 @@ import { askQuestion, confirmDelete, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { PeerAv } from "../../peer/PeerAv";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
