@@ -6,7 +6,7 @@ import { useAppSelector } from "../common/hooks";
 import { httpsGet } from "../../platform/https";
 import { getSelfInfo, getSelfMobile, isBsHost, isBsUser, serviceUrl } from "../../session/quiloSDK";
 import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
-import { DisplayNameDialog } from "./DisplayNameDialog";
+import { DisplayNameDialog } from "../common/DisplayNameDialog";
 import { openUrl } from "./openUrl";
 import { ProfilePageView } from "./ProfilePageView";
 

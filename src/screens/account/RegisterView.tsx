@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
 import { loginPicture } from "../common/brand";
-import { PhoneField } from "./PhoneField";
+import { PhoneField } from "../common/PhoneField";
 
 export interface RegisterViewProps {
   country?: string;

@@ -21,7 +21,7 @@ import {
   type ScreenPage,
 } from "../../../test/support/screenHost";
 import { Bookmark } from "./Bookmark";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { MyCollection } from "./MyCollection";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine

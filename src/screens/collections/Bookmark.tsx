@@ -19,8 +19,8 @@ import { BookmarkTile } from "./BookmarkTile";
 import { BookmarkView } from "./BookmarkView";
 import { useClickContract } from "./clickContract";
 import { CollectionDetailsView } from "./CollectionDetailsView";
-import { CollectionPermissionList } from "./CollectionPermissionList";
-import { ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { CollectionPermissionList } from "../common/CollectionPermissionList";
+import { ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { isEmptyRecord } from "./records";
 import { byCollectionName } from "./sortEntries";
 

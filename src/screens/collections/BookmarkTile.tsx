@@ -5,8 +5,8 @@ import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";
-import { useFolderPresent } from "./CollectionPermissionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { useFolderPresent } from "../common/folderPresent";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 
 export interface BookmarkTileProps {
   album: Rec;

@@ -12,7 +12,7 @@ import type { Rec } from "../../store/sliceUtils";
 import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, unsharedFolderIcon, unsharedMissingFolderIcon } from "./folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, unsharedFolderIcon, unsharedMissingFolderIcon } from "../common/folderIcons";
 
 const SELF = { ccode: "44", mobile: "7700900001", email: "" };
 const SELF_FULL = "+447700900001";

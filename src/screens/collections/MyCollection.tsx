@@ -36,9 +36,10 @@ import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
 import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionList } from "./CollectionList";
-import { CollectionPermissionList, onReceivedSetPermissionUI, useFolderPresent } from "./CollectionPermissionList";
+import { CollectionPermissionList, onReceivedSetPermissionUI } from "../common/CollectionPermissionList";
+import { useFolderPresent } from "../common/folderPresent";
 import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
-import { ownFolderIcon } from "./folderIcons";
+import { ownFolderIcon } from "../common/folderIcons";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { MyCollectionView } from "./MyCollectionView";
 import {
@@ -56,7 +57,7 @@ import {
 import { pickedFilePath } from "./pickedFile";
 import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 import { SortDropDown } from "./SortDropDown";
-import { cutName } from "./CollectionPermissionListView";
+import { cutName } from "../common/CollectionPermissionListView";
 import { heartTarget, isCollection, isEmptyRecord } from "./records";
 import { gateOwnPath } from "../../data/pathGate";
 

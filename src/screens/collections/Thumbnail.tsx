@@ -7,7 +7,7 @@ import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
-import { subFolderIcon } from "./folderIcons";
+import { subFolderIcon } from "../common/folderIcons";
 import { imageUrl } from "../../data/imageUrl";
 import { nameExtension } from "./sortEntries";
 import { ThumbnailView } from "./ThumbnailView";

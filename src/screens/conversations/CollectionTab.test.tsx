@@ -16,7 +16,7 @@ import { getCollectionPermissions, setCollectionTypes, setCurrentCollection } fr
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionTab } from "./CollectionTab";
 import { CollectionSection } from "./CollectionTabView";
 

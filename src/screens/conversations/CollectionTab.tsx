@@ -7,8 +7,8 @@ import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { useFolderPresent } from "../collections/CollectionPermissionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
+import { useFolderPresent } from "../common/folderPresent";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionFolderIconView, CollectionTabView, HEADING_MINE, HEADING_OTHERS } from "./CollectionTabView";
 import { ShareCollectionDialogView, ShareCollectionRowView } from "./ShareCollectionDialogView";
 
