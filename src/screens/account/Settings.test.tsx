@@ -12,7 +12,7 @@ import { createAppStore, whenRestored } from "../../store/createAppStore";
 import { persistor, store } from "../../store/store";
 import { currentTheme } from "../common/themes";
 import { startDevService, type DevService } from "../../../test/support/devservice";
-import { startLocalPage, type LocalPage } from "../../../test/support/screenSession";
+import { startLocalPage, type LocalPage } from "../../../test/support/screenPage";
 import { Settings, deleteScopes } from "./Settings";
 import { DeveloperSettings } from "./DeveloperSettings";
 import { ThemeSettings } from "./ThemeSettings";

@@ -19,7 +19,7 @@ import {
   standInSignIn,
   startScreenPage,
   type ScreenPage,
-} from "../../../test/support/screenHost";
+} from "../../../test/support/screenPage";
 import { Bookmark } from "./Bookmark";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { MyCollection } from "./MyCollection";

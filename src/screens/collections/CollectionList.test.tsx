@@ -9,7 +9,7 @@ import { addSingleContact } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
-import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
+import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, unsharedFolderIcon, unsharedMissingFolderIcon } from "../common/folderIcons";
