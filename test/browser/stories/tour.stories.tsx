@@ -19,7 +19,7 @@ import { DeleteAccountDialogView } from "../../../src/screens/account/DeleteAcco
 import { CollectionNameDialogView } from "../../../src/screens/collections/CollectionNameDialogView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
 import { ownFolderIcon } from "../../../src/screens/common/folderIcons";
-import { BackDropProgressView } from "../../../src/screens/collections/BackDropProgressView";
+import { BackDropProgressView } from "../../../src/screens/common/BackDropProgressView";
 import { RenameCollectionDialogView } from "../../../src/screens/collections/RenameCollectionDialogView";
 import { act } from "../harness/acts";
 import { call, faces } from "./calls.stories";
