@@ -40,6 +40,7 @@ import { CollectionPermissionList, onReceivedSetPermissionUI } from "../common/C
 import { useFolderPresent } from "../common/folderPresent";
 import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
 import { ownFolderIcon } from "../common/folderIcons";
+import { cutText } from "../common/names";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { MyCollectionView } from "./MyCollectionView";
 import {
@@ -57,7 +58,6 @@ import {
 import { pickedFilePath } from "./pickedFile";
 import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 import { SortDropDown } from "./SortDropDown";
-import { cutName } from "../common/CollectionPermissionListView";
 import { heartTarget, isCollection, isEmptyRecord } from "./records";
 import { gateOwnPath } from "../../data/pathGate";
 
@@ -279,7 +279,7 @@ export function MyCollection() {
               }
         }
         title={title}
-        shownTitle={cutName(title)}
+        shownTitle={cutText(title)}
         kind={file ? String(selected.mime ?? "") : selected.type === "folder" ? "Folder" : "Collection"}
         actions={actions}
         rows={rows}

@@ -40,9 +40,9 @@ import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
 import { CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionList } from "./CollectionList";
-import { cutName } from "../common/CollectionPermissionListView";
 import { DownloadAlertView } from "./DownloadAlertView";
 import { sharedFolderIcon } from "../common/folderIcons";
+import { cutText } from "../common/names";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { MediaDialogView } from "./MediaDialogView";
 import { pickedFilePath } from "./pickedFile";
@@ -332,7 +332,7 @@ export function SharedWithMe() {
               }
         }
         title={title}
-        shownTitle={cutName(title)}
+        shownTitle={cutText(title)}
         kind={file ? String(selected.mime ?? "") : selected.type === "folder" ? "Folder" : "Collection"}
         actions={actions}
         rows={rows}

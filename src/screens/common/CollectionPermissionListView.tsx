@@ -68,8 +68,6 @@ export interface CollectionPermissionListViewProps {
   onSubmit(): void;
 }
 
-export { cutText as cutName, NAME_CUT } from "./names";
-
 function idsOf(model: GridRowSelectionModel, all: Candidate[]): string[] {
   const picked = [...model.ids].map(String);
   return model.type === "include" ? picked : all.filter((c) => !c.disabled && !picked.includes(c.id)).map((c) => c.id);

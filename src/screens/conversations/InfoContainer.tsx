@@ -18,8 +18,8 @@ import { store } from "../../store/store";
 import { CollectionPermissionList } from "../common/CollectionPermissionList";
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
-import { drawable, groupAvatar, personAvatar } from "../common/names";
-import { cutName, decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
+import { cutText, drawable, groupAvatar, personAvatar } from "../common/names";
+import { decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
 import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 type Rec = Record<string, any>;
@@ -180,7 +180,7 @@ export function InfoContainer() {
     const face = personAvatar(mobile, outside ? mobile : resolved);
     return {
       mobile,
-      name: cutName(name),
+      name: cutText(name),
       fullName: name,
       initial: face.text,
       color: face.color,
@@ -197,7 +197,7 @@ export function InfoContainer() {
     const children = Array.isArray(meta?.children) ? meta.children.length : 0;
     face = {
       kind: "collection",
-      title: cutName(drawable(currentCollection.cname)),
+      title: cutText(drawable(currentCollection.cname)),
       owner: decoded(resolveDisplayName(String(currentCollection.mobile ?? ""))),
       synced: meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--",
       updated: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--",
@@ -207,7 +207,7 @@ export function InfoContainer() {
     const full = decoded(selectedCG.displayname);
     face = {
       kind: "contact",
-      title: cutName(full),
+      title: cutText(full),
       fullName: full,
       initial: personAvatar(selectedCG.ctmobile, selectedCG.displayname).text,
       presence: detailsPresenceColor(selectedCG),
@@ -222,7 +222,7 @@ export function InfoContainer() {
     const avatar = groupAvatar(gid, selectedCG?.groupname);
     face = {
       kind: "group",
-      title: cutName(name),
+      title: cutText(name),
       fullName: name,
       initials: avatar.text,
       color: avatar.color,

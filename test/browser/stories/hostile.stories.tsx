@@ -17,7 +17,7 @@ import { CollectionTabView } from "../../../src/screens/conversations/Collection
 import { rowViewProps } from "../../../src/screens/conversations/ContactListItem";
 import { ContactListItemView } from "../../../src/screens/conversations/ContactListItemView";
 import { ContactListView } from "../../../src/screens/conversations/ContactListView";
-import { avatarOf, cutName, fullName } from "../../../src/screens/conversations/contactRow";
+import { avatarOf, fullName } from "../../../src/screens/conversations/contactRow";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
 import { FolderListView } from "../../../src/screens/conversations/FolderListView";
 import { InfoContainerView } from "../../../src/screens/conversations/InfoContainerView";
@@ -107,7 +107,7 @@ const details = () => {
     <InfoContainerView
       face={{
         kind: "group",
-        title: cutName(name),
+        title: cutText(name),
         fullName: name,
         initials: face.text,
         color: face.color,
@@ -118,7 +118,7 @@ const details = () => {
         participants: contacts.map((c) => {
           const shown = decodeName(c.displayname);
           const avatar = personAvatar(c.ctmobile, c.displayname);
-          return { mobile: c.ctmobile, name: cutName(shown), fullName: shown, initial: avatar.text, color: avatar.color, addToBook: false, owner: false, goTo: true, remove: true };
+          return { mobile: c.ctmobile, name: cutText(shown), fullName: shown, initial: avatar.text, color: avatar.color, addToBook: false, owner: false, goTo: true, remove: true };
         }),
       }}
     />
