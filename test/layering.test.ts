@@ -4,7 +4,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 // The import direction is also enforced by ESLint; this test catches it without the linter
-// (and catches dynamic imports and require calls, which the lint rule does not see).
+// (and catches dynamic imports, require calls and mocked modules, which the lint rule does not see).
 const root = resolve(__dirname, "..");
 
 interface Source {
@@ -26,8 +26,9 @@ function sources(dir: string): Source[] {
 
 function importsOf(text: string): string[] {
   const specs: string[] = [];
-  const re = /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|require\(\s*["']([^"']+)["']\s*\)/g;
-  for (let m = re.exec(text); m; m = re.exec(text)) specs.push(m[1] ?? m[2] ?? m[3] ?? m[4]);
+  const re =
+    /(?:import|export)\s[^'"]*?from\s*["']([^"']+)["']|import\s+["']([^"']+)["']|import\(\s*["']([^"']+)["']\s*\)|require\(\s*["']([^"']+)["']\s*\)|vi\.(?:mock|doMock|importActual)\(\s*["']([^"']+)["']/g;
+  for (let m = re.exec(text); m; m = re.exec(text)) specs.push(m[1] ?? m[2] ?? m[3] ?? m[4] ?? m[5]);
   return specs;
 }
 
@@ -153,6 +154,7 @@ describe("dependency direction", () => {
     ["the console that loads the page", "console", "src/testing/x.tsx", 'const page = await import("../page/headless");'],
     ["the console that imports a screen folder", "console", "src/testing/x.tsx", 'import "../screens/collections/MyCollection";'],
     ["the peer link that imports a screen", "peer", "src/peer/link/x.ts", 'const s = require("../../screens/common/hooks");'],
+    ["a screen test that mocks the page", "screens/collections", "src/screens/collections/x.test.tsx", 'vi.mock("../../page/startup", () => ({}));'],
   ])("catches %s", (_what, name, file, text) => {
     expect(violations([{ file, text }], rule(name))).toEqual([`${file} -> ${importsOf(text)[0]}`]);
   });
