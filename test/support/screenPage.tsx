@@ -194,7 +194,7 @@ export async function startServicePage(name: string, config: Record<string, unkn
 }
 
 /** A stand-in and this process's page for the whole test file; `ready` runs once both are up (seeding, signing in). */
-export function useServicePage(name: string, ready?: (sp: ServicePage) => Promise<void>): () => ServicePage {
+export function servicePageForFile(name: string, ready?: (sp: ServicePage) => Promise<void>): () => ServicePage {
   let sp: ServicePage | undefined;
   beforeAll(async () => {
     sp = await startServicePage(name);
