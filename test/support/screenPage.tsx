@@ -181,16 +181,19 @@ export interface ServicePage extends Omit<ScreenPage, "stop"> {
 export async function startServicePage(name: string, config: Record<string, unknown> = {}): Promise<ServicePage> {
   const svc = await startDevService();
   const p = await startScreenPage(svc, { name, config });
-  return {
+  const sp: ServicePage = {
     ...p,
     svc,
-    signIn: async (a) => void (await signInWith(p, svc, a)),
+    signIn: async (a) => {
+      sp.userDir = await signInWith(p, svc, a);
+    },
     mailedCode: (full) => mailedCode(svc, full),
     async stop() {
       p.stop();
       await svc.stop();
     },
   };
+  return sp;
 }
 
 /** A stand-in and this process's page for the whole test file; `ready` runs once both are up (seeding, signing in). */
