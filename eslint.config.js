@@ -12,10 +12,10 @@ const noConsole = { group: ["**/testing/**"], message: "The screens do not impor
 const screenFolders = ["account", "collections", "conversations"];
 // a screen folder imports only its own files and screens/common
 const otherScreens = (own) => ({
-  group: screenFolders.filter((f) => f !== own).flatMap((f) => [`**/${f}`, `**/${f}/**`]),
+  group: screenFolders.filter((f) => f !== own).flatMap((f) => [`../${f}`, `../${f}/**`, `**/screens/${f}/**`]),
   message: "A screen folder imports only its own files and screens/common; move what two folders share there.",
 });
-const consoleScreens = { group: screenFolders.flatMap((f) => [`**/screens/${f}/**`]), message: "The console imports only screens/common of the screens." };
+const consoleScreens = { group: screenFolders.map((f) => `**/screens/${f}/**`), message: "The console imports only screens/common of the screens." };
 // a view takes props and callbacks only
 const viewGroups = {
   group: ["**/store/**", "**/session/**", "**/peer/**", "**/platform/**", "node:*"],
