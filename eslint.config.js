@@ -1,6 +1,7 @@
 import { builtinModules } from "node:module";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
 
 // Layering: lower code never reaches upward, and the service stand-in stays independent of the client.
 // ESLint keeps only the last block's options of a rule for a file, so each block lists all its groups.
@@ -31,9 +32,25 @@ export default tseslint.config(
   {
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" }],
-      "@typescript-eslint/no-explicit-any": "off",
+      "@typescript-eslint/no-explicit-any": "warn",
       "no-empty": ["error", { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: ["src/screens/**/*.{ts,tsx}", "src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  {
+    // the screens' records take their types from the store and the edges' shapes
+    files: ["src/screens/**/*.{ts,tsx}"],
+    ignores: ["src/screens/**/*.test.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
+  {
+    // start-up and the console are typed through: an untyped value there is a fault
+    files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   { files: ["src/**/*.{ts,tsx}", "test/**/*.{ts,tsx}", "bench/**/*.ts"], rules: restrict([standIn]) },
   { files: ["src/data/**/*.{ts,tsx}", "src/store/**/*.{ts,tsx}", "src/platform/**/*.{ts,tsx}"], rules: restrict([upward, standIn]) },

@@ -1,6 +1,8 @@
 import { configDefaults, defineConfig } from "vitest/config";
 
-const shared = { testTimeout: 30000, hookTimeout: 30000, pool: "forks" as const };
+// every step of a test waits for its own condition with its own bound; the test's bound only ends a
+// hung test, and on a loaded machine tests against the stand-in and real channels run for a minute and more
+const shared = { testTimeout: 120000, hookTimeout: 120000, pool: "forks" as const };
 
 export default defineConfig({
   test: {

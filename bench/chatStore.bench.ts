@@ -8,6 +8,7 @@ import Database from "better-sqlite3";
 import { DbManager, tbl_im, type DbResult, type ServiceChatRecord } from "../src/data/DbManager";
 import { setSelfMobile } from "../src/data/self";
 import { deflateBase64, inflateBase64, toBase64Utf8 } from "../src/data/utils";
+import { steps } from "./figures";
 
 const SINGLE = Number(process.env.SINGLE_ROWS ?? 2000);
 const BATCH = 10_000;
@@ -129,6 +130,43 @@ async function batchInsert(): Promise<void> {
   }
   line("chatAddRows 10,000-row batch vs SQLite alone (same table and indexes, rows in stored form; median of 7)", BATCH, median(store), median(bare));
   console.log(`text inflate + re-encode of the batch on one thread, for reference: ${median(convert).toFixed(1)} ms`);
+  batchTimeline();
+}
+
+/** One batch through the store's own steps, on a bare connection, each step timed. */
+function batchTimeline(): void {
+  const records = Array.from({ length: BATCH }, (_, i) => serviceRecord(i));
+  const db = bareDb(folder("batch-steps"));
+  const prepared = new Map<string, Database.Statement>();
+  let t = performance.now();
+  const batch = tbl_im.addAllInChunks(records);
+  const handOut = performance.now() - t;
+  let [waiting, inserting] = [0, 0];
+  t = performance.now();
+  db.exec("BEGIN");
+  const begin = performance.now() - t;
+  for (let k = 0; k < batch.count; k++) {
+    t = performance.now();
+    const st = batch.statement(k);
+    waiting += performance.now() - t;
+    t = performance.now();
+    let p = prepared.get(st.sql);
+    if (!p) prepared.set(st.sql, (p = db.prepare(st.sql)));
+    p.run(...st.params);
+    inserting += performance.now() - t;
+  }
+  batch.finish();
+  t = performance.now();
+  db.exec("COMMIT");
+  const commit = performance.now() - t;
+  db.close();
+  steps(`one ${BATCH}-row batch in chunks (${batch.count}), the store's steps on a bare connection`, [
+    ["helpers started, texts handed out", handOut],
+    ["begin", begin],
+    ["chunk statements: converted texts waited for and bound", waiting],
+    ["SQLite inserts", inserting],
+    ["commit", commit],
+  ]);
 }
 
 async function batchRound(): Promise<{ bareMs: number; storeMs: number; convertMs: number }> {

@@ -22,6 +22,7 @@ import { startDevService, type DevService } from "../test/support/devservice";
 import { closePages, fullOf, makeVideo, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../test/support/pageDriver";
 import { connectPair, startPeers, type PeerNet } from "../test/support/peerDriver";
 import { load } from "./figures";
+import { timeline } from "./timeline";
 
 const A: Account = { ccode: "44", mobile: "7700900991", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100992", email: "bob@example.test" };
@@ -73,30 +74,6 @@ async function openCollection(a: DrivenPage, b: DrivenPage, cid: string): Promis
 }
 
 const files = (tree: any): any[] => (tree?.children ?? []).flatMap((c: any) => (!c ? [] : c.type === "file" ? [c] : files(c)));
-
-/** What each page raised during one road, in time order, each step with its share of the whole. */
-function timeline(title: string, t0: number, end: number, pages: Array<[string, DrivenPage, number]>): void {
-  const label = (e: PeerEvent): string => {
-    const msg = e.payload?.msg;
-    if (e.what === "ondatachannel" && msg) return `signal ${msg.session} ${msg.type}${msg.response ? ` ${msg.response}` : ""}`;
-    if (e.what === "file") return `file ${e.action} ${e.payload?.direction ?? ""}`.trim();
-    if (e.what === "datachannel") return `channel ${e.action} ${e.payload?.channel_id === "signalling" ? "signalling" : "file"}`;
-    if (e.what === "shell") return "file opened";
-    if (e.what === "received") return "file handed over for placing";
-    return `${e.what} ${e.action}`;
-  };
-  const steps = pages
-    .flatMap(([name, page, from]) => page.peerEvents.slice(from).filter((e) => e.at !== undefined && e.at >= t0 && e.at <= end + 0.5).map((e) => ({ at: e.at as number, text: `${name}: ${label(e)}` })))
-    .sort((x, y) => x.at - y.at);
-  const total = end - t0;
-  console.log(`timeline, ${title}: ${ms(total)} in all`);
-  let last = t0;
-  console.log(`  +${ms(0).padStart(10)}  request made`);
-  for (const s of steps) {
-    console.log(`  +${ms(s.at - t0).padStart(10)}  ${s.text.padEnd(44)} step ${ms(s.at - last).padStart(10)} (${((100 * (s.at - last)) / total).toFixed(1)} %)`);
-    last = s.at;
-  }
-}
 
 /** Request of a file of A's collection until B opens it; the time comes from B's "file opened". */
 async function fetchFile(a: DrivenPage, b: DrivenPage, cid: string, node: { fileId: string; name: string }, timeoutMs = 60000): Promise<{ ms: number; t0: number; end: number; from: [number, number] }> {
@@ -187,15 +164,21 @@ async function streamOnce(a: DrivenPage, b: DrivenPage, cid: string, fileId: str
   return took;
 }
 
-async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string): Promise<void> {
+let floorIds = 500;
+
+async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string, net: PeerNet, video: string): Promise<void> {
   const bare: number[] = [];
   const ours: number[] = [];
+  const floor: number[] = [];
   for (let round = 0; round < 7; round++) {
     bare.push(await firstRange(bareUrl));
     ours.push(await streamOnce(a, b, cid, fileId));
+    floor.push(await bareChannel(net, video, Math.min(FIRST_SPAN, statSync(video).size), (floorIds += 2)));
   }
-  const [o, x] = [median(ours), median(bare)];
+  const [o, x, f] = [median(ours), median(bare), median(floor)];
   console.log(`first 206 of a stream, ${title}: ${ms(o)}; bare local range server ${ms(x)}; ratio ${(o / x).toFixed(1)}x (target at most 3x; median of 7; load ${load()})`);
+  // what the first span alone costs on a bare channel between two processes: no range server can beat it over this link
+  console.log(`   the same ${Math.min(FIRST_SPAN, statSync(video).size)} bytes over a bare data channel (opened, sent, written): ${ms(f)}, ${(f / x).toFixed(1)}x the bare range server; first 206 / bare channel ${(o / f).toFixed(2)}x`);
   if (lastStream) timeline(`the first 206 of one stream, ${title}`, lastStream.t0, lastStream.end, [["A", a, lastStream.from[0]], ["B", b, lastStream.from[1]]]);
 }
 
@@ -330,10 +313,10 @@ async function main() {
     if (runs("stream")) {
       const videoId = files(b.state.collection.allMetadata[videos]).find((f) => f.name === "trip.mp4")?.fileId;
       bare = await bareRangeServer(video);
-      await streamRatio("fresh pages", a, b, videos, videoId, bare.url);
+      await streamRatio("fresh pages", a, b, videos, videoId, bare.url, net, video);
       const large = await share(a, b, "Large", folderOf("Large", 20000, 100));
       console.log(`open shared collection, 20,000 files (open peer connection): ${ms(await openCollection(a, b, large))}`);
-      await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url);
+      await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url, net, video);
     }
 
     // 3. 512 MB: the download against the bare channel's throughput

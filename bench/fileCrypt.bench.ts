@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { decryptToFile, encryptToFile } from "../src/data/FileCrypt";
-import { load } from "./figures";
+import { load, steps } from "./figures";
 
 const mb = Number(process.argv[2] ?? 512);
 const root = mkdtempSync(join(tmpdir(), "crypt-bench-"));
@@ -73,6 +73,13 @@ async function main(): Promise<void> {
   console.log(`encryptToFile (chunked GCM, fsync), ${mb} MB: ${ours.toFixed(0)} MB/s (${(bareSync / ours).toFixed(2)}x the fsync baseline's time, target at most 1.3x; ${(bare / ours).toFixed(2)}x the bare stream's)`);
   console.log(`baseline bare aes-256-gcm decipher stream, no sync, ${mb} MB: ${bareDec.toFixed(0)} MB/s`);
   console.log(`decryptToFile (no sync), ${mb} MB: ${dec.toFixed(0)} MB/s (${(bareDec / dec).toFixed(2)}x the bare decipher's time, target at most 1.3x; best of 3; load ${load()})`);
+  // where one encryption's time goes, from this run's own baselines (times of the best runs)
+  const msOf = (rate: number) => (mb / rate) * 1000;
+  steps(`one ${mb} MB encryption, by this run's baselines`, [
+    ["read, cipher and write (the bare stream)", msOf(bare)],
+    ["flush to disk (bare stream + fsync, less the bare stream)", msOf(bareSync) - msOf(bare)],
+    ["what encryptToFile adds (chunk framing, its own handles)", msOf(ours) - msOf(bareSync)],
+  ]);
 }
 
 main()

@@ -10,7 +10,7 @@ import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { dirTree, walkCollection } from "../src/data/folderScan";
 import { setSelfMobile } from "../src/data/self";
-import { load } from "./figures";
+import { load, steps } from "./figures";
 
 const TOP = 200;
 const SUB = 10;
@@ -112,6 +112,13 @@ try {
   console.log(`heap growth during one scan: ${(peakHeap / 1048576).toFixed(1)} MB`);
   console.log(`tree as JSON: ${(treeJson / 1048576).toFixed(1)} MB`);
   console.log(`rss: ${(process.memoryUsage().rss / 1048576).toFixed(1)} MB`);
+  let walk: ReturnType<typeof walkCollection> = null;
+  const walked = time(() => void (walk = walkCollection(root)));
+  steps("one scan and fingerprint", [
+    ["the disk walk (readdir, lstat)", walked],
+    ["the tree: a node and an id per entry", time(() => void walk!.tree(1, "bench"))],
+    ["the fingerprint over the walked listing", time(() => void walk!.fingerprint(1))],
+  ]);
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

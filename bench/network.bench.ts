@@ -4,7 +4,10 @@
  * at 0, 20 and 80 ms round trip, 0 % and 1 % loss on both home links, direct and relayed.
  * Needs root, nftables, vde2 and coturn. Run: npm run bench -- network
  * BENCH_NET_MB (default 100) sizes the large fetch; BENCH_NET_LOSSY_MB (default the same) sizes it
- * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 100 KB/s.
+ * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 115 KB/s.
+ * BENCH_NET_RTTS, BENCH_NET_LOSSES and BENCH_NET_MODES ("direct,relayed") pick cells, so that the
+ * slow lossy ones can run in processes of their own beside the rest; BENCH_NET_ROUNDS (default 1)
+ * repeats each large fetch, the link's and the bare pair's in turn, and prints the medians.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -14,6 +17,7 @@ import { type Account, addEachOther, closePages, type DrivenPage, peerLinksReady
 import { makeTestNet, missingForTestNet, type TestNet } from "../test/net/testNet";
 import { fetchOnB, MB, openOnB, shareFolder, type World } from "../test/net/world";
 import { load, median } from "./figures";
+import { timeline } from "./timeline";
 
 const why = missingForTestNet();
 if (why) {
@@ -24,8 +28,12 @@ const BIG_MB = Number(process.env.BENCH_NET_MB) || 100;
 const LOSSY_MB = Number(process.env.BENCH_NET_LOSSY_MB) || BIG_MB;
 const SMALL = 10 * 1024;
 const SMALL_RUNS = 5;
-const RTTS = [0, 20, 80];
-const LOSSES = [0, 1];
+// a relayed road's pace differs by a fifth from one large fetch to the next: rounds of both, taken in turn, give medians
+const BIG_ROUNDS = Number(process.env.BENCH_NET_ROUNDS) || 1;
+const listed = (name: string, all: number[]): number[] => process.env[name]?.split(",").map(Number).filter((n) => all.includes(n)) ?? all;
+const RTTS = listed("BENCH_NET_RTTS", [0, 20, 80]);
+const LOSSES = listed("BENCH_NET_LOSSES", [0, 1]);
+const MODES = (["direct", "relayed"] as const).filter((m) => process.env.BENCH_NET_MODES?.split(",").includes(m) ?? true);
 const here = fileURLToPath(new URL(".", import.meta.url));
 
 interface Bare {
@@ -86,7 +94,7 @@ async function main(): Promise<void> {
     let pages: DrivenPage[] = [];
     try {
       svc = await startDevService({ turn: true, netns: { name: net.publicNs, host: net.publicAddr }, env: { DROVANE_TURN_PASSWORD: password } });
-      const modes = [["direct", "all"], ["relayed", "relay"]] as const;
+      const modes = MODES.map((m) => [m, m === "direct" ? "all" : "relay"] as const);
       pages = await startPages(svc, modes.flatMap(([m, policy]) => [
         { name: `a-${m}`, netns: net.homes.a.ns, iceTransportPolicy: policy },
         { name: `b-${m}`, netns: net.homes.b.ns, iceTransportPolicy: policy },
@@ -116,18 +124,32 @@ async function main(): Promise<void> {
           try {
             const name = `${rtt} ms, ${loss} % loss, ${mode}`;
             // the link fetches the whole file; the bare pair moves as many bytes
-            const link = await fetchOnB(w, shared[i], mb === BIG_MB ? "big.dat" : "lossy.dat", 3600e3);
-            cell(`${name}: ${mb} MB`, link.ms, await bare.fetch(mb * MB));
+            // the transfer ends with the last byte on B's disk; the user's copy is then kept encrypted and opened
+            const [received, opened, bareBig]: number[][] = [[], [], []];
+            for (let r = 0; r < BIG_ROUNDS; r++) {
+              const link = await fetchOnB(w, shared[i], mb === BIG_MB ? "big.dat" : "lossy.dat", 3600e3);
+              received.push(link.receivedMs);
+              opened.push(link.ms);
+              bareBig.push(await bare.fetch(mb * MB));
+            }
+            const spread = (xs: number[]) => (xs.length > 1 ? ` (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : "");
+            cell(`${name}: ${mb} MB`, median(received), median(bareBig), `   opened at ${median(opened).toFixed(0)} ms   rounds: link${spread(received)} bare${spread(bareBig)}`);
             const links: number[] = [];
             const bares: number[] = [];
+            let last = { t0: 0, end: 0, from: [0, 0] };
             for (let r = 0; r < SMALL_RUNS; r++) {
-              links.push((await fetchOnB(w, shared[i], "small.dat", 120e3)).ms);
+              const from = [w.a.peerEvents.length, w.b.peerEvents.length];
+              const t0 = performance.timeOrigin + performance.now();
+              const ms = (await fetchOnB(w, shared[i], "small.dat", 120e3)).ms;
+              links.push(ms);
+              last = { t0, end: t0 + ms, from };
               bares.push(await bare.fetch(SMALL));
             }
             const [l, b] = [median(links), median(bares)];
             cell(`${name}: 10 KB`, l, b, `   link − bare ${(l - b).toFixed(0)} ms = ${rtt ? ((l - b) / rtt).toFixed(1) : "–"} round trips`);
             console.log(rows[rows.length - 2]);
             console.log(rows[rows.length - 1]);
+            if (rtt) timeline(`the last 10 KB fetch, ${name}`, last.t0, last.end, [["A", w.a, last.from[0]], ["B", w.b, last.from[1]]]);
           } finally {
             bare.close();
           }
@@ -139,7 +161,7 @@ async function main(): Promise<void> {
       net.remove();
     }
   }
-  console.log(`\nnetwork bench (large fetch ${BIG_MB} MB, ${LOSSY_MB} MB with loss; 10 KB median of ${SMALL_RUNS}), load after: ${load()}`);
+  console.log(`\nnetwork bench (large fetch ${BIG_MB} MB, ${LOSSY_MB} MB with loss, until its last byte is on disk, median of ${BIG_ROUNDS}; 10 KB median of ${SMALL_RUNS}, until opened), load after: ${load()}`);
   for (const r of rows) console.log(r);
 }
 

@@ -1,14 +1,16 @@
 /**
  * One end of a bare `@roamhq/wrtc` pair for the network bench, run inside a test host with
  * `ip netns exec`: signals through its parent, passes on only test-host candidates, and times a
- * fetch as the receiver sees it (request sent → last byte in).
+ * fetch as the receiver sees it (request sent → last byte in). BARE_CHUNK and BARE_HIGH (bytes) set its
+ * message size and how much it keeps buffered (64 KB and 1 MB), to try the link's (256 KB and 2 MB) on it.
  */
 import { createRequire } from "node:module";
 import { isTestHostCandidate } from "../src/platform/rtc";
 
 const { RTCPeerConnection } = createRequire(import.meta.url)("@roamhq/wrtc");
 const send = (m: unknown) => process.send!(m);
-const CHUNK = 64 * 1024;
+const CHUNK = Number(process.env.BARE_CHUNK) || 64 * 1024;
+const HIGH = Number(process.env.BARE_HIGH) || 1024 * 1024;
 let pc: RTCPeerConnection;
 let dc: RTCDataChannel | null = null;
 let want = 0;
@@ -31,7 +33,7 @@ function serve(bytes: number) {
   const chunk = new Uint8Array(CHUNK);
   let left = bytes;
   const pump = () => {
-    while (left > 0 && dc!.bufferedAmount < 1024 * 1024) {
+    while (left > 0 && dc!.bufferedAmount < HIGH) {
       const n = Math.min(CHUNK, left);
       dc!.send(n === CHUNK ? chunk : chunk.subarray(0, n));
       left -= n;

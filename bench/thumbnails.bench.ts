@@ -6,13 +6,13 @@
  * already is); a size set from outside wins. Run: npx tsx bench/thumbnails.bench.ts [count]
  */
 import { spawnSync } from "node:child_process";
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import sharp from "sharp";
+import sharp, { type OutputInfo } from "sharp";
 import { setSelfMobile } from "../src/data/self";
 import { collectionThumbnail, thumbConcurrency } from "../src/data/thumbnail";
-import { load } from "./figures";
+import { load, steps } from "./figures";
 
 if (!process.env.UV_THREADPOOL_SIZE) {
   const again = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
@@ -70,6 +70,28 @@ async function main(): Promise<void> {
   console.log(`libuv pool ${process.env.UV_THREADPOOL_SIZE} threads, ${cores} cores, sharp concurrency ${sharp.concurrency()}, load ${load()}`);
   for (const b of bare) console.log(`bare sharp resize, ${b.w} in flight, ${count} x 6 MP JPEG: ${b.rate.toFixed(1)} thumbnails/s`);
   console.log(`collectionThumbnail, ${count} x 6 MP JPEG, ${thumbConcurrency()} at a time: ${ours.toFixed(1)} thumbnails/s; ${(ours / best.rate).toFixed(2)} of the best bare run (${best.w} in flight; target at least 0.8; medians of 3)`);
+  await oneThumbnail(children[0]);
+}
+
+/** One picture: the bare steps one after another, then the page's own thumbnail of it. */
+async function oneThumbnail(c: { name: string; path: string; mime: string; type: string }): Promise<void> {
+  const file = join(c.path, c.name);
+  const timed = async (fn: () => Promise<unknown>) => {
+    const t = performance.now();
+    await fn();
+    return performance.now() - t;
+  };
+  let raw: { data: Buffer; info: OutputInfo } | null = null;
+  let jpeg: Buffer | null = null;
+  const parts: Array<[string, number]> = [
+    ["header read (size, format)", await timed(() => sharp(file).metadata())],
+    ["decode and shrink to 96 px wide", await timed(async () => void (raw = await sharp(file).resize({ width: 96 }).raw().toBuffer({ resolveWithObject: true })))],
+    ["encode the JPEG", await timed(async () => void (jpeg = await sharp(raw!.data, { raw: raw!.info }).jpeg({ quality: 80 }).toBuffer()))],
+    ["write it", await timed(async () => writeFileSync(join(root, "one.jpg"), jpeg!))],
+  ];
+  steps("one 6 MP thumbnail, bare sharp step by step", parts);
+  const ours = await timed(() => collectionThumbnail(join(root, "thumbs-one"), [c]));
+  console.log(`  collectionThumbnail of the same picture alone: ${ours.toFixed(2)} ms`);
 }
 
 main()

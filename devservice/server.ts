@@ -35,18 +35,28 @@ function listenOne(server: HttpServer | HttpsServer, port: number, host: string)
 
 /**
  * "loopback" listens on 127.0.0.1 and on ::1 at the same port, so "localhost" works whichever
- * address it resolves to first; a machine without IPv6 keeps the first.
+ * address it resolves to first; a machine without IPv6 keeps the first. A free port on 127.0.0.1
+ * can be held on ::1 by another process: then "localhost" would reach that process, so a port the
+ * system chose is chosen again rather than kept on one side only.
  */
 async function listen(make: () => HttpServer | HttpsServer, port: number, host: string): Promise<{ port: number; servers: Array<HttpServer | HttpsServer> }> {
-  const first = make();
-  if (host !== "loopback") return { port: await listenOne(first, port, host), servers: [first] };
-  const chosen = await listenOne(first, port, "127.0.0.1");
-  const second = make();
-  try {
-    await listenOne(second, chosen, "::1");
-    return { port: chosen, servers: [first, second] };
-  } catch {
-    return { port: chosen, servers: [first] };
+  if (host !== "loopback") {
+    const only = make();
+    return { port: await listenOne(only, port, host), servers: [only] };
+  }
+  for (let attempt = 1; ; attempt++) {
+    const first = make();
+    const chosen = await listenOne(first, port, "127.0.0.1");
+    const second = make();
+    try {
+      await listenOne(second, chosen, "::1");
+      return { port: chosen, servers: [first, second] };
+    } catch (err) {
+      const taken = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+      if (!taken) return { port: chosen, servers: [first] };
+      await new Promise<void>((resolve) => first.close(() => resolve()));
+      if (port !== 0 || attempt >= 20) throw err;
+    }
   }
 }
 

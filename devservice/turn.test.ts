@@ -60,6 +60,7 @@ describe.skipIf(!hasTurnserver())("relay server", () => {
 describe("a relay server that does not start", () => {
   it.each([
     ["exits at once", "#!/bin/sh\necho '0: : ERROR: Cannot bind local socket to addr: 127.0.0.1'\necho 'Fatal: no listener' >&2\nexit 1\n", ["exited with code 1", "Cannot bind local socket", "Fatal: no listener"]],
+    ["ends before its last line is read", "#!/bin/sh\n(sleep 0.3; echo 'Fatal: the last line') &\nexit 1\n", ["exited with code 1", "Fatal: the last line"]],
     ["never answers", "#!/bin/sh\necho '0: : still setting up'\nexec sleep 30\n", ["gave no STUN answer", "within 1500 ms", "still setting up"]],
   ])("says why when it %s, with its own log lines", async (_t, script, said) => {
     const dir = mkdtempSync(join(tmpdir(), "drovane-turn-test-"));

@@ -101,6 +101,8 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   let exited = false;
   let exit = "";
   const tail: string[] = [];
+  // "close" comes once its output is read to the end ("exit" can come before the last lines)
+  const drained = new Promise<void>((r) => child.once("close", () => r()));
   child.on("exit", (code, signal) => {
     exited = true;
     exit = signal ? `ended by ${signal}` : `exited with code ${code}`;
@@ -137,5 +139,7 @@ export async function startTurnServer(o: TurnOptions = {}): Promise<TurnServer> 
   }
   const why = exited ? exit : `gave no STUN answer on ${ip}:${port} within ${waitMs} ms`;
   await stop();
+  // a child of its own may hold the output open: its last lines are not worth waiting long for
+  await Promise.race([drained, new Promise((r) => setTimeout(r, 3000).unref())]);
   throw new Error(`turnserver did not start: it ${why}. Its last log lines:\n${tail.join("\n") || "(none)"}`);
 }

@@ -13,12 +13,12 @@ import {
   getStoredFileName,
   getUserFileKey,
   resetFileKeyCache,
-  setBackdropReporter,
-  setCryptFailureReporter,
+  backdropReporterSeam,
+  cryptFailureReporterSeam,
 } from "./FileCrypt";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
 import { clearSelfMobile, setSelfMobile } from "./self";
-import { setStateReader } from "./stateAccess";
+import { stateReaderSeam } from "./stateAccess";
 
 const realSetTimeout = globalThis.setTimeout;
 const tick = () => new Promise((r) => realSetTimeout(r, 5));
@@ -42,7 +42,7 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), "filecrypt-test-"));
   setAppDataDir(join(root, "appdata"));
   secretStoreSeam.set(fileSecretStore(join(root, "secrets")));
-  setStateReader(() => ({ settings }));
+  stateReaderSeam.set(() => ({ settings }));
 });
 
 beforeEach(() => {
@@ -55,8 +55,8 @@ beforeEach(() => {
   settings = { enableFileEncryption: true };
   progress = [];
   failures = [];
-  setBackdropReporter((p) => progress.push(p));
-  setCryptFailureReporter((kind, name, err) => failures.push(`${kind}:${name}:${err}`));
+  backdropReporterSeam.set((p) => progress.push(p));
+  cryptFailureReporterSeam.set((kind, name, err) => failures.push(`${kind}:${name}:${err}`));
 });
 
 afterEach(() => {
@@ -66,9 +66,9 @@ afterEach(() => {
 
 afterAll(() => {
   rmSync(root, { recursive: true, force: true });
-  setStateReader(null);
-  setBackdropReporter(null);
-  setCryptFailureReporter(null);
+  stateReaderSeam.reset();
+  backdropReporterSeam.reset();
+  cryptFailureReporterSeam.reset();
   secretStoreSeam.reset();
   setAppDataDir(null);
   resetUserDirCache();

@@ -16,6 +16,7 @@ import { getUserDirSync, TEMP_DIR } from "./initSetup";
 import { getSelfMobileMd5 } from "./self";
 import { readState } from "./stateAccess";
 import { logDebug, logError } from "./utils";
+import { defineSeam } from "../platform/seam";
 
 const TAG = "FileCrypt::";
 
@@ -38,22 +39,15 @@ export interface CryptResult {
 
 // ---- hooks the store and page install ----
 
-let backdropReporter: (percent: number) => void = () => undefined;
-let failureReporter: (kind: "encrypt" | "decrypt", fileName: string, error: string) => void = () => undefined;
-
 /** The store installs `setProgressState` of the collection slice here. */
-export function setBackdropReporter(fn: ((percent: number) => void) | null): void {
-  backdropReporter = fn ?? (() => undefined);
-}
+export const backdropReporterSeam = defineSeam<(percent: number) => void>("backdropReporter", () => undefined);
 
 /** The page installs a toast here, so a refused or failed file does not fail silently. */
-export function setCryptFailureReporter(fn: ((kind: "encrypt" | "decrypt", fileName: string, error: string) => void) | null): void {
-  failureReporter = fn ?? (() => undefined);
-}
+export const cryptFailureReporterSeam = defineSeam<(kind: "encrypt" | "decrypt", fileName: string, error: string) => void>("cryptFailureReporter", () => undefined);
 
 const backdrop = (p: number) => {
   try {
-    backdropReporter(p);
+    backdropReporterSeam.get()(p);
   } catch (err) {
     logError(`${TAG} backdrop`, err);
   }
@@ -420,7 +414,7 @@ export async function encryptFile(
     await unlink(srcPath).catch((err) => logError(`${TAG} plain file not deleted`, srcPath, message(err)));
   } catch (err) {
     logError(`${TAG} encryptFile failed`, fileName, message(err));
-    failureReporter("encrypt", fileName, message(err));
+    cryptFailureReporterSeam.get()("encrypt", fileName, message(err));
     return { success: false, error: message(err) };
   }
   return decryptFile(fileId, outFolder, done, fileName, delays);
@@ -445,7 +439,7 @@ export async function decryptFile(fileId: string, folder: string, done?: CryptDo
   } catch (err) {
     backdrop(0);
     logError(`${TAG} decryptFile failed`, fileName, message(err));
-    failureReporter("decrypt", fileName, message(err));
+    cryptFailureReporterSeam.get()("decrypt", fileName, message(err));
     return { success: false, error: message(err) };
   }
   const handOverMs = delays.handOverMs ?? DECRYPT_OPEN_DELAY_MS;

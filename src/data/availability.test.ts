@@ -4,13 +4,13 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { localStorageSeam, memoryStorage } from "../platform/storage";
-import { checkMyCollectionAvail, getUserUdidFromHostFile, setCollectionMetadataHooks, updateMetadata } from "./availability";
+import { checkMyCollectionAvail, getUserUdidFromHostFile, collectionMetadataHooksSeam, updateMetadata } from "./availability";
 import { initSysUDID } from "./clientInfo";
 import { dirTree, genColletionMD5, type CollectionMetadata } from "./folderScan";
 import { getUserDir, setAppDataDir } from "./initSetup";
 import { resetRootHostState } from "./rootHost";
 import { setSelfMobile } from "./self";
-import { setStateReader } from "./stateAccess";
+import { stateReaderSeam } from "./stateAccess";
 import { md5Hex } from "./utils";
 
 const appData = mkdtempSync(join(tmpdir(), "avail-"));
@@ -33,12 +33,12 @@ beforeAll(async () => {
   setAppDataDir(appData);
   setSelfMobile("91", "9876543210");
   userDir = getUserDir("test");
-  setStateReader(() => state);
+  stateReaderSeam.set(() => state);
   mkdirSync(collDir, { recursive: true });
 });
 afterAll(() => {
-  setStateReader(null);
-  setCollectionMetadataHooks(null);
+  stateReaderSeam.reset();
+  collectionMetadataHooksSeam.reset();
   rmSync(appData, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -102,7 +102,7 @@ describe("updateMetadata", () => {
     };
     const dispatched: string[] = [];
     let stored: CollectionMetadata | undefined;
-    setCollectionMetadataHooks({
+    collectionMetadataHooksSeam.set({
       updateSingleMetaData: (p) => {
         dispatched.push("meta");
         stored = p.data;

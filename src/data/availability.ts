@@ -13,6 +13,7 @@ import { getSelfMobile } from "./self";
 import { readState } from "./stateAccess";
 import { rebuildFolderThumbnails } from "./thumbnail";
 import { logDebug, logError, md5Hex } from "./utils";
+import { defineSeam } from "../platform/seam";
 
 export type AvailabilityReason =
   | "HOST_ACCESS_GRANTED"
@@ -110,12 +111,8 @@ export interface CollectionMetadataHooks {
   updateSingleCollectionStructure(payload: { collection: CollectionMetadata; collectionStructure: Array<MetadataNode | null> }): void;
 }
 
-let metadataHooks: CollectionMetadataHooks | null = null;
-
 /** The store installs its collection actions at start-up; data code cannot import the store. */
-export function setCollectionMetadataHooks(hooks: CollectionMetadataHooks | null): void {
-  metadataHooks = hooks;
-}
+export const collectionMetadataHooksSeam = defineSeam<CollectionMetadataHooks | null>("collectionMetadataHooks", null);
 
 // Keys of the stored record that a rescan does not produce and must not lose.
 const CARRIED_KEYS = ["isHost", "createdtime", "disabled", "updatedtime"] as const;
@@ -147,6 +144,7 @@ export function updateMetadata(cid: string | number, _ignored?: unknown, done?: 
   };
   for (const key of CARRIED_KEYS) if (stored[key] !== undefined && !(key in record)) (record as any)[key] = stored[key];
 
+  const metadataHooks = collectionMetadataHooksSeam.get();
   metadataHooks?.updateSingleMetaData({ collection_id: cid, data: record });
   metadataHooks?.updateSingleCollectionStructure({ collection: record, collectionStructure: record.children ?? [] });
 

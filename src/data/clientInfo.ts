@@ -193,7 +193,7 @@ export async function initSysUDID(): Promise<void> {
     const sys = await si.system();
     const rec: Record<string, string> = {};
     for (const key of ["manufacturer", "model", "serial", "sku", "uuid"] as const) {
-      const v = (sys as unknown as Record<string, unknown>)[key];
+      const v: unknown = Reflect.get(sys, key);
       if (v !== undefined && v !== null && v !== "") rec[key] = String(v);
     }
     const id = createHash("md5").update(JSON.stringify(rec), "utf8").digest("hex");

@@ -113,7 +113,7 @@ function load(): AppConfig {
   for (const key of Object.keys(envNames) as Array<keyof AppConfig>) {
     const v = env[envNames[key]];
     if (v === undefined || v === "") continue;
-    (cfg as unknown as Record<string, unknown>)[key] = typeof defaults[key] === "number" ? Number(v) : v;
+    Reflect.set(cfg, key, typeof defaults[key] === "number" ? Number(v) : v);
   }
   return { ...cfg, ...overrides };
 }

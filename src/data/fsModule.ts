@@ -8,7 +8,6 @@ import { basename, dirname, extname, join } from "node:path";
 import {
   checkMyCollectionAvail,
   getUserUdidFromHostFile,
-  setCollectionMetadataHooks,
   updateMetadata,
 } from "./availability";
 import {
@@ -144,5 +143,4 @@ export const fsModule = {
   decodeName,
   nodeDiskPath,
   setAppDataDir,
-  setCollectionMetadataHooks,
 };

@@ -68,3 +68,19 @@ describe("pushNotification", () => {
     expect(rec.shown).toHaveLength(1);
   });
 });
+
+describe("notificationIconDataUrl", () => {
+  it("draws the bar's mark in white on the badge, its edges smoothed rather than in square dots", async () => {
+    const sharp = (await import("sharp")).default;
+    const png = Buffer.from(notificationIconDataUrl().split(",")[1], "base64");
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    expect([info.width, info.height]).toEqual([664, 664]);
+    // the mark's dot sits in the middle, the hollow of the "D" around it keeps the badge's colour
+    expect(at(332, 352)).toEqual([255, 255, 255]);
+    expect(at(230, 352)).toEqual([0xb2, 0x82, 0x29]);
+    // along a row through the bow, the colour passes through shades between badge and white
+    const row = new Set(Array.from({ length: 664 }, (_, x) => at(x, 200).join()));
+    expect(row.size).toBeGreaterThan(3);
+  });
+});

@@ -11,7 +11,7 @@ let iconUrl: string | undefined;
 
 /** The application's picture for notifications, 664×664. */
 export function notificationIconDataUrl(): string {
-  return (iconUrl ??= "data:image/png;base64," + renderBadgeIcon(664, "#B28229", "D").toString("base64"));
+  return (iconUrl ??= "data:image/png;base64," + renderBadgeIcon(664, "#B28229").toString("base64"));
 }
 
 /** Sound and, unless silent, a desktop notification whose click brings the main window forward. */

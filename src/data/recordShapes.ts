@@ -3,6 +3,7 @@
  * from peers, and the flat records of the service's REST replies. Whatever does not fit is
  * dropped where it enters, so one hostile value cannot stop the page from saving its state.
  */
+import type { MsgFlag, MsgRecord } from "./chatRecords";
 import { z } from "./schema";
 
 /** Far deeper than any real disk; a tree nested past it is refused whole. */
@@ -329,3 +330,78 @@ export function checkChatPayload(value: unknown): ChatPayloadCheck {
   }
   return { ok: true, payload, kind, dropped: droppedKeys(given, payload) };
 }
+
+// ---- the records the state slices hold, made from the shapes above ----
+// Only the key fields are sure: the slices also hold records restored from older versions.
+
+/** A device kind of a contact and the ids signed in with it. */
+export type DeviceGroup = { type: string; devices: string[] };
+
+/** A flag or value as the service sends it and the slices keep it ("1", 1, true…). */
+export type ServiceScalar = ServiceContact["mute"];
+
+/** The last-message summary of a contact or group row: the newest chat row, or an empty one. */
+export type ChatSummary = Partial<Omit<MsgRecord, "text" | "state" | "is_sent" | "is_deleted">> & {
+  /** The payload record; a stored row not yet decoded holds its text form. */
+  text?: ChatPayload | string | null;
+  state?: MsgFlag | null;
+  is_sent?: MsgFlag | null;
+  is_deleted?: MsgFlag | null;
+};
+
+/** A contact as the contacts slice keeps it, made from a `ServiceContact` (full mobile, decoded names). */
+export interface ContactRecord {
+  ctmobile: string;
+  displayname?: string;
+  numbertype?: ServiceScalar;
+  emailid?: ServiceScalar;
+  presence?: string;
+  devices?: string[];
+  lastseen?: ServiceScalar;
+  mute?: ServiceScalar;
+  chatInfo?: ChatSummary;
+  /** From presence notices. */
+  deviceList?: DeviceGroup[];
+  onlineCount?: string | number;
+  login_at?: ServiceScalar;
+  is_connected?: ServiceScalar;
+}
+
+/** A group as the contacts slice keeps it, made from a `ServiceGroup`. */
+export interface GroupRecord {
+  groupid: ServiceGroup["id"];
+  /** The owner's full mobile. */
+  mobile?: string;
+  groupname?: string;
+  createdtime?: ServiceScalar;
+  disabled?: ServiceScalar;
+  mute?: ServiceScalar;
+  chatInfo?: ChatSummary;
+  /** From the service's group notices. */
+  participants?: ServiceScalar;
+  updated?: ServiceScalar;
+}
+
+/** A member of a group, made from a `ServiceMember` with the full mobile. */
+export interface GroupMember {
+  mobile: string;
+  gid?: ServiceMember["gid"];
+  role?: ServiceScalar;
+  joined?: ServiceScalar;
+  joined_at?: ServiceScalar;
+  mute?: ServiceScalar;
+}
+
+/** The contact or the group open on the contact page; empty when none is. */
+export type SelectedConversation = Partial<ContactRecord> & Partial<GroupRecord>;
+
+/** A node of the account as the account slice keeps it, made from a `ServiceHomeServer`. */
+export type HomeServerRecord = Omit<ServiceHomeServer, "dispname"> & {
+  dispname?: string;
+  /** The collections the node holds, from its own reports. */
+  collection_ids?: unknown[];
+  collection_count?: number;
+  /** The system this machine's node program reported, and whether it runs on this machine. */
+  system_id?: unknown;
+  self_system?: number;
+};

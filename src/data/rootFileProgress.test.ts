@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
-import { readJson, retentionDays, validDates, writeJson } from "./rootFileProgress";
+import { readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
-import { setStateReader } from "./stateAccess";
+import { stateReaderSeam } from "./stateAccess";
 
 const prevTz = process.env.TZ;
 let root: string;
@@ -26,7 +26,7 @@ beforeAll(() => {
   process.env.TZ = "Asia/Kolkata"; // UTC+5:30: the local date runs ahead of the UTC date in the evening
   root = mkdtempSync(join(tmpdir(), "activity-test-"));
   setAppDataDir(root);
-  setStateReader(() => ({ settings: { activityLogRetentionDays: days } }));
+  stateReaderSeam.set(() => ({ settings: { activityLogRetentionDays: days } }));
 });
 
 beforeEach(() => {
@@ -42,7 +42,7 @@ afterEach(() => vi.useRealTimers());
 afterAll(() => {
   process.env.TZ = prevTz;
   rmSync(root, { recursive: true, force: true });
-  setStateReader(null);
+  stateReaderSeam.reset();
   setAppDataDir(null);
   resetUserDirCache();
   clearSelfMobile();
@@ -90,6 +90,25 @@ describe("writeJson", () => {
     const res = writeJson(entry("x"));
     expect(res.success).toBe(false);
     expect(readFileSync(p, "utf8")).toBe("{ broken");
+  });
+});
+
+describe("writeJsonSoon", () => {
+  it("writes what it queued once the events are handled, each entry in the day it was queued on, and a read sees it at once", async () => {
+    vi.setSystemTime(new Date("2024-05-01T23:59:59.900Z"));
+    writeJsonSoon(entry("a"));
+    vi.setSystemTime(new Date("2024-05-01T23:59:59.950Z"));
+    writeJsonSoon(entry("b"));
+    vi.setSystemTime(new Date("2024-05-02T00:00:00.100Z"));
+    writeJsonSoon(entry("c"));
+    expect(existsSync(logDir)).toBe(false);
+    expect(readJson()).toMatchObject({ success: true, data: [{ fid: "c" }, { fid: "b" }, { fid: "a" }] });
+
+    writeJsonSoon(entry("d"));
+    await new Promise((r) => setImmediate(r));
+    const fids = (day: string) => JSON.parse(readFileSync(join(logDir, `FileProgress_${day}.json`), "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    expect(fids("2024-05-01")).toEqual(["a", "b"]);
+    expect(fids("2024-05-02")).toEqual(["c", "d"]);
   });
 });
 

@@ -57,26 +57,62 @@ function parseDayFile(path: string): { fileName: string; fpData: ActivityEntry[]
   return rec;
 }
 
-/** Appends an entry, with `createdAt`, to today's file after pruning old ones. */
-export function writeJson(entry: ActivityEntry): WriteResult {
+/** Appends entries (each with its `createdAt`) to their days' files after pruning old ones. */
+function writeEntries(entries: ActivityEntry[]): WriteResult {
   try {
     const folder = logFolder();
     mkdirSync(folder, { recursive: true });
-    const now = new Date();
-    prune(folder, retentionDays(), now.getTime());
-    const fileName = dayFileName(utcDate(now));
-    const path = join(folder, fileName);
-    const rec = (existsSync(path) ? parseDayFile(path) : null) ?? { fileName, fpData: [] };
-    rec.fpData.push({ ...entry, createdAt: now.toISOString() });
-    // Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log.
-    const tmp = `${path}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(rec, null, 2));
-    renameSync(tmp, path);
+    prune(folder, retentionDays(), Date.now());
+    const byDay = new Map<string, ActivityEntry[]>();
+    for (const e of entries) {
+      const day = String(e.createdAt).slice(0, 10);
+      byDay.set(day, [...(byDay.get(day) ?? []), e]);
+    }
+    let fileName = "";
+    for (const [day, fresh] of byDay) {
+      fileName = dayFileName(day);
+      const path = join(folder, fileName);
+      const rec = (existsSync(path) ? parseDayFile(path) : null) ?? { fileName, fpData: [] };
+      rec.fpData.push(...fresh);
+      // Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log.
+      const tmp = `${path}.${process.pid}.tmp`;
+      writeFileSync(tmp, JSON.stringify(rec, null, 2));
+      renameSync(tmp, path);
+    }
     return { success: true, fileName };
   } catch (err) {
     logError(`${TAG}writeJson`, message(err));
     return { success: false, error: message(err) };
   }
+}
+
+const queued: ActivityEntry[] = [];
+let flushQueued = false;
+
+/** Writes what `writeJsonSoon` queued; null when nothing was. */
+export function flushActivityLog(): WriteResult | null {
+  if (queued.length === 0) return null;
+  return writeEntries(queued.splice(0));
+}
+
+/**
+ * Queues an entry, stamped now, for one rewrite of its day's file once the current events are
+ * handled: a transfer's next message does not wait on the log, and a burst costs one rewrite.
+ */
+export function writeJsonSoon(entry: ActivityEntry): void {
+  queued.push({ ...entry, createdAt: new Date().toISOString() });
+  if (flushQueued) return;
+  flushQueued = true;
+  setImmediate(() => {
+    flushQueued = false;
+    flushActivityLog();
+  });
+}
+
+/** Appends an entry, with `createdAt`, to today's file after pruning old ones. */
+export function writeJson(entry: ActivityEntry): WriteResult {
+  flushActivityLog();
+  return writeEntries([{ ...entry, createdAt: new Date().toISOString() }]);
 }
 
 /** The UTC dates that reading covers: today and the N − 1 previous local calendar days. */
@@ -95,6 +131,7 @@ export function validDates(now: Date, days: number): string[] {
  * left out (and logged) rather than hiding every other day.
  */
 export function readJson(): ReadResult {
+  flushActivityLog();
   try {
     const folder = logFolder();
     if (!existsSync(folder)) return { success: true, data: [] };

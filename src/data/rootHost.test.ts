@@ -13,7 +13,7 @@ import {
   readHost,
   removeCollectionId,
   resetRootHostState,
-  setRereadPause,
+  rereadPauseSeam,
   startImDateSyncTimer,
   stopImDateSyncTimer,
   updateLoggedInHost,
@@ -23,7 +23,7 @@ import {
   writeRecentLogin,
 } from "./rootHost";
 import { setSelfMobile } from "./self";
-import { setStateReader } from "./stateAccess";
+import { stateReaderSeam } from "./stateAccess";
 
 const appData = mkdtempSync(join(tmpdir(), "roothost-"));
 let userDir = "";
@@ -52,10 +52,10 @@ beforeAll(async () => {
   setAppDataDir(appData);
   setSelfMobile("91", "9876543210");
   userDir = getUserDir("test");
-  setStateReader(() => state);
+  stateReaderSeam.set(() => state);
 });
 afterAll(() => {
-  setStateReader(null);
+  stateReaderSeam.reset();
   rmSync(appData, { recursive: true, force: true });
 });
 beforeEach(() => {
@@ -114,12 +114,12 @@ describe("host.json", () => {
     const full = JSON.stringify(nodeFile);
     writeFileSync(hostPath(), full.slice(0, 40));
     // the node program finishes its write while we pause
-    setRereadPause(() => writeFileSync(hostPath(), full));
+    rereadPauseSeam.set(() => writeFileSync(hostPath(), full));
     try {
       expect(readHost()!.clients).toEqual(nodeFile.clients);
       expect(existsSync(hostPath() + ".bak")).toBe(false);
     } finally {
-      setRereadPause(null);
+      rereadPauseSeam.reset();
     }
     // still broken on the second read: a new record, the old one kept as .bak
     writeFileSync(hostPath(), full.slice(0, 40));

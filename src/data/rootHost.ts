@@ -12,6 +12,7 @@ import { pauseSync, readJsonFile, writeJsonAtomic, type JsonRead } from "./jsonF
 import { nowLocal, nowUtc } from "./momentTime";
 import { readState } from "./stateAccess";
 import { logDebug, logError, sameId } from "./utils";
+import { defineSeam } from "../platform/seam";
 
 export const HOST_FILE = "host.json";
 export const RECENT_LOGIN_FILE = "recent_login.json";
@@ -123,12 +124,8 @@ function keepAside(file: string): void {
   }
 }
 
-let rereadPause: (ms: number) => void = pauseSync;
-
 /** Tests stand in for the other program's write during the pause. */
-export function setRereadPause(fn: ((ms: number) => void) | null): void {
-  rereadPause = fn ?? pauseSync;
-}
+export const rereadPauseSeam = defineSeam<(ms: number) => void>("rereadPause", pauseSync);
 
 /**
  * Reads a shared JSON file that another program may be writing at this moment: an empty or
@@ -137,7 +134,7 @@ export function setRereadPause(fn: ((ms: number) => void) | null): void {
 export function readSharedJson(file: string): JsonRead {
   let got = readJsonFile(file);
   if (got.state === "empty" || got.state === "invalid" || (got.state === "ok" && !isRecord(got.value))) {
-    rereadPause(HOST_REREAD_PAUSE_MS);
+    rereadPauseSeam.get()(HOST_REREAD_PAUSE_MS);
     got = readJsonFile(file);
   }
   return got;
@@ -285,7 +282,7 @@ export function updateLoggedInHost(payload: LoginVersion = {}): void {
   writeHost(data);
 }
 
-export function updateDisplayNameInHost(name?: string, alias?: string, patch: { udid?: string; dispname?: string } = {}): void {
+export function updateDisplayNameInHost(name?: string, alias?: string, patch: { udid?: string | number; dispname?: string } = {}): void {
   const data = readHost();
   if (!data) return;
   if (name) data.display_name = name;

@@ -11,7 +11,7 @@ import {
   hasCollectionUploadPermission,
   readState,
   resolveDisplayName,
-  setStateReader,
+  stateReaderSeam,
 } from "./stateAccess";
 
 const SELF = "+919876543210";
@@ -62,11 +62,11 @@ function fixture() {
 beforeEach(() => {
   setSelfMobile("91", "9876543210");
   const state = fixture();
-  setStateReader(() => state);
+  stateReaderSeam.set(() => state);
 });
 afterEach(() => {
   clearSelfMobile();
-  setStateReader(null);
+  stateReaderSeam.reset();
 });
 
 describe("contacts", () => {
@@ -138,7 +138,7 @@ describe("collections", () => {
 });
 
 it("answers defaults before a store is installed", () => {
-  setStateReader(null);
+  stateReaderSeam.reset();
   expect(readState()).toBeUndefined();
   expect(resolveDisplayName("+15550001111")).toBe("+15550001111");
   expect(findCollectionPermissionIndex(12, SELF)).toBe(-1);

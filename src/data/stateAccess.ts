@@ -4,26 +4,38 @@
  */
 import { isSelf } from "./self";
 import { sameId } from "./ids";
+import type { ContactRecord, GroupMember, GroupRecord } from "./recordShapes";
+import { defineSeam } from "../platform/seam";
 
-let reader: (() => any) | null = null;
-
-export function setStateReader(fn: (() => any) | null): void {
-  reader = fn;
-}
+export const stateReaderSeam = defineSeam<(() => any) | null>("stateReader", null);
 
 export function readState(): any {
-  return reader ? reader() : undefined;
+  return stateReaderSeam.get()?.();
 }
 
-const slice = (name: string): any => readState()?.[name] ?? {};
+/** The parts of the state that the code below the store reads here. */
+interface StateView {
+  contacts: { allContacts?: ContactRecord[]; allGroups?: GroupRecord[]; allGroupContacts?: Record<string, GroupMember[]> };
+  collection: { collectionPermission?: Record<string, PermissionView[]>; allMetadata?: Record<string, { cname?: string }> };
+  authInfo: { authDetail?: { displayName?: string } };
+}
+
+/** A permission entry as the collection slice keeps it: a contact's full mobile or a group id. */
+interface PermissionView {
+  mobile?: string;
+  gid?: string | number;
+  permission?: string | number;
+}
+
+const slice = <K extends keyof StateView>(name: K): Partial<StateView[K]> => readState()?.[name] ?? {};
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 
-function contactList(): any[] {
+function contactList(): ContactRecord[] {
   const list = slice("contacts").allContacts;
   return Array.isArray(list) ? list : [];
 }
 
-function permissionList(cid: unknown): any[] | null {
+function permissionList(cid: unknown): PermissionView[] | null {
   const list = slice("collection").collectionPermission?.[String(cid)];
   return Array.isArray(list) ? list : null;
 }
@@ -32,14 +44,14 @@ export function resolveDisplayName(mobile: string): string {
   if (!mobile) return mobile;
   if (isSelf(mobile)) return slice("authInfo").authDetail?.displayName ?? mobile;
   const hit = contactList().find((c) => typeof c?.ctmobile === "string" && (c.ctmobile === mobile || c.ctmobile.includes(mobile)));
-  return hit ? hit.displayname : mobile;
+  return hit ? (hit.displayname as string) : mobile;
 }
 
 export function findContactIndex(mobile: string): number {
   return contactList().findIndex((c) => c?.ctmobile === mobile);
 }
 
-export function getContactMute(mobile: string): any {
+export function getContactMute(mobile: string): ContactRecord["mute"] | 0 {
   const hit = contactList().find((c) => c?.ctmobile === mobile);
   return hit ? hit.mute : 0;
 }
@@ -69,10 +81,10 @@ export function hasCollectionUploadPermission(cid: string | number, mobile?: str
 }
 
 /** The group through which the signed-in user sees a collection; null when a direct entry exists. */
-export function getPermissionGroupId(cid: string | number, kind?: string): any {
+export function getPermissionGroupId(cid: string | number, kind?: string): string | number | null | undefined {
   const list = permissionList(cid);
   if (!list || list.length === 0) return null;
-  let gid: any = undefined;
+  let gid: string | number | undefined = undefined;
   for (const e of list) {
     if (!e) continue;
     if (gid === undefined && hasValue(e.gid)) {
@@ -85,11 +97,11 @@ export function getPermissionGroupId(cid: string | number, kind?: string): any {
   return gid;
 }
 
-export function getCollectionGroups(cid: string | number): any[] {
+export function getCollectionGroups(cid: string | number): GroupRecord[] {
   const list = permissionList(cid);
   const groups = slice("contacts").allGroups;
   if (!list || !Array.isArray(groups)) return [];
-  const out: any[] = [];
+  const out: GroupRecord[] = [];
   for (const e of list) {
     if (!e || !hasValue(e.gid)) continue;
     const g = groups.find((x) => x && sameId(x.groupid, e.gid));

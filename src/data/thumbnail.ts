@@ -281,79 +281,70 @@ export function encodePng(width: number, height: number, rgba: Buffer): Buffer {
 
 type Rgb = [number, number, number];
 
+/** A distance field: how far (in pixels) a point lies outside a shape, negative inside. */
+type Sdf = (x: number, y: number) => number;
+
 class Canvas {
   readonly px: Buffer;
   constructor(readonly size: number) {
     this.px = Buffer.alloc(size * size * 4);
   }
-  private set(x: number, y: number, c: Rgb): void {
-    if (x < 0 || y < 0 || x >= this.size || y >= this.size) return;
-    const i = (y * this.size + x) * 4;
-    this.px[i] = c[0];
-    this.px[i + 1] = c[1];
-    this.px[i + 2] = c[2];
-    this.px[i + 3] = 255;
-  }
-  fill(test: (x: number, y: number) => boolean, c: Rgb, x0 = 0, y0 = 0, x1 = this.size, y1 = this.size): void {
-    for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.size, Math.ceil(y1)); y++)
-      for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.size, Math.ceil(x1)); x++) if (test(x + 0.5, y + 0.5)) this.set(x, y, c);
-  }
-  roundRect(x0: number, y0: number, x1: number, y1: number, r: number, c: Rgb): void {
-    this.fill((x, y) => {
-      if (x < x0 || x > x1 || y < y0 || y > y1) return false;
-      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
-      const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
-      return dx * dx + dy * dy <= r * r;
-    }, c);
-  }
-  text(label: string, scale: number, c: Rgb): void {
-    const w = label.length * 5 * scale + (label.length - 1) * scale;
-    let x0 = Math.round((this.size - w) / 2);
-    const y0 = Math.round((this.size - 7 * scale) / 2);
-    for (const ch of label) {
-      const rows = GLYPHS[ch] ?? GLYPHS["?"];
-      rows.forEach((row, ry) => {
-        for (let rx = 0; rx < 5; rx++) {
-          if (row[rx] !== "#") continue;
-          const gx = x0 + rx * scale;
-          const gy = y0 + ry * scale;
-          this.fill(() => true, c, gx, gy, gx + scale, gy + scale);
-        }
-      });
-      x0 += 6 * scale;
-    }
+  /** Paints a shape given by its distance field, its edge smoothed over one pixel. */
+  shade(sdf: Sdf, c: Rgb): void {
+    for (let y = 0; y < this.size; y++)
+      for (let x = 0; x < this.size; x++) {
+        const a = Math.min(1, Math.max(0, 0.5 - sdf(x + 0.5, y + 0.5)));
+        if (a === 0) continue;
+        const i = (y * this.size + x) * 4;
+        const under = this.px[i + 3] / 255;
+        const out = a + under * (1 - a);
+        for (let k = 0; k < 3; k++) this.px[i + k] = Math.round((c[k] * a + this.px[i + k] * under * (1 - a)) / out);
+        this.px[i + 3] = Math.round(out * 255);
+      }
   }
   png(): Buffer {
     return encodePng(this.size, this.size, this.px);
   }
 }
 
-const GLYPHS: Record<string, string[]> = {
-  C: [" ### ", "#   #", "#    ", "#    ", "#    ", "#   #", " ### "],
-  D: ["#### ", "#   #", "#   #", "#   #", "#   #", "#   #", "#### "],
-  E: ["#####", "#    ", "#    ", "#### ", "#    ", "#    ", "#####"],
-  F: ["#####", "#    ", "#    ", "#### ", "#    ", "#    ", "#    "],
-  I: ["#####", "  #  ", "  #  ", "  #  ", "  #  ", "  #  ", "#####"],
-  L: ["#    ", "#    ", "#    ", "#    ", "#    ", "#    ", "#####"],
-  O: [" ### ", "#   #", "#   #", "#   #", "#   #", "#   #", " ### "],
-  P: ["#### ", "#   #", "#   #", "#### ", "#    ", "#    ", "#    "],
-  S: [" ####", "#    ", "#    ", " ### ", "    #", "    #", "#### "],
-  T: ["#####", "  #  ", "  #  ", "  #  ", "  #  ", "  #  ", "  #  "],
-  X: ["#   #", "#   #", " # # ", "  #  ", " # # ", "#   #", "#   #"],
-  "?": [" ### ", "#   #", "    #", "   # ", "  #  ", "     ", "  #  "],
+/** Distance to a box from (x0, y0) to (x1, y1), negative inside. */
+const boxDistance = (x: number, y: number, x0: number, y0: number, x1: number, y1: number): number => {
+  const qx = Math.max(x0 - x, x - x1);
+  const qy = Math.max(y0 - y, y - y1);
+  return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0);
 };
+
+/** A "D" of back and bow: the box up to x 18 and the half disc right of it around (18, 20). */
+const dDistance = (x: number, y: number, grow: number): number =>
+  Math.min(boxDistance(x, y, 4 - grow, 6 - grow, 18, 34 + grow), Math.max(Math.hypot(x - 18, y - 20) - (14 + grow), 18 - x));
+
+/**
+ * The product's mark in units of its 40-unit box, as the bar's logo draws it: the outline of a
+ * "D" 5 units wide with square corners, and the dot in its middle.
+ */
+function markDistance(x: number, y: number): number {
+  const outline = Math.max(dDistance(x, y, 2.5), -dDistance(x, y, -2.5));
+  return Math.min(outline, Math.hypot(x - 18, y - 20) - 5);
+}
 
 const WHITE: Rgb = [255, 255, 255];
 
 const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
 
-/** A rounded badge in one colour with a short white label, `size` pixels square, as PNG. */
-export function renderBadgeIcon(size: number, colour: string, label: string): Buffer {
+/** A rounded badge in one colour with the product's mark in white, `size` pixels square, as PNG. */
+export function renderBadgeIcon(size: number, colour: string): Buffer {
   const cv = new Canvas(size);
-  const m = size / 16;
-  cv.roundRect(m, m, size - m, size - m, size * 0.16, hex(colour));
-  const scale = Math.max(1, Math.floor((size * 0.7) / (label.length * 6 - 1)));
-  cv.text(label, Math.min(scale, Math.floor((size * 0.6) / 7)), WHITE);
+  const half = size / 2;
+  const box = half - size / 16;
+  const r = size * 0.16;
+  cv.shade((x, y) => {
+    const qx = Math.abs(x - half) - (box - r);
+    const qy = Math.abs(y - half) - (box - r);
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  }, hex(colour));
+  // the mark's ink spans 1.5..34.5 across and 3.5..36.5 down; it takes 60 % of the badge, centred
+  const scale = (size * 0.6) / 33;
+  cv.shade((x, y) => markDistance((x - half) / scale + 18, (y - half) / scale + 20) * scale, WHITE);
   return cv.png();
 }
 

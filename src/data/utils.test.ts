@@ -44,12 +44,13 @@ import {
   randomBase36,
   randomLongId,
   randomShortId,
-  setUtilsHooks,
+  utilsHooksSeam,
   shortenName,
   sortByKey,
   sortByType,
   toBase64Utf8,
 } from "./utils";
+import { addHooks } from "../platform/seam";
 
 describe("formats", () => {
   it.each([
@@ -405,13 +406,13 @@ describe("guards", () => {
   });
   afterEach(() => {
     rmSync(dir, { recursive: true, force: true });
-    setUtilsHooks({ hasPeerConnection: () => false, initPeerConnection: () => undefined, getActiveCallObj: () => null, getUserDirSync: () => undefined });
+    addHooks(utilsHooksSeam, { hasPeerConnection: () => false, initPeerConnection: () => undefined, getActiveCallObj: () => null, getUserDirSync: () => undefined });
     popupService.reset();
   });
 
   function hooksWith(hasPeer: boolean) {
     const init = vi.fn();
-    setUtilsHooks({ hasPeerConnection: () => hasPeer, initPeerConnection: init, getUserDirSync: () => dir });
+    addHooks(utilsHooksSeam, { hasPeerConnection: () => hasPeer, initPeerConnection: init, getUserDirSync: () => dir });
     return init;
   }
 
@@ -435,11 +436,11 @@ describe("guards", () => {
   });
 
   it("blocks media while a call is active, with the alert for the kind", () => {
-    setUtilsHooks({ getActiveCallObj: () => null });
+    addHooks(utilsHooksSeam, { getActiveCallObj: () => null });
     expect(blockIfCallActive(true)).toBe(false);
     expect(popupService.getSnapshot().popup).toBeNull();
 
-    setUtilsHooks({ getActiveCallObj: () => ({ id: "c1" }) });
+    addHooks(utilsHooksSeam, { getActiveCallObj: () => ({ id: "c1" }) });
     expect(blockIfCallActive(true)).toBe(true);
     expect(popupService.getSnapshot().popup).toMatchObject({
       kind: "alert",

@@ -17,19 +17,17 @@ dayjs.extend(utc);
 
 // ---- logging: silent in the release build ----
 
-let logSink: ((level: "debug" | "error", text: string, values: unknown[]) => void) | null = null;
+export type LogSink = (level: "debug" | "error", text: string, values: unknown[]) => void;
 
 /** Developer builds and tests may attach a sink; the release build leaves it empty. */
-export function setLogSink(sink: typeof logSink): void {
-  logSink = sink;
-}
+export const logSinkSeam = defineSeam<LogSink | null>("logSink", null);
 
 export function logDebug(text: string, ...values: unknown[]): void {
-  logSink?.("debug", text, values);
+  logSinkSeam.get()?.("debug", text, values);
 }
 
 export function logError(text: string, ...values: unknown[]): void {
-  logSink?.("error", text, values);
+  logSinkSeam.get()?.("error", text, values);
 }
 
 // ---- encodings ----
@@ -97,6 +95,7 @@ export {
   getPermissionGroupId,
   getCollectionGroups,
 } from "./stateAccess";
+import { defineSeam } from "../platform/seam";
 export { getClientInfo, getCachedClientInfo, initSysUDID, getSysUDID, getNodeBgsInfo, getDeviceCountryCode } from "./clientInfo";
 export type { ClientInfo } from "./clientInfo";
 
@@ -394,14 +393,10 @@ export interface UtilsHooks {
   getUserDirSync(): string | undefined | null;
 }
 
-const hooks: Partial<UtilsHooks> = {};
-
-export function setUtilsHooks(partial: Partial<UtilsHooks>): void {
-  Object.assign(hooks, partial);
-}
+export const utilsHooksSeam = defineSeam<Partial<UtilsHooks>>("utilsHooks", {});
 
 function devInitOfferEnabled(): boolean {
-  const dir = hooks.getUserDirSync?.();
+  const dir = utilsHooksSeam.get().getUserDirSync?.();
   if (!dir) return false;
   const file = join(dir, "config_dev.json");
   if (!existsSync(file)) return false;
@@ -416,16 +411,16 @@ function devInitOfferEnabled(): boolean {
 /** Developer pre-stage: an "init_peer_connection" offer ahead of the caller's own offer. */
 export function checkAndProceedInitPeerConnection(udid: string, user: string, cid: unknown, gid: unknown): void {
   try {
-    if (hooks.hasPeerConnection?.(user)) return;
+    if (utilsHooksSeam.get().hasPeerConnection?.(user)) return;
     if (!devInitOfferEnabled()) return;
-    hooks.initPeerConnection?.(udid, user, cid, gid, { sp_offer_key: randomLongId() });
+    utilsHooksSeam.get().initPeerConnection?.(udid, user, cid, gid, { sp_offer_key: randomLongId() });
   } catch (e) {
     logError("utils::checkAndProceedInitPeerConnection", e);
   }
 }
 
 export function blockIfCallActive(isMedia: boolean): boolean {
-  if (!hooks.getActiveCallObj?.()) return false;
+  if (!utilsHooksSeam.get().getActiveCallObj?.()) return false;
   void showAlert({ title: "Info", icon: "error", text: isMedia ? MSG_CALL_ACTIVE_NO_PLAY : MSG_CALL_ACTIVE_NO_STREAM });
   return true;
 }

@@ -38,6 +38,7 @@ export async function writeFolderZip(folder: string, zipPath: string): Promise<v
   const zip = new yazl.ZipFile();
   for (const rel of files) zip.addFile(join(folder, ...rel.split("/")), rel);
   // a file gone before its turn (a thumbnail made again meanwhile) fails this zip, not the process
+  // yazl types its stream as the bare NodeJS.ReadableStream, which declares no destroy
   zip.on("error", (err: Error) => (zip.outputStream as unknown as Readable).destroy(err));
   zip.end();
   try {

@@ -2,6 +2,7 @@
  * The page–host channel table and its installation. Every handler answers only the
  * application's own page: the top frame of the main window.
  */
+import { channelKind, type ChannelKind, type ChannelName, type HostChannelHandler, type HostChannelHandlers, type SECRET_STORE_CHANNELS } from "../platform/channelTable";
 import type { ChannelSender } from "../platform/shell";
 import { openBrowser } from "./browser";
 import { fetchLogo } from "./logo";
@@ -9,12 +10,13 @@ import type { HostContext } from "./context";
 import { activateBgNode, checkAppRunning, deactivateBgNode } from "./nodeProgram";
 import type { VlcPlayer } from "./vlc";
 
-export type ChannelKind = "sync" | "send" | "invoke";
+export type ChannelRow = { [N in ChannelName]: { name: N; kind: ChannelKind; run: HostChannelHandler<N> } }[ChannelName];
 
-export interface ChannelRow {
-  name: string;
-  kind: ChannelKind;
-  run(...args: unknown[]): unknown;
+/** The channels only an entry with the system's secret store answers. */
+type SecretChannel = (typeof SECRET_STORE_CHANNELS)[keyof typeof SECRET_STORE_CHANNELS];
+
+export function channelRows<N extends ChannelName>(handlers: HostChannelHandlers<N>): ChannelRow[] {
+  return (Object.keys(handlers) as N[]).map((name) => ({ name, kind: channelKind(name), run: handlers[name] }) as ChannelRow);
 }
 
 export const REFUSED_SENDER = "Refused: the sender is not the application page";
@@ -43,50 +45,39 @@ export async function leaveCallQuestion(ctx: HostContext): Promise<"leave" | "st
 
 export function channelTable(ctx: HostContext, vlc: VlcPlayer): ChannelRow[] {
   const { shell } = ctx;
-  return [
-    { name: "getPath", kind: "sync", run: (name) => getPathAnswer(ctx, name) },
-    { name: "getAppName", kind: "sync", run: () => shell.getName() },
-    { name: "get-developer-mode", kind: "sync", run: () => ctx.switches.developerMode },
-    { name: "showWindow", kind: "send", run: () => ctx.mainWindow()?.show() },
-    { name: "app:quit", kind: "send", run: () => shell.quit() },
-    { name: "close-app", kind: "send", run: () => shell.quit() },
-    {
-      name: "open-folder",
-      kind: "invoke",
-      run: async () => {
-        const r = await shell.showOpenDialog(ctx.mainWindow(), {
-          title: "Select Folder to Create Collection",
-          buttonLabel: "Select",
-          properties: ["openDirectory"],
-        });
-        return { canceled: r.canceled, filePaths: r.filePaths };
-      },
+  const handlers: HostChannelHandlers<Exclude<ChannelName, SecretChannel>> = {
+    getPath: (name) => getPathAnswer(ctx, name),
+    getAppName: () => shell.getName(),
+    "get-developer-mode": () => ctx.switches.developerMode,
+    showWindow: () => ctx.mainWindow()?.show(),
+    "app:quit": () => shell.quit(),
+    "close-app": () => shell.quit(),
+    "open-folder": async () => {
+      const r = await shell.showOpenDialog(ctx.mainWindow(), {
+        title: "Select Folder to Create Collection",
+        buttonLabel: "Select",
+        properties: ["openDirectory"],
+      });
+      return { canceled: r.canceled, filePaths: r.filePaths };
     },
-    {
-      name: "open-url",
-      kind: "send",
-      run: (address, kind) => {
-        if (typeof address !== "string" || !/^https?:\/\//.test(address)) return;
-        return openBrowser(ctx, address, typeof kind === "string" ? kind : "");
-      },
+    "open-url": (address, kind) => {
+      if (typeof address !== "string" || !/^https?:\/\//.test(address)) return;
+      return openBrowser(ctx, address, typeof kind === "string" ? kind : "");
     },
-    { name: "activate_bg_node", kind: "invoke", run: () => activateBgNode(ctx) },
-    { name: "deactivate_bg_node", kind: "invoke", run: () => deactivateBgNode(ctx) },
-    { name: "check-app-running", kind: "invoke", run: () => checkAppRunning(ctx) },
-    {
-      name: "get-device-country-code",
-      kind: "invoke",
-      run: async () => (shell.getLocaleCountryCode() || "").toLowerCase() || "us",
-    },
-    { name: "select-vlc-path", kind: "invoke", run: () => vlc.selectVlcPath() },
-    { name: "get-vlc-path", kind: "invoke", run: async () => vlc.loadSavedVlcPath() },
-    { name: "find-vlc", kind: "invoke", run: () => vlc.findVlc() },
-    { name: "start-vlc-stream", kind: "invoke", run: (filePath) => vlc.startVlcStream(filePath) },
-    { name: "open-vlc-player", kind: "invoke", run: (address) => vlc.openVlcPlayer(address) },
-    { name: "close-vlc-player", kind: "invoke", run: () => vlc.closeVlcPlayer() },
-    { name: "leave-call-question", kind: "invoke", run: () => leaveCallQuestion(ctx) },
-    { name: "business-logo", kind: "invoke", run: (address, serviceHost, caFile) => fetchLogo(address, serviceHost, caFile) },
-  ];
+    activate_bg_node: () => activateBgNode(ctx),
+    deactivate_bg_node: () => deactivateBgNode(ctx),
+    "check-app-running": () => checkAppRunning(ctx),
+    "get-device-country-code": async () => (shell.getLocaleCountryCode() || "").toLowerCase() || "us",
+    "select-vlc-path": () => vlc.selectVlcPath(),
+    "get-vlc-path": async () => vlc.loadSavedVlcPath(),
+    "find-vlc": () => vlc.findVlc(),
+    "start-vlc-stream": (filePath) => vlc.startVlcStream(filePath),
+    "open-vlc-player": (address) => vlc.openVlcPlayer(address),
+    "close-vlc-player": () => vlc.closeVlcPlayer(),
+    "leave-call-question": () => leaveCallQuestion(ctx),
+    "business-logo": (address, serviceHost, caFile) => fetchLogo(address, serviceHost, caFile),
+  };
+  return channelRows(handlers);
 }
 
 export function isApplicationPage(ctx: HostContext, sender: ChannelSender): boolean {
@@ -98,9 +89,11 @@ export function installChannels(ctx: HostContext, rows: ChannelRow[]): void {
   const { shell, log } = ctx;
   const refuse = (name: string) => log.error(`Main:: refused "${name}" from a sender that is not the application page`);
   for (const row of rows) {
+    // each handler checks its own arguments: here they are only passed through
+    const run = row.run as (...args: unknown[]) => unknown;
     if (row.kind === "sync") {
       shell.onSync(row.name, (sender, ...args) => {
-        if (isApplicationPage(ctx, sender)) return row.run(...args);
+        if (isApplicationPage(ctx, sender)) return run(...args);
         refuse(row.name);
         return null;
       });
@@ -109,7 +102,7 @@ export function installChannels(ctx: HostContext, rows: ChannelRow[]): void {
         if (!isApplicationPage(ctx, sender)) return refuse(row.name);
         const failed = (e: unknown) => log.error(`Main:: "${row.name}" failed`, String(e));
         try {
-          const r = row.run(...args);
+          const r = run(...args);
           if (r instanceof Promise) r.catch(failed);
         } catch (e) {
           failed(e);
@@ -121,7 +114,7 @@ export function installChannels(ctx: HostContext, rows: ChannelRow[]): void {
           refuse(row.name);
           throw new Error(REFUSED_SENDER);
         }
-        return row.run(...args);
+        return run(...args);
       });
     }
   }

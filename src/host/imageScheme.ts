@@ -87,7 +87,7 @@ function hostedCollectionPaths(file: string, userFolder: string): string[] {
   const paths: string[] = [];
   try {
     const map = JSON.parse(readFileSync(file, "utf8"));
-    for (const entry of Object.values(map ?? {}) as any[]) {
+    for (const entry of Object.values<{ path?: unknown; mobile?: unknown; isHost?: unknown } | null>(map ?? {})) {
       if (!entry || typeof entry.path !== "string" || !entry.path) continue;
       if (typeof entry.mobile !== "string" || md5Hex(entry.mobile) !== userFolder.toLowerCase()) continue;
       if (entry.isHost === true || entry.isHost === "true") paths.push(entry.path);

@@ -3,10 +3,11 @@ import { availableParallelism } from "node:os";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { safeStorage } from "electron";
-import { SECRET_STORE_CHANNELS, safeStorageHostHandlers } from "../platform/secretStore";
+import { SECRET_STORE_CHANNELS } from "../platform/channelTable";
+import { safeStorageHostHandlers } from "../platform/secretStore";
 import { shellSeam } from "../platform/shell";
 import { electronShell } from "../platform/shellElectron";
-import type { ChannelRow } from "./channels";
+import { channelRows } from "./channels";
 import { startHost } from "./host";
 import { IMAGE_SCHEME } from "./imageScheme";
 
@@ -18,10 +19,10 @@ shellSeam.set(shell);
 
 // the page's secret store seals its keys with the system-held key, which only this process reaches
 const secrets = safeStorageHostHandlers(safeStorage);
-const secretChannels: ChannelRow[] = [
-  { name: SECRET_STORE_CHANNELS.available, kind: "invoke", run: () => secrets.isEncryptionAvailable() },
-  { name: SECRET_STORE_CHANNELS.encrypt, kind: "invoke", run: (plain) => secrets.encryptString(String(plain)) },
-  { name: SECRET_STORE_CHANNELS.decrypt, kind: "invoke", run: (sealed) => secrets.decryptString(String(sealed)) },
-];
+const secretChannels = channelRows({
+  [SECRET_STORE_CHANNELS.available]: () => secrets.isEncryptionAvailable(),
+  [SECRET_STORE_CHANNELS.encrypt]: (plain) => secrets.encryptString(String(plain)),
+  [SECRET_STORE_CHANNELS.decrypt]: (sealed) => secrets.decryptString(String(sealed)),
+});
 
 startHost(shell, { env: process.env, hostDir: dirname(fileURLToPath(import.meta.url)), extraChannels: secretChannels });

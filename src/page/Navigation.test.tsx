@@ -11,7 +11,7 @@ import { setShowPicInPicMode } from "../store/callSlice";
 import { confirmDelete, popupService } from "../data/popups";
 import { setSelfInfo, type SelfInfo } from "../session/quiloSDK/selfInfo";
 import { PageRoot } from "./pageRoot";
-import { NODE_RECHECK_MS, setNavigationDeps, type NavigationDeps } from "./Navigation";
+import { NODE_RECHECK_MS, navigationDepsSeam, type NavigationDeps } from "./Navigation";
 
 vi.mock("../screens/account/Register", async () => (await import("../../test/support/screenMarkers")).markerModule("Register"));
 vi.mock("../screens/conversations/ContactPage", async () => (await import("../../test/support/screenMarkers")).markerModule("ContactPage"));
@@ -38,14 +38,14 @@ beforeEach(() => {
     onUpdateStats: vi.fn<NavigationDeps["onUpdateStats"]>(),
     getNodeBgsInfo: vi.fn<NavigationDeps["getNodeBgsInfo"]>(async () => node),
   };
-  setNavigationDeps({ ...deps, getDocumentDir: () => docs });
+  navigationDepsSeam.set({ ...deps, getDocumentDir: () => docs });
   setSelfInfo({} as SelfInfo);
   popupService.reset();
 });
 
 afterEach(() => {
   act(() => popupService.reset());
-  setNavigationDeps(null);
+  navigationDepsSeam.reset();
   rmSync(docs, { recursive: true, force: true });
 });
 
@@ -79,7 +79,7 @@ describe("the shell's start-up", () => {
   });
 
   it("keeps the stored folder when the system names no documents folder", async () => {
-    setNavigationDeps({ ...deps, getDocumentDir: () => "" });
+    navigationDepsSeam.set({ ...deps, getDocumentDir: () => "" });
     const { store } = await renderShell("/contact", { settings: { ...initialSettingsState, defaultCollectionSavePath: "/kept" } });
     expect(store.getState().settings.defaultCollectionSavePath).toBe("/kept");
   });

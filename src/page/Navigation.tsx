@@ -21,6 +21,7 @@ import { NodeServiceRibbon, VersionRibbon } from "./ribbons";
 import { currentTheme, themeForName } from "../screens/common/themes";
 import { UpdateDialog } from "./UpdateDialog";
 import type { AppDispatch } from "../store/createAppStore";
+import { defineSeam } from "../platform/seam";
 
 const bare = (path: string) => path === "/login" || path === "/avcall";
 const noNodeCheck = (path: string) => path === "/" || bare(path);
@@ -31,24 +32,23 @@ export const NODE_RECHECK_MS = 1000;
 export interface NavigationDeps {
   getNodeBgsInfo(): Promise<{ isRunning: boolean; processInfo: unknown }>;
   getDocumentDir(): string;
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  send(channel: string, ...args: unknown[]): void;
+  invoke(channel: "activate_bg_node"): Promise<unknown>;
+  send(channel: "open-url", address: string, kind: string): void;
   onUpdateStats(type: string, payload: unknown): void;
 }
 
 const defaultDeps: NavigationDeps = {
   getNodeBgsInfo,
   getDocumentDir,
-  invoke: (channel, ...args) => invoke(channel, ...args),
-  send: (channel, ...args) => send(channel, ...args),
+  invoke: (channel) => invoke(channel),
+  send: (channel, address, kind) => send(channel, address, kind),
   onUpdateStats: (type, payload) => QuiloWrapper.onUpdateStats(type, payload),
 };
 
-let deps: NavigationDeps = defaultDeps;
+/** Tests replace some of what the shell reaches; the rest stays the page's own. */
+export const navigationDepsSeam = defineSeam<Partial<NavigationDeps>>("navigationDeps", {});
 
-export function setNavigationDeps(d: Partial<NavigationDeps> | null): void {
-  deps = d ? { ...defaultDeps, ...d } : defaultDeps;
-}
+const deps = (): NavigationDeps => ({ ...defaultDeps, ...navigationDepsSeam.get() });
 
 /**
  * Whether the version ribbon shows, and whether the blocking update dialog is up. Only the
@@ -64,7 +64,7 @@ export function showVersionPatch(enableLatestVersion: boolean, type: string | un
 function setDefaultSaveFolder(dispatch: AppDispatch): void {
   let documents = "";
   try {
-    documents = deps.getDocumentDir();
+    documents = deps().getDocumentDir();
   } catch (err) {
     logError("Navigation:: no documents folder", err);
   }
@@ -82,8 +82,8 @@ function setDefaultSaveFolder(dispatch: AppDispatch): void {
 }
 
 async function checkNode(dispatch: AppDispatch, extra: { isLater?: boolean } = {}): Promise<boolean> {
-  const { isRunning, processInfo } = await deps.getNodeBgsInfo().catch(() => ({ isRunning: false, processInfo: null }));
-  dispatch(setNodeServiceObj({ isNodeLaunched: isRunning, updatedAt: Date.now(), nodeServiceInfo: (processInfo ?? null) as never, ...extra }));
+  const { isRunning, processInfo } = await deps().getNodeBgsInfo().catch(() => ({ isRunning: false, processInfo: null }));
+  dispatch(setNodeServiceObj({ isNodeLaunched: isRunning, updatedAt: Date.now(), nodeServiceInfo: processInfo ?? null, ...extra }));
   return isRunning;
 }
 
@@ -91,12 +91,12 @@ async function checkNode(dispatch: AppDispatch, extra: { isLater?: boolean } = {
 export async function enableNodeLaunch(dispatch: AppDispatch): Promise<void> {
   let answer: { success?: boolean } | null = null;
   try {
-    answer = (await deps.invoke("activate_bg_node")) as { success?: boolean } | null;
+    answer = (await deps().invoke("activate_bg_node")) as { success?: boolean } | null;
   } catch (err) {
     logError("Navigation:: activate_bg_node failed", err);
   }
   if (answer?.success !== true) return;
-  deps.onUpdateStats("bgservice", { state: "on" });
+  deps().onUpdateStats("bgservice", { state: "on" });
   await new Promise((resolve) => setTimeout(resolve, NODE_RECHECK_MS));
   await checkNode(dispatch, { isLater: false });
 }
@@ -160,7 +160,7 @@ export function ShellFrame({ children }: { children: ReactNode }) {
       <Box sx={{ mx: 1 }}>{children}</Box>
       {notice.ribbon && <VersionRibbon type={String(versionType)} onClose={() => setVersionRibbonOpen(false)} />}
       {framed && mayHost && isNodeLaunched !== true && <NodeServiceRibbon onEnable={() => void enableNodeLaunch(dispatch)} />}
-      {framed && mayHost && <UpdateDialog open={notice.dialog} onDownload={() => deps.send("open-url", downloadPageUrl(), "")} />}
+      {framed && mayHost && <UpdateDialog open={notice.dialog} onDownload={() => deps().send("open-url", downloadPageUrl(), "")} />}
       {pathname !== "/login" && showPicInPic && <PicInPicView />}
     </>
   );

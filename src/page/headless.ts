@@ -8,7 +8,7 @@ import { setConfig, type AppConfig } from "../data/config";
 import { initSysUDID, SYS_UDID_KEY } from "../data/clientInfo";
 import { DbManager } from "../data/DbManager";
 import { stopImDateSyncTimer } from "../data/rootHost";
-import { setLogSink } from "../data/utils";
+import { logSinkSeam } from "../data/utils";
 import { startHeadlessHost } from "../host/headless";
 import type { HostInstance } from "../host/host";
 import { installNodePlatform, type NodePlatformOptions } from "../platform/node";
@@ -59,7 +59,7 @@ export interface HeadlessPage {
 export async function startHeadlessPage(o: HeadlessPageOptions): Promise<HeadlessPage> {
   mkdirSync(o.dataDir, { recursive: true });
   installNodePlatform({ dataDir: o.dataDir, shell: o.shell });
-  setLogSink(o.log ?? (() => {}));
+  logSinkSeam.set(o.log ?? (() => {}));
   const host = startHeadlessHost();
   await host.started;
   if (o.service) {

@@ -6,7 +6,7 @@ import { initialSettingsState } from "../store/settingSlice";
 import { getSysUDID, resetSysUDIDCache, SYS_UDID_KEY } from "../data/clientInfo";
 import { Toast, popupService } from "../data/popups";
 import { PageRoot, silenceConsole } from "./pageRoot";
-import { setNavigationDeps } from "./Navigation";
+import { navigationDepsSeam } from "./Navigation";
 
 // the first drawing loads the page's modules: on a loaded machine that takes longer than a second
 configure({ asyncUtilTimeout: 20000 });
@@ -14,11 +14,11 @@ configure({ asyncUtilTimeout: 20000 });
 vi.mock("../screens/account/Register", async () => (await import("../../test/support/screenMarkers")).markerModule("Register"));
 
 beforeEach(() => {
-  setNavigationDeps({ getNodeBgsInfo: async () => ({ isRunning: false, processInfo: null }), getDocumentDir: () => "" });
+  navigationDepsSeam.set({ getNodeBgsInfo: async () => ({ isRunning: false, processInfo: null }), getDocumentDir: () => "" });
   window.location.hash = "";
 });
 afterEach(() => {
-  setNavigationDeps(null);
+  navigationDepsSeam.reset();
   act(() => popupService.reset());
   localStorageSeam.reset();
 });

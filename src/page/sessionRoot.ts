@@ -49,7 +49,7 @@ function adapted(root: QuiloRoot): Partial<SessionRoot> {
     },
     sendOffer: (udid, user, cid, gid, query) => WebRtcMgr.sendOffer(udid, user, cid, gid, query),
     handleSignal: (source, kind, payload) => PeerAv.handleSignal(source, kind, payload),
-    handleChatIM: (payload, text) => PeerAv.handleChatIM(payload as any, text),
+    handleChatIM: (payload, text) => PeerAv.handleChatIM(payload, text),
   };
 }
 
@@ -69,7 +69,7 @@ export function makeSessionRoot(current: () => QuiloRoot | null): SessionRoot {
       if (prop === "gatewayState") return root.getGatewayState?.();
       const own = adaptedOf(root) as Record<PropertyKey, unknown>;
       if (Object.prototype.hasOwnProperty.call(own, prop)) return own[prop];
-      return (root as unknown as Record<PropertyKey, unknown>)[prop];
+      return Reflect.get(root, prop);
     },
     set(_t, prop, value) {
       const root = current();

@@ -5,10 +5,10 @@
  */
 import { getUserDirSync } from "../data/initSetup";
 import { askQuestion, popupService, Toast } from "../data/popups";
-import { setCryptFailureReporter } from "../data/FileCrypt";
+import { cryptFailureReporterSeam } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
-import { logError, setUtilsHooks } from "../data/utils";
-import { isLoopbackCandidate, isTestHostCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../platform/rtc";
+import { logError, utilsHooksSeam } from "../data/utils";
+import { isLoopbackCandidate, isTestHostCandidate, rtcSeam, localCandidateFilterSeam, type RtcPlatform } from "../platform/rtc";
 import { persistor, whenRestored } from "../store/store";
 import { QuiloWrapper } from "../session/QuiloWrapper";
 import { ParseServerXmlResponse } from "../session/messages/dispatcher";
@@ -18,8 +18,8 @@ import {
   getFileTransferObj,
   getPlatform,
   getSelfInfo,
-  setPeerHooks,
-  setSessionHooks,
+  peerHooksSeam,
+  sessionHooksSeam,
 } from "../session/quiloSDK";
 import { setCallPort } from "../peer/callPort";
 import { PeerAv } from "../peer/PeerAv";
@@ -28,6 +28,7 @@ import { onFileShareCallback } from "../peer/events/WebRtcCB";
 import { installMediaStreamSupport } from "../peer/link/WebRtcMediaStream";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { makeSessionRoot, restSyncOf } from "./sessionRoot";
+import { addHooks } from "../platform/seam";
 
 export interface PageStartOptions {
   /** Pass on only loopback ICE candidates (test runs keep every packet on this machine). */
@@ -61,7 +62,7 @@ function closeOpenModal(): void {
 /** Installs every hook; a second call installs the same ones again. */
 export function installPageGlue(opts: PageStartOptions = {}): void {
   // session → dispatcher, chat store, REST sync
-  setSessionHooks({
+  addHooks(sessionHooksSeam, {
     parseServerXmlResponse: (tid, doc) => ParseServerXmlResponse(sessionRoot, tid, doc),
     // the chat store's tables first, then the REST sync, then the unfinished transfers
     onDbInitResult: (error) => onDbInitResult(sessionRoot, error ?? null),
@@ -80,13 +81,13 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
     askQuestion: (options) => askQuestion(options),
     closeModal: closeOpenModal,
   });
-  setCryptFailureReporter((kind, fileName, error) => {
+  cryptFailureReporterSeam.set((kind, fileName, error) => {
     logError(`startup:: ${kind} failed`, fileName, error);
     void Toast.fire({ icon: "error", title: kind === "encrypt" ? "Unable to store the file securely" : "Unable to open the file", text: fileName });
   });
 
   // session → peer link and call peer
-  setPeerHooks({
+  addHooks(peerHooksSeam, {
     initPeerLink: (udid, selfMobile, userDir, browserName, iceServers) =>
       WebRtcMgr.init(udid, selfMobile, userDir, browserName, iceServers, onFileShareCallback),
     closeAllPeerConnections: () => void WebRtcMgr.closeAllPeerConnections(),
@@ -102,7 +103,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   setSessionPort({
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     isGatewayReady: () => QuiloWrapper.isGatewayReady(),
-    getFileTransferObj: () => getFileTransferObj() as Record<string, any> | null,
+    getFileTransferObj: () => getFileTransferObj(),
     clearFileTransferObj: () => clearFileTransferObj(),
     updateCollectionInfo: (cid, info) => QuiloWrapper.updateCollectionInfo(cid, info),
   });
@@ -116,7 +117,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // data → peer link and call peer
-  setUtilsHooks({
+  addHooks(utilsHooksSeam, {
     hasPeerConnection: (user) => WebRtcMgr.hasPeerConnection(undefined, user),
     initPeerConnection: (udid, user, cid, gid, query) => QuiloWrapper.initPeerConnection(udid, user, cid, gid, query),
     getActiveCallObj: () => PeerAv.getActiveCallObj(),
@@ -124,7 +125,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   installMediaStreamSupport();
-  setLocalCandidateFilter(opts.testHostCandidatesOnly ? isTestHostCandidate : opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
+  localCandidateFilterSeam.set(opts.testHostCandidatesOnly ? isTestHostCandidate : opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
   forceIceTransportPolicy(opts.iceTransportPolicy);
 }
 

@@ -7,7 +7,7 @@ import { popupService } from "../data/popups";
 import { setSelfMobile } from "../data/self";
 import { fromBase64Utf8 } from "../data/utils";
 import { mediaSeam } from "../platform/media";
-import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter } from "../platform/rtc";
+import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam } from "../platform/rtc";
 import { localStorageSeam, memoryStorage } from "../platform/storage";
 import { setAllContacts, setSelectedCG } from "../store/contactsSlice";
 import { setGetAllMessages } from "../store/chatSlice";
@@ -182,7 +182,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setLocalCandidateFilter(null);
+  localCandidateFilterSeam.reset();
   resetCallPort();
 });
 
@@ -299,7 +299,7 @@ describe("caller: accept, offer, answer, media, end", () => {
   });
 
   it("relays loopback candidates only, in the standard form", async () => {
-    setLocalCandidateFilter(isLoopbackCandidate);
+    localCandidateFilterSeam.set(isLoopbackCandidate);
     const id = await placeAndConnect();
     relays.length = 0;
     lastPC().localCandidate("candidate:1 1 udp 2122260223 192.168.1.5 50000 typ host");

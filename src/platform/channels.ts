@@ -1,10 +1,12 @@
 /**
  * The page side of the page–host message channels: synchronous ("getPath", "getAppName"),
- * fire-and-forget and request-and-answer. Bindings: channelsElectron.ts (ipcRenderer) and
- * channelsNode.ts (a host in the same process).
+ * fire-and-forget and request-and-answer, each typed by the channel table. Bindings:
+ * channelsElectron.ts (ipcRenderer) and channelsNode.ts (a host in the same process).
  */
+import type { ChannelAnswer, ChannelArgs, ChannelsOf } from "./channelTable";
 import { defineSeam } from "./seam";
 
+/** The transport: it carries any name and copies of the arguments, the table gives them types. */
 export interface HostChannels {
   sendSync(channel: string, ...args: unknown[]): unknown;
   send(channel: string, ...args: unknown[]): void;
@@ -13,14 +15,14 @@ export interface HostChannels {
 
 export const channelsSeam = defineSeam<HostChannels>("hostChannels");
 
-export function sendSync(channel: string, ...args: unknown[]): unknown {
-  return channelsSeam.get().sendSync(channel, ...args);
+export function sendSync<N extends ChannelsOf<"sync">>(channel: N, ...args: ChannelArgs<N>): ChannelAnswer<N> {
+  return channelsSeam.get().sendSync(channel, ...args) as ChannelAnswer<N>;
 }
 
-export function send(channel: string, ...args: unknown[]): void {
+export function send<N extends ChannelsOf<"send">>(channel: N, ...args: ChannelArgs<N>): void {
   channelsSeam.get().send(channel, ...args);
 }
 
-export function invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
-  return channelsSeam.get().invoke(channel, ...args) as Promise<T>;
+export function invoke<N extends ChannelsOf<"invoke">>(channel: N, ...args: ChannelArgs<N>): Promise<ChannelAnswer<N>> {
+  return channelsSeam.get().invoke(channel, ...args) as Promise<ChannelAnswer<N>>;
 }

@@ -2,9 +2,10 @@
  * Installs the desktop-shell bindings of every platform seam, in the page.
  * Each seam module adds its installer to the list below.
  */
+import { electronModule } from "./electronModule";
 import { join } from "node:path";
 import { localStorageSeam, persistedRecordSeam, recordFileStorage } from "./storage";
-import { channelsSeam, invoke, sendSync } from "./channels";
+import { channelsSeam, sendSync } from "./channels";
 import { electronChannels } from "./channelsElectron";
 import { electronPageShell, pageShellSeam } from "./pageShell";
 import { electronPickedFiles, pickedFileSeam } from "./pickedFile";
@@ -32,9 +33,9 @@ const installers: Installer[] = [
   () => localStorageSeam.set(window.localStorage),
   // the record outgrows the page's ~10 MB local storage: it lives in the application's data folder
   () => persistedRecordSeam.set(recordFileStorage(() => join(String(sendSync("getPath", "appData")), "Drovane", "state"), () => window.localStorage)),
-  () => fileThumbnailSeam.set(nativeFileThumbnail((globalThis as any).require("electron").nativeImage)),
-  () => notifySeam.set(browserNotify(window.Notification as any, window.Audio as any)),
-  () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge(invoke), window.localStorage)),
+  () => fileThumbnailSeam.set(nativeFileThumbnail(electronModule().nativeImage)),
+  () => notifySeam.set(browserNotify(window.Notification, window.Audio)),
+  () => secretStoreSeam.set(safeStorageSecretStore(channelSafeStorageBridge((channel, ...args) => channelsSeam.get().invoke(channel, ...args)), window.localStorage)),
   () => blockingHttpSeam.set(childProcessBlockingHttp({ execPath: () => String(sendSync("getPath", "exe") || process.execPath) })),
   () => websocketSeam.set(pageGatewaySocket),
   () => httpsSeam.set(pageHttpsGet),

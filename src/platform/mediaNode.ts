@@ -1,8 +1,9 @@
 import { createRequire } from "node:module";
+import type * as Wrtc from "@roamhq/wrtc";
 import type { MediaPlatform } from "./media";
 
 // Loaded on first use so that processes that never call never load the native binding.
-let wrtc: any = null;
+let wrtc: typeof Wrtc | null = null;
 const load = () => (wrtc ??= createRequire(import.meta.url)("@roamhq/wrtc"));
 
 export interface SyntheticMediaOptions {

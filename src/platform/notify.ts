@@ -74,7 +74,7 @@ export function chimeSoundUrl(): string {
 interface BrowserNotificationCtor {
   permission: string;
   requestPermission(): Promise<string> | void;
-  new (title: string, options: { body?: string; icon?: string }): { onclick: ((ev: unknown) => void) | null };
+  new (title: string, options: { body?: string; icon?: string }): { onclick: ((ev: Event) => void) | null };
 }
 interface BrowserAudioCtor {
   new (src: string): { play(): Promise<void> | void };

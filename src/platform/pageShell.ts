@@ -3,7 +3,7 @@
  * file manager. Electron's `shell` in the desktop page, a recorder in headless runs. A web address
  * leaves only through the host's "open-url", which takes http and https alone.
  */
-import type { Shell } from "electron";
+import { electronModule } from "./electronModule";
 import { send } from "./channels";
 import { defineSeam } from "./seam";
 
@@ -31,7 +31,7 @@ export function openExternal(url: string): Promise<boolean> {
 }
 
 export function electronPageShell(): PageShell {
-  const { shell } = (globalThis as unknown as { require(id: string): { shell: Shell } }).require("electron");
+  const { shell } = electronModule();
   return {
     openPath: (p) => shell.openPath(p),
     showItemInFolder: (p) => shell.showItemInFolder(p),

@@ -2,6 +2,7 @@
  * The full path of a file chosen in the page's file picker: Electron's `webUtils` in the desktop
  * page; in headless runs the `path` a test gives the picked file.
  */
+import { electronModule } from "./electronModule";
 import { defineSeam } from "./seam";
 
 export interface PickedFiles {
@@ -13,7 +14,7 @@ export const pickedFileSeam = defineSeam<PickedFiles>("pickedFile");
 export const pickedFilePath = (file: File): string => (pickedFileSeam.isSet() ? pickedFileSeam.get().pathOf(file) : "");
 
 export function electronPickedFiles(): PickedFiles {
-  const { webUtils } = (globalThis as unknown as { require(id: string): { webUtils: { getPathForFile(f: File): string } } }).require("electron");
+  const { webUtils } = electronModule();
   return { pathOf: (f) => webUtils.getPathForFile(f) };
 }
 

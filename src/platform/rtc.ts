@@ -17,13 +17,10 @@ export const rtcSeam = defineSeam<RtcPlatform>("rtc");
 export const rtc = (): RtcPlatform => rtcSeam.get();
 
 // Which local candidates are passed on to the remote; tests keep traffic on loopback.
-let candidateFilter: ((candidateLine: string) => boolean) | null = null;
-
-export function setLocalCandidateFilter(filter: ((candidateLine: string) => boolean) | null): void {
-  candidateFilter = filter;
-}
+export const localCandidateFilterSeam = defineSeam<((candidateLine: string) => boolean) | null>("localCandidateFilter", null);
 
 export function passesLocalCandidateFilter(candidateLine: string): boolean {
+  const candidateFilter = localCandidateFilterSeam.get();
   return candidateFilter ? candidateFilter(candidateLine) : true;
 }
 

@@ -1,8 +1,9 @@
 import { createRequire } from "node:module";
+import type * as Wrtc from "@roamhq/wrtc";
 import { pollingBufferedLowWatch, type RtcPlatform } from "./rtc";
 
 // Loaded on first use so that processes without peers never load the native binding.
-let wrtc: any = null;
+let wrtc: typeof Wrtc | null = null;
 const load = () => (wrtc ??= createRequire(import.meta.url)("@roamhq/wrtc"));
 
 /** @roamhq/wrtc: binary messages as ArrayBuffer, a polled buffered-amount-low (its event never fires), open events always. */

@@ -1,3 +1,4 @@
+import { SECRET_STORE_CHANNELS, type ChannelsOf } from "./channelTable";
 import { chmod, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defineSeam } from "./seam";
@@ -72,13 +73,9 @@ export function safeStorageSecretStore(bridge: SafeStorageBridge, storage: KeyVa
 }
 
 /** Page-to-host channels the host answers with `safeStorageHostHandlers`. */
-export const SECRET_STORE_CHANNELS = {
-  available: "secret-store:available",
-  encrypt: "secret-store:encrypt",
-  decrypt: "secret-store:decrypt",
-} as const;
+export { SECRET_STORE_CHANNELS };
 
-export function channelSafeStorageBridge(invoke: (channel: string, ...args: unknown[]) => Promise<unknown>): SafeStorageBridge {
+export function channelSafeStorageBridge(invoke: (channel: ChannelsOf<"invoke">, ...args: string[]) => Promise<unknown>): SafeStorageBridge {
   return {
     isEncryptionAvailable: async () => (await invoke(SECRET_STORE_CHANNELS.available)) === true,
     encryptString: async (plain) => String(await invoke(SECRET_STORE_CHANNELS.encrypt, plain)),

@@ -52,6 +52,7 @@ function toResponse(r: SchemeResponse): Response {
     "Accept-Ranges": "bytes",
   };
   if (r.status === 206) headers["Content-Range"] = `bytes ${r.start}-${r.end}/${r.size}`;
+  // Node's web stream type and the DOM's one differ only in their declarations
   const body = r.size === 0 ? null : (Readable.toWeb(createReadStream(r.filePath, { start: r.start, end: r.end })) as unknown as ReadableStream);
   return new Response(body, { status: r.status, headers });
 }

@@ -10,12 +10,12 @@ import { noteFtRequest } from "./messages/transferCallMessages";
 import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
 import { dropKept, sendKept, sendOrKeep } from "./outbox";
-import { sessionHooks, setSessionHooks } from "./quiloSDK/sessionHooks";
-import type { QuiloRoot, SlotName } from "./quiloSDK/types";
+import { sessionHooks, sessionHooksSeam } from "./quiloSDK/sessionHooks";
+import type { QuiloRoot, SessionSlots, SlotHandler, SlotName } from "./quiloSDK/types";
+import { addHooks } from "../platform/seam";
 
 export * from "./quiloSDK";
 
-type Handler = ((...args: any[]) => unknown) | undefined;
 /** A command's gateway send code (600 sent, negative when not sent); nothing before `init`. */
 type Sent = number | undefined;
 
@@ -30,11 +30,11 @@ export function gatewayUri(): string {
 const isBlank = (v: unknown): boolean => v === undefined || v === null || v === false || v === 0 || v === "";
 
 // Screens fill a slot once, often before the first sign-in, and rely on it for every later root.
-const slotRegistry = new Map<SlotName, Handler>();
+const slotRegistry = new Map<SlotName, SessionSlots[SlotName]>();
 
-function slot(name: SlotName, handler: Handler): void {
+function slot<K extends SlotName>(name: K, handler: SessionSlots[K]): void {
   slotRegistry.set(name, handler);
-  if (root) root[name] = handler;
+  if (root) Object.assign(root, { [name]: handler });
 }
 
 /** Passes a command's code on; a command that a field check refused also leaves a log line. */
@@ -66,8 +66,8 @@ function nodeDialog(_status: string, authCode: string, hsUdid: string, hsplatfor
 export const QuiloWrapper = {
   init(): void {
     root = QuiloSdk();
-    for (const [name, handler] of slotRegistry) root[name] = handler;
-    setSessionHooks({ signedIn: () => sendKept(root) });
+    Object.assign(root, Object.fromEntries(slotRegistry));
+    addHooks(sessionHooksSeam, { signedIn: () => sendKept(root) });
     root.WebAppConnection(gatewayUri());
   },
 
@@ -83,7 +83,7 @@ export const QuiloWrapper = {
   authorizeHomeServer: (authCode: string, hsUdid: string): Sent => sent("authorizeHomeServer", root?.authorization?.(authCode, hsUdid)),
   rejectHomeServer: (authCode: string, hsUdid: string): Sent => sent("rejectHomeServer", root?.rejectAuthorization?.(authCode, hsUdid)),
   deleteHomeServer: (hsudid: string): Sent => sent("deleteHomeServer", root?.deleteHomeServer?.(hsudid)),
-  setHomeServerDnd(hsudid: string, state: string, handler?: Handler): Sent {
+  setHomeServerDnd(hsudid: string, state: string, handler?: SlotHandler<"onHomeServerDnd">): Sent {
     const code = sent("setHomeServerDnd", root?.setHomeServerDnd?.(hsudid, state));
     slot("onHomeServerDnd", handler);
     return code;
@@ -156,46 +156,46 @@ export const QuiloWrapper = {
 
   // ---- callback slots ----
 
-  setInterface(_context: unknown, registerStatus?: Handler, loginHandler?: Handler): void {
+  setInterface(_context: unknown, registerStatus?: SlotHandler<"onRegisterStatus">, loginHandler?: SlotHandler<"loginResponse">): void {
     slot("loginResponse", loginHandler);
     slot("onRegisterStatus", registerStatus);
     slot("onRegisterHomeserverStatus", nodeDialog);
   },
-  setRegisterFailure: (h?: Handler): void => slot("onRegisterFailure", h),
-  setAuthorizeResponse: (h?: Handler): void => slot("onAuthorizeResponse", h),
-  setPreRequestEmail: (h?: Handler): void => slot("onPreRequestEmail", h),
-  setOfflineListener: (h?: Handler): void => slot("onReceivedOffline", h),
-  userOffline(handler?: Handler): void {
+  setRegisterFailure: (h?: SlotHandler<"onRegisterFailure">): void => slot("onRegisterFailure", h),
+  setAuthorizeResponse: (h?: SlotHandler<"onAuthorizeResponse">): void => slot("onAuthorizeResponse", h),
+  setPreRequestEmail: (h?: SlotHandler<"onPreRequestEmail">): void => slot("onPreRequestEmail", h),
+  setOfflineListener: (h?: SlotHandler<"onReceivedOffline">): void => slot("onReceivedOffline", h),
+  userOffline(handler?: SlotHandler<"makeUserOffline">): void {
     slot("makeUserOffline", () => {
       store.dispatch(setPresenceOffline());
       handler?.();
     });
   },
-  deleteAccountResponseUI: (h?: Handler): void => slot("deleteAccountResponse", h),
-  rejectHsFailure: (h?: Handler): void => slot("rejectHsFailure", h),
-  deleteHsFailure: (h?: Handler): void => slot("deleteHsFailure", h),
-  addContact: (h?: Handler): void => slot("onReceivedaddContact", h),
-  createGroup: (h?: Handler): void => slot("onReceivedCreateGroup", h),
-  createGroupNotify: (h?: Handler): void => slot("onReceivedCreateGroupNotify", h),
-  deleteGroup: (h?: Handler): void => slot("onReceivedDeleteGroup", h),
-  deleteGroupNotify: (h?: Handler): void => slot("onReceivedDeleteGroupNotify", h),
-  renameGroup: (h?: Handler): void => slot("onReceivedRenameGroup", h),
-  renameGroupNotify: (h?: Handler): void => slot("onReceivedRenameGroupNotify", h),
-  addContactToGroup: (h?: Handler): void => slot("onReceivedaddcontactstogroup", h),
-  addContactToGroupNotify: (h?: Handler): void => slot("onReceivedaddcontactstogroupNotify", h),
-  deleteContactFromGroup: (h?: Handler): void => slot("onReceiveddeletecontactsfromgroup", h),
-  deleteContactFromGroupNotify: (h?: Handler): void => slot("onReceiveddeletecontactsfromgroupNotify", h),
-  imDeletebyContact: (h?: Handler): void => slot("onReceivedimdeletebycontact", h),
-  createCollection: (h?: Handler): void => slot("onReceivedCreateCollection", h),
-  deleteCollection: (h?: Handler): void => slot("onReceivedDeleteCollection", h),
-  renameCollection: (h?: Handler): void => slot("onReceivedRenameCollection", h),
-  setPermission: (h?: Handler): void => slot("onReceivedSetPermission", h),
-  removePermission: (h?: Handler): void => slot("onReceivedRemovePermission", h),
-  setDisplayNameListener: (h?: Handler): void => slot("onReceivedDisplayName", h),
-  renameDisplayName: (h?: Handler): void => slot("onReceivedRenameDisplayName", h),
-  getAllContacts: (h?: Handler): void => slot("onReceivedAllContacts", h),
-  getAllGroups: (h?: Handler): void => slot("onReceivedAllGroups", h),
-  peerRelay: (h?: Handler): void => slot("onPeerRelay", h),
+  deleteAccountResponseUI: (h?: SlotHandler<"deleteAccountResponse">): void => slot("deleteAccountResponse", h),
+  rejectHsFailure: (h?: SlotHandler<"rejectHsFailure">): void => slot("rejectHsFailure", h),
+  deleteHsFailure: (h?: SlotHandler<"deleteHsFailure">): void => slot("deleteHsFailure", h),
+  addContact: (h?: SlotHandler<"onReceivedaddContact">): void => slot("onReceivedaddContact", h),
+  createGroup: (h?: SlotHandler<"onReceivedCreateGroup">): void => slot("onReceivedCreateGroup", h),
+  createGroupNotify: (h?: SlotHandler<"onReceivedCreateGroupNotify">): void => slot("onReceivedCreateGroupNotify", h),
+  deleteGroup: (h?: SlotHandler<"onReceivedDeleteGroup">): void => slot("onReceivedDeleteGroup", h),
+  deleteGroupNotify: (h?: SlotHandler<"onReceivedDeleteGroupNotify">): void => slot("onReceivedDeleteGroupNotify", h),
+  renameGroup: (h?: SlotHandler<"onReceivedRenameGroup">): void => slot("onReceivedRenameGroup", h),
+  renameGroupNotify: (h?: SlotHandler<"onReceivedRenameGroupNotify">): void => slot("onReceivedRenameGroupNotify", h),
+  addContactToGroup: (h?: SlotHandler<"onReceivedaddcontactstogroup">): void => slot("onReceivedaddcontactstogroup", h),
+  addContactToGroupNotify: (h?: SlotHandler<"onReceivedaddcontactstogroupNotify">): void => slot("onReceivedaddcontactstogroupNotify", h),
+  deleteContactFromGroup: (h?: SlotHandler<"onReceiveddeletecontactsfromgroup">): void => slot("onReceiveddeletecontactsfromgroup", h),
+  deleteContactFromGroupNotify: (h?: SlotHandler<"onReceiveddeletecontactsfromgroupNotify">): void => slot("onReceiveddeletecontactsfromgroupNotify", h),
+  imDeletebyContact: (h?: SlotHandler<"onReceivedimdeletebycontact">): void => slot("onReceivedimdeletebycontact", h),
+  createCollection: (h?: SlotHandler<"onReceivedCreateCollection">): void => slot("onReceivedCreateCollection", h),
+  deleteCollection: (h?: SlotHandler<"onReceivedDeleteCollection">): void => slot("onReceivedDeleteCollection", h),
+  renameCollection: (h?: SlotHandler<"onReceivedRenameCollection">): void => slot("onReceivedRenameCollection", h),
+  setPermission: (h?: SlotHandler<"onReceivedSetPermission">): void => slot("onReceivedSetPermission", h),
+  removePermission: (h?: SlotHandler<"onReceivedRemovePermission">): void => slot("onReceivedRemovePermission", h),
+  setDisplayNameListener: (h?: SlotHandler<"onReceivedDisplayName">): void => slot("onReceivedDisplayName", h),
+  renameDisplayName: (h?: SlotHandler<"onReceivedRenameDisplayName">): void => slot("onReceivedRenameDisplayName", h),
+  getAllContacts: (h?: SlotHandler<"onReceivedAllContacts">): void => slot("onReceivedAllContacts", h),
+  getAllGroups: (h?: SlotHandler<"onReceivedAllGroups">): void => slot("onReceivedAllGroups", h),
+  peerRelay: (h?: SlotHandler<"onPeerRelay">): void => slot("onPeerRelay", h),
 };
 
 export default QuiloWrapper;

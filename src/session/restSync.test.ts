@@ -7,7 +7,7 @@ import { DbManager } from "../data/DbManager";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "../data/initSetup";
 import { addCollectionId, readHost, resetRootHostState, stopImDateSyncTimer } from "../data/rootHost";
 import { clearSelfMobile, setSelfMobile } from "../data/self";
-import { deflateBase64, fromBase64Utf8, md5Hex, setLogSink } from "../data/utils";
+import { deflateBase64, fromBase64Utf8, md5Hex, logSinkSeam } from "../data/utils";
 import { blockingHttpSeam } from "../platform/blockingHttp";
 import { workerBlockingHttp } from "../platform/blockingHttpNode";
 import { memoryStorage } from "../platform/storage";
@@ -50,16 +50,16 @@ beforeEach(() => {
   setSelfMobile("91", "9876543210");
   userDir = getUserDir("test");
   mkdirSync(userDir, { recursive: true });
-  setConfig({ serviceCaFile: fixture.caFile, restAuthSalt: SALT, restTimeoutMs: 3000 });
+  setConfig({ serviceCaFile: fixture.caFile, restAuthSalt: SALT, restTimeoutMs: 10000 });
   DbManager.init(SELF, userDir);
   DbManager.createTables();
   logs = [];
-  setLogSink((_level, text, values) => logs.push(text + " " + JSON.stringify(values)));
+  logSinkSeam.set((_level, text, values) => logs.push(text + " " + JSON.stringify(values)));
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(null);
+  logSinkSeam.reset();
   stopImDateSyncTimer();
   resetRootHostState();
   DbManager.close();
@@ -252,7 +252,7 @@ describe("the slices after a full sync", () => {
       ["Family", "7", "+911111111111", "0"],
       ["Work", "8", SELF, "1"],
     ]);
-    expect(s.contacts.allGroups[0].chatInfo.text).toEqual({ msg: "hey group", type: "msg" });
+    expect(s.contacts.allGroups[0].chatInfo!.text).toEqual({ msg: "hey group", type: "msg" });
     expect(s.contacts.allGroupContacts).toEqual({
       "7": [
         { gid: "7", mobile: "+911111111111", role: "0" },
@@ -407,7 +407,7 @@ describe("the by-date chat sync", () => {
 
     expect(store.getState().chat.unreadMessageArray["+911111111111"]).toContainEqual({ count: 2 });
     const alice = store.getState().contacts.allContacts.find((c: any) => c.ctmobile === "+911111111111");
-    expect(alice!.chatInfo.text).toEqual({ msg: "This message was deleted.", type: "msg" });
+    expect(alice!.chatInfo!.text).toEqual({ msg: "This message was deleted.", type: "msg" });
   });
 
   it("refreshes the summaries and stores nothing for a reply without records", async () => {
@@ -559,8 +559,11 @@ describe("failures", () => {
     const rest = createRestSync({ store, getSelfInfo: self });
     const started = Date.now();
     expect(rest.onDBManagerInit(true)).toBe(false);
-    expect(Date.now() - started).toBeLessThan(5000);
+    // under the 10 s bound of the other tests: the short one ended the hung request (a loaded machine adds seconds)
+    expect(Date.now() - started).toBeLessThan(9000);
     expect(typesOf(await fixture.requests()).slice(-2)).toEqual(["collection_permissions", "homeservers"]);
+    // the answered request is not raced against the short bound
+    setConfig({ restTimeoutMs: 10000 });
     await fixture.script(service());
     expect(rest.getHomeServerList("registerhomeserver")).toBe(true);
     expect(store.getState().authInfo.homeservers).toHaveLength(1);

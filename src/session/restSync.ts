@@ -19,6 +19,9 @@ import {
   serviceMemberShape,
   serviceOnlineShape,
   servicePermissionShape,
+  type ContactRecord,
+  type GroupRecord,
+  type HomeServerRecord,
   type ServiceHomeServer,
 } from "../data/recordShapes";
 import { setHomeServers, setNodeServiceObj, setPendingHomeservers } from "../store/authInfoSlice";
@@ -208,13 +211,13 @@ export function createRestSync(deps: RestSyncDeps) {
     }
   }
 
-  function contactsStep(): Rec[] | undefined {
+  function contactsStep(): ContactRecord[] | undefined {
     const text = requestText("contacts");
     if (text.trim() === "") return undefined;
     const reply = parse(text, "contacts");
     if (!Array.isArray(reply.contacts)) return undefined;
-    const earlier = asList(state().contacts?.allContacts);
-    const records: Rec[] = [];
+    const earlier = asList(state().contacts?.allContacts) as ContactRecord[];
+    const records: ContactRecord[] = [];
     const noted: string[] = [];
     for (const c of serviceRecords(reply.contacts, serviceContactShape, "contacts")) {
       const full = fullMobile(c.ccode, c.mobile);
@@ -227,7 +230,7 @@ export function createRestSync(deps: RestSyncDeps) {
       .filter((o) => o.mobile && !isOwnNumber(o.mobile));
     setTimeout(() => notifyPendingFTs(noted), PENDING_FT_NOTICE_DELAY_MS);
     const sorted = sortDescendingBy(records, "displayname");
-    const byMobile: Record<string, Rec> = {};
+    const byMobile: Record<string, ContactRecord> = {};
     for (const r of sorted) byMobile[r.ctmobile] = r;
     store.dispatch(setAllContacts({ allContacts: sorted, allContactsByMobile: byMobile, online_cts: online }));
     return sorted;
@@ -235,13 +238,13 @@ export function createRestSync(deps: RestSyncDeps) {
 
   function groupsStep(stamp: string | undefined): void {
     const groups = replyList(request("groups"), "groups", "groups", serviceGroupShape);
-    const earlier = asList(state().contacts?.allGroups);
+    const earlier = asList(state().contacts?.allGroups) as GroupRecord[];
     const records = groups.map((g) => makeGroupRecord(g, earlier.find((e) => sameId(e?.groupid, g.id))));
     if (stamp) {
       for (const g of records) {
         if (!(String(g.createdtime ?? "") > stamp)) continue;
         const payload = new ExMsg(resolveShownName(g.mobile) + " have created the group.", "info", "info").toJsonString();
-        const row = new MsgInfo(randomLongId(), g.mobile, g.groupid, "0", "4", "false", "NULL", payload, "info", "false", g.createdtime, getUtcDateTime());
+        const row = new MsgInfo(randomLongId(), g.mobile, g.groupid, "0", "4", "false", "NULL", payload, "info", "false", String(g.createdtime), getUtcDateTime());
         DbManager.chatAddRow(row.toJsonStringForDB());
       }
     }
@@ -253,7 +256,7 @@ export function createRestSync(deps: RestSyncDeps) {
     store.dispatch(getAllGroupContacts(groupBy(members, "gid")));
   }
 
-  function permissionsStep(contacts: Rec[] | undefined, stamp: string | undefined): void {
+  function permissionsStep(contacts: ContactRecord[] | undefined, stamp: string | undefined): void {
     const entries = replyList(request("collection_permissions"), "collection_permissions", "collection_permissions", servicePermissionShape).map(withFullMobile);
     if (stamp) {
       const others = asList(state().collection?.otherCollections);
@@ -281,10 +284,10 @@ export function createRestSync(deps: RestSyncDeps) {
     const text = requestText("homeservers");
     if (text.trim() === "") return;
     const reply = parse(text, "homeservers");
-    const decode = (h: ServiceHomeServer): Rec => ({ ...h, dispname: latin1FromBase64(h.dispname) });
+    const decode = (h: ServiceHomeServer): HomeServerRecord => ({ ...h, dispname: latin1FromBase64(h.dispname) });
     const next = replyList(reply, "homeservers", "homeservers", serviceHomeServerShape).map(decode);
     const pending = serviceRecords(reply.homeservers_pending, serviceHomeServerShape, "homeservers").map(decode);
-    const earlier = asList(state().authInfo?.homeservers);
+    const earlier = asList(state().authInfo?.homeservers) as HomeServerRecord[];
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {
         const hs = next.find((h) => sameId(h.udid, old.udid));
@@ -373,11 +376,11 @@ export function createRestSync(deps: RestSyncDeps) {
       );
     },
 
-    getContacts: (): Rec[] | undefined => guarded("getContacts", contactsStep),
+    getContacts: (): ContactRecord[] | undefined => guarded("getContacts", contactsStep),
     getGroups: (): boolean => guarded("getGroups", () => (groupsStep(readSyncStamp()), true)) ?? false,
     getGroupContacts: (): boolean => guarded("getGroupContacts", () => (groupContactsStep(), true)) ?? false,
     getCollections: (): boolean => guarded("getCollections", () => (syncCollections({ store, request }), true)) ?? false,
-    getCollectionPermissions: (contacts?: Rec[]): boolean =>
+    getCollectionPermissions: (contacts?: ContactRecord[]): boolean =>
       guarded("getCollectionPermissions", () => (permissionsStep(contacts, readSyncStamp()), true)) ?? false,
     getHomeServerList: (reason: string): boolean => guarded("getHomeServerList", () => (homeServersStep(reason), true)) ?? false,
     getAllIMs: (): boolean => guarded("getAllIMs", () => (chats.getAllIMs(chatCtx), true)) ?? false,

@@ -9,7 +9,7 @@ import { isSelf } from "../data/self";
 import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
 import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
 import { getAllGroups, setAllContacts } from "../store/contactsSlice";
-import { checkChatPayload, serviceChatShape, shapedRecords, type ServiceChat } from "../data/recordShapes";
+import { checkChatPayload, serviceChatShape, shapedRecords, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceChat } from "../data/recordShapes";
 import { MSG_DELETED, fullMobile, summaryText, type Rec } from "./restSyncRecords";
 
 export interface SyncStore {
@@ -170,8 +170,8 @@ function unreadOf(res: DbResult): number {
 }
 
 /** Newest summary first; plain text comparison of the fixed time form. */
-function byTimeNewestFirst(list: Rec[]): Rec[] {
-  const t = (r: Rec) => String(r?.chatInfo?.time ?? "");
+function byTimeNewestFirst<T extends { chatInfo?: ChatSummary }>(list: T[]): T[] {
+  const t = (r: T) => String(r?.chatInfo?.time ?? "");
   return [...list].sort((a, b) => (t(a) < t(b) ? 1 : t(a) > t(b) ? -1 : 0));
 }
 
@@ -179,7 +179,7 @@ function byTimeNewestFirst(list: Rec[]): Rec[] {
 // (the back-fill, a live message) must not be dropped by a list copied earlier.
 export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
   DbManager.chatGetRecent("", (res: DbResult) => {
-    const contacts = list(ctx.store.getState()?.contacts?.allContacts);
+    const contacts = list(ctx.store.getState()?.contacts?.allContacts) as ContactRecord[];
     const rows = res.rows ?? [];
     const updated = contacts.map((c) => {
       const row = newestRow(rows, (r) => r.mobile === c.ctmobile && r.gid === "NULL");
@@ -200,7 +200,7 @@ export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
 
 export function refreshRecentGroupChats(ctx: ChatSyncContext): void {
   DbManager.chatGetGroupRecent("", (res: DbResult) => {
-    const groups = list(ctx.store.getState()?.contacts?.allGroups);
+    const groups = list(ctx.store.getState()?.contacts?.allGroups) as GroupRecord[];
     const rows = res.rows ?? [];
     const updated = groups.map((g) => {
       const row = newestRow(rows, (r) => r.gid !== undefined && r.gid !== null && String(r.gid) === String(g.groupid));

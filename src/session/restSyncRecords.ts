@@ -6,7 +6,7 @@ import { getSelfMobile } from "../data/self";
 import type { z } from "zod";
 import { decodeBase64IfText, inputNormalize, logError } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
-import { shapedRecords, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
+import { shapedRecords, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
 import { gateOwnPath } from "../data/pathGate";
 
 export type Rec = Record<string, any>;
@@ -63,12 +63,12 @@ export function isSafeAbsolutePath(p: string): boolean {
   return !p.split(/[\\/]+/).some((seg) => seg === "." || seg === "..");
 }
 
-function emptySummary(earlier: Rec | undefined): Rec {
+function emptySummary(earlier: { chatInfo?: ChatSummary } | undefined): ChatSummary {
   const time = earlier?.chatInfo?.time;
   return { time: time ? time : NO_CHAT_TIME, text: null, state: null, is_sent: null, is_deleted: null };
 }
 
-export function makeContactRecord(c: ServiceContact, earlier: Rec | undefined): Rec {
+export function makeContactRecord(c: ServiceContact, earlier: ContactRecord | undefined): ContactRecord {
   const online = text(c.is_connected) === "1";
   const name = decodeServiceName(c.dispname);
   return {
@@ -84,7 +84,7 @@ export function makeContactRecord(c: ServiceContact, earlier: Rec | undefined): 
   };
 }
 
-export function makeGroupRecord(g: ServiceGroup, earlier: Rec | undefined): Rec {
+export function makeGroupRecord(g: ServiceGroup, earlier: GroupRecord | undefined): GroupRecord & { mobile: string } {
   return {
     mobile: fullMobile(g.ccode, g.mobile),
     groupname: decodeServiceName(g.name),
@@ -96,20 +96,20 @@ export function makeGroupRecord(g: ServiceGroup, earlier: Rec | undefined): Rec 
 }
 
 /** The contact that stands for a party the contact list does not hold. */
-export function plainContact(full: string): Rec {
+export function plainContact(full: string): ContactRecord {
   return { ctmobile: full, displayname: full, numbertype: "mobile", emailid: "", presence: "offline", lastseen: getUtcDateTime() };
 }
 
 /** Locale-aware, Z before A. */
-export function sortDescendingBy(list: Rec[], key: string): Rec[] {
+export function sortDescendingBy<T extends object>(list: T[], key: keyof T & string): T[] {
   return [...list].sort((a, b) => text(b?.[key]).localeCompare(text(a?.[key])));
 }
 
 /** Records grouped by a key into a map of lists, keys in first-seen order, members in list order. */
-export function groupBy(list: Rec[], key: string): Record<string, Rec[]> {
+export function groupBy<T extends object>(list: T[], key: keyof T & string): Record<string, T[]> {
   // The keys are the reply's ids: in a plain object "toString" or "__proto__" would find an
   // inherited member and end the sync, so they are gathered in a map and made own keys.
-  const groups = new Map<string, Rec[]>();
+  const groups = new Map<string, T[]>();
   for (const r of list) {
     const k = text(r?.[key]);
     const members = groups.get(k);

@@ -1,4 +1,5 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
+import type { HomeServerRecord } from "../data/recordShapes";
 import { asList, isEmptyValue, isRecord, sameId, type Rec } from "./sliceUtils";
 
 export interface AuthDetail {
@@ -27,8 +28,8 @@ export interface NodeServiceObj {
 export interface AuthInfoState {
   authDetail: AuthDetail;
   selfPresence: string;
-  homeservers: Rec[];
-  homeserversPending: Rec[];
+  homeservers: HomeServerRecord[];
+  homeserversPending: HomeServerRecord[];
   nodeServiceObj: NodeServiceObj;
   enableLatestVersion: boolean;
   latestVersion: { code: string; name: string; type: string };
@@ -75,15 +76,15 @@ export const authInfoSlice = createSlice({
       }
       state.authDetail = detail;
     },
-    setHomeServers(state, action: PayloadAction<Rec[]>) {
+    setHomeServers(state, action: PayloadAction<HomeServerRecord[]>) {
       state.homeservers = action.payload;
     },
-    setPendingHomeservers(state, action: PayloadAction<Rec[]>) {
+    setPendingHomeservers(state, action: PayloadAction<HomeServerRecord[]>) {
       state.homeserversPending = action.payload;
     },
     updateHomeServerCid(state, action: PayloadAction<{ udid?: string; cid?: string | number; action?: string }>) {
       const { udid, cid, action: op } = action.payload ?? {};
-      const servers = asList<Rec>(state.homeservers);
+      const servers = asList(state.homeservers);
       if (op === "add") {
         const hs = servers.find((h) => sameId(h?.udid, udid));
         if (hs) {

@@ -1,18 +1,28 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { isSelf } from "../data/self";
 import { sortByKey } from "../data/utils";
-import { asList, asMap, isRecord, sameId, splitIdList, withChatInfo, type Rec } from "./sliceUtils";
+import type { ChatSummary, ContactRecord, DeviceGroup, GroupMember, GroupRecord, SelectedConversation, ServiceOnline } from "../data/recordShapes";
+import { asList, asMap, isRecord, sameId, splitIdList, withChatInfo } from "./sliceUtils";
+
+/** The relay server of a "turndetails" message. */
+export interface TurnDetails {
+  Ip?: string;
+  [key: string]: unknown;
+}
 
 export interface ContactsState {
   /** The relay server of the last "turndetails"; kept in memory only. */
-  turnDetails: Rec | unknown[];
-  allContacts: Rec[];
-  allContactsByMobile: Record<string, Rec>;
-  allGroups: Rec[];
-  allGroupContacts: Record<string, Rec[]>;
-  selectedCG: Rec;
+  turnDetails: TurnDetails | unknown[];
+  allContacts: ContactRecord[];
+  allContactsByMobile: Record<string, ContactRecord>;
+  allGroups: GroupRecord[];
+  allGroupContacts: Record<string, GroupMember[]>;
+  selectedCG: SelectedConversation;
   isSetContact: boolean;
 }
+
+/** A device that is signed in, from the "contacts" reply or a presence notice. */
+type OnlineDevice = Pick<ServiceOnline, "udid"> & { mobile: string; device_name?: ServiceOnline["device_name"] };
 
 export const initialContactsState: ContactsState = {
   turnDetails: [],
@@ -23,8 +33,6 @@ export const initialContactsState: ContactsState = {
   selectedCG: {},
   isSetContact: false,
 };
-
-type DeviceGroup = { type: string; devices: string[] };
 
 /** A copy of the device list with the id added to (or taken from) the group of its kind. */
 function changedDeviceList(deviceList: unknown, type: string, id: string, adding: boolean): DeviceGroup[] {
@@ -41,15 +49,15 @@ function changedDeviceList(deviceList: unknown, type: string, id: string, adding
 
 const isSelectedContact = (state: ContactsState, mobile: unknown) => sameId(state.selectedCG?.ctmobile, mobile);
 const isSelectedGroup = (state: ContactsState, gid: unknown) => sameId(state.selectedCG?.groupid, gid);
-const contactsOf = (state: ContactsState) => asList<Rec>(state.allContacts);
-const groupsOf = (state: ContactsState) => asList<Rec>(state.allGroups);
-const membersOf = (state: ContactsState, gid: unknown): Rec[] | undefined => {
+const contactsOf = (state: ContactsState) => asList<ContactRecord>(state.allContacts);
+const groupsOf = (state: ContactsState) => asList<GroupRecord>(state.allGroups);
+const membersOf = (state: ContactsState, gid: unknown): GroupMember[] | undefined => {
   const list = state.allGroupContacts?.[String(gid)];
   return Array.isArray(list) ? list : undefined;
 };
 
 /** True when a removal notice names the signed-in user; the group then goes and a toast tells why. */
-export function removalNamesSelf(payload: Rec | undefined): boolean {
+export function removalNamesSelf(payload: { SelfMobile?: string; removedcontacts?: string } | undefined): boolean {
   const self = payload?.SelfMobile;
   return !!self && splitIdList(payload?.removedcontacts).includes(String(self));
 }
@@ -58,26 +66,26 @@ export const contactsSlice = createSlice({
   name: "contacts",
   initialState: initialContactsState,
   reducers: {
-    getTurnDetails(state, action: PayloadAction<Rec>) {
+    getTurnDetails(state, action: PayloadAction<TurnDetails>) {
       state.turnDetails = action.payload;
     },
-    setAllContacts(state, action: PayloadAction<{ allContacts: Rec[]; allContactsByMobile?: Record<string, Rec>; online_cts?: Rec[] }>) {
-      const p = action.payload ?? ({} as Rec);
+    setAllContacts(state, action: PayloadAction<{ allContacts: ContactRecord[]; allContactsByMobile?: Record<string, ContactRecord>; online_cts?: OnlineDevice[] }>) {
+      const p = action.payload ?? { allContacts: [] };
       // records of the payload are copied before a device is added: the caller may hold them frozen
-      const list = asList<Rec>(p.allContacts).map((c) => withChatInfo(c));
-      const byMobile: Record<string, Rec> = p.allContactsByMobile !== undefined ? { ...asMap(p.allContactsByMobile) } : { ...asMap(state.allContactsByMobile) };
-      for (const o of asList<Rec>(p.online_cts)) {
+      const list = asList<ContactRecord>(p.allContacts).map((c) => withChatInfo(c));
+      const byMobile = { ...asMap<ContactRecord>(p.allContactsByMobile !== undefined ? p.allContactsByMobile : state.allContactsByMobile) };
+      for (const o of asList<OnlineDevice>(p.online_cts)) {
         if (!o) continue;
         const i = list.findIndex((c) => sameId(c?.ctmobile, o.mobile));
-        if (i >= 0) list[i] = { ...list[i], deviceList: changedDeviceList(list[i].deviceList, o.device_name, o.udid, true) };
+        if (i >= 0) list[i] = { ...list[i], deviceList: changedDeviceList(list[i].deviceList, o.device_name as string, o.udid as string, true) };
         const rec = byMobile[String(o.mobile)];
-        if (isRecord(rec)) byMobile[String(o.mobile)] = { ...rec, deviceList: changedDeviceList(rec.deviceList, o.device_name, o.udid, true) };
+        if (isRecord(rec)) byMobile[String(o.mobile)] = { ...rec, deviceList: changedDeviceList(rec.deviceList, o.device_name as string, o.udid as string, true) };
       }
       state.allContacts = list;
       if (p.allContactsByMobile !== undefined || asList(p.online_cts).length > 0) state.allContactsByMobile = byMobile;
       state.isSetContact = true;
     },
-    addSingleContact(state, action: PayloadAction<Rec>) {
+    addSingleContact(state, action: PayloadAction<ContactRecord>) {
       if (!isRecord(action.payload)) return;
       const record = withChatInfo(action.payload);
       const rest = contactsOf(state).filter((c) => !sameId(c?.ctmobile, record.ctmobile));
@@ -85,21 +93,21 @@ export const contactsSlice = createSlice({
       if (isSelectedContact(state, record.ctmobile)) state.selectedCG = record;
       state.allContactsByMobile = { ...(state.allContactsByMobile ?? {}), [String(record.ctmobile)]: record };
     },
-    updateSingleContact(state, action: PayloadAction<{ mobile: string; chatInfo?: Rec; clearChat?: boolean }>) {
-      const { mobile, chatInfo, clearChat } = action.payload ?? ({} as Rec);
+    updateSingleContact(state, action: PayloadAction<{ mobile: string; chatInfo?: ChatSummary; clearChat?: boolean }>) {
+      const { mobile, chatInfo, clearChat } = action.payload ?? {};
       if (chatInfo === undefined) return;
       const contact = contactsOf(state).find((c) => sameId(c?.ctmobile, mobile));
       if (!contact) return;
       const keepText = isRecord(chatInfo) && !chatInfo.text && !clearChat;
       contact.chatInfo = keepText ? { ...chatInfo, text: contact.chatInfo?.text } : chatInfo;
     },
-    setSelectedCG(state, action: PayloadAction<Rec | undefined>) {
+    setSelectedCG(state, action: PayloadAction<SelectedConversation | undefined>) {
       state.selectedCG = action.payload ?? {};
     },
-    getAllGroups(state, action: PayloadAction<Rec[]>) {
-      state.allGroups = asList<Rec>(action.payload).map((g) => withChatInfo(g));
+    getAllGroups(state, action: PayloadAction<GroupRecord[]>) {
+      state.allGroups = asList<GroupRecord>(action.payload).map((g) => withChatInfo(g));
     },
-    addSingleGroup(state, action: PayloadAction<Rec>) {
+    addSingleGroup(state, action: PayloadAction<GroupRecord>) {
       if (!isRecord(action.payload)) return;
       const group = withChatInfo(action.payload);
       const list = [...groupsOf(state)];
@@ -108,8 +116,8 @@ export const contactsSlice = createSlice({
       else list.push(group);
       state.allGroups = sortByKey(list, "groupname");
     },
-    updateSingleGroup(state, action: PayloadAction<{ gid: string | number; chatInfo: Rec }>) {
-      const { gid, chatInfo } = action.payload ?? ({} as Rec);
+    updateSingleGroup(state, action: PayloadAction<{ gid: string | number; chatInfo: ChatSummary }>) {
+      const { gid, chatInfo } = action.payload ?? {};
       const group = groupsOf(state).find((g) => sameId(g?.groupid, gid));
       if (group) group.chatInfo = chatInfo;
     },
@@ -118,20 +126,20 @@ export const contactsSlice = createSlice({
       state.allGroups = groupsOf(state).filter((g) => !sameId(g?.groupid, gid));
     },
     renameGroup(state, action: PayloadAction<{ groupid: string | number; groupname: string }>) {
-      const { groupid, groupname } = action.payload ?? ({} as Rec);
+      const { groupid, groupname } = action.payload ?? {};
       const group = groupsOf(state).find((g) => sameId(g?.groupid, groupid));
       if (!group) return;
       group.groupname = groupname;
       if (isSelectedGroup(state, groupid)) state.selectedCG = { ...group };
     },
-    getAllGroupContacts(state, action: PayloadAction<Record<string, Rec[]>>) {
+    getAllGroupContacts(state, action: PayloadAction<Record<string, GroupMember[]>>) {
       state.allGroupContacts = action.payload;
     },
     setContactstoGroup(
       state,
       action: PayloadAction<{ groupid: string | number; addedcontacts: string; time?: string; selfmobile?: string; createdtime?: string }>,
     ) {
-      const { groupid, addedcontacts, time, selfmobile, createdtime } = action.payload ?? ({} as Rec);
+      const { groupid, addedcontacts, time, selfmobile, createdtime } = action.payload ?? {};
       if (!isRecord(state.allGroupContacts)) state.allGroupContacts = {};
       const key = String(groupid);
       for (const mobile of splitIdList(addedcontacts)) {
@@ -139,27 +147,27 @@ export const contactsSlice = createSlice({
         if (Array.isArray(members)) members.push({ gid: groupid, mobile, joined_at: time });
         else if (selfmobile) {
           // a new list starts with the owner; an added number other than the owner's still joins it
-          const list: Rec[] = [{ gid: groupid, role: "0", mobile: selfmobile, joined_at: createdtime }];
+          const list: GroupMember[] = [{ gid: groupid, role: "0", mobile: selfmobile, joined_at: createdtime }];
           if (!sameId(mobile, selfmobile)) list.push({ gid: groupid, mobile, joined_at: time });
           state.allGroupContacts[key] = list;
         } else state.allGroupContacts[key] = [{ gid: groupid, mobile, joined_at: time }];
       }
     },
-    setContactstoGroupNotify(state, action: PayloadAction<Rec[]>) {
-      const list = asList<Rec>(action.payload);
+    setContactstoGroupNotify(state, action: PayloadAction<GroupMember[]>) {
+      const list = asList<GroupMember>(action.payload);
       if (list.length === 0) return;
       if (!isRecord(state.allGroupContacts)) state.allGroupContacts = {};
       state.allGroupContacts[String(list[0]?.gid)] = list;
     },
     removeContactsFromGroup(state, action: PayloadAction<{ groupid: string | number; participants: string }>) {
-      const { groupid, participants } = action.payload ?? ({} as Rec);
+      const { groupid, participants } = action.payload ?? {};
       const members = membersOf(state, groupid);
       if (!members) return;
       const gone = splitIdList(participants);
       state.allGroupContacts[String(groupid)] = members.filter((m) => !gone.includes(String(m?.mobile)));
     },
     removeContactsFromGroupNotify(state, action: PayloadAction<{ groupid: string | number; removedcontacts: string; SelfMobile?: string }>) {
-      const { groupid } = action.payload ?? ({} as Rec);
+      const { groupid } = action.payload ?? {};
       const gone = splitIdList(action.payload?.removedcontacts);
       const members = membersOf(state, groupid);
       if (members) state.allGroupContacts[String(groupid)] = members.filter((m) => !gone.includes(String(m?.mobile)));
@@ -172,12 +180,12 @@ export const contactsSlice = createSlice({
       state,
       action: PayloadAction<{ frommobile: string; lastseen?: string; onlineCount?: string | number; device?: string; state?: string; udid?: string; hsudid?: string }>,
     ) {
-      const p = action.payload ?? ({} as Rec);
+      const p = action.payload ?? {};
       const online = Number(p.onlineCount) >= 1;
       const presence = online ? "online" : "offline";
       const deviceId = p.device === "hs" ? p.hsudid : p.udid;
       const adding = String(p.state) === "1";
-      const change = (rec: Rec) => {
+      const change = (rec: ContactRecord) => {
         rec.deviceList = changedDeviceList(rec.deviceList, String(p.device), deviceId as string, adding);
       };
 
@@ -208,7 +216,7 @@ export const contactsSlice = createSlice({
       for (const c of contactsOf(state)) if (c) c.presence = "offline";
     },
     setMutecontact(state, action: PayloadAction<{ tomobile: string; mute: string }>) {
-      const { tomobile, mute } = action.payload ?? ({} as Rec);
+      const { tomobile, mute } = action.payload ?? {};
       const contact = contactsOf(state).find((c) => sameId(c?.ctmobile, tomobile));
       if (contact) contact.mute = mute;
       const byMobile = state.allContactsByMobile?.[String(tomobile)];
@@ -216,7 +224,7 @@ export const contactsSlice = createSlice({
       if (isSelectedContact(state, tomobile)) state.selectedCG.mute = mute;
     },
     setMutegroup(state, action: PayloadAction<{ groupid: string | number; mute: string }>) {
-      const { groupid, mute } = action.payload ?? ({} as Rec);
+      const { groupid, mute } = action.payload ?? {};
       const me = membersOf(state, groupid)?.find((m) => isSelf(m?.mobile));
       if (me) me.mute = mute;
       const group = groupsOf(state).find((g) => sameId(g?.groupid, groupid));
@@ -224,7 +232,7 @@ export const contactsSlice = createSlice({
       if (isSelectedGroup(state, groupid)) state.selectedCG.mute = mute;
     },
     setEnablegroup(state, action: PayloadAction<{ groupid: string | number; enable: string }>) {
-      const { groupid, enable } = action.payload ?? ({} as Rec);
+      const { groupid, enable } = action.payload ?? {};
       const disabled = String(enable) === "0" ? "1" : "0";
       const group = groupsOf(state).find((g) => sameId(g?.groupid, groupid));
       if (group) group.disabled = disabled;
@@ -242,13 +250,13 @@ export const contactsSlice = createSlice({
       state.selectedCG = {};
     },
     setExitGroupNotify(state, action: PayloadAction<{ groupid: string | number; frommobile: string }>) {
-      const { groupid, frommobile } = action.payload ?? ({} as Rec);
+      const { groupid, frommobile } = action.payload ?? {};
       const members = membersOf(state, groupid);
       if (members) state.allGroupContacts[String(groupid)] = members.filter((m) => !sameId(m?.mobile, frommobile));
     },
     setUpdateContact(state, action: PayloadAction<{ ctmobile: string; displayname: string; emailid: string }>) {
-      const { ctmobile, displayname, emailid } = action.payload ?? ({} as Rec);
-      const targets: Rec[] = [];
+      const { ctmobile, displayname, emailid } = action.payload ?? {};
+      const targets: Array<Partial<ContactRecord>> = [];
       const contact = contactsOf(state).find((c) => sameId(c?.ctmobile, ctmobile));
       if (contact) targets.push(contact);
       const byMobile = state.allContactsByMobile?.[String(ctmobile)];

@@ -1,8 +1,8 @@
 import { combineReducers, configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore, type Persistor } from "redux-persist";
-import { setStateReader } from "../data/stateAccess";
-import { setCollectionMetadataHooks } from "../data/availability";
-import { setBackdropReporter } from "../data/FileCrypt";
+import { stateReaderSeam } from "../data/stateAccess";
+import { collectionMetadataHooksSeam } from "../data/availability";
+import { backdropReporterSeam } from "../data/FileCrypt";
 import authInfo, { clearAuthInfo } from "./authInfoSlice";
 import call from "./callSlice";
 import chat from "./chatSlice";
@@ -82,6 +82,7 @@ export function createAppStore(options: AppStoreOptions) {
   const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
   const store = configureStore({
     reducer,
+    // the persisted reducer adds redux-persist's own key to the state type, which a plain state lacks
     preloadedState: options.preloadedState as never,
     middleware: (getDefault) =>
       getDefault({
@@ -94,13 +95,14 @@ export function createAppStore(options: AppStoreOptions) {
         immutableCheck: { ignoredPaths: [...LIVE_PATHS, ...TREE_PATHS], warnAfter: 500 },
       }).concat(createEffectsMiddleware(options.effects), flushAfterSignOut),
   });
-  setStateReader(() => store.getState());
+  stateReaderSeam.set(() => store.getState());
   // Data code reaches the newest store through these hooks: it may not import the store itself.
-  setCollectionMetadataHooks({
-    updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p as any)),
-    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as any)),
+  collectionMetadataHooksSeam.set({
+    updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p)),
+    // the collection slice does not yet type a tree's empty places (null children)
+    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as Parameters<typeof updateSingleCollectionStructure>[0])),
   });
-  setBackdropReporter((percent) => store.dispatch(setProgressState(percent)));
+  backdropReporterSeam.set((percent) => store.dispatch(setProgressState(percent)));
   const base = persistStore(store);
   // flush: the changes still gathered are written now, within the call (shut-down cannot wait for a
   // promise), not when the gathering time is up

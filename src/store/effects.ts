@@ -13,8 +13,8 @@ import { Toast, type PopupIcon } from "../data/popups";
 import { updateMetadataJson } from "../data/rootHost";
 import { getSelfMobile } from "../data/self";
 import { logDebug, logError } from "../data/utils";
-import { planMessageDeletion, setDeleteGroupMessage, setDeleteMessage } from "./chatSlice";
-import { removalNamesSelf, removeContactsFromGroupNotify } from "./contactsSlice";
+import { planMessageDeletion, setDeleteGroupMessage, setDeleteMessage, type ChatState } from "./chatSlice";
+import { removalNamesSelf, removeContactsFromGroupNotify, type ContactsState } from "./contactsSlice";
 import {
   addCollection,
   permissionRemovalOutcome,
@@ -27,6 +27,7 @@ import {
   setExitCollection,
   shareNotifies,
   updateCollectionHostUdid,
+  type CollectionState,
 } from "./localDatabase/collectionSlice";
 import { asList, isRecord, sameId, type Rec } from "./sliceUtils";
 import { gatePath } from "../data/pathGate";
@@ -93,7 +94,7 @@ export const defaultEffectHooks: StoreEffectHooks = {
   utcNow: () => getUtcDateTime(),
 };
 
-type StateLike = { chat?: Rec; contacts?: Rec; collection?: Rec };
+type StateLike = { chat?: ChatState; contacts?: ContactsState; collection?: CollectionState };
 
 const metadataHas = (state: StateLike, cid: unknown) =>
   isRecord(state.collection?.allMetadata) && Object.prototype.hasOwnProperty.call(state.collection.allMetadata, String(cid));
@@ -123,7 +124,7 @@ export function planEffects(state: StateLike, action: UnknownAction, now: () => 
   if (removeCollectionPermissions.match(action)) {
     const p = action.payload;
     if (!isRecord(p) || !state.collection) return [];
-    const { heldViaGroup, heldDirectly } = permissionRemovalOutcome(state.collection as never, p, getSelfMobile());
+    const { heldViaGroup, heldDirectly } = permissionRemovalOutcome(state.collection, p, getSelfMobile());
     if (heldViaGroup || heldDirectly) return [];
     return [{ kind: "deleteSharedFolder", appDataPath: p.appDataPath, cid: p.collectionid }, rewrite("removeCollectionPermissions")];
   }
@@ -139,7 +140,7 @@ export function planEffects(state: StateLike, action: UnknownAction, now: () => 
   if (renameCollectionNotify.match(action)) return [rewrite("renameCollectionNotify")];
   if (setCollectionPermissionsNotify.match(action)) {
     const p = action.payload;
-    if (!state.collection || !shareNotifies(state.collection as never, p, getSelfMobile())) return [];
+    if (!state.collection || !shareNotifies(state.collection, p, getSelfMobile())) return [];
     return [{ kind: "notify", title: "New Collection", body: "Collection: " + p.info.name + " - shared with you!" }];
   }
   if (updateCollectionHostUdid.match(action)) return metadataHas(state, action.payload?.cid) ? [rewrite("updateCollectionHostUdid")] : [];

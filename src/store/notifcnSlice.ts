@@ -38,8 +38,8 @@ export const notifcnSlice = createSlice({
   initialState: initialNotificationState,
   reducers: {
     setFileSeeding(state, action: PayloadAction<Rec>) {
-      const entry = action.payload;
-      if (!isRecord(entry)) return;
+      if (!isRecord(action.payload)) return;
+      const entry: Rec = action.payload;
       if (entry.progress === 0 || entry.progress === 100) state.isPulseAnim = true;
       const list = asList<NotificationState["fileSeeding"][number]>(state.fileSeeding);
       const el = list.find((e) => sameId(e?.mobile, entry.user));

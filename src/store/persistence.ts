@@ -7,7 +7,7 @@
 import { createTransform, type PersistConfig } from "redux-persist";
 import type { KeyValueStorage } from "../platform/storage";
 import { logError } from "../data/utils";
-import { isRecord, type Rec } from "./sliceUtils";
+import { asMap, isRecord, type Rec } from "./sliceUtils";
 
 export const PERSIST_KEY = "root";
 export const PERSISTED_SLICES = ["authInfo", "collection", "settings", "contacts"] as const;
@@ -55,7 +55,7 @@ function collectionForRecord(slice: Rec): Rec {
   if (!isRecord(views) || !isRecord(trees)) return slice;
   let marked: Rec | null = null;
   for (const [cid, view] of Object.entries(views)) {
-    if (view === undefined || view === null || !Object.prototype.hasOwnProperty.call(trees, cid) || trees[cid]?.children !== view) continue;
+    if (view === undefined || view === null || !Object.prototype.hasOwnProperty.call(trees, cid) || asMap<Rec>(trees)[cid]?.children !== view) continue;
     marked ??= { ...views };
     marked[cid] = { [SAME_AS_TREE]: true };
   }
@@ -70,7 +70,7 @@ export function collectionFromRecord(slice: unknown): unknown {
   for (const [cid, view] of Object.entries(views)) {
     if (!isTreeMark(view)) continue;
     changed = true;
-    const children = isRecord(slice.allMetadata) ? slice.allMetadata[cid]?.children : undefined;
+    const children = isRecord(slice.allMetadata) ? asMap<Rec>(slice.allMetadata)[cid]?.children : undefined;
     if (children === undefined) delete views[cid];
     else views[cid] = children;
   }
@@ -243,6 +243,7 @@ export function makePersistConfig<S>(adapter: PersistAdapter): PersistConfig<S> 
     keyPrefix: "",
     storage: adapter,
     whitelist: [...PERSISTED_SLICES],
+    // redux-persist types a transform and a reconciler over its own state shape, not this store's
     transforms: [volatileKeysTransform as never],
     stateReconciler: replaceWholeSlices as never,
     serialize: false,

@@ -1,13 +1,22 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { getConfig } from "../data/config";
 import { getSelfMobile } from "../data/self";
-import { asList, isEmptyValue, isRecord, type Rec } from "./sliceUtils";
+import { asList, isEmptyValue, isRecord } from "./sliceUtils";
 
 export interface WebrtcPeerStateEntry {
   show: boolean;
   active_channels?: unknown;
   to_udid?: string;
   to_user: string;
+}
+
+/** A call signal that came over a data peer, with the peer it came from. */
+export interface PeerCallSignal {
+  to_udid?: string | null;
+  to_user?: string;
+  type?: unknown;
+  response?: unknown;
+  [key: string]: unknown;
 }
 
 export interface SettingsState {
@@ -26,7 +35,7 @@ export interface SettingsState {
   isAsc: string;
   fileSort: string;
   /** The last call signal of a peer link; kept in memory only. */
-  cbData: Rec;
+  cbData: PeerCallSignal;
   /** A live stream or track (or a failure text) of a peer link; kept in memory only. */
   remoteStream: unknown;
   defaultCollectionSavePath: string;
@@ -77,7 +86,8 @@ export const settingSlice = createSlice({
   reducers: {
     initialSettingSetup(state, action: PayloadAction<{ init?: boolean } | undefined>) {
       if (action.payload?.init !== true) return;
-      const s = state as unknown as Rec;
+      // a restored copy may lack a key or carry one of an older name
+      const s = state as Partial<Record<keyof SettingsState | "activityLogDays", unknown>>;
       const fill: Array<[keyof SettingsState, unknown]> = [
         ["isAsc", "asc"],
         ["fileSort", "name"],
@@ -149,7 +159,7 @@ export const settingSlice = createSlice({
       if (type === "asc") state.isAsc = action.payload.data;
       else if (type === "sort") state.fileSort = action.payload.data;
     },
-    setCBData(state, action: PayloadAction<Rec>) {
+    setCBData(state, action: PayloadAction<PeerCallSignal>) {
       state.cbData = action.payload;
     },
     setRemoteStream(state, action: PayloadAction<unknown>) {

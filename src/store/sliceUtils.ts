@@ -1,5 +1,9 @@
 /** Small rules shared by the slices: ids compared as text, quoted id lists, empty values. */
 
+import type { ChatSummary } from "../data/recordShapes";
+
+/** The loose record of the slices not typed yet (collections, chat, account, settings). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Rec = Record<string, any>;
 
 export { sameId } from "../data/utils";
@@ -14,17 +18,22 @@ export function splitIdList(text: unknown, separator: string | RegExp = ","): st
   return String(text ?? "").replace(/"/g, "").split(separator);
 }
 
-export const isRecord = (v: unknown): v is Rec => typeof v === "object" && v !== null && !Array.isArray(v);
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
-export const asList = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+/** A list the state should hold: a list keeps its entry type, anything else needs the caller to name it. */
+export function asList<T>(v: readonly T[] | null | undefined): T[];
+export function asList<T = unknown>(v: unknown): T[];
+export function asList(v: unknown): unknown[] {
+  return Array.isArray(v) ? v : [];
+}
 
-export const asMap = (v: unknown): Rec => (isRecord(v) ? v : {});
+export const asMap = <T = unknown>(v: unknown): Record<string, T> => (isRecord(v) ? (v as Record<string, T>) : {});
 
 /** The preview that a contact or group without chat history shows. */
-export function emptyChatInfo(): Rec {
+export function emptyChatInfo(): ChatSummary {
   return { time: "0000-00-00 00:00:00", text: { msg: "", type: "null" }, state: null, is_sent: null, is_deleted: null };
 }
 
-export function withChatInfo<T extends Rec>(record: T): T {
+export function withChatInfo<T extends { chatInfo?: ChatSummary | null }>(record: T): T {
   return record && (record.chatInfo === undefined || record.chatInfo === null) ? { ...record, chatInfo: emptyChatInfo() } : record;
 }

@@ -14,8 +14,9 @@ function installedPageStorage(): Promise<KeyValueStorage> {
     const check = () => {
       if (persistedRecordSeam.isSet()) return resolve(persistedRecordSeam.get());
       if (localStorageSeam.isSet()) return resolve(localStorageSeam.get());
-      const t: any = setTimeout(check, 5);
-      t?.unref?.();
+      // a Node timer may be let go so that a test process can end; the page's own timer is a number
+      const t: { unref?: () => void } | number = setTimeout(check, 5);
+      if (typeof t === "object") t.unref?.();
     };
     check();
   });

@@ -3,7 +3,7 @@ import { askQuestion } from "../data/popups";
 import { send } from "../platform/channels";
 import { showItemInFolder } from "../platform/pageShell";
 import { clearAppData } from "./appData";
-import { AppDataTesterView } from "./AppDataTesterView";
+import { AppDataTesterView, REMOVE_APPDATA_QUESTION } from "./AppDataTesterView";
 
 const reveal = (path: string | undefined) => {
   if (!path) return;
@@ -17,13 +17,7 @@ const reveal = (path: string | undefined) => {
 /** The "App Data" tab. */
 export function AppDataTester() {
   const clear = async () => {
-    const yes = await askQuestion({
-      title: "Remove Appdata!",
-      text: "Are you sure? Do you want to delete the appdata? It will delete all your app-data permenantly.",
-      icon: "error",
-      confirmButtonText: "Yes",
-      cancelButtonText: "Cancel",
-    });
+    const yes = await askQuestion(REMOVE_APPDATA_QUESTION);
     if (!yes) return;
     let dir = "";
     try {

@@ -3,6 +3,15 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { ConsoleCard } from "./ConsoleCard";
 
+/** The question before the application's data is removed. */
+export const REMOVE_APPDATA_QUESTION = {
+  title: "Remove Appdata!",
+  text: "Are you sure? Do you want to delete the appdata? It will delete all your app-data permenantly.",
+  icon: "error",
+  confirmButtonText: "Yes",
+  cancelButtonText: "Cancel",
+} as const;
+
 export interface AppDataTesterViewProps {
   onLocateApp: () => void;
   onClear: () => void;

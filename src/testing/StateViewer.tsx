@@ -32,8 +32,8 @@ export function StateViewer() {
       value={picked.value}
       onPick={(title, item) => {
         const group = GROUPS.find((g) => g.title === title);
-        const slice = group ? (store.getState()[group.slice] as unknown as Record<string, unknown>) : undefined;
-        const v = slice?.[keyOf(item)];
+        const slice: object | undefined = group ? store.getState()[group.slice] : undefined;
+        const v: unknown = slice ? Reflect.get(slice, keyOf(item)) : undefined;
         setPicked({ label: item, value: v === undefined || v === null ? null : JSON.stringify(v, null, 2) });
       }}
     />

@@ -31,7 +31,7 @@ function useCaptures() {
 /** The "AV Call" tab: raw call signals over an open data peer, and the camera on its connection. */
 export function TestingAVCall() {
   const peers = useAppSelector((s) => s.settings.webrtcPeerStateArr);
-  const cbData = useAppSelector((s) => s.settings.cbData as Record<string, any>);
+  const cbData = useAppSelector((s) => s.settings.cbData);
   const remote = useAppSelector((s) => s.settings.remoteStream);
   const [peer, setPeer] = useState<{ udid: string; user: string } | null>(null);
   const selfRef = useRef<HTMLVideoElement>(null);

@@ -86,7 +86,7 @@ describe("the test console", () => {
 
     await item("Singal Insert");
     await screen.findByText("Action: AddChatRow");
-    const rows = await new Promise<any[]>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])));
+    const rows = await new Promise<Array<Record<string, unknown>>>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])));
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ mobile: first.full, is_sent: 0, state: 3 });
     expect(String(rows[0].id)).toMatch(/_2_1$/);
@@ -94,7 +94,7 @@ describe("the test console", () => {
     await item("Multiple Insert");
     await within(tab).findByText("Action: AddChatRows");
     expect(message()).toBe("Message: Success");
-    const all = await new Promise<any[]>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])));
+    const all = await new Promise<Array<Record<string, unknown>>>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])));
     expect(all.filter((r) => r.mobile === second.full)).toHaveLength(3);
 
     // counter 4 → 4 % 3 = 1: the first partner by national number, whose rows carry full mobiles
@@ -137,7 +137,7 @@ describe("the test console", () => {
 
   it("Local DB with no chat store open: changes report nothing, Mark as read says why, and a refused insert still counts", async () => {
     const user = userEvent.setup();
-    const ids = async () => (await new Promise<any[]>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])))).map((r) => String(r.id));
+    const ids = async () => (await new Promise<Array<Record<string, unknown>>>((ok) => DbManager.chatGetRows(undefined, (r) => ok(r.rows ?? [])))).map((r) => String(r.id));
     draw();
     await user.click(screen.getByRole("tab", { name: "Local DB" }));
     const tab = panel("Local DB");

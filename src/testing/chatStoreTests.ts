@@ -9,7 +9,7 @@ import { deflateSync } from "node:zlib";
 import { getConfig } from "../data/config";
 import { DbManager, tbl_im, type DbResult } from "../data/DbManager";
 import { getUserDirSync } from "../data/initSetup";
-import { NOT_INITIALIZED } from "../data/tblIm";
+import { NOT_INITIALIZED, type ServiceChatRecord } from "../data/tblIm";
 import { nowLocal, nowUtc } from "../data/momentTime";
 import { getSelfMobile } from "../data/self";
 
@@ -40,17 +40,19 @@ export const localDbCounter = new TabCounter();
 
 export type PartnerForm = "national" | "full";
 
+type GeneratedRow = ReturnType<typeof tbl_im.getDefaultChatObj> & { id: string; mobile: string };
+
 /** `n` generated rows: the first partner for an even counter, the second for an odd one. */
-export function generateRows(counter: TabCounter, n: number, form: PartnerForm): Array<Record<string, any>> {
+export function generateRows(counter: TabCounter, n: number, form: PartnerForm): GeneratedRow[] {
   const c = counter.next();
   const [first, second] = testPartners();
   const partner = c % 2 === 0 ? first : second;
   const stamp = createHash("md5").update(nowLocal()).digest("hex");
-  const rows: Array<Record<string, any>> = [];
+  const rows: GeneratedRow[] = [];
   for (let i = 1; i <= n; i++) {
-    const row = tbl_im.getDefaultChatObj();
     const sent = i % 2 === 0;
-    Object.assign(row, {
+    rows.push({
+      ...tbl_im.getDefaultChatObj(),
       id: `${stamp}_${c}_${i}`,
       mobile: form === "national" ? partner.national : partner.full,
       gid: "NULL",
@@ -60,13 +62,12 @@ export function generateRows(counter: TabCounter, n: number, form: PartnerForm):
       state: sent ? 1 : 3,
       text: TEST_ROW_TEXT,
     });
-    rows.push(row);
   }
   return rows;
 }
 
 /** The service's form of generated rows, as `chatAddRows` takes them. */
-export function toServiceRecords(rows: Array<Record<string, any>>): Array<Record<string, any>> {
+export function toServiceRecords(rows: GeneratedRow[]): ServiceChatRecord[] {
   const self = getSelfMobile() ?? "";
   const text = deflateSync(Buffer.from(TEST_ROW_TEXT, "utf8")).toString("base64");
   return rows.map((r) => ({
@@ -166,7 +167,7 @@ export function localDbAction(item: string, report: (r: ConsoleResult) => void):
       if (!guard("AddChatRows")) return;
       const rows = toServiceRecords(generated);
       try {
-        DbManager.chatAddRows(rows as never, (r) => report({ action: "AddChatRows", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
+        DbManager.chatAddRows(rows, (r) => report({ action: "AddChatRows", message: r.code === 200 ? "Success" : "Err:" + errOf(r), rows: [] }));
       } catch (e) {
         report({ action: "AddChatRows", message: "Err:" + String((e as Error)?.message ?? e), rows: [] });
       }
@@ -226,7 +227,7 @@ export function databaseAction(button: string): void {
       const rows = generateRows(c, 3, "national");
       if (own) {
         try {
-          DbManager.chatAddRows(toServiceRecords(rows) as never, quiet);
+          DbManager.chatAddRows(toServiceRecords(rows), quiet);
         } catch {
           // a record the store cannot take leaves the table as it was
         }

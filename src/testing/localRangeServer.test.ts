@@ -10,7 +10,7 @@ let small: string;
 let big: string;
 const GB = 1024 * 1024 * 1024;
 
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, any>; body: Buffer }> {
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((ok, fail) => {
     const req = request(url, { headers }, (res) => {
       const parts: Buffer[] = [];

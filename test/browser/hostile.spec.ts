@@ -12,18 +12,6 @@ import { snap } from "./support/screenshot";
 // the bubbles' tails, a badge on an avatar and the tooltips sit over their neighbours on purpose
 const overlays = { ignore: ['[data-testid="bubble-out"]', '[data-testid="bubble-in"]', ".MuiBadge-badge", ".MuiTooltip-popper", '[data-testid="presence"]'] };
 
-// What the hostile texts themselves do to the accessibility check, kept apart from the screens' own
-// findings: a name of blank spaces names no button or field, and texts thousands of characters long
-// turn a dialog or list into a region that scrolls.
-const hostileA11y = {
-  except: [
-    { rule: "aria-command-name", within: "body", reason: "a control named by another user's name of blank spaces has no name to read" },
-    { rule: "label", within: "body", reason: "a field labelled by another user's name of blank spaces has no label to read" },
-    { rule: "scrollable-region-focusable", within: "body", reason: "10,000 characters without a space make a region scroll" },
-    { rule: "nested-interactive", within: ":root", reason: "reported on the document root beside the blank-name findings" },
-  ],
-};
-
 /** Nothing from the texts ran or became an element, and no character was split in two. */
 async function expectInert(page: Page): Promise<void> {
   const found = await page.evaluate(() => {
@@ -93,13 +81,13 @@ for (const size of [
       await expectInert(page);
       await expectOrder(page, "has create");
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-list-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-list-${tag}`);
     });
 
     test("a group chat: header, typing line, notices and bubbles", async ({ page }) => {
       await openStory(page, "hostile/chat");
       await expect(page.getByTestId("chat-subtitle")).toContainText("typing...");
-      await snap(page, `hostile-chat-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-chat-${tag}`);
       await expectOrder(page, "typing...");
       await expectOrder(page, "Collection shared!");
       await expectInert(page);
@@ -114,7 +102,7 @@ for (const size of [
       expect(avatars).toContain("UC");
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-details-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-details-${tag}`);
     });
 
     test("the call screen for a caller named with an override and with emoji", async ({ page }) => {
@@ -122,7 +110,7 @@ for (const size of [
       await expectOrder(page, "Calling...");
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-call-rlo-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-call-rlo-${tag}`);
       await openStory(page, "hostile/callEmoji");
       await expect(page.locator(".MuiAvatar-root").first()).toHaveText(FAMILY);
       await expectInert(page);
@@ -134,24 +122,24 @@ for (const size of [
       await expect(page.getByRole("button", { name: "Home:" })).toBeVisible();
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-collections-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-collections-${tag}`);
     });
 
     test("the permission list, the share dialog and the create-group dialog", async ({ page }) => {
       await openStory(page, "hostile/permissionList");
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-permissions-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-permissions-${tag}`);
       await openStory(page, "hostile/shareDialog");
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-share-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-share-${tag}`);
       await openStory(page, "hostile/createGroup");
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-create-group-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-create-group-${tag}`);
     });
 
     test("the bar: business slogan and info, the progress menu and the user menu", async ({ page }) => {
@@ -160,13 +148,13 @@ for (const size of [
       await page.getByRole("button", { name: "Progress-notification" }).click();
       await expectOrder(page, "(1)");
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-progress-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-progress-${tag}`);
       await page.keyboard.press("Escape");
       await page.getByLabel("Business Info").click();
       await expect(page.getByRole("dialog")).toBeVisible();
       await expectInert(page);
       await expectCleanLayout(page, overlays);
-      await snap(page, `hostile-business-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-business-${tag}`);
       await page.getByRole("button", { name: "close" }).click();
       await expect(page.getByRole("dialog")).toHaveCount(0);
       await page.locator("header").getByRole("button").last().click();
@@ -174,7 +162,7 @@ for (const size of [
       await expectInert(page);
       // the open menu lies over the bar on purpose
       await expectCleanLayout(page, { ignore: [...overlays.ignore, "header"] });
-      await snap(page, `hostile-user-menu-${tag}`, { a11y: hostileA11y });
+      await snap(page, `hostile-user-menu-${tag}`);
     });
   });
 }

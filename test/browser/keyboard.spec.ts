@@ -20,7 +20,12 @@ const dialogs = [
   "keyChatMute",
   "keyChatEnable",
   "keyPermissionRemove",
+  "keyUpdateContact",
+  "keyAddToGroup",
 ];
+
+// the screens' questions and alerts through the popup service: no field, the main button has the focus
+const popups = ["loginNetworkError", "collectionDelete", "sharedExit", "sharedVlcLaunch", "sharedVlcMissing", "consoleRemoveAppdata", "chatClear", "detailsDeleteContact", "detailsExitGroup"];
 
 const acts = (page: Page) => page.evaluate(() => (window as unknown as { __acts?: string[] }).__acts ?? []);
 
@@ -61,5 +66,20 @@ for (const story of dialogs) {
     }
     await page.keyboard.press("Enter");
     expect(await acts(page)).toContain("main");
+  });
+}
+
+for (const story of popups) {
+  test(`the ${story} popup by keyboard: its main button focused, Escape cancels, Enter acts`, async ({ page }) => {
+    await openStory(page, `tour/${story}`);
+    expect(await focusIsOnFirstField(page)).toBe("button");
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect.poll(() => acts(page)).toEqual(["cancel"]);
+
+    await openStory(page, `tour/${story}`);
+    await focusIsOnFirstField(page);
+    await page.keyboard.press("Enter");
+    await expect.poll(() => acts(page)).toEqual(["main"]);
   });
 }

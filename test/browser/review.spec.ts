@@ -33,7 +33,7 @@ test("the empty activity list reads as written", async ({ page }) => {
 
 test("a selected tile under the pointer takes the pointer's colour", async ({ page }) => {
   await openStory(page, "review/tiles");
-  const selected = page.getByRole("button", { name: "Work papers" });
+  const selected = page.getByRole("group", { name: "Work papers" });
   await selected.hover();
   await expect.poll(() => selected.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 250, 175)");
   await expectCleanLayout(page);

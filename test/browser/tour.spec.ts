@@ -35,6 +35,22 @@ const stories: Array<[story: string, picture: string, shows: string]> = [
   ["tour/collectionRename", "collections-rename-dialog", ""],
   ["tour/collectionPreparing", "collections-preparing", "Preparing..."],
   ["tour/collectionProgress", "collections-progress-ring", "42"],
+  ["tour/loginNetworkError", "account-login-network-error", "Network Error! Please check your internet."],
+  ["tour/collectionDelete", "collections-delete-question", "Are you sure! Do you want to delete this collection?"],
+  ["tour/sharedExit", "shared-exit-question", "Are you sure? Do you want to exit collection?"],
+  ["tour/sharedViaGroup", "shared-via-group", "Shared via group"],
+  ["tour/sharedVlcLaunch", "shared-vlc-launch", "Note: You can add VLC Player manually"],
+  ["tour/sharedVlcLaunchKnownPath", "shared-vlc-launch-known-path", "We will launch VLC player shortly!"],
+  ["tour/sharedVlcMissing", "shared-vlc-missing", "VLC is not installed on this computer."],
+  ["tour/consoleRemoveAppdata", "console-remove-appdata", "Remove Appdata!"],
+  ["tour/chatOffline", "chat-offline-last-seen", "Carol"],
+  ["tour/chatEditing", "chat-edit-mode", ""],
+  ["tour/chatClear", "chat-clear-dialog", "Are you sure you want to delete all messages?"],
+  ["tour/detailsUpdateContact", "calls-details-update-contact", "Update contact"],
+  ["tour/detailsDeleteContact", "calls-details-delete-contact", "Are you sure? Do you want to delete contact?"],
+  ["tour/detailsGroupRename", "calls-details-group-rename", ""],
+  ["tour/detailsAddToGroup", "calls-details-add-to-group", "Add Contact To Group"],
+  ["tour/detailsExitGroup", "calls-details-exit-group", "Are you sure? Do you want to exit from group?"],
 ];
 
 for (const [story, picture, shows] of stories) {
@@ -44,6 +60,30 @@ for (const [story, picture, shows] of stories) {
     await snap(page, picture, { layout: overlays });
   });
 }
+
+test("the node questions of the settings' node tab", async ({ page }) => {
+  for (const [story, picture, text] of [
+    ["tour/settingsNodeDisable", "settings-node-disable-question", "Disabling service will not able to access the collection for shared people?"],
+    ["tour/settingsNodeDelete", "settings-node-delete-question", "Are you sure? Do you want to delete HS-Study desktop?"],
+  ]) {
+    await openStory(page, story);
+    await page.getByRole("tab", { name: "Drovane Node" }).click();
+    await expect(page.getByLabel("Node HS-Study desktop")).toBeVisible();
+    await page.evaluate(() => window.dispatchEvent(new Event("tour-popup")));
+    await expect(page.getByRole("dialog").getByText(text)).toBeVisible();
+    await snap(page, picture);
+  }
+});
+
+test("the console's Folder tab and its name dialog", async ({ page }) => {
+  await openStory(page, "tour/consoleFolderDialog");
+  await page.getByRole("tab", { name: "Folder" }).click();
+  await page.getByRole("button", { name: "Create Collection" }).click();
+  const dialog = page.getByRole("dialog");
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("textbox").first().fill("test3");
+  await snap(page, "console-folder-dialog");
+});
 
 /** Until the video element shows frames of the stream it was given. */
 const playing = (page: Page, label: string) =>

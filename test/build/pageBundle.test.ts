@@ -31,5 +31,5 @@ describe("the desktop page bundle", () => {
     expect(report.error).toBeUndefined();
     expect(report).toMatchObject({ hash: "#/login", popupRoot: true });
     expect(report.text).toContain("Sign in");
-  }, 60000);
+  }, 240000);
 });

@@ -50,7 +50,7 @@ beforeAll(async () => {
   standIn = standInPids();
   // A has a contact on the service, which only the REST sync brings
   await svc.control("POST", "/seed", { accounts: [{ ccode: A.ccode, mobile: fullOf(A), email: A.email }, { ccode: B.ccode, mobile: fullOf(B), email: B.email }], contacts: [{ owner: fullOf(A), contact: fullOf(B), name: "Bob", mutual: true }] });
-  pages = await startPages(svc, [{ name: "a", config: { restTimeoutMs: REST_TIMEOUT_MS } }, { name: "b" }]);
+  pages = await startPages(svc, [{ name: "a" }, { name: "b" }]);
   [a, b] = pages;
 }, 60000);
 
@@ -64,9 +64,11 @@ describe("a REST sync that stalls", () => {
   it("times out request by request instead of holding the page, which carries on once the service is back", async () => {
     await signIn(a, svc!, A);
     await signIn(b, svc!, B);
-    await a.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(B)), "the seeded contact from the first sync");
+    await a.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(B)), "the seeded contact from the first sync", 30000);
     const asked = (await a.op("restLog")).length;
 
+    // the short bound only for the stall: the answered syncs before and after it are not raced against it
+    await a.op("setConfig", { restTimeoutMs: REST_TIMEOUT_MS });
     // every socket stays open and silent: the sync's blocking requests get no answer at all
     for (const pid of standIn) process.kill(pid, "SIGSTOP");
     stopped = true;
@@ -80,6 +82,7 @@ describe("a REST sync that stalls", () => {
     expect(heldFor).toBeLessThan(made * REST_TIMEOUT_MS + 3000);
     // what the failed sync could not fetch is not taken as "nothing": the contact stays
     expect(a.state.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(B))).toBe(true);
+    await a.op("setConfig", { restTimeoutMs: 10000 });
     resume();
 
     await a.until(() => a.wrapper("isGatewayReady"), "gateway ready", 30000);

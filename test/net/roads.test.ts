@@ -23,12 +23,14 @@ interface Road {
 }
 
 const slow = { delayMs: 40, jitterMs: 5, lossPct: 1 };
+const slowMb = Number(process.env.DROVANE_NET_SLOW_MB) || 6;
 const roads: Road[] = [
   { name: "two home routers", homes: [{ name: "a", nat: "preserving" }, { name: "b", nat: "preserving" }], carried: "direct", mb: 50, fetchMs: 120000 },
   { name: "one side behind a port-per-destination NAT", homes: [{ name: "a", nat: "preserving" }, { name: "b", nat: "perDestination" }], carried: "relay", mb: 50, fetchMs: 120000 },
-  // A 160 ms round trip with about 2 % loss end to end carries some tens of KB/s (the bench measures it):
-  // 50 MB would take a quarter of an hour, so CI fetches less unless DROVANE_NET_SLOW_MB asks for more.
-  { name: "40 ms ± 5 ms each way and 1 % loss on both home links", homes: [{ name: "a", link: slow }, { name: "b", link: slow }], carried: "direct", mb: Number(process.env.DROVANE_NET_SLOW_MB) || 2, fetchMs: 600000 },
+  // A 160 ms round trip with about 2 % loss end to end carries some 60 KB/s, a bare data channel as
+  // much as the link: 50 MB take a quarter of an hour, so CI fetches three times what the sender
+  // keeps buffered (its pauses and resumes then run over the loss) unless DROVANE_NET_SLOW_MB asks for more.
+  { name: "40 ms ± 5 ms each way and 1 % loss on both home links", homes: [{ name: "a", link: slow }, { name: "b", link: slow }], carried: "direct", mb: slowMb, fetchMs: 120000 + slowMb * 40000 },
 ];
 
 describe.skipIf(skip).each(roads.map((r, i) => [r.name, r, i] as const))("%s", (_name, road, i) => {

@@ -123,15 +123,17 @@ export const openedOnB = (w: World, fileId: string, from: number, timeoutMs: num
 
 /**
  * B fetches a file of the collection; resolves with the copy opened for the user and the time from
- * the request to that opening, both taken on B's clock (the page reports the opening as it happens).
+ * the request to that opening, both taken on B's clock (the page reports the opening as it happens),
+ * and the time until the last byte was on B's disk (before the copy is kept encrypted and opened).
  */
-export async function fetchOnB(w: World, s: Shared, name: string, timeoutMs: number): Promise<{ opened: string; ms: number }> {
+export async function fetchOnB(w: World, s: Shared, name: string, timeoutMs: number): Promise<{ opened: string; ms: number; receivedMs: number }> {
   const node = nodeNamed(w.b.state.collection.allMetadata[s.cid], name);
   const from = w.b.peerEvents.length;
   const t0 = performance.timeOrigin + performance.now();
   expect(await w.b.call("WebRtcMgr", "fileTransferRequest", w.aUdid, fullOf(w.A), s.cid, "", { file_id: node.fileId, md5: "##Try-New-File##" })).toBe(300);
   const e = await w.b.waitPeer((x) => x.what === "shell" && x.action === "openPath" && String(x.payload?.path).includes(node.fileId), from, `B opened ${name}`, timeoutMs);
-  return { opened: String(e.payload.path), ms: (e.at ?? 0) - t0 };
+  const received = w.b.peerEvents.slice(from).find((x) => x.what === "file" && x.action === "completed" && x.payload?.fid === node.fileId && x.payload?.direction === "download");
+  return { opened: String(e.payload.path), ms: (e.at ?? 0) - t0, receivedMs: (received?.at ?? e.at ?? 0) - t0 };
 }
 
 /** The fetched copy has the host's bytes. */

@@ -4,15 +4,16 @@ import { store } from "../../src/store/store";
 import { clearAuthInfo } from "../../src/store/authInfoSlice";
 import { nodeHttpsGet } from "../../src/platform/httpsNode";
 import { loadCodecSandbox } from "../../src/session/codecSandbox";
-import { QuiloWrapper, getSelfInfo, setDispatcherHook, type QuiloRoot } from "../../src/session/QuiloWrapper";
+import { QuiloWrapper, getSelfInfo, sessionHooksSeam, type QuiloRoot } from "../../src/session/QuiloWrapper";
 import { lastSeq, sentSince, signInNewDevice, startPage, waitFor, type Page } from "./harness";
+import { addHooks } from "../../src/platform/seam";
 
 let page: Page;
 const dispatched: string[] = [];
 
 beforeAll(async () => {
   page = await startPage();
-  setDispatcherHook((_tid, doc) => void dispatched.push(doc.name));
+  addHooks(sessionHooksSeam, { parseServerXmlResponse: (_tid, doc) => void dispatched.push(doc.name) });
 });
 afterAll(async () => {
   DbManager.close();

@@ -3,8 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { setConfig } from "../../src/data/config";
 import { DbManager } from "../../src/data/DbManager";
 import { nodeHttpsGet } from "../../src/platform/httpsNode";
-import { QuiloWrapper, getSelfInfo, setPeerHooks, type QuiloRoot } from "../../src/session/QuiloWrapper";
+import { QuiloWrapper, getSelfInfo, peerHooksSeam, type QuiloRoot } from "../../src/session/QuiloWrapper";
 import { signInNewDevice, sleep, startPage, tapHttps, tapSockets, waitFor, type HttpsTap, type Page, type SocketTap } from "./harness";
+import { addHooks } from "../../src/platform/seam";
 
 let page: Page;
 let https: HttpsTap;
@@ -28,7 +29,7 @@ beforeAll(async () => {
   page = await startPage();
   https = tapHttps();
   sockets = tapSockets();
-  setPeerHooks({ closeAllPeerConnections: () => void peerCloses++ });
+  addHooks(peerHooksSeam, { closeAllPeerConnections: () => void peerCloses++ });
   await signInNewDevice(page, QuiloWrapper, () => getSelfInfo().Udid as string, CC, MOB);
 });
 afterEach(async () => {

@@ -3,10 +3,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { getUserDirSync } from "../../src/data/initSetup";
 import { DbManager } from "../../src/data/DbManager";
-import { setLogSink } from "../../src/data/utils";
+import { logSinkSeam } from "../../src/data/utils";
 import { store } from "../../src/store/store";
-import { QuiloWrapper, getSelfInfo, isBsUser, isNormalAndBsHost, setPeerHooks, setRestSyncHook } from "../../src/session/QuiloWrapper";
+import { QuiloWrapper, getSelfInfo, isBsUser, isNormalAndBsHost, peerHooksSeam, sessionHooksSeam } from "../../src/session/QuiloWrapper";
 import { startPage, waitFor, type Page } from "./harness";
+import { addHooks } from "../../src/platform/seam";
 
 let page: Page;
 const logLines: string[] = [];
@@ -15,9 +16,9 @@ let restSyncRuns = 0;
 
 beforeAll(async () => {
   page = await startPage();
-  setLogSink((_l, text, values) => logLines.push(text + " " + JSON.stringify(values)));
-  setPeerHooks({ initPeerLink: (_u, _m, _d, _b, servers) => void ice.push(servers) });
-  setRestSyncHook(() => void restSyncRuns++);
+  logSinkSeam.set((_l, text, values) => logLines.push(text + " " + JSON.stringify(values)));
+  addHooks(peerHooksSeam, { initPeerLink: (_u, _m, _d, _b, servers) => void ice.push(servers) });
+  addHooks(sessionHooksSeam, { restSync: () => void restSyncRuns++ });
 });
 afterAll(async () => {
   QuiloWrapper.getRoot()?.existAppLogout?.();

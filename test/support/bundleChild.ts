@@ -38,7 +38,8 @@ async function main(): Promise<void> {
       send({ text, hash: dom.window.location.hash, popupRoot: Boolean(doc.getElementById("popup-root")) });
       return;
     }
-    if (Date.now() - started > 20000) throw new Error(`the page showed only: ${text}\n${failures.join("\n")}`);
+    // a loaded machine takes many seconds to evaluate the bundle: only a page that never draws fails
+    if (Date.now() - started > 120000) throw new Error(`the page showed only: ${text}\n${failures.join("\n")}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }

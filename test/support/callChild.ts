@@ -9,10 +9,10 @@ import { join } from "node:path";
 import { DbManager } from "../../src/data/DbManager";
 import { popupService } from "../../src/data/popups";
 import { setSelfMobile } from "../../src/data/self";
-import { fromBase64Utf8, setLogSink } from "../../src/data/utils";
+import { fromBase64Utf8, logSinkSeam } from "../../src/data/utils";
 import { mediaSeam } from "../../src/platform/media";
 import { syntheticMedia } from "../../src/platform/mediaNode";
-import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter } from "../../src/platform/rtc";
+import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
 import { localStorageSeam, memoryStorage } from "../../src/platform/storage";
 import { callPort, setCallPort } from "../../src/peer/callPort";
@@ -92,8 +92,8 @@ process.on("message", async (m: any) => {
         // fed every 20 ms: two 10 ms audio frames per feed
         mediaSeam.set(syntheticMedia({ luma: 180, everyMs: 20 }));
         localStorageSeam.set(memoryStorage());
-        setLocalCandidateFilter(isLoopbackCandidate);
-        if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
+        localCandidateFilterSeam.set(isLoopbackCandidate);
+        if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
         await whenRestored();
         DbManager.init(m.user, dir);
         DbManager.createTables();

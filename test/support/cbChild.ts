@@ -7,11 +7,11 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installNodePlatform } from "../../src/platform/node";
-import { isLoopbackCandidate, setLocalCandidateFilter } from "../../src/platform/rtc";
+import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { setSessionPort } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
-import { setLogSink } from "../../src/data/utils";
+import { logSinkSeam } from "../../src/data/utils";
 import { setSelfMobile } from "../../src/data/self";
 import { getUserDir, initialUserDir, setAppDataDir } from "../../src/data/initSetup";
 import { addCollectionId, readHost } from "../../src/data/rootHost";
@@ -89,8 +89,8 @@ process.on("message", async (m: any) => {
     switch (m.t) {
       case "init": {
         installNodePlatform({ dataDir: join(m.dir, "platform") });
-        setLocalCandidateFilter(isLoopbackCandidate);
-        if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
+        localCandidateFilterSeam.set(isLoopbackCandidate);
+        if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
         setAppDataDir(join(m.dir, "app"));
         setSelfMobile(m.ccode, m.national);
         store.dispatch(updateAuthInfo({ ccode: m.ccode, mobile: m.national, udid: m.udid }));

@@ -8,11 +8,11 @@ import { DbManager, type DbResult } from "../../src/data/DbManager";
 import { getDownloadDir, getUserDir, initialUserDir, setAppDataDir } from "../../src/data/initSetup";
 import { popupService } from "../../src/data/popups";
 import { setSelfMobile } from "../../src/data/self";
-import { setLogSink } from "../../src/data/utils";
+import { logSinkSeam } from "../../src/data/utils";
 import { startHeadlessHost } from "../../src/host/headless";
 import { installNodePlatform } from "../../src/platform/node";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
-import { isLoopbackCandidate, setLocalCandidateFilter } from "../../src/platform/rtc";
+import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { rememberSentRequest } from "../../src/peer/events/cbAccess";
 import { addPendingFTRow } from "../../src/peer/events/cbProgress";
 import { setSessionPort } from "../../src/peer/link/sessionPort";
@@ -37,8 +37,8 @@ process.on("message", async (m: any) => {
       case "init": {
         installNodePlatform({ dataDir: m.dir });
         await startHeadlessHost().started;
-        setLocalCandidateFilter(isLoopbackCandidate);
-        if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
+        localCandidateFilterSeam.set(isLoopbackCandidate);
+        if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
         setAppDataDir(join(m.dir, "appData"));
         const [, cc, num] = /^\+(\d\d)(\d+)$/.exec(m.user)!;
         setSelfMobile(cc, num);

@@ -12,6 +12,8 @@ export const CHROMIUM_ARGS = [
   "--no-first-run",
   "--disable-features=Translate,OptimizationHints,MediaRouter,DialMediaRouteProvider,AutofillServerCommunication",
   "--font-render-hinting=none",
+  // the desktop shell's page plays media without a gesture first (its default policy): a call's sound and picture start on their own
+  "--autoplay-policy=no-user-gesture-required",
 ];
 
 /** The desktop window the pictures are taken at (the browser layer's viewport). */

@@ -9,6 +9,7 @@ import fs, { existsSync, readFileSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { syncBuiltinESMExports } from "node:module";
 import { join } from "node:path";
+import { setConfig, type AppConfig } from "../../src/data/config";
 import { DbManager, type DbResult } from "../../src/data/DbManager";
 import { ExMsg, MsgInfo } from "../../src/data/chatRecords";
 import { getDownloadDir, getUserDirSync } from "../../src/data/initSetup";
@@ -18,7 +19,7 @@ import { stopImDateSyncTimer } from "../../src/data/rootHost";
 import { makeFileId, randomLongId } from "../../src/data/utils";
 import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageShell";
 import { blockingHttpSeam } from "../../src/platform/blockingHttp";
-import { invoke } from "../../src/platform/channels";
+import { channelsSeam } from "../../src/platform/channels";
 import { mediaSeam } from "../../src/platform/media";
 import { rtcSeam } from "../../src/platform/rtc";
 import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
@@ -228,8 +229,13 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return r.rows ?? [];
   },
   restLog: () => restLog,
+  /** Settings changed while the page runs (a bound a test means to hit only at one step). */
+  setConfig(partial: Partial<AppConfig>) {
+    setConfig(partial);
+    return true;
+  },
   /** A request to the host over the page–host channels, as a screen makes it ("open-folder", …). */
-  hostInvoke: (channel: string, ...args: unknown[]) => invoke(channel, ...args),
+  hostInvoke: (channel: string, ...args: unknown[]) => channelsSeam.get().invoke(channel, ...args),
   /** The page's error log lines so far (written nowhere in the desktop page). */
   logs: () => logLines,
   selfInfo: () => ({ ...getSelfInfo(), CToken: undefined }),

@@ -5,12 +5,12 @@
 import { createHash } from "node:crypto";
 import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
-import { isLoopbackCandidate, rtcSeam, setLocalCandidateFilter, type RtcPlatform } from "../../src/platform/rtc";
+import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
 import { setSessionPort } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
-import { setLogSink } from "../../src/data/utils";
+import { logSinkSeam } from "../../src/data/utils";
 
 interface LabelStats {
   maxBufferedAfterSend: number;
@@ -112,8 +112,8 @@ process.on("message", async (m: any) => {
     switch (m.t) {
       case "init": {
         rtcSeam.set(instrumented(nodeRtc()));
-        setLocalCandidateFilter(isLoopbackCandidate);
-        if (m.logs) setLogSink((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
+        localCandidateFilterSeam.set(isLoopbackCandidate);
+        if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
         setSessionPort({
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => gatewayReady,

@@ -50,7 +50,7 @@ export function recordPopups(): { list: Popup[]; titles(): string[]; toasts(): s
 }
 
 /** The popups of each test of the file, from a clean screen; every popup left is closed afterwards. */
-export function usePopups(): () => ReturnType<typeof recordPopups> {
+export function popupsPerTest(): () => ReturnType<typeof recordPopups> {
   let rec: ReturnType<typeof recordPopups> | undefined;
   beforeEach(() => {
     act(() => dismissAllPopups());

@@ -29,6 +29,7 @@ const mgr = vi.hoisted(() => {
   const obj: Record<string, (...a: any[]) => unknown> = {
     getRemoteClient: () => remote.client,
     hasChannel: () => false,
+    closeFinishedSend: () => false,
     getUdid: () => "udid-self",
     getSelfUser: () => "+4911111",
     getDir: () => dirs.webrtc,
@@ -203,6 +204,24 @@ describe("sending after accept-ack", () => {
     expect(sends()).toHaveLength(wait === 0 ? 1 : 0);
     vi.advanceTimersByTime(wait);
     expect(sends()).toHaveLength(1);
+  });
+
+  it("toward our own pages, an earlier upload of the file that went out whole is closed and the file goes out at once", async () => {
+    vi.useFakeTimers();
+    mgr.remote.client = "react-electron";
+    let earlier = true;
+    const { hasChannel, closeFinishedSend } = mgr.obj;
+    mgr.obj.hasChannel = () => earlier;
+    mgr.obj.closeFinishedSend = (_u, _user, fileId) => fileId === fid("a.pdf") && earlier && !(earlier = false);
+    try {
+      setCollection([hostFile("a.pdf", "hello")]);
+      onFileOffer("udid-bob", BOB, offer({ file_id: fid("a.pdf") }));
+      onFileAnswer("udid-bob", BOB, ack(fid("a.pdf")));
+      await Promise.resolve();
+      expect(sends()).toHaveLength(1);
+    } finally {
+      Object.assign(mgr.obj, { hasChannel, closeFinishedSend });
+    }
   });
 
   it("sends nothing for a file that was never accepted for this peer", () => {

@@ -82,11 +82,13 @@ const CHANNEL_FREE_POLL_MS = 5;
 
 /**
  * Sends after "accept-ack". The fixed wait also covered the close of an earlier channel of the same
- * file (a fetch repeated within seconds): toward our own pages that close is waited for, never longer
- * than the fixed wait.
+ * file (a fetch repeated within seconds): toward our own pages an earlier upload that went out whole
+ * is closed here (the remote only opens its new end after closing its old one), and another earlier
+ * channel's close is waited for, never longer than the fixed wait.
  */
 function sendAfterAck(udid: Udid, user: string, fileId: string, send: () => void): void {
   if (waitFor(udid, user, SEND_AFTER_ACK_MS) > 0) return void setTimeout(send, SEND_AFTER_ACK_MS);
+  WebRtcMgr.closeFinishedSend(udid, user, fileId);
   const until = Date.now() + SEND_AFTER_ACK_MS;
   const attempt = () => {
     if (!WebRtcMgr.hasChannel(udid, user, fileId) || Date.now() >= until) send();
@@ -553,16 +555,16 @@ export function openFile(name: string, path: string): void {
 
 /** "Preparing..." and the system's program; a program or script is shown in its folder, never started. */
 export function openInSystemProgram(name: string, path: string): void {
+  // the shell is asked first: the toast and the backdrop are the page's own work, seen in the same frame
+  if (runsAsProgram(name, path)) showItemInFolder(path);
+  else {
+    openPath(path).then(
+      (err) => err && logError("WebRtcCB:: file not opened", path, err),
+      (err) => logError("WebRtcCB:: file not opened", path, err),
+    );
+  }
   void Toast.fire({ icon: "info", title: "Preparing..." });
   store.dispatch(setBackdropState({ status: false, title: "" }));
-  if (runsAsProgram(name, path)) {
-    showItemInFolder(path);
-    return;
-  }
-  openPath(path).then(
-    (err) => err && logError("WebRtcCB:: file not opened", path, err),
-    (err) => logError("WebRtcCB:: file not opened", path, err),
-  );
 }
 
 // ---- placing a received file ----
@@ -689,8 +691,9 @@ async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: st
     dropUnplaced(temp);
     return;
   }
-  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
+  // opened first: the record of the copy is a file rewrite the user need not wait for
   openFile(name, dest);
+  rememberFetchedCopy(info.collectionId, info.fileId, info.fetched ?? {});
 }
 
 export { onFileShareReceived as onReceivedFile, onAvStreamReceived as onRemoteMedia, onFileShareNotify as onSendError };

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { getUserDir, setAppDataDir } from "../../data/initSetup";
+import { flushActivityLog } from "../../data/rootFileProgress";
 import { popupService } from "../../data/popups";
 import { setSelfMobile } from "../../data/self";
 import { fromBase64Utf8 } from "../../data/utils";
@@ -127,6 +128,7 @@ describe("transfer notifications and the activity log", () => {
     expect(seeding()[0].progress).toBe(101);
     expect(store.getState().notification.isRootFileProgressRefreshed).toBe(before + 2);
 
+    flushActivityLog();
     const folder = path.join(getUserDir("test"), "ActivityLog");
     const log = JSON.parse(readFileSync(path.join(folder, readdirSync(folder)[0]), "utf8"));
     expect(log.fpData.slice(-2).map((e: any) => e.progress)).toEqual([0, 100]);
@@ -234,6 +236,15 @@ describe("cancel and reject handshakes", () => {
     expect(storedText((await storedRows(BOB))[0]).media.status).toBe("rejected");
   });
 
+  it("reject on the sender stops sending at once, before the receiver's close can meet a chunk in flight", () => {
+    onFileEvent("start", ev({ direction: "upload" }));
+    onFileHandshake("udid-bob", BOB, { session: "file", type: "reject", collection_id: -2100, file_id: FID });
+    expect(mgr.calls).toEqual([
+      ["fileTransferRejectAck", "udid-bob", BOB, -2100, FID],
+      ["cleanupSendFileTransfer", "udid-bob", BOB, -2100, FID],
+    ]);
+  });
+
   it.each([
     ["a collection id other than -2100 is ignored", { collection_id: 5 }, []],
     ["a cancel for a completed transfer only answers", { collection_id: -2100, completed: true }, ["fileTransferCancelAck"]],
@@ -290,6 +301,7 @@ describe("failing unfinished chat transfers", () => {
     expect(entry).toMatchObject({ progress: 42.5, icon: "upload", size: "4 KB", description: expect.stringMatching(/^Failed at \d{4}-/) });
     expect(entry.description).not.toMatch(/Upload|Download/);
     expect(store.getState().notification.isRootFileProgressRefreshed).toBe(before + 2);
+    flushActivityLog();
     const folder = path.join(getUserDir("test"), "ActivityLog");
     const log = JSON.parse(readFileSync(path.join(folder, readdirSync(folder)[0]), "utf8"));
     expect(log.fpData.at(-1)).toMatchObject({ fid, progress: 42.5, description: entry.description });

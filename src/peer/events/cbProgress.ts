@@ -10,7 +10,7 @@ import { getMimeType } from "../../data/fsModule";
 import { getUtcDateTime, nowLocal } from "../../data/momentTime";
 import { getConfig } from "../../data/config";
 import { Toast } from "../../data/popups";
-import { writeJson } from "../../data/rootFileProgress";
+import { writeJsonSoon } from "../../data/rootFileProgress";
 import { generateThumbnail } from "../../data/thumbnail";
 import { formatBytes, logError, parseJsonSafe } from "../../data/utils";
 import {
@@ -192,8 +192,7 @@ export function onFileStart(rec: TransferProgress): void {
     updateFileStatus(rec, "start");
     watchChatTransfer(rec.fid, rec.to_user);
   }
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   store.dispatch(setRootFileProgressRefreshed());
 }
 
@@ -221,8 +220,7 @@ export function onFileCompleted(rec: TransferProgress): void {
   store.dispatch(setFileSeeding(entry));
   if (isChatTransfer(rec.cid)) updateFileStatus(rec, "completed");
   clearFinishedTransferObj(rec.fid);
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   setTimeout(() => {
     store.dispatch(setRootFileProgressRefreshed());
     store.dispatch(setFileSeeding(baseEntry(rec, desc, 101)));
@@ -356,7 +354,7 @@ function closeLater(udid: string | null | undefined, user: string, fileId: strin
 type HandshakeStep = (udid: string | null | undefined, user: string, cid: number, fid: string) => unknown;
 
 /** A cancel and a reject run the same three steps; the sender cleans up its send, the receiver its receive. */
-const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; cleanup: HandshakeStep; status: "cancelled" | "rejected" }> = {
+const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; cleanup: HandshakeStep; status: "cancelled" | "rejected"; stopNow?: HandshakeStep }> = {
   cancel: {
     ack: (u, n, c, f) => WebRtcMgr.fileTransferCancelAck(u, n, c, f),
     proceed: (u, n, c, f) => WebRtcMgr.fileTransferCancelProceed(u, n, c, f),
@@ -368,6 +366,9 @@ const HANDSHAKES: Record<string, { ack: HandshakeStep; proceed: HandshakeStep; c
     proceed: (u, n, c, f) => WebRtcMgr.fileTransferRejectProceed(u, n, c, f),
     cleanup: (u, n, c, f) => WebRtcMgr.cleanupReceiveFileTransfer(u, n, c, f),
     status: "rejected",
+    // The receiver closes its end 50 ms after its proceed, and the data channel engine can crash a
+    // sender whose channel the remote closes during a send: the sender stops as soon as it is refused.
+    stopNow: (u, n, c, f) => WebRtcMgr.cleanupSendFileTransfer(u, n, c, f),
   },
 };
 
@@ -394,6 +395,7 @@ export function onFileHandshake(udid: string | null | undefined, user: string, m
     case undefined:
       // the other side stops: acknowledge, and mark the row unless it already completed
       h.ack(udid, user, cid, fid);
+      h.stopNow?.(udid, user, cid, fid);
       if (e && statusOf(e) !== "completed") setEntryStatus(e, h.status);
       clearFinishedTransferObj(fid);
       break;
@@ -421,8 +423,7 @@ function failedEntry(rec: TransferProgress): void {
   const size = hasSize(rec.fs) ? formatBytes(rec.fs) : "";
   const entry = { ...baseEntry(rec, `Failed at ${at}`, Number(rec.percentage) || 0), size, updatedAt: at };
   store.dispatch(setFileSeeding(entry));
-  const w = writeJson(entry);
-  if (!w.success) logError("WebRtcCB:: activity log not written", w.error);
+  writeJsonSoon(entry);
   store.dispatch(setRootFileProgressRefreshed());
 }
 

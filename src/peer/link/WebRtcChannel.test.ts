@@ -51,6 +51,9 @@ const raised = (what: string, action: string, payload: any) => {
   onFileShareCallback(what, action, payload);
 };
 
+/** The channels a test made: what they still have planned is ended after it, so that no timer of theirs fires into the next test. */
+let made: WebRtcChannel[] = [];
+
 function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
   const id = opts.id ?? "f1";
   const sig = opts.sig ?? openChannel("signalling");
@@ -68,6 +71,7 @@ function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: 
     to_udid: "U",
     acceptedPayload: opts.direction === "host" ? null : (opts.accepted ?? { session: "file", response: "accept", response_details: { file_id: id, file_size: 10 } }),
   });
+  made.push(ch);
   return { ch, dc, sig };
 }
 
@@ -111,6 +115,9 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // a received file's notice goes 1 s after it: on a loaded machine the next test is still running then
+  for (const ch of made) ch.cleanupSendFileTransfer();
+  made = [];
   vi.useRealTimers();
   setWebRtcCBHandlers({});
   resetSessionPort();
@@ -310,6 +317,8 @@ describe("receiving a file", () => {
     expect(ch.cleanupReceiveFileTransfer()).toBe(300);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);
@@ -324,6 +333,8 @@ describe("receiving a file", () => {
     expect(ch.cutOff()).toBe(false);
     bin(ch, 10);
     bin(ch, 10);
+    // the partial file goes once its stream has closed (slow on a loaded machine), and late chunks bring none back
+    await settle(() => readdirSync(webrtcDir).length === 0);
     await settle(() => false, 200);
     expect(readdirSync(webrtcDir)).toEqual([]);
     expect(received).toEqual([]);

@@ -23,6 +23,7 @@ import {
   STREAM_DEFAULT_SPAN,
   safeExtension,
 } from "./protocol";
+import { hostSpan } from "./rangeRequest";
 import { ReceiveWriter } from "./receiveWriter";
 import { sessionPort } from "./sessionPort";
 import { SliceSender } from "./sliceSender";
@@ -187,6 +188,18 @@ export class WebRtcChannel {
     this.localConnMaxSize = init.localConnMaxSize ?? MAX_CHUNK_SIZE;
     this.remoteConnMaxSize = init.remoteConnMaxSize ?? MAX_CHUNK_SIZE;
     this.onSignal = init.onSignal;
+    if (this.direction === "host") this.readFirstSliceAhead();
+  }
+
+  /** A sending end reads its first slice while its channel opens: the send then starts at the open. */
+  private readFirstSliceAhead(): void {
+    const stream = this.mediaStreamPayload;
+    const fileObj = (stream ? stream.fileObj : this.filePayload?.fileObj) as FileInfo["fileObj"] | undefined;
+    const size = Number(fileObj?.size);
+    if (!fileObj || !(size > 0)) return;
+    const span = stream ? hostSpan(stream, size) : { start: 0, end: size - 1 };
+    const chunk = Math.min(this.localConnMaxSize, this.remoteConnMaxSize, MAX_CHUNK_SIZE);
+    if (span) this.sliceSender.readAhead(fileObj, span.start, Math.min(span.end + 1 - span.start, chunk));
   }
 
   genId(): string {
@@ -612,6 +625,14 @@ export class WebRtcChannel {
         close();
       }, RECEIVER_CLOSE_MS);
     }, RECEIVER_NOTIFY_MS);
+  }
+
+  /**
+   * A sending end whose every byte went out and that waits only for the remote's close. Once the
+   * remote opens a new channel for the same file, it reads this one no more.
+   */
+  get finishedSend(): boolean {
+    return this.finished && this.direction === "host" && !this.mediaStreamPayload && !this.useSignallingChannelForMedia && !this.closed;
   }
 
   /**

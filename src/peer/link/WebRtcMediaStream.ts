@@ -13,7 +13,8 @@ import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collec
 import { store } from "../../store/store";
 import { videoMimeFromUrl } from "../../data/thumbnail";
 import { logDebug, logError } from "../../data/utils";
-import { invoke } from "../../platform/channels";
+import { channelsSeam } from "../../platform/channels";
+import type { ChannelsOf } from "../../platform/channelTable";
 import { rtc, type BufferedLowWatch } from "../../platform/rtc";
 import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE } from "./protocol";
 import {
@@ -42,7 +43,7 @@ const MAX_ASKED_RANGES = 8;
 // ---- what the viewer side reaches outside the peer link (replaced in tests) ----
 
 export interface MediaStreamDeps {
-  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  invoke(channel: ChannelsOf<"invoke">, ...args: string[]): Promise<unknown>;
   alert(text: string): void;
   vlcEnabled(): boolean;
   /** The source the internal player is given, for the shared player screen. */
@@ -50,7 +51,7 @@ export interface MediaStreamDeps {
 }
 
 const defaultDeps: MediaStreamDeps = {
-  invoke: (channel, ...args) => invoke(channel, ...args),
+  invoke: (channel, ...args) => channelsSeam.get().invoke(channel, ...args),
   alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
   vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
   recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),

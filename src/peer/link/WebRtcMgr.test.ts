@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -284,6 +284,33 @@ describe("channels of a peer", () => {
       ["s1", 6],
       ["r1", 10],
     ]);
+  });
+
+  it("close a finished upload's channel of a file when asked, silently, and leave every other channel of it alone", async () => {
+    WebRtcMgr.sendOffer("U", "+200", 1, undefined);
+    const pc = fake.pcs[0];
+    pc.channel("signalling").open();
+    const peer = gPeerConnections.get("U+200")!.peer;
+    const file = join(dir, "up.bin");
+    writeFileSync(file, "0123456789");
+    const fileObj = { orginalFilePath: file, name: "up.bin", path: dir, ext: "bin", type: null, size: 10 };
+    expect(WebRtcMgr.fileSend("U", "+200", 1, "sent", fileObj)).toBe(200);
+    expect(WebRtcMgr.fileSend("U", "+200", 1, "sending", fileObj)).toBe(200);
+    WebRtcMgr.fileReceive("U", "+200", { response_details: { file_id: "received", file_size: 3 } });
+    // still going out: its channel is kept
+    expect(WebRtcMgr.closeFinishedSend("U", "+200", "sending")).toBe(false);
+    pc.channel("sent").open();
+    await vi.waitFor(() => expect(eventsOf("file", "completed").map((e) => e.payload.fid)).toEqual(["sent"]));
+    const closesBefore = eventsOf("datachannel", "close").length;
+    for (const id of ["sending", "received", "nothing"]) expect(WebRtcMgr.closeFinishedSend("U", "+200", id), id).toBe(false);
+    expect(WebRtcMgr.closeFinishedSend("U", "+200", "sent")).toBe(true);
+    expect(pc.channel("sent").readyState).toBe("closed");
+    expect([...peer.channels.keys()].sort()).toEqual(["received", "sending", "signalling"]);
+    // a close the engine reports later reaches no channel that has since taken the file's name
+    expect(WebRtcMgr.fileSend("U", "+200", 1, "sent", fileObj)).toBe(200);
+    pc.channels.filter((c) => c.label === "sent")[0].onclose?.();
+    expect(peer.channels.has("sent")).toBe(true);
+    expect(eventsOf("datachannel", "close")).toHaveLength(closesBefore);
   });
 
   it("keep the current transfer on the signalling channel when another one closes", () => {

@@ -146,6 +146,13 @@ export const WebRtcMgr = {
 
   /** Whether the peer still holds a channel for that file (an earlier transfer not yet closed). */
   hasChannel: (udid: Udid, user: string, fileId: string): boolean => !!lookup(udid, user)?.peer.channels.has(fileId),
+  /** Closes the finished upload's channel of that file, when there is one; the remote has already closed its end. */
+  closeFinishedSend(udid: Udid, user: string, fileId: string): boolean {
+    const peer = lookup(udid, user)?.peer;
+    if (!peer?.channels.get(fileId)?.finishedSend) return false;
+    peer.closeChannel(fileId, false);
+    return true;
+  },
 
   hasPeerConnection(_udid: Udid, user: string, key?: string): boolean {
     for (const [k, e] of gPeerConnections) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../data/utils";
+import { logSinkSeam } from "../../data/utils";
 import { onFileShareCallback } from "../events/WebRtcCB";
 import { parseRelayPayload, parseSignalMessage } from "./messageShapes";
 import {
@@ -73,7 +73,7 @@ describe("what this side writes fits the shapes it checks others by", () => {
 });
 
 describe("relayed payloads that must be refused", () => {
-  afterEach(() => setLogSink(null));
+  afterEach(() => logSinkSeam.reset());
 
   const base = { session: "peer_connection", req_id: "r", to_udid: "u", to_user: "+4911" };
   it.each([
@@ -89,7 +89,7 @@ describe("relayed payloads that must be refused", () => {
   ])("%s, with a log line", (_name, msg) => {
     expect(parseRelayPayload(msg)).toMatchObject({ ok: false });
     const lines: string[] = [];
-    setLogSink((level, text) => lines.push(`${level} ${text}`));
+    logSinkSeam.set((level, text) => lines.push(`${level} ${text}`));
     onFileShareCallback("relay", msg.session, msg);
     expect(lines).toContain("error WebRtcCB:: relayed message dropped");
   });

@@ -135,3 +135,53 @@ describe("a stream range sent through the channel's sender", () => {
     expect(t.ch.sliceSender.openFile).toBeNull();
   });
 });
+
+describe("the first slice, read while the channel opens", () => {
+  const striped = join(dir, "striped.bin");
+  // every chunk-long stripe holds its own index, so a slice from the wrong place shows
+  writeFileSync(striped, Buffer.concat(Array.from({ length: 8 }, (_, i) => Buffer.alloc(C, i))));
+  const stripedObj = { ...fileObj, orginalFilePath: striped, name: "striped.bin", type: "application/octet-stream", size: 8 * C };
+
+  function opening(over: { filePayload?: any; mediaStreamPayload?: any }) {
+    const dc = new FakeDataChannel("f", 4);
+    const sig = Object.assign(new FakeDataChannel("signalling", 0), { readyState: "open" as RTCDataChannelState });
+    const ch = new WebRtcChannel({
+      id: "0123456789abcdef",
+      host: stubPeerLinkHost(),
+      uiCallback: (what, action, payload) => void events.push([what, action, payload]),
+      peer_sno: 1,
+      sno: 2,
+      direction: "host",
+      dataChannel: dc as unknown as RTCDataChannel,
+      signallingChannel: sig as unknown as RTCDataChannel,
+      to_user: "+200",
+      to_udid: "U",
+      remoteConnMaxSize: C,
+      ...over,
+    });
+    ch.toUserClient = "react-electron";
+    return { ch, dc, slices: () => dc.sent.filter((d) => typeof d !== "string") as Uint8Array[] };
+  }
+
+  it("a file gone once its channel was made still goes out whole: its one slice was read then", async () => {
+    const small = join(dir, "small.bin");
+    writeFileSync(small, Buffer.alloc(1000, 5));
+    const req = { to_user: "+200", collectionId: 3, fileId: "0123456789abcdef", fileObj: { ...fileObj, orginalFilePath: small, name: "small.bin", size: 1000 } };
+    const t = opening({ filePayload: req });
+    await settle(() => false, 50);
+    rmSync(small);
+    t.dc.readyState = "open";
+    expect(t.ch.fileSend(req)).toBe(300);
+    await settle(() => events.some((e) => e[1] === "completed"));
+    expect(t.slices().map((s) => Buffer.from(s).equals(Buffer.alloc(1000, 5)))).toEqual([true]);
+  });
+
+  it("a stream range asked for elsewhere than the bytes read ahead gets its own bytes", async () => {
+    const first = { collection_id: 1, file_id: "0123456789abcdef", start_byte: 2 * C, end_byte: 3 * C - 1, file_size: 8 * C, is_first_req: true, seqno: 1, fileObj: stripedObj };
+    const t = opening({ mediaStreamPayload: first });
+    t.dc.readyState = "open";
+    expect(t.ch.sendMediaStreamData({ ...first, start_byte: 5 * C, end_byte: 6 * C - 1 })).toBe(300);
+    await settle(() => t.slices().length === 1);
+    expect(t.slices().map((s) => [s.length, s[0], s[C - 1]])).toEqual([[C, 5, 5]]);
+  });
+});

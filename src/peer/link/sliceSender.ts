@@ -68,6 +68,29 @@ export function chunkHeader(rec: FileInfo): FileChunkHeader {
   return h as unknown as FileChunkHeader;
 }
 
+const slicePath = (fileObj: FileInfo["fileObj"]) => join(String(fileObj?.path ?? ""), String(fileObj?.name ?? ""));
+
+async function readAll(fh: FileHandle, at: number, len: number): Promise<Buffer> {
+  const buf = Buffer.allocUnsafe(len);
+  let got = 0;
+  while (got < len) {
+    const { bytesRead } = await fh.read(buf, got, len - got, at + got);
+    if (bytesRead === 0) throw new Error(`short read at ${at + got}`);
+    got += bytesRead;
+  }
+  return buf;
+}
+
+/** One slice on a handle of its own, closed again: nothing is held for a transfer that never starts. */
+async function readSlice(path: string, at: number, len: number): Promise<Buffer> {
+  const fh = await open(path, "r");
+  try {
+    return await readAll(fh, at, len);
+  } finally {
+    await fh.close().catch(() => undefined);
+  }
+}
+
 /** One per sending channel; it sends one transfer at a time and holds at most one slice in memory. */
 export class SliceSender {
   private current: SliceTransfer | null = null;
@@ -78,8 +101,21 @@ export class SliceSender {
   private watch: BufferedLowWatch | null = null;
   private watchedDc: SendDataChannel | null = null;
   private watchedAt = 0;
+  /** A first slice read while the channel was still opening, until a transfer asks for it. */
+  private early: { path: string; at: number; len: number; bytes: Promise<Buffer | null> } | null = null;
 
   constructor(private readonly port: SliceSenderPort) {}
+
+  /**
+   * Reads a transfer's first slice while its channel is still opening, so that the send starts at
+   * the open; `start` takes it only when it asks for the same bytes. A failed read is left to the
+   * transfer's own read to report.
+   */
+  readAhead(fileObj: FileInfo["fileObj"], at: number, len: number): void {
+    if (this.current || !(len > 0) || !(at >= 0)) return;
+    const path = slicePath(fileObj);
+    this.early = { path, at, len, bytes: readSlice(path, at, len).catch(() => null) };
+  }
 
   /** The file open for reading; null when none is. */
   get openFile(): FileHandle | null {
@@ -107,6 +143,7 @@ export class SliceSender {
   stop(): void {
     this.current = null;
     this.held = null;
+    this.early = null;
     this.stopWatch();
     this.closeFile();
   }
@@ -127,7 +164,9 @@ export class SliceSender {
     const rec = t.rec;
     rec.endByte = Math.min(rec.filesize, rec.startByte + rec.chunkLength);
     rec.last = rec.endByte === rec.filesize;
-    this.read(t, rec.startByte, rec.endByte - rec.startByte).then(
+    const [at, len] = [rec.startByte, rec.endByte - rec.startByte];
+    const early = this.takeEarly(slicePath(rec.fileObj), at, len);
+    (early ? early.then((b) => b ?? this.read(t, at, len)) : this.read(t, at, len)).then(
       (buf) => {
         if (!buf || !this.live(t)) return;
         rec.remainingDataURL = buf;
@@ -142,8 +181,14 @@ export class SliceSender {
     );
   }
 
+  private takeEarly(path: string, at: number, len: number): Promise<Buffer | null> | null {
+    const e = this.early;
+    this.early = null;
+    return e && e.path === path && e.at === at && e.len === len ? e.bytes : null;
+  }
+
   private async read(t: SliceTransfer, at: number, len: number): Promise<Buffer | null> {
-    const path = join(String(t.rec.fileObj?.path ?? ""), String(t.rec.fileObj?.name ?? ""));
+    const path = slicePath(t.rec.fileObj);
     let fh = this.handle;
     if (!fh || this.handlePath !== path) {
       this.closeFile();
@@ -156,14 +201,7 @@ export class SliceSender {
       this.handle = fh = opened;
       this.handlePath = path;
     }
-    const buf = Buffer.allocUnsafe(len);
-    let got = 0;
-    while (got < len) {
-      const { bytesRead } = await fh.read(buf, got, len - got, at + got);
-      if (bytesRead === 0) throw new Error(`short read at ${at + got}`);
-      got += bytesRead;
-    }
-    return buf;
+    return readAll(fh, at, len);
   }
 
   private fileTransferStart(t: SliceTransfer): void {

@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetConfig, setConfig } from "../../data/config";
-import { setLogSink } from "../../data/utils";
+import { logSinkSeam } from "../../data/utils";
 import { channelsSeam, type HostChannels } from "../../platform/channels";
 import { createAppStore } from "../../store/createAppStore";
 import { memoryStorage } from "../../platform/storage";
@@ -67,9 +67,9 @@ describe("the collaboration tab", () => {
   ])("with a port in the meeting host, %s opens a browser: %s", (_n, link, opens) => {
     setConfig({ meetingHost: "meet.example.test:8443" });
     const logged: string[] = [];
-    setLogSink((_level, text) => logged.push(text));
+    logSinkSeam.set((_level, text) => logged.push(text));
     handleMeetingMessage({ origin: "https://meet.example.test:8443", data: JSON.stringify({ meetingurl: link }) });
-    setLogSink(null);
+    logSinkSeam.reset();
     expect(sent).toEqual(opens ? [["open-url", link, "conference"]] : []);
     expect(logged.some((t) => t.includes("refused"))).toBe(!opens);
   });

@@ -13,7 +13,7 @@ export function General() {
   const [initOffer, setInitOffer] = useState(() => readDevConfig().init_offer === true);
 
   const pickFolder = async () => {
-    const r = await invoke<{ canceled?: boolean; filePaths?: string[] }>("open-folder").catch(() => null);
+    const r = await invoke("open-folder").catch(() => null);
     const first = r && r.canceled === false ? r.filePaths?.[0] : undefined;
     if (!first) return;
     dispatch(setDefaultCollectionSavePath(first));

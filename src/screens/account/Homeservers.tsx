@@ -8,16 +8,12 @@ import { invoke } from "../../platform/channels";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper, nodeLabel, nodeProductLabel } from "../../session/QuiloWrapper";
 import { setNodeServiceObj } from "../../store/authInfoSlice";
-import { HomeserversView } from "./HomeserversView";
+import { HomeserversView, NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "./HomeserversView";
 import type { HsCardViewProps } from "./HsCardView";
-import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeRecord } from "./nodeCards";
+import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeCard, type NodeRecord } from "./nodeCards";
+import type { Rec } from "../../store/sliceUtils";
 
-type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: any }>;
-
-interface HostAnswer {
-  success?: boolean;
-  error?: string;
-}
+type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: unknown }>;
 
 const LAUNCH_CHECK_DELAY_MS = 1000;
 
@@ -45,24 +41,10 @@ function whenText(node: NodeRecord): string {
 
 /** The home-server node cards: the node tab of the settings and the route "/homeservers". */
 export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: NodeLookup } = {}) {
-  const dispatch = useAppDispatch();
   const authorised = useAppSelector((s) => s.authInfo.homeservers);
   const pending = useAppSelector((s) => s.authInfo.homeserversPending);
-  const nodeService = useAppSelector((s) => s.authInfo.nodeServiceObj);
   const allMetadata = useAppSelector((s) => s.collection.allMetadata);
-
-  const refreshProcess = useCallback(
-    async (extra: Record<string, unknown> = {}) => {
-      const found = await lookupNode();
-      dispatch(setNodeServiceObj({ isNodeLaunched: found.isRunning, ...extra, updatedAt: Date.now(), nodeServiceInfo: found.processInfo ?? null }));
-    },
-    [dispatch, lookupNode],
-  );
-
-  useEffect(() => {
-    void refreshProcess();
-  }, [refreshProcess]);
-
+  const node = useNodeProcess(lookupNode);
   const cards = useMemo(() => buildCardList(pending, authorised), [pending, authorised]);
 
   useEffect(() => {
@@ -70,33 +52,53 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
     if (cards.some((c) => typeof c.node.system_id !== "string")) readHost();
   }, [cards]);
 
-  const handleNodeLaunch = useCallback(
-    async (on: boolean) => {
-      if (on) {
-        const r = await invoke<HostAnswer>("activate_bg_node").catch(() => null);
-        if (r?.success !== true) return;
-        QuiloWrapper.onUpdateStats("bgservice", { state: "on" });
-        setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
-        return;
-      }
-      const yes = await askQuestion({
-        title: "Node Service",
-        text: "Disabling service will not able to access the collection for shared people?",
-        icon: "info",
-        confirmButtonText: "Disable",
-        cancelButtonText: "Cancel",
-      });
-      if (!yes) return;
-      const r = await invoke<HostAnswer>("deactivate_bg_node").catch(() => null);
-      if (r?.success !== true) return;
-      dispatch(setNodeServiceObj({ isNodeLaunched: false, isLater: false, updatedAt: Date.now(), nodeServiceInfo: null }));
-      QuiloWrapper.onUpdateStats("bgservice", { state: "off" });
-    },
-    [dispatch, refreshProcess],
-  );
-
   const hostIds = getHostCollectionIds();
-  const info = nodeService?.nodeServiceInfo as Record<string, any> | null | undefined;
+  const views = cards.map((card) => {
+    const udid = String(card.node.udid ?? "");
+    const count = card.waiting ? undefined : getCollectionCount(udid, hostIds, allMetadata as Record<string, NodeRecord>, authorised as NodeRecord[]);
+    return cardView(card, count, node);
+  });
+  return <HomeserversView title={nodeProductLabel} cards={views} />;
+}
+
+interface NodeProcess {
+  process: HsCardViewProps["process"];
+  launched: boolean;
+  launch(on: boolean): void;
+}
+
+/** This machine's node program: whether it runs and since when, and its start and stop. */
+function useNodeProcess(lookupNode: NodeLookup): NodeProcess {
+  const dispatch = useAppDispatch();
+  const nodeService = useAppSelector((s) => s.authInfo.nodeServiceObj);
+  const refreshProcess = useCallback(
+    async (extra: Record<string, unknown> = {}) => {
+      const found = await lookupNode();
+      dispatch(setNodeServiceObj({ isNodeLaunched: found.isRunning, ...extra, updatedAt: Date.now(), nodeServiceInfo: found.processInfo ?? null }));
+    },
+    [dispatch, lookupNode],
+  );
+  useEffect(() => {
+    void refreshProcess();
+  }, [refreshProcess]);
+
+  const handleNodeLaunch = async (on: boolean) => {
+    if (on) {
+      const r = await invoke("activate_bg_node").catch(() => null);
+      if (r?.success !== true) return;
+      QuiloWrapper.onUpdateStats("bgservice", { state: "on" });
+      setTimeout(() => void refreshProcess({ isLater: false }), LAUNCH_CHECK_DELAY_MS);
+      return;
+    }
+    const yes = await askQuestion(NODE_DISABLE_QUESTION);
+    if (!yes) return;
+    const r = await invoke("deactivate_bg_node").catch(() => null);
+    if (r?.success !== true) return;
+    dispatch(setNodeServiceObj({ isNodeLaunched: false, isLater: false, updatedAt: Date.now(), nodeServiceInfo: null }));
+    QuiloWrapper.onUpdateStats("bgservice", { state: "off" });
+  };
+
+  const info = nodeService?.nodeServiceInfo as Rec | null | undefined;
   const process =
     nodeService?.isNodeLaunched === true && info?.started
       ? {
@@ -106,42 +108,41 @@ export function Homeservers({ lookupNode = getNodeBgsInfo }: { lookupNode?: Node
           uptime: uptimeText(info.started),
         }
       : null;
+  return { process, launched: nodeService?.isNodeLaunched === true, launch: (on) => void handleNodeLaunch(on) };
+}
 
-  const views: Array<HsCardViewProps & { key: string }> = cards.map(({ node, waiting }) => {
-    const udid = String(node.udid ?? "");
-    const name = nodeName(node);
-    const count = waiting ? undefined : getCollectionCount(udid, hostIds, allMetadata as Record<string, NodeRecord>, authorised as NodeRecord[]);
-    return {
-      key: (waiting ? "w-" : "a-") + udid,
-      name,
-      online: isNodeOnline(node),
-      when: whenText(node),
-      selfSystem: !!node.self_system,
-      systemId: typeof node.system_id === "string" && node.system_id ? node.system_id : undefined,
-      shortUdid: shortenName(udid),
-      waiting,
-      collections: count ? String(count) : "--",
-      process,
-      launched: nodeService?.isNodeLaunched === true,
-      dnd: node.dnd === "on",
-      onAuthorize: () => {
-        QuiloWrapper.setAuthorizeResponse(onAuthorizeResponseUI);
-        QuiloWrapper.authorizeHomeServer(authCodeOf(node), udid);
-      },
-      onReject: () => {
-        QuiloWrapper.rejectHsFailure(rejectFailureUI);
-        QuiloWrapper.rejectHomeServer(authCodeOf(node), udid);
-      },
-      onLaunch: (on) => void handleNodeLaunch(on),
-      onDnd: (on) => QuiloWrapper.setHomeServerDnd(udid, on ? "on" : "off", onHomeServerDnd),
-      onDelete: () =>
-        void confirmDelete("Delete " + nodeLabel + "!", "Are you sure? Do you want to delete " + name + "?", "error", (r) => {
-          if (!r.isConfirmed) return;
-          QuiloWrapper.deleteHsFailure(deleteFailureUI);
-          QuiloWrapper.deleteHomeServer(udid);
-        }),
-    };
-  });
-
-  return <HomeserversView title={nodeProductLabel} cards={views} />;
+/** One node's card and what its buttons ask of the service. */
+function cardView({ node, waiting }: NodeCard, count: number | undefined, proc: NodeProcess): HsCardViewProps & { key: string } {
+  const udid = String(node.udid ?? "");
+  const name = nodeName(node);
+  return {
+    key: (waiting ? "w-" : "a-") + udid,
+    name,
+    online: isNodeOnline(node),
+    when: whenText(node),
+    selfSystem: !!node.self_system,
+    systemId: typeof node.system_id === "string" && node.system_id ? node.system_id : undefined,
+    shortUdid: shortenName(udid),
+    waiting,
+    collections: count ? String(count) : "--",
+    process: proc.process,
+    launched: proc.launched,
+    dnd: node.dnd === "on",
+    onAuthorize: () => {
+      QuiloWrapper.setAuthorizeResponse(onAuthorizeResponseUI);
+      QuiloWrapper.authorizeHomeServer(authCodeOf(node), udid);
+    },
+    onReject: () => {
+      QuiloWrapper.rejectHsFailure(rejectFailureUI);
+      QuiloWrapper.rejectHomeServer(authCodeOf(node), udid);
+    },
+    onLaunch: proc.launch,
+    onDnd: (on) => QuiloWrapper.setHomeServerDnd(udid, on ? "on" : "off", onHomeServerDnd),
+    onDelete: () =>
+      void confirmDelete(nodeDeleteQuestion(nodeLabel, name).title, nodeDeleteQuestion(nodeLabel, name).text, "error", (r) => {
+        if (!r.isConfirmed) return;
+        QuiloWrapper.deleteHsFailure(deleteFailureUI);
+        QuiloWrapper.deleteHomeServer(udid);
+      }),
+  };
 }

@@ -3,6 +3,18 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { HsCardView, type HsCardViewProps } from "./HsCardView";
 
+/** The question before the node service is switched off. */
+export const NODE_DISABLE_QUESTION = {
+  title: "Node Service",
+  text: "Disabling service will not able to access the collection for shared people?",
+  icon: "info",
+  confirmButtonText: "Disable",
+  cancelButtonText: "Cancel",
+} as const;
+
+/** The question before a node is deleted: title and text. */
+export const nodeDeleteQuestion = (label: string, name: string) => ({ title: "Delete " + label + "!", text: "Are you sure? Do you want to delete " + name + "?" });
+
 export interface HomeserversViewProps {
   title: string;
   cards: Array<HsCardViewProps & { key: string }>;

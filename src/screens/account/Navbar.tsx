@@ -4,6 +4,7 @@ import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
 import { findTransferEntryIndex } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
+import type { Rec } from "../../store/sliceUtils";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
@@ -53,30 +54,14 @@ export function Navbar() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  const authDetail = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const authDetail = useAppSelector((s) => s.authInfo.authDetail);
   const selfPresence = useAppSelector((s) => s.authInfo.selfPresence);
   const activeNavPage = useAppSelector((s) => s.navigation.activeNavPage);
-  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: any[] }>;
   const isPulseAnim = useAppSelector((s) => s.notification.isPulseAnim);
   const showNotification = useAppSelector((s) => s.settings.showNotification);
-  // redraws with the contacts, so resolved names follow them
-  useAppSelector((s) => s.contacts.allContacts);
-
-  const self = getSelfInfo() as Record<string, any>;
-  const logo = useBusinessLogo(isBsUser() ? self.bsLogoUrl : "");
-  const business = isBsUser()
-    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: logo, adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
-    : null;
+  const business = useBusinessCard();
+  const sections = useProgressSections();
   const displayName = authDetail?.displayName ? decodeName(authDetail.displayName) : "";
-  const sections: ProgressSection[] = (fileSeeding ?? []).map((u) => ({
-    mobile: u.mobile,
-    name: decodeName(resolveDisplayName(u.mobile)),
-    running: findTransferEntryIndex(u.notifications) !== -1,
-    entries: (u.notifications ?? []).map((entry) => ({
-      entry,
-      collectionName: entry?.cid !== undefined && entry?.cid !== null && entry?.cid !== "" ? getCollectionName(entry.cid) : undefined,
-    })),
-  }));
 
   const onNavPageClick = (page?: NavPage): boolean => {
     if (page && page.path === pathname) return false;
@@ -131,4 +116,29 @@ export function Navbar() {
       onUserMenu={handleCloseUserMenu}
     />
   );
+}
+
+/** A business user's card: the business's name, slogan and logo, and its administrator. */
+function useBusinessCard() {
+  const self = getSelfInfo();
+  const logo = useBusinessLogo(isBsUser() ? self.bsLogoUrl : "");
+  return isBsUser()
+    ? { name: self.bsName ?? "", slogan: self.bsSlogan ?? "", logoUrl: logo, adminName: self.bsAdminName ?? "", adminEmail: self.bsAdminEmail ?? "" }
+    : null;
+}
+
+/** The progress menu: one section per user with transfers, each entry with its collection's name. */
+function useProgressSections(): ProgressSection[] {
+  const fileSeeding = useAppSelector((s) => s.notification.fileSeeding) as Array<{ mobile: string; notifications: Rec[] }>;
+  // redraws with the contacts, so resolved names follow them
+  useAppSelector((s) => s.contacts.allContacts);
+  return (fileSeeding ?? []).map((u) => ({
+    mobile: u.mobile,
+    name: decodeName(resolveDisplayName(u.mobile)),
+    running: findTransferEntryIndex(u.notifications) !== -1,
+    entries: (u.notifications ?? []).map((entry) => ({
+      entry,
+      collectionName: entry?.cid !== undefined && entry?.cid !== null && entry?.cid !== "" ? getCollectionName(entry.cid) : undefined,
+    })),
+  }));
 }

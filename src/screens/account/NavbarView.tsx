@@ -318,7 +318,8 @@ export function NavbarView(p: NavbarViewProps) {
       {p.business && (
         <Dialog open={bsOpen} onClose={() => setBsOpen(false)} slots={{ transition: SlideUpTransition }}>
           <DialogTitle>Business Info</DialogTitle>
-          <DialogContent>
+          {/* a long slogan makes it scroll: reached by Tab, so the keys scroll it */}
+          <DialogContent tabIndex={0}>
             <Box sx={{ textAlign: "center", mb: 2 }}>
               <Box component="img" src={p.business.logoUrl} alt="" sx={{ width: 40, height: 40 }} />
               <Typography sx={{ overflowWrap: "anywhere" }}>

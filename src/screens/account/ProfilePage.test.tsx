@@ -2,7 +2,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { servicePageForFile } from "../../../test/support/screenPage";
-import { renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { askQuestion, TOAST_TIMER_MS } from "../../data/popups";
 import { PopupHost } from "../../data/popupView";
 import { store } from "../../store/store";
@@ -10,7 +10,7 @@ import { ProfilePage } from "./ProfilePage";
 
 const A = { ccode: "44", mobile: "7700900501", email: "ann.profile@example.test" };
 const page = servicePageForFile("profile", (sp) => sp.signIn(A));
-const popupsNow = usePopups();
+const popupsNow = popupsPerTest();
 
 const field = (name: string) => screen.getByRole("textbox", { name });
 const accountAtService = async () => (await page().svc.control("GET", "/state")).accounts.find((a: any) => a.full === "+447700900501");

@@ -3,12 +3,14 @@ import { useEffect, useState } from "react";
 import { getConfig } from "../../data/config";
 import { inputNormalize } from "../../data/utils";
 import { useAppSelector } from "../common/hooks";
+import { useIsTester } from "../common/tester";
 import { httpsGet } from "../../platform/https";
 import { getSelfInfo, getSelfMobile, isBsHost, isBsUser, serviceUrl } from "../../session/quiloSDK";
 import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
 import { DisplayNameDialog } from "../common/DisplayNameDialog";
 import { openUrl } from "./openUrl";
 import { ProfilePageView } from "./ProfilePageView";
+import type { Rec } from "../../store/sliceUtils";
 
 export const APP_VERSION = "1.0.08";
 export const BUILD_ON = VERSION_BUILD_AT;
@@ -26,10 +28,10 @@ export async function fetchPublicAddress(): Promise<string> {
 const decoded = (text: unknown) => inputNormalize(String(text ?? ""), { encode: false });
 
 export function ProfilePage() {
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
-  const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Record<string, any> | undefined)?.Ip ?? "");
+  const account = useAppSelector((s) => s.authInfo.authDetail);
+  const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Rec | undefined)?.Ip ?? "");
   const testingTab = useAppSelector((s) => s.settings.enableTestingTab);
-  const alphaSetting = useAppSelector((s) => s.settings.isAlphaUser);
+  const tester = useIsTester();
   const [publicIp, setPublicIp] = useState(NO_ADDRESS);
   const [dialog, setDialog] = useState({ open: false, name: false, email: false });
 
@@ -43,8 +45,7 @@ export function ProfilePage() {
     };
   }, []);
 
-  const tester = alphaSetting === true || account?.alpha_user === "1";
-  const bsUrl = String((getSelfInfo() as Record<string, any>).bsUrl ?? "");
+  const bsUrl = String(getSelfInfo().bsUrl ?? "");
   return (
     <>
       <ProfilePageView

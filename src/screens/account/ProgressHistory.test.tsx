@@ -9,7 +9,7 @@ import { dayFileName, utcDate } from "../../data/rootFileProgress";
 import { setSelfMobile } from "../../data/self";
 import { createAppStore } from "../../store/createAppStore";
 import { memoryStorage } from "../../platform/storage";
-import { setStateReader } from "../../data/stateAccess";
+import { stateReaderSeam } from "../../data/stateAccess";
 import { installNodePlatform } from "../../platform/node";
 import { setActivityLogRetentionDays } from "../../store/settingSlice";
 import { ProgressHistory, activityRows } from "./ProgressHistory";
@@ -43,7 +43,7 @@ const done = (title: string, extra: Record<string, unknown> = {}) => ({
 describe("the activity log", () => {
   it("lists the kept days' files newest first; the days setting bounds what is listed", async () => {
     const { store } = createAppStore({ storage: memoryStorage() });
-    setStateReader(() => store.getState());
+    stateReaderSeam.set(() => store.getState());
     logDir = join(getUserDir(), "ActivityLog");
     mkdirSync(logDir, { recursive: true });
     writeDay(0, [done("today-a.mp4"), done("today-b.mp4", { icon: "upload", cid: "77" })]);
@@ -73,7 +73,7 @@ describe("the activity log", () => {
 
   it("shows the empty text as written, whatever the kept days", () => {
     const { store } = createAppStore({ storage: memoryStorage() });
-    setStateReader(() => store.getState());
+    stateReaderSeam.set(() => store.getState());
     rmSync(logDir, { recursive: true, force: true });
     act(() => {
       store.dispatch(setActivityLogRetentionDays(14));

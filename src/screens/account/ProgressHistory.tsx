@@ -4,6 +4,7 @@ import { formatRelativeLocalDay } from "../../data/momentTime";
 import { readJson, type ActivityEntry } from "../../data/rootFileProgress";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
 import { useAppSelector } from "../common/hooks";
+import { useIsTester } from "../common/tester";
 import { decodeName } from "../common/names";
 import { ProgressHistoryView, type ActivityRow } from "./ProgressHistoryView";
 
@@ -35,7 +36,7 @@ export function activityRows(entries: ActivityEntry[], tester: boolean): Activit
 export function ProgressHistory() {
   const refreshed = useAppSelector((s) => s.notification.isRootFileProgressRefreshed);
   const days = useAppSelector((s) => s.settings.activityLogRetentionDays);
-  const tester = useAppSelector((s) => s.settings.isAlphaUser === true || s.authInfo.authDetail?.alpha_user === "1");
+  const tester = useIsTester();
   const [entries, setEntries] = useState<ActivityEntry[]>([]);
 
   const load = useCallback(() => {

@@ -4,7 +4,7 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { servicePageForFile } from "../../../test/support/screenPage";
-import { dismissAllPopups, renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { dismissAllPopups, renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
 import { popupService } from "../../data/popups";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
@@ -14,7 +14,7 @@ import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { Register } from "./Register";
 
 const page = servicePageForFile("register");
-const popupsNow = usePopups();
+const popupsNow = popupsPerTest();
 // the node-program offer after a sign-in would stand above the toasts these tests read
 beforeEach(() => act(() => void store.dispatch(setNodeServiceObj({ isLater: true }))));
 const recentFile = () => join(getAppDir(), "recent_login.json");
@@ -169,6 +169,24 @@ describe("sign-in and registration", () => {
     mount();
     expect(screen.getByRole("button", { name: "Sign in" })).toBeEnabled();
   });
+
+  it("brings the phone form back alone when the connection drops during the code entry", async () => {
+    rmSync(recentFile(), { force: true });
+    await page().svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: "+15550100305", email: "dan@example.test" }] });
+    const user = userEvent.setup({ delay: null });
+    mount();
+    await typePhone(user, "+15550100305");
+    await user.click(screen.getByRole("button", { name: "Sign in" }));
+    await screen.findByTestId("otp-prompt");
+    await page().svc.control("POST", "/drop", { mobile: "+15550100305" });
+    await waitFor(() => expect(popupsNow().titles()).toContain("Network Error"), { timeout: 10000 });
+    expect(screen.getByRole("button", { name: "Sign in" })).toBeEnabled();
+    expect(screen.queryByTestId("otp-prompt")).toBeNull();
+    expect(screen.queryByLabelText("OTP")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Verify OTP" })).toBeNull();
+    // the started sign-in left its record: the next start must not sign in by itself
+    rmSync(recentFile(), { force: true });
+  }, 30000);
 
   it("returns a blocked user to the phone form without a message", async () => {
     await page().svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: "+15550100303", email: "blocked@example.test", blocked: true }] });

@@ -11,8 +11,11 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { loginPicture } from "../common/brand";
+import { loginBackdrop, loginMark, loginPicture } from "../common/brand";
 import { PhoneField } from "../common/PhoneField";
+
+/** The alert when the service cannot be reached while signing in. */
+export const NETWORK_ERROR_ALERT = { title: "Network Error", text: "Network Error! Please check your internet.", icon: "error", confirmButtonText: "Ok" } as const;
 
 export interface RegisterViewProps {
   country?: string;
@@ -65,7 +68,14 @@ export function RegisterView(p: RegisterViewProps) {
   return (
     // the whole window, edge to edge: the shell's side margins are for the framed screens
     <Grid container component="main" sx={{ position: "fixed", inset: 0, overflowY: "auto" }}>
-      <Grid size={{ xs: false, sm: 4, md: 7 }} sx={{ backgroundImage: `url("${loginPicture}")`, backgroundSize: "cover", backgroundPosition: "center", bgcolor: "#23232f" }} />
+      <Grid size={{ xs: false, sm: 4, md: 7 }} sx={{
+          // the ground fills the column, the scene is drawn whole inside it at every width
+          backgroundImage: `url("${loginMark}"), url("${loginPicture}"), url("${loginBackdrop}")`,
+          backgroundSize: "64px, 88% auto, cover",
+          backgroundRepeat: "no-repeat",
+          backgroundPosition: "left 32px top 32px, center, center",
+          bgcolor: "#23232f",
+        }} />
       <Grid size={{ xs: 12, sm: 8, md: 5 }} component={Paper} elevation={6} square sx={{ minHeight: "100%" }}>
         <Box sx={{ my: 8, mx: 4, display: "flex", flexDirection: "column", alignItems: "center" }}>
           <Avatar sx={{ m: 1, bgcolor: "secondary.main" }}>

@@ -3,6 +3,7 @@ import { useNavigate, type NavigateFunction } from "react-router-dom";
 import { Toast } from "../../data/popups";
 import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
 import { useAppSelector } from "../common/hooks";
+import { useIsTester } from "../common/tester";
 import { QuiloWrapper, getSelfInfo, isBsHost, isBsUser, isNormalAndBsHost, nodeProductLabel } from "../../session/QuiloWrapper";
 import { Collaboration } from "./Collaboration";
 import { DeleteAccountDialogView, type DeleteScope } from "./DeleteAccountDialogView";
@@ -45,7 +46,7 @@ export function Settings() {
   const detail = useAppSelector((s) => s.authInfo.authDetail);
   const homeservers = useAppSelector((s) => s.authInfo.homeservers);
   const pending = useAppSelector((s) => s.authInfo.homeserversPending);
-  const alphaSetting = useAppSelector((s) => s.settings.isAlphaUser);
+  const tester = useIsTester();
   const [deleting, setDeleting] = useState(false);
 
   useEffect(() => {
@@ -53,7 +54,6 @@ export function Settings() {
     QuiloWrapper.deleteAccountResponseUI(deleteAccountResponse);
   }, [navigate]);
 
-  const tester = alphaSetting === true || detail?.alpha_user === "1";
   const collaboration = isBsHost() || (isBsUser() && getSelfInfo().bsRole === "access_plus");
   const panels: SettingsPanel[] = [
     { label: "Profile", listed: true, content: <ProfilePage /> },

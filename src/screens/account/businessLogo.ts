@@ -14,7 +14,7 @@ export function businessLogo(address: string): Promise<string> {
   let p = fetched.get(address);
   if (!p) {
     const { serviceHost, serviceCaFile } = getConfig();
-    p = invoke<string>("business-logo", address, serviceHost, serviceCaFile || "").then(
+    p = invoke("business-logo", address, serviceHost, serviceCaFile || "").then(
       (v) => (typeof v === "string" && v.startsWith("data:image/") ? v : ""),
       () => "",
     );

@@ -9,8 +9,9 @@ let lookup: Lookup | null = null;
 // the table is several megabytes: it loads on the first lookup, not with the page
 async function countryTable(): Promise<Lookup> {
   if (!lookup) {
-    const mod: any = await import("geoip-country");
-    const geoip = mod.default ?? mod;
+    // the package is CommonJS: its table sits on `default` or on the module itself
+    const mod = (await import("geoip-country")) as { default?: { lookup: Lookup }; lookup?: Lookup };
+    const geoip = (mod.default ?? mod) as { lookup: Lookup };
     lookup = (ip) => geoip.lookup(ip);
   }
   return lookup;

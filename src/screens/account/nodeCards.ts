@@ -1,5 +1,8 @@
 /** What the node cards compute from the node lists, the collection metadata and host.json. */
-export type NodeRecord = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
+
+/** A node record as the account slice holds it. */
+export type NodeRecord = Rec;
 
 export interface NodeCard {
   node: NodeRecord;

@@ -40,7 +40,7 @@ beforeAll(async () => {
   const info = { ...tree, cid: "901", cname: "Trip", mobile: "+447700900901", host_udid: UDID, md5: "", type: "collection", last_sync: "2024-05-01 10:00:00" };
   store.dispatch(addCollection({ collectionInfo: info as Rec, collectionStructure: tree.children as Rec[] }));
   store.dispatch(setCollectionTypes({ myCollections: [info as Rec], otherCollections: [shared] }));
-  store.dispatch(addSingleContact({ ctmobile: "+15550100901", displayname: "Bob" } as Rec));
+  store.dispatch(addSingleContact({ ctmobile: "+15550100901", displayname: "Bob" }));
   hostCollections(p, UDID, ["901"]);
 }, 60000);
 afterAll(() => p.stop());
@@ -53,7 +53,7 @@ describe("Favourites", () => {
   it("lists a favourite added on My Collection, opens own and shared ones on their pages, and removes them", async () => {
     const user = userEvent.setup();
     renderRoutes(screens, "/myCollection");
-    await user.click(within(await tile("Trip")).getByRole("button", { name: "favourite" }));
+    await user.click(within(await screen.findByRole("group", { name: "Trip" })).getByRole("button", { name: "favourite" }));
     expect(favourites()).toEqual(["Trip"]);
     // a shared collection marked on Shared With Me
     act(() => void store.dispatch(updateBookmark(shared)));
@@ -99,7 +99,7 @@ describe("Favourites", () => {
     await user.click(within(screen.getByLabelText("details")).getByRole("button", { name: "favourite" }));
     expect(favourites()).toEqual(["Bob's pictures"]);
     expect(screen.getByText("No folder/file selected")).toBeInTheDocument();
-    await user.click(within(await tile("Bob's pictures")).getByRole("button", { name: "favourite" }));
+    await user.click(within(await screen.findByRole("group", { name: "Bob's pictures" })).getByRole("button", { name: "favourite" }));
     expect(favourites()).toEqual([]);
     expect(await screen.findByText("No favourites available!")).toBeInTheDocument();
   });

@@ -1,9 +1,5 @@
 import { useMemo, type MouseEvent } from "react";
 import { useNavigate } from "react-router-dom";
-import ScheduleIcon from "@mui/icons-material/Schedule";
-import PersonIcon from "@mui/icons-material/Person";
-import FolderCopyIcon from "@mui/icons-material/FolderCopy";
-import UpdateIcon from "@mui/icons-material/Update";
 import { genColletionMD5 } from "../../data/folderScan";
 import { utcToLocalDisplay } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
@@ -20,6 +16,7 @@ import { BookmarkView } from "./BookmarkView";
 import { useClickContract } from "./clickContract";
 import { CollectionDetailsView } from "./CollectionDetailsView";
 import { CollectionPermissionList } from "../common/CollectionPermissionList";
+import { filesRow, ownerRow, syncRow, updateRow } from "./detailsRows";
 import { ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { isEmptyRecord } from "./records";
 import { byCollectionName } from "./sortEntries";
@@ -34,6 +31,7 @@ export function Bookmark() {
   const allMetadata = useAppSelector((s) => s.collection.allMetadata);
   const sorted = useMemo(() => byCollectionName(favourites), [favourites]);
   // the metadata follows the current collection only: a sync while shown waits for another selection
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   const meta = useMemo(() => allMetadata?.[String(current?.cid)], [current]);
 
   const removeFavourite = (e: MouseEvent<HTMLElement> | null, record: Rec) => {
@@ -76,10 +74,10 @@ export function Bookmark() {
         title={String(current?.cname || current?.name || "")}
         kind="Collection"
         rows={[
-          { key: "owner", icon: <PersonIcon fontSize="small" />, value: resolveDisplayName(String(current?.mobile ?? "")), caption: "Owner name" },
-          { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--", caption: "Synced on" },
-          { key: "update", icon: <UpdateIcon fontSize="small" />, value: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--", caption: "Updated on" },
-          { key: "files", icon: <FolderCopyIcon fontSize="small" />, value: children.length > 0 ? String(children.length) : "--", caption: "Files inside" },
+          ownerRow(resolveDisplayName(String(current?.mobile ?? "")), "Owner name"),
+          syncRow(meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--", "Synced on"),
+          updateRow(meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--", "Updated on"),
+          filesRow(children.length > 0 ? String(children.length) : "--"),
         ]}
         extra={own ? <CollectionPermissionList from="default" /> : undefined}
       />

@@ -11,6 +11,18 @@ import FavoriteIcon from "@mui/icons-material/Favorite";
 import { CaptionText } from "../common/shared";
 import { HEART_OFF } from "./CollectionFolderTileView";
 
+/** The question before an own collection is deleted. */
+export const COLLECTION_DELETE_QUESTION = { title: "Delete Collection!", text: "Are you sure! Do you want to delete this collection?" } as const;
+
+/** The question before leaving a collection another user shared. */
+export const COLLECTION_EXIT_QUESTION = {
+  title: "Exit Collection!",
+  text: "Are you sure? Do you want to exit collection?",
+  icon: "error",
+  confirmButtonText: "Exit",
+  cancelButtonText: "Cancel",
+} as const;
+
 export interface DetailsRow {
   key: string;
   icon?: ReactNode;

@@ -45,7 +45,7 @@ export function CollectionFolderTile({ album, index, onClickFolder, _collections
       setWarning(avail.status !== true && avail.isHost === true);
     }, TILE_RECHECK_MS);
     return () => clearTimeout(t);
-    // the re-check follows the list, not every redraw of the tile
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the re-check follows the list, not every redraw of the tile
   }, [_collections]);
 
   const ownerOnly = Array.isArray(permissions) && permissions.length === 1;

@@ -131,7 +131,7 @@ describe("CollectionList", () => {
   });
 
   it("on Shared With Me shows the shared picture and the owner's name on every tile", () => {
-    store.dispatch(addSingleContact({ ctmobile: "+15550100009", displayname: "Bob%20Builder" } as Rec));
+    store.dispatch(addSingleContact({ ctmobile: "+15550100009", displayname: "Bob%20Builder" }));
     renderOnRoute(
       <CollectionList collections={[entry("41", "Photos", join(base, "Trip"), "+15550100009"), entry("42", "Gone", "/nowhere", "+15550100009")]} onClickFolder={() => {}} />,
       "/sharedWithMe",
@@ -159,7 +159,7 @@ describe("CollectionList", () => {
     await user.dblClick(tile("Trip"));
     expect(opened).toEqual(["Trip"]);
 
-    const heart = within(tile("Work")).getByRole("button", { name: "favourite" });
+    const heart = within(screen.getByRole("group", { name: "Work" })).getByRole("button", { name: "favourite" });
     expect(heart).toHaveAttribute("aria-pressed", "false");
     await user.click(heart);
     expect(store.getState().collection.bookmarkedCollections.map((c: Rec) => c.cid)).toEqual(["52"]);

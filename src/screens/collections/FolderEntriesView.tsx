@@ -1,4 +1,4 @@
-import { memo, type MouseEvent, type ReactNode } from "react";
+import { memo, useEffect, useState, type MouseEvent, type ReactNode } from "react";
 import { styled } from "@mui/material/styles";
 import { HOVER_BG } from "./CollectionFolderTileView";
 import { drawable } from "../common/names";
@@ -48,14 +48,46 @@ const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry 
   );
 });
 
+// A folder of thousands would keep the window blank for seconds: its first screens are drawn at
+// once, the rest a slice after each painted frame.
+export const FIRST_CELLS = 240;
+export const CELLS_PER_FRAME = 1000;
+
+const afterPaint = (fn: () => void): (() => void) => {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  const frame = typeof requestAnimationFrame === "function" ? requestAnimationFrame(() => (t = setTimeout(fn, 0))) : undefined;
+  if (frame === undefined) t = setTimeout(fn, 0);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    if (t !== undefined) clearTimeout(t);
+  };
+};
+
+function useDrawnCount(cells: FolderEntryCell[]): number {
+  const [drawn, setDrawn] = useState({ cells, count: Math.min(cells.length, FIRST_CELLS) });
+  // new cells (another folder, another order) start again from their first screens
+  let count = drawn.count;
+  if (drawn.cells !== cells) {
+    count = Math.min(cells.length, FIRST_CELLS);
+    setDrawn({ cells, count });
+  }
+  useEffect(() => {
+    if (count >= cells.length) return;
+    return afterPaint(() => setDrawn((d) => (d.cells === cells ? { cells, count: Math.min(cells.length, d.count + CELLS_PER_FRAME) } : d)));
+  }, [cells, count]);
+  return Math.min(count, cells.length);
+}
+
 /**
  * The entries of an open folder: a picture and the name per cell; the entry named `selectedName` is
  * drawn selected. `onClickEntry` should be stable.
  */
 export function FolderEntriesView({ cells, selectedName, onClickEntry }: { cells: FolderEntryCell[]; selectedName?: string; onClickEntry: ClickEntry }) {
+  const count = useDrawnCount(cells);
+  const shown = count < cells.length ? cells.slice(0, count) : cells;
   return (
     <EntryGrid>
-      {cells.map((c, i) => (
+      {shown.map((c, i) => (
         <EntryCell key={c.key} cell={c} selected={!!selectedName && c.name === selectedName} index={i} onClickEntry={onClickEntry} />
       ))}
     </EntryGrid>

@@ -21,6 +21,7 @@ import { subFolderIcon } from "../common/folderIcons";
 import { imageUrl } from "../../data/imageUrl";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { launchFile } from "./launchFile";
+import { useLocalPlayer } from "./useLocalPlayer";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine
 configure({ asyncUtilTimeout: 20000 });
@@ -60,8 +61,17 @@ beforeEach(() => {
 
 const cell = (name: string) => screen.getByRole("button", { name });
 const pictureOf = (name: string) => within(cell(name)).getByRole("img").getAttribute("src");
-const view = (route = "/myCollection", entries = tree.children as Rec[]) =>
-  renderOnRoute(<InsideCollectionFolder collections={entries} onClickFolder={() => {}} />, route);
+// the folder view with My Collection's own launch and media dialog
+function LocalFolder({ entries }: { entries: Rec[] }) {
+  const { launch, dialog } = useLocalPlayer();
+  return (
+    <>
+      <InsideCollectionFolder collections={entries} onClickFolder={() => {}} onLaunchFile={launch} />
+      {dialog}
+    </>
+  );
+}
+const view = (route = "/myCollection", entries = tree.children as Rec[]) => renderOnRoute(<LocalFolder entries={entries} />, route);
 
 describe("InsideCollectionFolder pictures", () => {
   it("shows the data layer's thumbnails, a folder picture, and type icons where no thumbnail is", () => {

@@ -37,6 +37,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, "b-big.txt"), "x".repeat(5000));
   writeFileSync(join(folder, "c-mid.txt"), "x".repeat(1000));
   writeFileSync(join(folder, "old", "draft.txt"), "draft");
+  writeFileSync(join(folder, "film.mp4"), "not really a film");
   const from = ann.slots.length;
   rootFileId = await ann.op("createCollection", "Papers", folder);
   cid = String((await ann.waitSlot("onReceivedCreateCollection", from, "createcollection answer")).args[1].albumid);
@@ -84,5 +85,30 @@ describe("Shared With Me with add-file rights", () => {
     expect(await cell("b-big.txt")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "draft.txt" })).toBeNull();
     expect(String(store.getState().collection.selectedFolDetail.fileId)).toBe(String(rootFileId));
+  }, 60000);
+
+  it("a double click on a video opens the page's one player and never raises the backdrop", async () => {
+    const user = userEvent.setup();
+    renderOnRoute(<SharedWithMe />, "/sharedWithMe");
+    await user.dblClick(await cell("Papers"));
+    const film = await cell("film.mp4");
+    await waitFor(() => expect(store.getState().collection.backdrop?.status).not.toBe(true));
+    const raised: string[] = [];
+    const stop = store.subscribe(() => {
+      const b = store.getState().collection.backdrop;
+      // the thumbnails' progress may come meanwhile: only the file's own backdrop counts
+      if (b?.status === true && b.title === "Getting file") raised.push(String(b.title));
+    });
+    try {
+      await user.dblClick(film);
+      expect(await screen.findAllByTestId("media-player")).toHaveLength(1);
+      expect(store.getState().collection.videoPlayerModalShared).toBe(true);
+      expect(store.getState().collection.videoPlayerModal).not.toBe(true);
+      expect(raised).toEqual([]);
+    } finally {
+      stop();
+      await user.keyboard("{Escape}");
+    }
+    await waitFor(() => expect(screen.queryByTestId("media-player")).toBeNull());
   }, 60000);
 });

@@ -2,6 +2,7 @@ import { statSync } from "node:fs";
 import { join } from "node:path";
 import { createContext, memo, useContext, useMemo, type ReactNode } from "react";
 import { useLocation } from "react-router-dom";
+import { thumbnailFilesSeam, type ThumbnailFiles } from "../../platform/thumbnailFiles";
 import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
 import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
@@ -20,33 +21,34 @@ export function thumbnailFileName(entry: Rec): string {
 }
 
 /**
- * Where the thumbnail of an entry lies; none when an id or name from the peer's tree would lead
+ * The thumbnail on this machine's disk; none when an id or name from the peer's tree would lead
  * outside the collection's folder or name a device or another machine.
  */
-export function thumbnailPath(userDir: string, route: string, cid: unknown, folderFileId: unknown, entry: Rec): string | undefined {
-  const base = join(userDir, route === "/myCollection" ? MY_COLLECTION_DIR : SHARED_WITH_ME_DIR);
-  const full = resolveInside(base, String(cid), `${folderFileId}_thumb`, thumbnailFileName(entry));
+export const diskThumbnailFiles: ThumbnailFiles = ({ userDir, area, cid, folderFileId, name }) => {
+  if (!userDir) return null;
+  const base = join(userDir, area);
+  const full = resolveInside(base, cid, `${folderFileId}_thumb`, name);
   const gate = full ? gatePath(full, [base]) : undefined;
-  return gate?.ok ? gate.path : undefined;
-}
-
-function fileSize(path: string | undefined): number {
-  if (!path) return -1;
+  if (!gate?.ok) return null;
   try {
-    return statSync(path).size;
+    return { path: gate.path, size: statSync(gate.path).size };
   } catch {
-    return -1;
+    return null;
   }
-}
+};
+
+// the browser build puts its fixtures in place of the disk
+const thumbnailFiles = (): ThumbnailFiles => (thumbnailFilesSeam.isSet() ? thumbnailFilesSeam.get() : diskThumbnailFiles);
 
 /** The picture of one entry: its thumbnail file when there is one, else the icon of its type. */
 export function thumbnailSource(userDir: string | undefined, route: string, cid: unknown, folderFileId: unknown, entry: Rec): string {
   if (entry?.type === "folder") return subFolderIcon;
   const mime = entry?.mime ? String(entry.mime) : "";
-  if (mime && userDir && cid !== undefined && cid !== null && cid !== "") {
-    const path = thumbnailPath(userDir, route, cid, folderFileId, entry);
-    const size = fileSize(path);
-    if (/image|audio|video/.test(mime) ? size >= 0 : size > 0) return imageUrl(path);
+  if (mime && cid !== undefined && cid !== null && cid !== "") {
+    const area = route === "/myCollection" ? MY_COLLECTION_DIR : SHARED_WITH_ME_DIR;
+    const file = thumbnailFiles()({ userDir, area, cid: String(cid), folderFileId: String(folderFileId), name: thumbnailFileName(entry) });
+    const size = file ? file.size : -1;
+    if (file && (/image|audio|video/.test(mime) ? size >= 0 : size > 0)) return imageUrl(file.path);
   }
   return mimeIconDataUrl(mime || null);
 }

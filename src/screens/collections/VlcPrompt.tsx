@@ -13,7 +13,7 @@ export function VlcPrompt({ streamUrl }: { streamUrl: string }) {
   const [vlcPath, setVlcPath] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    invoke<string | null>("get-vlc-path").then(
+    invoke("get-vlc-path").then(
       (p) => live && setVlcPath(p ? String(p) : null),
       () => undefined,
     );

@@ -2,6 +2,13 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 
+/** The alert while a video plays in VLC; without a known VLC path it says where to set one. */
+export const vlcLaunchAlert = (hasVlcPath: boolean) => ({
+  title: "Video file not supported. We will launch VLC player shortly!",
+  text: hasVlcPath ? "" : "Note: You can add VLC Player manually by goto Settings -> General -> VLC Player Path.",
+  confirmButtonText: "Stop Video Stream & Close",
+});
+
 export interface VlcPromptViewProps {
   /** Whether the host knows a VLC path; the note shows until it does. */
   hasVlcPath: boolean;

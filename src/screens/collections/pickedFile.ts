@@ -7,7 +7,8 @@ export function pickedFilePath(file: File | null | undefined): string {
   const direct = (file as File & { path?: string }).path;
   if (direct) return direct;
   try {
-    const req = (globalThis as { require?: (id: string) => any }).require;
+    type ElectronUtils = { webUtils?: { getPathForFile?(f: File): string } };
+    const req = (globalThis as { require?: (id: string) => ElectronUtils | undefined }).require;
     return String(req?.("electron")?.webUtils?.getPathForFile?.(file) ?? "");
   } catch {
     return "";

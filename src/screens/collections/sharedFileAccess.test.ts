@@ -6,7 +6,7 @@ import { rememberFetchedCopy } from "../../data/fetchedCopies";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "../../data/initSetup";
 import { popupService } from "../../data/popups";
 import { clearSelfMobile, setSelfMobile } from "../../data/self";
-import { setStateReader } from "../../data/stateAccess";
+import { stateReaderSeam } from "../../data/stateAccess";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { fileQuery, goInsideFile, NEW_FILE, playerWait, PLAYER_START_MS, resumeAt, sendFileTransferRequest, type FileDeps } from "./sharedFileAccess";
 import { entriesAfterNewTree } from "./sharedWithMeOps";
@@ -21,11 +21,11 @@ beforeAll(() => {
   setAppDataDir(join(root, "appdata"));
   setSelfMobile("1", "5550100999");
   userDir = getUserDir("test");
-  setStateReader(() => ({ settings: { enableFileEncryption: false } }) as never);
+  stateReaderSeam.set(() => ({ settings: { enableFileEncryption: false } }) as never);
 });
 
 afterAll(() => {
-  setStateReader(null);
+  stateReaderSeam.reset();
   setAppDataDir(null);
   resetUserDirCache();
   clearSelfMobile();

@@ -22,6 +22,7 @@ import {
 import type { AppDispatch, RootState } from "../../store/createAppStore";
 import type { Rec } from "../../store/sliceUtils";
 import { collectionIdOf } from "./sharedWithMeOps";
+import { vlcLaunchAlert } from "./VlcPromptView";
 import { gatePath } from "../../data/pathGate";
 
 export const PLAYER_START_MS = 1000;
@@ -159,11 +160,7 @@ function startStream(deps: FileDeps, node: Rec, isDownload: boolean, player: HTM
 }
 
 function streamWithVlc(deps: FileDeps, node: Rec, isDownload: boolean): void {
-  void showAlert({
-    title: "Video file not supported. We will launch VLC player shortly!",
-    text: deps.vlcPath() ? "" : "Note: You can add VLC Player manually by goto Settings -> General -> VLC Player Path.",
-    confirmButtonText: "Stop Video Stream & Close",
-  }).then(() =>
+  void showAlert(vlcLaunchAlert(!!deps.vlcPath())).then(() =>
     invoke("close-vlc-player").then(
       () => onModalClose(deps),
       () => onModalClose(deps),
@@ -181,13 +178,13 @@ export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): voi
   const media = isMedia(node);
   if (media && blockIfCallActive(false)) return;
   const { dispatch } = deps;
-  dispatch(setBackdropState({ status: true, title: "Getting file" }));
   const s = deps.getState();
   if (s.settings.enableInternalPlayer !== true || !media) {
+    dispatch(setBackdropState({ status: true, title: "Getting file" }));
     sendFileTransferRequest(deps, isDownload, false, node);
     return;
   }
-  dispatch(setBackdropState({ status: false, title: "" }));
+  // the internal player shows the stream itself: the backdrop comes only for a download
   const owner = s.contacts.allContactsByMobile?.[String(s.collection.currentCollection?.mobile ?? "")];
   if (owner && owner.presence === "offline") {
     void showAlert({ title: "Owner is offline!", text: "" });

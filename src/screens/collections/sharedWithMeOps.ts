@@ -54,7 +54,8 @@ export function offerGroupId(state: RootState, cid: string): unknown {
   const cg = state.contacts.selectedCG;
   if (cg?.groupid) return cg.groupid;
   const groups = getCollectionGroups(cid);
-  if (groups.length > 0) return groups[0]?.groupid ?? groups[0]?.gid;
+  // a record restored from an older state may name its group by "gid"
+  if (groups.length > 0) return groups[0]?.groupid ?? (groups[0] as { gid?: unknown })?.gid;
   return getPermissionGroupId(cid) ?? undefined;
 }
 

@@ -30,7 +30,7 @@ export function openVlcStreamPlayer(streamUrl: string): Promise<void> {
 export async function streamViaVlc(filePath: string): Promise<void> {
   let found: { installed?: boolean } | null = null;
   try {
-    found = await invoke<{ installed?: boolean; path?: string | null }>("find-vlc");
+    found = await invoke("find-vlc");
   } catch (err) {
     logError("vlcPrompt:: find-vlc", String(err));
   }
@@ -40,7 +40,7 @@ export async function streamViaVlc(filePath: string): Promise<void> {
   }
   let streamUrl: string;
   try {
-    streamUrl = await invoke<string>("start-vlc-stream", filePath);
+    streamUrl = await invoke("start-vlc-stream", filePath);
   } catch (err) {
     logError("vlcPrompt:: start-vlc-stream", String(err));
     return;

@@ -25,8 +25,98 @@ const noSelection = { contacts: [] as string[], groups: [] as string[] };
 
 export function CollectionPermissionList({ from = "default" }: { from?: "default" | "InfoContainer" }) {
   const dispatch = useAppDispatch();
-  const navigate = useNavigate();
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
+  const [removing, setRemoving] = useState<Rec | null>(null);
+  // only an own collection's folder is on this machine
+  const present = useFolderPresent(isSelf(selected?.mobile) ? selected?.path : undefined);
+
+  useEffect(() => {
+    QuiloWrapper.setPermission(onReceivedSetPermissionUI);
+  }, []);
+
+  const { list, rows } = usePermissionRows();
+  const add = useAddPermission(list);
+  const leave = useLeaveForContactPage();
+
+  const onRemoveCollectionPermission = () => {
+    const e = removing;
+    if (e) {
+      const cid = selected?.cid;
+      if (e.gid !== undefined && e.gid !== null && e.gid !== "") QuiloWrapper.removeCollectionpermission(e.gid, cid, "group");
+      else QuiloWrapper.removeCollectionpermission(e.mobile, cid, "contact");
+      if (from === "InfoContainer") dispatch(setCurrentCollection({}));
+    }
+    setRemoving(null);
+  };
+
+  return (
+    <CollectionPermissionListView
+      count={list?.length}
+      canAdd={present}
+      rows={rows}
+      onNavigate={(i) => {
+        const e = list?.[i];
+        if (!e) return;
+        if (rows[i].kind === "group") leave.toGroup(e.gid);
+        else leave.toContact(String(e.mobile));
+      }}
+      onRemove={(i) => setRemoving(list?.[i] ?? null)}
+      removeOpen={removing !== null}
+      onRemoveClose={() => setRemoving(null)}
+      onRemoveConfirm={onRemoveCollectionPermission}
+      hasContacts={Array.isArray(allContacts) && allContacts.length > 0}
+      {...add}
+    />
+  );
+}
+
+/** The selected collection's permission entries, each drawn with its person's or group's name. */
+function usePermissionRows() {
   const self = useAppSelector((s) => s.authInfo.authDetail);
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const permissions = useAppSelector((s) => s.collection.collectionPermission);
+  const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
+  const list = useMemo(() => {
+    const l = permissions?.[String(selected?.cid)];
+    return Array.isArray(l) ? (l as Rec[]) : undefined;
+  }, [permissions, selected?.cid]);
+  const displayName = (mobile: string): string => {
+    if (isSelf(mobile)) return String(self?.displayName ?? mobile);
+    const hit = (allContacts ?? []).find((c) => c?.ctmobile === mobile);
+    return hit ? String(hit.displayname) : mobile;
+  };
+  const rows: PermissionRow[] = (list ?? []).map((e, i) => {
+    const group = e?.gid !== undefined && e?.gid !== null && e?.gid !== "";
+    const name = group
+      ? groupName((allGroups ?? []).find((g) => String(g?.groupid) === String(e.gid))?.groupname ?? e.gid)
+      : decodeName(displayName(String(e?.mobile ?? "")));
+    return { key: `${i}:${group ? "g" + e.gid : "m" + e.mobile}`, kind: group ? "group" : "user", name, permission: String(e?.permission ?? ""), owner: String(e?.role) === "0" };
+  });
+  return { list, rows };
+}
+
+/** A permission entry's person or group opens on the contact page. */
+function useLeaveForContactPage() {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const leaveForContactPage = (record: Rec | string) => {
+    dispatch(setSelectedCG((record || "") as Rec));
+    navigate("/contact");
+    dispatch(setActivePage("/contact"));
+    dispatch(setCurrentCollection({}));
+  };
+  return {
+    toContact: (mobile: string) => leaveForContactPage((allContacts ?? []).find((c) => c?.ctmobile === mobile) ?? ""),
+    toGroup: (gid: unknown) => leaveForContactPage((allGroups ?? []).find((g) => String(g?.groupid) === String(gid)) ?? ""),
+  };
+}
+
+/** "Add Participants": contacts and groups not yet in the list, a permission, and the request to the service. */
+function useAddPermission(list: Rec[] | undefined) {
   const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
   const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
   const permissions = useAppSelector((s) => s.collection.collectionPermission);
@@ -36,18 +126,6 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
   const [tab, setTab] = useState(0);
   const [selection, setSelection] = useState(noSelection);
   const [permission, setPermission] = useState("0");
-  const [removing, setRemoving] = useState<Rec | null>(null);
-  // only an own collection's folder is on this machine
-  const present = useFolderPresent(isSelf(selected?.mobile) ? selected?.path : undefined);
-
-  useEffect(() => {
-    QuiloWrapper.setPermission(onReceivedSetPermissionUI);
-  }, []);
-
-  const list = useMemo(() => {
-    const l = permissions?.[String(selected?.cid)];
-    return Array.isArray(l) ? (l as Rec[]) : undefined;
-  }, [permissions, selected?.cid]);
 
   useEffect(() => {
     if (selected?.cid === undefined || !permissions || Object.keys(permissions).length === 0) return;
@@ -61,40 +139,6 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
     );
     setCandidates({ contacts, groups });
   }, [selected, permissions, list, allContacts, allGroups]);
-
-  const displayName = (mobile: string): string => {
-    if (isSelf(mobile)) return String(self?.displayName ?? mobile);
-    const hit = (allContacts ?? []).find((c) => c?.ctmobile === mobile);
-    return hit ? String(hit.displayname) : mobile;
-  };
-
-  const rows: PermissionRow[] = (list ?? []).map((e, i) => {
-    const group = e?.gid !== undefined && e?.gid !== null && e?.gid !== "";
-    const name = group
-      ? groupName((allGroups ?? []).find((g) => String(g?.groupid) === String(e.gid))?.groupname ?? e.gid)
-      : decodeName(displayName(String(e?.mobile ?? "")));
-    return { key: `${i}:${group ? "g" + e.gid : "m" + e.mobile}`, kind: group ? "group" : "user", name, permission: String(e?.permission ?? ""), owner: String(e?.role) === "0" };
-  });
-
-  const leaveForContactPage = (record: Rec | string) => {
-    dispatch(setSelectedCG((record || "") as Rec));
-    navigate("/contact");
-    dispatch(setActivePage("/contact"));
-    dispatch(setCurrentCollection({}));
-  };
-  const moveToContactPage = (mobile: string) => leaveForContactPage((allContacts ?? []).find((c) => c?.ctmobile === mobile) ?? "");
-  const moveToGroupPage = (gid: unknown) => leaveForContactPage((allGroups ?? []).find((g) => String(g?.groupid) === String(gid)) ?? "");
-
-  const onRemoveCollectionPermission = () => {
-    const e = removing;
-    if (e) {
-      const cid = selected?.cid;
-      if (e.gid !== undefined && e.gid !== null && e.gid !== "") QuiloWrapper.removeCollectionpermission(e.gid, cid, "group");
-      else QuiloWrapper.removeCollectionpermission(e.mobile, cid, "contact");
-      if (from === "InfoContainer") dispatch(setCurrentCollection({}));
-    }
-    setRemoving(null);
-  };
 
   const onTabChange = async (next: number) => {
     if (next === tab) return;
@@ -125,38 +169,22 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
       ? { id: String(r.ctmobile), name: decodeName(r.displayname) }
       : { id: String(r.groupid), name: groupName(r.groupname), disabled: String(r.disabled) !== "0" };
 
-  return (
-    <CollectionPermissionListView
-      count={list?.length}
-      canAdd={present}
-      rows={rows}
-      onAdd={() => setAddOpen(true)}
-      onNavigate={(i) => {
-        const e = list?.[i];
-        if (!e) return;
-        if (rows[i].kind === "group") moveToGroupPage(e.gid);
-        else moveToContactPage(String(e.mobile));
-      }}
-      onRemove={(i) => setRemoving(list?.[i] ?? null)}
-      removeOpen={removing !== null}
-      onRemoveClose={() => setRemoving(null)}
-      onRemoveConfirm={onRemoveCollectionPermission}
-      addOpen={addOpen}
-      tab={tab}
-      permission={permission}
-      hasContacts={Array.isArray(allContacts) && allContacts.length > 0}
-      contacts={candidates.contacts.map(toCandidate("c"))}
-      groups={candidates.groups.map(toCandidate("g"))}
-      selection={selection}
-      onPermissionChange={setPermission}
-      onTabChange={(t) => void onTabChange(t)}
-      onSelectionChange={(kind, ids) => setSelection((s) => ({ ...s, [kind]: ids }))}
-      onAddCancel={() => {
-        setAddOpen(false);
-        setPermission("0");
-      }}
-      onAddClose={() => setAddOpen(false)}
-      onSubmit={onSubmit}
-    />
-  );
+  return {
+    onAdd: () => setAddOpen(true),
+    addOpen,
+    tab,
+    permission,
+    contacts: candidates.contacts.map(toCandidate("c")),
+    groups: candidates.groups.map(toCandidate("g")),
+    selection,
+    onPermissionChange: setPermission,
+    onTabChange: (t: number) => void onTabChange(t),
+    onSelectionChange: (kind: "contacts" | "groups", ids: string[]) => setSelection((s) => ({ ...s, [kind]: ids })),
+    onAddCancel: () => {
+      setAddOpen(false);
+      setPermission("0");
+    },
+    onAddClose: () => setAddOpen(false),
+    onSubmit,
+  };
 }

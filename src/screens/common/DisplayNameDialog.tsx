@@ -18,9 +18,12 @@ export interface DisplayNameDialogInput {
 
 export function DisplayNameDialog({ data }: { data: DisplayNameDialogInput }) {
   const dispatch = useAppDispatch();
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const account = useAppSelector((s) => s.authInfo.authDetail);
   const [displayName, setDisplayName] = useState<string>(account?.displayName ?? "");
-  const [alias, setAlias] = useState("");
+  // the texts are set once, when the dialog first mounts
+  const [alias, setAlias] = useState(() =>
+    account?.aliasName ? String(account.aliasName) : `${account?.displayName ?? ""}-${getSelfInfo().Platform || "unknown"}-${Date.now()}`,
+  );
   const [email, setEmail] = useState<string>(account?.email ?? "");
   const [status, showStatus] = useStatusLine();
 
@@ -33,10 +36,7 @@ export function DisplayNameDialog({ data }: { data: DisplayNameDialogInput }) {
         void Toast.fire({ icon: "error", title: "Failed to update the profile!" });
       }
     });
-    const a = account ?? {};
-    setAlias(a.aliasName ? String(a.aliasName) : `${a.displayName ?? ""}-${getSelfInfo().Platform || "unknown"}-${Date.now()}`);
-    // the texts are set once, when the dialog first mounts
-  }, []);
+  }, [dispatch]);
 
   const close = () => data.setRenameDisplayNameDialog(false);
   const onUpdate = () => {

@@ -1,6 +1,6 @@
 /** The product's pictures, drawn inline so that no file or address has to be loaded. */
-const svg = (body: string, w: number, h: number): string =>
-  "data:image/svg+xml;utf8," + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`);
+const svg = (body: string, w: number, h: number, x = 0, y = 0): string =>
+  "data:image/svg+xml;utf8," + encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${x} ${y} ${w} ${h}">${body}</svg>`);
 
 const mark = (x: number, y: number, s: number, fill: string) =>
   `<g transform="translate(${x} ${y}) scale(${s})"><path d="M4 6h14a14 14 0 0 1 0 28H4z" fill="none" stroke="${fill}" stroke-width="5"/><circle cx="18" cy="20" r="5" fill="${fill}"/></g>`;
@@ -54,13 +54,22 @@ export const chatboxTile = svg(
   450,
 );
 
-/** The sign-in picture: the user's devices and home node sharing folders with each other, on the product's dark gold. */
-export const loginPicture = svg(
+/**
+ * The sign-in picture in two layers, so that a narrow column shows all of it: the dark gold ground
+ * that fills the column, and on it the user's devices and home node sharing folders, drawn whole.
+ */
+export const loginBackdrop = svg(
   `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#23232f"/><stop offset="0.6" stop-color="#4a3f22"/><stop offset="1" stop-color="#8a6420"/></linearGradient>
 <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#e6c044" stop-opacity="0.35"/><stop offset="1" stop-color="#e6c044" stop-opacity="0"/></radialGradient></defs>
 <rect width="900" height="900" fill="url(#bg)"/>
-<circle cx="450" cy="430" r="330" fill="url(#glow)"/>
-<g fill="none" stroke="#e6c044" stroke-width="3" stroke-dasharray="2 12" stroke-linecap="round" opacity="0.8">
+<circle cx="450" cy="450" r="400" fill="url(#glow)"/>`,
+  900,
+  900,
+);
+
+/** The devices and the node, on nothing: the scene over `loginBackdrop`. */
+export const loginPicture = svg(
+  `<g fill="none" stroke="#e6c044" stroke-width="3" stroke-dasharray="2 12" stroke-linecap="round" opacity="0.8">
 <path d="M300 520Q450 360 600 300"/><path d="M300 540Q460 640 640 610"/><path d="M640 330Q700 470 650 580"/></g>
 <g transform="translate(170 440)"><rect width="250" height="160" rx="12" fill="#2f3340" stroke="#c0c4cc" stroke-width="4"/><rect x="16" y="16" width="218" height="128" rx="4" fill="#f4efe0"/>
 <path d="M-25 168h300l-20 22h-260z" fill="#c0c4cc"/>
@@ -73,7 +82,12 @@ export const loginPicture = svg(
 <circle cx="108" cy="27" r="4" fill="#00d100"/><circle cx="108" cy="53" r="4" fill="#00d100"/><circle cx="108" cy="79" r="4" fill="#e6c044"/></g>
 <g transform="translate(455 395) rotate(-12)"><path d="M0 8h26l7 7h37v39h-70z" fill="#e6c044"/></g>
 <g transform="translate(470 600) rotate(8)"><path d="M0 0h34l12 12v44h-46z" fill="#f4efe0"/><path d="M34 0v12h12" fill="#d6cfb8"/></g>
-${mark(60, 60, 1.6, "#e6c044")}`,
-  900,
-  900,
+`,
+  640,
+  500,
+  120,
+  200,
 );
+
+/** The logo mark in the sign-in picture's upper corner. */
+export const loginMark = svg(mark(2, 3, 1, "#e6c044"), 40, 40);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { hashString, hashToColor } from "../../data/utils";
-import { cutText, decodeName, drawable, graphemes, groupAvatar, groupInitials, initialOf, isCut, personAvatar, tipFor } from "./names";
+import { cutText, decodeName, drawable, graphemes, groupAvatar, groupInitials, initialOf, isCut, labelOf, personAvatar, tipFor } from "./names";
 
 const family = "👩‍👩‍👧‍👦";
 const rainbow = "🏳️‍🌈";
@@ -94,5 +94,18 @@ describe("avatars", () => {
 
   it("groupAvatar: colour of id and name, initials by character", () => {
     expect(groupAvatar("77", `${flag} Team`)).toEqual({ color: hashToColor(hashString("77" + flag + " Team")), text: flag + "T" });
+  });
+});
+
+describe("labelOf", () => {
+  it.each([
+    ["Holiday 2024", "Holiday 2024"],
+    ["      ", "Collection"],
+    ["\u202E", "Collection"],
+    ["\u200D\u00A0", "Collection"],
+    ["\u202EMallory", "\u202EMallory"],
+    ["👩‍👩‍👧‍👦", "👩‍👩‍👧‍👦"],
+  ])("%j names a control %j", (name, label) => {
+    expect(labelOf(name, "Collection")).toBe(label);
   });
 });

@@ -56,6 +56,12 @@ export const tipFor = (text: string, max = NAME_CUT): string | undefined => (isC
 // a direction control or a zero-width joiner on its own draws nothing
 const INVISIBLE = /^[\p{Cf}\p{Z}\s]*$/u;
 
+/** A name as a control's accessible name; `fallback` where the name has nothing visible (blank spaces, a lone direction mark). */
+export function labelOf(name: string, fallback: string): string {
+  const shown = drawable(name);
+  return INVISIBLE.test(shown) ? fallback : shown;
+}
+
 /** The first visible character of a name in upper case; `fallback` for a name with none. */
 export function initialOf(name: string, fallback = "?"): string {
   for (const { segment } of segmenter.segment(name)) if (!INVISIBLE.test(segment)) return segment.toUpperCase();

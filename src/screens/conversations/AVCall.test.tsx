@@ -111,4 +111,20 @@ describe("the call screen on the scripted shell", () => {
     }
     view.unmount();
   });
+
+  it("ended from the floating view before the screen came back (a slow machine): it ends the call instead of calling again", async () => {
+    const sent = vi.spyOn(QuiloWrapper, "sendAVCallMsg").mockReturnValue(600 as never);
+    const call = { ...record, callId: "c3", initialState: "calling" };
+    act(() => {
+      store.dispatch(setCallIndicator("Connected"));
+      store.dispatch(setReceiveCallScreen({ show: true, message: call }));
+      // the floating view's 1000 ms ran out before the screen was drawn
+      store.dispatch(setCallState({ state: "endedbypip", msg: "ended" }));
+    });
+    const view = renderRoutes({ "/avcall": <AVCall />, "/contact": <div>contact page</div> }, "/avcall", call);
+    await waitFor(() => expect(screen.getByText("contact page")).toBeInTheDocument());
+    expect(sent).toHaveBeenCalledWith("c3", "u1", "+15550100999", "end", false);
+    expect(store.getState().call.callState.state).not.toBe("calling");
+    view.unmount();
+  });
 });

@@ -4,6 +4,7 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { logDebug } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
+import { useIsTester } from "../common/tester";
 import { PeerAv } from "../../peer/PeerAv";
 import {
   setCallDurations,
@@ -22,6 +23,7 @@ import { AVCallView } from "./AVCallView";
 import { abandonCall, sendCallAction, useCallTimeout, useDurationTimer, useLeaveGuard } from "./callControl";
 import { callParty, durationText, endActionFor, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
+import type { Rec } from "../../store/sliceUtils";
 
 export const CALL_RESET_MS = 2000;
 
@@ -74,22 +76,76 @@ export function AVCall() {
   const localStream = useAppSelector((s) => s.call.localStream);
   const remoteStream = useAppSelector((s) => s.call.remoteStream);
   const picInPic = useAppSelector((s) => s.call.showPicInPicMode);
-  const alpha = useAppSelector((s) => s.settings.isAlphaUser === true || String((s.authInfo.authDetail as any)?.alpha_user ?? "") === "1");
+  const alpha = useIsTester();
   useAppSelector((s) => s.contacts.allContacts);
 
   const isVideo = record.callType !== "audio";
   const party = callParty(record.remoteUser, resolveDisplayName(record.remoteUser));
-  const name = party.name;
-  const [elapsed, setElapsed] = useState(() => store.getState().call.callDuration ?? 0);
-  const [start, setStart] = useState<number | null>(() => store.getState().call.callStartTime || null);
-  const startRef = useRef<number | null>(start);
   const [muted, setMuted] = useState(() => isMutedStream(localStream));
   const [paused, setPaused] = useState(!isVideo);
-  const ended = useRef(false);
-  const handled = useRef("");
-  const { playOnly, stopAllSounds, sounds } = useCallSound();
-  shownSounds = () => [sounds.ring, sounds.ringback].filter((s) => s.playing).map((s) => s.kind);
+  const sound = useCallSound();
+  shownSounds = () => [sound.sounds.ring, sound.sounds.ringback].filter((s) => s.playing).map((s) => s.kind);
+  const { ended, onEnd, callEndUi } = useCallEnd(record, sound.stopAllSounds);
+  const elapsed = useCallProgress(record, callState.state, sound, onEnd, callEndUi);
+  useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
+  useCallLeave(record, ended);
 
+  const onAccept = () => {
+    try {
+      dispatch(setCallIndicator("Accepting"));
+      PeerAv.setCallObject({ state: "Accepting" });
+      sendCallAction(record, "accept");
+    } catch (err) {
+      logDebug("AVCall:: accept failed", err);
+    }
+  };
+  const togglePicInPic = () => {
+    const { showPicInPicMode, receiveCallScreenMessage } = store.getState().call;
+    dispatch(setShowPicInPicMode(!showPicInPicMode));
+    dispatch(setReceiveCallScreen({ show: false, message: receiveCallScreenMessage }));
+    navigate("/contact", { state: "call" });
+    dispatch(setActivePage("/contact"));
+  };
+  const toggleMute = () => {
+    const m = flipMute(store.getState().call.localStream);
+    if (m !== null) setMuted(m);
+  };
+  const togglePauseVideo = () => {
+    PeerAv.updateLocalStream(record.callId, record.callType, paused ? "foreground" : "background");
+    setPaused(!paused);
+  };
+
+  const connected = callState.state === "connected";
+  return (
+    <AVCallView
+      name={party.name}
+      number={record.remoteUser}
+      initial={party.initial}
+      avatarColor={party.color}
+      audioOnly={!isVideo}
+      progress={connected ? durationText(elapsed) : `${indicator}...`}
+      connected={connected}
+      showAccept={callState.state === "ringing" && indicator === "Ringing"}
+      showPauseVideo={isVideo && alpha}
+      muted={muted}
+      videoPaused={paused}
+      picInPic={picInPic}
+      localStream={localStream}
+      remoteStream={remoteStream}
+      onAccept={onAccept}
+      onEnd={callEndUi}
+      onPicInPic={togglePicInPic}
+      onMute={toggleMute}
+      onPauseVideo={togglePauseVideo}
+    />
+  );
+}
+
+/** The end of the call from this screen: back to the contact page, and the slice reset a moment later. */
+function useCallEnd(record: CallScreenMessage, stopAllSounds: () => void) {
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const ended = useRef(false);
   const onEnd = useCallback(() => {
     if (ended.current) return;
     ended.current = true;
@@ -98,7 +154,7 @@ export function AVCall() {
     dispatch(setCallIndicator("Idle"));
     stopAllSounds();
     dispatch(setShowPicInPicMode(false));
-    const contact = (store.getState().contacts.allContactsByMobile as Record<string, any>)?.[record.remoteUser];
+    const contact = (store.getState().contacts.allContactsByMobile as Record<string, Rec>)?.[record.remoteUser];
     if (contact) {
       dispatch(setSelectedCG(contact));
       dispatch(setCurrentCollection({}));
@@ -131,10 +187,28 @@ export function AVCall() {
       sendCallAction(record, "end");
     }
   }, [dispatch, onEnd, record]);
+  return { ended, onEnd, callEndUi };
+}
 
-  // entry: a screen back from the floating view keeps the connected state
+/** Each step of the call's state: its sound, the start time and duration, the end; and the answer time-out. */
+function useCallProgress(
+  record: CallScreenMessage,
+  callState: string,
+  { playOnly, stopAllSounds }: { playOnly(which: "ring" | "ringback"): void; stopAllSounds(): void },
+  onEnd: () => void,
+  callEndUi: () => void,
+): number {
+  const dispatch = useAppDispatch();
+  const [elapsed, setElapsed] = useState(() => store.getState().call.callDuration ?? 0);
+  const [start, setStart] = useState<number | null>(() => store.getState().call.callStartTime || null);
+  const startRef = useRef<number | null>(start);
+  const handled = useRef("");
+
+  // entry: a screen back from the floating view keeps the connected state, and its end too when the
+  // floating view's 1000 ms ran out before this screen was drawn (else the call would start "calling" again)
   useEffect(() => {
-    if (store.getState().call.callState.state !== "connected" && record.initialState) {
+    const now = store.getState().call.callState.state;
+    if (now !== "connected" && now !== "endedbypip" && record.initialState) {
       dispatch(setCallState({ state: record.initialState, msg: "Call " + record.initialState }));
     }
   }, [dispatch, record]);
@@ -165,80 +239,28 @@ export function AVCall() {
     }
     if (ENDING_STATES.has(state)) onEnd();
     if (state === "endedbypip") callEndUi();
-  }, [callState.state, record, playOnly, stopAllSounds, onEnd, callEndUi, dispatch]);
+  }, [callState, record, playOnly, stopAllSounds, onEnd, callEndUi, dispatch]);
 
-  useCallTimeout(record.callId ? callState.state : undefined, () => {
+  useCallTimeout(record.callId ? callState : undefined, () => {
     logDebug("AVCall:: no answer", record.callId);
     sendCallAction(record, "timeout");
     store.dispatch(setCallState({ state: "ended", msg: "Call timeout" }));
     onEnd();
   });
   useDurationTimer(start, setElapsed);
-  useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
+  return elapsed;
+}
 
-  // leaving: timers off; a call left neither by its end nor for the floating view is ended here
+/** Leaving the screen: a call left neither by its end nor for the floating view is ended here. */
+function useCallLeave(record: CallScreenMessage, ended: { current: boolean }): void {
   useEffect(
     () => () => {
       if (!ended.current && !store.getState().call.showPicInPicMode) abandonCall(record);
     },
-    [record],
+    [record, ended],
   );
-
   useLeaveGuard(true, () => {
     ended.current = true;
     abandonCall(record);
   });
-
-  const onAccept = () => {
-    try {
-      dispatch(setCallIndicator("Accepting"));
-      PeerAv.setCallObject({ state: "Accepting" });
-      sendCallAction(record, "accept");
-    } catch (err) {
-      logDebug("AVCall:: accept failed", err);
-    }
-  };
-
-  const togglePicInPic = () => {
-    const { showPicInPicMode, receiveCallScreenMessage } = store.getState().call;
-    dispatch(setShowPicInPicMode(!showPicInPicMode));
-    dispatch(setReceiveCallScreen({ show: false, message: receiveCallScreenMessage }));
-    navigate("/contact", { state: "call" });
-    dispatch(setActivePage("/contact"));
-  };
-
-  const toggleMute = () => {
-    const m = flipMute(store.getState().call.localStream);
-    if (m !== null) setMuted(m);
-  };
-
-  const togglePauseVideo = () => {
-    PeerAv.updateLocalStream(record.callId, record.callType, paused ? "foreground" : "background");
-    setPaused(!paused);
-  };
-
-  const connected = callState.state === "connected";
-  return (
-    <AVCallView
-      name={name}
-      number={record.remoteUser}
-      initial={party.initial}
-      avatarColor={party.color}
-      audioOnly={!isVideo}
-      progress={connected ? durationText(elapsed) : `${indicator}...`}
-      connected={connected}
-      showAccept={callState.state === "ringing" && indicator === "Ringing"}
-      showPauseVideo={isVideo && alpha}
-      muted={muted}
-      videoPaused={paused}
-      picInPic={picInPic}
-      localStream={localStream}
-      remoteStream={remoteStream}
-      onAccept={onAccept}
-      onEnd={callEndUi}
-      onPicInPic={togglePicInPic}
-      onMute={toggleMute}
-      onPauseVideo={togglePauseVideo}
-    />
-  );
 }

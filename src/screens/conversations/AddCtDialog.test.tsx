@@ -3,7 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { servicePageForFile } from "../../../test/support/screenPage";
-import { renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { AddCtDialog } from "./AddCtDialog";
 
@@ -13,7 +13,7 @@ servicePageForFile("addct", async (sp) => {
   await sp.svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: B, email: "bob.add@example.test", devices: ["bob-pc"] }] });
   await sp.signIn(A);
 });
-const popupsNow = usePopups();
+const popupsNow = popupsPerTest();
 
 function Opener({ addMobile }: { addMobile?: string }) {
   const [open, setOpen] = useState(false);

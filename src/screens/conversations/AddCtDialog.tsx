@@ -13,7 +13,7 @@ export interface AddContactPair {
 }
 
 export function AddCtDialog({ addContact, addMobile }: { addContact: AddContactPair; addMobile?: string }) {
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Record<string, any>;
+  const account = useAppSelector((s) => s.authInfo.authDetail);
   const [country, setCountry] = useState("us");
   const [phone, setPhone] = useState("");
   const [displayName, setDisplayName] = useState("");
@@ -44,11 +44,12 @@ export function AddCtDialog({ addContact, addMobile }: { addContact: AddContactP
       else void Toast.fire({ icon: "error", title: "Contact creation failure. Please add registered contact!" });
     });
     void getDeviceCountryCode().then((code) => code && setCountry(code));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the answer is registered once, on the first opening; it reads the pair through its ref
   }, [open]);
 
   useEffect(() => {
     if (addMobile && phone === "") setPhone(addMobile.replace(/^\+/, ""));
-    // only a new number fills the field
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new number fills the field, not the user's clearing of it
   }, [addMobile]);
 
   const onAdd = () => {

@@ -13,6 +13,9 @@ import EditIcon from "@mui/icons-material/Edit";
 import { SlideUpTransition } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
+/** The question before a whole chat is cleared. */
+export const CLEAR_CHAT_QUESTION = { title: "Delete All Messages!", text: "Are you sure you want to delete all messages?" } as const;
+
 export interface DeleteDialogProps {
   open: boolean;
   forEveryone: boolean;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { makeMediaMsg } from "../../data/chatRecords";
 import { getDownloadDir } from "../../data/initSetup";
 import { PopupHost } from "../../data/popupView";
-import { setUtilsHooks } from "../../data/utils";
+import { utilsHooksSeam } from "../../data/utils";
 import { goldenSilverTheme } from "../common/themes";
 import { installNodePlatform } from "../../platform/node";
 import { pageShellSeam, type RecordingPageShell } from "../../platform/pageShell";
@@ -18,6 +18,7 @@ import { store } from "../../store/store";
 import { addFileTransferProgress, clearFileTransferProgress } from "../../store/chatSlice";
 import { ChatFTMessage } from "./ChatFTMessage";
 import { cardSize } from "./chatView";
+import { addHooks } from "../../platform/seam";
 
 const dl = vi.hoisted(() => ({ dir: "" }));
 vi.mock("../../data/initSetup", async (orig) => ({ ...(await orig<any>()), getDownloadDir: () => dl.dir }));
@@ -149,13 +150,13 @@ describe("the file card", () => {
     const user = userEvent.setup();
     const video = join(downloads, "5_clip.mp4");
     writeFileSync(video, "x");
-    setUtilsHooks({ getActiveCallObj: () => ({ callId: "c1" }) });
+    addHooks(utilsHooksSeam, { getActiveCallObj: () => ({ callId: "c1" }) });
     try {
       await user.click(card(row("v", false, makeMediaMsg(100, "clip.mp4", 1, "video/mp4", video, "", "completed"))).el);
       expect(await screen.findByText("Video or Audio cannot play due to call is active")).toBeInTheDocument();
       expect(shellCalls()).toEqual([]);
     } finally {
-      setUtilsHooks({ getActiveCallObj: () => null });
+      addHooks(utilsHooksSeam, { getActiveCallObj: () => null });
       await act(async () => {});
     }
   });

@@ -67,7 +67,7 @@ beforeAll(async () => {
   ];
   store.dispatch(setCollectionTypes({ myCollections: mine, otherCollections: others }));
   store.dispatch(getCollectionPermissions({ getSetPermission_result: {}, cPermissionList: perms }));
-  for (const [ctmobile, displayname] of [[BOB, "Bob"], [CY, "Cy"], [DEE, "Dee"]]) store.dispatch(addSingleContact({ ctmobile, displayname } as Rec));
+  for (const [ctmobile, displayname] of [[BOB, "Bob"], [CY, "Cy"], [DEE, "Dee"]]) store.dispatch(addSingleContact({ ctmobile, displayname }));
   // this machine hosts the collections whose host it is
   hostCollections(p, UDID, ["101", "103", "104", "105"]);
 }, 60000);

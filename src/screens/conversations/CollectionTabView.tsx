@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import WarningIcon from "@mui/icons-material/Warning";
-import { cutText, tipFor } from "../common/names";
+import { cutText, labelOf, tipFor } from "../common/names";
 
 export const HEADING_MINE = "Collections Shared";
 export const HEADING_OTHERS = "Collections Shared With Me";
@@ -82,7 +82,7 @@ export function CollectionSection({
             <Grid key={t.key} size={{ xs: 6, sm: 3 }}>
               <Box
                 role="button"
-                aria-label={t.name}
+                aria-label={labelOf(t.name, "Collection")}
                 aria-pressed={t.selected}
                 onClick={(e) => onTileClick(e, heading, i)}
                 sx={{
@@ -111,7 +111,8 @@ export function CollectionSection({
 
 export function CollectionTabView({ sections, onTileClick, dialog }: { sections: CollectionTabSection[]; onTileClick(e: MouseEvent<HTMLElement>, heading: string, index: number): void; dialog?: ReactNode }) {
   return (
-    <Box sx={{ maxHeight: "67vh", overflowY: "auto", scrollbarWidth: "thin", px: 1 }} aria-label="collection tab">
+    // a region that may scroll is reached by Tab, so the keys scroll it
+    <Box role="region" tabIndex={0} sx={{ maxHeight: "67vh", overflowY: "auto", scrollbarWidth: "thin", px: 1 }} aria-label="collection tab">
       {sections.map((s) => (
         <CollectionSection key={s.heading} rowData={s.tiles} heading={s.heading} onAdd={s.onAdd} onTileClick={onTileClick} />
       ))}

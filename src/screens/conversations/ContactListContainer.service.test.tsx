@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { startServicePage, type ServicePage } from "../../../test/support/screenPage";
-import { renderRoutes, usePopups } from "../../../test/support/screenRender";
+import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { setEmptyUnreadMessageCount } from "../../store/chatSlice";
 import { ContactListContainer, GROUP_REFUSED } from "./ContactListContainer";
@@ -16,7 +16,7 @@ const fullC = "+15550100803";
 
 let sp: ServicePage;
 let pages: DrivenPage[] = [];
-const popupsNow = usePopups();
+const popupsNow = popupsPerTest();
 
 beforeAll(async () => {
   sp = await startServicePage("list");

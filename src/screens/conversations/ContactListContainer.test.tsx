@@ -7,6 +7,7 @@ import { nowUtc } from "../../data/momentTime";
 import { store } from "../../store/store";
 import { updateAuthInfo } from "../../store/authInfoSlice";
 import { clearContactState, getAllGroups, setAllContacts } from "../../store/contactsSlice";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 import { ContactListContainer } from "./ContactListContainer";
 import { ContactPage } from "./ContactPage";
 
@@ -41,7 +42,7 @@ const contact = (n: string, name: string, time?: string, extra: Record<string, u
 });
 const group = (gid: string, name: string, time?: string) => ({ groupid: gid, groupname: name, createdtime: "2026-01-02 10:00:00", disabled: "0", ...(time ? { chatInfo: chat(time) } : {}) });
 
-function seed(contacts: Record<string, unknown>[], groups: Record<string, unknown>[] = []) {
+function seed(contacts: ContactRecord[], groups: GroupRecord[] = []) {
   act(() => {
     store.dispatch(setAllContacts({ allContacts: contacts }));
     store.dispatch(getAllGroups(groups));

@@ -19,7 +19,7 @@ import { decodeName } from "../common/names";
 import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
 import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export const SPINNER_QUIET_MS = 3000;
 
@@ -54,24 +54,59 @@ function installGroupSlots(closeGroupDialog: () => void): void {
 
 export function ContactListContainer() {
   const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
   const isSetContact = useAppSelector((s) => s.contacts.isSetContact);
   const threeTabs = useAppSelector((s) => s.settings.enableContactsandGroupTab);
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Rec;
 
+  const group = useCreateGroup();
   const [tab, setTab] = useState(0);
   const [searchText, setSearchText] = useState("");
-  const [loading, setLoading] = useState(true);
   const [addOpen, setAddOpen] = useState(false);
-  const [groupOpen, setGroupOpen] = useState(false);
-  // the dialogs are drawn from their first opening on, not with the list
+  // the add-contact dialog is drawn from its first opening on, not with the list
   const [addShown, setAddShown] = useState(false);
+  const loading = useQuietSpinner();
+  const nameDialog = useNameDialog();
+  const shownTab = threeTabs ? tab : 0;
+  const { rows, rowStates, empty } = useContactRows(shownTab, searchText);
+  const noContacts = (allContacts ?? []).length === 0;
+
+  return (
+    <ContactListView
+      searchText={searchText}
+      onSearch={setSearchText}
+      tab={shownTab}
+      onTab={(t) => {
+        setTab(t);
+        setSearchText("");
+      }}
+      threeTabs={threeTabs}
+      canManage={isNormalAndBsHost()}
+      onAddContact={() => {
+        setAddShown(true);
+        setAddOpen(true);
+      }}
+      onCreateGroup={group.open}
+      loading={loading && !isSetContact && noContacts && shownTab !== 2}
+      empty={empty}
+      rows={rows}
+      renderRow={(r, i) => <ContactListItem contact={r} index={i} state={rowStates[i]} />}
+    >
+      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} />}
+      {group.dialog}
+      <DisplayNameDialog data={nameDialog} />
+    </ContactListView>
+  );
+}
+
+/** "Create Group": drawn from its first opening on, with the named contacts to choose from. */
+function useCreateGroup() {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const [groupOpen, setGroupOpen] = useState(false);
   const [groupShown, setGroupShown] = useState(false);
   const [groupName, setGroupName] = useState("");
   const [formName, setFormName] = useState<string | undefined>(undefined);
   const [parties, setParties] = useState<string[]>([]);
   const [status, showStatus] = useStatusLine();
-  const [nameDialog, setNameDialog] = useState({ open: false, name: false, email: false });
 
   const emptyGroupForm = () => {
     setGroupOpen(false);
@@ -81,45 +116,10 @@ export function ContactListContainer() {
   };
   const closer = useRef(emptyGroupForm);
   closer.current = emptyGroupForm;
-
   useEffect(() => {
     installGroupSlots(() => closer.current());
   }, []);
 
-  // the spinner stops once the pane has gone a while without a redraw
-  useEffect(() => {
-    const t = setTimeout(() => setLoading(false), SPINNER_QUIET_MS);
-    return () => clearTimeout(t);
-  });
-
-  useEffect(() => {
-    const a = account ?? {};
-    const needsName = !isBsUser() && a.displayName !== undefined && a.displayName === a.mobile;
-    setNameDialog({ open: needsName, name: needsName, email: !a.email });
-  }, [account]);
-
-  const lists = useMemo(
-    () => [byLastChat([...(allGroups ?? []), ...(allContacts ?? [])]), byLastChat([...(allContacts ?? [])]), byLastChat([...(allGroups ?? [])])],
-    [allContacts, allGroups],
-  );
-  const shownTab = threeTabs ? tab : 0;
-  const list = lists[shownTab];
-  const rowStates = useRowStates(list);
-  const rows: ListRow<Rec>[] = useMemo(() => {
-    // a number listed twice still draws two rows, each with a key of its own
-    const seen = new Map<string, number>();
-    return list.map((r) => {
-      const base = keyOf(r);
-      const n = seen.get(base) ?? 0;
-      seen.set(base, n + 1);
-      return { key: n === 0 ? base : `${base}#${n}`, record: r, hidden: !matchesSearch(r, searchText) };
-    });
-  }, [list, searchText]);
-
-  const noContacts = (allContacts ?? []).length === 0;
-  const noGroups = (allGroups ?? []).length === 0;
-  const empty =
-    shownTab === 2 ? (noGroups ? "groups" : null) : isSetContact && (shownTab === 0 ? noContacts && noGroups : noContacts) ? "contacts" : null;
   const members: MemberRow[] = useMemo(
     () =>
       !groupShown ? [] : (allContacts ?? [])
@@ -141,53 +141,78 @@ export function ContactListContainer() {
     emptyGroupForm();
   };
 
-  return (
-    <ContactListView
-      searchText={searchText}
-      onSearch={setSearchText}
-      tab={shownTab}
-      onTab={(t) => {
-        setTab(t);
-        setSearchText("");
-      }}
-      threeTabs={threeTabs}
-      canManage={isNormalAndBsHost()}
-      onAddContact={() => {
-        setAddShown(true);
-        setAddOpen(true);
-      }}
-      onCreateGroup={() => {
-        setGroupShown(true);
-        setGroupOpen(true);
-      }}
-      loading={loading && !isSetContact && noContacts && shownTab !== 2}
-      empty={empty}
-      rows={rows}
-      renderRow={(r, i) => <ContactListItem contact={r} index={i} state={rowStates[i]} />}
-    >
-      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} />}
-      {groupShown && (
-      <CreateGroupDialogView
-        open={groupOpen}
-        status={status}
-        groupName={groupName}
-        onGroupNameChange={setGroupName}
-        onGroupNameBlur={() => setFormName(groupName)}
-        members={members}
-        parties={parties}
-        onPartiesChange={setParties}
-        onCancel={emptyGroupForm}
-        onCreate={createGroupSubmit}
-      />
-      )}
-      <DisplayNameDialog
-        data={{
-          renameDisplayNameDialog: nameDialog.open,
-          setRenameDisplayNameDialog: (open) => setNameDialog((d) => ({ ...d, open })),
-          renameDisplayName: nameDialog.name,
-          renameEmail: nameDialog.email,
-        }}
-      />
-    </ContactListView>
+  const dialog = groupShown && (
+    <CreateGroupDialogView
+      open={groupOpen}
+      status={status}
+      groupName={groupName}
+      onGroupNameChange={setGroupName}
+      onGroupNameBlur={() => setFormName(groupName)}
+      members={members}
+      parties={parties}
+      onPartiesChange={setParties}
+      onCancel={emptyGroupForm}
+      onCreate={createGroupSubmit}
+    />
   );
+  const open = () => {
+    setGroupShown(true);
+    setGroupOpen(true);
+  };
+  return { open, dialog };
+}
+
+/** The spinner stops once the pane has gone a while without a redraw. */
+function useQuietSpinner(): boolean {
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    const t = setTimeout(() => setLoading(false), SPINNER_QUIET_MS);
+    return () => clearTimeout(t);
+  });
+  return loading;
+}
+
+/** "Edit Profile" opens by itself while the account's name is still its number. */
+function useNameDialog() {
+  const account = useAppSelector((s) => s.authInfo.authDetail) as Rec;
+  const [nameDialog, setNameDialog] = useState({ open: false, name: false, email: false });
+  useEffect(() => {
+    const a = account ?? {};
+    const needsName = !isBsUser() && a.displayName !== undefined && a.displayName === a.mobile;
+    setNameDialog({ open: needsName, name: needsName, email: !a.email });
+  }, [account]);
+  return {
+    renameDisplayNameDialog: nameDialog.open,
+    setRenameDisplayNameDialog: (open: boolean) => setNameDialog((d) => ({ ...d, open })),
+    renameDisplayName: nameDialog.name,
+    renameEmail: nameDialog.email,
+  };
+}
+
+/** The shown tab's rows, last chat first, each with its own key; the empty text when a tab has nothing. */
+function useContactRows(shownTab: number, searchText: string) {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const isSetContact = useAppSelector((s) => s.contacts.isSetContact);
+  const lists = useMemo(
+    () => [byLastChat([...(allGroups ?? []), ...(allContacts ?? [])]), byLastChat([...(allContacts ?? [])]), byLastChat([...(allGroups ?? [])])],
+    [allContacts, allGroups],
+  );
+  const list = lists[shownTab];
+  const rowStates = useRowStates(list);
+  const rows: ListRow<Rec>[] = useMemo(() => {
+    // a number listed twice still draws two rows, each with a key of its own
+    const seen = new Map<string, number>();
+    return list.map((r) => {
+      const base = keyOf(r);
+      const n = seen.get(base) ?? 0;
+      seen.set(base, n + 1);
+      return { key: n === 0 ? base : `${base}#${n}`, record: r, hidden: !matchesSearch(r, searchText) };
+    });
+  }, [list, searchText]);
+  const noContacts = (allContacts ?? []).length === 0;
+  const noGroups = (allGroups ?? []).length === 0;
+  const empty: "contacts" | "groups" | null =
+    shownTab === 2 ? (noGroups ? "groups" : null) : isSetContact && (shownTab === 0 ? noContacts && noGroups : noContacts) ? "contacts" : null;
+  return { rows, rowStates, empty };
 }

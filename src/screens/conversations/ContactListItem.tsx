@@ -9,7 +9,7 @@ import type { RootState } from "../../store/store";
 import { ContactListItemView, type ContactListItemViewProps } from "./ContactListItemView";
 import { avatarOf, drawnName, fullName, isContactRecord, presenceColor, previewOf, timeLabel } from "./contactRow";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export interface RowState {
   selected: boolean;

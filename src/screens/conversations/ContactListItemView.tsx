@@ -88,7 +88,7 @@ const rowStyles = (theme: Theme) => ({
 
 /** Drawn once by whatever shows rows. */
 export function ContactRowStyles() {
-  return <GlobalStyles styles={rowStyles as any} />;
+  return <GlobalStyles styles={rowStyles} />;
 }
 
 function PreviewView({ p }: { p: PreviewLine }) {

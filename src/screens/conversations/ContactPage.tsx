@@ -1,16 +1,14 @@
 /** "/contact": the contact and group list, and the welcome panel or the conversation and details panes. */
 import { useEffect, useMemo, useState } from "react";
 import { useLocation } from "react-router-dom";
-import Grid from "@mui/material/Grid";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setAttachFileButton, setContactsandgroupTab, setFileEncryption, setInternalPlayer } from "../../store/settingSlice";
 import { ContactListContainer } from "./ContactListContainer";
+import { ContactPageView } from "./ContactPageView";
 import { CHAT_TAB, COLLECTION_TAB, ContactTabContext } from "./ContactTabContext";
 import { FolderListContainer } from "./FolderListContainer";
 import { InfoContainer } from "./InfoContainer";
 import { WelcomePanel } from "./WelcomePanel";
-
-const column = { height: "86vh" };
 
 export function ContactPage() {
   const dispatch = useAppDispatch();
@@ -30,25 +28,10 @@ export function ContactPage() {
   const selected = !!selectedCG && Object.keys(selectedCG).length > 0;
   return (
     <ContactTabContext.Provider value={tab}>
-      <Grid container spacing={1} sx={{ mt: 1 }}>
-        <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={column}>
-          <ContactListContainer />
-        </Grid>
-        {selected ? (
-          <>
-            <Grid size={{ xs: 12, md: 4, lg: 6 }} sx={column}>
-              <FolderListContainer />
-            </Grid>
-            <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={column}>
-              <InfoContainer />
-            </Grid>
-          </>
-        ) : (
-          <Grid size={{ xs: 12, md: 8, lg: 9 }} sx={column}>
-            <WelcomePanel />
-          </Grid>
-        )}
-      </Grid>
+      <ContactPageView
+        list={<ContactListContainer />}
+        {...(selected ? { conversation: <FolderListContainer />, details: <InfoContainer /> } : { welcome: <WelcomePanel /> })}
+      />
     </ContactTabContext.Provider>
   );
 }

@@ -16,6 +16,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { SlideUpTransition, enterDoes } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
+import { labelOf } from "../common/names";
 
 export interface MemberRow {
   ctmobile: string;
@@ -77,7 +78,7 @@ export function CreateGroupDialogView(p: CreateGroupDialogViewProps) {
               {p.members.map((m) => (
                 <TableRow key={m.ctmobile} hover onClick={() => toggle(m.ctmobile)} selected={ticked.has(m.ctmobile)} sx={{ cursor: "pointer" }}>
                   <TableCell padding="checkbox">
-                    <Checkbox checked={ticked.has(m.ctmobile)} slotProps={{ input: { "aria-label": m.displayname } }} />
+                    <Checkbox checked={ticked.has(m.ctmobile)} slotProps={{ input: { "aria-label": labelOf(m.displayname, m.ctmobile) } }} />
                   </TableCell>
                   <TableCell>{m.displayname}</TableCell>
                 </TableRow>

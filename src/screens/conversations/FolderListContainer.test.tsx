@@ -348,7 +348,7 @@ describe("the chat tab of a group", () => {
     const members = store.getState().contacts.allGroupContacts[gid] ?? [];
     act(() => void store.dispatch(setContactstoGroupNotify([{ gid, mobile: ann, role: "0", mute: "1" }, ...members.filter((m: any) => m.mobile !== ann)])));
     renderPane(1);
-    const { mute: _none, ...record } = groupRecord(g1) as Record<string, unknown>;
+    const { mute: _none, ...record } = groupRecord(g1)!;
     await openRecord(record);
     await user.click(await screen.findByRole("button", { name: "Chat menu" }));
     expect(await screen.findByRole("menuitem", { name: "Unmute" })).toBeInTheDocument();

@@ -20,9 +20,9 @@ import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
 import { cutText, drawable, groupAvatar, personAvatar } from "../common/names";
 import { decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
-import { InfoContainerView, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
+import { DELETE_CONTACT_QUESTION, DELETE_GROUP_QUESTION, EXIT_GROUP_QUESTION, InfoContainerView, REMOVE_MEMBER_QUESTION, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export const PREFILL_CLEAR_MS = 1000;
 
@@ -106,43 +106,152 @@ export function InfoContainer() {
   const { setTabValue } = useContactTab();
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as Rec;
   const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
-  const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts) as Record<string, Rec[]>;
   const currentCollection = useAppSelector((s) => s.collection.currentCollection) as Rec;
-  const allMetadata = useAppSelector((s) => s.collection.allMetadata) as Record<string, Rec>;
-  const peerStates = useAppSelector((s) => s.settings.webrtcPeerState) as Record<string, Rec>;
   useAppSelector((s) => s.authInfo.authDetail);
 
+  useEffect(() => installPaneSlots(), []);
+  const book = useAddToBook();
+  const rename = useGroupRename(selectedCG);
+  const update = useContactUpdate(selectedCG);
+  const members = useGroupMembers(selectedCG);
+  const face = useInfoFace(selectedCG, rename, members);
+  const contact = isContactRecord(selectedCG);
+  const gid = selectedCG?.groupid;
+
+  const moveToContactPage = (mobile: string) => {
+    setTabValue(COLLECTION_TAB);
+    const hit = allContacts.find((c) => c?.ctmobile === mobile);
+    if (hit) dispatch(setSelectedCG(hit));
+  };
+
+  const collectionOwned = !isEmpty(currentCollection) && isSelf(String(currentCollection.mobile ?? ""));
+  return (
+    <>
+      <InfoContainerView
+        face={face}
+        permissionList={collectionOwned ? <CollectionPermissionList from="InfoContainer" /> : undefined}
+        onCall={(type) => void handlecall(selectedCG, type, navigate)}
+        onRenameContact={update.start}
+        onDeleteContact={() =>
+          void confirmDelete(DELETE_CONTACT_QUESTION.title, DELETE_CONTACT_QUESTION.text, "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteContact(selectedCG.ctmobile);
+          })
+        }
+        onAddToBook={book.addContactToAddressBook}
+        onCloseChannel={() => WebRtcMgr.closePeerConnection(undefined, String(selectedCG.ctmobile))}
+        onAddMembers={() => members.setGroupDialog(true)}
+        onRenameGroup={rename.start}
+        onEditName={rename.setEditName}
+        onSubmitName={rename.submit}
+        onCancelEdit={() => rename.setEditing(false)}
+        onDeleteGroup={() =>
+          void confirmDelete(DELETE_GROUP_QUESTION.title, DELETE_GROUP_QUESTION.text, "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteExistGroup(gid);
+          })
+        }
+        onExitGroup={() => void exitGroup(gid)}
+        onGoTo={moveToContactPage}
+        onRemoveMember={(mobile) =>
+          void confirmDelete(REMOVE_MEMBER_QUESTION.title, REMOVE_MEMBER_QUESTION.text, "error", (r) => {
+            if (r.isConfirmed) QuiloWrapper.deleteContactsFromExistGroup(gid, mobile);
+          })
+        }
+        addToGroup={face.kind === "group" ? members.dialog(face.fullName) : undefined}
+        update={contact ? update.form : undefined}
+      />
+      {book.addShown && <AddCtDialog addContact={{ openAddContactDialog: book.addOpen, setOpenAddContactDialog: book.setAddOpen }} addMobile={book.prefill} />}
+    </>
+  );
+}
+
+/** "Add to address book" of a participant: the add-contact dialog, its number filled in for a moment. */
+function useAddToBook() {
   const [addOpen, setAddOpen] = useState(false);
   const [addShown, setAddShown] = useState(false);
   const [prefill, setPrefill] = useState<string | undefined>(undefined);
+  const prefillTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(prefillTimer.current), []);
+  const addContactToAddressBook = (mobile: string) => {
+    if (mobile.startsWith("+")) QuiloWrapper.getContactDisplayName(mobile);
+    setPrefill(mobile);
+    setAddShown(true);
+    setAddOpen(true);
+    clearTimeout(prefillTimer.current);
+    prefillTimer.current = setTimeout(() => setPrefill(undefined), PREFILL_CLEAR_MS);
+  };
+  return { addOpen, setAddOpen, addShown, prefill, addContactToAddressBook };
+}
+
+/** The selection's identity, not each of its updates, starts the pane anew. */
+function useOnNewSelection(selectedCG: Rec, reset: (selected: Rec) => void): void {
+  const latest = useRef({ selectedCG, reset });
+  latest.current = { selectedCG, reset };
+  const ctmobile = selectedCG?.ctmobile;
+  const gid = selectedCG?.groupid;
+  useEffect(() => latest.current.reset(latest.current.selectedCG), [ctmobile, gid]);
+}
+
+/** The group's name edited in place. */
+function useGroupRename(selectedCG: Rec) {
   const [editing, setEditing] = useState(false);
   const [editName, setEditName] = useState(() => String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
+  useOnNewSelection(selectedCG, () => setEditing(false));
+  const start = () => {
+    setEditName(String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
+    setEditing(true);
+  };
+  const submit = () => {
+    if (!editName) return void Toast.fire({ icon: "warning", title: "Enter valid group name!" });
+    if (QuiloWrapper.renameExistGroup(selectedCG?.groupid, editName) === INVALID_FIELD)
+      return void Toast.fire({ icon: "error", title: "The group name holds characters that cannot be sent." });
+    setEditing(false);
+  };
+  return { editing, setEditing, editName, setEditName, start, submit };
+}
+
+/** The contact's "Update" dialog: its name and e-mail, sent to the service. */
+function useContactUpdate(selectedCG: Rec) {
+  const [open, setOpen] = useState(false);
+  const [name, setName] = useState("");
+  const [email, setEmail] = useState("");
+  const [status, showStatus] = useStatusLine();
+  const reset = (sel: Rec) => {
+    setName(decoded(sel?.displayname));
+    setEmail(String(sel?.emailid ?? ""));
+  };
+  useOnNewSelection(selectedCG, reset);
+  const start = () => {
+    reset(selectedCG);
+    setOpen(true);
+  };
+  const form = {
+    open,
+    name,
+    email,
+    status,
+    onName: setName,
+    onEmail: setEmail,
+    onCancel: () => {
+      setOpen(false);
+      reset(selectedCG);
+    },
+    onUpdate: () => {
+      if (!name) return showStatus("Please enter the valid name...");
+      QuiloWrapper.onUpdateContact(selectedCG.ctmobile, inputNormalize(name, { encode: true }), email);
+      setOpen(false);
+    },
+  };
+  return { start, form };
+}
+
+/** The group's members, owners first, and the dialog that adds contacts who are not members yet. */
+function useGroupMembers(selectedCG: Rec) {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts) as Record<string, Rec[]>;
   const [groupDialog, setGroupDialog] = useState(false);
   const [chosen, setChosen] = useState<string[]>([]);
-  const [updateOpen, setUpdateOpen] = useState(false);
-  const [updateName, setUpdateName] = useState("");
-  const [updateEmail, setUpdateEmail] = useState("");
-  const [status, showStatus] = useStatusLine();
-  const prefillTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  useEffect(() => {
-    installPaneSlots();
-    return () => clearTimeout(prefillTimer.current);
-  }, []);
-
-  const contact = isContactRecord(selectedCG);
   const gid = selectedCG?.groupid;
-  const resetUpdate = () => {
-    setUpdateName(decoded(selectedCG?.displayname));
-    setUpdateEmail(String(selectedCG?.emailid ?? ""));
-  };
-  useEffect(() => {
-    setEditing(false);
-    resetUpdate();
-    // the selection's identity, not each of its updates, starts the pane anew
-  }, [selectedCG?.ctmobile, gid]);
-
   const owner = useMemo(() => {
     if (gid === undefined) return false;
     const g = allGroups.find((x) => same(x?.groupid, gid));
@@ -154,48 +263,34 @@ export function InfoContainer() {
     const taken = new Set((Array.isArray(members) ? members : []).map((m) => String(m?.mobile)));
     return allContacts.filter((c) => !taken.has(String(c?.ctmobile)));
   }, [allContacts, members]);
+  const dialog = (groupName: string) => ({
+    open: groupDialog,
+    groupName,
+    candidates: candidates.map((c) => ({ ctmobile: String(c.ctmobile), displayname: decoded(c.displayname) })),
+    chosen,
+    onChoose: setChosen,
+    onCancel: () => setGroupDialog(false),
+    onAdd: () => {
+      QuiloWrapper.addContactsToExistGroup(gid, chosen.join("|"));
+      setGroupDialog(false);
+      setChosen([]);
+    },
+  });
+  return { owner, participants, setGroupDialog, dialog };
+}
 
-  const addContactToAddressBook = (mobile: string) => {
-    if (mobile.startsWith("+")) QuiloWrapper.getContactDisplayName(mobile);
-    setPrefill(mobile);
-    setAddShown(true);
-    setAddOpen(true);
-    clearTimeout(prefillTimer.current);
-    prefillTimer.current = setTimeout(() => setPrefill(undefined), PREFILL_CLEAR_MS);
-  };
-
-  const moveToContactPage = (mobile: string) => {
-    setTabValue(COLLECTION_TAB);
-    const hit = allContacts.find((c) => c?.ctmobile === mobile);
-    if (hit) dispatch(setSelectedCG(hit));
-  };
-
+/** What the pane shows: the open collection, else the selected contact or group. */
+function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: string }, members: { owner: boolean; participants: Rec[] }): InfoFace {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const currentCollection = useAppSelector((s) => s.collection.currentCollection) as Rec;
+  const allMetadata = useAppSelector((s) => s.collection.allMetadata) as Record<string, Rec>;
+  const peerStates = useAppSelector((s) => s.settings.webrtcPeerState) as Record<string, Rec>;
+  const gid = selectedCG?.groupid;
   const active = String(selectedCG?.disabled ?? "0") === "0";
-  const renderParticipantRow = (m: Rec): ParticipantRowData => {
-    const mobile = String(m?.mobile ?? "");
-    const resolved = resolveDisplayName(mobile) ?? mobile;
-    const outside = String(resolved).includes("+");
-    const name = decoded(resolved);
-    const isOwnerRow = String(m?.role) === "0";
-    const face = personAvatar(mobile, outside ? mobile : resolved);
-    return {
-      mobile,
-      name: cutText(name),
-      fullName: name,
-      initial: face.text,
-      color: face.color,
-      addToBook: outside,
-      owner: isOwnerRow,
-      goTo: !isUnnamedContact(allContacts, mobile) && !isOwnerRow && !isSelf(mobile),
-      remove: owner && !isOwnerRow && active,
-    };
-  };
-
-  let face: InfoFace;
   if (!isEmpty(currentCollection)) {
     const meta = allMetadata?.[String(currentCollection.cid)];
     const children = Array.isArray(meta?.children) ? meta.children.length : 0;
-    face = {
+    return {
       kind: "collection",
       title: cutText(drawable(currentCollection.cname)),
       owner: decoded(resolveDisplayName(String(currentCollection.mobile ?? ""))),
@@ -203,9 +298,10 @@ export function InfoContainer() {
       updated: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--",
       files: children > 0 ? String(children) : "--",
     };
-  } else if (contact) {
+  }
+  if (isContactRecord(selectedCG)) {
     const full = decoded(selectedCG.displayname);
-    face = {
+    return {
       kind: "contact",
       title: cutText(full),
       fullName: full,
@@ -217,110 +313,44 @@ export function InfoContainer() {
       email: String(selectedCG.emailid ?? ""),
       peerOpen: peerStates?.[String(selectedCG.ctmobile)]?.show === true,
     };
-  } else {
-    const name = fullName(selectedCG);
-    const avatar = groupAvatar(gid, selectedCG?.groupname);
-    face = {
-      kind: "group",
-      title: cutText(name),
-      fullName: name,
-      initials: avatar.text,
-      color: avatar.color,
-      owner,
-      active,
-      editing,
-      editName,
-      participants: participants.map(renderParticipantRow),
-    };
   }
+  const name = fullName(selectedCG);
+  const avatar = groupAvatar(gid, selectedCG?.groupname);
+  return {
+    kind: "group",
+    title: cutText(name),
+    fullName: name,
+    initials: avatar.text,
+    color: avatar.color,
+    owner: members.owner,
+    active,
+    editing: rename.editing,
+    editName: rename.editName,
+    participants: members.participants.map((m) => participantRow(m, allContacts, members.owner && active)),
+  };
+}
 
-  const collectionOwned = !isEmpty(currentCollection) && isSelf(String(currentCollection.mobile ?? ""));
-  return (
-    <>
-      <InfoContainerView
-        face={face}
-        permissionList={collectionOwned ? <CollectionPermissionList from="InfoContainer" /> : undefined}
-        onCall={(type) => void handlecall(selectedCG, type, navigate)}
-        onRenameContact={() => {
-          resetUpdate();
-          setUpdateOpen(true);
-        }}
-        onDeleteContact={() =>
-          void confirmDelete("Delete Contact!", "Are you sure? Do you want to delete contact?", "error", (r) => {
-            if (r.isConfirmed) QuiloWrapper.deleteContact(selectedCG.ctmobile);
-          })
-        }
-        onAddToBook={addContactToAddressBook}
-        onCloseChannel={() => WebRtcMgr.closePeerConnection(undefined, String(selectedCG.ctmobile))}
-        onAddMembers={() => setGroupDialog(true)}
-        onRenameGroup={() => {
-          setEditName(String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
-          setEditing(true);
-        }}
-        onEditName={setEditName}
-        onSubmitName={() => {
-          if (!editName) return void Toast.fire({ icon: "warning", title: "Enter valid group name!" });
-          if (QuiloWrapper.renameExistGroup(gid, editName) === INVALID_FIELD) return void Toast.fire({ icon: "error", title: "The group name holds characters that cannot be sent." });
-          setEditing(false);
-        }}
-        onCancelEdit={() => setEditing(false)}
-        onDeleteGroup={() =>
-          void confirmDelete("Delete Group!", "Are you sure? Do you want to delete group?", "error", (r) => {
-            if (r.isConfirmed) QuiloWrapper.deleteExistGroup(gid);
-          })
-        }
-        onExitGroup={() => void exitGroup(gid)}
-        onGoTo={moveToContactPage}
-        onRemoveMember={(mobile) =>
-          void confirmDelete("Delete Group Contact!", "Are you sure? Do you want to delete group contact?", "error", (r) => {
-            if (r.isConfirmed) QuiloWrapper.deleteContactsFromExistGroup(gid, mobile);
-          })
-        }
-        addToGroup={
-          face.kind === "group"
-            ? {
-                open: groupDialog,
-                groupName: face.fullName,
-                candidates: candidates.map((c) => ({ ctmobile: String(c.ctmobile), displayname: decoded(c.displayname) })),
-                chosen,
-                onChoose: setChosen,
-                onCancel: () => setGroupDialog(false),
-                onAdd: () => {
-                  QuiloWrapper.addContactsToExistGroup(gid, chosen.join("|"));
-                  setGroupDialog(false);
-                  setChosen([]);
-                },
-              }
-            : undefined
-        }
-        update={
-          contact
-            ? {
-                open: updateOpen,
-                name: updateName,
-                email: updateEmail,
-                status,
-                onName: setUpdateName,
-                onEmail: setUpdateEmail,
-                onCancel: () => {
-                  setUpdateOpen(false);
-                  resetUpdate();
-                },
-                onUpdate: () => {
-                  if (!updateName) return showStatus("Please enter the valid name...");
-                  QuiloWrapper.onUpdateContact(selectedCG.ctmobile, inputNormalize(updateName, { encode: true }), updateEmail);
-                  setUpdateOpen(false);
-                },
-              }
-            : undefined
-        }
-      />
-      {addShown && <AddCtDialog addContact={{ openAddContactDialog: addOpen, setOpenAddContactDialog: setAddOpen }} addMobile={prefill} />}
-    </>
-  );
+function participantRow(m: Rec, allContacts: Rec[], removable: boolean): ParticipantRowData {
+  const mobile = String(m?.mobile ?? "");
+  const resolved = resolveDisplayName(mobile) ?? mobile;
+  const outside = String(resolved).includes("+");
+  const name = decoded(resolved);
+  const isOwnerRow = String(m?.role) === "0";
+  const face = personAvatar(mobile, outside ? mobile : resolved);
+  return {
+    mobile,
+    name: cutText(name),
+    fullName: name,
+    initial: face.text,
+    color: face.color,
+    addToBook: outside,
+    owner: isOwnerRow,
+    goTo: !isUnnamedContact(allContacts, mobile) && !isOwnerRow && !isSelf(mobile),
+    remove: removable && !isOwnerRow,
+  };
 }
 
 async function exitGroup(gid: unknown): Promise<void> {
-  const yes = await askQuestion({ title: "Exit Group!", text: "Are you sure? Do you want to exit from group?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" });
+  const yes = await askQuestion(EXIT_GROUP_QUESTION);
   if (yes) QuiloWrapper.ExitGroup(gid as string);
 }

@@ -28,10 +28,16 @@ import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { CaptionText, SlideUpTransition } from "../common/shared";
+import { CaptionText, SlideUpTransition, enterDoes } from "../common/shared";
 import type { PresenceColor } from "./contactRow";
 import { DialogButtons } from "../common/DialogButtons";
 import { inkOn } from "../common/ink";
+
+/** The details pane's questions, as the pane asks them. */
+export const DELETE_CONTACT_QUESTION = { title: "Delete Contact!", text: "Are you sure? Do you want to delete contact?" } as const;
+export const DELETE_GROUP_QUESTION = { title: "Delete Group!", text: "Are you sure? Do you want to delete group?" } as const;
+export const REMOVE_MEMBER_QUESTION = { title: "Delete Group Contact!", text: "Are you sure? Do you want to delete group contact?" } as const;
+export const EXIT_GROUP_QUESTION = { title: "Exit Group!", text: "Are you sure? Do you want to exit from group?", icon: "error", confirmButtonText: "Exit", cancelButtonText: "Cancel" } as const;
 
 export interface ParticipantRowData {
   mobile: string;
@@ -316,20 +322,21 @@ function AddToGroupDialog(d: NonNullable<InfoContainerViewProps["addToGroup"]>) 
           />
         </Box>
       </DialogContent>
-      <DialogButtons onCancel={d.onCancel} label="Add Contact" onConfirm={d.onAdd} disabled={d.chosen.length === 0} focus={false} />
+      {/* nothing to type: the action takes the focus once a contact is ticked */}
+      <DialogButtons onCancel={d.onCancel} label="Add Contact" onConfirm={d.onAdd} disabled={d.chosen.length === 0} />
     </Dialog>
   );
 }
 
 function UpdateContactDialog(d: NonNullable<InfoContainerViewProps["update"]>) {
   return (
-    <Dialog open={d.open} onClose={d.onCancel} slots={{ transition: SlideUpTransition }} aria-labelledby="update-contact-title">
+    <Dialog open={d.open} onClose={d.onCancel} onKeyDown={enterDoes(d.onUpdate)} slots={{ transition: SlideUpTransition }} aria-labelledby="update-contact-title">
       <DialogTitle id="update-contact-title">Update contact</DialogTitle>
       <DialogContent>
         <Typography role="status" sx={{ color: "red", fontWeight: "bold", minHeight: 24, visibility: d.status ? "visible" : "hidden" }}>
           {d.status}
         </Typography>
-        <TextField label="Name" fullWidth margin="dense" value={d.name} onChange={(e) => d.onName(e.target.value)} slotProps={{ htmlInput: { maxLength: 32 } }} />
+        <TextField label="Name" autoFocus fullWidth margin="dense" value={d.name} onChange={(e) => d.onName(e.target.value)} slotProps={{ htmlInput: { maxLength: 32 } }} />
         <TextField label="Email" fullWidth margin="dense" value={d.email} onChange={(e) => d.onEmail(e.target.value)} />
       </DialogContent>
       <DialogButtons onCancel={d.onCancel} label="Update" onConfirm={d.onUpdate} focus={false} />

@@ -62,6 +62,7 @@ export function VirtualChatList({ count, itemKey, renderItem, scrollToEndToken, 
     setView({ top: el.scrollTop, height: el.clientHeight });
   }, []);
 
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- rows are measured after every render; state changes only when a height did
   useLayoutEffect(() => {
     let changed = false;
     for (const [key, el] of drawn.current) {

@@ -87,7 +87,7 @@ export function useLeaveGuard(active: boolean, onLeave: () => void): void {
       e.returnValue = false as never;
       if (asking) return;
       asking = true;
-      invoke<LeaveAnswer>("leave-call-question")
+      invoke("leave-call-question")
         .then((answer) => {
           if (answer !== "leave") return;
           leaving = true;

@@ -1,8 +1,10 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
 import { fromBase64Utf8, parseJsonSafe } from "../../data/utils";
 import { decodeName } from "../common/names";
+import type { Rec } from "../../store/sliceUtils";
 
-export type ChatRow = Record<string, any>;
+/** A chat row as the chat slice holds it. */
+export type ChatRow = Rec;
 
 /** Stored flags come back as numbers, listed ones as texts, some as booleans. */
 export const flagOn = (v: unknown): boolean => v === 1 || v === "1" || v === true || v === "true";

@@ -4,7 +4,7 @@ import utc from "dayjs/plugin/utc";
 import { countDevices, formatMessageTime, getDeviceMixType } from "../../data/utils";
 import { cutText, decodeName, groupAvatar, groupName, sentenceText, personAvatar, type AvatarFace } from "../common/names";
 
-type Rec = Record<string, any>;
+import type { Rec } from "../../store/sliceUtils";
 
 export const NO_CHAT_TIME = "0000-00-00 00:00:00";
 

@@ -8,6 +8,7 @@ import { showNodeService } from "./collectionMessages";
 import type { GatewayMessage } from "./shapes";
 import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
 import { decodeB64Field, findElement, getXmlTagValue, type XmlElement } from "./xml";
+import type { HomeServerRecord } from "../../data/recordShapes";
 
 /** The type of the account message the service sends after sign-in. */
 export const ACCOUNT_MESSAGE_TYPE = "accountinfo" as const;
@@ -54,8 +55,8 @@ const updatealiasname: MessageHandler<"updatealiasname"> = (root, _tid, m) => {
   if (!isSuccess(status)) return callSlot(root, "onReceivedRenameDisplayName", status);
   const alias = uriDecoded(decodeB64Field(m.aliasname));
   const hsudid = m.hsudid;
-  let changed: { udid?: string; dispname?: string } = {};
-  const list = (store.getState().authInfo?.homeservers ?? []).map((node: Record<string, any>) => {
+  let changed: { udid?: string | number; dispname?: string } = {};
+  const list = (store.getState().authInfo?.homeservers ?? []).map((node: HomeServerRecord) => {
     if (node?.udid !== hsudid) return node;
     const copy = { ...node, dispname: "HS-" + alias };
     changed = copy;

@@ -7,7 +7,7 @@ import { getUserDir, setAppDataDir, FT_THUMBNAILS_DIR } from "../../data/initSet
 import { resetNotificationThrottle } from "../../data/notifications";
 import { Toast } from "../../data/popups";
 import { setSelfMobile } from "../../data/self";
-import { deflateBase64, fromBase64Utf8, setLogSink } from "../../data/utils";
+import { deflateBase64, fromBase64Utf8, logSinkSeam } from "../../data/utils";
 import { notifySeam, recordingNotify, type NotifyRecorder } from "../../platform/notify";
 import { localStorageSeam, memoryStorage } from "../../platform/storage";
 import { store, whenRestored } from "../../store/store";
@@ -232,9 +232,9 @@ describe("payloads of other users", () => {
   let lines: string[][];
   beforeEach(() => {
     lines = [];
-    setLogSink((level, text, values) => level === "error" && lines.push([text, ...values.map(String)]));
+    logSinkSeam.set((level, text, values) => level === "error" && lines.push([text, ...values.map(String)]));
   });
-  afterEach(() => setLogSink(null));
+  afterEach(() => logSinkSeam.reset());
 
   it("keep only the fields of their kind: a forged file record in a text loses its paths and extra keys, with a log line", async () => {
     const { root } = fakeRoot();

@@ -40,6 +40,7 @@ import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGrou
 import { callSlot, isSuccess, type HandlerTable, type MessageHandler, type SessionRoot } from "./types";
 import type { GatewayMessage } from "./shapes";
 import { chatPayloadKind, checkChatPayload, type ChatPayload } from "../../data/recordShapes";
+import type { ContactRecord, GroupRecord, SelectedConversation } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
 
@@ -48,9 +49,9 @@ export const PENDING_FT_CHECK_DELAY_MS = 1000;
 const UNFINISHED = ["initialize", "start", "progress"];
 
 const state = () => store.getState();
-const contacts = (): Rec[] => state().contacts?.allContacts ?? [];
-const groups = (): Rec[] => state().contacts?.allGroups ?? [];
-const selected = (): Rec => state().contacts?.selectedCG ?? {};
+const contacts = (): ContactRecord[] => state().contacts?.allContacts ?? [];
+const groups = (): GroupRecord[] => state().contacts?.allGroups ?? [];
+const selected = (): SelectedConversation => state().contacts?.selectedCG ?? {};
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 const lastContact = (mobile: string) => [...contacts()].reverse().find((c) => c?.ctmobile === mobile);
 const firstContact = (mobile: string) => contacts().find((c) => c?.ctmobile === mobile);
@@ -336,7 +337,8 @@ const imdelete: MessageHandler<"imdelete" | "imrecall"> = async (_root, _tid, m)
   if (!frommobile || !firstContact(frommobile)) return;
   const rows = (await storedRows(ids)).filter(inConversation);
   const contact = firstContact(frommobile);
-  const summary = contact?.chatInfo?.text?.msg;
+  const shown = contact?.chatInfo?.text;
+  const summary = shown && typeof shown === "object" ? shown.msg : undefined;
   if (!contact || summary === undefined) return;
   const hit = rows.some((r) => {
     let payload: any = null;

@@ -13,12 +13,13 @@ import { setNodeServiceObj, updateAuthInfo } from "../../store/authInfoSlice";
 import { addCollectionDetail, clearCollectionState, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { setDefaultCollectionSavePath } from "../../store/settingSlice";
 import { store, whenRestored } from "../../store/store";
-import { resetSessionHooks, setSessionHooks } from "../quiloSDK/sessionHooks";
+import { sessionHooksSeam } from "../quiloSDK/sessionHooks";
 import { dispatchServerMessage } from "./dispatcher";
 import { isPlainName, isSafeFolderPath, showNodeService } from "./collectionMessages";
 import type { SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
 import { ffmpegPath } from "../../data/mediaTools";
+import { addHooks } from "../../platform/seam";
 
 const SELF = "+49111";
 const SELF_UDID = "udid-self";
@@ -74,7 +75,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => {
-  resetSessionHooks();
+  sessionHooksSeam.reset();
   resetRootHostState();
   resetUserDirCache();
   setAppDataDir(null);
@@ -244,7 +245,7 @@ describe("home-server node messages", () => {
     ["dndhomeserver", "failure", null, "onHomeServerDnd"],
   ] as const)("%s with status %j", async (type, status, refresh, slot) => {
     const closeModal = vi.fn();
-    setSessionHooks({ closeModal });
+    addHooks(sessionHooksSeam, { closeModal });
     const root = fakeRoot();
     await handle(root, `<${type}><status>${status}</status><authcode>A1</authcode><hsudid>hs-1</hsudid><hsplatform>linux</hsplatform><hsdevice>box</hsdevice></${type}>`);
     if (refresh) expect(root.getHomeServerList).toHaveBeenCalledWith(refresh);
@@ -263,7 +264,7 @@ describe("the node-service check", () => {
 
   it("with the program not running and isLater set shows no dialog", async () => {
     const askQuestion = vi.fn(async () => true);
-    setSessionHooks({ askQuestion });
+    addHooks(sessionHooksSeam, { askQuestion });
     store.dispatch(setNodeServiceObj({ isLater: true }));
     const root = fakeRoot();
     await showNodeService(root);
@@ -273,7 +274,7 @@ describe("the node-service check", () => {
 
   it("a business member who is no host is never asked", async () => {
     const askQuestion = vi.fn(async () => true);
-    setSessionHooks({ askQuestion });
+    addHooks(sessionHooksSeam, { askQuestion });
     const root = fakeRoot({ gSelfInfo: { Udid: SELF_UDID, bsUser: true, bsRole: "access_plus" } });
     await showNodeService(root);
     expect(askQuestion).not.toHaveBeenCalled();
@@ -281,7 +282,7 @@ describe("the node-service check", () => {
 
   it("'Later' stores isLater and reports the state off", async () => {
     const askQuestion = vi.fn(async (_options: unknown) => false);
-    setSessionHooks({ askQuestion });
+    addHooks(sessionHooksSeam, { askQuestion });
     const root = fakeRoot();
     await showNodeService(root);
     expect(askQuestion.mock.calls[0][0]).toMatchObject({ title: "Node Service", confirmButtonText: "Enable", cancelButtonText: "Later", reverseButtons: true });
@@ -290,7 +291,7 @@ describe("the node-service check", () => {
   });
 
   it("'Enable' starts the program through the host and looks again a second later", async () => {
-    setSessionHooks({ askQuestion: async () => true });
+    addHooks(sessionHooksSeam, { askQuestion: async () => true });
     const invoke = vi.fn(async () => ({ success: true }));
     channelsSeam.set({ invoke, send: () => {}, sendSync: () => undefined });
     const root = fakeRoot();

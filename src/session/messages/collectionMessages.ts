@@ -298,7 +298,7 @@ export async function showNodeService(root: SessionRoot): Promise<void> {
   }
   let started = false;
   try {
-    const answer = await invoke<{ success?: boolean }>("activate_bg_node");
+    const answer = await invoke("activate_bg_node");
     started = answer?.success === true;
   } catch (err) {
     logError(TAG + "activate_bg_node", err);

@@ -22,11 +22,10 @@ import {
 } from "../../store/contactsSlice";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type MessageHandler } from "./types";
 import { decodeB64Field, readGroupName } from "./xml";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 
-type Rec = Record<string, any>;
-
-const contacts = (): Rec[] => store.getState().contacts?.allContacts ?? [];
-const groups = (): Rec[] => store.getState().contacts?.allGroups ?? [];
+const contacts = (): ContactRecord[] => store.getState().contacts?.allContacts ?? [];
+const groups = (): GroupRecord[] => store.getState().contacts?.allGroups ?? [];
 const findContact = (mobile: string) => contacts().find((c) => c?.ctmobile === mobile);
 const findGroup = (gid: string) => groups().find((g) => g?.groupid !== undefined && String(g.groupid) === gid);
 const isOpenGroup = (gid: string) => {
@@ -61,7 +60,7 @@ const addcontact: MessageHandler<"addcontact"> = (root, _tid, m) => {
     callSlot(root, "onReceivedaddContact", status, !!findContact(ctmobile));
     return;
   }
-  const record: Rec = {
+  const record: ContactRecord = {
     ctmobile,
     displayname: decodeB64Field(m.displayname),
     numbertype: m.numbertype,
@@ -102,7 +101,7 @@ const creategroup: MessageHandler<"creategroup"> = (root, _tid, m) => {
   const mobile = m.mobile;
   const groupid = m.groupid;
   const createdtime = m.createdtime;
-  const record: Rec = {
+  const record: GroupRecord = {
     participants: m.participants,
     groupname: readGroupName(m.groupname),
     mobile,

@@ -9,13 +9,13 @@ import { transferCallHandlers } from "./transferCallMessages";
 import { ownHandlerFor, SESSION_MESSAGE_TYPES } from "../quiloSDK/Signaler";
 import type { MessageHandler, SessionRoot } from "./types";
 import { parseXmlDocument } from "./xml";
-import { setLogSink } from "../../data/utils";
+import { logSinkSeam } from "../../data/utils";
 
 const doc = (type: string) => parseXmlDocument(`<${type}><status>success</status></${type}>`)!;
 
 afterEach(() => {
   for (const table of [accountHandlers, chatHandlers, collectionHandlers, contactGroupHandlers, notifyHandlers, transferCallHandlers]) registerMessageHandlers(table);
-  setLogSink(null);
+  logSinkSeam.reset();
 });
 
 describe("routing", () => {
@@ -122,7 +122,7 @@ describe("the shape of each message", () => {
     const handler = vi.fn();
     registerMessageHandlers({ [type]: handler });
     const logs: string[] = [];
-    setLogSink((_level, text, values) => logs.push(`${text} ${JSON.stringify(values)}`));
+    logSinkSeam.set((_level, text, values) => logs.push(`${text} ${JSON.stringify(values)}`));
     ParseServerXmlResponse({}, "t", msg(type, fields));
     expect(handler).not.toHaveBeenCalled();
     expect(logs.some((l) => l.includes("message dropped") && l.includes(type))).toBe(true);

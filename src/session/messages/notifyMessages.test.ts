@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DbManager, TABLE } from "../../data/DbManager";
 import { resetNotificationThrottle } from "../../data/notifications";
-import { deflateBase64, fromBase64Utf8, setLogSink } from "../../data/utils";
+import { deflateBase64, fromBase64Utf8, logSinkSeam } from "../../data/utils";
 import { notifySeam, recordingNotify, type NotifyRecorder } from "../../platform/notify";
 import { setHomeServers, updateAuthInfo } from "../../store/authInfoSlice";
 import { clearChatState, setGetAllGroupMessages } from "../../store/chatSlice";
@@ -404,13 +404,13 @@ describe("notify kinds", () => {
     ["a device list whose device name is not Base64", "selfdevicelist", `<online_users>1</online_users><devices><device><udid>u2</udid><dispname>%%</dispname></device></devices>`],
   ])("%s is dropped with a log line and changes nothing", async (_name, kind, body) => {
     const logs: string[] = [];
-    setLogSink((_level, text, values) => logs.push(`${text} ${JSON.stringify(values)}`));
+    logSinkSeam.set((_level, text, values) => logs.push(`${text} ${JSON.stringify(values)}`));
     const root = fakeRoot();
     const before = JSON.stringify(st().contacts);
     try {
       await notify(root, kind, body);
     } finally {
-      setLogSink(null);
+      logSinkSeam.reset();
     }
     expect(JSON.stringify(st().contacts)).toBe(before);
     expect(Object.values(root).filter((v) => vi.isMockFunction(v) && v.mock.calls.length > 0)).toEqual([]);

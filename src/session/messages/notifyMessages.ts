@@ -38,6 +38,7 @@ import { editGroupMessage, readEditText } from "./chatMessages";
 import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
 import { decodeB64Field, readGroupName, type XmlElement } from "./xml";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 
 type Rec = Record<string, any>;
 type NotifyKind<K extends NotifyType> = (root: SessionRoot, m: NotifyMessage<K>) => void | Promise<void>;
@@ -48,10 +49,10 @@ const state = (): any => store.getState();
 const now = () => getUtcDateTime();
 const isOwnNumber = (mobile: string): boolean => !!mobile && mobile === getSelfMobile();
 
-const groups = (): Rec[] => (Array.isArray(state().contacts?.allGroups) ? state().contacts.allGroups : []);
-const findGroup = (gid: string): Rec | undefined => groups().find((g) => sameId(g?.groupid, gid));
-const findContact = (mobile: string): Rec | undefined =>
-  (Array.isArray(state().contacts?.allContacts) ? state().contacts.allContacts : []).find((c: Rec) => c?.ctmobile === mobile);
+const groups = (): GroupRecord[] => (Array.isArray(state().contacts?.allGroups) ? state().contacts.allGroups : []);
+const findGroup = (gid: string): GroupRecord | undefined => groups().find((g) => sameId(g?.groupid, gid));
+const findContact = (mobile: string): ContactRecord | undefined =>
+  (Array.isArray(state().contacts?.allContacts) ? state().contacts.allContacts : []).find((c: ContactRecord) => c?.ctmobile === mobile);
 const isOpenGroup = (gid: string) => sameId(state().contacts?.selectedCG?.groupid, gid);
 const isOpenContact = (mobile: string) => sameId(state().contacts?.selectedCG?.ctmobile, mobile);
 
@@ -120,7 +121,8 @@ const exitgroup: NotifyKind<"exitgroup"> = (_root, m) => {
   if (!group) return;
   const text = resolveShownName(frommobile) + " has left the group!";
   dispatch(addSingleGroup({ ...group, chatInfo: { ...(group.chatInfo ?? {}), ...eventSummary(infoPayload(text)) } }));
-  const row = makeInfoRow(text, group.mobile, groupid);
+  // groups made by the sync and the service's notices always carry their owner
+  const row = makeInfoRow(text, group.mobile as string, groupid);
   addRow(row);
   if (isOpenGroup(groupid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
 };

@@ -135,7 +135,7 @@ export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: 
     if (own) return;
     const reason = m.msg && typeof m.msg === "object" ? m.msg : null;
     if (reason?.reason === "acceptbyotherdevice" && given(reason.udid) && reason.udid !== ownUdid) {
-      root.handleChatIM?.(m as unknown as Record<string, unknown>, FT_ACCEPTED_BY_OTHER_DEVICE);
+      root.handleChatIM?.(m, FT_ACCEPTED_BY_OTHER_DEVICE);
       void Toast.fire({ icon: "info", title: FT_ACCEPTED_BY_OTHER_DEVICE });
     }
     return;

@@ -3,7 +3,8 @@
  * `SessionRoot`, the members of the session root that the handlers call. Slots and operations are
  * optional: a slot no screen has installed, or an operation a root lacks, is skipped.
  */
-import { ExMsg, MsgInfo } from "../../data/chatRecords";
+import type { CallPayload } from "../../data/callPayload";
+import { ExMsg, MsgInfo, type ExMsgShape } from "../../data/chatRecords";
 import { getUtcDateTime } from "../../data/momentTime";
 import { randomLongId } from "../../data/utils";
 import type { SelfInfo } from "../quiloSDK/selfInfo";
@@ -55,7 +56,7 @@ export interface SessionRoot extends SessionSlots {
   /** `PeerAv.handleSignal`. */
   handleSignal?(source: string, kind: string, payload: Record<string, unknown>): void;
   /** `PeerAv.handleChatIM`: a call-kind row in the one-to-one chat with the other party. */
-  handleChatIM?(payload: Record<string, unknown>, text: string): void;
+  handleChatIM?(payload: CallPayload, text: string): void;
 
 }
 
@@ -68,7 +69,7 @@ export const isSuccess = (status: unknown): boolean => status === "success";
 export const infoPayload = (text: string) => new ExMsg(text, "info", "info").toJsonString();
 
 /** An info row that records an event in a conversation; `gid` "NULL" in a one-to-one chat. */
-export function makeInfoRow(text: string, mobile: string, gid: string | number, times: { time?: string; updated_at?: string } = {}): MsgInfo {
+export function makeInfoRow(text: string, mobile: string, gid: string | number, times: { time?: string; updated_at?: string } = {}): MsgInfo<ExMsgShape> {
   const now = getUtcDateTime();
   return new MsgInfo(
     randomLongId(),

@@ -10,8 +10,9 @@ import { store } from "../../store/store";
 import { updateAuthInfo } from "../../store/authInfoSlice";
 import { setReceiveCallScreen } from "../../store/callSlice";
 import { clearActiveCallObj, clearAllState, deleteAllMessageFilesByCtmobile } from "./housekeeping";
-import { resetPeerHooks, setPeerHooks } from "./peerHooks";
+import { peerHooksSeam } from "./peerHooks";
 import { QuiloSdk } from "./root";
+import { addHooks } from "../../platform/seam";
 
 let dir: string;
 let userDir: string;
@@ -28,7 +29,7 @@ afterAll(() => {
   DbManager.close();
   rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => resetPeerHooks());
+beforeEach(() => peerHooksSeam.reset());
 
 describe("clearActiveCallObj", () => {
   const shown = { initialState: "incoming", callType: "video", remoteUser: "+447700900002", callId: "c1", remoteUdid: "devB" };
@@ -38,9 +39,9 @@ describe("clearActiveCallObj", () => {
     root.sendCallMsg = vi.fn();
     const clear = vi.fn();
     store.dispatch(setReceiveCallScreen({ show: true, message: shown }));
-    setPeerHooks({ getActiveCallObj: () => null, clearCallObj: clear });
+    addHooks(peerHooksSeam, { getActiveCallObj: () => null, clearCallObj: clear });
     clearActiveCallObj("logout", true);
-    setPeerHooks({ getActiveCallObj: () => ({ id: "other" }) });
+    addHooks(peerHooksSeam, { getActiveCallObj: () => ({ id: "other" }) });
     clearActiveCallObj("logout", true);
     expect(root.sendCallMsg).not.toHaveBeenCalled();
     expect(clear).not.toHaveBeenCalled();
@@ -54,7 +55,7 @@ describe("clearActiveCallObj", () => {
       root.sendCallMsg = vi.fn(() => 600);
       const clear = vi.fn();
       store.dispatch(setReceiveCallScreen({ show: true, message: shown }));
-      setPeerHooks({ getActiveCallObj: () => ({ id: "c1" }), clearCallObj: clear });
+      addHooks(peerHooksSeam, { getActiveCallObj: () => ({ id: "c1" }), clearCallObj: clear });
       clearActiveCallObj("logout", true);
       expect(root.sendCallMsg).toHaveBeenCalledWith("c1", "devB", "+447700900002", "end", true);
       expect(clear).toHaveBeenCalledTimes(1);
@@ -72,7 +73,7 @@ describe("clearActiveCallObj", () => {
     try {
       QuiloSdk().sendCallMsg = vi.fn(() => 600);
       store.dispatch(setReceiveCallScreen({ show: true, message: shown }));
-      setPeerHooks({ getActiveCallObj: () => ({ id: "c1" }), clearCallObj: vi.fn() });
+      addHooks(peerHooksSeam, { getActiveCallObj: () => ({ id: "c1" }), clearCallObj: vi.fn() });
       clearActiveCallObj("logout", false);
       const next = { ...shown, callId: "c2", initialState: "outgoing" };
       store.dispatch(setReceiveCallScreen({ show: true, message: next }));

@@ -26,8 +26,8 @@ export {
 export { clearAllState, clearActiveCallObj, deleteAllMessageFilesByCtmobile, deleteLocalFile } from "./housekeeping";
 export { getXmlTagValue, findElement, childElements, textOf, parseXmlDocument, b64Encode, b64Decode, b64JsonEncode, b64JsonDecode, type XmlElement } from "./xmlDoc";
 export { networkWatcher, fetchContent, serviceUrl, probeUrl, type ProbeResult } from "./reconnect";
-export { setPeerHooks, type PeerHooks } from "./peerHooks";
-export { setSessionHooks, setRestSyncHook, setDispatcherHook, type SessionHooks } from "./sessionHooks";
+export { peerHooksSeam, type PeerHooks } from "./peerHooks";
+export { sessionHooksSeam, type SessionHooks } from "./sessionHooks";
 export { SESSION_MESSAGE_TYPES } from "./Signaler";
 export { iceServersOf } from "./signIn";
 export { callSlot, type QuiloRoot, type SessionSlots, type TurnServer } from "./types";

@@ -2,6 +2,8 @@
  * How the session reaches the peer link and the call peer without importing them: the page's
  * start-up installs these. Every hook is optional; an empty one is skipped.
  */
+import { defineSeam } from "../../platform/seam";
+
 export interface PeerHooks {
   /** `WebRtcMgr.init` with the page's `onFileShareCallback`. */
   initPeerLink(udid: string, selfMobile: string, userDir: string, browserName: string, iceServers: RTCIceServer[]): void;
@@ -19,14 +21,6 @@ export interface PeerHooks {
   getSelfUser(): string;
 }
 
-let hooks: Partial<PeerHooks> = {};
+export const peerHooksSeam = defineSeam<Partial<PeerHooks>>("peerHooks", {});
 
-export function setPeerHooks(partial: Partial<PeerHooks>): void {
-  hooks = { ...hooks, ...partial };
-}
-
-export function resetPeerHooks(): void {
-  hooks = {};
-}
-
-export const peerHooks = (): Partial<PeerHooks> => hooks;
+export const peerHooks = (): Partial<PeerHooks> => peerHooksSeam.get();

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { setSelfMobile } from "../../data/self";
 import { store } from "../../store/store";
 import { setHomeServers } from "../../store/authInfoSlice";
-import { resetPeerHooks, setPeerHooks } from "./peerHooks";
+import { peerHooksSeam } from "./peerHooks";
 import { onRelayMessage, relayOps, relayRoute } from "./relay";
 import type { SelfInfo } from "./selfInfo";
 import type { QuiloRoot, SessionCore } from "./types";
 import { parseXmlDocument } from "./xmlDoc";
+import { addHooks } from "../../platform/seam";
 
 const self = { Udid: "devA", Mobile: "7700900001", CCode: "44", RawMobile: "+447700900001" } as SelfInfo;
 
@@ -34,7 +35,7 @@ const relayDoc = (payload: unknown, frommobile = "+447700900002", toudid = "") =
 
 beforeEach(() => {
   setSelfMobile("44", "7700900001");
-  resetPeerHooks();
+  peerHooksSeam.reset();
 });
 
 describe("outgoing relays", () => {
@@ -59,7 +60,7 @@ describe("outgoing relays", () => {
 
   it("sends the first offer of a peer connection with its keys in order", () => {
     const { root, sent } = fakeCore();
-    setPeerHooks({ getSelfUser: () => "+447700900001" });
+    addHooks(peerHooksSeam, { getSelfUser: () => "+447700900001" });
     root.initPeerConnection!("devB", "+447700900002", undefined, undefined, { cid: "7", gid: "3", sp_offer_key: "k" });
     const payload = JSON.parse(Buffer.from(String(sent[0].fields[4]), "base64").toString("latin1"));
     expect(Object.keys(payload)).toEqual(["req_id", "session", "type", "collection_id", "from_udid", "from_user", "client", "gid", "sp_offer_key"]);
@@ -73,7 +74,7 @@ describe("incoming relays", () => {
   it("hands a peer signal on with the sender as its target", () => {
     const { core } = fakeCore();
     const got: any[] = [];
-    setPeerHooks({ onPeerRelay: (_s, p) => void got.push(p) });
+    addHooks(peerHooksSeam, { onPeerRelay: (_s, p) => void got.push(p) });
     onRelayMessage(core, relayDoc({ session: "peer_connection", type: "offer", from_udid: "devB" }));
     onRelayMessage(core, relayDoc({ session: "peer_connection", type: "offer", from_udid: "devB", from_user: "447700900002" }));
     expect(got).toEqual([
@@ -94,7 +95,7 @@ describe("incoming relays", () => {
   ])("ignores %s", (_what, payload, from, toudid) => {
     const { core } = fakeCore();
     const hook = vi.fn();
-    setPeerHooks({ onPeerRelay: hook, onAvRelay: hook });
+    addHooks(peerHooksSeam, { onPeerRelay: hook, onAvRelay: hook });
     onRelayMessage(core, relayDoc(payload, from, toudid));
     expect(hook).not.toHaveBeenCalled();
   });
@@ -102,7 +103,7 @@ describe("incoming relays", () => {
   it("drops a payload that is not Base64 JSON and the service's acknowledgement", () => {
     const { core } = fakeCore();
     const hook = vi.fn();
-    setPeerHooks({ onPeerRelay: hook });
+    addHooks(peerHooksSeam, { onPeerRelay: hook });
     onRelayMessage(core, parseXmlDocument("<relay><frommobile>+447700900002</frommobile><payload>!!</payload></relay>")!);
     onRelayMessage(core, parseXmlDocument("<relay><status>success</status></relay>")!);
     expect(hook).not.toHaveBeenCalled();

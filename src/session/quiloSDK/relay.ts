@@ -14,6 +14,7 @@ import { peerHooks } from "./peerHooks";
 import { getSelfMobile } from "./selfInfo";
 import type { SessionCore } from "./types";
 import { b64JsonDecode, b64JsonEncode, getXmlTagValue, type XmlElement } from "./xmlDoc";
+import type { HomeServerRecord } from "../../data/recordShapes";
 
 type Payload = Record<string, any>;
 
@@ -142,9 +143,9 @@ export function applyHomeServerRows(payload: Payload): void {
   if (rows.length === 0) return;
   const ids: unknown[] = [];
   for (const r of rows) for (const id of Array.isArray(r.collection_ids) ? r.collection_ids : []) if (!ids.some((x) => x === id)) ids.push(id);
-  const udids = new Set(rows.map((r) => r.udid).filter(given));
+  const udids = new Set<unknown>(rows.map((r) => r.udid).filter(given));
   const now = getUtcDateTime();
-  const list = (store.getState().authInfo?.homeservers ?? []).map((hs: Payload) =>
+  const list = (store.getState().authInfo?.homeservers ?? []).map((hs: HomeServerRecord) =>
     hs && udids.has(hs.udid)
       ? { ...hs, collection_count: ids.length, collection_ids: [...ids], system_id: payload.system_id, is_connected: 1, login_at: now }
       : hs,

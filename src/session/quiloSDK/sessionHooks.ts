@@ -4,6 +4,7 @@
  * The page's start-up (or the module itself) installs them; an empty hook is skipped.
  */
 import type { XmlElement } from "./xmlDoc";
+import { defineSeam } from "../../platform/seam";
 
 export interface QuestionOptions {
   title: string;
@@ -34,18 +35,6 @@ export interface SessionHooks {
   signedIn(): void;
 }
 
-let hooks: Partial<SessionHooks> = {};
+export const sessionHooksSeam = defineSeam<Partial<SessionHooks>>("sessionHooks", {});
 
-export function setSessionHooks(partial: Partial<SessionHooks>): void {
-  hooks = { ...hooks, ...partial };
-}
-
-export function resetSessionHooks(): void {
-  hooks = {};
-}
-
-export const sessionHooks = (): Partial<SessionHooks> => hooks;
-
-export const setRestSyncHook = (fn: SessionHooks["restSync"] | undefined): void => setSessionHooks({ restSync: fn });
-export const setDispatcherHook = (fn: SessionHooks["parseServerXmlResponse"] | undefined): void =>
-  setSessionHooks({ parseServerXmlResponse: fn });
+export const sessionHooks = (): Partial<SessionHooks> => sessionHooksSeam.get();

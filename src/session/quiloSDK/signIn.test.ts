@@ -9,11 +9,12 @@ import { setSelfMobile } from "../../data/self";
 import { installNodePlatform } from "../../platform/node";
 import { persistor, store } from "../../store/store";
 import { clearAuthInfo, setNodeServiceObj } from "../../store/authInfoSlice";
-import { resetPeerHooks, setPeerHooks } from "./peerHooks";
+import { peerHooksSeam } from "./peerHooks";
 import { isBsUser, isNormalAndBsHost, setSelfInfo, type SelfInfo } from "./selfInfo";
 import { onAuthorizeReply, onLoginReply, onRegisterReply, onTurnDetails } from "./signIn";
 import type { QuiloRoot, SessionCore } from "./types";
 import { parseXmlDocument } from "./xmlDoc";
+import { addHooks } from "../../platform/seam";
 
 let dir: string;
 const b64 = (t: string) => Buffer.from(t, "latin1").toString("base64");
@@ -55,7 +56,7 @@ afterAll(() => {
 beforeEach(() => {
   setSelfMobile("44", "7700900001");
   store.dispatch(clearAuthInfo());
-  resetPeerHooks();
+  peerHooksSeam.reset();
   rmSync(join(dir, "app", "Drovane", "recent_login.json"), { force: true });
 });
 
@@ -153,7 +154,7 @@ describe("register, authorize and turndetails replies", () => {
     const { core } = fakeCore();
     const got: RTCIceServer[][] = [];
     const browsers: string[] = [];
-    setPeerHooks({
+    addHooks(peerHooksSeam, {
       initPeerLink: (_u, _m, _d, browser, ice) => {
         got.push(ice);
         browsers.push(browser);

@@ -3,47 +3,60 @@ import { logError } from "../../data/utils";
 import type { SelfInfo } from "./selfInfo";
 import type { CommandOps } from "./commands";
 import type { RelayOps } from "./relay";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 
-type Slot = ((...args: any[]) => unknown) | undefined;
+/**
+ * What each callback slot is called with. `status` is the reply's status text ("success", "failure",
+ * "exist"…); records are what the session has just stored. Screens may declare fewer parameters.
+ */
+export interface SlotSignatures {
+  loginResponse(ok: boolean, reason?: string): void;
+  onRegisterStatus(status: string, authcode: string, emailid: string, reason: string): void;
+  onRegisterHomeserverStatus(status: string, authcode: string, hsudid: string, hsplatform: string, hsdevice: string): void;
+  onRegisterFailure(reason?: string, message?: string): void;
+  onAuthorizeResponse(status: string, hsudid: string, reason?: string): void;
+  onPreRequestEmail(status: string, email: string, isBsAccount: string, companyName: string): void;
+  onReceivedOffline(message: string): void;
+  makeUserOffline(): void;
+  deleteAccountResponse(status: string): void;
+  rejectHsFailure(status: string): void;
+  deleteHsFailure(status: string): void;
+  onHomeServerDnd(hsudid: string, status: string): void;
+  /** An added contact, or whether the list already held it when the service refused. */
+  onReceivedaddContact(status: string, result: ContactRecord | boolean): void;
+  onReceivedCreateGroup(status: string, group: GroupRecord | ""): void;
+  onReceivedCreateGroupNotify(status: string, group: GroupRecord | ""): void;
+  onReceivedDeleteGroup(status: string, groupid: string): void;
+  /** The notice of a group deleted by its owner; "" on a failure. */
+  onReceivedDeleteGroupNotify(status: string, notice?: { frommobile?: string; groupid?: string } | ""): void;
+  onReceivedRenameGroup(status: string, groupid?: string, name?: string): void;
+  onReceivedRenameGroupNotify(status: string, groupid?: string, name?: string): void;
+  onReceivedaddcontactstogroup(status: string, payload?: Record<string, unknown>): void;
+  onReceivedaddcontactstogroupNotify(status: string): void;
+  onReceiveddeletecontactsfromgroup(status: string, payload?: Record<string, unknown>): void;
+  onReceiveddeletecontactsfromgroupNotify(status: string): void;
+  onReceivedimdeletebycontact(ctmobile: string): void;
+  onReceivedCreateCollection(status: string, collection?: object): void;
+  onReceivedDeleteCollection(status: string, cid?: string): void;
+  onReceivedRenameCollection(status: string, cid?: string, name?: string): void;
+  onReceivedSetPermission(status: string): void;
+  onReceivedRemovePermission(status: string, cid?: string): void;
+  onReceivedDisplayName(status: string, mobile?: string, displayname?: string): void;
+  onReceivedRenameDisplayName(status: string, name?: string, email?: string, alias?: string): void;
+  /** Filled by the screens; the session never calls these three. */
+  onReceivedAllContacts(...args: unknown[]): void;
+  onReceivedAllGroups(...args: unknown[]): void;
+  onPeerRelay(session: string, payload: Record<string, unknown>): void;
+}
 
 /** The named callback slots through which the session reaches the screens; empty ones are skipped. */
-export interface SessionSlots {
-  loginResponse?: Slot;
-  onRegisterStatus?: Slot;
-  onRegisterHomeserverStatus?: Slot;
-  onRegisterFailure?: Slot;
-  onAuthorizeResponse?: Slot;
-  onPreRequestEmail?: Slot;
-  onReceivedOffline?: Slot;
-  makeUserOffline?: Slot;
-  deleteAccountResponse?: Slot;
-  rejectHsFailure?: Slot;
-  deleteHsFailure?: Slot;
-  onHomeServerDnd?: Slot;
-  onReceivedaddContact?: Slot;
-  onReceivedCreateGroup?: Slot;
-  onReceivedCreateGroupNotify?: Slot;
-  onReceivedDeleteGroup?: Slot;
-  onReceivedDeleteGroupNotify?: Slot;
-  onReceivedRenameGroup?: Slot;
-  onReceivedRenameGroupNotify?: Slot;
-  onReceivedaddcontactstogroup?: Slot;
-  onReceivedaddcontactstogroupNotify?: Slot;
-  onReceiveddeletecontactsfromgroup?: Slot;
-  onReceiveddeletecontactsfromgroupNotify?: Slot;
-  onReceivedimdeletebycontact?: Slot;
-  onReceivedCreateCollection?: Slot;
-  onReceivedDeleteCollection?: Slot;
-  onReceivedRenameCollection?: Slot;
-  onReceivedSetPermission?: Slot;
-  onReceivedRemovePermission?: Slot;
-  onReceivedDisplayName?: Slot;
-  onReceivedRenameDisplayName?: Slot;
-  /** Filled by the screens; the session never calls these three. */
-  onReceivedAllContacts?: Slot;
-  onReceivedAllGroups?: Slot;
-  onPeerRelay?: Slot;
-}
+export type SessionSlots = { [K in keyof SlotSignatures]?: SlotHandler<K> };
+
+/**
+ * The handler a screen puts in a slot. Checked as a method, so a handler that names a narrower
+ * record (or fewer parameters) than the session passes still fits.
+ */
+export type SlotHandler<K extends keyof SlotSignatures> = { handler(...args: Parameters<SlotSignatures[K]>): void }["handler"];
 
 export type SlotName = keyof SessionSlots;
 
@@ -103,10 +116,11 @@ export interface SessionCore {
 }
 
 /** A screen's handler that throws must not cut short the session step that called it. */
-export function callSlot(root: SessionSlots | null | undefined, name: SlotName, ...args: unknown[]): void {
+export function callSlot<K extends SlotName>(root: SessionSlots | null | undefined, name: K, ...args: Parameters<SlotSignatures[K]>): void {
   const fn = root?.[name];
   if (typeof fn !== "function") return;
   try {
+    // one call for every slot: each slot's own parameters are checked at the call above
     (fn as (...a: unknown[]) => unknown).apply(root, args);
   } catch (e) {
     logError("QuiloSdk:: slot " + name + " failed", e instanceof Error ? e.message : "");

@@ -163,7 +163,7 @@ export const collectionSlice = createSlice({
         return ids[0] === "" ? [] : ids;
       };
       const perms = ensureMap(state, "collectionPermission");
-      const list: Rec[] = [...asList(perms[String(cid)])];
+      const list: Rec[] = [...asList<Rec>(perms[String(cid)])];
       const all: Rec[] = [...asList(state.allCollectionPermission)];
       for (const mobile of idsOf(permissionsetcontacts)) {
         list.push({ cid, mobile, permission, updated_at });

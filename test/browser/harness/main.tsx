@@ -18,7 +18,7 @@ import type { HarnessHooks } from "./hooks";
 import { PageRoot } from "../../../src/page/pageRoot";
 import { startPage } from "../../../src/page/startup";
 import { setSelfMobile } from "../../../src/data/self";
-import { setLogSink } from "../../../src/data/utils";
+import { logSinkSeam } from "../../../src/data/utils";
 import { confirmDelete, Toast } from "../../../src/data/popups";
 import { currentTheme } from "../../../src/screens/common/themes";
 import { ShellFrame } from "../../../src/page/Navigation";
@@ -96,7 +96,7 @@ const hooks: HarnessHooks = {
 async function main(): Promise<void> {
   installBrowserPlatform();
   // the page's own log lines reach the test's report (info, not error: they do not fail a test)
-  setLogSink((level, text, values) => console.info(`[page ${level}] ${text}`, ...values));
+  logSinkSeam.set((level, text, values) => console.info(`[page ${level}] ${text}`, ...values));
   const story = params.get("story");
   if (story) drawStory(story, params.get("frame"));
   else if (params.get("route")) await drawApp(params.get("route") as string);

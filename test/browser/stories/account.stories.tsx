@@ -31,7 +31,7 @@ export const login: RegisterViewProps = {
   onSubmitOtp: none,
   onCancel: none,
 };
-const signIn = (p: Partial<RegisterViewProps>) => (
+export const signIn = (p: Partial<RegisterViewProps>) => (
   <ThemeProvider theme={createTheme()}>
     <RegisterView {...login} {...p} />
   </ThemeProvider>

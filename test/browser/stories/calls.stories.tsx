@@ -36,7 +36,7 @@ const pane = (p: InfoContainerViewProps) => (
   </Pane>
 );
 
-const member = (name: string, mobile: string, over: Partial<ParticipantRowData> = {}): ParticipantRowData => ({
+export const member = (name: string, mobile: string, over: Partial<ParticipantRowData> = {}): ParticipantRowData => ({
   mobile,
   name,
   initial: name.charAt(0).toUpperCase(),

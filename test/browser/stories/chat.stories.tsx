@@ -17,6 +17,7 @@ import { FolderListView, type FolderListViewProps } from "../../../src/screens/c
 import { fileCardRows, groupRows, manyRows, oneToOneRows } from "../../../src/screens/conversations/chatFixtures";
 import { cardSize, fileCardState, sortOldestFirst, type ChatRow } from "../../../src/screens/conversations/chatView";
 import { fixtureFile } from "../harness/fixtures";
+import { groupAvatar, personAvatar } from "../../../src/screens/common/names";
 
 /** What the card draws: the file's own thumbnail where one was made (pictures), else its kind's icon. */
 const picture = (row: ChatRow) => {
@@ -53,6 +54,10 @@ const composer = (open = false) => (
   <ComposerView text="" onTextChange={() => {}} onEnter={() => {}} onKeyUp={() => {}} onBlur={() => {}} groupDisabled={false} emoji={<EmojiButton onPick={() => {}} initiallyOpen={open} />} />
 );
 
+// the faces the list draws for the same records: one colour per person wherever they appear
+const bobFace = personAvatar("+491709876543", "Bob%20Builder");
+const groupFace = groupAvatar("g-weekend", "Weekend team");
+
 /** The conversation pane of one chat; the tour draws it inside the whole contact page. */
 export function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGroup?: boolean; footer?: ReactNode; wide?: boolean }) {
   const isGroup = !!p.isGroup;
@@ -62,7 +67,7 @@ export function Pane(p: Partial<FolderListViewProps> & { rows: ChatRow[]; isGrou
         title={isGroup ? "Weekend team" : "Bob Builder"}
         subtitle={isGroup ? "Yesterday at 8:00 AM (created on)" : "Online"}
         typing={false}
-        avatar={{ text: isGroup ? "WT" : "B", colour: "#3A7BD5" }}
+        avatar={isGroup ? { text: groupFace.text, colour: groupFace.color } : { text: bobFace.text, colour: bobFace.color }}
         onHeaderClick={() => {}}
         tabValue={1}
         onTabChange={() => {}}

@@ -8,6 +8,7 @@ import PersonIcon from "@mui/icons-material/Person";
 import ScheduleIcon from "@mui/icons-material/Schedule";
 import UpdateIcon from "@mui/icons-material/Update";
 import { askQuestion } from "../../../src/data/popups";
+import { RELINK_QUESTION } from "../../../src/screens/collections/myCollectionOps";
 import { PopupHost } from "../../../src/data/popupView";
 import { BookmarkView } from "../../../src/screens/collections/BookmarkView";
 import { CollectionDetailsView, type DetailsRow } from "../../../src/screens/collections/CollectionDetailsView";
@@ -129,7 +130,7 @@ const collectionDetails = (
   />
 );
 
-const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {}) => (
+export const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {}) => (
   <MyCollectionView
     title="My Collections"
     home="Home"
@@ -151,13 +152,7 @@ const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {}) => (
 
 function Relink() {
   useEffect(() => {
-    void askQuestion({
-      title: "Link your collection",
-      text: "The link to the collection is broken! Would you like to re-link?",
-      icon: "info",
-      confirmButtonText: "Yes",
-      cancelButtonText: "Later",
-    });
+    void askQuestion(RELINK_QUESTION);
   }, []);
   return (
     <>

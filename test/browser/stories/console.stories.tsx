@@ -1,5 +1,4 @@
 /** The developer test console's frame and tabs, drawn from plain data. */
-import Box from "@mui/material/Box";
 import { AppDataTesterView } from "../../../src/testing/AppDataTesterView";
 import { StateViewerView } from "../../../src/testing/StateViewerView";
 import { TestingAVCallView } from "../../../src/testing/TestingAVCallView";
@@ -24,7 +23,7 @@ const result = {
   rows: [{ id: "9f86d081_6_1", mobile: "+15550000101", gid: "NULL", is_sent: 0, state: 3, text: "This is testing msg" }],
 };
 
-const tabs = [
+export const tabs = [
   { label: "App Data", content: <AppDataTesterView onLocateApp={noop} onClear={noop} onLocateUser={noop} /> },
   {
     label: "State",
@@ -78,19 +77,14 @@ const tabs = [
 ];
 
 export const stories = {
-  frame: () => (
-    <Box sx={{ height: "100vh" }}>
-      <TestingPanelView tabs={tabs} />
-    </Box>
-  ),
+  // as the route draws it: below the bar, as tall as its content
+  frame: () => <TestingPanelView tabs={tabs} />,
   emptyResults: () => (
-    <Box sx={{ height: "100vh" }}>
-      <TestingPanelView
-        tabs={[
-          { label: "State", content: <StateViewerView groups={groups} label="" value={null} onPick={noop} /> },
-          { label: "Local DB", content: <TestingDBSQLiteView result={null} onItem={noop} /> },
-        ]}
-      />
-    </Box>
+    <TestingPanelView
+      tabs={[
+        { label: "State", content: <StateViewerView groups={groups} label="" value={null} onPick={noop} /> },
+        { label: "Local DB", content: <TestingDBSQLiteView result={null} onItem={noop} /> },
+      ]}
+    />
   ),
 };

@@ -1,17 +1,17 @@
 /** The contact page's panes from plain records: the list with unread counts and presence, the welcome panel, the create-group dialog. */
 import Box from "@mui/material/Box";
-import Grid from "@mui/material/Grid";
 import { ContactListItemView } from "../../../src/screens/conversations/ContactListItemView";
 import { rowViewProps } from "../../../src/screens/conversations/ContactListItem";
 import { ContactListView } from "../../../src/screens/conversations/ContactListView";
 import { byLastChat, isContactRecord } from "../../../src/screens/conversations/contactRow";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
+import { ContactPageView } from "../../../src/screens/conversations/ContactPageView";
 import { WelcomePanelView } from "../../../src/screens/conversations/WelcomePanelView";
 
 type Rec = Record<string, any>;
 const none = () => {};
 const today = new Date();
-const utc = (minutesAgo: number) => new Date(today.getTime() - minutesAgo * 60000).toISOString().slice(0, 19).replace("T", " ");
+export const utc = (minutesAgo: number) => new Date(today.getTime() - minutesAgo * 60000).toISOString().slice(0, 19).replace("T", " ");
 
 export const records: Rec[] = byLastChat([
   { groupid: "g1", groupname: "Family", createdtime: "2026-11-01 10:00:00", disabled: "0", chatInfo: { time: utc(5), text: { subType: "info", info: { msg: "Bob was added to the group." } } } },
@@ -23,10 +23,11 @@ export const records: Rec[] = byLastChat([
   { ctmobile: "+15550100005", displayname: "%3Cb%3EEve%3C%2Fb%3E", presence: "online", deviceList: [], lastseen: utc(10), mute: "0", chatInfo: { time: "2026-12-19 09:00:00", text: { msg: "deleted", type: "msg" }, is_sent: "1", is_deleted: 1 } },
 ]);
 const unread: Record<string, number> = { "+491709876543": 3, g1: 12 };
-const state = (r: Rec) => ({ selected: r.ctmobile === "+447700900002", muted: String(r.mute) === "1", unread: unread[isContactRecord(r) ? r.ctmobile : r.groupid] ?? null });
+const keyOf = (r: Rec): string => (isContactRecord(r) ? r.ctmobile : r.groupid);
+const state = (r: Rec, selected: string) => ({ selected: keyOf(r) === selected, muted: String(r.mute) === "1", unread: unread[keyOf(r)] ?? null });
 
-/** The contact list from the records above; the tour draws its other modes with it. */
-export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[]; searchText?: string; tab?: number; threeTabs?: boolean } = {}) => (
+/** The contact list from the records above, Carol's row selected unless `selected` names another number or group id; the tour draws its other modes with it. */
+export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | null; rows?: Rec[]; searchText?: string; tab?: number; threeTabs?: boolean; selected?: string } = {}) => (
   <ContactListView
     searchText={p.searchText ?? ""}
     onSearch={none}
@@ -39,21 +40,12 @@ export const list = (p: { loading?: boolean; empty?: "contacts" | "groups" | nul
     loading={p.loading ?? false}
     empty={p.empty ?? null}
     rows={(p.rows ?? records).map((r, i) => ({ key: String(i), record: r, hidden: false }))}
-    renderRow={(r) => <ContactListItemView {...rowViewProps(r, state(r))} onClick={none} />}
+    renderRow={(r) => <ContactListItemView {...rowViewProps(r, state(r, p.selected ?? "+447700900002"))} onClick={none} />}
   />
 );
 
 export const stories = {
-  page: () => (
-    <Grid container spacing={1} sx={{ mt: 1, px: 1 }}>
-      <Grid size={{ xs: 12, md: 4, lg: 3 }} sx={{ height: "86vh" }}>
-        {list()}
-      </Grid>
-      <Grid size={{ xs: 12, md: 8, lg: 9 }} sx={{ height: "86vh" }}>
-        <WelcomePanelView showMyCollection onOpen={none} />
-      </Grid>
-    </Grid>
-  ),
+  page: () => <ContactPageView list={list()} welcome={<WelcomePanelView showMyCollection onOpen={none} />} />,
   list: () => <Box sx={{ width: 380, height: 700 }}>{list()}</Box>,
   empty: () => <Box sx={{ width: 380, height: 400 }}>{list({ empty: "contacts", rows: [] })}</Box>,
   createGroup: () => (

@@ -13,7 +13,7 @@ const row = { display: "flex", gap: 2, p: 2 } as const;
 function Bridge() {
   const [country, setCountry] = useState("…");
   useEffect(() => {
-    invoke<string>("get-device-country-code").then(setCountry, (e: Error) => setCountry(`failed: ${e.message}`));
+    invoke("get-device-country-code").then(setCountry, (e: Error) => setCountry(`failed: ${e.message}`));
   }, []);
   return (
     <Box sx={{ p: 2 }}>

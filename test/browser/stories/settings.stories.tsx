@@ -111,12 +111,12 @@ const profile = (
 );
 
 // as the route draws it: the settings screen in the page, its avatar in the colour of Alice's number
-function frame(panels: SettingsPanel[], dialog?: ReactNode) {
+export function frame(panels: SettingsPanel[], dialog?: ReactNode) {
   return <SettingsView displayName="Alice Example" avatarColor={hashToColor(hashString("+491701234567"))} panels={panels} onDeleteAccount={noop} dialog={dialog} />;
 }
 
 // every tab listed, so that a spec can show each one
-const allTabs: SettingsPanel[] = [
+export const allTabs: SettingsPanel[] = [
   { label: "Profile", listed: true, content: profile },
   { label: "General", listed: true, content: general },
   { label: "Drovane Node", listed: true, content: <HomeserversView title="Drovane Node" cards={cards} /> },

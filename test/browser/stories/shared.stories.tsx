@@ -31,7 +31,7 @@ const sharedTiles = [
   { name: "Band rehearsal recordings of the whole summer", owner: "Carol Singer", hearted: false },
 ];
 
-const ownerRows = (online: boolean): DetailsRow[] => [
+export const ownerRows = (online: boolean): DetailsRow[] => [
   { key: "owner", icon: <PersonIcon fontSize="small" />, value: "Ann Example", caption: "Owner Name", onClick: none },
   {
     key: "presence",
@@ -47,7 +47,8 @@ const ownerRows = (online: boolean): DetailsRow[] => [
   { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: "Yesterday at 9:15 AM", caption: "Last synced" },
 ];
 
-const collectionDetails = (
+/** The details of the selected "Holiday 2024", a favourite, with the given rows. */
+export const sharedDetails = (rows: DetailsRow[] = ownerRows(true)) => (
   <CollectionDetailsView
     empty={false}
     picture={sharedFolderIcon}
@@ -59,9 +60,10 @@ const collectionDetails = (
         Exit collection
       </Button>
     }
-    rows={ownerRows(true)}
+    rows={rows}
   />
 );
+const collectionDetails = sharedDetails();
 
 const entries = () => [
   { key: "notes", name: "notes", picture: <ThumbnailView src={subFolderIcon} alt="notes" /> },
@@ -100,41 +102,30 @@ const tabTile = (name: string, picture: string, selected = false, warning = fals
   picture: <CollectionFolderIconView picture={picture} warning={warning} />,
 });
 
+const tileCells = () =>
+  sharedTiles.map((t, i) => ({
+    key: t.name,
+    node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
+  }));
+
+/** The page at its root: the tiles of others' collections (the first selected) beside its details. */
+export const sharedPage = (details = collectionDetails, cells = tileCells()) => (
+  <SharedWithMeView
+    title="Shared With Me"
+    home="Home"
+    trail={[]}
+    onHome={none}
+    onCrumb={none}
+    canAdd={false}
+    onAddFile={none}
+    content={<TileGrid cells={cells} emptyText="No collection available" />}
+    details={details}
+  />
+);
+
 export const stories = {
-  page: () => (
-    <SharedWithMeView
-      title="Shared With Me"
-      home="Home"
-      trail={[]}
-      onHome={none}
-      onCrumb={none}
-      canAdd={false}
-      onAddFile={none}
-      content={
-        <TileGrid
-          cells={sharedTiles.map((t, i) => ({
-            key: t.name,
-            node: <CollectionFolderTileView picture={sharedFolderIcon} name={t.name} ownerName={t.owner} hearted={t.hearted} warning={false} selected={i === 0} index={i} onClick={none} onHeart={none} />,
-          }))}
-          emptyText="No collection available"
-        />
-      }
-      details={collectionDetails}
-    />
-  ),
-  empty: () => (
-    <SharedWithMeView
-      title="Shared With Me"
-      home="Home"
-      trail={[]}
-      onHome={none}
-      onCrumb={none}
-      canAdd={false}
-      onAddFile={none}
-      content={<TileGrid cells={[]} emptyText="No collection available" />}
-      details={<CollectionDetailsView empty picture={sharedFolderIcon} />}
-    />
-  ),
+  page: () => sharedPage(),
+  empty: () => sharedPage(<CollectionDetailsView empty picture={sharedFolderIcon} />, []),
   folder: () => (
     <SharedWithMeView
       title="Shared With Me"

@@ -3,7 +3,7 @@
  * `window.drawNow()` and then sets `window.drawnIn` to the milliseconds from that call until the
  * first frame after the content was committed. The bare sides are plain MUI with the same data.
  */
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import Avatar from "@mui/material/Avatar";
 import List from "@mui/material/List";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
@@ -22,9 +22,11 @@ const mimeIconDataUrl = (_mime: string) => PICTURE;
 type Rec = Record<string, any>;
 const w = window as any;
 
-/** Draws `content` on `drawNow()`, then reports the time to its first frame. */
-function Timed({ label, content }: { label: string; content: () => ReactNode }) {
+/** Draws `content` on `drawNow()`, then reports the time to its first frame after `done()` holds. */
+function Timed({ label, content, done = () => true }: { label: string; content: () => ReactNode; done?: () => boolean }) {
   const [shown, setShown] = useState(false);
+  const doneRef = useRef(done);
+  doneRef.current = done;
   useEffect(() => {
     w.drawnIn = undefined;
     w.drawNow = () => {
@@ -34,8 +36,9 @@ function Timed({ label, content }: { label: string; content: () => ReactNode }) 
   }, []);
   useLayoutEffect(() => {
     if (!shown) return;
-    // the frame after the commit is the one that shows it
-    requestAnimationFrame(() => setTimeout(() => (w.drawnIn = performance.now() - w.drawStarted), 0));
+    // the frame after the commit is the one that shows it; a folder draws its later cells frames after its first
+    const look = () => requestAnimationFrame(() => setTimeout(() => (doneRef.current() ? (w.drawnIn = performance.now() - w.drawStarted) : look()), 0));
+    look();
   }, [shown]);
   if (!shown) return <Typography sx={{ p: 2 }}>{`${label} ready`}</Typography>;
   return <>{content()}</>;
@@ -117,11 +120,13 @@ function BareGrid({ n }: { n: number }) {
   );
 }
 
+const allCells = (n: number) => () => document.querySelectorAll(".fe-cell").length === n;
+
 export const stories = {
   contacts2000: () => <Timed label="contacts" content={() => <ContactRows n={2000} />} />,
   bareContacts2000: () => <Timed label="contacts" content={() => <BareContactRows n={2000} />} />,
-  folder500: () => <Timed label="folder" content={() => <Folder n={500} />} />,
+  folder500: () => <Timed label="folder" content={() => <Folder n={500} />} done={allCells(500)} />,
   bareGrid500: () => <Timed label="folder" content={() => <BareGrid n={500} />} />,
-  folder5000: () => <Timed label="folder" content={() => <Folder n={5000} />} />,
+  folder5000: () => <Timed label="folder" content={() => <Folder n={5000} />} done={allCells(5000)} />,
   bareGrid5000: () => <Timed label="folder" content={() => <BareGrid n={5000} />} />,
 };

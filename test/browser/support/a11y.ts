@@ -41,14 +41,8 @@ export const FIXED_COLOUR_PAIRS: Array<{ fg: string; bg: string; where: string }
   { fg: "#ffffff", bg: "#b28229", where: "My Choice: the kit's contrast text (threshold 3) on the initial primary colour #B28229" },
 ];
 
-/** Kept on purpose in every picture. */
-export const A11Y_EXCEPTIONS: A11yException[] = [
-  {
-    rule: "nested-interactive",
-    within: '[role="button"]:has(img[alt="folder"])',
-    reason: "a collection tile is one button with its heart button on the picture; both are reached by Tab, and the heart's click stays on the heart",
-  },
-];
+/** Kept on purpose in every picture (none today). */
+export const A11Y_EXCEPTIONS: A11yException[] = [];
 
 export interface A11yOptions {
   /** Further exceptions for one picture. */
