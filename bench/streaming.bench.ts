@@ -16,11 +16,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { feedChannel, stubPeerLinkHost } from "../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../src/platform/rtc";
-import { setSessionPort } from "../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../src/peer/link/sessionPort";
 import type { PeerLinkHost } from "../src/peer/link/types";
+import { channelStreamSeam } from "../src/peer/link/channelCore";
 import { WebRtcChannel } from "../src/peer/link/WebRtcChannel";
 import { load } from "./figures";
-import { installMediaStreamSupport, setMediaStreamDeps, type WebRtcMediaStream } from "../src/peer/link/WebRtcMediaStream";
+import { mediaStreamSupport } from "../src/peer/link/channelStreams";
+import { mediaStreamDepsSeam } from "../src/peer/link/streamPlayer";
+import type { WebRtcMediaStream } from "../src/peer/link/WebRtcMediaStream";
+import { addHooks } from "../src/platform/seam";
 
 const mb = Number(process.argv[2] ?? 200);
 const pacedRate = Number(process.argv[3] ?? 65);
@@ -240,9 +244,9 @@ async function main(): Promise<void> {
     },
     watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow),
   });
-  setSessionPort({ sendRelayMsgToServer: () => undefined });
-  setMediaStreamDeps({ vlcEnabled: () => false, invoke: async () => ({ installed: false }), alert: () => undefined });
-  installMediaStreamSupport();
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: () => undefined });
+  addHooks(mediaStreamDepsSeam, { vlcEnabled: () => false, invoke: async () => ({ installed: false }), alert: () => undefined });
+  channelStreamSeam.set(mediaStreamSupport);
   makeSource();
   await directRead(); // warm the page cache so both sides read from memory
   line(`baseline: direct 1 MB reads of ${mb} MB (MB/s)`, (await directRead()).toFixed(1));

@@ -21,11 +21,12 @@ import {
   peerHooksSeam,
   sessionHooksSeam,
 } from "../session/quiloSDK";
-import { setCallPort } from "../peer/callPort";
+import { callPortSeam } from "../peer/callPort";
 import { PeerAv } from "../peer/PeerAv";
-import { setSessionPort } from "../peer/link/sessionPort";
+import { sessionPortSeam } from "../peer/link/sessionPort";
 import { onFileShareCallback } from "../peer/events/WebRtcCB";
-import { installMediaStreamSupport } from "../peer/link/WebRtcMediaStream";
+import { mediaStreamSupport } from "../peer/link/channelStreams";
+import { channelStreamSeam } from "../peer/link/channelCore";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { makeSessionRoot, restSyncOf } from "./sessionRoot";
 import { addHooks } from "../platform/seam";
@@ -100,7 +101,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // peer link → session
-  setSessionPort({
+  addHooks(sessionPortSeam, {
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     isGatewayReady: () => QuiloWrapper.isGatewayReady(),
     getFileTransferObj: () => getFileTransferObj(),
@@ -109,7 +110,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
   });
 
   // call peer → session
-  setCallPort({
+  addHooks(callPortSeam, {
     sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => QuiloWrapper.sendAVCallMsg(callId, toUdid, toUser, action, isVideo, msg ?? ""),
     sendRelayMsgToServer: (toUdid, toUser, payload) => QuiloWrapper.sendRelayMsgToServer(toUdid, toUser, payload),
     getUdid: () => String(getSelfInfo().Udid ?? "") || WebRtcMgr.getUdid(),
@@ -124,7 +125,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
     getUserDirSync: () => getUserDirSync(),
   });
 
-  installMediaStreamSupport();
+  channelStreamSeam.set(mediaStreamSupport);
   localCandidateFilterSeam.set(opts.testHostCandidatesOnly ? isTestHostCandidate : opts.loopbackCandidatesOnly ? isLoopbackCandidate : null);
   forceIceTransportPolicy(opts.iceTransportPolicy);
 }

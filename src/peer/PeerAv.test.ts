@@ -12,7 +12,7 @@ import { localStorageSeam, memoryStorage } from "../platform/storage";
 import { setAllContacts, setSelectedCG } from "../store/contactsSlice";
 import { setGetAllMessages } from "../store/chatSlice";
 import { store, whenRestored } from "../store/store";
-import { resetCallPort, setCallPort } from "./callPort";
+import { callPortSeam } from "./callPort";
 import {
   CALL_TIMEOUT_CALLING_MS,
   CALL_TIMEOUT_RINGING_MS,
@@ -24,6 +24,7 @@ import {
   updateLocalStream,
   type CallPayload,
 } from "./PeerAv";
+import { addHooks } from "../platform/seam";
 
 const SELF = "+4911111";
 const SELF_UDID = "udid-self";
@@ -169,7 +170,7 @@ beforeEach(() => {
       return stream as any;
     },
   });
-  setCallPort({
+  addHooks(callPortSeam, {
     sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, m) => (sentCalls.push({ callId, toUdid, toUser, action, isVideo, msg: m }), 600),
     sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600),
     getUdid: () => SELF_UDID,
@@ -183,7 +184,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   localCandidateFilterSeam.reset();
-  resetCallPort();
+  callPortSeam.reset();
 });
 
 /** The caller's side up to an applied answer. */
@@ -220,7 +221,7 @@ describe("placing a call", () => {
   });
 
   it("answers null when the gateway did not send the request", () => {
-    setCallPort({ sendAVCallMsg: () => -601 });
+    addHooks(callPortSeam, { sendAVCallMsg: () => -601 });
     expect(startAvCall(BOB, true)).toBeNull();
     expect(getActiveCallObj()).toBeNull();
   });

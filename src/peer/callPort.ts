@@ -4,6 +4,7 @@
  * fills it with the session's members; until then nothing is sent.
  */
 import { logError } from "../data/utils";
+import { defineSeam } from "../platform/seam";
 import { sessionPort } from "./link/sessionPort";
 import { WebRtcMgr } from "./link/WebRtcMgr";
 
@@ -25,7 +26,7 @@ function platformCode(): string {
   return "unknown";
 }
 
-const defaults: CallPort = {
+export const defaultCallPort: CallPort = {
   sendAVCallMsg(_callId, _toUdid, _toUser, action) {
     logError("PeerAv:: no session to send the call message through", action);
     return -601;
@@ -35,14 +36,6 @@ const defaults: CallPort = {
   getPlatform: platformCode,
 };
 
-let port: CallPort = defaults;
+export const callPortSeam = defineSeam<CallPort>("callPort", defaultCallPort);
 
-export function setCallPort(p: Partial<CallPort>): void {
-  port = { ...port, ...p };
-}
-
-export function resetCallPort(): void {
-  port = defaults;
-}
-
-export const callPort = (): CallPort => port;
+export const callPort = (): CallPort => callPortSeam.get();

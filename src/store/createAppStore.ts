@@ -3,12 +3,15 @@ import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, pers
 import { stateReaderSeam } from "../data/stateAccess";
 import { collectionMetadataHooksSeam } from "../data/availability";
 import { backdropReporterSeam } from "../data/FileCrypt";
+import { openedFileViewSeam } from "../data/openFile";
 import authInfo, { clearAuthInfo } from "./authInfoSlice";
 import call from "./callSlice";
 import chat from "./chatSlice";
 import contacts from "./contactsSlice";
 import { createEffectsMiddleware, type StoreEffectHooks } from "./effects";
 import collection, {
+  setBackdropState,
+  setImageViwerState,
   setProgressState,
   updateCollectionHostUdid,
   updateSingleCollectionStructure,
@@ -103,6 +106,10 @@ export function createAppStore(options: AppStoreOptions) {
     updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as Parameters<typeof updateSingleCollectionStructure>[0])),
   });
   backdropReporterSeam.set((percent) => store.dispatch(setProgressState(percent)));
+  openedFileViewSeam.set({
+    showImage: (path) => void store.dispatch(setImageViwerState({ isVisible: true, imagePath: path })),
+    endBackdrop: () => void store.dispatch(setBackdropState({ status: false, title: "" })),
+  });
   const base = persistStore(store);
   // flush: the changes still gathered are written now, within the call (shut-down cannot wait for a
   // promise), not when the gathering time is up

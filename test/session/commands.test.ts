@@ -151,7 +151,9 @@ describe("gateway commands as the stand-in decodes them", () => {
     expect(root.updateExistEmail!(s.EmailId)).toBeUndefined();
     txn.mockRestore();
     await new Promise((r) => setTimeout(r, 200));
-    expect((await sentSince(page.svc, since)).map((e) => e.tag)).toEqual(["relay"]);
+    // the device details each sign-in sends once gathered can land here late on a busy machine
+    const sent = (await sentSince(page.svc, since)).map((e) => e.tag).filter((t) => t !== "clientinfo");
+    expect(sent).toEqual(["relay"]);
   });
 
   it("answers -602 until the template of a new connection is read, and -601 once the socket is gone", async () => {

@@ -15,10 +15,11 @@ import { syntheticMedia } from "../../src/platform/mediaNode";
 import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
 import { localStorageSeam, memoryStorage } from "../../src/platform/storage";
-import { callPort, setCallPort } from "../../src/peer/callPort";
+import { callPort, callPortSeam } from "../../src/peer/callPort";
 import { getActiveCallObj, handleSignal, setCallObject, startAvCall, updateLocalStream, clearCallObj } from "../../src/peer/PeerAv";
 import { WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { store, whenRestored } from "../../src/store/store";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const dir = mkdtempSync(join(tmpdir(), "drovane-call-"));
@@ -99,7 +100,7 @@ process.on("message", async (m: any) => {
         DbManager.createTables();
         setSelfMobile(m.ccode, m.national);
         WebRtcMgr.init(m.udid, m.user, dir, "node", [], () => undefined);
-        setCallPort({
+        addHooks(callPortSeam, {
           sendAVCallMsg: (callId, toUdid, toUser, action, isVideo, msg) => (send({ t: "call", callId, toUdid, toUser, action, isVideo, msg }), 600),
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           getUdid: () => m.udid,

@@ -8,9 +8,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { installNodePlatform } from "../../src/platform/node";
 import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
-import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { logSinkSeam } from "../../src/data/utils";
 import { setSelfMobile } from "../../src/data/self";
 import { getUserDir, initialUserDir, setAppDataDir } from "../../src/data/initSetup";
@@ -22,6 +22,7 @@ import { updateAuthInfo } from "../../src/store/authInfoSlice";
 import { collectionSlice } from "../../src/store/localDatabase/collectionSlice";
 import { settingSlice } from "../../src/store/settingSlice";
 import { contactsSlice } from "../../src/store/contactsSlice";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const slices: Record<string, Record<string, (p: unknown) => any>> = {
@@ -97,17 +98,14 @@ process.on("message", async (m: any) => {
         const userDir = getUserDir("cbChild");
         await initialUserDir();
         readHost();
-        setSessionPort({
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => true,
         });
-        setWebRtcCBHandlers(
-          {
+        webRtcCBWatchSeam.set({ handlers: {
             onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload }),
             onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info: { ...info, arrayToStoreChunks: undefined } }),
-          },
-          "observe",
-        );
+          }, mode: "observe" });
         watchToasts();
         WebRtcMgr.init(m.udid, m.user, userDir, "node", [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         value = { userDir };

@@ -15,15 +15,17 @@ import { pageShellSeam, type RecordingPageShell } from "../../src/platform/pageS
 import { isLoopbackCandidate, localCandidateFilterSeam } from "../../src/platform/rtc";
 import { rememberSentRequest } from "../../src/peer/events/cbAccess";
 import { addPendingFTRow } from "../../src/peer/events/cbProgress";
-import { setSessionPort } from "../../src/peer/link/sessionPort";
-import { installMediaStreamSupport } from "../../src/peer/link/WebRtcMediaStream";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
+import { mediaStreamSupport } from "../../src/peer/link/channelStreams";
+import { channelStreamSeam } from "../../src/peer/link/channelCore";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import * as chat from "../../src/store/chatSlice";
 import * as collection from "../../src/store/localDatabase/collectionSlice";
 import * as contacts from "../../src/store/contactsSlice";
 import * as settings from "../../src/store/settingSlice";
 import { store, whenRestored } from "../../src/store/store";
+import { addHooks } from "../../src/platform/seam";
 
 const send = (m: unknown) => process.send!(m);
 const actions: Record<string, any> = { ...chat, ...collection, ...contacts, ...settings };
@@ -53,15 +55,15 @@ process.on("message", async (m: any) => {
           const p = popupService.getSnapshot().popup;
           if (p?.kind === "toast" && toasts.at(-1) !== p.title) toasts.push(p.title ?? "");
         });
-        setSessionPort({
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => true,
           getFileTransferObj: () => fileTransferObj,
           clearFileTransferObj: () => void (fileTransferObj = null),
           updateCollectionInfo: (cid, info) => send({ t: "event", what: "session", action: "updatecollectioninfo", payload: { cid, info } }),
         });
-        setWebRtcCBHandlers({ onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload: JSON.parse(JSON.stringify(payload ?? null)) }) }, "observe");
-        installMediaStreamSupport();
+        webRtcCBWatchSeam.set({ handlers: { onFileShareCallback: (what, action, payload) => send({ t: "event", what, action, payload: JSON.parse(JSON.stringify(payload ?? null)) }) }, mode: "observe" });
+        channelStreamSeam.set(mediaStreamSupport);
         WebRtcMgr.init(m.udid, m.user, userDir, "node", [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         value = { userDir, downloads: getDownloadDir() };
         break;

@@ -6,7 +6,8 @@
  */
 import "./peerChild";
 import { rtcSeam, type RtcPlatform } from "../../src/platform/rtc";
-import { installMediaStreamSupport } from "../../src/peer/link/WebRtcMediaStream";
+import { mediaStreamSupport } from "../../src/peer/link/channelStreams";
+import { channelStreamSeam } from "../../src/peer/link/channelCore";
 import { gPeerConnections } from "../../src/peer/link/WebRtcMgr";
 
 let headerPatch: Record<string, unknown> | null = null;
@@ -49,7 +50,7 @@ process.on("message", (m: any) => {
     case "init":
       // peerChild installed its seam in this same turn; ours wraps it
       rtcSeam.set(hostile(rtcSeam.get()));
-      installMediaStreamSupport();
+      channelStreamSeam.set(mediaStreamSupport);
       break;
     case "rewriteHeaders":
       headerPatch = m.patch ?? null;

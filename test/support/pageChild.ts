@@ -26,7 +26,7 @@ import { startHeadlessPage, type HeadlessPage } from "../../src/page/headless";
 import { restSyncOf } from "../../src/page/sessionRoot";
 import { PeerAv } from "../../src/peer/PeerAv";
 import { rememberSentRequest } from "../../src/peer/events/cbAccess";
-import { setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../src/session/QuiloWrapper";
 import { clearActiveCallObj, getSelfInfo } from "../../src/session/quiloSDK";
@@ -76,7 +76,7 @@ const pickersShown: unknown[] = [];
 /** The page's error log lines (the text, the values' own texts); debug lines are too many to keep. */
 const logLines: Array<{ level: string; text: string; values: string[] }> = [];
 const captured: MediaStreamTrack[] = [];
-let videoPlayer: { src: string; type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
+let videoPlayer: { readonly src: string; readonly type: string; played: number; play(): Promise<void>; pause(): void } | null = null;
 const restLog: Array<{ type: string | null; timestamp: string | null }> = [];
 /** Transfer channels (not "signalling") that the page's peer connections refuse to make, from now on. */
 let refuseChannels = 0;
@@ -270,9 +270,23 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     if (r > 0) rememberSentRequest({ kind: "thumbnail", to_udid: udid, to_user: user, cid, fileId: node.fileId });
     return r;
   },
-  /** The shared player's media element: a stand-in that records the source it is given. */
+  /** The shared player's media element: a stand-in that, as the shared player screen does, plays the source recorded in the store. */
   setVideoPlayer(udid: string, user: string, fileId: string) {
-    videoPlayer = { src: "", type: "", played: 0, play() { this.played += 1; return Promise.resolve(); }, pause() {} };
+    const recorded = () => store.getState().collection.sharedCollectionMediaConfig;
+    videoPlayer = {
+      get src() {
+        return recorded().src;
+      },
+      get type() {
+        return recorded().mimeType;
+      },
+      played: 0,
+      play() {
+        this.played += 1;
+        return Promise.resolve();
+      },
+      pause() {},
+    };
     WebRtcMgr.setVideoPlayer(udid, user, fileId, videoPlayer);
     return true;
   },
@@ -367,13 +381,10 @@ process.on("message", async (m: any) => {
             },
           },
         });
-        setWebRtcCBHandlers(
-          {
+        webRtcCBWatchSeam.set({ handlers: {
             onFileShareCallback: (what, action, payload) => send({ t: "peer", what, action, payload: plain(payload), at: now() }),
             onFileShareReceived: (udid, user, info) => send({ t: "peer", what: "received", action: "", payload: plain({ udid, user, info }), at: now() }),
-          },
-          "observe",
-        );
+          }, mode: "observe" });
         // the REST requests the page made, by type and by-date stamp (the token stays out)
         const http = blockingHttpSeam.get();
         blockingHttpSeam.set({

@@ -7,10 +7,11 @@ import { createReadStream, createWriteStream } from "node:fs";
 import { open } from "node:fs/promises";
 import { isLoopbackCandidate, rtcSeam, localCandidateFilterSeam, type RtcPlatform } from "../../src/platform/rtc";
 import { nodeRtc } from "../../src/platform/rtcNode";
-import { setSessionPort } from "../../src/peer/link/sessionPort";
+import { sessionPortSeam } from "../../src/peer/link/sessionPort";
 import { gPeerConnections, WebRtcMgr } from "../../src/peer/link/WebRtcMgr";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../../src/peer/events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../../src/peer/events/WebRtcCB";
 import { logSinkSeam } from "../../src/data/utils";
+import { addHooks } from "../../src/platform/seam";
 
 interface LabelStats {
   maxBufferedAfterSend: number;
@@ -114,15 +115,15 @@ process.on("message", async (m: any) => {
         rtcSeam.set(instrumented(nodeRtc()));
         localCandidateFilterSeam.set(isLoopbackCandidate);
         if (m.logs) logSinkSeam.set((level, text, values) => console.error(`[${m.user}] ${level}`, text, ...values));
-        setSessionPort({
+        addHooks(sessionPortSeam, {
           sendRelayMsgToServer: (toUdid, toUser, payload) => (send({ t: "relay", toUdid, toUser, payload }), 600),
           isGatewayReady: () => gatewayReady,
         });
-        setWebRtcCBHandlers({
+        webRtcCBWatchSeam.set({ handlers: {
           onFileShareCallback: event,
           onFileShareReceived: (udid, user, info) => send({ t: "received", udid, user, info }),
           onFileShareNotify: (what, action, payload) => send({ t: "event", what: "notify:" + what, action, payload }),
-        }, "takeover");
+        }, mode: "takeover" });
         WebRtcMgr.init(m.udid, m.user, m.dir, "node", m.iceServers ?? [{ urls: "stun:127.0.0.1:3478" }], onFileShareCallback);
         send({ t: "result", id: m.id, value: true });
         break;

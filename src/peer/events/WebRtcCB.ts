@@ -5,6 +5,7 @@
  * in cbFiles; transfer progress, chat transfers and their handshakes in cbProgress.
  */
 import { logDebug, logError } from "../../data/utils";
+import { defineSeam } from "../../platform/seam";
 import {
   onGatherReport,
   onIceState,
@@ -15,10 +16,12 @@ import {
   onRelayOffer,
   onSignallingOpen,
 } from "./cbConnection";
-import { onAvCallSignal, onFileSignal, onMediaStreamSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onAvCallSignal, onFileSignal, onReceivedFile, onRemoteMedia, onSendError } from "./cbFiles";
+import { onMediaStreamSignal } from "./filesHosting";
 import { rememberSentRequest } from "./cbAccess";
 import { onFileError, onFileEvent, onFileHandshake, onTransferChannelClose } from "./cbProgress";
-import { onSyncMetadataSignal, onThumbnailsSignal, placeThumbnailZip } from "./cbSync";
+import { onSyncMetadataSignal } from "./cbSync";
+import { onThumbnailsSignal, placeThumbnailZip } from "./syncThumbnails";
 import { isThumbnailZip } from "./receivedFiles";
 import { isKnownRelay, isKnownSignal, parseRelayPayload } from "../link/messageShapes";
 import type { SignalEnvelope } from "../link/protocol";
@@ -35,7 +38,6 @@ import type {
 } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
-export { openFile } from "./cbFiles";
 export { runsAsProgram } from "../../data/openCheck";
 
 export interface WebRtcCBHandlers {
@@ -54,15 +56,18 @@ export interface WebRtcCBHandlers {
  */
 export type WebRtcCBMode = "takeover" | "observe";
 
-let handlers: WebRtcCBHandlers = {};
-let mode: WebRtcCBMode = "observe";
-
-export function setWebRtcCBHandlers(h: WebRtcCBHandlers, m: WebRtcCBMode = "observe"): void {
-  handlers = h ?? {};
-  mode = m;
+export interface WebRtcCBWatch {
+  handlers: WebRtcCBHandlers;
+  /** "observe" when left out. */
+  mode?: WebRtcCBMode;
 }
 
-const takenOver = () => mode === "takeover" && Object.keys(handlers).length > 0;
+export const webRtcCBWatchSeam = defineSeam<WebRtcCBWatch>("webRtcCBWatch", { handlers: {} });
+
+const watch = (): WebRtcCBWatch => webRtcCBWatchSeam.get();
+const handlers = (): WebRtcCBHandlers => watch().handlers ?? {};
+
+const takenOver = () => watch().mode === "takeover" && Object.keys(handlers()).length > 0;
 
 function routeRelay(session: string, raw: unknown): void {
   if ((session !== "init_peer_connection" && session !== "peer_connection") || !raw || typeof raw !== "object") return;
@@ -186,7 +191,7 @@ export function onFileShareCallback(what: string, action: string, more: unknown)
   if (handOver(what, action, more)) return;
   if (takenOver()) {
     if (what === "relay") bareRelay(action, more);
-    handlers.onFileShareCallback?.(what, action, more);
+    handlers().onFileShareCallback?.(what, action, more);
     return;
   }
   try {
@@ -194,12 +199,13 @@ export function onFileShareCallback(what: string, action: string, more: unknown)
   } catch (err) {
     logError("WebRtcCB:: event handling failed", what, action, err);
   }
-  handlers.onFileShareCallback?.(what, action, more);
+  handlers().onFileShareCallback?.(what, action, more);
 }
 
 export function onFileShareReceived(udid: string, user: string, info: FileInfo): void {
   if (takenOver()) {
-    if (handlers.onFileShareReceived) handlers.onFileShareReceived(udid, user, info);
+    const h = handlers();
+    if (h.onFileShareReceived) h.onFileShareReceived(udid, user, info);
     else logDebug("WebRtcCB:: file received", info?.fileId);
     return;
   }
@@ -209,7 +215,7 @@ export function onFileShareReceived(udid: string, user: string, info: FileInfo):
   } catch (err) {
     logError("WebRtcCB:: received file not placed", info?.fileId, err);
   }
-  handlers.onFileShareReceived?.(udid, user, info);
+  handlers().onFileShareReceived?.(udid, user, info);
 }
 
 export function onFileShareNotify(what: string, action: string, payload: unknown): void {
@@ -220,7 +226,7 @@ export function onFileShareNotify(what: string, action: string, payload: unknown
       logError("WebRtcCB:: send error report failed", err);
     }
   }
-  handlers.onFileShareNotify?.(what, action, payload);
+  handlers().onFileShareNotify?.(what, action, payload);
 }
 
 export function onAvStreamReceived(udid: string, user: string, kind: string, value: unknown): void {
@@ -231,5 +237,5 @@ export function onAvStreamReceived(udid: string, user: string, kind: string, val
       logError("WebRtcCB:: remote media not stored", err);
     }
   }
-  handlers.onAvStreamReceived?.(udid, user, kind, value);
+  handlers().onAvStreamReceived?.(udid, user, kind, value);
 }

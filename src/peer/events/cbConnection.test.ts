@@ -24,18 +24,18 @@ vi.mock("../../store/store", async () => {
   const { memoryStorage } = await import("../../platform/storage");
   return createAppStore({ storage: memoryStorage() });
 });
-
-import { setSessionPort } from "../link/sessionPort";
+import { sessionPortSeam } from "../link/sessionPort";
 import { store } from "../../store/store";
 import { setAllContacts } from "../../store/contactsSlice";
 import { setOpenInsideCollectionLoader, setVideoPlayerModal, updateSingleMetaData } from "../../store/localDatabase/collectionSlice";
 import { onGatherReport, onRelayAnswer, onSignallingOpen } from "./cbConnection";
+import { addHooks } from "../../platform/seam";
 
 beforeEach(() => {
   vi.clearAllMocks();
   relayed.length = 0;
   toasts.length = 0;
-  setSessionPort({ sendRelayMsgToServer: (_u, _t, p) => (relayed.push(p), 600), isGatewayReady: () => true });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (_u, _t, p) => (relayed.push(p), 600), isGatewayReady: () => true });
 });
 
 describe("relay answers on the viewer", () => {

@@ -11,7 +11,7 @@ import { setWebrtcPeerState } from "../../store/settingSlice";
 import { store } from "../../store/store";
 import { callPort } from "../callPort";
 import { forgetPeerExchanges, hostAccessReason } from "./cbAccess";
-import { requestEnded } from "./cbFiles";
+import { requestEnded } from "./filesCommon";
 import { addPendingFTRow, cancelAllPendingFTProgress, closePendingFTs } from "./cbProgress";
 import { startMetadataSync } from "./cbSync";
 import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "../link/protocol";

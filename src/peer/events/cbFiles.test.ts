@@ -16,7 +16,10 @@ import { setDND, setFileEncryption } from "../../store/settingSlice";
 import { store, whenRestored } from "../../store/store";
 import { forgetPeerExchanges, rememberSentRequest, resetAccessRecords } from "./cbAccess";
 import { moveFile } from "./receivedFiles";
-import { onFileAnswer, onFileOffer, onFileShareReceived, onMediaStreamSignal, openFile, plainFileName, resetIncoming } from "./cbFiles";
+import { openFile } from "../../data/openFile";
+import { onFileAnswer, onFileOffer, onFileShareReceived } from "./cbFiles";
+import { plainFileName, resetIncoming } from "./filesCommon";
+import { onMediaStreamSignal } from "./filesHosting";
 import { parseSignalMessage, type FileAnswer, type FileOffer, type MediaStreamRequestMsg } from "../link/messageShapes";
 
 const mgr = vi.hoisted(() => {

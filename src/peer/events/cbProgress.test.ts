@@ -22,8 +22,9 @@ import {
   onTransferChannelClose,
   resetProgressState,
 } from "./cbProgress";
-import { resetSessionPort, setSessionPort } from "../link/sessionPort";
+import { sessionPortSeam } from "../link/sessionPort";
 import type { TransferProgress } from "../link/types";
+import { addHooks } from "../../platform/seam";
 
 const mgr = vi.hoisted(() => {
   const names = [
@@ -101,7 +102,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  resetSessionPort();
+  sessionPortSeam.reset();
 });
 
 describe("transfer notifications and the activity log", () => {
@@ -171,7 +172,7 @@ describe("chat-transfer rows", () => {
 
   it("releases the session's pending transfer only for the transfer that finished", () => {
     let cleared = 0;
-    setSessionPort({ getFileTransferObj: () => ({ fromMobile: BOB, msg: { file_id: "other0000other00" } }), clearFileTransferObj: () => void cleared++ });
+    addHooks(sessionPortSeam, { getFileTransferObj: () => ({ fromMobile: BOB, msg: { file_id: "other0000other00" } }), clearFileTransferObj: () => void cleared++ });
     onFileEvent("completed", ev({ cid: 9, fid: "0123456789abcdef0123456789abcdef", percentage: 100 }));
     expect(cleared).toBe(0);
     onFileEvent("completed", ev({ fid: "other0000other00", percentage: 100 }));

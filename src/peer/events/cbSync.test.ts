@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { deflateBase64 } from "../../data/utils";
-import { TreeAssembler, treeMessages } from "./cbSync";
+import { TreeAssembler, treeMessages } from "./syncTree";
 
 function tree(files: number) {
   const children = Array.from({ length: files }, (_, i) => ({

@@ -6,11 +6,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeDataChannel, fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
-import { setOpenReceiveFile } from "./receiveWriter";
+import { sessionPortSeam } from "./sessionPort";
+import { openReceiveFileSeam } from "./receiveWriter";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
-import { onFileShareCallback, setWebRtcCBHandlers } from "../events/WebRtcCB";
+import { onFileShareCallback, webRtcCBWatchSeam } from "../events/WebRtcCB";
+import { addHooks } from "../../platform/seam";
 
 const root = mkdtempSync(join(tmpdir(), "drovane-channel-"));
 const webrtcDir = join(root, "webrtc");
@@ -109,8 +110,8 @@ beforeEach(() => {
   relays = [];
   hostCalls = [];
   rtcSeam.set(fakeRtc().platform);
-  setWebRtcCBHandlers({ onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, "takeover");
-  setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
+  webRtcCBWatchSeam.set({ handlers: { onFileShareReceived: (_u, _m, info) => received.push(info), onFileShareNotify: (...a) => notices.push(a) }, mode: "takeover" });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600) });
   for (const f of readdirSync(webrtcDir)) rmSync(join(webrtcDir, f));
 });
 
@@ -119,8 +120,8 @@ afterEach(() => {
   for (const ch of made) ch.cleanupSendFileTransfer();
   made = [];
   vi.useRealTimers();
-  setWebRtcCBHandlers({});
-  resetSessionPort();
+  webRtcCBWatchSeam.reset();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -145,7 +146,7 @@ function slowDisk() {
       }
     },
   };
-  setOpenReceiveFile((path) => {
+  openReceiveFileSeam.set((path) => {
     const w = new Writable({
       highWaterMark: 64 * 1024,
       write(chunk: Buffer, _enc, done) {
@@ -173,7 +174,7 @@ function slowDisk() {
 }
 
 describe("receiving onto a disk slower than the link", () => {
-  afterEach(() => setOpenReceiveFile(null));
+  afterEach(() => openReceiveFileSeam.reset());
   const CHUNK = 256 * 1024;
   const SIZE = 16 * CHUNK + 100;
 

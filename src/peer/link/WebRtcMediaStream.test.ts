@@ -7,21 +7,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { feedChannel, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../../platform/rtc";
 import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
-import { setSessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import type { PeerLinkHost, PeerMessage } from "./types";
-import { setChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
-import {
-  getMediaStreamSender,
-  installMediaStreamSupport,
-  MediaStreamSender,
-  resetMediaStreamDeps,
-  setMediaStreamDeps,
-  startStreamPlayer,
-  VLC_MISSING,
-  WebRtcMediaStream,
-  type StreamDataChannel,
-  type StreamSendLink,
-} from "./WebRtcMediaStream";
+import { channelStreamSeam } from "./channelCore";
+import { WebRtcChannel } from "./WebRtcChannel";
+import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
+import { mediaStreamDepsSeam, startStreamPlayer, VLC_MISSING } from "./streamPlayer";
+import { MediaStreamSender, type StreamDataChannel, type StreamSendLink } from "./streamSender";
+import { WebRtcMediaStream } from "./WebRtcMediaStream";
+import { addHooks } from "../../platform/seam";
 
 // ---- an in-memory data channel pair: delivery is asynchronous and can be held ----
 
@@ -131,6 +125,8 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
     remoteConnMaxSize: opts.remoteMaxSize,
   });
   const player = { src: "", type: "", play: vi.fn(), pause: vi.fn() };
+  // the screen draws its player from the recorded source
+  addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void Object.assign(player, { src, type }), recordedMediaSource: () => player.src });
   refs.viewer = new WebRtcChannel({
     id: fileId,
     host: stubHost({ receivedSkipMediaStream: (_u, _n, m) => (seen.skipped.push(m.seqno), 300) }),
@@ -208,14 +204,14 @@ beforeAll(() => {
     },
     watchBufferedAmountLow: (dc, threshold, onLow) => pollingBufferedLowWatch(dc, threshold, onLow, 1),
   });
-  setSessionPort({ sendRelayMsgToServer: () => undefined });
-  installMediaStreamSupport();
-  setMediaStreamDeps({ vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: () => undefined });
+  channelStreamSeam.set(mediaStreamSupport);
+  addHooks(mediaStreamDepsSeam, { vlcEnabled: () => false, invoke: async () => ({ installed: false, path: null }), alert: () => undefined });
 });
 
 afterAll(() => {
-  setChannelStreamSupport(null);
-  resetMediaStreamDeps();
+  channelStreamSeam.reset();
+  mediaStreamDepsSeam.reset();
   rtcSeam.reset();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -433,6 +429,16 @@ describe("range requests through the local server and the peer link", () => {
     // the listener itself is asked: a probe of the port could meet another test's new server
     expect(listener.listening).toBe(false);
   });
+
+  it("a stream that closes after another took the player leaves that stream's source", async () => {
+    const j = joined();
+    const { port, path } = await j.start();
+    expect(j.player.src).toBe(`http://localhost:${port}${path}`);
+    j.player.src = "http://localhost:1/next/clip.mp4";
+    j.close();
+    closeJoined = null;
+    expect(j.player.src).toBe("http://localhost:1/next/clip.mp4");
+  });
 });
 
 // ---- the host's sender on its own ----
@@ -539,23 +545,25 @@ describe("MediaStreamSender", () => {
 describe("startStreamPlayer", () => {
   afterEach(() => {
     vi.useRealTimers();
-    setMediaStreamDeps({ vlcEnabled: () => false });
+    addHooks(mediaStreamDepsSeam, { vlcEnabled: () => false });
   });
 
   function run(filename: string, origin: string | null, installed: boolean, vlcEnabled = false) {
     vi.useFakeTimers();
     const calls: unknown[][] = [];
     const alerts: string[] = [];
-    setMediaStreamDeps({
+    addHooks(mediaStreamDepsSeam, {
       vlcEnabled: () => vlcEnabled,
       invoke: async (...args) => (calls.push(args), args[0] === "find-vlc" ? { installed, path: installed ? "/opt/vlc" : null } : true),
       alert: (t) => void alerts.push(t),
     });
     const player = { src: "", type: "", play: vi.fn(async () => undefined) };
+    const recorded: string[][] = [];
+    addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void (recorded.push([src, type]), Object.assign(player, { src, type })) });
     const errors: unknown[] = [];
     const address = `http://localhost:4000/tok/${encodeURIComponent(filename)}`;
     const started = startStreamPlayer({ address, filename, origin, player, raise: (...a) => void errors.push(a), setTimer: () => undefined });
-    return { calls, alerts, player, errors, started, address };
+    return { calls, alerts, player, errors, started, address, recorded };
   }
 
   it.each([
@@ -588,10 +596,21 @@ describe("startStreamPlayer", () => {
     expect(await t.started).toBe("internal");
     expect(t.calls).toEqual([]);
     expect(t.player).toMatchObject({ src: t.address, type: "video/mp4" });
+    // the address reaches the player through the record alone, once
+    expect(t.recorded).toEqual([[t.address, "video/mp4"]]);
     await vi.advanceTimersByTimeAsync(749);
     expect(t.player.play).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.player.play).toHaveBeenCalledOnce();
+  });
+
+  it("the player's address is written by the one who draws it from the record, not by the stream", async () => {
+    const t = run("clip.mp4", null, true);
+    addHooks(mediaStreamDepsSeam, { recordMediaSource: (src, type) => void t.recorded.push([src, type]) });
+    const player = { src: "", type: "", play: vi.fn(async () => undefined) };
+    await startStreamPlayer({ address: t.address, filename: "clip.mp4", origin: null, player, raise: () => undefined, setTimer: () => undefined });
+    expect(player).toMatchObject({ src: "", type: "" });
+    expect(t.recorded.at(-1)).toEqual([t.address, "video/mp4"]);
   });
 
   it("playback that cannot start raises a file error with the file name", async () => {

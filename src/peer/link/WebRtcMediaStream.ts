@@ -1,25 +1,14 @@
 /**
- * Video streaming over the peer link. The viewer runs a range server on the loopback interface
- * and turns each player request into a range request to the host; the host reads that range from
- * the file and sends it as header and chunks on the stream's channel; the completed range answers
- * the player's newest request. A newer request supersedes older ones on both sides.
+ * The viewer's side of a video stream: a range server on the loopback interface that turns each
+ * player request into range requests to the host, one span at a time, and answers the player's
+ * newest request with the spans as they complete. A newer request supersedes older ones.
  */
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { showAlert } from "../../data/popups";
-import { readState } from "../../data/stateAccess";
-import { setSharedCollectionMediaConfig } from "../../store/localDatabase/collectionSlice";
-import { store } from "../../store/store";
-import { videoMimeFromUrl } from "../../data/thumbnail";
 import { logDebug, logError } from "../../data/utils";
-import { channelsSeam } from "../../platform/channels";
-import type { ChannelsOf } from "../../platform/channelTable";
-import { rtc, type BufferedLowWatch } from "../../platform/rtc";
-import { buildChannelEnvelope, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE } from "./protocol";
 import {
   buildMediaStreamRequest,
-  hostSpan,
   nextHostSpan,
   partialContentHeaders,
   playerRange,
@@ -28,44 +17,11 @@ import {
   type MediaStreamRequest,
   type StreamPayload,
 } from "./rangeRequest";
-import { SliceSender, type SendDataChannel } from "./sliceSender";
-import type { FileInfo, FileObject, PeerMessage, TransferProgress } from "./types";
-import { emptyFileInfo, setChannelStreamSupport, type ChannelStreamSupport, type WebRtcChannel } from "./WebRtcChannel";
 
 export type { MediaStreamRequest, StreamPayload };
 
-export const VLC_OPEN_DELAY_MS = 2000;
-export const PLAY_DELAY_MS = 750;
-export const VLC_MISSING = "VLC is not installed on this computer.";
 /** Requests a viewer remembers while their answers may still be in flight. */
 const MAX_ASKED_RANGES = 8;
-
-// ---- what the viewer side reaches outside the peer link (replaced in tests) ----
-
-export interface MediaStreamDeps {
-  invoke(channel: ChannelsOf<"invoke">, ...args: string[]): Promise<unknown>;
-  alert(text: string): void;
-  vlcEnabled(): boolean;
-  /** The source the internal player is given, for the shared player screen. */
-  recordMediaSource(src: string, mimeType: string): void;
-}
-
-const defaultDeps: MediaStreamDeps = {
-  invoke: (channel, ...args) => channelsSeam.get().invoke(channel, ...args),
-  alert: (text) => void showAlert({ title: text, text: "", icon: "warning" }),
-  vlcEnabled: () => readState()?.settings?.enableVLCPlayer === true,
-  recordMediaSource: (src, mimeType) => void store.dispatch(setSharedCollectionMediaConfig({ src, mimeType })),
-};
-
-let deps: MediaStreamDeps = defaultDeps;
-
-export function setMediaStreamDeps(d: Partial<MediaStreamDeps>): void {
-  deps = { ...deps, ...d };
-}
-
-export function resetMediaStreamDeps(): void {
-  deps = defaultDeps;
-}
 
 // ---- viewer: the local range server ----
 
@@ -124,6 +80,11 @@ export class WebRtcMediaStream {
 
   get streamPath(): string {
     return `/${this.token}/${encodeURIComponent(this.filename)}`;
+  }
+
+  /** The address the player is given; "" until the server listens. */
+  get address(): string {
+    return this.port ? streamAddress(this.port, this.streamPath) : "";
   }
 
   startLocalServer(): Promise<number> {
@@ -292,6 +253,8 @@ export interface ReceivedRange {
   chunks: ArrayLike<number>[] | ArrayBuffer[];
 }
 
+export const streamAddress = (port: number, path: string): string => `http://localhost:${port}${path}`;
+
 /** Joins a completed range and answers the player with it (dropped unless it is the newest request's). */
 export function sendMediaChunkResponse(server: WebRtcMediaStream | null, range: ReceivedRange, fileSize: number): boolean {
   const bytes = Buffer.concat((range.chunks as ArrayBuffer[]).map((c) => (c instanceof ArrayBuffer ? new Uint8Array(c) : (c as Uint8Array))));
@@ -299,354 +262,3 @@ export function sendMediaChunkResponse(server: WebRtcMediaStream | null, range: 
   return server.sendChunkResponse(partialContentHeaders(range.startByte, bytes.length, fileSize), bytes, range.id, range.seqno, range.startByte);
 }
 
-// ---- viewer: choosing and starting the player ----
-
-/** The media element the screens register; only what the stream uses of it. */
-export interface StreamPlayer {
-  src?: string;
-  type?: string;
-  play?(): Promise<void> | void;
-  pause?(): void;
-  removeAttribute?(name: string): void;
-  load?(): void;
-}
-
-export function wantsExternalPlayer(vlcEnabled: boolean, origin: string | null | undefined, mime: string): boolean {
-  return vlcEnabled || origin === "android" || origin === "ios" || mime === "video/quicktime";
-}
-
-export interface PlayerStart {
-  address: string;
-  filename: string;
-  origin: string | null;
-  player: StreamPlayer | null | undefined;
-  raise(what: string, action: string, payload: unknown): void;
-  /** Keeps the delayed step so that a stream closed meanwhile can cancel it. */
-  setTimer(timer: ReturnType<typeof setTimeout>): void;
-}
-
-/** VLC for what the internal player cannot take (or when the user asked for it), else the media element. */
-export async function startStreamPlayer(p: PlayerStart): Promise<"vlc" | "missing" | "internal"> {
-  const mime = videoMimeFromUrl(p.address);
-  if (wantsExternalPlayer(deps.vlcEnabled(), p.origin, mime)) {
-    let found: { installed?: boolean } | null = null;
-    try {
-      found = (await deps.invoke("find-vlc")) as { installed?: boolean } | null;
-    } catch (err) {
-      logError("WebRtcMediaStream:: find-vlc failed", err);
-    }
-    if (!found?.installed) {
-      deps.alert(VLC_MISSING);
-      return "missing";
-    }
-    p.setTimer(
-      setTimeout(() => {
-        deps.invoke("open-vlc-player", p.address).catch((err) => logError("WebRtcMediaStream:: open-vlc-player failed", err));
-      }, VLC_OPEN_DELAY_MS),
-    );
-    return "vlc";
-  }
-  const fail = (err?: unknown) =>
-    p.raise("file", "error", { msg: `${(err as Error)?.message || "Unable to play stream"} - ${p.filename}`, fn: p.filename });
-  const player = p.player;
-  if (!player) {
-    fail();
-    return "internal";
-  }
-  player.src = p.address;
-  player.type = mime;
-  deps.recordMediaSource(p.address, mime);
-  p.setTimer(
-    setTimeout(() => {
-      try {
-        const started = player.play?.();
-        if (started && typeof (started as Promise<void>).catch === "function") (started as Promise<void>).catch(fail);
-      } catch (err) {
-        fail(err);
-      }
-    }, PLAY_DELAY_MS),
-  );
-  return "internal";
-}
-
-/** The stream members of a viewer channel, over the channel's signalling. */
-class ViewerStreamOps implements MediaStreamViewerChannel {
-  private timer: ReturnType<typeof setTimeout> | null = null;
-  constructor(private readonly ch: WebRtcChannel) {}
-
-  private send(msg: PeerMessage): void {
-    this.ch.sendSignallingMsg(buildChannelEnvelope(msg, this.ch.genId()));
-  }
-
-  requestMediaStream(request: MediaStreamRequest): void {
-    const msg: PeerMessage = { ...request, req_id: this.ch.genId(), session: "mediastream", type: "request" };
-    if (this.ch.useSignallingChannelForMedia) msg.useSignallingChannelForMedia = true;
-    this.send(msg);
-  }
-
-  abortMediaStream(m: { collection_id: unknown; file_id: string; seqno: number }): void {
-    this.send({ collection_id: m.collection_id, file_id: m.file_id, seqno: m.seqno, req_id: this.ch.genId(), session: "mediastream", type: "abort" });
-  }
-
-  onStreamingServerStarted(port: number, filename: string, origin: string | null, _codec: string | null, path: string): void {
-    void startStreamPlayer({
-      address: `http://localhost:${port}${path}`,
-      filename,
-      origin,
-      player: this.ch.videoPlayer as StreamPlayer | null,
-      raise: (w, a, p) => this.ch.uiCallback?.(w, a, p),
-      setTimer: (t) => {
-        this.stop();
-        this.timer = t;
-      },
-    });
-  }
-
-  stop(): void {
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-  }
-}
-
-// ---- host: the range sender ----
-
-/** The part of a data channel the sender drives. */
-export type StreamDataChannel = SendDataChannel;
-
-/** What the sender needs from its host channel; `hostLink` fills it from a `WebRtcChannel`. */
-export interface StreamSendLink {
-  dataChannel(): StreamDataChannel | null;
-  sendSignal(msg: PeerMessage): void;
-  raise(what: string, action: string, payload: unknown): void;
-  genId(): string;
-  progress(rec: FileInfo, direction?: string, msg?: string): TransferProgress;
-  chunkLength(): number;
-  setWaterMarks(low: number, high: number): void;
-  watchLow(dc: StreamDataChannel, threshold: number, onLow: () => void): BufferedLowWatch;
-  /** Chunks a mobile receiver has acknowledged; null when the remote does not acknowledge. */
-  ackedChunks(): number | null;
-  sendError(code: number, msg: string, fileObj: unknown): void;
-  cancelled(): boolean;
-  /** The channel's own sender, which its acknowledgements reach; without one the stream gets its own. */
-  sliceSender?(): SliceSender;
-}
-
-type StreamFileObject = FileObject & { size?: number };
-
-/** The stream state of a host channel: one range in flight, at most one waiting. */
-export class MediaStreamSender {
-  fileObj: StreamFileObject | null = null;
-  ftInProgress = false;
-  streamQueue = new Map<number, MediaStreamRequest>();
-  newStreamRequest = false;
-  mediaStreamSkip = false;
-
-  private readonly engine: SliceSender;
-
-  constructor(private readonly link: StreamSendLink) {
-    this.engine =
-      link.sliceSender?.() ??
-      new SliceSender({
-        dataChannel: () => link.dataChannel(),
-        watchLow: (dc, threshold, onLow) => link.watchLow(dc, threshold, onLow),
-        ackedChunks: () => link.ackedChunks(),
-        stopped: () => link.cancelled(),
-      });
-  }
-
-  sendMediaStreamData(request: MediaStreamRequest): number {
-    if (this.ftInProgress || this.mediaStreamSkip) {
-      this.newStreamRequest = true;
-      for (const [n, waiting] of [...this.streamQueue]) {
-        this.streamQueue.delete(n);
-        this.sendSkipped(n, waiting.file_id);
-      }
-      this.streamQueue.set(Number(request.seqno), request);
-      return 301;
-    }
-    if (!this.fileObj && request.fileObj) this.fileObj = request.fileObj as StreamFileObject;
-    const dc = this.link.dataChannel();
-    if (!dc) {
-      this.link.sendError(-1001, "sendMediaStreamData failed due to dataChannel NULL", this.fileObj);
-      return -301;
-    }
-    if (dc.readyState !== "open") {
-      this.link.sendError(-1002, `sendMediaStreamData failed due to dataChannel(${dc.readyState}) NOT OPENED`, this.fileObj);
-      return -302;
-    }
-    const fileObj = this.fileObj;
-    const wholeSize = Number(fileObj?.size);
-    const span = fileObj ? hostSpan(request, wholeSize) : null;
-    if (!fileObj || !span) {
-      logError("WebRtcMediaStream:: range outside the file skipped", request.file_id, request.start_byte, request.end_byte, fileObj?.size);
-      this.sendSkipped(Number(request.seqno), request.file_id);
-      return 300;
-    }
-    const rec = emptyFileInfo();
-    rec.id = this.link.genId();
-    rec.collectionId = request.collection_id;
-    rec.fileId = request.file_id;
-    rec.fileObj = fileObj as FileInfo["fileObj"];
-    rec.first = true;
-    rec.last = false;
-    rec.filename = fileObj.name;
-    rec.mimetype = fileObj.type ?? null;
-    rec.streamFileSize = wholeSize;
-    rec.filesize = span.end + 1;
-    rec.chunkCounter = 0;
-    rec.isStreaming = true;
-    rec.startByte = span.start;
-    rec.seqno = Number(request.seqno);
-    rec.chunkLength = this.link.chunkLength();
-    this.link.setWaterMarks(rec.chunkLength, HIGH_WATER_CHUNKS * rec.chunkLength);
-    this.ftInProgress = true;
-    this.engine.start({
-      rec,
-      keepOpen: true,
-      started: (r) => this.link.raise("file", r.startByte === 0 ? "start" : "progress", this.link.progress(r, "upload")),
-      // a viewer abort ends the range at a slice boundary, but only once a newer request waits
-      progressed: (r) => {
-        if (!(this.newStreamRequest && this.mediaStreamSkip)) return true;
-        this.link.raise("file", "progress", this.link.progress(r, "upload"));
-        this.sendSkipped(r.seqno, r.fileId);
-        return false;
-      },
-      ended: () => this.endRange(),
-      notOpen: (r, msg) => {
-        this.link.raise("file", "error", this.link.progress(r, undefined, msg));
-        this.ftInProgress = false;
-        this.mediaStreamSkip = false;
-      },
-      // a range that cannot be read must not hold up the ones behind it
-      readFailed: (r, err) => {
-        logError("WebRtcMediaStream:: range read failed", r.fileId, r.seqno, err);
-        this.sendSkipped(r.seqno, r.fileId);
-        this.endRange();
-      },
-    });
-    return 300;
-  }
-
-  skipMediaStreamData(): number {
-    if (!this.ftInProgress) return 300;
-    this.mediaStreamSkip = true;
-    return 301;
-  }
-
-  resendMediaStreamData(): void {
-    for (const n of [...this.streamQueue.keys()].sort((a, b) => a - b)) {
-      const request = this.streamQueue.get(n)!;
-      this.streamQueue.delete(n);
-      this.newStreamRequest = false;
-      this.sendMediaStreamData(request);
-    }
-  }
-
-  close(): void {
-    this.streamQueue.clear();
-    this.engine.stop();
-  }
-
-  private sendSkipped(seqno: number, fileId: string): void {
-    this.link.sendSignal({ req_id: this.link.genId(), session: "mediastream", type: "skipped", seqno, file_id: fileId });
-  }
-
-  private endRange(): void {
-    this.mediaStreamSkip = false;
-    this.ftInProgress = false;
-    this.resendMediaStreamData();
-  }
-}
-
-// ---- joining both sides to the peer link's channels ----
-
-export function hostLink(ch: WebRtcChannel): StreamSendLink {
-  return {
-    dataChannel: () => ch.dataChannel,
-    sendSignal: (msg) => void ch.sendSignallingMsg(buildChannelEnvelope(msg, ch.genId())),
-    raise: (what, action, payload) => ch.uiCallback?.(what, action, payload),
-    genId: () => ch.genId(),
-    progress: (rec, direction, msg) => ch.getFileInfo(rec, direction, undefined, msg),
-    chunkLength: () => Math.min(ch.localConnMaxSize, ch.remoteConnMaxSize, MAX_CHUNK_SIZE),
-    setWaterMarks: (low, high) => {
-      ch.lowWaterMark = low;
-      ch.highWaterMark = high;
-    },
-    watchLow: (dc, threshold, onLow) => rtc().watchBufferedAmountLow(dc as RTCDataChannel, threshold, onLow),
-    ackedChunks: () => (ch.toUserClient.includes("native") ? ch.toUserChunkAckCount : null),
-    sendError: (code, msg, fileObj) => ch.uiCallback?.("file", "send-error", { fileObj, action: "", code, msg }),
-    cancelled: () => ch.ftCancelled || ch.closed,
-    sliceSender: () => ch.sliceSender,
-  };
-}
-
-const senders = new WeakMap<WebRtcChannel, MediaStreamSender>();
-
-export function getMediaStreamSender(ch: WebRtcChannel): MediaStreamSender {
-  let s = senders.get(ch);
-  if (!s) {
-    s = new MediaStreamSender(hostLink(ch));
-    senders.set(ch, s);
-  }
-  return s;
-}
-
-function stopPlayer(player: StreamPlayer | null | undefined): void {
-  if (!player || typeof player.pause !== "function") return;
-  try {
-    player.pause();
-    player.src = "";
-    player.removeAttribute?.("src");
-    player.load?.();
-  } catch (err) {
-    logError("WebRtcMediaStream:: player did not stop", err);
-  }
-}
-
-export const mediaStreamSupport: ChannelStreamSupport = {
-  startMediaStreamingServer(ch) {
-    if (ch.mediaStreamingServer) return;
-    const server = new WebRtcMediaStream(ch.mediaStreamPayload as StreamPayload, new ViewerStreamOps(ch));
-    ch.mediaStreamingServer = server;
-    void server.startLocalServer();
-  },
-  sendMediaStreamData: (ch, request) => getMediaStreamSender(ch).sendMediaStreamData(request as MediaStreamRequest),
-  skipMediaStreamData: (ch) => senders.get(ch)?.skipMediaStreamData() ?? 300,
-  receivedSkipMediaStream(ch, message) {
-    (ch.mediaStreamingServer as WebRtcMediaStream | null)?.spanSkipped(Number((message as { seqno?: unknown }).seqno));
-    return 300;
-  },
-  isAskedRange(ch, h) {
-    const server = ch.mediaStreamingServer as WebRtcMediaStream | null;
-    return !!server && server.takeRangeHeader(h.seqno, h.startByte, h.filesize);
-  },
-  onRangeReceived(ch) {
-    const mt = ch.mtFileInfo;
-    const payload = ch.mediaStreamPayload as StreamPayload | null;
-    sendMediaChunkResponse(
-      ch.mediaStreamingServer as WebRtcMediaStream | null,
-      { id: mt.id, seqno: mt.seqno, startByte: mt.startByte, chunks: mt.arrayToStoreChunks },
-      Number(payload?.file_size),
-    );
-    // only the range being received is kept in memory
-    mt.arrayToStoreChunks = [];
-  },
-  close(ch) {
-    const sender = senders.get(ch);
-    if (sender) {
-      sender.close();
-      senders.delete(ch);
-    }
-    const server = ch.mediaStreamingServer as WebRtcMediaStream | null;
-    if (ch.direction === "viewer") {
-      stopPlayer(ch.videoPlayer as StreamPlayer | null);
-      void server?.stopLocalServer();
-      ch.resetFileTransfer(ch.mtFileInfo);
-    }
-  },
-};
-
-/** Called once at start-up: the peer link's channels stream through this module from then on. */
-export function installMediaStreamSupport(): void {
-  setChannelStreamSupport(mediaStreamSupport);
-}

@@ -5,9 +5,10 @@ import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vites
 import { fakeRtc } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
 import { findSentRequest } from "../events/cbAccess";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
+import { addHooks } from "../../platform/seam";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
 const ICE = [{ urls: "stun:127.0.0.1:3478" }];
@@ -27,14 +28,14 @@ beforeEach(() => {
   events = [];
   relays = [];
   gatewayReady = true;
-  setSessionPort({ sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: (toUdid, toUser, payload) => (relays.push({ toUdid, toUser, payload }), 600), isGatewayReady: () => gatewayReady });
   WebRtcMgr.init("own-udid", "+100", dir, "node", ICE, (what, action, payload) => events.push({ what, action, payload }));
 });
 
 afterEach(() => {
   vi.useRealTimers();
   resetWebRtcMgr();
-  resetSessionPort();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -109,6 +110,24 @@ describe("a stream viewer without a player", () => {
       { what: "datachannel", action: "close", payload: expect.objectContaining({ reason: "player not found" }) },
     ]);
     expect(dc.readyState).toBe("closed");
+  });
+});
+
+describe("the player of a stream", () => {
+  it("is the one registered for that stream's file, and no other file's", () => {
+    WebRtcMgr.sendOffer(null, "+200", 5, undefined);
+    const peer = WebRtcMgr.getPeerConnection(null, "+200")!.peer;
+    const [a, b] = ["a".repeat(32), "b".repeat(32)];
+    const playerA = { src: "" };
+    WebRtcMgr.setVideoPlayer(null, "+200", a, playerA);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: b, file_size: 10 })).toBe(-201);
+    expect(eventsOf("datachannel", "close").map((e) => [e.payload.channel_id, e.payload.reason])).toEqual([[b, "player not found"]]);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: a, file_size: 10 })).toBe(200);
+    expect(peer.channels.get(a)?.videoPlayer).toBe(playerA);
+    // once the screen lets go of it, that file has no player
+    WebRtcMgr.setVideoPlayer(null, "+200", a, null);
+    peer.closeChannel(a, false);
+    expect(WebRtcMgr.startMediaStreamingServer(null, "+200", { file_id: a, file_size: 10 })).toBe(-201);
   });
 });
 

@@ -50,9 +50,13 @@ const state = {
   browserName: "",
   iceServers: null as RTCIceServer[] | null,
   callback: null as PeerEventCallback | null,
-  gVideo: null as unknown,
   peerSerial: 0,
 };
+
+/** The player each file's stream plays in, as the screens registered it for that file; the newest few only. */
+const players = new Map<string, unknown>();
+/** A player is registered just before its stream is asked for: older ones need not be held (nor kept alive). */
+const MAX_PLAYERS = 8;
 
 export const gPeerConnections = new Map<string, PeerConnectionEntry>();
 
@@ -131,8 +135,10 @@ export const WebRtcMgr = {
   getDir: (): string => state.webRtcDir,
   getTurnDetails: (): RTCIceServer[] | null => state.iceServers,
 
-  setVideoPlayer(_udid: Udid, _user: string, _fileId: string, element: unknown): void {
-    state.gVideo = element;
+  setVideoPlayer(_udid: Udid, _user: string, fileId: string, element: unknown): void {
+    players.delete(String(fileId));
+    if (element) players.set(String(fileId), element);
+    for (const key of players.keys()) if (players.size > MAX_PLAYERS) players.delete(key);
   },
 
   // ---- registry and connection ----
@@ -400,7 +406,7 @@ export const WebRtcMgr = {
 
   startMediaStreamingServer(udid: Udid, user: string, payload: PeerMessage): number {
     const e = lookup(udid, user);
-    return e ? e.peer.startMediaStreamingServer(payload, state.gVideo) : -101;
+    return e ? e.peer.startMediaStreamingServer(payload, players.get(String(payload?.file_id)) ?? null) : -101;
   },
 
   sendMediaStreamData(udid: Udid, user: string, request: StreamRangeRequest): number | undefined {
@@ -451,5 +457,6 @@ function cleanupPayload(e: PeerConnectionEntry, cid: unknown, fileId: string): P
 export function resetWebRtcMgr(): void {
   for (const e of [...gPeerConnections.values()]) removeEntry(e);
   gPeerConnections.clear();
-  Object.assign(state, { udid: "", user: "", userDir: "", webRtcDir: "", browserName: "", iceServers: null, callback: null, gVideo: null });
+  Object.assign(state, { udid: "", user: "", userDir: "", webRtcDir: "", browserName: "", iceServers: null, callback: null });
+  players.clear();
 }

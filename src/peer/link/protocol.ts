@@ -396,6 +396,27 @@ export const channelClose = (req_id: string, session: "file" | "mediastream", fi
 });
 
 /**
+ * A receiving end that closes before anything came on it tells the remote which accept-ack it
+ * withdraws: the remote lets go of the channel id that accept-ack reserved (or closes the sending
+ * end it made with it), and nothing of a later transfer of the same file, which has another ack.
+ */
+export const channelRelease = (req_id: string, file_id: string, ack_id: string): PeerMessage => ({
+  req_id,
+  session: "datachannel",
+  type: "release",
+  file_id,
+  ack_id,
+});
+
+/** The file id and accept-ack a release names; null for any other message. */
+export function releaseOf(msg: PeerMessage | null | undefined): { fileId: string; ackId: string } | null {
+  if (msg?.session !== "datachannel" || msg.type !== "release") return null;
+  const { file_id: fileId, ack_id: ackId } = msg;
+  if (!isSafeFileId(fileId) || typeof ackId !== "string" || !ackId || ackId.length > 256) return null;
+  return { fileId, ackId };
+}
+
+/**
  * The accepted answer (or a viewer's stream payload) sent back once the receiving channel is
  * open; the original payload is left unchanged.
  */

@@ -5,16 +5,15 @@
  */
 import { createWriteStream, existsSync, unlinkSync } from "node:fs";
 import type { Writable } from "node:stream";
+import { defineSeam } from "../../platform/seam";
 
 /** Opens the file a transfer is written into (appending); a test puts a slow disk in its place. */
 export type OpenReceiveFile = (path: string) => Writable;
 
 const openOnDisk: OpenReceiveFile = (path) => createWriteStream(path, { flags: "a" });
-let openReceiveFile: OpenReceiveFile = openOnDisk;
+export const openReceiveFileSeam = defineSeam<OpenReceiveFile>("openReceiveFile", openOnDisk);
 
-export function setOpenReceiveFile(open: OpenReceiveFile | null): void {
-  openReceiveFile = open ?? openOnDisk;
-}
+const openReceiveFile: OpenReceiveFile = (path) => openReceiveFileSeam.get()(path);
 
 /** The files a live writer has open: a discarded writer removes its file only when no later one took it. */
 const liveWriters = new Map<string, ReceiveWriter>();

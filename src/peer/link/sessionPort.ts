@@ -3,6 +3,7 @@
  * session's members; until then relays go nowhere and the gateway counts as not ready.
  */
 import { logError } from "../../data/utils";
+import { defineSeam } from "../../platform/seam";
 
 export interface SessionPort {
   sendRelayMsgToServer(toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): unknown;
@@ -14,7 +15,7 @@ export interface SessionPort {
   updateCollectionInfo?(cid: string | number, info: Record<string, unknown>): unknown;
 }
 
-const unset: SessionPort = {
+export const unsetSessionPort: SessionPort = {
   sendRelayMsgToServer(_toUdid, _toUser, payload) {
     logError("WebRtcMgr:: no session to relay through", payload?.session, payload?.type);
     return undefined;
@@ -22,14 +23,6 @@ const unset: SessionPort = {
   isGatewayReady: () => false,
 };
 
-let port: SessionPort = unset;
+export const sessionPortSeam = defineSeam<SessionPort>("sessionPort", unsetSessionPort);
 
-export function setSessionPort(p: Partial<SessionPort>): void {
-  port = { ...port, ...p };
-}
-
-export function resetSessionPort(): void {
-  port = unset;
-}
-
-export const sessionPort = (): SessionPort => port;
+export const sessionPort = (): SessionPort => sessionPortSeam.get();

@@ -4,10 +4,12 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeDataChannel, fakeRtc, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { rtcSeam } from "../../platform/rtc";
-import { resetSessionPort, setSessionPort } from "./sessionPort";
+import { sessionPortSeam } from "./sessionPort";
 import { chunkHeader } from "./sliceSender";
-import { emptyFileInfo, setChannelStreamSupport, WebRtcChannel } from "./WebRtcChannel";
-import { getMediaStreamSender, installMediaStreamSupport } from "./WebRtcMediaStream";
+import { channelStreamSeam, emptyFileInfo } from "./channelCore";
+import { WebRtcChannel } from "./WebRtcChannel";
+import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
+import { addHooks } from "../../platform/seam";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-slices-"));
 const C = 16384;
@@ -20,13 +22,13 @@ let events: Array<[string, string, any]>;
 beforeEach(() => {
   events = [];
   rtcSeam.set(fakeRtc().platform);
-  setSessionPort({ sendRelayMsgToServer: () => 600 });
-  installMediaStreamSupport();
+  addHooks(sessionPortSeam, { sendRelayMsgToServer: () => 600 });
+  channelStreamSeam.set(mediaStreamSupport);
 });
 
 afterEach(() => {
-  setChannelStreamSupport(null);
-  resetSessionPort();
+  channelStreamSeam.reset();
+  sessionPortSeam.reset();
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -2,7 +2,7 @@
 import { extname } from "node:path";
 import { nodeDiskPath, type MetadataNode } from "../../data/folderScan";
 import { blockIfCallActive } from "../../data/utils";
-import { openInSystemProgram } from "../../peer/events/cbFiles";
+import { openInSystemProgram } from "../../data/openFile";
 import { setImageViwerState, setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
 import type { AppDispatch } from "../../store/createAppStore";
 import type { Rec } from "../../store/sliceUtils";

@@ -10,7 +10,7 @@ import { getUserDirSync, resolveInside, SHARED_WITH_ME_DIR } from "../../data/in
 import { askQuestion, showAlert, Toast } from "../../data/popups";
 import { getPermissionGroupId } from "../../data/stateAccess";
 import { blockIfCallActive, checkAndProceedInitPeerConnection, isAudioFile, isImageFile, isVideoFile, makeFileId } from "../../data/utils";
-import { openFile, openInSystemProgram } from "../../peer/events/cbFiles";
+import { openFile, openInSystemProgram } from "../../data/openFile";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { invoke } from "../../platform/channels";
 import {

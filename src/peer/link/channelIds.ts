@@ -1,0 +1,82 @@
+/**
+ * The negotiated ids of one peer's data channels. Both ends count the channels of a link in the
+ * same order and skip the ids they hold, so a transfer's two ends meet on one id; an id the remote
+ * asked for (its accept-ack) is reserved here until this side's sending end takes it, or until the
+ * remote withdraws that accept-ack.
+ */
+import { CHANNEL_ID_STEP, MAX_CHANNEL_ID } from "./protocol";
+
+export class ChannelIds {
+  channelCount = 0;
+  /** Ids taken for transfers the remote has opened its end of, before (or without) ours, with the accept-ack that asked. */
+  private reservedIds = new Map<string, { id: number; ack: string }>();
+  /** Files whose receiving end was closed before this side made its sending end: that end is not made any more. */
+  private withdrawn = new Set<string>();
+
+  /** `held`: the ids the peer's channels hold with their own data channels. */
+  constructor(private readonly held: () => Iterable<number>) {}
+
+  /**
+   * Ids held on this side: by a channel's own data channel, or reserved for a sending end. Both
+   * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
+   */
+  private idsInUse(): Set<number> {
+    const ids = new Set<number>([...this.reservedIds.values()].map((r) => r.id));
+    for (const id of this.held()) ids.add(id);
+    return ids;
+  }
+
+  /**
+   * The next id after the last one taken that no channel holds, from 2 again past the stream-id
+   * limit: both ends count the same channels in the same order, so they reuse the same ids; -1
+   * when every id is held.
+   */
+  takeNextId(): number {
+    const held = this.idsInUse();
+    for (let tries = 0; tries < MAX_CHANNEL_ID / CHANNEL_ID_STEP; tries++) {
+      const next = this.channelCount + CHANNEL_ID_STEP;
+      this.channelCount = next > MAX_CHANNEL_ID ? CHANNEL_ID_STEP : next;
+      if (!held.has(this.channelCount)) return this.channelCount;
+    }
+    return -1;
+  }
+
+  /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
+  next(fileId: string, sending: boolean): { id: number; ack: string | null } {
+    const reserved = sending ? this.reservedIds.get(fileId) : undefined;
+    if (reserved !== undefined) {
+      this.reservedIds.delete(fileId);
+      return reserved;
+    }
+    return { id: this.takeNextId(), ack: null };
+  }
+
+  /**
+   * The remote opened its end of a transfer and asks for ours: the id is taken now, so that
+   * both ends keep counting in step even when this side never sends (file gone, no range asked).
+   * Every accept-ack stands for one new channel on the remote, so a later one for the same file
+   * (a stream opened again) takes a new id in place of the unused one.
+   */
+  reserve(fileId: string, ack: string): void {
+    this.reservedIds.delete(fileId);
+    this.withdrawn.delete(fileId);
+    const id = this.takeNextId();
+    if (id > 0) this.reservedIds.set(fileId, { id, ack });
+  }
+
+  /** The remote withdrew the accept-ack `ack`: true when its id was still reserved here, and is free again now. */
+  release(fileId: string, ack: string): boolean {
+    const reserved = this.reservedIds.get(fileId);
+    if (!reserved || reserved.ack !== ack) return false;
+    this.reservedIds.delete(fileId);
+    this.withdrawn.add(fileId);
+    return true;
+  }
+
+  /** A sending end for a withdrawn accept-ack, with no newer one: it is not made (once). */
+  refusesSend(fileId: string): boolean {
+    if (!this.withdrawn.has(fileId) || this.reservedIds.has(fileId)) return false;
+    this.withdrawn.delete(fileId);
+    return true;
+  }
+}
