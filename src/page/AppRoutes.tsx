@@ -3,7 +3,7 @@ import { Navigate, Route, Routes, useNavigate } from "react-router-dom";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { useAppSelector } from "./hooks";
+import { useAppSelector } from "../screens/common/hooks";
 import { getSelfMobile } from "../data/self";
 import { Register } from "../screens/account/Register";
 import { ProfilePage } from "../screens/account/ProfilePage";

@@ -12,7 +12,7 @@ import { PopupHost } from "../data/popupView";
 import type { AppStore } from "../store/createAppStore";
 import { persistor as pagePersistor, store as pageStore } from "../store/store";
 import { App } from "./App";
-import { initCustomColorTheme } from "./themes";
+import { initCustomColorTheme } from "../screens/common/themes";
 
 // The load-time custom theme takes the colours the store holds before the restore.
 initCustomColorTheme(pageStore.getState().settings.customColor);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { media } from "../platform/media";
-import { useAppSelector } from "../page/hooks";
+import { useAppSelector } from "../screens/common/hooks";
 import { WebRtcMgr } from "../peer/link/WebRtcMgr";
 import { TestingAVCallView } from "./TestingAVCallView";
 

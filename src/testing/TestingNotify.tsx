@@ -1,7 +1,7 @@
 import { pushNotification } from "../data/notifications";
 import { notifySeam } from "../platform/notify";
-import { useAppSelector } from "../page/hooks";
-import { BackDropProgressView } from "../screens/collections/BackDropProgressView";
+import { useAppSelector } from "../screens/common/hooks";
+import { BackDropProgressView } from "../screens/common/BackDropProgressView";
 import { TestingNotifyView } from "./TestingNotifyView";
 
 /** The "Notify" tab; its backdrop only shows the collection slice's, it changes nothing. */

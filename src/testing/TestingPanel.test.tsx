@@ -9,23 +9,23 @@ import { DbManager } from "../data/DbManager";
 import { getAppDir, getUserDirSync, initialUserDir, resetUserDirCache, setAppDataDir } from "../data/initSetup";
 import { PopupHost } from "../data/popupView";
 import { setSelfMobile } from "../data/self";
-import { startHeadlessPage, type HeadlessPage } from "../page/headless";
 import { pickedFileSeam } from "../platform/pickedFile";
 import { shellSeam } from "../platform/shell";
 import type { ScriptedShell } from "../platform/shellNode";
 import { store } from "../store/store";
 import { setWebrtcPeerState } from "../store/settingSlice";
 import { addGetAllMessages } from "../store/chatSlice";
+import { startScreenPage, type ScreenPage } from "../../test/support/screenPage";
 import { testPartners } from "./chatStoreTests";
 import { TestingPanel } from "./TestingPanel";
 
 let dir: string;
-let page: HeadlessPage;
+let page: ScreenPage;
 const SELF = ["44", "7700900844"] as const;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "drovane-console-"));
-  page = await startHeadlessPage({ dataDir: dir });
+  page = await startScreenPage(undefined, { name: "console" });
+  dir = page.dir;
   setAppDataDir(join(dir, "appData"));
   pickedFileSeam.set({ pathOf: (f) => String((f as File & { path?: string }).path ?? "") });
   setSelfMobile(...SELF);
@@ -37,8 +37,6 @@ beforeAll(async () => {
 
 afterAll(() => {
   page?.stop();
-  setAppDataDir(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 function draw() {

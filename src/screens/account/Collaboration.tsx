@@ -1,7 +1,7 @@
 import { useEffect, useMemo } from "react";
 import { logError } from "../../data/utils";
 import { send } from "../../platform/channels";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { CollaborationView } from "./CollaborationView";
 import { isMeetingAddress, MEETING_FRAME_ALLOW, MEETING_FRAME_SANDBOX, meetingOrigin, meetingPageUrl } from "./meetingAuth";
 

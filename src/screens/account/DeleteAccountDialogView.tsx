@@ -9,7 +9,7 @@ import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Typography from "@mui/material/Typography";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface DeleteScope {

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { writeDefaultCollectionSavePath } from "../../data/rootHost";
 import { invoke } from "../../platform/channels";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setDefaultCollectionSavePath, setDND, setNotification, setTransition } from "../../store/settingSlice";
 import { readDevConfig, writeInitOffer } from "./devConfig";
 import { GeneralView } from "./GeneralView";

@@ -10,7 +10,7 @@ import type { ScriptedShell } from "../../platform/shellNode";
 import { store } from "../../store/store";
 import { sentSince, lastSeq } from "../../../test/session/harness";
 import { startDevService, type DevService } from "../../../test/support/devservice";
-import { startLocalPage, until, type LocalPage } from "../../../test/support/screenSession";
+import { startLocalPage, until, type LocalPage } from "../../../test/support/screenPage";
 import { Homeservers } from "./Homeservers";
 import { getCollectionCount, uptimeText } from "./nodeCards";
 

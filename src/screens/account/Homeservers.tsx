@@ -5,7 +5,7 @@ import { askQuestion, confirmDelete, Toast } from "../../data/popups";
 import { getHostCollectionIds, readHost } from "../../data/rootHost";
 import { inputNormalize, shortenName } from "../../data/utils";
 import { invoke } from "../../platform/channels";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper, nodeLabel, nodeProductLabel } from "../../session/QuiloWrapper";
 import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { HomeserversView, NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "./HomeserversView";

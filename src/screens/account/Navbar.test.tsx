@@ -4,7 +4,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
-import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
+import { startServicePage, type ServicePage } from "../../../test/support/screenPage";
 import { renderRoutes } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
 import { PeerAv } from "../../peer/PeerAv";
@@ -19,11 +19,11 @@ const A = { ccode: "44", mobile: "7700900401", email: "ann.nav@example.test" };
 const B = { ccode: "1", mobile: "5550100402", email: "bob.nav@example.test" };
 const fullB = "+15550100402";
 
-let sp: ScreenPage;
+let sp: ServicePage;
 let pages: DrivenPage[] = [];
 
 beforeAll(async () => {
-  sp = await startScreenPage("navbar");
+  sp = await startServicePage("navbar");
   pages = await startPages(sp.svc, [{ name: "b" }]);
   await Promise.all([sp.signIn(A), signInDriven(pages[0], sp.svc, B)]);
 }, 60000);

@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenPageForFile } from "../../../test/support/screenPage";
+import { servicePageForFile } from "../../../test/support/screenPage";
 import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { askQuestion, TOAST_TIMER_MS } from "../../data/popups";
 import { PopupHost } from "../../data/popupView";
@@ -9,7 +9,7 @@ import { store } from "../../store/store";
 import { ProfilePage } from "./ProfilePage";
 
 const A = { ccode: "44", mobile: "7700900501", email: "ann.profile@example.test" };
-const page = screenPageForFile("profile", (sp) => sp.signIn(A));
+const page = servicePageForFile("profile", (sp) => sp.signIn(A));
 const popupsNow = popupsPerTest();
 
 const field = (name: string) => screen.getByRole("textbox", { name });

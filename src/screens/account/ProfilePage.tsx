@@ -2,12 +2,12 @@
 import { useEffect, useState } from "react";
 import { getConfig } from "../../data/config";
 import { inputNormalize } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { useIsTester } from "../common/tester";
 import { httpsGet } from "../../platform/https";
 import { getSelfInfo, getSelfMobile, isBsHost, isBsUser, serviceUrl } from "../../session/quiloSDK";
 import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
-import { DisplayNameDialog } from "./DisplayNameDialog";
+import { DisplayNameDialog } from "../common/DisplayNameDialog";
 import { openUrl } from "./openUrl";
 import { ProfilePageView } from "./ProfilePageView";
 import type { Rec } from "../../store/sliceUtils";

@@ -21,7 +21,7 @@ import Public from "@mui/icons-material/Public";
 import Router from "@mui/icons-material/Router";
 import Schedule from "@mui/icons-material/Schedule";
 import Science from "@mui/icons-material/Science";
-import { CaptionText } from "../../page/shared";
+import { CaptionText } from "../common/shared";
 
 export interface ProfilePageViewProps {
   displayName: string;

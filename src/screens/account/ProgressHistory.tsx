@@ -3,7 +3,7 @@ import { directTransferCid } from "../../data/constants";
 import { formatRelativeLocalDay } from "../../data/momentTime";
 import { readJson, type ActivityEntry } from "../../data/rootFileProgress";
 import { getCollectionName, resolveDisplayName } from "../../data/stateAccess";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { useIsTester } from "../common/tester";
 import { decodeName } from "../common/names";
 import { ProgressHistoryView, type ActivityRow } from "./ProgressHistoryView";

@@ -10,7 +10,7 @@ import InboxIcon from "@mui/icons-material/Inbox";
 import PersonIcon from "@mui/icons-material/Person";
 import UploadIcon from "@mui/icons-material/Upload";
 import { Fragment } from "react";
-import { EmptyPlaceholder } from "../../page/shared";
+import { EmptyPlaceholder } from "../common/shared";
 
 export interface ActivityRow {
   key: string;

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { screenPageForFile } from "../../../test/support/screenPage";
+import { servicePageForFile } from "../../../test/support/screenPage";
 import { dismissAllPopups, renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { getAppDir } from "../../data/initSetup";
 import { popupService } from "../../data/popups";
@@ -13,7 +13,7 @@ import { addSingleContact } from "../../store/contactsSlice";
 import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { Register } from "./Register";
 
-const page = screenPageForFile("register");
+const page = servicePageForFile("register");
 const popupsNow = popupsPerTest();
 // the node-program offer after a sign-in would stand above the toasts these tests read
 beforeEach(() => act(() => void store.dispatch(setNodeServiceObj({ isLater: true }))));

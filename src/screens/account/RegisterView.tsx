@@ -11,8 +11,8 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import LockOutlined from "@mui/icons-material/LockOutlined";
-import { loginBackdrop, loginMark, loginPicture } from "../brand";
-import { PhoneField } from "./PhoneField";
+import { loginBackdrop, loginMark, loginPicture } from "../common/brand";
+import { PhoneField } from "../common/PhoneField";
 
 /** The alert when the service cannot be reached while signing in. */
 export const NETWORK_ERROR_ALERT = { title: "Network Error", text: "Network Error! Please check your internet.", icon: "error", confirmButtonText: "Ok" } as const;

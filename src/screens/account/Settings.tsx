@@ -2,7 +2,7 @@ import { useEffect, useState } from "react";
 import { useNavigate, type NavigateFunction } from "react-router-dom";
 import { Toast } from "../../data/popups";
 import { stopImDateSyncTimer, writeRecentLogin } from "../../data/rootHost";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { useIsTester } from "../common/tester";
 import { QuiloWrapper, getSelfInfo, isBsHost, isBsUser, isNormalAndBsHost, nodeProductLabel } from "../../session/QuiloWrapper";
 import { Collaboration } from "./Collaboration";

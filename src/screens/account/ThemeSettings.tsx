@@ -1,4 +1,4 @@
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setActiveTheme, setCustomThemeColor } from "../../store/settingSlice";
 import { ThemeSettingsView } from "./ThemeSettingsView";
 

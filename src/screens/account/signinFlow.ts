@@ -4,7 +4,7 @@ import { useNavigate } from "react-router-dom";
 import { getConfig } from "../../data/config";
 import { showAlert, Toast } from "../../data/popups";
 import { writeDefaultCollectionSavePath, writeRecentLogin, type RecentLogin } from "../../data/rootHost";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearAllState } from "../../session/quiloSDK";
 import { updateAuthInfo } from "../../store/authInfoSlice";

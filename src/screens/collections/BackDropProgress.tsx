@@ -1,6 +1,6 @@
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setBackdropState } from "../../store/localDatabase/collectionSlice";
-import { BackDropProgressView } from "./BackDropProgressView";
+import { BackDropProgressView } from "../common/BackDropProgressView";
 
 /** The one progress backdrop of the collection screens, bound to the slice; a click hides it. */
 export function BackDropProgress() {

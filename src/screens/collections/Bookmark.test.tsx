@@ -19,9 +19,9 @@ import {
   standInSignIn,
   startScreenPage,
   type ScreenPage,
-} from "../../../test/support/screenHost";
+} from "../../../test/support/screenPage";
 import { Bookmark } from "./Bookmark";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { MyCollection } from "./MyCollection";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine

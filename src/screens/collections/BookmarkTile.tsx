@@ -1,12 +1,12 @@
 import type { MouseEvent } from "react";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";
-import { useFolderPresent } from "./CollectionPermissionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "./folderIcons";
+import { useFolderPresent } from "../common/folderPresent";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 
 export interface BookmarkTileProps {
   album: Rec;

@@ -8,7 +8,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import FavoriteIcon from "@mui/icons-material/Favorite";
-import { CaptionText } from "../../page/shared";
+import { CaptionText } from "../common/shared";
 import { HEART_OFF } from "./CollectionFolderTileView";
 
 /** The question before an own collection is deleted. */

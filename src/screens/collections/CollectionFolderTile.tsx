@@ -1,23 +1,19 @@
-import { existsSync } from "node:fs";
 import { useEffect, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { useLocation } from "react-router-dom";
 import { checkMyCollectionAvail } from "../../data/availability";
-import { gateOwnPath } from "../../data/pathGate";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { updateBookmark } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";
-import { tilePicture } from "./folderIcons";
+import { tilePicture } from "../common/folderIcons";
+import { folderExists } from "../common/folderPresent";
 
 export const TILE_RECHECK_MS = 1000;
 
 export type FolderClickHandler = (e: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, item: Rec, index?: number) => void;
-
-/** Whether an own collection's folder is on this machine; a UNC or device form is never looked at. */
-export const folderExists = (path: unknown): boolean => typeof path === "string" && gateOwnPath(path).ok && existsSync(path);
 
 /** Only the user's own collections are looked for on this disk: another owner's path names a folder on their machine. */
 export const ownFolderExists = (album: Rec | null | undefined): boolean => isSelf(album?.mobile) && folderExists(album?.path);

@@ -4,15 +4,15 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { useAppDispatch } from "../../page/hooks";
+import { useAppDispatch } from "../common/hooks";
 import { addSingleContact } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
-import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
+import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, unsharedFolderIcon, unsharedMissingFolderIcon } from "./folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, unsharedFolderIcon, unsharedMissingFolderIcon } from "../common/folderIcons";
 
 const SELF = { ccode: "44", mobile: "7700900001", email: "" };
 const SELF_FULL = "+447700900001";

@@ -3,7 +3,7 @@ import Dialog from "@mui/material/Dialog";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { SlideUpTransition, enterDoes } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface CollectionNameDialogViewProps {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setBackdropState, setImageViwerState } from "../../store/localDatabase/collectionSlice";
 import { imageUrl } from "../../data/imageUrl";
 import { ImageViewerView } from "./ImageViewerView";

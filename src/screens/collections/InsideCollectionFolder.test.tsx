@@ -16,8 +16,8 @@ import {
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { makeCollectionFolder } from "../../../test/support/pageDriver";
-import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
-import { subFolderIcon } from "./folderIcons";
+import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/screenPage";
+import { subFolderIcon } from "../common/folderIcons";
 import { imageUrl } from "../../data/imageUrl";
 import { InsideCollectionFolder } from "./InsideCollectionFolder";
 import { launchFile } from "./launchFile";

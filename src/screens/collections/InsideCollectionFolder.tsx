@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, type MouseEvent } from "react";
 import { getUserDirSync } from "../../data/initSetup";
 import { sortByType } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { FolderEntriesView } from "./FolderEntriesView";

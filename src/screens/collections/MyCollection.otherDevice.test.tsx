@@ -15,7 +15,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, makeCollectionFolder, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenHost";
+import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenPage";
 import { MyCollection } from "./MyCollection";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine

@@ -12,7 +12,7 @@ import { dirTree } from "../../data/folderScan";
 import { makeFileId } from "../../data/utils";
 import { addCollection, setCollectionTypes } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
+import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { MyCollection } from "./MyCollection";
 
 const UDID = "udid-big";

@@ -20,7 +20,7 @@ import {
   startScreenPage,
   until,
   type ScreenPage,
-} from "../../../test/support/screenHost";
+} from "../../../test/support/screenPage";
 import { MyCollection } from "./MyCollection";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine

@@ -1,7 +1,7 @@
 import { useStore } from "react-redux";
 import { useNavigate } from "react-router-dom";
 import { findNodeByFileId, inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import type { RootState } from "../../store/createAppStore";
 import { setCurrentCollection, setCurrentFolFileDetail, setProgressLoader } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";

@@ -13,7 +13,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import type { DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenHost";
+import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenPage";
 import { SharedWithMe } from "./SharedWithMe";
 
 configure({ asyncUtilTimeout: 20000 });

@@ -4,7 +4,7 @@ import { useLocation, useNavigate } from "react-router-dom";
 import { getSelfMobile } from "../../data/self";
 import { hasCollectionUploadPermission } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { showItemInFolder } from "../../platform/pageShell";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";

@@ -6,7 +6,7 @@ import { askQuestion } from "../../data/popups";
 import { getSelfMobile } from "../../data/self";
 import { findCollectionPermissionIndex, getCollectionGroups } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
@@ -17,7 +17,7 @@ import type { Rec } from "../../store/sliceUtils";
 import { COLLECTION_EXIT_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { DetailsActionsView, type DetailsAction } from "./DetailsActionsView";
 import { groupsRow, ownerRow, presenceRow, selectionFace, sizeRows, syncRow, updateRow } from "./detailsRows";
-import { sharedFolderIcon } from "./folderIcons";
+import { sharedFolderIcon } from "../common/folderIcons";
 import { heartTarget, isCollection, isEmptyRecord } from "./records";
 import { collectionIdOf } from "./sharedWithMeOps";
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setFileSort } from "../../store/settingSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { sortEntries } from "./sortEntries";

@@ -6,9 +6,9 @@ import { thumbnailFilesSeam, type ThumbnailFiles } from "../../platform/thumbnai
 import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data/initSetup";
 import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import type { Rec } from "../../store/sliceUtils";
-import { subFolderIcon } from "./folderIcons";
+import { subFolderIcon } from "../common/folderIcons";
 import { imageUrl } from "../../data/imageUrl";
 import { nameExtension } from "./sortEntries";
 import { ThumbnailView } from "./ThumbnailView";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { invoke } from "../../platform/channels";
-import { useAppDispatch } from "../../page/hooks";
+import { useAppDispatch } from "../common/hooks";
 import { setVideoPlayerModal, setVideoPlayerModalShared } from "../../store/localDatabase/collectionSlice";
 import { streamViaVlc } from "./vlcStream";
 import { VlcPromptView } from "./VlcPromptView";

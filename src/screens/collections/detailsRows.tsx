@@ -13,7 +13,7 @@ import { mimeIconDataUrl } from "../../data/thumbnail";
 import { formatBytes } from "../../data/utils";
 import type { Rec } from "../../store/sliceUtils";
 import type { CollectionDetailsViewProps, DetailsRow } from "./CollectionDetailsView";
-import { cutName } from "./CollectionPermissionListView";
+import { cutText } from "../common/names";
 
 export const ownerRow = (value: ReactNode, caption: string, onClick?: () => void): DetailsRow => ({
   key: "owner",
@@ -71,7 +71,7 @@ export function selectionFace(
     picture: file ? mimeIconDataUrl(selected.mime) : folderPicture,
     heart: file ? undefined : heart,
     title,
-    shownTitle: cutName(title),
+    shownTitle: cutText(title),
     kind: file ? String(selected.mime ?? "") : selected.type === "folder" ? "Folder" : "Collection",
   };
 }

@@ -2,7 +2,7 @@
 import { useCallback, useState } from "react";
 import { useLocation } from "react-router-dom";
 import { imageUrl } from "../../data/imageUrl";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
 import type { Rec } from "../../store/sliceUtils";
 import { launchFile, type LaunchViewState } from "./launchFile";

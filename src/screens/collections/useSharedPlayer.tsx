@@ -1,7 +1,7 @@
 /** Shared With Me's player: the one media dialog, its element, the VLC path, the resume positions, and what the file helpers need of them. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { invoke } from "../../platform/channels";
 import type { RootState } from "../../store/createAppStore";
 import { setAVSeekPosition } from "../../store/localDatabase/collectionSlice";

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { renderRoutes, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
+import { renderRoutes, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { PeerAv } from "../../peer/PeerAv";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCallIndicator, setCallState, setReceiveCallScreen, type CallScreenMessage } from "../../store/callSlice";

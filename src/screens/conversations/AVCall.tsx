@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { logDebug } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { useIsTester } from "../common/tester";
 import { PeerAv } from "../../peer/PeerAv";
 import {

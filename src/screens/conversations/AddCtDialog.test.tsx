@@ -2,14 +2,14 @@ import { useState } from "react";
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { screenPageForFile } from "../../../test/support/screenPage";
+import { servicePageForFile } from "../../../test/support/screenPage";
 import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { AddCtDialog } from "./AddCtDialog";
 
 const A = { ccode: "44", mobile: "7700900601", email: "ann.add@example.test" };
 const B = "+15550100602";
-screenPageForFile("addct", async (sp) => {
+servicePageForFile("addct", async (sp) => {
   await sp.svc.control("POST", "/seed", { accounts: [{ ccode: "1", mobile: B, email: "bob.add@example.test", devices: ["bob-pc"] }] });
   await sp.signIn(A);
 });

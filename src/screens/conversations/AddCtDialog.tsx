@@ -2,9 +2,9 @@
 import { useEffect, useRef, useState } from "react";
 import { Toast } from "../../data/popups";
 import { getDeviceCountryCode, isValidEmail, isValidPhone } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { useStatusLine } from "../account/useStatusLine";
+import { useStatusLine } from "../common/useStatusLine";
 import { AddCtDialogView } from "./AddCtDialogView";
 
 export interface AddContactPair {

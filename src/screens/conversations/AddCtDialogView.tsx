@@ -4,8 +4,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { enterDoes, SlideUpTransition } from "../../page/shared";
-import { PhoneField } from "../account/PhoneField";
+import { enterDoes, SlideUpTransition } from "../common/shared";
+import { PhoneField } from "../common/PhoneField";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface AddCtDialogViewProps {

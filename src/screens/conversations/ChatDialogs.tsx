@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import { SlideUpTransition } from "../../page/shared";
+import { SlideUpTransition } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 /** The question before a whole chat is cleared. */

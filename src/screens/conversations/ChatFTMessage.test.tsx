@@ -11,7 +11,7 @@ import { makeMediaMsg } from "../../data/chatRecords";
 import { getDownloadDir } from "../../data/initSetup";
 import { PopupHost } from "../../data/popupView";
 import { utilsHooksSeam } from "../../data/utils";
-import { goldenSilverTheme } from "../../page/themes";
+import { goldenSilverTheme } from "../common/themes";
 import { installNodePlatform } from "../../platform/node";
 import { pageShellSeam, type RecordingPageShell } from "../../platform/pageShell";
 import { store } from "../../store/store";

@@ -8,7 +8,7 @@ import { gateOwnPath, gatePath, type GateAnswer } from "../../data/pathGate";
 import { formatRelativeDay } from "../../data/momentTime";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { blockIfCallActive } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { openPath, showItemInFolder } from "../../platform/pageShell";
 import { ChatFTMessageView } from "./ChatFTMessageView";
 import { cardSize, fileCardState, flagOn, type ChatRow } from "./chatView";

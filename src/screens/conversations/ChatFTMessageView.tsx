@@ -4,7 +4,7 @@ import Typography from "@mui/material/Typography";
 import { useTheme } from "@mui/material/styles";
 import CloseIcon from "@mui/icons-material/Close";
 import ErrorIcon from "@mui/icons-material/Error";
-import { ClipLoader } from "../../page/spinners";
+import { ClipLoader } from "../common/spinners";
 import { incomingColour } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
 import type { ChatRow, FileCardState } from "./chatView";

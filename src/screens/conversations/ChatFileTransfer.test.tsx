@@ -12,7 +12,7 @@ import { chatFileRow, sendChatFile } from "../../../test/support/chatFile";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderPane } from "../../../test/support/paneHarness";
-import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
+import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenPage";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { store } from "../../store/store";

@@ -11,7 +11,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import type { DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenHost";
+import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenPage";
 import { CollectionTab } from "./CollectionTab";
 
 const A: Account = { ccode: "44", mobile: "7700900961", email: "ann.tab@example.test" };

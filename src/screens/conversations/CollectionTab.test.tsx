@@ -15,8 +15,8 @@ import { addSingleContact, setSelectedCG } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCollectionTypes, setCurrentCollection, type PermissionEntry } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
-import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenHost";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
+import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionTab } from "./CollectionTab";
 import { CollectionSection } from "./CollectionTabView";
 

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState, type MouseEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import { checkMyCollectionAvail } from "../../data/availability";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { isNormalAndBsHost } from "../../session/quiloSDK/selfInfo";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { useFolderPresent } from "../collections/CollectionPermissionList";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../collections/folderIcons";
+import { useFolderPresent } from "../common/folderPresent";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionFolderIconView, CollectionTabView, HEADING_MINE, HEADING_OTHERS } from "./CollectionTabView";
 import { ShareCollectionDialogView, ShareCollectionRowView } from "./ShareCollectionDialogView";
 

@@ -5,13 +5,10 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutlineOutlined";
 import WarningIcon from "@mui/icons-material/Warning";
-import { cutText, labelOf, NAME_CUT, tipFor } from "../common/names";
+import { cutText, labelOf, tipFor } from "../common/names";
 
 export const HEADING_MINE = "Collections Shared";
 export const HEADING_OTHERS = "Collections Shared With Me";
-export const TILE_NAME_MAX = NAME_CUT;
-
-export const tileName = (name: string): string => cutText(name, TILE_NAME_MAX);
 
 export interface CollectionTabTile {
   key: string;
@@ -101,7 +98,7 @@ export function CollectionSection({
                 {t.picture}
                 {/* one line, as every tile's name: cut to its first characters, and by the tile's width */}
                 <Typography variant="body2" noWrap title={tipFor(t.name)}>
-                  <bdi>{tileName(t.name)}</bdi>
+                  <bdi>{cutText(t.name)}</bdi>
                 </Typography>
               </Box>
             </Grid>

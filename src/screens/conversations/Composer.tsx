@@ -1,6 +1,6 @@
 import { useMemo, useRef } from "react";
 import { countDevices, getDeviceMixType } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { pickedFilePath } from "../../platform/pickedFile";
 import { AttachButton } from "./AttachButton";
 import { ComposerView } from "./ComposerView";

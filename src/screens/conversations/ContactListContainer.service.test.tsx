@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
-import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
+import { startServicePage, type ServicePage } from "../../../test/support/screenPage";
 import { renderRoutes, popupsPerTest } from "../../../test/support/screenRender";
 import { store } from "../../store/store";
 import { setEmptyUnreadMessageCount } from "../../store/chatSlice";
@@ -14,12 +14,12 @@ const fullA = "+447700900801";
 const fullB = "+15550100802";
 const fullC = "+15550100803";
 
-let sp: ScreenPage;
+let sp: ServicePage;
 let pages: DrivenPage[] = [];
 const popupsNow = popupsPerTest();
 
 beforeAll(async () => {
-  sp = await startScreenPage("list");
+  sp = await startServicePage("list");
   await sp.svc.control("POST", "/seed", {
     accounts: [
       { ccode: "44", mobile: fullA, email: A.email, displayName: "Ann" },

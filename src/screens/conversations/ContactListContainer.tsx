@@ -5,13 +5,13 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Toast } from "../../data/popups";
 import { groupParticipantsText } from "../../data/utils";
-import { useAppSelector } from "../../page/hooks";
+import { useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { INVALID_FIELD, isBsUser, isNormalAndBsHost } from "../../session/quiloSDK";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { store } from "../../store/store";
-import { DisplayNameDialog } from "../account/DisplayNameDialog";
-import { useStatusLine } from "../account/useStatusLine";
+import { DisplayNameDialog } from "../common/DisplayNameDialog";
+import { useStatusLine } from "../common/useStatusLine";
 import { AddCtDialog } from "./AddCtDialog";
 import { ContactListItem, useRowStates } from "./ContactListItem";
 import { ContactListView, type ListRow } from "./ContactListView";

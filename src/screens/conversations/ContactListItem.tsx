@@ -2,7 +2,7 @@
 import { memo } from "react";
 import { shallowEqual } from "react-redux";
 import { isSelf } from "../../data/self";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import type { RootState } from "../../store/store";

@@ -14,7 +14,7 @@ import MoreVert from "@mui/icons-material/MoreVert";
 import People from "@mui/icons-material/People";
 import Person from "@mui/icons-material/Person";
 import Search from "@mui/icons-material/Search";
-import { EmptyPlaceholder, LoadingSpinner } from "../../page/shared";
+import { EmptyPlaceholder, LoadingSpinner } from "../common/shared";
 import { ContactRowStyles } from "./ContactListItemView";
 import { TipHost } from "./TipHost";
 

@@ -1,7 +1,7 @@
 /** "/contact": the contact and group list, and the welcome panel or the conversation and details panes. */
 import { useEffect, useMemo, useState } from "react";
 import { useLocation } from "react-router-dom";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setAttachFileButton, setContactsandgroupTab, setFileEncryption, setInternalPlayer } from "../../store/settingSlice";
 import { ContactListContainer } from "./ContactListContainer";
 import { ContactPageView } from "./ContactPageView";

@@ -14,7 +14,7 @@ import TableHead from "@mui/material/TableHead";
 import TableRow from "@mui/material/TableRow";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition, enterDoes } from "../../page/shared";
+import { SlideUpTransition, enterDoes } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 import { labelOf } from "../common/names";
 

@@ -5,7 +5,7 @@ import { startDevService, type DevService } from "../../../test/support/devservi
 import { closePages, fullOf, signIn, startPages, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderPane } from "../../../test/support/paneHarness";
 import { recordPopups } from "../../../test/support/screenRender";
-import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenSession";
+import { startLocalPage, until, waitStore, type LocalPage } from "../../../test/support/screenPage";
 import { DbManager, type DbResult } from "../../data/DbManager";
 import { MsgInfo } from "../../data/chatRecords";
 import { randomLongId } from "../../data/utils";

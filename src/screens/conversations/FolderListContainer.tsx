@@ -4,7 +4,7 @@ import { directTransferCid } from "../../data/constants";
 import { confirmDelete } from "../../data/popups";
 import { isSelf } from "../../data/self";
 import { formatRelativeDay } from "../../data/momentTime";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { clearGetAllGroupMessages } from "../../store/chatSlice";

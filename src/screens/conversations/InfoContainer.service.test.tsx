@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { closePages, signIn as signInDriven, startPages, type DrivenPage } from "../../../test/support/pageDriver";
-import { startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
+import { startServicePage, type ServicePage } from "../../../test/support/screenPage";
 import { dismissAllPopups, recordPopups, renderRoutes } from "../../../test/support/screenRender";
 import { popupService } from "../../data/popups";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
@@ -18,13 +18,13 @@ const fullB = "+15550100852";
 const fullC = "+15550100853";
 
 type Rec = Record<string, any>;
-let sp: ScreenPage;
+let sp: ServicePage;
 let b: DrivenPage;
 let popups: ReturnType<typeof recordPopups>;
 const user = () => userEvent.setup();
 
 beforeAll(async () => {
-  sp = await startScreenPage("info");
+  sp = await startServicePage("info");
   await sp.svc.control("POST", "/seed", {
     accounts: [
       { ccode: "44", mobile: fullA, email: A.email, displayName: "Ann" },

@@ -6,20 +6,20 @@ import { askQuestion, confirmDelete, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { PeerAv } from "../../peer/PeerAv";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { INVALID_FIELD, isBsUser } from "../../session/quiloSDK";
-import { useStatusLine } from "../account/useStatusLine";
+import { useStatusLine } from "../common/useStatusLine";
 import { setCallIndicator, setReceiveCallScreen, type CallScreenMessage } from "../../store/callSlice";
 import { removeSingleGroup, renameGroup, setSelectedCG } from "../../store/contactsSlice";
 import { store } from "../../store/store";
-import { CollectionPermissionList } from "../collections/CollectionPermissionList";
+import { CollectionPermissionList } from "../common/CollectionPermissionList";
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
-import { drawable, groupAvatar, personAvatar } from "../common/names";
-import { cutName, decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
+import { cutText, drawable, groupAvatar, personAvatar } from "../common/names";
+import { decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
 import { DELETE_CONTACT_QUESTION, DELETE_GROUP_QUESTION, EXIT_GROUP_QUESTION, InfoContainerView, REMOVE_MEMBER_QUESTION, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
 import type { Rec } from "../../store/sliceUtils";
@@ -292,7 +292,7 @@ function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: stri
     const children = Array.isArray(meta?.children) ? meta.children.length : 0;
     return {
       kind: "collection",
-      title: cutName(drawable(currentCollection.cname)),
+      title: cutText(drawable(currentCollection.cname)),
       owner: decoded(resolveDisplayName(String(currentCollection.mobile ?? ""))),
       synced: meta?.last_sync ? String(utcToLocalDisplay(meta.last_sync)) : "--",
       updated: meta?.last_update ? String(utcToLocalDisplay(meta.last_update)) : "--",
@@ -303,7 +303,7 @@ function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: stri
     const full = decoded(selectedCG.displayname);
     return {
       kind: "contact",
-      title: cutName(full),
+      title: cutText(full),
       fullName: full,
       initial: personAvatar(selectedCG.ctmobile, selectedCG.displayname).text,
       presence: detailsPresenceColor(selectedCG),
@@ -318,7 +318,7 @@ function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: stri
   const avatar = groupAvatar(gid, selectedCG?.groupname);
   return {
     kind: "group",
-    title: cutName(name),
+    title: cutText(name),
     fullName: name,
     initials: avatar.text,
     color: avatar.color,
@@ -339,7 +339,7 @@ function participantRow(m: Rec, allContacts: Rec[], removable: boolean): Partici
   const face = personAvatar(mobile, outside ? mobile : resolved);
   return {
     mobile,
-    name: cutName(name),
+    name: cutText(name),
     fullName: name,
     initial: face.text,
     color: face.color,

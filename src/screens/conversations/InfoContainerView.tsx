@@ -28,7 +28,7 @@ import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PersonRemoveIcon from "@mui/icons-material/PersonRemove";
 import VideocamIcon from "@mui/icons-material/Videocam";
-import { CaptionText, SlideUpTransition, enterDoes } from "../../page/shared";
+import { CaptionText, SlideUpTransition, enterDoes } from "../common/shared";
 import type { PresenceColor } from "./contactRow";
 import { DialogButtons } from "../common/DialogButtons";
 import { inkOn } from "../common/ink";

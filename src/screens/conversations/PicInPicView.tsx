@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type MouseEvent } from "react";
 import { useNavigate } from "react-router-dom";
 import { resolveDisplayName } from "../../data/stateAccess";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setCallState, setReceiveCallScreen, setShowPicInPicMode } from "../../store/callSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import { store } from "../../store/store";

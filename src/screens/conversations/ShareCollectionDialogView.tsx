@@ -12,7 +12,7 @@ import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
 import Typography from "@mui/material/Typography";
 import { Children, type ReactNode } from "react";
-import { enterDoes, SlideUpTransition } from "../../page/shared";
+import { enterDoes, SlideUpTransition } from "../common/shared";
 import { DialogButtons } from "../common/DialogButtons";
 
 export interface ShareCollectionRowViewProps {

@@ -1,6 +1,6 @@
 /** The contact page's landing panel while nothing is selected. */
 import { useNavigate } from "react-router-dom";
-import { useAppDispatch } from "../../page/hooks";
+import { useAppDispatch } from "../common/hooks";
 import { isBsUser } from "../../session/quiloSDK";
 import { setActivePage } from "../../store/navigationSlice";
 import { WelcomePanelView } from "./WelcomePanelView";

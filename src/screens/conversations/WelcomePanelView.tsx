@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Fade from "@mui/material/Fade";
 import Typography from "@mui/material/Typography";
-import { chatboxTile, mainLogoPrimary } from "../brand";
+import { chatboxTile, mainLogoPrimary } from "../common/brand";
 
 export interface WelcomePanelViewProps {
   showMyCollection: boolean;

@@ -6,7 +6,7 @@ import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { AppDispatch } from "../../store/createAppStore";
 import { store } from "../../store/store";

@@ -11,9 +11,6 @@ export const NO_CHAT_TIME = "0000-00-00 00:00:00";
 export const isContactRecord = (r: Rec | null | undefined): boolean => !!r && typeof r.ctmobile === "string" && r.ctmobile !== "";
 export const decoded = decodeName;
 
-/** More than 18 characters: the first 18 and "...". */
-export const cutName = (text: string): string => cutText(text);
-
 export type PresenceColor = "green" | "split" | "gold" | "grey";
 
 export function presenceColor(contact: Rec): PresenceColor {
@@ -66,10 +63,10 @@ export function previewOf(record: Rec, group: boolean): PreviewLine | null {
   if (typeof t === "object" && t.info && typeof t.info === "object" && "msg" in t.info) {
     // notices are sentences of ours with names in them: no overrides may turn our words round
     const text = sentenceText(decoded(t.info.msg));
-    return { call: false, delivery: null, typeIcon: true, text: cutName(text), tooltip: group ? text : sentenceText(t.info.msg) };
+    return { call: false, delivery: null, typeIcon: true, text: cutText(text), tooltip: group ? text : sentenceText(t.info.msg) };
   }
   if (!group && typeof t === "object" && t.call && typeof t.call === "object" && "msg" in t.call) {
-    return { call: true, delivery: null, typeIcon: false, text: cutName(sentenceText(decoded(t.call.msg))), tooltip: sentenceText(t.call.msg) };
+    return { call: true, delivery: null, typeIcon: false, text: cutText(sentenceText(decoded(t.call.msg))), tooltip: sentenceText(t.call.msg) };
   }
   const type = typeof t === "object" ? t.type : undefined;
   const deleted = isDeleted(info.is_deleted);
@@ -78,7 +75,7 @@ export function previewOf(record: Rec, group: boolean): PreviewLine | null {
   const typeIcon = group && showsTypeIcon(type);
   if (deleted) return { call: false, delivery, typeIcon, text: "Message deleted!", tooltip: null };
   const text = decoded(typeof t === "object" ? t.msg : t);
-  return { call: false, delivery, typeIcon, text: cutName(text), tooltip: text };
+  return { call: false, delivery, typeIcon, text: cutText(text), tooltip: text };
 }
 
 dayjs.extend(utc);
@@ -109,7 +106,7 @@ export const fullName = (record: Rec): string => (isContactRecord(record) ? deco
 
 /** The name as the row draws it: what the search compares. */
 export function drawnName(record: Rec): string {
-  return cutName(fullName(record));
+  return cutText(fullName(record));
 }
 
 /** Latest chat first; equal times keep their order (groups stand before contacts in the recent list). */

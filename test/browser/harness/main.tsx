@@ -20,7 +20,7 @@ import { startPage } from "../../../src/page/startup";
 import { setSelfMobile } from "../../../src/data/self";
 import { logSinkSeam } from "../../../src/data/utils";
 import { confirmDelete, Toast } from "../../../src/data/popups";
-import { currentTheme } from "../../../src/page/themes";
+import { currentTheme } from "../../../src/screens/common/themes";
 import { ShellFrame } from "../../../src/page/Navigation";
 import { setActivePage } from "../../../src/store/navigationSlice";
 import { persistor, store } from "../../../src/store/store";

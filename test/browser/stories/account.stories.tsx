@@ -4,7 +4,7 @@ import { ThemeProvider, createTheme } from "@mui/material/styles";
 import { NavbarView, type NavbarViewProps } from "../../../src/screens/account/NavbarView";
 import { ProfilePageView } from "../../../src/screens/account/ProfilePageView";
 import { RegisterView, type RegisterViewProps } from "../../../src/screens/account/RegisterView";
-import { DisplayNameDialogView } from "../../../src/screens/account/DisplayNameDialogView";
+import { DisplayNameDialogView } from "../../../src/screens/common/DisplayNameDialogView";
 
 const none = () => {};
 /** The sign-in form at its start (shared with the review stories). */

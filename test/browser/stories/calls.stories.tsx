@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import { AVCallView, type AVCallViewProps } from "../../../src/screens/conversations/AVCallView";
 import { InfoContainerView, type InfoContainerViewProps, type ParticipantRowData } from "../../../src/screens/conversations/InfoContainerView";
-import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
+import { CollectionPermissionListView } from "../../../src/screens/common/CollectionPermissionListView";
 import { permissionProps } from "./collections.stories";
 import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 

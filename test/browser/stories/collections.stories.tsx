@@ -13,7 +13,7 @@ import { PopupHost } from "../../../src/data/popupView";
 import { BookmarkView } from "../../../src/screens/collections/BookmarkView";
 import { CollectionDetailsView, type DetailsRow } from "../../../src/screens/collections/CollectionDetailsView";
 import { CollectionFolderTileView, type CollectionFolderTileViewProps } from "../../../src/screens/collections/CollectionFolderTileView";
-import { CollectionPermissionListView, type CollectionPermissionListViewProps } from "../../../src/screens/collections/CollectionPermissionListView";
+import { CollectionPermissionListView, type CollectionPermissionListViewProps } from "../../../src/screens/common/CollectionPermissionListView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
 import { FolderEntriesView } from "../../../src/screens/collections/FolderEntriesView";
 import {
@@ -23,7 +23,7 @@ import {
   subFolderIcon,
   unsharedFolderIcon,
   unsharedMissingFolderIcon,
-} from "../../../src/screens/collections/folderIcons";
+} from "../../../src/screens/common/folderIcons";
 import { ImageViewerView } from "../../../src/screens/collections/ImageViewerView";
 import { MediaDialogView } from "../../../src/screens/collections/MediaDialogView";
 import { MyCollectionView } from "../../../src/screens/collections/MyCollectionView";

@@ -8,8 +8,8 @@ import Grid from "@mui/material/Grid";
 import { NavbarView, type NavbarViewProps } from "../../../src/screens/account/NavbarView";
 import { CollectionTrail } from "../../../src/screens/collections/Breadcrumbs";
 import { CollectionFolderTileView } from "../../../src/screens/collections/CollectionFolderTileView";
-import { CollectionPermissionListView } from "../../../src/screens/collections/CollectionPermissionListView";
-import { ownFolderIcon, sharedFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { CollectionPermissionListView } from "../../../src/screens/common/CollectionPermissionListView";
+import { ownFolderIcon, sharedFolderIcon } from "../../../src/screens/common/folderIcons";
 import { cutText, decodeName, HEADER_CUT, personAvatar, tipFor } from "../../../src/screens/common/names";
 import { AVCallView } from "../../../src/screens/conversations/AVCallView";
 import { callParty } from "../../../src/screens/conversations/callShared";
@@ -17,7 +17,7 @@ import { CollectionTabView } from "../../../src/screens/conversations/Collection
 import { rowViewProps } from "../../../src/screens/conversations/ContactListItem";
 import { ContactListItemView } from "../../../src/screens/conversations/ContactListItemView";
 import { ContactListView } from "../../../src/screens/conversations/ContactListView";
-import { avatarOf, cutName, fullName } from "../../../src/screens/conversations/contactRow";
+import { avatarOf, fullName } from "../../../src/screens/conversations/contactRow";
 import type { ChatRow } from "../../../src/screens/conversations/chatView";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
 import { FolderListView } from "../../../src/screens/conversations/FolderListView";
@@ -108,7 +108,7 @@ const details = () => {
     <InfoContainerView
       face={{
         kind: "group",
-        title: cutName(name),
+        title: cutText(name),
         fullName: name,
         initials: face.text,
         color: face.color,
@@ -119,7 +119,7 @@ const details = () => {
         participants: contacts.map((c) => {
           const shown = decodeName(c.displayname);
           const avatar = personAvatar(c.ctmobile, c.displayname);
-          return { mobile: c.ctmobile, name: cutName(shown), fullName: shown, initial: avatar.text, color: avatar.color, addToBook: false, owner: false, goTo: true, remove: true };
+          return { mobile: c.ctmobile, name: cutText(shown), fullName: shown, initial: avatar.text, color: avatar.color, addToBook: false, owner: false, goTo: true, remove: true };
         }),
       }}
     />

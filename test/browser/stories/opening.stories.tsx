@@ -6,7 +6,7 @@
  * The bare side is a plain tile that opens a plain CSS grid of the same first screen of entries.
  */
 import { useLayoutEffect, useState, type ReactNode } from "react";
-import { useAppDispatch } from "../../../src/page/hooks";
+import { useAppDispatch } from "../../../src/screens/common/hooks";
 import { SharedWithMe } from "../../../src/screens/collections/SharedWithMe";
 import { setCollectionTypes, updateCollectionStructure } from "../../../src/store/localDatabase/collectionSlice";
 import type { Rec } from "../../../src/store/sliceUtils";

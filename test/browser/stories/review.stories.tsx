@@ -8,7 +8,7 @@ import { ProgressHistoryView } from "../../../src/screens/account/ProgressHistor
 import { RegisterView } from "../../../src/screens/account/RegisterView";
 import { CollectionFolderTileView } from "../../../src/screens/collections/CollectionFolderTileView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
-import { ownFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { ownFolderIcon } from "../../../src/screens/common/folderIcons";
 import { TileGrid } from "../../../src/screens/collections/TileGrid";
 import { CollectionSection } from "../../../src/screens/conversations/CollectionTabView";
 import { RELINK_QUESTION } from "../../../src/screens/collections/myCollectionOps";

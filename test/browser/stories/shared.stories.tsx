@@ -13,7 +13,7 @@ import { CollectionDetailsView, type DetailsRow } from "../../../src/screens/col
 import { CollectionFolderTileView } from "../../../src/screens/collections/CollectionFolderTileView";
 import { DownloadAlertView } from "../../../src/screens/collections/DownloadAlertView";
 import { FolderEntriesView } from "../../../src/screens/collections/FolderEntriesView";
-import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, subFolderIcon } from "../../../src/screens/collections/folderIcons";
+import { missingFolderIcon, ownFolderIcon, sharedFolderIcon, subFolderIcon } from "../../../src/screens/common/folderIcons";
 import { MediaDialogView } from "../../../src/screens/collections/MediaDialogView";
 import { SharedWithMeView } from "../../../src/screens/collections/SharedWithMeView";
 import { ThumbnailView } from "../../../src/screens/collections/ThumbnailView";

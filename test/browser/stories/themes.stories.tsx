@@ -11,7 +11,7 @@ import Tabs from "@mui/material/Tabs";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useTheme, type PaletteColor } from "@mui/material/styles";
-import { CaptionText, EmptyPlaceholder } from "../../../src/page/shared";
+import { CaptionText, EmptyPlaceholder } from "../../../src/screens/common/shared";
 
 const SHADES = ["light", "main", "dark", "contrastText"] as const;
 

@@ -11,7 +11,7 @@ import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import type { DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
-import { renderOnRoute, shownPopup, startWithContact, until, type ScreenPage } from "../../../test/support/screenHost";
+import { renderOnRoute, shownPopup, startWithContact, until, type ScreenPage } from "../../../test/support/screenPage";
 import { CollectionPermissionList } from "./CollectionPermissionList";
 
 // thumbnails (video frames included) are made before a rebuilt collection shows: slow on a busy machine

@@ -2,14 +2,14 @@ import { useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router-dom";
 import { askQuestion, Toast } from "../../data/popups";
 import { isSelf } from "../../data/self";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "./hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
 import type { Rec } from "../../store/sliceUtils";
-import { decodeName, groupName } from "../common/names";
-import { folderExists } from "./CollectionFolderTile";
+import { decodeName, groupName } from "./names";
+import { useFolderPresent } from "./folderPresent";
 import { CollectionPermissionListView, type Candidate, type PermissionRow } from "./CollectionPermissionListView";
 
 const collator = new Intl.Collator(undefined);
@@ -22,20 +22,6 @@ export function onReceivedSetPermissionUI(_status?: unknown): void {
 export const quotedList = (ids: Array<string | number>): string => ids.map((id) => (typeof id === "number" ? String(id) : `"${id}"`)).join("|");
 
 const noSelection = { contacts: [] as string[], groups: [] as string[] };
-
-/** The folder flag follows the selection and comes back each time the window is shown again. */
-export function useFolderPresent(path: unknown): boolean {
-  const [present, setPresent] = useState(() => folderExists(path));
-  useEffect(() => {
-    setPresent(folderExists(path));
-    const onVisible = () => {
-      if (document.visibilityState === "visible") setPresent(folderExists(path));
-    };
-    document.addEventListener("visibilitychange", onVisible);
-    return () => document.removeEventListener("visibilitychange", onVisible);
-  }, [path]);
-  return present;
-}
 
 export function CollectionPermissionList({ from = "default" }: { from?: "default" | "InfoContainer" }) {
   const dispatch = useAppDispatch();

@@ -7,7 +7,7 @@ import {
   THEME_MY_CHOICE_SUBMIT,
   THEME_NAVY_BLUE,
   THEME_TEAL_YELLOW,
-} from "../data/constants";
+} from "../../data/constants";
 
 declare module "@mui/material/styles" {
   interface Palette {

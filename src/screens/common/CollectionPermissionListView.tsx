@@ -24,9 +24,9 @@ import LaunchIcon from "@mui/icons-material/Launch";
 import PersonIcon from "@mui/icons-material/Person";
 import HowToRegIcon from "@mui/icons-material/HowToReg";
 import { DataGrid, type GridRowSelectionModel } from "@mui/x-data-grid";
-import { SlideUpTransition } from "../../page/shared";
-import { DialogButtons } from "../common/DialogButtons";
-import { cutText, tipFor } from "../common/names";
+import { SlideUpTransition } from "./shared";
+import { DialogButtons } from "./DialogButtons";
+import { cutText, tipFor } from "./names";
 
 export interface PermissionRow {
   key: string;
@@ -67,8 +67,6 @@ export interface CollectionPermissionListViewProps {
   onAddClose(): void;
   onSubmit(): void;
 }
-
-export { cutText as cutName, NAME_CUT } from "../common/names";
 
 function idsOf(model: GridRowSelectionModel, all: Candidate[]): string[] {
   const picked = [...model.ids].map(String);

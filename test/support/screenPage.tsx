@@ -2,7 +2,8 @@
  * A headless page inside a component test's own process: the Node platform and the host on the
  * scripted shell (its folder picker answers from `pickFolders`), the module store the screens read,
  * and either a stand-in sign-in (a user folder and an account record) or a real sign-in against the
- * service stand-in. Component tests render the screens into jsdom over this page.
+ * service stand-in. Component tests render the screens into jsdom over this page; other users are
+ * driven pages in their own processes.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +12,7 @@ import type { ReactElement } from "react";
 import { render } from "@testing-library/react";
 import { Provider } from "react-redux";
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from "react-router-dom";
+import { afterAll, beforeAll } from "vitest";
 import { getUserDir, MY_COLLECTION_DIR, resetUserDirCache, setAppDataDir, SHARED_WITH_ME_DIR } from "../../src/data/initSetup";
 import { popupService } from "../../src/data/popups";
 import { readHost, resetRootHostState } from "../../src/data/rootHost";
@@ -38,15 +40,27 @@ export interface ScreenPage {
   stop(): void;
 }
 
+export interface ScreenPageOptions {
+  /** Names the data folder and the machine, so that a test's devices keep their ids. */
+  name?: string;
+  config?: Record<string, unknown>;
+}
+
 let machine = 0;
 
-export async function startScreenPage(service?: DevService): Promise<ScreenPage> {
-  const dir = mkdtempSync(join(tmpdir(), "drovane-screen-"));
+/** The page in this process, on the stand-in `service` when one is given. */
+export async function startScreenPage(service?: DevService, { name, config = {} }: ScreenPageOptions = {}): Promise<ScreenPage> {
+  const dir = mkdtempSync(join(tmpdir(), name ? `drovane-screen-${name}-` : "drovane-screen-"));
   const page = await startHeadlessPage({
     dataDir: dir,
-    machineId: `screen-${process.pid}-${machine++}`,
+    machineId: name ? `machine-${name}` : `screen-${process.pid}-${machine++}`,
     loopbackCandidatesOnly: true,
-    ...(service ? { service: { gatewayPort: service.gatewayPort, restPort: service.restPort, caFile: service.caFile, restAuthSalt: service.restAuthSalt } } : {}),
+    ...(service
+      ? {
+          service: { gatewayPort: service.gatewayPort, restPort: service.restPort, caFile: service.caFile, restAuthSalt: service.restAuthSalt },
+          config: { restTimeoutMs: 10000, ...config },
+        }
+      : { config }),
   });
   await whenRestored();
   const shell = shellSeam.get() as ScriptedShell;
@@ -95,41 +109,125 @@ export function hostCollections(p: ScreenPage, udid: string, cids: Array<string 
   readHost();
 }
 
-export async function until<T>(probe: () => T | undefined | null | false, what: string, ms = 20000): Promise<T> {
+/** Resolves with the first truthy answer of `ask`, asking again every 20 ms. */
+export async function until<T>(ask: () => T | undefined | null | false | Promise<T | undefined | null | false>, what: string, ms = 20000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const v = probe();
-    if (v) return v;
+    const v = await ask();
+    if (v) return v as T;
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 20));
   }
 }
 
-/** A real sign-in against the stand-in: the e-mailed code is read from its control endpoint. */
-export async function signInWith(p: ScreenPage, svc: DevService, a: Account): Promise<string> {
-  let registered = false;
-  let login: [boolean, unknown] | null = null;
+/** Resolves once `pick` gives a truthy value of the store state; looks again after each change. */
+export function waitStore<T>(pick: (s: any) => T | undefined | null | false, what = "state", timeoutMs = 15000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const first = pick(store.getState());
+    if (first) return resolve(first);
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error(`timed out waiting for ${what}`));
+    }, timeoutMs);
+    const unsubscribe = store.subscribe(() => {
+      const v = pick(store.getState());
+      if (!v) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve(v);
+    });
+  });
+}
+
+/** The code the stand-in "e-mailed" for this device's sign-in of `full`. */
+export async function mailedCode(svc: DevService, full: string): Promise<string> {
+  const q = new URLSearchParams({ mobile: full, udid: String(getSelfInfo().Udid ?? "") });
+  return (await svc.control("GET", `/code?${q}`)).code;
+}
+
+/**
+ * Signs this page in as the sign-in screen would, answering the e-mailed code; resolves with the
+ * user folder once the gateway is ready.
+ */
+export async function signInWith(p: ScreenPage, svc: DevService, a: Pick<Account, "ccode" | "mobile"> & { email?: string }): Promise<string> {
+  const answers: Array<{ slot: string; args: unknown[] }> = [];
+  const note = (slot: string) => (...args: unknown[]) => void answers.push({ slot, args });
   QuiloWrapper.init();
-  QuiloWrapper.setInterface(
-    null,
-    () => void (registered = true),
-    (ok: boolean, reason: unknown) => void (login = [ok, reason]),
-  );
+  QuiloWrapper.setInterface(null, note("onRegisterStatus"), note("loginResponse"));
+  QuiloWrapper.setRegisterFailure(note("onRegisterFailure"));
+  QuiloWrapper.setPreRequestEmail(note("onPreRequestEmail"));
   store.dispatch(updateAuthInfo({ ccode: a.ccode, mobile: a.ccode + a.mobile, ...(a.email ? { email: a.email } : {}) }));
-  // the offer to start the node program would stand before every question of the screens
+  // the offer to start the node program would stand before every dialog and question of the test
   store.dispatch(setNodeServiceObj({ isLater: true }));
   if (!QuiloWrapper.login(a.ccode, a.mobile)) throw new Error("login refused");
-  await until(() => registered || login, "the register answer");
-  if (!login) {
-    const q = new URLSearchParams({ mobile: `+${a.ccode}${a.mobile}`, udid: String(getSelfInfo().Udid) });
-    const { code } = await svc.control("GET", `/code?${q}`);
-    QuiloWrapper.onOTPVerify(code);
-  }
-  const answer = await until(() => login, "the login answer");
-  if (answer[0] !== true) throw new Error(`login failed: ${String(answer[1])}`);
+  const step = await until(() => answers.find((s) => s.slot !== "loginResponse") ?? answers.find((s) => s.slot === "loginResponse"), "the register answer");
+  if (step.slot === "onRegisterStatus") QuiloWrapper.onOTPVerify(await mailedCode(svc, `+${a.ccode}${a.mobile}`));
+  else if (step.slot !== "loginResponse") throw new Error(`sign-in stopped at ${step.slot} ${JSON.stringify(step.args)}`);
+  const login = await until(() => answers.find((s) => s.slot === "loginResponse"), "the login answer");
+  if (login.args[0] !== true) throw new Error(`login failed: ${String(login.args[1])}`);
   await until(() => QuiloWrapper.isGatewayReady(), "gateway ready");
   p.userDir = getUserDir("test");
   return p.userDir;
+}
+
+/** A page on a stand-in of its own, for tests that seed the service and sign in themselves. */
+export interface ServicePage extends Omit<ScreenPage, "stop"> {
+  svc: DevService;
+  signIn(a: Pick<Account, "ccode" | "mobile"> & { email?: string }): Promise<void>;
+  mailedCode(full: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export async function startServicePage(name: string, config: Record<string, unknown> = {}): Promise<ServicePage> {
+  const svc = await startDevService();
+  const p = await startScreenPage(svc, { name, config });
+  const sp: ServicePage = {
+    ...p,
+    svc,
+    signIn: async (a) => {
+      sp.userDir = await signInWith(p, svc, a);
+    },
+    mailedCode: (full) => mailedCode(svc, full),
+    async stop() {
+      p.stop();
+      await svc.stop();
+    },
+  };
+  return sp;
+}
+
+/** A stand-in and this process's page for the whole test file; `ready` runs once both are up (seeding, signing in). */
+export function servicePageForFile(name: string, ready?: (sp: ServicePage) => Promise<void>): () => ServicePage {
+  let sp: ServicePage | undefined;
+  beforeAll(async () => {
+    sp = await startServicePage(name);
+    await ready?.(sp);
+  }, 60000);
+  afterAll(async () => {
+    await sp?.stop();
+  });
+  return () => {
+    if (!sp) throw new Error("the screen page has not started");
+    return sp;
+  };
+}
+
+/** The page in this process on `svc`, signed in as `account`; its stop signs out first. */
+export interface LocalPage extends ScreenPage {
+  account: Account;
+}
+
+export async function startLocalPage(svc: DevService, account: Account, name = "local"): Promise<LocalPage> {
+  const p = await startScreenPage(svc, { name });
+  await signInWith(p, svc, account);
+  return {
+    ...p,
+    account,
+    stop() {
+      QuiloWrapper.existAppLogout();
+      p.stop();
+    },
+  };
 }
 
 /**

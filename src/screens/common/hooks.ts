@@ -1,6 +1,6 @@
 /** Typed store hooks for the screens. */
 import { useDispatch, useSelector } from "react-redux";
-import type { AppDispatch, RootState } from "../store/createAppStore";
+import type { AppDispatch, RootState } from "../../store/createAppStore";
 
 export const useAppSelector = useSelector.withTypes<RootState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();

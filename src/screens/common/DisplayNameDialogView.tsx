@@ -4,8 +4,8 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { SlideUpTransition, enterDoes } from "../../page/shared";
-import { DialogButtons } from "../common/DialogButtons";
+import { SlideUpTransition, enterDoes } from "./shared";
+import { DialogButtons } from "./DialogButtons";
 
 export interface DisplayNameDialogViewProps {
   open: boolean;

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { Toast } from "../../data/popups";
 import { inputNormalize, isValidEmail } from "../../data/utils";
-import { useAppDispatch, useAppSelector } from "../../page/hooks";
+import { useAppDispatch, useAppSelector } from "./hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { getSelfInfo, isBsUser } from "../../session/quiloSDK";
 import { updateAuthInfo } from "../../store/authInfoSlice";
