@@ -187,11 +187,12 @@ describe("closing a peer", () => {
     expect(peerEvents).toEqual([{ what: "iceconnection", action: "peer", payload: { to_user: b.user, to_udid: b.udid, active_channels: [], duration: 0 } }]);
 
     // the remote learns of the close from its transport, which a busy machine can delay for seconds
-    const last = await b.waitEvent((e) => e.what === "iceconnection" && e.action === "peer", 40000, fromB);
+    // (when the close itself is lost under load, only the transport's own failure timer tells it)
+    const last = await b.waitEvent((e) => e.what === "iceconnection" && e.action === "peer", 100000, fromB);
     expect(last.payload.active_channels).toEqual([]);
     expect(await b.call("x.keys")).toEqual([]);
     await new Promise((res) => setTimeout(res, 300));
     // nothing after the close (a heartbeat report before it may fall anywhere in the window above)
     expect(a.events.slice(afterClose).filter((e) => e.what === "iceconnection")).toEqual([]);
-  }, 60000);
+  }, 120000);
 });

@@ -138,7 +138,8 @@ describe("a call placed from the details pane and answered on the call screen", 
     await endCall(a);
     await a.ui.waitRoute("/contact", STEP_MS);
     await b.ui.waitRoute("/contact", STEP_MS);
-    expect(b.state.call.callState.msg === "Call Ended" || b.state.call.callState.state === "idle").toBe(true);
+    // the route can come to the driver before the state that goes with it
+    await b.waitState((s) => s.call.callState.msg === "Call Ended" || s.call.callState.state === "idle", "the call ended on B");
     await settled(a, b);
     await noLiveTracks(a, b);
   }, 90000);
