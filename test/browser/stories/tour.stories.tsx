@@ -127,7 +127,7 @@ function VideoPip() {
 
 /**
  * A screen with one of its popups, worded by the screen's own code: opened when drawn, or on the
- * window event "tour-popup" when the spec first brings the screen to the right tab.
+ * window event "tour-popup" when the test first brings the screen to the right tab.
  */
 function WithPopup({ children, open, onSignal = false }: { children: ReactNode; open: () => Promise<unknown>; onSignal?: boolean }) {
   useEffect(() => {
