@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expectCleanLayout } from "./support/layout";
 import { expect, openStory, test } from "./support/harness";
 import { snap } from "./support/screenshot";
@@ -64,12 +65,25 @@ test("the permission list and its add dialog", async ({ page }) => {
   await snap(page, "collections-permission-add");
 });
 
+/** The tiles drawn as marked (their own buttons, not the hearts). */
+const markedTiles = (page: Page) => page.locator('[role="group"] > [role="button"][aria-pressed="true"]');
+
 test("My Collection: tiles, an open folder with its details, the Create dialog, the re-link question", async ({ page }) => {
+  // the pane shows what the grid marks: nothing and the empty text, or the marked tile's details
   await openStory(page, "collections/myCollectionPage");
   await expect(page.getByRole("heading", { name: "My Collections" })).toBeVisible();
   await expect(page.getByText("No folder/file selected")).toBeVisible();
+  await expect(markedTiles(page)).toHaveCount(0);
   await expectCleanLayout(page);
   await snap(page, "collections-my-collection");
+
+  await openStory(page, "collections/myCollectionSelected");
+  await expect(page.getByRole("button", { name: "Work papers", pressed: true })).toBeVisible();
+  await expect(markedTiles(page)).toHaveCount(1);
+  await expect(page.getByLabel("details").getByText("Work papers", { exact: true })).toBeVisible();
+  await expect(page.getByText("No folder/file selected")).toHaveCount(0);
+  await expectCleanLayout(page);
+  await snap(page, "collections-my-collection-selected");
 
   await openStory(page, "collections/myCollectionFolder");
   await expect(page.getByText("File path in this device")).toBeVisible();
