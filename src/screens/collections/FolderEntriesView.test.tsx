@@ -22,4 +22,20 @@ describe("a large folder", () => {
     act(() => rerender(<FolderEntriesView cells={folder("c", 12)} onClickEntry={() => {}} />));
     expect(drawnCells()).toBe(12);
   });
+
+  it("marks the named entry in whichever block holds it, and unmarks it there when the mark moves", async () => {
+    const n = FIRST_CELLS + CELLS_PER_FRAME + 10;
+    const cells = folder("a", n);
+    const click = () => {};
+    const marked = () => Array.from(document.querySelectorAll('.fe-cell[aria-pressed="true"]')).map((e) => e.getAttribute("aria-label"));
+    const { rerender } = render(<FolderEntriesView cells={cells} selectedName={`a-${n - 1}`} onClickEntry={click} />);
+    await waitFor(() => expect(drawnCells()).toBe(n));
+    expect(marked()).toEqual([`a-${n - 1}`]);
+    act(() => rerender(<FolderEntriesView cells={cells} selectedName="a-3" onClickEntry={click} />));
+    expect(marked()).toEqual(["a-3"]);
+    act(() => rerender(<FolderEntriesView cells={cells} selectedName={`a-${FIRST_CELLS}`} onClickEntry={click} />));
+    expect(marked()).toEqual([`a-${FIRST_CELLS}`]);
+    act(() => rerender(<FolderEntriesView cells={cells} onClickEntry={click} />));
+    expect(marked()).toEqual([]);
+  });
 });

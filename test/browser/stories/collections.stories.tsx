@@ -65,6 +65,23 @@ const entries = () => [
   { key: "readme", name: "readme.txt", picture: <ThumbnailView src={mimeIconDataUrl("text/plain")} alt="readme.txt" /> },
 ];
 
+/** A folder of thousands, drawn in blocks; the marked entry opens the third block. */
+const LARGE_FOLDER = 1500;
+export const LARGE_FOLDER_MARKED = "IMG_1440.jpg";
+function LargeFolder() {
+  const [cells] = useState(() =>
+    Array.from({ length: LARGE_FOLDER }, (_, i) => {
+      const name = `IMG_${i}.jpg`;
+      return { key: name, name, picture: <ThumbnailView src={mimeIconDataUrl(i % 10 ? "image/jpeg" : "application/pdf")} alt={name} /> };
+    }),
+  );
+  return (
+    <Box sx={{ p: 2 }}>
+      <FolderEntriesView cells={cells} selectedName={LARGE_FOLDER_MARKED} onClickEntry={none} />
+    </Box>
+  );
+}
+
 /** The permission list of a shared collection; the details pane draws the same list. */
 export const permissionProps = (over: Partial<CollectionPermissionListViewProps> = {}): CollectionPermissionListViewProps => ({
   count: 5,
@@ -193,6 +210,7 @@ export const stories = {
       <FolderEntriesView cells={entries()} selectedName="sunset.png" onClickEntry={none} />
     </Box>
   ),
+  largeFolder: () => <LargeFolder />,
   sortControl: () => <SortOpen />,
   imageViewer: () => <ImageViewerView open src={file("coll-beach.jpg")} onClose={none} />,
   vlcPrompt: () => <MediaDialogView open src="" mime="video/mp4" prompt={<VlcPromptView hasVlcPath={false} onStream={none} onClose={none} />} onClose={none} />,
