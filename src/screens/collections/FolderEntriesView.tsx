@@ -1,7 +1,7 @@
 import { memo, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { styled } from "@mui/material/styles";
 import { HOVER_BG } from "./CollectionFolderTileView";
-import { drawable } from "../common/names";
+import { drawable, labelOf } from "../common/names";
 
 export interface FolderEntryCell {
   key: string;
@@ -59,7 +59,7 @@ const EntryGrid = styled("div")(({ theme }) => ({
 const EntryCell = memo(function EntryCell({ cell, selected, index, onClickEntry }: { cell: FolderEntryCell; selected: boolean; index: number; onClickEntry: ClickEntry }) {
   const name = drawable(cell.name);
   return (
-    <div className="fe-cell" role="button" aria-label={cell.name} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
+    <div className="fe-cell" role="button" aria-label={labelOf(cell.name, "File")} aria-pressed={selected} onClick={(e) => onClickEntry(e, index)}>
       {cell.picture}
       <div className="fe-name" title={name}>
         {name}
