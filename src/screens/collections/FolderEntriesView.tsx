@@ -85,10 +85,12 @@ const EntryBlock = memo(function EntryBlock({ cells, from, to, selectedName, onC
 });
 
 // A folder of thousands would keep the window blank for seconds: its first screens are drawn at
-// once, the rest a slice after each painted frame.
-// Both are multiples of 12: each block ends on a whole row.
+// once, the rest a slice after each painted frame. A folder of hundreds is drawn whole at once.
+// Both slices are multiples of 12: each block ends on a whole row.
 export const FIRST_CELLS = 240;
 export const CELLS_PER_FRAME = 1200;
+export const ALL_AT_ONCE = 600;
+const firstCount = (n: number) => (n <= ALL_AT_ONCE ? n : FIRST_CELLS);
 
 const afterPaint = (fn: () => void): (() => void) => {
   let t: ReturnType<typeof setTimeout> | undefined;
@@ -101,11 +103,11 @@ const afterPaint = (fn: () => void): (() => void) => {
 };
 
 function useDrawnCount(cells: FolderEntryCell[]): number {
-  const [drawn, setDrawn] = useState({ cells, count: Math.min(cells.length, FIRST_CELLS) });
+  const [drawn, setDrawn] = useState({ cells, count: firstCount(cells.length) });
   // new cells (another folder, another order) start again from their first screens
   let count = drawn.count;
   if (drawn.cells !== cells) {
-    count = Math.min(cells.length, FIRST_CELLS);
+    count = firstCount(cells.length);
     setDrawn({ cells, count });
   }
   useEffect(() => {
