@@ -257,6 +257,9 @@ export abstract class PeerChannels extends PeerCore {
     ch.to_user = this.to_user;
     ch.setTimer(false);
     this.peerState = `datachannel-open-${ch.id}`;
+    // Our own pages read the open notice only for the client type: their accept-ack goes first, so that
+    // over loss a lost notice ahead of it on the ordered channel does not hold it for a retransmission.
+    if (!ch.openHandled && this.toUserClient === clientType) this.sendAcceptAck(ch, false);
     this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
     const open: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, channel_id: ch.id, cid: this.initCid };
     if (this.start_sync_request) open.start_sync_request = true;
