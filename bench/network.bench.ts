@@ -163,8 +163,8 @@ async function main(): Promise<void> {
             console.log(rows[rows.length - 1]);
             console.log(`  rounds in order: link ${sorted(links)} | bare ${sorted(bares)} | bare of 2 round trips ${sorted(bares2)}`);
             if (rtt && loss) {
-              // each round that waited past a retransmission timer's shortest time, and what it waited for
-              const slow = runs.filter((_, k) => links[k] > l + 200);
+              // each round half a round trip or more behind the quickest, and what it waited for longest
+              const slow = runs.filter((_, k) => links[k] > Math.min(...links) + rtt / 2);
               for (const run of slow) {
                 const s = longestStep(run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
                 console.log(`  slow round: ${(run.end - run.t0).toFixed(0)} ms, longest wait ${s.ms.toFixed(0)} ms before "${s.text}"`);
