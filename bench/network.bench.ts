@@ -8,8 +8,9 @@
  * BENCH_NET_RTTS, BENCH_NET_LOSSES and BENCH_NET_MODES ("direct,relayed") pick cells, so that the
  * slow lossy ones can run in processes of their own beside the rest; BENCH_NET_ROUNDS (default 1)
  * repeats each large fetch, the link's and the bare pair's in turn, and prints the medians (0 leaves
- * the large fetch out). BENCH_NET_SMALL_ROUNDS (default 9) does the same for the 10 KB fetch: over
- * loss one dropped packet waits for the transport's retransmission timer, which a median of 5 cannot outvote.
+ * the large fetch out). BENCH_NET_SMALL_ROUNDS (default 21) does the same for the 10 KB fetch: over
+ * loss one dropped packet waits for the transport's retransmission timer, which a median of 5 cannot outvote;
+ * BENCH_NET_TIMELINES=1 prints the whole timeline of each slow lossy round.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -30,7 +31,7 @@ const BIG_MB = Number(process.env.BENCH_NET_MB) || 100;
 const LOSSY_MB = Number(process.env.BENCH_NET_LOSSY_MB) || BIG_MB;
 const SMALL = 10 * 1024;
 const rounds = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
-const SMALL_RUNS = rounds("BENCH_NET_SMALL_ROUNDS", 9);
+const SMALL_RUNS = rounds("BENCH_NET_SMALL_ROUNDS", 21);
 // a relayed road's pace differs by a fifth from one large fetch to the next: rounds of both, taken in turn, give medians
 const BIG_ROUNDS = rounds("BENCH_NET_ROUNDS", 1);
 const listed = (name: string, all: number[]): number[] => process.env[name]?.split(",").map(Number).filter((n) => all.includes(n)) ?? all;
@@ -168,6 +169,7 @@ async function main(): Promise<void> {
               for (const run of slow) {
                 const s = longestStep(run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
                 console.log(`  slow round: ${(run.end - run.t0).toFixed(0)} ms, longest wait ${s.ms.toFixed(0)} ms before "${s.text}"`);
+                if (process.env.BENCH_NET_TIMELINES === "1") timeline(`a slow 10 KB fetch, ${name}`, run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
               }
             }
             if (rtt) {
