@@ -140,7 +140,7 @@ describe("a release names its transfer, not only its file", () => {
 
 describe("the signals a receiving end sends as it opens", () => {
   it.each([
-    ["our own page", "react-electron", ["accept-ack", "notify"]],
+    ["our own page, which reads no notice of a transfer's channel", "react-electron", ["accept-ack"]],
     ["a mobile client, which may rely on the notice coming first", "native-android", ["notify", "accept-ack"]],
   ])("toward %s", (_name, client, order) => {
     const { viewer, receive } = pair();

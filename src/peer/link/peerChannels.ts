@@ -257,10 +257,10 @@ export abstract class PeerChannels extends PeerCore {
     ch.to_user = this.to_user;
     ch.setTimer(false);
     this.peerState = `datachannel-open-${ch.id}`;
-    // Our own pages read the open notice only for the client type: their accept-ack goes first, so that
-    // over loss a lost notice ahead of it on the ordered channel does not hold it for a retransmission.
-    if (!ch.openHandled && this.toUserClient === clientType) this.sendAcceptAck(ch, false);
-    this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
+    // Our own pages read the open notice only for the client type, which the signalling channel's
+    // brought: toward them a transfer's channel sends none, so that over loss no lost notice holds the
+    // accept-ack, or the next request, behind it on the ordered channel until it is sent again.
+    if (ch.id === "signalling" || this.toUserClient !== clientType) this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
     const open: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, channel_id: ch.id, cid: this.initCid };
     if (this.start_sync_request) open.start_sync_request = true;
     if (this.initGid !== undefined) open.gid = this.initGid;
