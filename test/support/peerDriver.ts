@@ -156,7 +156,7 @@ export class PeerPage {
     } catch (err) {
       // a timed-out wait says what the page did report meanwhile, which is what tells a lost event from a slow one
       const seen = this.events.slice(from).slice(-12).map((e) => `${e.what}/${e.action}${e.payload?.state ? `:${e.payload.state}` : ""}`);
-      throw new Error(`${(err as Error).message}; since then: ${seen.join(", ") || "nothing"}`);
+      throw new Error(`${(err as Error).message}; since then: ${seen.join(", ") || "nothing"}`, { cause: err });
     }
   }
 
