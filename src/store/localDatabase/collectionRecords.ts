@@ -3,7 +3,7 @@
  * folders and files of its tree, a favourite, and the draft of a collection being created.
  * Only a collection's id is sure, and not even that of the empty record that means "none".
  */
-import type { ServiceScalar, TreeNode } from "../../data/recordShapes";
+import type { ServiceCollection, TreeNode } from "../../data/recordShapes";
 
 /** A folder or file of a collection's tree (a peer's tree may hold empty places). */
 export type FolderEntry = Omit<TreeNode, "children"> & { children?: FolderList };
@@ -22,15 +22,15 @@ export type CollectionRecord = FolderEntry & {
   /** The owner's full mobile. */
   mobile?: string;
   host_udid?: string;
-  /** Set where a group gave the right to it. */
+  /** The group it is reached through, where a record carries one (those made here do not). */
   gid?: string | number;
   /** True where this machine serves it (and for another owner's). */
   isHost?: boolean;
   last_sync?: string;
   last_update?: string;
   rx_updated_collection_at?: string;
-  createdtime?: ServiceScalar;
-  disabled?: ServiceScalar;
+  createdtime?: ServiceCollection["created_at"];
+  disabled?: ServiceCollection["disabled"];
   updatedtime?: string | null;
 };
 
