@@ -208,7 +208,7 @@ export function genColletionMD5(cid: string | number, path: string, _flags?: unk
 }
 
 /** The path a stored node stands for: a folder's own path, a file's folder joined with its disk name. */
-export function nodeDiskPath(node: MetadataNode): string {
+export function nodeDiskPath(node: { type?: string; path: string; name: string; diskName?: string }): string {
   if (node.type === "file") return join(node.path, node.diskName ?? node.name);
   return node.path;
 }

@@ -36,6 +36,22 @@ export interface SqlStatement {
   params: SqlValue[];
 }
 
+/** The fields of a chat row that the table stores; each is bound as text or a flag. */
+export interface ChatRowFields {
+  id?: unknown;
+  mobile?: unknown;
+  gid?: unknown;
+  time?: unknown;
+  is_sent?: unknown;
+  state?: unknown;
+  is_edited?: unknown;
+  edited_at?: unknown;
+  text?: unknown;
+  type?: unknown;
+  is_deleted?: unknown;
+  updated_at?: unknown;
+}
+
 export interface DbResult {
   type: string;
   code: number;
@@ -175,7 +191,7 @@ export const tbl_im = {
     return { sql: `SELECT * FROM ${TABLE} WHERE id IN (${placeholders(ids.length)})`, params: ids.map(bindText) };
   },
 
-  add(row: Record<string, any>): SqlStatement {
+  add(row: ChatRowFields): SqlStatement {
     return {
       sql: `INSERT INTO ${TABLE} (${COLUMNS}) VALUES ${ROW_PLACEHOLDERS}`,
       params: [
@@ -234,7 +250,7 @@ export const tbl_im = {
   },
 
   /** Null when the row carries nothing to change. */
-  update(row: Record<string, any>): SqlStatement | null {
+  update(row: ChatRowFields): SqlStatement | null {
     const sets: string[] = [];
     const params: SqlValue[] = [];
     if (present(row.state)) {

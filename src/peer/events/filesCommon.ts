@@ -188,7 +188,7 @@ export function collectionFile(cid: unknown, fileId: unknown): { node: Rec; path
   const entry = metadataOf(cid);
   const node = entry ? findNodeByFileId(entry, fileId) : null;
   if (!node || node.type === "folder" || node.type === "collection" || !node.path || !node.name) return null;
-  const path = nodeDiskPath(node);
+  const path = nodeDiskPath({ type: node.type, path: node.path, name: node.name, diskName: node.diskName });
   const root = hostedPath(cid);
   if (!root || !resolve(path).startsWith(resolve(root) + sep)) return null;
   try {

@@ -4,7 +4,7 @@
  * remote's, their open (and the accept-ack), messages and close.
  */
 import { clientType } from "../../data/constants";
-import { logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { isRecord, logDebug, logError, parseJsonSafe } from "../../data/utils";
 import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
@@ -301,22 +301,23 @@ export abstract class PeerChannels extends PeerCore {
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
     const isText = typeof data === "string";
-    const parsed = isText ? parseJsonSafe(data as string) : null;
-    if (isText && (!parsed || typeof parsed !== "object")) {
+    const read = isText ? parseJsonSafe(data) : null;
+    const parsed = isRecord(read) ? read : null;
+    if (isText && !parsed) {
       logError("WebRtcPeer:: unreadable text message dropped", arrivedOn.id, this.to_user);
       return;
     }
     let target: WebRtcChannel | undefined = arrivedOn;
     if (this.crntFtChannelId) {
       if (!isText) target = this.channels.get(this.crntFtChannelId);
-      else if (String(parsed.type ?? "").includes("file") && parsed.fileId) target = this.channels.get(String(parsed.fileId));
+      else if (parsed && String(parsed.type ?? "").includes("file") && parsed.fileId) target = this.channels.get(String(parsed.fileId));
       if (!target) {
         logDebug("WebRtcPeer:: message for no channel dropped", this.to_user);
         return;
       }
     }
     if (!target.toUserClient) {
-      const client = this.toUserClient ?? (isText && parsed.msg && typeof parsed.msg === "object" ? parsed.msg.client : undefined);
+      const client = this.toUserClient ?? (isRecord(parsed?.msg) ? parsed.msg.client : undefined);
       if (typeof client === "string" && client) {
         target.toUserClient = client;
         this.toUserClient = client;

@@ -4,7 +4,7 @@
  * a field whose value is missing is left out.
  */
 import { clientType } from "../../data/constants";
-import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
+import { deflateBase64, inflateBase64, isRecord, logError, parseJsonSafe } from "../../data/utils";
 import { parseEnvelope, parseSignalMessage, type KnownSignal, type SignalMessage } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 
@@ -93,8 +93,6 @@ export const inflateCap = (compressedLength: number): number => Math.min(MAX_INF
 /** The only message a peer sends compressed. */
 const isTreePiece = (msg: Record<string, unknown>): boolean => msg.session === "syncmetadata" && msg.type === "data";
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-
 /**
  * A received envelope with its message inflated and checked, and the flag removed; null (and a
  * log line) when the envelope or its message does not fit its shape, does not inflate within its
@@ -120,12 +118,12 @@ export function openSignalEnvelope(raw: unknown, from: { to_udid: string; to_use
       logError("WebRtcChannel:: compressed signal does not inflate within its cap", id);
       return null;
     }
-    if (!isObject(msg) || !isTreePiece(msg)) {
+    if (!isRecord(msg) || !isTreePiece(msg)) {
       logError("WebRtcChannel:: compressed signal that is not a tree piece refused", id);
       return null;
     }
   }
-  if (!isObject(msg)) {
+  if (!isRecord(msg)) {
     logError("WebRtcChannel:: signal without a message", id);
     return null;
   }

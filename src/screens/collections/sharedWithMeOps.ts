@@ -130,6 +130,6 @@ export function onReceivedRemovePermissionUI(deps: SharedDeps, _status: unknown,
 export function entriesAfterNewTree(tree: Rec[] | undefined, trail: Crumb[]): { entries: Rec[]; trail: Crumb[]; folder?: Rec } {
   const top = Array.isArray(tree) ? tree : [];
   const open = trail.length > 1 ? findNodeByFileId(top, trail[trail.length - 1].id) : undefined;
-  if (open && open.type === "folder") return { entries: Array.isArray(open.children) ? open.children : [], trail, folder: open };
+  if (open && open.type === "folder") return { entries: Array.isArray(open.children) ? (open.children as Rec[]) : [], trail, folder: open };
   return { entries: top, trail: trail.slice(0, 1) };
 }
