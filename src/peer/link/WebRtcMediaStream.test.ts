@@ -106,7 +106,7 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
       sendMediaStreamData: (_u, _n, m) => refs.host!.sendMediaStreamData(m),
       skipMediaStreamData: (_u, _n, m) => refs.host!.skipMediaStreamData(m),
     }),
-    uiCallback: (what, action, p) => {
+    uiCallback: (what, action, p: any) => {
       hostEvents.push([what, action, p]);
       // the event handler's part: the first request gets the file object and starts the stream
       const m = p?.msg;

@@ -4,7 +4,7 @@ import type { MediaStreamRequestMsg, MediaStreamStep } from "./messageShapes";
 export type { FileObject };
 
 /** The peer link's one event callback: what, action, payload. */
-export type PeerEventCallback = (what: string, action: string, payload: any) => void;
+export type PeerEventCallback = (what: string, action: string, payload: unknown) => void;
 
 export type PeerMessage = Record<string, any>;
 
