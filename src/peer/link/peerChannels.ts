@@ -16,7 +16,7 @@ import {
   peerConnectionCandidate,
   releaseOf,
 } from "./protocol";
-import type { FileSendRequest, PeerEventCallback, PeerMessage } from "./types";
+import type { FileSendRequest, PeerAnswer, PeerEventCallback, PeerMessage, StreamStart } from "./types";
 import { ChannelIds } from "./channelIds";
 import { PeerCore } from "./peerCore";
 import { WebRtcChannel } from "./WebRtcChannel";
@@ -42,11 +42,11 @@ export interface PeerRemotePart {
 export interface ChannelRequest {
   fileId: string;
   videoPlayer?: unknown;
-  acceptedPayload?: PeerMessage | null;
+  acceptedPayload?: PeerAnswer | null;
   receiving?: boolean;
   useSignallingChannelForMedia?: boolean;
   filePayload?: FileSendRequest | null;
-  mediaStreamPayload?: PeerMessage | null;
+  mediaStreamPayload?: StreamStart | null;
   attachment?: boolean;
   uploading?: boolean;
 }
@@ -132,7 +132,7 @@ export abstract class PeerChannels extends PeerCore {
   // ---- channels ----
 
   /** The link's own messages about channel ids: a reserving accept-ack, or a release (taken here, not raised). */
-  private noteSignal(msg: PeerMessage): boolean {
+  private noteSignal(msg: PeerAnswer): boolean {
     const release = releaseOf(msg);
     if (release) {
       this.takeRelease(release.fileId, release.ackId);

@@ -53,12 +53,12 @@ export function findMaxMsgSize(sdp: string | null | undefined): number {
 // ---- SignalEnvelope ----
 
 /** An envelope as it goes out: `msg` is the message, or in the compressed form its Base64 text. */
-export interface OutgoingEnvelope {
+export type OutgoingEnvelope = {
   type: "signal";
   id: string;
   is_compressed?: true;
   msg: PeerMessage | string;
-}
+};
 
 /** A received envelope, opened: its message checked against its shape, the sender added by the channel. */
 export interface SignalEnvelope {
@@ -260,7 +260,7 @@ export const peerConnectionAnswer = (f: { req_id: string; sdp: string; from_udid
     gid: f.gid ?? undefined,
   });
 
-export const peerConnectionCandidate = (f: { req_id: string; candidate: PeerMessage; from_udid: string; from_user: string }): PeerMessage => ({
+export const peerConnectionCandidate = (f: { req_id: string; candidate: RTCIceCandidateInit; from_udid: string; from_user: string }): PeerMessage => ({
   req_id: f.req_id,
   session: "peer_connection",
   type: "candidate",
@@ -323,7 +323,7 @@ export const syncMetadataOffer = (req_id: string, collection_id: unknown, gid: u
 export const syncMetadataAnswer = (req_id: string, collection_id: unknown, response: string, response_details: unknown, gid?: unknown): PeerMessage =>
   compact({ req_id, session: "syncmetadata", type: "answer", collection_id, response, response_details, gid: gid ?? undefined });
 
-export const syncMetadataData = (req_id: string, collection_id: unknown, data: unknown): PeerMessage => ({
+export const syncMetadataData = (req_id: string, collection_id: unknown, data: unknown) => ({
   req_id,
   session: "syncmetadata",
   type: "data",
@@ -420,7 +420,7 @@ export function releaseOf(msg: PeerMessage | null | undefined): { fileId: string
  */
 export function acceptAck(payload: PeerMessage, req_id: string, opts: { stream: boolean; viaSignalling: boolean }): PeerMessage {
   const msg: PeerMessage = { ...payload, req_id, response: "accept-ack" };
-  let details = msg.response_details && typeof msg.response_details === "object" ? { ...msg.response_details } : undefined;
+  let details: PeerMessage | undefined = isRecord(msg.response_details) ? { ...msg.response_details } : undefined;
   if (opts.stream) {
     msg.session = "mediastream";
     msg.type = "answer";
