@@ -132,9 +132,8 @@ export function openSignalEnvelope(raw: unknown, from: { to_udid: string; to_use
     logError("WebRtcChannel:: signal message dropped", id, checked.problem);
     return null;
   }
-  const out: Record<string, unknown> = { ...env.value, msg: checked.value, to_udid: from.to_udid, to_user: from.to_user };
-  delete out.is_compressed;
-  return out as unknown as SignalEnvelope;
+  const { is_compressed: _flag, ...opened } = env.value;
+  return { ...opened, msg: checked.value, to_udid: from.to_udid, to_user: from.to_user };
 }
 
 // ---- relay messages, session "init_peer_connection" ----
