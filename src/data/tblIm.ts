@@ -55,6 +55,8 @@ export interface ChatRowFields {
 export interface DbResult {
   type: string;
   code: number;
+  /** The rows as SQLite gives them; each reader (chat rows, the outbox, counts) takes the columns it selected. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   rows?: any[];
   err?: string;
   duration?: number;

@@ -49,29 +49,8 @@ const kindOf = (type: unknown) => (type === "audio" ? "Audio" : "Video");
 const isDescription = (d: unknown, type: string): d is RTCSessionDescriptionInit => isRecord(d) && d.type === type && typeof d.sdp === "string";
 const isCandidate = (c: unknown): c is RTCIceCandidateInit => isRecord(c) && typeof c.candidate === "string";
 
-/**
- * What starts the call peer: the call and the other party (the caller's own call message, or the
- * callee's view of the caller's offer, with that offer).
- */
-interface CallStart {
-  callId: string;
-  fromUdid?: string;
-  fromMobile?: string;
-  from_udid?: string;
-  from_user?: string;
-  data?: RTCSessionDescriptionInit;
-}
-
-/** A call relay as the other party sent it: every field is checked where it is read. */
-interface AvRelay {
-  callId?: unknown;
-  from_user?: unknown;
-  from_udid?: unknown;
-  type?: unknown;
-  data?: unknown;
-  avtype?: unknown;
-  candidate?: unknown;
-}
+/** What starts the call peer: the caller's own call message, or the callee's view of the caller's offer. */
+type CallStart = Pick<CallPayload, "callId" | "fromUdid"> & { fromMobile?: string; from_udid?: string; from_user?: string; data?: RTCSessionDescriptionInit };
 
 function toast(title: string): void {
   void Toast.fire({ icon: "info", title });
@@ -463,9 +442,9 @@ function onCallMsg(m: CallPayload): void {
 
 // ---- call relays ----
 
-function onRelay(raw: unknown): void {
-  if (!isRecord(raw)) return;
-  const m: AvRelay = raw;
+// a call relay as the other party sent it: every field is checked where it is read
+function onRelay(m: unknown): void {
+  if (!isRecord(m)) return;
   if (!mCallObj) {
     if (mPeer) dropPeer();
     return;
