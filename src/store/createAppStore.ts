@@ -82,11 +82,12 @@ export function createAppStore(options: AppStoreOptions) {
     }
     return result;
   };
-  const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
+  const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer);
   const store = configureStore({
     reducer,
-    // the persisted reducer adds redux-persist's own key to the state type, which a plain state lacks
-    preloadedState: options.preloadedState as never,
+    // redux-persist types its reducer's state with its own key and every slice, though it hands a
+    // partial state on to combineReducers, which fills the slices left out
+    preloadedState: options.preloadedState as ReturnType<typeof reducer> | undefined,
     middleware: (getDefault) =>
       getDefault({
         // development-only checks; large folder trees take them past the default 32 ms warning

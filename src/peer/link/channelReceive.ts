@@ -11,6 +11,7 @@ import { isSafeFileId, notifyProgress, openSignalEnvelope, peerConnectionNotify,
 import { ReceiveWriter } from "./receiveWriter";
 import { sessionPort } from "./sessionPort";
 import { isKnownSignal, parseFileAck, parseFileHeader, type ReceivedFileHeader } from "./messageShapes";
+import type { PeerMessage } from "./types";
 import { ChannelCore, RECEIVER_CLOSE_MS, RECEIVER_NOTIFY_MS, REMOTE_PROGRESS_MS, stream, UI_PROGRESS_MS } from "./channelCore";
 
 export abstract class ChannelReceiving extends ChannelCore {
@@ -102,7 +103,7 @@ export abstract class ChannelReceiving extends ChannelCore {
     const streaming = !!h.isStreaming;
     const accepted = streaming ? this.mediaStreamPayload : this.acceptedPayload;
     if (!accepted) return "nothing was accepted";
-    const details = streaming ? accepted : (accepted.response_details ?? {});
+    const details: PeerMessage = streaming ? accepted : (this.acceptedPayload?.response_details ?? {});
     if (details.file_id !== h.fileId) return "not the accepted file";
     if (!isSafeFileId(h.fileId)) return "unusable file id";
     const { filesize, chunks } = h;
