@@ -21,7 +21,6 @@ import {
   serviceOnlineShape,
   servicePermissionShape,
   type ContactRecord,
-  type GroupRecord,
   type HomeServerRecord,
   type ServiceHomeServer,
 } from "../data/recordShapes";
