@@ -265,7 +265,8 @@ export function createRestSync(deps: RestSyncDeps) {
         const at = String(e.updated_at ?? "");
         if (!isOwnNumber(e.mobile) || !(at > stamp)) continue;
         const col = others.find((c) => sameId(c?.cid, e.cid));
-        if (!col) continue;
+        // the chat table keeps no row without its conversation's number
+        if (!col || col.mobile === undefined) continue;
         const payload = new ExMsg(col.cname + " Collection shared!", "info", "info").toJsonString();
         const row = new MsgInfo(randomLongId(), col.mobile, "NULL", "0", "4", "false", "NULL", payload, "info", "false", at, at);
         DbManager.chatAddRow(row.toJsonStringForDB());
