@@ -17,7 +17,7 @@ import { clearGetAllGroupMessages, clearGetAllMessages, setDeleteGroupMessage, s
 import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
 import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
 import { callSlot, isSuccess, type MessageHandler } from "./types";
-import { findGroup, firstContact, isOneToOne, reportDb, same, splitIds, state, storedPayload, storedRows, type StoredChatRow } from "./chatRows";
+import { findGroup, firstContact, isOneToOne, reportDb, same, splitIds, state, storedPayload, storedRows, withPayloads, type StoredChatRow } from "./chatRows";
 
 /** "imdelete" and "imrecall": only rows of the conversation named by `frommobile` go. */
 export const imdelete: MessageHandler<"imdelete" | "imrecall"> = async (_root, _tid, m) => {
@@ -87,15 +87,7 @@ export function deleteChatThumbnails(ctmobile: string): Promise<void> {
     DbManager.chatGetRows(ctmobile, async (result) => {
       try {
         if (result.code !== 200) return;
-        const rows: StoredChatRow[] = result.rows ?? [];
-        for (const row of rows) {
-          if (!row?.text) continue;
-          let payload: ChatPayload | null;
-          try {
-            payload = storedPayload(row.text);
-          } catch {
-            continue;
-          }
+        for (const { payload } of withPayloads(result.rows)) {
           // rows of chat transfers keep the media record at the top; older rows nest it under msg
           const raw: unknown = payload?.media?.thumbnail ?? payload?.msg?.media?.thumbnail;
           const file = chatThumbnailPath(raw);

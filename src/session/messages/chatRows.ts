@@ -60,6 +60,20 @@ export function storedPayload(text: unknown): ChatPayload | null {
   return isRecord(payload) ? payload : null;
 }
 
+/** The rows that hold a text, each with its payload; a row whose text is no Base64 is left out. */
+export function withPayloads(rows: StoredChatRow[] | undefined): Array<{ row: StoredChatRow; payload: ChatPayload | null }> {
+  const out: Array<{ row: StoredChatRow; payload: ChatPayload | null }> = [];
+  for (const row of rows ?? []) {
+    if (!row?.text) continue;
+    try {
+      out.push({ row, payload: storedPayload(row.text) });
+    } catch {
+      continue;
+    }
+  }
+  return out;
+}
+
 /**
  * A one-to-one row the party `mobile` may edit: its own received row, or for the own number a row
  * sent to `tomobile`. This side's record of a chat file is never edited from outside.

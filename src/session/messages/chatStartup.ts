@@ -6,7 +6,7 @@ import { isRecord } from "../../store/sliceUtils";
 import { clearFileTransferProgress } from "../../store/chatSlice";
 import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
 import type { SessionRoot } from "./types";
-import { reportDb, state, storedPayload, type StoredChatRow } from "./chatRows";
+import { reportDb, state, withPayloads } from "./chatRows";
 
 export const PENDING_FT_CHECK_DELAY_MS = 1000;
 const UNFINISHED = ["initialize", "start", "progress"];
@@ -45,15 +45,7 @@ export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
   DbManager.chatGetAllFTRows((result) => {
     if (result.code !== 200) return;
     const failed = root.getFailedTransferIds?.();
-    const rows: StoredChatRow[] = result.rows ?? [];
-    for (const row of rows) {
-      if (!row?.text) continue;
-      let payload: ChatPayload | null;
-      try {
-        payload = storedPayload(row.text);
-      } catch {
-        continue;
-      }
+    for (const { row, payload } of withPayloads(result.rows)) {
       if (!isUnfinished(payload)) continue;
       const key = String(row.mobile);
       if (failed && key !== "__proto__") (failed[key] ??= []).push(String(row.id));
