@@ -12,9 +12,6 @@ import { gateOwnPath } from "../data/pathGate";
 /** A reply of the REST sync: a record whose lists are read through their shapes. */
 export type ServiceReply = Record<string, unknown>;
 
-/** The loose record the collection steps still take. */
-export type { Rec } from "../store/sliceUtils";
-
 /** A step of the sync that cannot go on; the sequence ends there. */
 export class RestStepError extends Error {
   constructor(step: string, why: string) {

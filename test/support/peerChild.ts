@@ -14,6 +14,8 @@ import { logSinkSeam } from "../../src/data/utils";
 import { addHooks } from "../../src/platform/seam";
 
 interface LabelStats {
+  /** The negotiated ids of the channels made with this label, in order. */
+  ids: Array<number | null>;
   maxBufferedAfterSend: number;
   binarySizes: Record<string, number>;
   texts: string[];
@@ -22,11 +24,11 @@ interface LabelStats {
 const stats = new Map<string, LabelStats>();
 const statsOf = (label: string) => {
   let s = stats.get(label);
-  if (!s) stats.set(label, (s = { maxBufferedAfterSend: 0, binarySizes: {}, texts: [] }));
+  if (!s) stats.set(label, (s = { ids: [], maxBufferedAfterSend: 0, binarySizes: {}, texts: [] }));
   return s;
 };
 
-// Sends on every data channel are recorded: the buffered amount right after each send, chunk sizes, texts.
+// Every data channel's id and sends are recorded: the buffered amount right after each send, chunk sizes, texts.
 function instrumented(base: RtcPlatform): RtcPlatform {
   return {
     ...base,
@@ -35,6 +37,7 @@ function instrumented(base: RtcPlatform): RtcPlatform {
       const create = pc.createDataChannel.bind(pc);
       pc.createDataChannel = (label: string, init?: RTCDataChannelInit) => {
         const dc = create(label, init);
+        statsOf(label).ids.push(dc.id);
         const send = dc.send.bind(dc);
         (dc as any).send = (data: any) => {
           send(data);
