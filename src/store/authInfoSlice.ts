@@ -26,11 +26,18 @@ export type AuthInfoUpdate = Pick<AuthDetail, (typeof VALUED_FIELDS)[number] | "
   devices?: AuthDetail["selfDevices"];
 };
 
+/** What the page read of the running node service's process (null while it runs nowhere here). */
+export interface NodeProcessInfo {
+  pid?: number;
+  mem?: number;
+  started?: string;
+}
+
 export interface NodeServiceObj {
   isNodeLaunched: boolean;
   isLater: boolean;
   updatedAt: number | null;
-  nodeServiceInfo: unknown;
+  nodeServiceInfo: NodeProcessInfo | null | undefined;
 }
 
 export interface AuthInfoState {

@@ -3,10 +3,6 @@
 import type { ChatSummary } from "../data/recordShapes";
 import { isRecord } from "../data/utils";
 
-/** The loose record of the slices not typed yet (collections, chat, account, settings). */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Rec = Record<string, any>;
-
 export { sameId } from "../data/utils";
 
 /** Missing, null, false, 0, NaN and the empty text count as no value; "0" and "false" do not. */

@@ -11,7 +11,6 @@ import { setNodeServiceObj } from "../../store/authInfoSlice";
 import { HomeserversView, NODE_DISABLE_QUESTION, nodeDeleteQuestion } from "./HomeserversView";
 import type { HsCardViewProps } from "./HsCardView";
 import { buildCardList, getCollectionCount, isNodeOnline, uptimeText, type NodeCard, type NodeRecord } from "./nodeCards";
-import type { Rec } from "../../store/sliceUtils";
 
 type NodeLookup = () => Promise<{ isRunning: boolean; processInfo: unknown }>;
 
@@ -98,7 +97,7 @@ function useNodeProcess(lookupNode: NodeLookup): NodeProcess {
     QuiloWrapper.onUpdateStats("bgservice", { state: "off" });
   };
 
-  const info = nodeService?.nodeServiceInfo as Rec | null | undefined;
+  const info = nodeService?.nodeServiceInfo;
   const process =
     nodeService?.isNodeLaunched === true && info?.started
       ? {

@@ -10,7 +10,6 @@ import { VERSION_BUILD_AT } from "../../session/quiloSDK/selfInfo";
 import { DisplayNameDialog } from "../common/DisplayNameDialog";
 import { openUrl } from "./openUrl";
 import { ProfilePageView } from "./ProfilePageView";
-import type { Rec } from "../../store/sliceUtils";
 
 export const APP_VERSION = "1.0.08";
 export const BUILD_ON = VERSION_BUILD_AT;
@@ -29,7 +28,7 @@ const decoded = (text: unknown) => inputNormalize(String(text ?? ""), { encode: 
 
 export function ProfilePage() {
   const account = useAppSelector((s) => s.authInfo.authDetail);
-  const turnIp = useAppSelector((s) => (s.contacts.turnDetails as Rec | undefined)?.Ip ?? "");
+  const turnIp = useAppSelector((s) => (Array.isArray(s.contacts.turnDetails) ? undefined : s.contacts.turnDetails.Ip) ?? "");
   const testingTab = useAppSelector((s) => s.settings.enableTestingTab);
   const tester = useIsTester();
   const [publicIp, setPublicIp] = useState(NO_ADDRESS);

@@ -7,7 +7,7 @@ import { dirTree } from "../../data/folderScan";
 import { addSingleContact } from "../../store/contactsSlice";
 import { addCollection, setCollectionTypes, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { makeCollectionFolder } from "../../../test/support/pageDriver";
 import {
   goTo,

@@ -8,7 +8,7 @@ import { useAppDispatch } from "../common/hooks";
 import { addSingleContact } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { hostCollections, renderOnRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";

@@ -14,7 +14,7 @@ import {
   setVideoPlayerModal,
 } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { makeCollectionFolder } from "../../../test/support/pageDriver";
 import { renderOnRoute, shownPopup, standInSignIn, startScreenPage, until, type ScreenPage } from "../../../test/support/screenPage";
 import { subFolderIcon } from "../common/folderIcons";

@@ -12,7 +12,7 @@ import { getSelfMobile } from "../../data/self";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { setWebrtcPeerState } from "../../store/settingSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { closePages, makeCollectionFolder, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderOnRoute, signInWith, startScreenPage, until, type ScreenPage } from "../../../test/support/screenPage";

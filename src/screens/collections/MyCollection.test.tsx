@@ -7,7 +7,7 @@ import { popupService } from "../../data/popups";
 import { checkHost, readHost, removeCollectionId } from "../../data/rootHost";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { startDevService, type DevService } from "../../../test/support/devservice";
 import { makeCollectionFolder, type Account } from "../../../test/support/pageDriver";
 import {

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { setFileSort } from "../../store/settingSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import type { DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenPage";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { memoryStorage } from "../../platform/storage";
 import { createAppStore, whenRestored } from "../../store/createAppStore";
 import { setCurrentFolder } from "../../store/localDatabase/collectionSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { SortDropDown } from "./SortDropDown";
 
 const folder: Rec[] = [

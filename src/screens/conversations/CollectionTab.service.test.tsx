@@ -8,7 +8,7 @@ import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { addCollectionDetail } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import type { DevService } from "../../../test/support/devservice";
 import { closePages, fullOf, type Account, type DrivenPage } from "../../../test/support/pageDriver";
 import { renderOnRoute, startWithContact, until, type ScreenPage } from "../../../test/support/screenPage";

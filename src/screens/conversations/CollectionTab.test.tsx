@@ -14,7 +14,7 @@ import { getSelfInfo, setSelfInfo, type SelfInfo } from "../../session/quiloSDK/
 import { addSingleContact, setSelectedCG } from "../../store/contactsSlice";
 import { getCollectionPermissions, setCollectionTypes, setCurrentCollection, type PermissionEntry } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
-import type { Rec } from "../../store/sliceUtils";
+import type { Rec } from "../../../test/support/looseRecord";
 import { hostCollections, renderRoutes, shownRoute, standInSignIn, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionTab } from "./CollectionTab";

@@ -9,7 +9,7 @@ import { useLayoutEffect, useState, type ReactNode } from "react";
 import { useAppDispatch } from "../../../src/screens/common/hooks";
 import { SharedWithMe } from "../../../src/screens/collections/SharedWithMe";
 import { setCollectionTypes, updateCollectionStructure } from "../../../src/store/localDatabase/collectionSlice";
-import type { Rec } from "../../../src/store/sliceUtils";
+import type { Rec } from "../../support/looseRecord";
 import { fixtureFile } from "../harness/fixtures";
 import { placeThumbnails } from "../harness/thumbnails";
 
