@@ -214,16 +214,19 @@ async function chatFile(a: DrivenPage, b: DrivenPage, file: string): Promise<{ m
   const from: [number, number] = [a.peerEvents.length, b.peerEvents.length];
   const t0 = now();
   if ((await a.wrapper("sendFtMsg", newId(), "", fullOf(B), "request", query)) !== 600) throw new Error("chat file request not sent");
-  // asked again as soon as each answer is in (the driver's own polling wakes at most every 200 ms)
-  const done = async (page: DrivenPage, who: string) => {
+  // asked again as soon as each answer is in, once the page has reported the transfer complete: a
+  // page asked all along would spend the transfer answering the observer (the driver's own polling
+  // wakes at most every 200 ms)
+  const done = async (page: DrivenPage, who: string, since: number) => {
     const deadline = now() + 60000;
+    await page.waitPeer((e) => e.what === "file" && e.action === "completed" && e.payload?.fid === fileId, since, `${page.opts.name}'s transfer completed`, 60000);
     while (now() < deadline) {
       const rows = await page.op("chatRows", who);
       if (rows.some((r: any) => r.id === fileId && statusOf(r) === "completed")) return now();
     }
     throw new Error(`${page.opts.name}'s completed row`);
   };
-  const [ea, eb] = await Promise.all([done(a, fullOf(B)), done(b, fullOf(A))]);
+  const [ea, eb] = await Promise.all([done(a, fullOf(B), from[0]), done(b, fullOf(A), from[1])]);
   const end = Math.max(ea, eb);
   return { ms: end - t0, t0, end, from };
 }
@@ -349,7 +352,7 @@ async function main() {
     }
     const base4 = median(connMs) + median(bare1Ms);
     console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 5; load ${load()})`);
-    if (chatSample) timeline("one 1 MB chat file (rows read by asking again and again)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
+    if (chatSample) timeline("one 1 MB chat file (rows read again and again once the transfer is reported complete)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
     }
   } finally {
     bare?.server.close();
