@@ -18,6 +18,7 @@ import {
 } from "./protocol";
 import type { FileSendRequest, PeerEventCallback, PeerMessage } from "./types";
 import { ChannelIds } from "./channelIds";
+import { connectionConfig, takeSpare } from "./spareConnection";
 import { PeerCore } from "./peerCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 
@@ -72,13 +73,13 @@ export abstract class PeerChannels extends PeerCore {
     this.ownUdid = own.udid;
     this.browserName = own.browserName;
     this.uiCallback = own.callback;
-    this.configuration = { iceServers: own.iceServers, bundlePolicy: "max-bundle" };
+    this.configuration = connectionConfig(own.iceServers);
     this.to_udid = remote.udid ?? "";
     this.to_user = remote.user;
     this.initCid = remote.cid;
     this.initGid = remote.gid ?? undefined;
     this.peerState = "peer-init";
-    const pc = rtc().createPeerConnection(this.configuration);
+    const pc = takeSpare(this.configuration) ?? rtc().createPeerConnection(this.configuration);
     this.pc = pc;
     if (own.start_sync_request) this.start_sync_request = true;
 
