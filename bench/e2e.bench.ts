@@ -341,17 +341,17 @@ async function main() {
     writeFileSync(oneMb, randomBytes(MB));
     const [connMs, bare1Ms, chatMs]: number[][] = [[], [], []];
     let chatSample: Awaited<ReturnType<typeof chatFile>> | undefined;
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 9; round++) {
       await noPeers(a, b);
       connMs.push(await newConnection(a, b));
       await noPeers(a, b);
       bare1Ms.push(await bareChannel(net, oneMb, MB, 300 + 2 * round));
       const sent = await chatFile(a, b, oneMb);
       chatMs.push(sent.ms);
-      if (round === 2) chatSample = sent;
+      if (round === 4) chatSample = sent;
     }
     const base4 = median(connMs) + median(bare1Ms);
-    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 5; load ${load()})`);
+    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 9; load ${load()})`);
     if (chatSample) timeline("one 1 MB chat file (rows read again and again once the transfer is reported complete)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
     }
   } finally {
