@@ -46,6 +46,8 @@ export class PeerPage {
   private waiters: Array<() => void> = [];
   private ready: Promise<void>;
   onRelay: (m: { toUdid: string | null | undefined; toUser: string; payload: any }) => void = () => undefined;
+  /** How the page's process ended ("code 0", "signal SIGSEGV"), once it has; what it asked is then answered with that. */
+  exited: string | null = null;
 
   constructor(readonly opts: PageOptions) {
     this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-peer-${opts.name}-`));
@@ -53,6 +55,12 @@ export class PeerPage {
       execArgv: ["--import", "tsx"],
       stdio: ["ignore", "inherit", "inherit", "ipc"],
       serialization: "advanced",
+    });
+    this.child.once("exit", (code, signal) => {
+      this.exited = signal ? `signal ${signal}` : `code ${code}`;
+      for (const p of this.pending.values()) p.reject(new Error(`${opts.name} exited (${this.exited})`));
+      this.pending.clear();
+      for (const w of this.waiters.splice(0)) w();
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once("error", reject);
@@ -98,6 +106,7 @@ export class PeerPage {
 
   request(m: Record<string, unknown>): Promise<any> {
     const id = this.nextId++;
+    if (this.exited) return Promise.reject(new Error(`${this.opts.name} exited (${this.exited})`));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.child.send({ ...m, id });
@@ -117,7 +126,7 @@ export class PeerPage {
     return (await this.calls([method, ...args])).values[0];
   }
 
-  inspect(): Promise<{ peers: any[]; stats: Record<string, any> }> {
+  inspect(): Promise<{ peers: any[]; stats: Record<string, any>; connectionCloses: Array<Record<string, string>> }> {
     return this.request({ t: "inspect" });
   }
 
@@ -127,6 +136,7 @@ export class PeerPage {
     for (;;) {
       const v = find();
       if (v) return v;
+      if (this.exited) throw new Error(`${this.opts.name} exited (${this.exited}) while waiting for ${what}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`${this.opts.name}: timed out waiting for ${what}`);
       await new Promise<void>((resolve) => {
