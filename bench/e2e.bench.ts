@@ -166,6 +166,19 @@ async function streamOnce(a: DrivenPage, b: DrivenPage, cid: string, fileId: str
 
 let floorIds = 500;
 
+/** Resolves once no page has raised a link event (heartbeats aside) for `quietMs`; at most a minute. */
+async function settled(pages: DrivenPage[], quietMs: number): Promise<void> {
+  const count = () => pages.reduce((n, p) => n + p.peerEvents.filter((e) => e.what !== "iceconnection").length, 0);
+  const deadline = now() + 60000;
+  let seen = count();
+  let quietSince = now();
+  while (now() < deadline && now() - quietSince < quietMs) {
+    await new Promise((r) => setTimeout(r, 100));
+    const n = count();
+    if (n !== seen) [seen, quietSince] = [n, now()];
+  }
+}
+
 async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string, net: PeerNet, video: string): Promise<void> {
   const bare: number[] = [];
   const ours: number[] = [];
@@ -319,6 +332,8 @@ async function main() {
       await streamRatio("fresh pages", a, b, videos, videoId, bare.url, net, video);
       const large = await share(a, b, "Large", folderOf("Large", 20000, 100));
       console.log(`open shared collection, 20,000 files (open peer connection): ${ms(await openCollection(a, b, large))}`);
+      // the pages hold the collection once its opening (thumbnails and all) has ended
+      await settled([a, b], 1500);
       await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url, net, video);
     }
 
