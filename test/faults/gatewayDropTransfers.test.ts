@@ -60,6 +60,16 @@ async function fetchAll(nodes: any[]): Promise<void> {
   }
 }
 
+/** Waits until `holds` is true of every id; a wait that runs out says how many got there. */
+async function allOf(page: DrivenPage, ids: string[], holds: (id: string) => boolean, what: string): Promise<void> {
+  try {
+    // fifty transfers set up one after another on a machine running two suites can take a while
+    await page.waitState(() => ids.every(holds), `every ${what}`, 90000);
+  } catch (err) {
+    throw new Error(`${(err as Error).message} (${ids.filter(holds).length} of ${ids.length})`, { cause: err });
+  }
+}
+
 describe("the gateway socket drops during 50 running transfers", () => {
   it("ends every transfer on both sides, and a retry after the sign-in completes them all", async () => {
     const folder = join(a.dir, "Load");
@@ -76,8 +86,8 @@ describe("the gateway socket drops during 50 running transfers", () => {
     const ids = nodes.map((n) => n.fileId);
     await fetchAll(nodes);
     // all fifty are running on both ends
-    await b.waitState(() => ids.every((id) => notices(b, fullOf(A)).has(id)), "every download started on B", 30000);
-    await a.waitState(() => ids.every((id) => notices(a, fullOf(B)).has(id)), "every upload started on A", 30000);
+    await allOf(b, ids, (id) => notices(b, fullOf(A)).has(id), "download started on B");
+    await allOf(a, ids, (id) => notices(a, fullOf(B)).has(id), "upload started on A");
 
     expect((await svc!.control("POST", "/drop", { mobile: fullOf(B) })).dropped).toBe(1);
     await b.waitState(() => ids.every((id) => ended(notices(b, fullOf(A)).get(id))), "every download ended on B", 20000);
@@ -93,5 +103,5 @@ describe("the gateway socket drops during 50 running transfers", () => {
     await b.waitState(() => ids.every((id) => completed(notices(b, fullOf(A)).get(id))), "every file fetched", 60000);
     const cache = join(bDir, "SharedWithMe", cid);
     await b.waitFor(() => ids.every((id) => existsSync(join(cache, `${id}.qv`))), "every file stored", 30000);
-  }, 180000);
+  }, 300000);
 });

@@ -72,7 +72,8 @@ describe("closing a peer while a file is being sent", () => {
       const closesBefore = (await self.inspect()).connectionCloses.length;
       await self.call("closePeerConnection", other.udid, other.user);
       await Promise.all([noPeer(self), noPeer(other)]);
-      expect([host.exited, viewer.exited]).toEqual([null, null]);
+      // a page that ended answers with its exit code and last lines
+      await Promise.all([host.inspect(), viewer.inspect()]);
       // the closing side's connection went only after the file's channel and "signalling" had closed
       const closed = await until(async () => (await self.inspect()).connectionCloses[closesBefore], "the native close", 5000);
       expect(closed).toEqual({ signalling: "closed", [fileId]: "closed" });

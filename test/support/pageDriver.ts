@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { startDevService, type DevService } from "./devservice";
+import { ChildExit } from "./childExit";
 import { ffmpegPath } from "../../src/data/mediaTools";
 // a type only: the steps themselves run in the page's process
 import type { UiTarget } from "./screenOps";
@@ -19,7 +20,6 @@ import type { UiTarget } from "./screenOps";
 export type { UiTarget };
 
 const here = dirname(fileURLToPath(import.meta.url));
-const LAST_LINES = 40;
 
 export interface SlotCall {
   slot: string;
@@ -83,11 +83,7 @@ export class DrivenPage {
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private waiters = new Set<() => void>();
   private ready: Promise<void>;
-  private exited = false;
-  private closing = false;
-  /** The page's last output lines, for the report of a page that ends on its own. */
-  private lastLines: string[] = [];
-  private exitText = "";
+  private exit: ChildExit;
 
   constructor(readonly opts: DrivenPageOptions) {
     this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-page-${opts.name}-`));
@@ -100,28 +96,16 @@ export class DrivenPage {
       // thumbnails run one image per libuv thread, one per core, as in the desktop page
       env: { UV_THREADPOOL_SIZE: String(availableParallelism()), ...process.env },
     });
-    this.child.stdout?.on("data", (d: Buffer) => this.passOn(d, process.stdout));
-    this.child.stderr?.on("data", (d: Buffer) => this.passOn(d, process.stderr));
-    this.child.once("exit", (code, signal) => {
-      this.exited = true;
-      this.exitText = `${opts.name} has exited (${signal ? `signal ${signal}` : `code ${code}`})` + (this.lastLines.length ? `; its last lines:\n${this.lastLines.join("\n")}` : "; it printed nothing");
-      if (!this.closing) process.stderr.write(`${this.exitText}\n`);
-      for (const p of this.pending.values()) p.reject(new Error(this.exitText));
+    this.exit = new ChildExit(this.child, opts.name, (text) => {
+      for (const p of this.pending.values()) p.reject(new Error(text));
       this.pending.clear();
       this.wake();
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once("error", reject);
-      this.child.once("exit", () => reject(new Error(`${this.exitText} before it was ready`)));
+      this.child.once("exit", () => reject(new Error(`${this.exit.text} before it was ready`)));
       this.child.on("message", (m: any) => (m.t === "ready" ? resolve() : this.onMessage(m)));
     });
-  }
-
-  private passOn(data: Buffer, to: NodeJS.WriteStream): void {
-    to.write(data);
-    const lines = data.toString("utf8").split("\n").filter((l) => l.trim() !== "");
-    this.lastLines.push(...lines.map((l) => (l.length > 500 ? l.slice(0, 500) + "…" : l)));
-    if (this.lastLines.length > LAST_LINES) this.lastLines.splice(0, this.lastLines.length - LAST_LINES);
   }
 
   /** Resolves once the page's process listens for requests. */
@@ -131,7 +115,7 @@ export class DrivenPage {
 
   /** Why the page ended, with its exit code and last lines; empty while it runs. */
   get exitReport(): string {
-    return this.exitText;
+    return this.exit.text;
   }
 
   get pid(): number | undefined {
@@ -156,7 +140,7 @@ export class DrivenPage {
   }
 
   private request(m: Record<string, unknown>): Promise<any> {
-    if (this.exited) return Promise.reject(new Error(this.exitText));
+    if (this.exit.exited) return Promise.reject(new Error(this.exit.text));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -211,7 +195,7 @@ export class DrivenPage {
     for (;;) {
       const v = find();
       if (v) return v;
-      if (this.exited) throw new Error(`${this.exitText}\n(while waiting for ${what})`);
+      if (this.exit.exited) throw new Error(`${this.exit.text}\n(while waiting for ${what})`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`${this.opts.name}: timed out waiting for ${what}`);
       await new Promise<void>((resolve) => {
@@ -257,8 +241,8 @@ export class DrivenPage {
 
   /** Stops the page; its data folder is removed unless `keepDir` (for a restart on it, see `dir`). */
   async close(keepDir = false): Promise<void> {
-    this.closing = true;
-    if (!this.exited && this.child.exitCode === null && this.child.signalCode === null) {
+    this.exit.closing = true;
+    if (!this.exit.exited && this.child.exitCode === null && this.child.signalCode === null) {
       const gone = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
       this.child.send({ t: "exit" });
       const timer = setTimeout(() => this.child.kill("SIGKILL"), 5000);

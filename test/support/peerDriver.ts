@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ChildExit } from "./childExit";
 
 export interface PeerEvent {
   what: string;
@@ -45,26 +46,24 @@ export class PeerPage {
   private pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   private waiters: Array<() => void> = [];
   private ready: Promise<void>;
+  private exit: ChildExit;
   onRelay: (m: { toUdid: string | null | undefined; toUser: string; payload: any }) => void = () => undefined;
-  /** How the page's process ended ("code 0", "signal SIGSEGV"), once it has; what it asked is then answered with that. */
-  exited: string | null = null;
 
   constructor(readonly opts: PageOptions) {
     this.dir = opts.dir ?? mkdtempSync(join(tmpdir(), `drovane-peer-${opts.name}-`));
     this.child = fork(opts.entry ?? join(here, "peerChild.ts"), [], {
       execArgv: ["--import", "tsx"],
-      stdio: ["ignore", "inherit", "inherit", "ipc"],
+      stdio: ["ignore", "pipe", "pipe", "ipc"],
       serialization: "advanced",
     });
-    this.child.once("exit", (code, signal) => {
-      this.exited = signal ? `signal ${signal}` : `code ${code}`;
-      for (const p of this.pending.values()) p.reject(new Error(`${opts.name} exited (${this.exited})`));
+    this.exit = new ChildExit(this.child, opts.name, (text) => {
+      for (const p of this.pending.values()) p.reject(new Error(text));
       this.pending.clear();
       for (const w of this.waiters.splice(0)) w();
     });
     this.ready = new Promise((resolve, reject) => {
       this.child.once("error", reject);
-      this.child.once("exit", (code) => reject(new Error(`${opts.name} exited early (${code})`)));
+      this.child.once("exit", () => reject(new Error(`${this.exit.text} before it was ready`)));
       this.child.on("message", (m: any) => {
         if (m.t === "ready") resolve();
         else this.onMessage(m);
@@ -105,16 +104,20 @@ export class PeerPage {
   }
 
   request(m: Record<string, unknown>): Promise<any> {
+    if (this.exit.exited) return Promise.reject(new Error(this.exit.text));
     const id = this.nextId++;
-    if (this.exited) return Promise.reject(new Error(`${this.opts.name} exited (${this.exited})`));
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.child.send({ ...m, id });
+      this.child.send({ ...m, id }, (err) => {
+        // the page ended between the check above and this send: its exit report answers instead
+        if (err && this.pending.delete(id)) reject(new Error(this.exit.text || `${this.opts.name}: ${err.message}`));
+      });
     });
   }
 
+  /** Passes a message on; one for a page that has ended is dropped (its end is reported on its own). */
   send(m: Record<string, unknown>): void {
-    this.child.send(m);
+    if (!this.exit.exited && this.child.connected) this.child.send(m);
   }
 
   /** Runs the calls in one turn of the page; returns their results and the events raised meanwhile. */
@@ -136,7 +139,7 @@ export class PeerPage {
     for (;;) {
       const v = find();
       if (v) return v;
-      if (this.exited) throw new Error(`${this.opts.name} exited (${this.exited}) while waiting for ${what}`);
+      if (this.exit.exited) throw new Error(`${this.exit.text}\n(while waiting for ${what})`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`${this.opts.name}: timed out waiting for ${what}`);
       await new Promise<void>((resolve) => {
@@ -147,12 +150,19 @@ export class PeerPage {
   }
 
   /** The first event at index `from` or later that matches. */
-  waitEvent(pred: (e: PeerEvent) => boolean, timeoutMs = 10000, from = 0): Promise<PeerEvent> {
-    return this.waitFor(() => this.events.slice(from).find(pred), timeoutMs, "event");
+  async waitEvent(pred: (e: PeerEvent) => boolean, timeoutMs = 10000, from = 0): Promise<PeerEvent> {
+    try {
+      return await this.waitFor(() => this.events.slice(from).find(pred), timeoutMs, "event");
+    } catch (err) {
+      // a timed-out wait says what the page did report meanwhile, which is what tells a lost event from a slow one
+      const seen = this.events.slice(from).slice(-12).map((e) => `${e.what}/${e.action}${e.payload?.state ? `:${e.payload.state}` : ""}`);
+      throw new Error(`${(err as Error).message}; since then: ${seen.join(", ") || "nothing"}`, { cause: err });
+    }
   }
 
   async close(): Promise<void> {
-    if (this.child.exitCode !== null || this.child.signalCode !== null) return this.cleanup();
+    this.exit.closing = true;
+    if (this.exit.exited || this.child.exitCode !== null || this.child.signalCode !== null) return this.cleanup();
     const exited = new Promise<void>((resolve) => this.child.once("exit", () => resolve()));
     this.child.send({ t: "exit" });
     const timer = setTimeout(() => this.child.kill("SIGKILL"), 5000);
