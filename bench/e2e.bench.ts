@@ -24,6 +24,10 @@ import { connectPair, startPeers, type PeerNet } from "../test/support/peerDrive
 import { load } from "./figures";
 import { timeline } from "./timeline";
 
+// The pages run as the desktop build runs them: without the store's development checks, which walk
+// the whole state on every action (tens of milliseconds with 20,000 files). E2E_DEV=1 keeps them.
+if (!process.env.E2E_DEV) process.env.NODE_ENV = "production";
+
 const A: Account = { ccode: "44", mobile: "7700900991", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100992", email: "bob@example.test" };
 const MB = 1024 * 1024;
@@ -286,6 +290,7 @@ async function main() {
     mkdirSync(bigFolder);
     bigFile(join(bigFolder, "big.zip"), runs("download") ? 512 * MB : MB);
     const big = await share(a, b, "Big", bigFolder);
+    console.log(`pages in ${process.env.NODE_ENV ?? "development"} mode`);
     console.log(`open shared collection, 200 files (new peer connection): ${ms(await openCollection(a, b, small))}`);
     await openCollection(a, b, videos);
     await openCollection(a, b, big);
