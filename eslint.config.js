@@ -58,6 +58,13 @@ export default tseslint.config(
     files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
+  {
+    // the data layer and the peer link type what they read; a peer's message is unknown until checked
+    files: ["src/data/**/*.{ts,tsx}", "src/peer/**/*.ts"],
+    // syncThumbnails is being typed with the collection records
+    ignores: ["src/data/**/*.test.{ts,tsx}", "src/peer/**/*.test.ts", "src/peer/events/syncThumbnails.ts"],
+    rules: { "@typescript-eslint/no-explicit-any": "error" },
+  },
   { files: ["src/**/*.{ts,tsx}", "test/**/*.{ts,tsx}", "bench/**/*.ts"], rules: restrict([standIn]) },
   { files: ["src/data/**/*.{ts,tsx}", "src/store/**/*.{ts,tsx}", "src/platform/**/*.{ts,tsx}"], rules: restrict([upward, standIn]) },
   { files: ["src/session/**/*.{ts,tsx}", "src/peer/**/*.{ts,tsx}"], rules: restrict([noScreens, noPage, standIn]) },

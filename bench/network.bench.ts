@@ -7,7 +7,10 @@
  * in the lossy cells, where a round trip of 80 ms and 2 % loss end to end carry only some 115 KB/s.
  * BENCH_NET_RTTS, BENCH_NET_LOSSES and BENCH_NET_MODES ("direct,relayed") pick cells, so that the
  * slow lossy ones can run in processes of their own beside the rest; BENCH_NET_ROUNDS (default 1)
- * repeats each large fetch, the link's and the bare pair's in turn, and prints the medians.
+ * repeats each large fetch, the link's and the bare pair's in turn, and prints the medians (0 leaves
+ * the large fetch out). BENCH_NET_SMALL_ROUNDS (default 21) does the same for the 10 KB fetch: over
+ * loss one dropped packet waits for the transport's retransmission timer, which a median of 5 cannot outvote;
+ * BENCH_NET_TIMELINES=1 prints the whole timeline of each slow lossy round.
  */
 import { fork, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
@@ -17,7 +20,7 @@ import { type Account, addEachOther, closePages, type DrivenPage, peerLinksReady
 import { makeTestNet, missingForTestNet, type TestNet } from "../test/net/testNet";
 import { fetchOnB, MB, openOnB, shareFolder, type World } from "../test/net/world";
 import { load, median } from "./figures";
-import { timeline } from "./timeline";
+import { longestStep, timeline } from "./timeline";
 
 const why = missingForTestNet();
 if (why) {
@@ -27,9 +30,10 @@ if (why) {
 const BIG_MB = Number(process.env.BENCH_NET_MB) || 100;
 const LOSSY_MB = Number(process.env.BENCH_NET_LOSSY_MB) || BIG_MB;
 const SMALL = 10 * 1024;
-const SMALL_RUNS = 5;
+const rounds = (name: string, fallback: number): number => (process.env[name] ? Number(process.env[name]) : fallback);
+const SMALL_RUNS = rounds("BENCH_NET_SMALL_ROUNDS", 21);
 // a relayed road's pace differs by a fifth from one large fetch to the next: rounds of both, taken in turn, give medians
-const BIG_ROUNDS = Number(process.env.BENCH_NET_ROUNDS) || 1;
+const BIG_ROUNDS = rounds("BENCH_NET_ROUNDS", 1);
 const listed = (name: string, all: number[]): number[] => process.env[name]?.split(",").map(Number).filter((n) => all.includes(n)) ?? all;
 const RTTS = listed("BENCH_NET_RTTS", [0, 20, 80]);
 const LOSSES = listed("BENCH_NET_LOSSES", [0, 1]);
@@ -52,7 +56,7 @@ function bareEnd(ns: string): Bare {
 }
 
 /** A bare pair between the two homes, connected through the stand-in's coturn as the pages are. */
-async function barePair(net: TestNet, svc: DevService, password: string, policy: RTCIceTransportPolicy): Promise<{ fetch(bytes: number): Promise<number>; close(): void }> {
+async function barePair(net: TestNet, svc: DevService, password: string, policy: RTCIceTransportPolicy): Promise<{ fetch(bytes: number, trips?: 1 | 2): Promise<number>; close(): void }> {
   const [a, b] = [bareEnd(net.homes.a.ns), bareEnd(net.homes.b.ns)];
   await Promise.all([a.on("ready"), b.on("ready")]);
   for (const [from, to] of [[a, b], [b, a]]) from.child.on("message", (m: any) => m.t === "signal" && to.child.send(m));
@@ -64,9 +68,9 @@ async function barePair(net: TestNet, svc: DevService, password: string, policy:
   await opened;
   return {
     // b fetches from a, as the pages do
-    async fetch(bytes) {
+    async fetch(bytes, trips = 1) {
       const done = b.on("fetched");
-      b.child.send({ t: "fetch", bytes });
+      b.child.send({ t: "fetch", bytes, trips });
       return (await done).ms;
     },
     close() {
@@ -133,23 +137,49 @@ async function main(): Promise<void> {
               bareBig.push(await bare.fetch(mb * MB));
             }
             const spread = (xs: number[]) => (xs.length > 1 ? ` (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})` : "");
-            cell(`${name}: ${mb} MB`, median(received), median(bareBig), `   opened at ${median(opened).toFixed(0)} ms   rounds: link${spread(received)} bare${spread(bareBig)}`);
-            const links: number[] = [];
-            const bares: number[] = [];
-            let last = { t0: 0, end: 0, from: [0, 0] };
+            if (BIG_ROUNDS) {
+              cell(`${name}: ${mb} MB`, median(received), median(bareBig), `   opened at ${median(opened).toFixed(0)} ms   rounds: link${spread(received)} bare${spread(bareBig)}`);
+              console.log(rows[rows.length - 1]);
+            }
+            const [links, lastBytes, bares, bares2]: number[][] = [[], [], [], []];
+            const runs: Array<{ t0: number; end: number; from: number[] }> = [];
             for (let r = 0; r < SMALL_RUNS; r++) {
               const from = [w.a.peerEvents.length, w.b.peerEvents.length];
               const t0 = performance.timeOrigin + performance.now();
-              const ms = (await fetchOnB(w, shared[i], "small.dat", 120e3)).ms;
-              links.push(ms);
-              last = { t0, end: t0 + ms, from };
+              const got = await fetchOnB(w, shared[i], "small.dat", 120e3);
+              links.push(got.ms);
+              lastBytes.push(got.receivedMs);
+              runs.push({ t0, end: t0 + got.ms, from });
               bares.push(await bare.fetch(SMALL));
+              bares2.push(await bare.fetch(SMALL, 2));
             }
             const [l, b] = [median(links), median(bares)];
-            cell(`${name}: 10 KB`, l, b, `   link − bare ${(l - b).toFixed(0)} ms = ${rtt ? ((l - b) / rtt).toFixed(1) : "–"} round trips`);
-            console.log(rows[rows.length - 2]);
+            const trips = (x: number) => (rtt ? (x / rtt).toFixed(1) : "–");
+            cell(`${name}: 10 KB`, l, b, `   link − bare ${(l - b).toFixed(0)} ms = ${trips(l - b)} round trips   last byte at ${median(lastBytes).toFixed(0)} ms (${trips(median(lastBytes) - b)} above bare)   rounds: link${spread(links)} bare${spread(bares)}`);
             console.log(rows[rows.length - 1]);
-            if (rtt) timeline(`the last 10 KB fetch, ${name}`, last.t0, last.end, [["A", w.a, last.from[0]], ["B", w.b, last.from[1]]]);
+            // the link asks, is accepted and acknowledges before its data: a bare fetch of as many round trips is its floor
+            const b2 = median(bares2);
+            const sorted = (xs: number[]) => [...xs].sort((x, y) => x - y).map((x) => x.toFixed(0)).join(" ");
+            rows.push(`${"".padEnd(34)} bare of 2 round trips ${b2.toFixed(0).padStart(5)} ms: link − that ${(l - b2).toFixed(0)} ms = ${trips(l - b2)} round trips, last byte ${trips(median(lastBytes) - b2)}`);
+            console.log(rows[rows.length - 1]);
+            console.log(`  rounds in order: link ${sorted(links)} | bare ${sorted(bares)} | bare of 2 round trips ${sorted(bares2)}`);
+            if (rtt && loss) {
+              // each round half a round trip or more behind the quickest, and what it waited for longest
+              const slow = runs.filter((_, k) => links[k] > Math.min(...links) + rtt / 2);
+              for (const run of slow) {
+                const s = longestStep(run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
+                console.log(`  slow round: ${(run.end - run.t0).toFixed(0)} ms, longest wait ${s.ms.toFixed(0)} ms before "${s.text}"`);
+                if (process.env.BENCH_NET_TIMELINES === "1") timeline(`a slow 10 KB fetch, ${name}`, run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
+              }
+            }
+            if (rtt) {
+              // the slowest and the quickest of the rounds, to tell a lost packet from a step of ours
+              const order = links.map((x, k) => k).sort((x, y) => links[x] - links[y]);
+              for (const [what, k] of [["slowest", order[order.length - 1]], ["quickest", order[0]]] as const) {
+                const run = runs[k];
+                timeline(`the ${what} 10 KB fetch, ${name}`, run.t0, run.end, [["A", w.a, run.from[0]], ["B", w.b, run.from[1]]]);
+              }
+            }
           } finally {
             bare.close();
           }
@@ -161,7 +191,7 @@ async function main(): Promise<void> {
       net.remove();
     }
   }
-  console.log(`\nnetwork bench (large fetch ${BIG_MB} MB, ${LOSSY_MB} MB with loss, until its last byte is on disk, median of ${BIG_ROUNDS}; 10 KB median of ${SMALL_RUNS}, until opened), load after: ${load()}`);
+  console.log(`\nnetwork bench (large fetch ${BIG_MB} MB, ${LOSSY_MB} MB with loss, until its last byte is on disk, median of ${BIG_ROUNDS}; 10 KB median of ${SMALL_RUNS}, until opened, spread in brackets), load after: ${load()}`);
   for (const r of rows) console.log(r);
 }
 

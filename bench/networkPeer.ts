@@ -1,7 +1,9 @@
 /**
  * One end of a bare `@roamhq/wrtc` pair for the network bench, run inside a test host with
  * `ip netns exec`: signals through its parent, passes on only test-host candidates, and times a
- * fetch as the receiver sees it (request sent → last byte in). BARE_CHUNK and BARE_HIGH (bytes) set its
+ * fetch as the receiver sees it (request sent → last byte in). A fetch of two round trips asks first
+ * and requests once the answer is back, as the link's offer, accept and accept-ack do before its data.
+ * BARE_CHUNK and BARE_HIGH (bytes) set its
  * message size and how much it keeps buffered (64 KB and 1 MB), to try the link's (256 KB and 2 MB) on it.
  */
 import { createRequire } from "node:module";
@@ -22,7 +24,13 @@ function wire(channel: RTCDataChannel) {
   channel.binaryType = "arraybuffer";
   channel.onopen = () => send({ t: "open" });
   channel.onmessage = (e: MessageEvent) => {
-    if (typeof e.data === "string") return void serve(Number(e.data));
+    if (typeof e.data === "string") {
+      const [what, n] = e.data.split(":");
+      if (what === "ask") dc!.send(`yes:${n}`);
+      else if (what === "yes") dc!.send(`get:${n}`);
+      else serve(Number(n));
+      return;
+    }
     got += (e.data as ArrayBuffer).byteLength;
     if (got >= want) send({ t: "fetched", ms: performance.now() - t0 });
   };
@@ -69,7 +77,7 @@ process.on("message", async (m: any) => {
     want = m.bytes;
     got = 0;
     t0 = performance.now();
-    dc!.send(String(m.bytes));
+    dc!.send(`${m.trips === 2 ? "ask" : "get"}:${m.bytes}`);
   } else if (m.t === "close") {
     pc.close();
     process.exit(0);

@@ -99,7 +99,7 @@ async function joinStream(rateMBps: number) {
       sendMediaStreamData: (_a, _b, m) => refs.h!.sendMediaStreamData(m),
       skipMediaStreamData: (_a, _b, m) => refs.h!.skipMediaStreamData(m),
     }),
-    uiCallback: (what, _action, p) => {
+    uiCallback: (what, _action, p: any) => {
       const m = p?.msg;
       if (what === "ondatachannel" && m?.session === "mediastream" && m.type === "request" && m.is_first_req) {
         refs.h!.mediaStreamPayload ??= m;

@@ -13,10 +13,26 @@ const label = (e: PeerEvent): string => {
   return `${e.what} ${e.action}`;
 };
 
-export function timeline(title: string, t0: number, end: number, pages: Array<[string, DrivenPage, number]>): void {
-  const steps = pages
+type Pages = Array<[string, DrivenPage, number]>;
+
+const stepsOf = (t0: number, end: number, pages: Pages) =>
+  pages
     .flatMap(([name, page, from]) => page.peerEvents.slice(from).filter((e) => e.at !== undefined && e.at >= t0 && e.at <= end + 0.5).map((e) => ({ at: e.at as number, text: `${name}: ${label(e)}` })))
     .sort((x, y) => x.at - y.at);
+
+/** The step of a run that waited longest, and how long: over loss, the message a retransmission held. */
+export function longestStep(t0: number, end: number, pages: Pages): { text: string; ms: number } {
+  let last = t0;
+  let longest = { text: "nothing raised", ms: end - t0 };
+  for (const s of stepsOf(t0, end, pages)) {
+    if (s.at - last > longest.ms || longest.text === "nothing raised") longest = { text: s.text, ms: s.at - last };
+    last = s.at;
+  }
+  return longest;
+}
+
+export function timeline(title: string, t0: number, end: number, pages: Pages): void {
+  const steps = stepsOf(t0, end, pages);
   const total = end - t0;
   console.log(`timeline, ${title}: ${ms(total)} in all`);
   let last = t0;

@@ -4,7 +4,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { logDebug, logError } from "./utils";
-import { NOT_INITIALIZED, tbl_im, type DbResult, type ServiceChatRecord, type SqlStatement } from "./tblIm";
+import { NOT_INITIALIZED, tbl_im, type ChatRowFields, type DbResult, type ServiceChatRecord, type SqlStatement } from "./tblIm";
 
 export * from "./tblIm";
 
@@ -106,7 +106,7 @@ function recentSummary(
   if (list.code !== 200 && list.code !== 101) {
     return { type: tag, code: -100, err: list.err, duration: Date.now() - started };
   }
-  const rows: any[] = [];
+  const rows: NonNullable<DbResult["rows"]> = [];
   for (const entry of list.rows ?? []) {
     const value = entry?.[key];
     if (skip(value)) continue;
@@ -220,7 +220,7 @@ export const DbManager = {
     return runStatement("delete-all-rows", tbl_im.deleteAllRows(), callback);
   },
 
-  chatAddRow(row: Record<string, any>, callback?: DbCallback): DbResult | undefined {
+  chatAddRow(row: ChatRowFields, callback?: DbCallback): DbResult | undefined {
     return runStatement("chat-insert-row", tbl_im.add(row), callback);
   },
 
@@ -243,7 +243,7 @@ export const DbManager = {
     });
   },
 
-  chatUpdateRow(row: Record<string, any>, callback?: DbCallback): DbResult | undefined {
+  chatUpdateRow(row: ChatRowFields, callback?: DbCallback): DbResult | undefined {
     const tag = "chat-update-row";
     const statement = tbl_im.update(row ?? {});
     if (!statement) return nothingToDo(tag);

@@ -231,10 +231,10 @@ async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) =>
   // a copy that is only for viewing is moved aside and removed while the new one is written.
   const clearing = opts.replaceAtOnce ? clearAside(dest) : Promise.resolve();
   let out: FileHandle | undefined;
-  const io: PartIo = { inp, out: undefined as unknown as FileHandle, inflight: [] };
+  let io: PartIo | undefined;
   try {
     out = await open(part, "w", 0o600);
-    io.out = out;
+    io = { inp, out, inflight: [] };
     await fill(io);
     const closing = out;
     out = undefined;
@@ -242,7 +242,7 @@ async function writeThroughPart(src: string, dest: string, fill: (io: PartIo) =>
     await clearing;
     await rename(part, dest);
   } catch (err) {
-    await Promise.allSettled([...io.inflight, clearing]);
+    await Promise.allSettled([...(io?.inflight ?? []), clearing]);
     await out?.close().catch(() => undefined);
     await rm(part, { force: true });
     throw err;

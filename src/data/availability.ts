@@ -90,8 +90,9 @@ export function getUserUdidFromHostFile(ccode: string, mobile: string): string |
     } catch {}
     return undefined;
   }
-  const clients: any[] = Array.isArray((got.value as any).clients) ? (got.value as any).clients : [];
-  let best: any = null;
+  const listed = (got.value as { clients?: unknown }).clients;
+  const clients: Array<{ type?: unknown; login_at?: unknown; udid?: string } | null> = Array.isArray(listed) ? listed : [];
+  let best: { udid?: string } | null = null;
   let bestTime = -Infinity;
   for (const c of clients) {
     if (!c || c.type !== CLIENT_TYPE_APP) continue;
@@ -119,12 +120,12 @@ const CARRIED_KEYS = ["isHost", "createdtime", "disabled", "updatedtime"] as con
 
 /** Rescans an own collection, stores the new record and rebuilds its thumbnails, then done("success"). */
 export function updateMetadata(cid: string | number, _ignored?: unknown, done?: (result: string) => void): void {
-  const stored: CollectionMetadata | undefined = readState()?.collection?.allMetadata?.[String(cid)];
+  const stored = readState()?.collection?.allMetadata?.[String(cid)];
   if (!stored) {
     logError("fsModule::updateMetadata no metadata for", cid);
     return;
   }
-  const walk = walkCollection(stored.path);
+  const walk = walkCollection(stored.path ?? "");
   if (!walk) {
     logError("fsModule::updateMetadata folder cannot be scanned", cid, stored.path);
     return;
@@ -142,7 +143,7 @@ export function updateMetadata(cid: string | number, _ignored?: unknown, done?: 
     md5: fp?.md5 ?? "",
     mobile: stored.mobile || getSelfMobile(),
   };
-  for (const key of CARRIED_KEYS) if (stored[key] !== undefined && !(key in record)) (record as any)[key] = stored[key];
+  Object.assign(record, Object.fromEntries(CARRIED_KEYS.filter((key) => stored[key] !== undefined && !(key in record)).map((key) => [key, stored[key]])));
 
   const metadataHooks = collectionMetadataHooksSeam.get();
   metadataHooks?.updateSingleMetaData({ collection_id: cid, data: record });

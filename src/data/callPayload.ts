@@ -7,7 +7,7 @@ export interface CallPayload {
   toUdid?: string;
   fromUdid?: string;
   type?: string;
-  msg?: any;
+  msg?: unknown;
   status?: string;
   responseFromOtherDevice?: boolean;
 }

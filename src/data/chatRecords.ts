@@ -21,11 +21,11 @@ export type ExMsgShape =
   | { type: string; msg: unknown; subType: string };
 
 export class ExMsg {
-  msg: any;
+  msg: unknown;
   type: string;
   subType: string;
 
-  constructor(msg: any, type: string, subType: string) {
+  constructor(msg: unknown, type: string, subType: string) {
     this.msg = msg;
     this.type = type;
     this.subType = subType;
@@ -51,9 +51,10 @@ export class ExMsg {
 }
 
 /** Reads the payload of a received message; a missing `subType` means a plain message. */
-export function parseMsg(record: any): ExMsg {
-  const r = record && typeof record === "object" ? record : {};
-  return new ExMsg(r.msg, r.type, r.subType ?? ExMsgSubType.Message);
+export function parseMsg(record: unknown): ExMsg {
+  const r: Record<string, unknown> = record && typeof record === "object" ? { ...record } : {};
+  const text = (v: unknown, fallback: string): string => (typeof v === "string" ? v : v === undefined || v === null ? fallback : String(v));
+  return new ExMsg(r.msg, text(r.type, ""), text(r.subType, ExMsgSubType.Message));
 }
 
 export type MediaStatus = "initialize" | "start" | "progress" | "completed" | "failed" | "cancelled" | "rejected";

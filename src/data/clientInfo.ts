@@ -214,7 +214,9 @@ export function resetSysUDIDCache(): void {
 
 // ---- node program and locale ----
 
-export async function getNodeBgsInfo(): Promise<{ isRunning: boolean; processInfo: any }> {
+type ProcessEntry = Awaited<ReturnType<typeof si.processes>>["list"][number];
+
+export async function getNodeBgsInfo(): Promise<{ isRunning: boolean; processInfo: ProcessEntry | null }> {
   const name = process.platform === "darwin" ? "drovanenode" : "drovanenode.exe";
   try {
     const list = await si.processes();

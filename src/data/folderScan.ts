@@ -208,7 +208,7 @@ export function genColletionMD5(cid: string | number, path: string, _flags?: unk
 }
 
 /** The path a stored node stands for: a folder's own path, a file's folder joined with its disk name. */
-export function nodeDiskPath(node: MetadataNode): string {
+export function nodeDiskPath(node: { type?: string; path: string; name: string; diskName?: string }): string {
   if (node.type === "file") return join(node.path, node.diskName ?? node.name);
   return node.path;
 }
@@ -232,7 +232,7 @@ export function getMismatchFileCount(_cid: string | number, tree: MetadataNode |
 // ---- scan ----
 
 
-function toNode(entry: DiskEntry, cid: string | number, cname: string, isRoot: boolean, folderPath: string): MetadataNode {
+function toNode(entry: DiskEntry, cid: string | number, cname: string | undefined, isRoot: boolean, folderPath: string): MetadataNode {
   const name = decodeName(entry.name);
   const node: MetadataNode = { fileId: makeFileId(entry.path), name } as MetadataNode;
   const mtimems = localStamp(entry.mtime);
@@ -273,7 +273,7 @@ export function dirTree(cid: string | number, cname: string, path: string, isRoo
 /** One walk of a folder on disk, from which both its fingerprint and its metadata tree are taken. */
 export interface CollectionWalk {
   fingerprint(cid: string | number): FingerprintResult;
-  tree(cid: string | number, cname: string, isRoot?: boolean): MetadataNode;
+  tree(cid: string | number, cname: string | undefined, isRoot?: boolean): MetadataNode;
 }
 
 /** Walks the folder at path once; null for an empty or missing path and for an excluded root. */

@@ -1,7 +1,7 @@
 /** Where a video came from and how it is encoded, as the media prober reports it. */
 import { execFile } from "node:child_process";
 import { resolve } from "node:path";
-import { logError } from "./utils";
+import { isRecord, logError } from "./utils";
 import { ffprobePath } from "./mediaTools";
 
 export type VideoOriginName = "ios" | "android" | "editor" | "unknown";
@@ -35,25 +35,39 @@ function parseRate(rate: unknown): number {
   return Number(rate.slice(0, slash)) / Number(rate.slice(slash + 1));
 }
 
+/** The parts of the prober's JSON output that are read; each is checked, as the file may be odd. */
+interface ProbeStream {
+  codec_type?: unknown;
+  codec_name?: unknown;
+  width?: unknown;
+  height?: unknown;
+  r_frame_rate?: unknown;
+}
+
+const asObject = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
+const textOr = <T>(v: unknown, fallback: T): string | T => (typeof v === "string" ? v : fallback);
+const numberOr = (v: unknown): number | undefined => (typeof v === "number" ? v : undefined);
+
 /** Classifies the prober's JSON output (already parsed). */
-export function classifyProbe(probe: any): VideoOrigin {
+export function classifyProbe(probe: unknown): VideoOrigin {
   if (!probe || typeof probe !== "object") return { ...UNKNOWN };
-  const streams: any[] = Array.isArray(probe.streams) ? probe.streams : [];
-  const video = streams.find((s) => s && s.codec_type === "video");
-  const codecRaw: string = video?.codec_name || "unknown";
-  const format = probe.format && typeof probe.format === "object" ? probe.format : {};
-  const tags = format.tags && typeof format.tags === "object" ? format.tags : {};
+  const { streams: listed, format: formatValue } = asObject(probe);
+  const streams: ProbeStream[] = Array.isArray(listed) ? listed.map(asObject) : [];
+  const video = streams.find((s) => s.codec_type === "video");
+  const codecRaw = textOr(video?.codec_name, "") || "unknown";
+  const format = asObject(formatValue);
+  const tags = asObject(format.tags);
   const tagText = JSON.stringify(tags).toLowerCase();
   const found = ORIGIN_MARKERS.find(([, words]) => words.some((w) => tagText.includes(w)));
   return {
     origin: found ? found[0] : "unknown",
     codec: CODEC_LABELS[codecRaw] ?? codecRaw,
     codecRaw,
-    width: video?.width,
-    height: video?.height,
+    width: numberOr(video?.width),
+    height: numberOr(video?.height),
     fps: parseRate(video?.r_frame_rate),
-    container: format.format_name,
-    encoder: tags.encoder ?? null,
+    container: textOr(format.format_name, undefined),
+    encoder: textOr(tags.encoder, null),
   };
 }
 

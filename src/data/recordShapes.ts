@@ -278,6 +278,9 @@ export const chatPayloadKinds = {
 } as const;
 
 export type ChatPayloadKind = keyof typeof chatPayloadKinds;
+// Own rows' payloads carry more than the checked kinds (local paths, thumbnails, progress), and
+// their readers in the session and the chat screens still read them as a bag of fields.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ChatPayload = Record<string, any>;
 
 const has = (v: Record<string, unknown>, k: string) => v[k] !== undefined && v[k] !== null;

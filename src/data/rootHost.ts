@@ -10,8 +10,8 @@ import { getSysUDID } from "./clientInfo";
 import { getAppDir, getUserDirSync } from "./initSetup";
 import { pauseSync, readJsonFile, writeJsonAtomic, type JsonRead } from "./jsonFile";
 import { nowLocal, nowUtc } from "./momentTime";
-import { readState } from "./stateAccess";
-import { logDebug, logError, sameId } from "./utils";
+import { readState, type StateView } from "./stateAccess";
+import { isRecord, logDebug, logError, sameId } from "./utils";
 import { defineSeam } from "../platform/seam";
 
 export const HOST_FILE = "host.json";
@@ -72,8 +72,8 @@ let imDateTimer: ReturnType<typeof setInterval> | null = null;
 // The version fields of the last sign-in, for re-adding this device's client when it went missing.
 let lastVersion: LoginVersion = {};
 
-const authDetail = (): any => readState()?.authInfo?.authDetail ?? {};
-const settingsState = (): any => readState()?.settings ?? {};
+const authDetail = (): NonNullable<NonNullable<StateView["authInfo"]>["authDetail"]> => readState()?.authInfo?.authDetail ?? {};
+const settingsState = (): NonNullable<StateView["settings"]> => readState()?.settings ?? {};
 const selfUdid = (): string => authDetail().udid ?? "";
 const isBlank = (v: unknown): boolean => v === undefined || v === null || v === "";
 
@@ -108,10 +108,6 @@ function newHostData(): HostData {
     default_collection_save_path: settingsState().defaultCollectionSavePath ?? "",
     clients: [{ udid: selfUdid(), type: CLIENT_TYPE_APP, login_at: nowLocal(), collection_ids: [] }],
   };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === "object" && !Array.isArray(v);
 }
 
 /** Keeps an unreadable host file aside instead of destroying the node program's clients. */

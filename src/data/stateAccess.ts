@@ -7,28 +7,57 @@ import { sameId } from "./ids";
 import type { ContactRecord, GroupMember, GroupRecord } from "./recordShapes";
 import { defineSeam } from "../platform/seam";
 
-export const stateReaderSeam = defineSeam<(() => any) | null>("stateReader", null);
-
-export function readState(): any {
-  return stateReaderSeam.get()?.();
+/**
+ * The parts of the page's state that code below the store reads. Every part may be missing: the
+ * state may not be restored yet, and tests install only what they read.
+ */
+export interface StateView {
+  authInfo?: { authDetail?: { udid?: string; mobile?: string; ccode?: string; displayName?: string; aliasName?: string } };
+  settings?: {
+    enableDND?: boolean;
+    enableFileEncryption?: boolean;
+    enableVLCPlayer?: boolean;
+    defaultCollectionSavePath?: string;
+    /** Checked where it is read: a stored value may be anything. */
+    activityLogRetentionDays?: unknown;
+  };
+  contacts?: { allContacts?: ContactRecord[]; allGroups?: GroupRecord[]; allGroupContacts?: Record<string, GroupMember[]> };
+  collection?: {
+    collectionPermission?: Record<string, PermissionView[]>;
+    allMetadata?: Record<string, StoredCollectionView>;
+    MyCollections?: Array<{ cid?: string | number; path?: string } | null>;
+    sharedCollectionMediaConfig?: { src?: string };
+  };
 }
 
-/** The parts of the state that the code below the store reads here. */
-interface StateView {
-  contacts: { allContacts?: ContactRecord[]; allGroups?: GroupRecord[]; allGroupContacts?: Record<string, GroupMember[]> };
-  collection: { collectionPermission?: Record<string, PermissionView[]>; allMetadata?: Record<string, { cname?: string }> };
-  authInfo: { authDetail?: { displayName?: string } };
+/** The fields of a stored collection record read below the store. */
+export interface StoredCollectionView {
+  cid?: string | number;
+  cname?: string;
+  path?: string;
+  mobile?: string;
+  isHost?: boolean;
+  last_update?: string;
+  createdtime?: unknown;
+  disabled?: unknown;
+  updatedtime?: unknown;
 }
 
 /** A permission entry as the collection slice keeps it: a contact's full mobile or a group id. */
-interface PermissionView {
+export interface PermissionView {
   mobile?: string;
-  gid?: string | number;
-  permission?: string | number;
+  gid?: string | number | null;
+  permission?: string | number | boolean | null;
 }
 
-const slice = <K extends keyof StateView>(name: K): Partial<StateView[K]> => readState()?.[name] ?? {};
-const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
+export const stateReaderSeam = defineSeam<(() => StateView) | null>("stateReader", null);
+
+export function readState(): StateView | undefined {
+  return stateReaderSeam.get()?.();
+}
+
+const slice = <K extends keyof StateView>(name: K): NonNullable<StateView[K]> => readState()?.[name] ?? {};
+const hasValue = <T>(v: T): v is NonNullable<T> => v !== undefined && v !== null && v !== "";
 
 function contactList(): ContactRecord[] {
   const list = slice("contacts").allContacts;

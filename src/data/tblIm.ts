@@ -36,9 +36,27 @@ export interface SqlStatement {
   params: SqlValue[];
 }
 
+/** The fields of a chat row that the table stores; each is bound as text or a flag. */
+export interface ChatRowFields {
+  id?: unknown;
+  mobile?: unknown;
+  gid?: unknown;
+  time?: unknown;
+  is_sent?: unknown;
+  state?: unknown;
+  is_edited?: unknown;
+  edited_at?: unknown;
+  text?: unknown;
+  type?: unknown;
+  is_deleted?: unknown;
+  updated_at?: unknown;
+}
+
 export interface DbResult {
   type: string;
   code: number;
+  /** The rows as SQLite gives them; each reader (chat rows, the outbox, counts) takes the columns it selected. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   rows?: any[];
   err?: string;
   duration?: number;
@@ -175,7 +193,7 @@ export const tbl_im = {
     return { sql: `SELECT * FROM ${TABLE} WHERE id IN (${placeholders(ids.length)})`, params: ids.map(bindText) };
   },
 
-  add(row: Record<string, any>): SqlStatement {
+  add(row: ChatRowFields): SqlStatement {
     return {
       sql: `INSERT INTO ${TABLE} (${COLUMNS}) VALUES ${ROW_PLACEHOLDERS}`,
       params: [
@@ -234,7 +252,7 @@ export const tbl_im = {
   },
 
   /** Null when the row carries nothing to change. */
-  update(row: Record<string, any>): SqlStatement | null {
+  update(row: ChatRowFields): SqlStatement | null {
     const sets: string[] = [];
     const params: SqlValue[] = [];
     if (present(row.state)) {

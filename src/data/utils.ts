@@ -12,6 +12,7 @@ import { MSG_CALL_ACTIVE_NO_PLAY, MSG_CALL_ACTIVE_NO_STREAM } from "./constants"
 import { showAlert } from "./popups";
 import { getCachedClientInfo } from "./clientInfo";
 import { resolveDisplayName as resolveDisplayNameOf } from "./stateAccess";
+import type { TreeNode } from "./recordShapes";
 
 dayjs.extend(utc);
 
@@ -63,7 +64,10 @@ export function inflateBase64(b64: string, maxBytes: number = MAX_INFLATED_BYTES
 
 export { sameId } from "./ids";
 
-export function parseJsonSafe(text: string | null | undefined): any {
+/** A record with named fields: no null, no list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+export function parseJsonSafe(text: string | null | undefined): unknown {
   if (!text) return null;
   try {
     return JSON.parse(text);
@@ -254,7 +258,8 @@ export function expandMessageMacros(text: string): string {
 
 // ---- tree and contact records ----
 
-export function findNodeByFileId(tree: unknown, fileId: string): any {
+/** The record with this file id anywhere in a folder tree or a list of collections; null when none has it. */
+export function findNodeByFileId(tree: unknown, fileId: string): TreeNode | null {
   if (tree === null || tree === undefined || typeof tree !== "object") return null;
   if (Array.isArray(tree)) {
     for (const item of tree) {
@@ -264,7 +269,8 @@ export function findNodeByFileId(tree: unknown, fileId: string): any {
     return null;
   }
   for (const [key, value] of Object.entries(tree as Record<string, unknown>)) {
-    if (key === "fileId" && value === fileId) return tree;
+    // the state's trees hold only scanned or checked folder nodes and collection records, all shaped as nodes
+    if (key === "fileId" && value === fileId) return tree as TreeNode;
     if (value && typeof value === "object") {
       const hit = findNodeByFileId(value, fileId);
       if (hit) return hit;
@@ -274,15 +280,17 @@ export function findNodeByFileId(tree: unknown, fileId: string): any {
 }
 
 type DeviceGroup = { type?: string; devices?: unknown[] };
-const deviceGroups = (contact: any): DeviceGroup[] => (Array.isArray(contact?.deviceList) ? contact.deviceList.filter(Boolean) : []);
+/** A contact, or anything that lists its devices the way presence notices do. */
+type WithDevices = { deviceList?: unknown } | null | undefined;
+const deviceGroups = (contact: WithDevices): DeviceGroup[] => (Array.isArray(contact?.deviceList) ? contact.deviceList.filter(Boolean) : []);
 const deviceCount = (g: DeviceGroup): number => (Array.isArray(g.devices) ? g.devices.length : 0);
 
-export function countDevices(contact: any): number {
+export function countDevices(contact: WithDevices): number {
   return deviceGroups(contact).reduce((n, g) => n + deviceCount(g), 0);
 }
 
 /** 0 none, 1 only ordinary devices, 2 home servers and others, 3 only home servers. */
-export function getDeviceMixType(contact: any): number {
+export function getDeviceMixType(contact: WithDevices): number {
   let hs = 0;
   let others = 0;
   for (const g of deviceGroups(contact)) {
@@ -306,12 +314,13 @@ export function sortByType<T extends { type?: unknown }>(list: T[] | null | unde
   return list.filter((x) => !isEmptyItem(x)).sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0));
 }
 
-export function sortByKey<T extends Record<string, any>>(list: T[] | null | undefined, key: string): T[] {
+export function sortByKey<T extends object>(list: T[] | null | undefined, key: keyof T): T[] {
   if (!Array.isArray(list)) return [];
   // Reversing first makes the stable sort put the later of equal items first.
   return [...list].reverse().sort((a, b) => {
-    const x = a?.[key];
-    const y = b?.[key];
+    // compared as the values come (texts by code unit, numbers by size), as before they were typed
+    const x = a?.[key] as string;
+    const y = b?.[key] as string;
     return x < y ? -1 : x > y ? 1 : 0;
   });
 }
@@ -402,7 +411,8 @@ function devInitOfferEnabled(): boolean {
   if (!existsSync(file)) return false;
   try {
     // An unreadable switch file counts as off, as the settings screen reads it.
-    return parseJsonSafe(readFileSync(file, "utf8"))?.init_offer === true;
+    const parsed = parseJsonSafe(readFileSync(file, "utf8"));
+    return isRecord(parsed) && parsed.init_offer === true;
   } catch {
     return false;
   }

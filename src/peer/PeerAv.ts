@@ -6,7 +6,7 @@
 import { clientType } from "../data/constants";
 import { Toast } from "../data/popups";
 import { getSelfMobile } from "../data/self";
-import { genUniqueId, logDebug, logError } from "../data/utils";
+import { genUniqueId, isRecord, logDebug, logError } from "../data/utils";
 import { media } from "../platform/media";
 import { passesLocalCandidateFilter, rtc } from "../platform/rtc";
 import { setCallIndicator, setCallState, setLocalStream, setReceiveCallScreen, setRemoteStream } from "../store/callSlice";
@@ -46,7 +46,11 @@ const placedCalls = new Map<string, string>();
 
 const dispatch = (action: Parameters<typeof store.dispatch>[0]) => store.dispatch(action);
 const kindOf = (type: unknown) => (type === "audio" ? "Audio" : "Video");
-const isDescription = (d: any, type: string) => !!d && typeof d === "object" && d.type === type && typeof d.sdp === "string";
+const isDescription = (d: unknown, type: string): d is RTCSessionDescriptionInit => isRecord(d) && d.type === type && typeof d.sdp === "string";
+const isCandidate = (c: unknown): c is RTCIceCandidateInit => isRecord(c) && typeof c.candidate === "string";
+
+/** What starts the call peer: the caller's own call message, or the callee's view of the caller's offer. */
+type CallStart = Pick<CallPayload, "callId" | "fromUdid"> & { fromMobile?: string; from_udid?: string; from_user?: string; data?: RTCSessionDescriptionInit };
 
 function toast(title: string): void {
   void Toast.fire({ icon: "info", title });
@@ -132,16 +136,16 @@ export class PeerAv {
     writeCallRow(m, text, mode, callRowParty(m, known));
   }
 
-  static async initiatePeerAV(role: PeerAvRole, m: any, mediaType: string): Promise<void> {
+  static async initiatePeerAV(role: PeerAvRole, m: CallStart, mediaType: string): Promise<void> {
     const peer = new PeerAv(m.callId);
     mPeer = peer;
-    const remote = role === "MO" ? { udid: m.fromUdid ?? "", user: m.fromMobile } : { udid: m.from_udid ?? "", user: m.from_user };
+    const remote = role === "MO" ? { udid: m.fromUdid ?? "", user: m.fromMobile ?? "" } : { udid: m.from_udid ?? "", user: m.from_user ?? "" };
     try {
       peer.init({ udid: callPort().getUdid() }, remote);
       await peer.addMedia(mediaType);
       if (peer.closed) return;
       if (role === "MO") await peer.createOffer({ ...m, type: mediaType });
-      else await peer.handleOffer(m.data);
+      else if (m.data) await peer.handleOffer(m.data);
       if (peer.closed) return;
       dispatch(setCallState({ state: "connected", msg: role === "MO" ? "MO Call Connected" : "MT Call Connected" }));
       if (mCallObj && mCallObj.id === m.callId) mCallObj = { ...mCallObj, state: "connected" };
@@ -151,7 +155,7 @@ export class PeerAv {
     }
   }
 
-  static handleSignal(what: string, action: string, message: any): void {
+  static handleSignal(what: string, action: string, message: unknown): void {
     try {
       if (what === "signalling" && action === "callmsg") onCallMsg(message as CallPayload);
       else if (what === "relay" && action === "peer_av_connection") onRelay(message);
@@ -209,7 +213,7 @@ export class PeerAv {
     }
   }
 
-  async createOffer(m: any): Promise<void> {
+  async createOffer(m: { type?: unknown } | null | undefined): Promise<void> {
     const pc = this.peerConnection;
     if (!pc) return;
     const offer = await pc.createOffer();
@@ -253,8 +257,8 @@ export class PeerAv {
     for (const c of queued) this.addCandidate(c);
   }
 
-  handleCandidate(candidate: RTCIceCandidateInit): void {
-    if (!candidate || typeof candidate !== "object" || typeof candidate.candidate !== "string") return;
+  handleCandidate(candidate: unknown): void {
+    if (!isCandidate(candidate)) return;
     if (!this.remoteDescriptionSet) this.pendingCandidates.push(candidate);
     else this.addCandidate(candidate);
   }
@@ -438,8 +442,9 @@ function onCallMsg(m: CallPayload): void {
 
 // ---- call relays ----
 
-function onRelay(m: any): void {
-  if (!m || typeof m !== "object") return;
+// a call relay as the other party sent it: every field is checked where it is read
+function onRelay(m: unknown): void {
+  if (!isRecord(m)) return;
   if (!mCallObj) {
     if (mPeer) dropPeer();
     return;
@@ -454,7 +459,11 @@ function onRelay(m: any): void {
         return;
       }
       if (!isDescription(m.data, "offer")) return;
-      void PeerAv.initiatePeerAV("MT", m, m.avtype ?? "video");
+      void PeerAv.initiatePeerAV(
+        "MT",
+        { callId: mCallObj.id ?? "", from_user: mCallObj.remoteUser, from_udid: typeof m.from_udid === "string" ? m.from_udid : undefined, data: m.data },
+        m.avtype === undefined || m.avtype === null ? "video" : String(m.avtype),
+      );
       return;
     case "answer":
       if (!mPeer || mPeer.callId !== m.callId || !isDescription(m.data, "answer")) return;

@@ -46,14 +46,14 @@ export function writeCallRow(m: CallPayload, text: string, mode: ChatRowMode, pa
       DbManager.chatAddRow(row.toJsonStringForDB(), (r) => {
         if (r.code === -100) updateStored();
       });
-      const shown = (state.chat?.getAllMessages ?? []).some((r: any) => String(r?.id) === m.callId);
+      const shown = (state.chat?.getAllMessages ?? []).some((r) => String(r?.id) === m.callId);
       if (open && shown) updateShown();
-      else if (open) store.dispatch(addGetAllMessages(row.toJsonString() as any));
+      else if (open) store.dispatch(addGetAllMessages(row.toJsonString()));
     } else {
       updateStored();
       if (open) updateShown();
     }
-    const contact = (state.contacts?.allContacts ?? []).find((c: any) => String(c?.ctmobile) === party);
+    const contact = (state.contacts?.allContacts ?? []).find((c) => String(c?.ctmobile) === party);
     if (contact) {
       store.dispatch(addSingleContact({ ...contact, chatInfo: { time: now, text: payload, state: "4", is_sent: "0", is_deleted: "false" } }));
     }

@@ -447,7 +447,7 @@ describe("own collections hosted here", () => {
     let meta = store.getState().collection.allMetadata;
     expect(meta["31"]).toMatchObject({ type: "collection", cid: "31", cname: "Photos", mobile: SELF, host_udid: "udid-self", isHost: true });
     expect(meta["31"].md5).toMatch(/^[0-9a-f]{32}$/);
-    expect(meta["31"].children.map((c: any) => c.name).sort()).toEqual(["a.jpg", "sub"]);
+    expect(meta["31"].children?.map((c) => c?.name).sort()).toEqual(["a.jpg", "sub"]);
     const firstSync = meta["31"].last_sync;
     expect(firstSync).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(meta["33"]).toMatchObject({ cid: "33", md5: "", last_sync: "", last_update: "", isHost: true });
@@ -469,7 +469,7 @@ describe("own collections hosted here", () => {
     await fixture.script(collections([own("31", "Holiday Photos", folderA)]));
     expect(rest.getCollections()).toBe(true);
     meta = store.getState().collection.allMetadata;
-    expect(meta["31"].children.map((c: any) => c.name)).toEqual(["sub"]);
+    expect(meta["31"].children?.map((c) => c?.name)).toEqual(["sub"]);
     expect(meta["31"].md5).not.toBe(before.md5);
     expect(meta["31"].last_sync).toBe(firstSync);
   });
@@ -489,7 +489,7 @@ describe("own collections hosted here", () => {
     const rest = createRestSync({ store, getSelfInfo: self });
     expect(rest.getCollections()).toBe(true);
     const s = store.getState().collection;
-    expect(s.allMetadata["51"].children.map((c: any) => c.name)).toEqual(["mine.jpg"]);
+    expect(s.allMetadata["51"].children?.map((c) => c?.name)).toEqual(["mine.jpg"]);
     expect(s.allMetadata["52"]).toMatchObject({ cid: "52", path: "", md5: "" });
     expect(s.allMetadata["52"].children).toBeUndefined();
     expect(s.MyCollections.map((c: any) => [c.cid, c.path])).toEqual([["51", chosen], ["52", ""]]);

@@ -3,19 +3,25 @@
  * collections hosted here rescanned when their folder changed, host.json and metadata.json kept
  * in step with the reply.
  */
-import { getMismatchFileCount, walkCollection } from "../data/folderScan";
+import { getMismatchFileCount, walkCollection, type MetadataNode } from "../data/folderScan";
 import { nowLocal } from "../data/momentTime";
 import { checkHost, getHostCollectionIds, removeCollectionId, updateMetadataJson } from "../data/rootHost";
 import { logError } from "../data/utils";
-import { initialCollectionSetup, setAllMetaData, setCollectionTypes } from "../store/localDatabase/collectionSlice";
+import { initialCollectionSetup, setAllMetaData, setCollectionTypes, type CollectionRecord } from "../store/localDatabase/collectionSlice";
 import { initialSettingSetup } from "../store/settingSlice";
 import { serviceCollectionShape, type ServiceCollection } from "../data/recordShapes";
-import type { SyncStore } from "./restSyncChats";
-import { decodeServiceName, fullMobile, isOwnNumber, isSafeAbsolutePath, isSafeId, latin1FromBase64, replyList, type Rec } from "./restSyncRecords";
+import type { ChatSyncContext } from "./restSyncChats";
+import { decodeServiceName, fullMobile, isOwnNumber, isSafeAbsolutePath, isSafeId, latin1FromBase64, replyList } from "./restSyncRecords";
 
 const hostedHere = (cid: unknown): boolean => checkHost(String(cid)) !== -1 || (/^\d+$/.test(String(cid)) && checkHost(Number(cid)) !== -1);
 
-export function makeCollectionEntry(type: unknown, c: ServiceCollection): Rec {
+/** The service's ids as the records keep them: a number becomes its text. */
+const idText = (v: string | number | null | undefined): string | null | undefined => (typeof v === "number" ? String(v) : v);
+
+/** A collection of the reply as the lists keep it: its id, owner, name and folder are always set. */
+type ServiceEntry = CollectionRecord & Required<Pick<CollectionRecord, "cid" | "mobile" | "cname" | "path">>;
+
+export function makeCollectionEntry(type: string | undefined, c: ServiceCollection): ServiceEntry {
   const mobile = fullMobile(c.owner_ccode, c.owner_mobile);
   return {
     type,
@@ -25,14 +31,14 @@ export function makeCollectionEntry(type: unknown, c: ServiceCollection): Rec {
     path: latin1FromBase64(c.path),
     disabled: c.disabled,
     createdtime: c.created_at,
-    fileId: c.file_id,
-    host_udid: c.host_udid,
+    fileId: idText(c.file_id) ?? undefined,
+    host_udid: idText(c.host_udid) ?? undefined,
     isHost: !isOwnNumber(mobile) || hostedHere(c.id),
   };
 }
 
 /** What stands for a collection whose tree is not known here (never fetched, or its folder is gone). */
-export function standByEntry(e: Rec): Rec {
+export function standByEntry(e: CollectionRecord): CollectionRecord {
   return { cid: e.cid, fileId: e.fileId, path: e.path, type: e.type, cname: e.cname, mobile: e.mobile, host_udid: e.host_udid, md5: "", last_sync: "", last_update: "" };
 }
 
@@ -41,15 +47,15 @@ export function standByEntry(e: Rec): Rec {
  * record names it; never the path the service sends. "" when none is recorded (after a
  * reinstall): the collection is then a broken link until the user links it again.
  */
-function localPath(e: Rec, stored: Rec | undefined): string {
+function localPath(e: ServiceEntry, stored: CollectionRecord | undefined): string {
   const recorded = stored && stored.isHost !== false ? String(stored.path ?? "") : "";
   const path = isSafeAbsolutePath(recorded) ? recorded : "";
   if (path !== e.path) logError("restSync::getCollections the service names another folder; the one chosen here is used", e.cid);
   return path;
 }
 
-function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
-  const base: Rec = stored ? { ...stored } : { ...e };
+function ownMetadata(e: ServiceEntry, stored: CollectionRecord | undefined): CollectionRecord {
+  const base: CollectionRecord = stored ? { ...stored } : { ...e };
   if (stored && !stored.mobile) base.mobile = e.mobile;
   if (stored && stored.cname !== e.cname) base.cname = e.cname;
   if (!hostedHere(e.cid)) return base;
@@ -58,15 +64,16 @@ function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
     return { ...standByEntry(e), isHost: e.isHost };
   }
   let old = base.md5 ? String(base.md5) : "";
+  const cid = e.cid;
   const walk = walkCollection(e.path);
-  const fp = walk?.fingerprint(e.cid) ?? null;
+  const fp = walk?.fingerprint(cid) ?? null;
   if (fp && fp.md5 === old) {
-    const missing = getMismatchFileCount(e.cid, base as any, fp);
+    const missing = getMismatchFileCount(cid, base as MetadataNode, fp);
     if (missing > 0) old = `##Changed--by--filename:${missing}##`;
   }
   if (fp && fp.md5 === old) return base;
-  const tree = walk?.tree(e.cid, e.cname) ?? null;
-  const entry: Rec = tree
+  const tree = walk?.tree(cid, e.cname) ?? null;
+  const entry: CollectionRecord = tree
     ? {
         ...tree,
         mobile: e.mobile,
@@ -80,10 +87,10 @@ function ownMetadata(e: Rec, stored: Rec | undefined): Rec {
   return entry;
 }
 
-export function getCollections(ctx: { store: SyncStore; request(asked: string): Rec }): void {
+export function getCollections(ctx: Pick<ChatSyncContext, "store" | "request">): void {
   const reply = ctx.request("collections");
-  const mine: Rec[] = [];
-  const shared: Rec[] = [];
+  const mine: ServiceEntry[] = [];
+  const shared: ServiceEntry[] = [];
   const ownIds = new Set<string>();
   for (const c of replyList(reply, "collections", "collections", serviceCollectionShape)) {
     const e = makeCollectionEntry(reply.type, c);
@@ -97,9 +104,9 @@ export function getCollections(ctx: { store: SyncStore; request(asked: string): 
     (own ? mine : shared).push(e);
   }
 
-  const stored: Record<string, Rec> = ctx.store.getState()?.collection?.allMetadata ?? {};
+  const stored: Record<string, CollectionRecord> = ctx.store.getState()?.collection?.allMetadata ?? {};
   for (const e of mine) if (hostedHere(e.cid)) e.path = localPath(e, stored[String(e.cid)]);
-  const metadata: Record<string, Rec> = {};
+  const metadata: Record<string, CollectionRecord> = {};
   for (const e of mine) metadata[String(e.cid)] = ownMetadata(e, stored[String(e.cid)]);
   for (const e of shared) {
     const s = stored[String(e.cid)];

@@ -1,4 +1,4 @@
-import { combineReducers, configureStore, type Middleware, type UnknownAction } from "@reduxjs/toolkit";
+import { combineReducers, configureStore, type Middleware, type ThunkAction, type UnknownAction } from "@reduxjs/toolkit";
 import { FLUSH, PAUSE, PERSIST, PURGE, REGISTER, REHYDRATE, persistReducer, persistStore, type Persistor } from "redux-persist";
 import { stateReaderSeam } from "../data/stateAccess";
 import { collectionMetadataHooksSeam } from "../data/availability";
@@ -82,11 +82,12 @@ export function createAppStore(options: AppStoreOptions) {
     }
     return result;
   };
-  const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer as (s: AppState | undefined, a: UnknownAction) => AppState);
+  const reducer = persistReducer(makePersistConfig<AppState>(adapter), rootReducer);
   const store = configureStore({
     reducer,
-    // the persisted reducer adds redux-persist's own key to the state type, which a plain state lacks
-    preloadedState: options.preloadedState as never,
+    // redux-persist types its reducer's state with its own key and every slice, though it hands a
+    // partial state on to combineReducers, which fills the slices left out
+    preloadedState: options.preloadedState as ReturnType<typeof reducer> | undefined,
     middleware: (getDefault) =>
       getDefault({
         // development-only checks; large folder trees take them past the default 32 ms warning
@@ -102,8 +103,7 @@ export function createAppStore(options: AppStoreOptions) {
   // Data code reaches the newest store through these hooks: it may not import the store itself.
   collectionMetadataHooksSeam.set({
     updateSingleMetaData: (p) => store.dispatch(updateSingleMetaData(p)),
-    // the collection slice does not yet type a tree's empty places (null children)
-    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p as Parameters<typeof updateSingleCollectionStructure>[0])),
+    updateSingleCollectionStructure: (p) => store.dispatch(updateSingleCollectionStructure(p)),
   });
   backdropReporterSeam.set((percent) => store.dispatch(setProgressState(percent)));
   openedFileViewSeam.set({
@@ -127,6 +127,8 @@ export function createAppStore(options: AppStoreOptions) {
 export type AppStore = ReturnType<typeof createAppStore>["store"];
 export type RootState = ReturnType<AppStore["getState"]>;
 export type AppDispatch = AppStore["dispatch"];
+/** Work that reads the state and dispatches on its own: the screens' hooks dispatch it. */
+export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, UnknownAction>;
 
 /** Resolves once the stored record has been applied (at once when it already has). */
 export function whenRestored(persistor: Persistor): Promise<void> {

@@ -34,7 +34,9 @@ function blankVolatile(value: unknown, key: string | number | symbol): unknown {
   return out;
 }
 
-export const volatileKeysTransform = createTransform(blankVolatile, blankVolatile, { whitelist: [...PERSISTED_SLICES] });
+/** The transform that writes and restores the volatile keys as their initial values. */
+export const volatileKeysTransform = <S extends object>() =>
+  createTransform<unknown, unknown, S>(blankVolatile, blankVolatile, { whitelist: [...PERSISTED_SLICES] });
 
 /** Each stored slice replaces its initial value whole; keys an older copy lacks stay absent. */
 export function replaceWholeSlices<S extends object>(inbound: unknown, _original: S, reduced: S): S {
@@ -256,15 +258,14 @@ export function persistStorageAdapter(source: StorageSource, opts: GatherOptions
 
 export type PersistAdapter = ReturnType<typeof persistStorageAdapter>;
 
-export function makePersistConfig<S>(adapter: PersistAdapter): PersistConfig<S> {
+export function makePersistConfig<S extends object>(adapter: PersistAdapter): PersistConfig<S> {
   return {
     key: PERSIST_KEY,
     keyPrefix: "",
     storage: adapter,
     whitelist: [...PERSISTED_SLICES],
-    // redux-persist types a transform and a reconciler over its own state shape, not this store's
-    transforms: [volatileKeysTransform as never],
-    stateReconciler: replaceWholeSlices as never,
+    transforms: [volatileKeysTransform<S>()],
+    stateReconciler: replaceWholeSlices,
     serialize: false,
     // not in the type declarations, but read by getStoredState: the adapter hands over parsed JSON
     ...({ deserialize: false } as object),

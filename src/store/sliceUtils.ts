@@ -1,6 +1,7 @@
 /** Small rules shared by the slices: ids compared as text, quoted id lists, empty values. */
 
 import type { ChatSummary } from "../data/recordShapes";
+import { isRecord } from "../data/utils";
 
 /** The loose record of the slices not typed yet (collections, chat, account, settings). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -18,7 +19,7 @@ export function splitIdList(text: unknown, separator: string | RegExp = ","): st
   return String(text ?? "").replace(/"/g, "").split(separator);
 }
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+export { isRecord };
 
 /** A list the state should hold: a list keeps its entry type, anything else needs the caller to name it. */
 export function asList<T>(v: readonly T[] | null | undefined): T[];

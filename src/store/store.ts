@@ -26,6 +26,6 @@ export const { store, persistor } = createAppStore({ storage: installedPageStora
 
 export const whenRestored = (): Promise<void> => whenPersistorRestored(persistor);
 
-export type { AppDispatch, AppState, RootState } from "./createAppStore";
+export type { AppDispatch, AppState, AppThunk, RootState } from "./createAppStore";
 
 export default store;

@@ -10,11 +10,6 @@ let b: PeerPage;
 let files: string;
 
 const isSignal = (e: PeerEvent) => e.what === "ondatachannel" && e.action === "signal";
-const notifyIds = (p: PeerPage) =>
-  p.events
-    .filter((e) => isSignal(e) && e.payload.msg.session === "notify" && /data_channel_id/.test(e.payload.msg.msg))
-    .map((e) => /data_channel_id:(\d+), channel_id:(.*)$/.exec(e.payload.msg.msg)!.slice(1));
-
 function smallFile(name: string, size: number, fileId = name.split(".")[0]) {
   writeFileSync(join(files, name), Buffer.alloc(size, 7));
   return { fileId, path: files, name, size, type: "application/octet-stream" };
@@ -122,12 +117,11 @@ describe("channel ids", () => {
     await transfer(a, b, f6);
     await transfer(b, a, f8);
 
-    // each side names its own channels in the notify it sends on open; the last one may still be on its way
-    const byId = (p: PeerPage) => Object.fromEntries(notifyIds(p).map(([n, id]) => [id, Number(n)]));
-    const named = (p: PeerPage, ids: string[]) => p.waitFor(() => ids.every((id) => id in byId(p)), 10000, `notify of ${ids}`);
-    await Promise.all([named(b, ["six", "eight"]), named(a, ["gonefile", "six", "eight"])]);
-    expect(byId(b)).toMatchObject({ six: 6, eight: 8 });
-    expect(byId(a)).toMatchObject({ gonefile: 4, six: 6, eight: 8 });
+    // the ids each side gave its own channels (toward our own pages no notice of a transfer's channel names them)
+    const ids = async (p: PeerPage) => Object.fromEntries(Object.entries((await p.inspect()).stats).map(([label, s]: [string, any]) => [label, s.ids]));
+    expect(await ids(b)).toMatchObject({ gonefile: [4], six: [6], eight: [8] });
+    expect(await ids(a)).toMatchObject({ six: [6], eight: [8] });
+    expect(await ids(a)).not.toHaveProperty("gonefile");
   });
 });
 

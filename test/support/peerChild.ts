@@ -14,6 +14,8 @@ import { logSinkSeam } from "../../src/data/utils";
 import { addHooks } from "../../src/platform/seam";
 
 interface LabelStats {
+  /** The negotiated ids of the channels made with this label, in order. */
+  ids: Array<number | null>;
   maxBufferedAfterSend: number;
   binarySizes: Record<string, number>;
   texts: string[];
@@ -24,11 +26,11 @@ const stats = new Map<string, LabelStats>();
 const connectionCloses: Array<Record<string, string>> = [];
 const statsOf = (label: string) => {
   let s = stats.get(label);
-  if (!s) stats.set(label, (s = { maxBufferedAfterSend: 0, binarySizes: {}, texts: [] }));
+  if (!s) stats.set(label, (s = { ids: [], maxBufferedAfterSend: 0, binarySizes: {}, texts: [] }));
   return s;
 };
 
-// Sends on every data channel are recorded: the buffered amount right after each send, chunk sizes, texts.
+// Every data channel's id and sends are recorded: the buffered amount right after each send, chunk sizes, texts.
 function instrumented(base: RtcPlatform): RtcPlatform {
   return {
     ...base,
@@ -44,6 +46,7 @@ function instrumented(base: RtcPlatform): RtcPlatform {
       pc.createDataChannel = (label: string, init?: RTCDataChannelInit) => {
         const dc = create(label, init);
         made.push(dc);
+        statsOf(label).ids.push(dc.id);
         const send = dc.send.bind(dc);
         (dc as any).send = (data: any) => {
           send(data);

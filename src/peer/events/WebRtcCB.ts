@@ -41,9 +41,9 @@ import { WebRtcMgr } from "../link/WebRtcMgr";
 export { runsAsProgram } from "../../data/openCheck";
 
 export interface WebRtcCBHandlers {
-  onFileShareCallback?(what: string, action: string, payload: any): void;
-  onFileShareReceived?(udid: string, user: string, info: any): void;
-  onFileShareNotify?(what: string, action: string, payload: any): void;
+  onFileShareCallback?(what: string, action: string, payload: unknown): void;
+  onFileShareReceived?(udid: string, user: string, info: FileInfo): void;
+  onFileShareNotify?(what: string, action: string, payload: unknown): void;
   onAvStreamReceived?(udid: string, user: string, kind: string, value: unknown): void;
 }
 

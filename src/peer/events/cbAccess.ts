@@ -7,7 +7,7 @@ import { directTransferCid, WEBRTC_MSG_HOST_BUSY, WEBRTC_MSG_NOT_A_HOST, WEBRTC_
 import { resolveInside } from "../../data/initSetup";
 import { checkHost } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
-import { readState } from "../../data/stateAccess";
+import { readState, type PermissionView, type StateView } from "../../data/stateAccess";
 import { sameId } from "../../data/utils";
 
 type Udid = string | null | undefined;
@@ -49,11 +49,11 @@ export function destinationInside(folder: string, ...parts: Array<string | numbe
 
 // ---- the host's access tests ----
 
-function settings(): any {
+function settings(): NonNullable<StateView["settings"]> {
   return readState()?.settings ?? {};
 }
 
-function permissionsOf(cid: unknown): any[] {
+function permissionsOf(cid: unknown): PermissionView[] {
   const list = readState()?.collection?.collectionPermission?.[String(cid)];
   return Array.isArray(list) ? list : [];
 }
@@ -83,7 +83,7 @@ export function accessTestsApply(cid: unknown, user: string): boolean {
  */
 export function hostedPath(cid: unknown): string | undefined {
   const collection = readState()?.collection ?? {};
-  const listed = (collection.MyCollections ?? []).find((c: any) => c && sameId(c.cid, cid));
+  const listed = (collection.MyCollections ?? []).find((c) => c && sameId(c.cid, cid));
   if (listed?.path) return String(listed.path);
   const record = collection.allMetadata && Object.prototype.hasOwnProperty.call(collection.allMetadata, String(cid)) ? collection.allMetadata[String(cid)] : undefined;
   if (!record || record.isHost === false) return undefined;

@@ -14,6 +14,7 @@ import { forgetPeerExchanges, hostAccessReason } from "./cbAccess";
 import { requestEnded } from "./filesCommon";
 import { addPendingFTRow, cancelAllPendingFTProgress, closePendingFTs } from "./cbProgress";
 import { startMetadataSync } from "./cbSync";
+import { own } from "./syncState";
 import { initPeerAccept, initPeerAcceptedElsewhere, relayReject } from "../link/protocol";
 import { sessionPort } from "../link/sessionPort";
 import type { RelayAnswer, RelayCandidate, RelayFtFailed, RelayOffer } from "../link/messageShapes";
@@ -26,8 +27,6 @@ const relay = (udid: string | null | undefined, user: string, payload: PeerMessa
 
 const isChatTransfer = (cid: unknown) => cid !== undefined && cid !== null && String(cid) === String(directTransferCid);
 
-const own = (obj: unknown, key: string): any =>
-  obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, key) ? (obj as Record<string, unknown>)[key] : undefined;
 
 // ---- relay offers (this machine is asked to host) ----
 

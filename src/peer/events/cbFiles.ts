@@ -13,7 +13,7 @@ import { openFile } from "../../data/openFile";
 import { getCollectionType } from "../../data/fsModule";
 import { getUserDirSync, initialUserDir } from "../../data/initSetup";
 import { Toast } from "../../data/popups";
-import { logDebug, logError } from "../../data/utils";
+import { isRecord, logDebug, logError } from "../../data/utils";
 import { setCBData, setRemoteStream } from "../../store/settingSlice";
 import { store } from "../../store/store";
 import { collectionFolderName, findSentRequest, isIssuedFileId } from "./cbAccess";
@@ -35,7 +35,8 @@ import {
   plainFileName,
   state,
   transferNotStarted,
-  type Rec,
+  type FetchedCopy,
+  type ReceivedFile,
   type Udid,
 } from "./filesCommon";
 import { acceptIncoming, intoHostedCollection, sendOfferedFile, toDownloads } from "./filesChat";
@@ -100,10 +101,10 @@ export function onFileAnswer(udid: Udid, user: string, msg: FileAnswer): void {
 }
 
 /** The query of this side's request for that collection file to that peer; null when it asked for none. */
-function askedQuery(udid: Udid, user: string, cid: unknown, fileId: unknown): Rec | null {
+function askedQuery(udid: Udid, user: string, cid: unknown, fileId: unknown): Record<string, unknown> | null {
   if (typeof fileId !== "string") return null;
-  const q = findSentRequest("file", udid, user, cid, fileId)?.extra?.query as Rec | undefined;
-  return q && typeof q === "object" && q.file_id === fileId ? q : null;
+  const q = findSentRequest("file", udid, user, cid, fileId)?.extra?.query;
+  return isRecord(q) && q.file_id === fileId ? q : null;
 }
 
 function cacheFolder(user: string, cid: unknown): string | undefined {
@@ -154,7 +155,7 @@ export function onAvStreamReceived(_toUdid: string, _toUser: string, _kind: stri
  * hosted collection, a fetched file in the cache (encrypted at rest when set), then opened.
  * The thumbnail zip is not handled here.
  */
-export function onFileShareReceived(fromUdid: string, fromUser: string, info: Rec): void {
+export function onFileShareReceived(fromUdid: string, fromUser: string, info: ReceivedFile): void {
   const temp = typeof info?.savedPath === "string" ? info.savedPath : "";
   const webrtc = WebRtcMgr.getDir();
   if (!temp || !webrtc || !resolve(temp).startsWith(resolve(webrtc) + sep)) return;
@@ -172,7 +173,7 @@ export function onFileShareReceived(fromUdid: string, fromUser: string, info: Re
   void intoCache(fromUdid, fromUser, placed, temp, name);
 }
 
-async function intoCache(fromUdid: string, fromUser: string, info: Rec, temp: string, name: string): Promise<void> {
+async function intoCache(fromUdid: string, fromUser: string, info: ReceivedFile & { fetched?: FetchedCopy }, temp: string, name: string): Promise<void> {
   const folder = cacheFolder(fromUser, info.collectionId);
   if (!folder) return dropUnplaced(temp);
   try {

@@ -12,7 +12,7 @@ import { getConfig } from "../../data/config";
 import { Toast } from "../../data/popups";
 import { writeJsonSoon } from "../../data/rootFileProgress";
 import { generateThumbnail } from "../../data/thumbnail";
-import { formatBytes, logError, parseJsonSafe } from "../../data/utils";
+import { formatBytes, isRecord, logError, parseJsonSafe } from "../../data/utils";
 import {
   addFileTransferProgress,
   addGetAllMessages,
@@ -37,8 +37,6 @@ export const FAILED_DOWNLOAD_TEXT = "Unable to download file. Try again later.."
 
 const PENDING = new Set(["initialize", "start", "progress"]);
 
-type Row = Record<string, any>;
-
 export const isChatTransfer = (cid: unknown): boolean => String(cid) === String(directTransferCid);
 
 /** The name as the sender wrote it, URI-decoded when that is possible. */
@@ -51,7 +49,7 @@ export function decodeFileName(fn: unknown): string {
   }
 }
 
-const state = () => store.getState() as any;
+const state = () => store.getState();
 
 export function isChatOpen(user: string): boolean {
   return !!user && String(state().contacts?.selectedCG?.ctmobile ?? "") === user;
@@ -100,7 +98,7 @@ export function clearFinishedTransferObj(fid: string): void {
   const obj = port.getFileTransferObj?.();
   if (!obj) return;
   const q = typeof obj.msg === "string" ? parseJsonSafe(obj.msg) : obj.msg;
-  if (q && typeof q === "object" && String((q as Row).file_id) === String(fid)) port.clearFileTransferObj?.();
+  if (isRecord(q) && String(q.file_id) === String(fid)) port.clearFileTransferObj?.();
 }
 
 // ---- transfers under way, so that one that breaks off can be told apart from one that ended ----
@@ -237,7 +235,7 @@ export function onFileEvent(action: string, rec: TransferProgress): void {
 }
 
 function contactPreview(rec: TransferProgress): void {
-  const contact = (state().contacts?.allContacts ?? []).find((c: Row) => String(c?.ctmobile) === rec.to_user);
+  const contact = (state().contacts?.allContacts ?? []).find((c) => String(c?.ctmobile) === rec.to_user);
   if (!contact) return;
   const name = decodeFileName(rec.fn);
   const msg = rec.direction === "upload" ? `${name} file sent!` : `${name} file received!`;

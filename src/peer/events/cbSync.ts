@@ -7,7 +7,7 @@
 import { existsSync, unlinkSync } from "node:fs";
 import { join } from "node:path";
 import { WEBRTC_MSG_METADATA_UPTODATE, WEBRTC_MSG_NO_METADATA, WEBRTC_MSG_NOT_A_HOST } from "../../data/constants";
-import { walkCollection, type CollectionWalk } from "../../data/fsModule";
+import { walkCollection, type CollectionMetadata, type CollectionWalk } from "../../data/fsModule";
 import { Toast } from "../../data/popups";
 import { getSelfHostClient, updateMetadataJson } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
@@ -28,6 +28,7 @@ import type { SyncMetadataAnswer, SyncMetadataComplete, SyncMetadataData, SyncMe
 import type { PeerMessage } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 import { backdrop, collectionState, progress, storedRecord, viewerCollectionFolder, type Udid } from "./syncState";
+import type { StoredCollection } from "./filesCommon";
 import { requestThumbnails, thumbnailDestination } from "./syncThumbnails";
 import { sendCollectionTree, TreeAssembler } from "./syncTree";
 
@@ -62,10 +63,10 @@ function isoSecondsNow(): string {
   return new Date().toISOString().replace(/\.\d{3}Z$/, "Z");
 }
 
-function rescannedRecord(cid: unknown, record: any, path: string, md5: string, walk: CollectionWalk): any | null {
-  const tree: any = walk.tree(cid as string, record.cname);
+function rescannedRecord(cid: unknown, record: StoredCollection, path: string, md5: string, walk: CollectionWalk): CollectionMetadata | null {
+  const tree = walk.tree(cid as string, record.cname);
   if (!tree || !Array.isArray(tree.children)) return null;
-  const out: any = { ...tree, cname: record.cname, cid: record.cid ?? tree.cid };
+  const out: CollectionMetadata = { ...tree, cname: record.cname, cid: record.cid ?? tree.cid };
   out.mobile = record.mobile;
   out.md5 = md5;
   const now = isoSecondsNow();
@@ -73,7 +74,7 @@ function rescannedRecord(cid: unknown, record: any, path: string, md5: string, w
   out.last_update = now;
   out.host_udid = store.getState().authInfo?.authDetail?.udid;
   // keys the service or the owner set on the stored record, which a scan cannot know
-  for (const key of ["isHost", "createdtime", "disabled", "updatedtime"]) if (record[key] !== undefined) out[key] = record[key];
+  for (const key of ["isHost", "createdtime", "disabled", "updatedtime"] as const) if (record[key] !== undefined) Object.assign(out, { [key]: record[key] });
   return out;
 }
 
@@ -146,7 +147,7 @@ function hostedHere(cid: unknown): boolean {
 function listedFromSender(user: string, cid: unknown): boolean {
   const s = collectionState();
   const lists = [s.otherCollections, s.MyCollections];
-  return lists.some((l) => Array.isArray(l) && l.some((c: any) => c && String(c.cid) === String(cid) && (c.mobile === user || (isSelf(user) && isSelf(c.mobile)))));
+  return lists.some((l) => Array.isArray(l) && l.some((c) => c && String(c.cid) === String(cid) && (c.mobile === user || (isSelf(user) && isSelf(c.mobile)))));
 }
 
 /** A tree is taken only for a collection this client asks about and does not host itself. */

@@ -18,7 +18,7 @@ import { checkHost } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
 import { getCollectionName } from "../../data/stateAccess";
 import { generateThumbnail } from "../../data/thumbnail";
-import { logError, parseJsonSafe } from "../../data/utils";
+import { isRecord, logError, parseJsonSafe } from "../../data/utils";
 import { updateFileTransferProgress, updateGetAllMessages } from "../../store/chatSlice";
 import { setTempDownloadPath } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
@@ -48,7 +48,7 @@ import {
   TEXT_DOWNLOADED,
   transferNotStarted,
   RECEIVE_OPEN_DELAY_MS,
-  type Rec,
+  type ReceivedFile,
   type Udid,
 } from "./filesCommon";
 
@@ -62,7 +62,7 @@ function uploadRefusal(cid: unknown, user: string, gid: unknown): string | null 
 }
 
 function isOwner(cid: unknown, user: string): boolean {
-  const own = (state().collection?.MyCollections ?? []).find((c: Rec) => String(c?.cid) === String(cid));
+  const own = (state().collection?.MyCollections ?? []).find((c) => String(c?.cid) === String(cid));
   return String(own?.mobile ?? metadataOf(cid)?.mobile ?? "") === user;
 }
 
@@ -71,11 +71,11 @@ function canAddFiles(cid: unknown, user: string, gid: unknown): boolean {
   const list = state().collection?.collectionPermission?.[String(cid)];
   if (!Array.isArray(list)) return false;
   const members = (g: unknown) => state().contacts?.allGroupContacts?.[String(g)];
-  return list.some((e: Rec) => {
+  return list.some((e) => {
     if (!e || String(e.permission) !== "1") return false;
     if (e.mobile && e.mobile === user) return true;
     const m = members(e.gid);
-    return !!e.gid && gid !== undefined && gid !== null && String(e.gid) === String(gid) && Array.isArray(m) && m.some((x: Rec) => x?.mobile === user);
+    return !!e.gid && gid !== undefined && gid !== null && String(e.gid) === String(gid) && Array.isArray(m) && m.some((x) => x?.mobile === user);
   });
 }
 
@@ -87,9 +87,9 @@ function maySendChatFile(user: string): boolean {
   if (!user) return false;
   if (isSelf(user)) return true;
   const contacts = state().contacts ?? {};
-  if ((contacts.allContacts ?? []).some((c: Rec) => c?.ctmobile === user)) return true;
+  if ((contacts.allContacts ?? []).some((c) => c?.ctmobile === user)) return true;
   const groups = contacts.allGroupContacts ?? {};
-  return Object.values(groups).some((members) => Array.isArray(members) && members.some((m: Rec) => m?.mobile === user));
+  return Object.values(groups).some((members) => Array.isArray(members) && members.some((m) => m?.mobile === user));
 }
 
 /** A chat file or an upload: this side receives, once the tests for an upload have passed. */
@@ -121,9 +121,8 @@ export function acceptIncoming(udid: Udid, user: string, msg: FileOffer): void {
   incoming.set(incomingKey(user, fileId), { kind: chat ? "chat" : "upload", cid });
   const details = { ...q };
   delete details.reason;
-  const answer: Rec = { ...msg, type: "answer", response_details: details };
-  delete answer.query;
-  delete answer.response;
+  const { query: _query, response: _response, ...offer } = msg;
+  const answer = { ...offer, type: "answer", response_details: details };
   later(udid, user, RECEIVE_OPEN_DELAY_MS, () => {
     const r = WebRtcMgr.fileReceive(udid, user, answer);
     if (channelNotMade(r)) transferNotStarted(user, fileId, r);
@@ -133,14 +132,14 @@ export function acceptIncoming(udid: Udid, user: string, msg: FileOffer): void {
 // ---- offering side: the send after "accept-ack" ----
 
 /** The query this side sent for a chat file or an upload, when it sent one for that file to that peer. */
-function offeredQuery(udid: Udid, user: string, cid: unknown, fileId: string): Rec | null {
+function offeredQuery(udid: Udid, user: string, cid: unknown, fileId: string): Record<string, unknown> | null {
   const sentReq = findSentRequest("file", udid, user, cid, fileId);
-  const q = sentReq?.extra?.query as Rec | undefined;
-  if (q && q.file_id === fileId) return q;
+  const q = sentReq?.extra?.query;
+  if (isRecord(q) && q.file_id === fileId) return q;
   if (isChatTransfer(cid)) {
     const obj = sessionPort().getFileTransferObj?.();
     const chatQuery = typeof obj?.msg === "string" ? parseJsonSafe(obj.msg) : obj?.msg;
-    if (obj && String(obj.fromMobile ?? user) === user && chatQuery?.file_id === fileId) return chatQuery;
+    if (obj && String(obj.fromMobile ?? user) === user && isRecord(chatQuery) && chatQuery.file_id === fileId) return chatQuery;
   }
   return null;
 }
@@ -170,7 +169,7 @@ export function sendOfferedFile(udid: Udid, user: string, msg: FileAnswer, d: Fi
 
 // ---- receiving side: the received file ----
 
-export async function toDownloads(fromUser: string, info: Rec, temp: string, name: string, chat: boolean): Promise<void> {
+export async function toDownloads(fromUser: string, info: ReceivedFile, temp: string, name: string, chat: boolean): Promise<void> {
   let dest: string | undefined;
   try {
     const dir = getDownloadDir();
@@ -191,7 +190,7 @@ export async function toDownloads(fromUser: string, info: Rec, temp: string, nam
   void Toast.fire({ icon: "info", title: TEXT_DOWNLOADED });
 }
 
-async function rewriteChatRow(fromUser: string, info: Rec, path: string): Promise<void> {
+async function rewriteChatRow(fromUser: string, info: ReceivedFile, path: string): Promise<void> {
   let thumbnail = "";
   try {
     thumbnail = await generateThumbnail(path, String(info.mimetype ?? ""));

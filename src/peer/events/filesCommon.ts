@@ -11,15 +11,32 @@ import type { CryptDelays } from "../../data/FileCrypt";
 import { gatePath } from "../../data/pathGate";
 import { nodeDiskPath } from "../../data/fsModule";
 import { Toast } from "../../data/popups";
+import type { rememberFetchedCopy } from "../../data/fetchedCopies";
+import type { TreeNode } from "../../data/recordShapes";
 import { findNodeByFileId, logError } from "../../data/utils";
-import { setBackdropState, setProgressState, setVideoPlayerModal, setVideoPlayerModalShared } from "../../store/localDatabase/collectionSlice";
+import {
+  setBackdropState,
+  setProgressState,
+  setVideoPlayerModal,
+  setVideoPlayerModalShared,
+  type CollectionState,
+} from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { hostedPath, isIssuedFileId, onPeerExchangesForgotten, reduceFileName } from "./cbAccess";
+import type { FileInfo, PeerMessage } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 
 type Udid = string | null | undefined;
-type Rec = Record<string, any>;
-export type { Rec, Udid };
+export type { Udid };
+
+/** A stored collection record as the collection slice keeps it. */
+export type StoredCollection = CollectionState["allMetadata"][string];
+
+/** What the placing of a received file reads of its transfer record. */
+export type ReceivedFile = Pick<FileInfo, "fileId" | "filename" | "filesize" | "mimetype" | "collectionId" | "savedPath">;
+
+/** The copy this side asked a host for, as the host described it: kept for the next request's cache check. */
+export type FetchedCopy = Parameters<typeof rememberFetchedCopy>[2];
 
 export const RECEIVE_OPEN_DELAY_MS = 100;
 export const SEND_AFTER_ACK_MS = 1000;
@@ -127,7 +144,7 @@ export function inside(folder: string, name: string): string | undefined {
 type IncomingKind = "chat" | "upload" | "fetch" | "download";
 
 /** Per peer and file: what a received file is, taken from this side's own answer, not from the file's header. */
-export const incoming = new Map<string, { kind: IncomingKind; cid: unknown; fetched?: Rec }>();
+export const incoming = new Map<string, { kind: IncomingKind; cid: unknown; fetched?: FetchedCopy }>();
 
 export const incomingKey = (user: string, fileId: string) => `${user}\u0000${fileId}`;
 
@@ -145,11 +162,11 @@ onPeerExchangesForgotten(forgetIncoming);
 
 // ---- small helpers ----
 
-export const state = () => store.getState() as any;
+export const state = () => store.getState();
 
-export const metadataOf = (cid: unknown): Rec | undefined => state().collection?.allMetadata?.[String(cid)];
+export const metadataOf = (cid: unknown): StoredCollection | undefined => state().collection?.allMetadata?.[String(cid)];
 
-export const reply = (udid: Udid, user: string, cid: unknown, response: string, details: Rec) =>
+export const reply = (udid: Udid, user: string, cid: unknown, response: string, details: PeerMessage) =>
   WebRtcMgr.fileTransferReponse(udid, user, cid, response, details);
 
 export function backdropOff(): void {
@@ -183,12 +200,12 @@ export function requestEnded(title: string): void {
  * The file of a node of a collection's stored tree, when it is a file on disk below the
  * collection's own folder.
  */
-export function collectionFile(cid: unknown, fileId: unknown): { node: Rec; path: string; size: number } | null {
+export function collectionFile(cid: unknown, fileId: unknown): { node: TreeNode; path: string; size: number } | null {
   if (!isIssuedFileId(fileId)) return null;
   const entry = metadataOf(cid);
   const node = entry ? findNodeByFileId(entry, fileId) : null;
   if (!node || node.type === "folder" || node.type === "collection" || !node.path || !node.name) return null;
-  const path = nodeDiskPath(node);
+  const path = nodeDiskPath({ type: node.type, path: node.path, name: node.name, diskName: node.diskName });
   const root = hostedPath(cid);
   if (!root || !resolve(path).startsWith(resolve(root) + sep)) return null;
   try {

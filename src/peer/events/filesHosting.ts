@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { WEBRTC_MSG_NOT_A_HOST } from "../../data/constants";
 import { getFileObject } from "../../data/fsModule";
 import { findNodeByFileId, isPlayableMime, logError } from "../../data/utils";
+import type { TreeNode } from "../../data/recordShapes";
 import { accessTestsApply, findAcceptedOffer, hostAccessReason, isIssuedFileId, rememberAcceptedOffer } from "./cbAccess";
 import type {
   FileAnswer,
@@ -28,7 +29,6 @@ import {
   REASON_MD5_SYNCED,
   REASON_NO_FILE,
   REASON_SIZE_SYNCED,
-  type Rec,
   type Udid,
 } from "./filesCommon";
 
@@ -45,7 +45,7 @@ export function answerCollectionFile(udid: Udid, user: string, msg: FileOffer): 
   if (reason === WEBRTC_MSG_NOT_A_HOST) return void reply(udid, user, cid, "notahost", { file_id: fileId, from_udid, reason });
   if (reason) return void reply(udid, user, cid, "reject", { file_id: fileId, from_udid, reason });
 
-  const lookupOf = (node: Rec, why: string) => ({ file_id: fileId, reason: why, file_size: node.size, file_mime: node.mime, file_name: node.name });
+  const lookupOf = (node: TreeNode, why: string) => ({ file_id: fileId, reason: why, file_size: node.size, file_mime: node.mime, file_name: node.name });
   const found = collectionFile(cid, fileId);
   if (!found) {
     // a node whose file is gone still tells the asker what it was
@@ -62,7 +62,7 @@ export function answerCollectionFile(udid: Udid, user: string, msg: FileOffer): 
     if (q.md5 && q.md5 === node.md5) return void reply(udid, user, cid, "nochange", lookup(REASON_MD5_SYNCED));
     if (Number(node.size) > 0 && Number(node.size) === Number(q.file_size)) return void reply(udid, user, cid, "nochange", lookup(REASON_SIZE_SYNCED));
   }
-  const details: Rec = {
+  const details = {
     file_id: fileId,
     file_size: size,
     file_mime: node.mime,
@@ -71,11 +71,11 @@ export function answerCollectionFile(udid: Udid, user: string, msg: FileOffer): 
     file_origin: node.origin ?? null,
     collection_id: cid,
     reason: "",
+    ...(node.md5 ? { md5: node.md5 } : {}),
+    ...(node.mtimems !== undefined && node.mtimems !== null ? { last_modified: node.mtimems } : {}),
+    ...(streaming ? { is_streaming: true } : {}),
+    ...(download ? { download: "accept" } : {}),
   };
-  if (node.md5) details.md5 = node.md5;
-  if (node.mtimems !== undefined && node.mtimems !== null) details.last_modified = node.mtimems;
-  if (streaming) details.is_streaming = true;
-  if (download) details.download = "accept";
   reply(udid, user, cid, "accept", details);
   rememberAcceptedOffer({ kind: streaming ? "stream" : "file", to_udid: udid, to_user: user, cid, fileId, path, extra: { download } });
 }

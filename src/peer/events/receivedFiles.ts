@@ -12,8 +12,8 @@ export function isThumbnailZip(info: { internal_file?: unknown; filename?: unkno
 export async function moveFile(src: string, dest: string, renamer: (a: string, b: string) => Promise<void> = rename): Promise<void> {
   try {
     await renamer(src, dest);
-  } catch (err: any) {
-    if (err?.code !== "EXDEV") throw err;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException | null)?.code !== "EXDEV") throw err;
     await copyFile(src, dest);
     await unlink(src);
   }

@@ -5,17 +5,20 @@
 import { join } from "node:path";
 import { getCollectionType } from "../../data/fsModule";
 import { getUserDirSync } from "../../data/initSetup";
-import { setBackdropState, setProgressState } from "../../store/localDatabase/collectionSlice";
+import { setBackdropState, setProgressState, type CollectionState } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import { collectionFolderName } from "./cbAccess";
+import type { StoredCollection } from "./filesCommon";
 
 export type Udid = string | null | undefined;
 
-export const own = (obj: unknown, key: unknown): any =>
-  obj && typeof obj === "object" && Object.prototype.hasOwnProperty.call(obj, String(key)) ? (obj as Record<string, unknown>)[String(key)] : undefined;
+/** The map's own entry under the key (never one of its prototype's). */
+export const own = <T>(map: Record<string, T> | null | undefined, key: unknown): T | undefined =>
+  map && typeof map === "object" && Object.prototype.hasOwnProperty.call(map, String(key)) ? map[String(key)] : undefined;
 
-export const collectionState = (): any => store.getState().collection ?? {};
-export const storedRecord = (cid: unknown): any => own(collectionState().allMetadata, cid);
+/** The collection slice; a state restored from an older version may lack parts of it. */
+export const collectionState = (): Partial<CollectionState> => store.getState().collection ?? {};
+export const storedRecord = (cid: unknown): StoredCollection | undefined => own(collectionState().allMetadata, cid);
 
 export function backdrop(status: boolean, title: string): void {
   store.dispatch(setBackdropState({ status, title }));

@@ -9,13 +9,13 @@ import { join, resolve, sep } from "node:path";
 import { getFileObject, getMimeType } from "../../data/fsModule";
 import { getUserDirSync, initialUserDir, MY_COLLECTION_DIR, resolveInside } from "../../data/initSetup";
 import { Toast } from "../../data/popups";
-import { collectionThumbnail, zipFolder } from "../../data/thumbnail";
+import { collectionThumbnail, zipFolder, type ThumbnailChild } from "../../data/thumbnail";
 import { findNodeByFileId, genUniqueId, logError } from "../../data/utils";
 import { extractZip } from "../../data/zipFiles";
 import { setResetThumbnailpage, setSharedCollectionView } from "../../store/localDatabase/collectionSlice";
 import { store } from "../../store/store";
 import type { ThumbnailsAnswer, ThumbnailsOffer } from "../link/messageShapes";
-import type { PeerMessage } from "../link/types";
+import type { FileInfo, PeerMessage, SendFileRecord } from "../link/types";
 import { WebRtcMgr } from "../link/WebRtcMgr";
 import {
   claimAcceptedOffer,
@@ -46,9 +46,9 @@ export function thumbnailDestination(cid: unknown, fileId: unknown): { folder: s
 }
 
 /** Thumbnails of the children packed into the zip; a folder with nothing to show still gets an (empty) zip. */
-export async function buildThumbnailZip(dest: { folder: string; zip: string }, children: unknown[]): Promise<boolean> {
+export async function buildThumbnailZip(dest: { folder: string; zip: string }, children: Array<ThumbnailChild | null | undefined>): Promise<boolean> {
   try {
-    await collectionThumbnail(dest.folder, children as never);
+    await collectionThumbnail(dest.folder, children);
   } catch (err) {
     logError("WebRtcCB:: no thumbnails made", dest.folder, String(err));
     await mkdir(dest.folder, { recursive: true });
@@ -105,7 +105,7 @@ function onThumbnailsAnswer(udid: Udid, user: string, msg: ThumbnailsAnswer): vo
     }
     const via = msg.useSignallingChannelForMedia === true;
     if (via) WebRtcMgr.setSignallingChannelForMedia(udid, user, offer.fileId);
-    const fileObj: any = { ...getFileObject(offer.path), internal_file: "thumbnail" };
+    const fileObj: SendFileRecord = { ...getFileObject(offer.path), internal_file: "thumbnail" };
     if (via) fileObj.useSignallingChannelForMedia = true;
     WebRtcMgr.fileSend(udid, user, offer.cid, offer.fileId, fileObj);
     return;
@@ -142,7 +142,7 @@ function dropTemp(path: unknown): void {
 }
 
 /** Unpacks a received thumbnail zip into "<file id>_thumb" of the collection folder; false when it was refused or failed. */
-export async function placeThumbnailZip(udid: Udid, user: string, info: any): Promise<boolean> {
+export async function placeThumbnailZip(udid: Udid, user: string, info: Pick<FileInfo, "fileId" | "collectionId"> & { savedPath?: string }): Promise<boolean> {
   const fileId = info?.fileId;
   const cid = info?.collectionId;
   if (!isIssuedFileId(fileId) || !claimSentRequest("thumbnail", udid, user, cid, fileId)) {

@@ -21,7 +21,7 @@ const compressedLength = (msg: PeerMessage): number => deflateBase64(JSON.string
  * The "data" messages of a tree. One that fits goes whole ("1/1", the tree as a record), as every
  * peer expects; a larger one goes as "k/n" pieces of its JSON text, each compressed under the limit.
  */
-export function treeMessages(cid: unknown, record: unknown, limit: number, reqId: () => string): PeerMessage[] {
+export function treeMessages(cid: unknown, record: unknown, limit: number, reqId: () => string): Array<ReturnType<typeof syncMetadataData>> {
   const whole = syncMetadataData(reqId(), cid, record);
   if (compressedLength(whole) <= limit) return [whole];
   const text = JSON.stringify(record);

@@ -226,6 +226,16 @@ describe("receiving onto a disk slower than the link", () => {
 });
 
 describe("receiving a file", () => {
+  it("sends our own pages, which do not read them, no progress notices: a lost one would hold their next request", async () => {
+    const { ch, sig } = channel({ id: "g1", accepted: { response_details: { file_id: "g1", file_size: 30, download: "accept" } } });
+    ch.toUserClient = "react-electron";
+    text(ch, header({ fileId: "g1", filesize: 30, chunks: 3, last: false }));
+    for (let i = 0; i < 3; i++) bin(ch, 10, i);
+    await settle(() => received.length > 0);
+    expect(received[0]).toMatchObject({ fileId: "g1", filesize: 30 });
+    expect(notifySignals(sig)).toEqual([]);
+  });
+
   it("throttles progress: a 12 s transfer sends the start and two progress signals to the remote", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
     const chunks = 121;

@@ -8,7 +8,7 @@ import { feedChannel, stubPeerLinkHost } from "../../../test/support/fakeRtc";
 import { pollingBufferedLowWatch, rtcSeam } from "../../platform/rtc";
 import type { MediaStreamRequest, StreamPayload } from "./rangeRequest";
 import { sessionPortSeam } from "./sessionPort";
-import type { PeerLinkHost, PeerMessage } from "./types";
+import type { FileChunkHeader, PeerLinkHost, PeerMessage } from "./types";
 import { channelStreamSeam } from "./channelCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 import { getMediaStreamSender, mediaStreamSupport } from "./channelStreams";
@@ -70,8 +70,8 @@ const stubHost = (over: Partial<PeerLinkHost>): PeerLinkHost => stubPeerLinkHost
 
 /** What reached the viewer over the stream channel and the signalling channel. */
 interface Seen {
-  headers: PeerMessage[];
-  chunksPerRange: Map<number, number>;
+  headers: FileChunkHeader[];
+  chunksPerRange: Map<number | undefined, number>;
   skipped: number[];
 }
 
@@ -106,7 +106,7 @@ function joinStream(filePath: string, size: number, opts: { remoteMaxSize?: numb
       sendMediaStreamData: (_u, _n, m) => refs.host!.sendMediaStreamData(m),
       skipMediaStreamData: (_u, _n, m) => refs.host!.skipMediaStreamData(m),
     }),
-    uiCallback: (what, action, p) => {
+    uiCallback: (what, action, p: any) => {
       hostEvents.push([what, action, p]);
       // the event handler's part: the first request gets the file object and starts the stream
       const m = p?.msg;

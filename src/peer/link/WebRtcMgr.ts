@@ -29,7 +29,7 @@ import {
 import { sessionPort } from "./sessionPort";
 import { connectionConfig, dropSpare, prepareSpare } from "./spareConnection";
 import type { MediaStreamStep } from "./messageShapes";
-import type { PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord, StreamRangeRequest } from "./types";
+import type { FileMessage, PeerAnswer, PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord, StreamRangeRequest } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
 
 export type { FileTransferQuery, ThumbnailsQuery } from "./types";
@@ -368,7 +368,7 @@ export const WebRtcMgr = {
     return e.peer.fileSend({ to_user: user, collectionId: cid, fileId, fileObj, useSignallingChannelForMedia: via || undefined });
   },
 
-  fileReceive(udid: Udid, user: string, answerMsg: PeerMessage): number {
+  fileReceive(udid: Udid, user: string, answerMsg: PeerAnswer): number {
     const e = lookup(udid, user);
     if (!e) return -101;
     const fileId = answerMsg?.response_details?.file_id;
@@ -419,7 +419,7 @@ export const WebRtcMgr = {
 
   // ---- streaming ----
 
-  startMediaStreamingServer(udid: Udid, user: string, payload: PeerMessage): number {
+  startMediaStreamingServer(udid: Udid, user: string, payload: FileMessage): number {
     const e = lookup(udid, user);
     return e ? e.peer.startMediaStreamingServer(payload, players.get(String(payload?.file_id)) ?? null) : -101;
   },
@@ -464,7 +464,7 @@ function handshake(udid: Udid, user: string, type: FileHandshakeType, cid: unkno
   return signal(udid, user, (id) => fileHandshake(id, type, cid, fileId));
 }
 
-function cleanupPayload(e: PeerConnectionEntry, cid: unknown, fileId: string): PeerMessage {
+function cleanupPayload(e: PeerConnectionEntry, cid: unknown, fileId: string): FileMessage {
   return { req_id: genPeerReqId(e), session: "file", type: "ft-cleanup", collection_id: cid, file_id: fileId };
 }
 

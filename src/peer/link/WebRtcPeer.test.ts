@@ -137,3 +137,18 @@ describe("a release names its transfer, not only its file", () => {
     expect(host.channels.has("used")).toBe(true);
   });
 });
+
+describe("the signals a receiving end sends as it opens", () => {
+  it.each([
+    ["our own page, which reads no notice of a transfer's channel", "react-electron", ["accept-ack"]],
+    ["a mobile client, which may rely on the notice coming first", "native-android", ["notify", "accept-ack"]],
+  ])("toward %s", (_name, client, order) => {
+    const { viewer, receive } = pair();
+    // the remote's client type came with the notice of its signalling channel
+    expect(viewer.toUserClient).toBe("react-electron");
+    viewer.toUserClient = client;
+    const from = signalsFrom(viewer).length;
+    receive("f");
+    expect(signalsFrom(viewer).slice(from).map((m) => m.response ?? m.session)).toEqual(order);
+  });
+});

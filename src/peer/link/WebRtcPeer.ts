@@ -4,7 +4,8 @@
  */
 import { logError } from "../../data/utils";
 import { HEARTBEAT_MS, isSafeFileId } from "./protocol";
-import type { FileSendRequest, PeerMessage } from "./types";
+import type { MediaStreamStep } from "./messageShapes";
+import type { FileMessage, FileSendRequest, StreamRangeRequest } from "./types";
 import { PeerChannels } from "./peerChannels";
 
 /** The longest a closed peer's connection waits for its channels' own closes (a remote that is gone never answers). */
@@ -70,7 +71,7 @@ export class WebRtcPeer extends PeerChannels {
     return r;
   }
 
-  sendMediaStreamData(request: PeerMessage): number | undefined {
+  sendMediaStreamData(request: StreamRangeRequest): number | undefined {
     const fileId = request?.file_id;
     const ch = this.channels.get(fileId);
     if (!ch) {
@@ -93,7 +94,7 @@ export class WebRtcPeer extends PeerChannels {
     return ch.sendMediaStreamData(request);
   }
 
-  startMediaStreamingServer(payload: PeerMessage, player: unknown): number {
+  startMediaStreamingServer(payload: FileMessage, player: unknown): number {
     const fileId = payload?.file_id;
     if (!player) {
       this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, reason: "player not found", to_udid: this.to_udid });
@@ -107,22 +108,22 @@ export class WebRtcPeer extends PeerChannels {
     return r;
   }
 
-  skipMediaStreamData(message: PeerMessage): number {
+  skipMediaStreamData(message: MediaStreamStep): number {
     const ch = this.channels.get(message?.file_id);
     return ch ? ch.skipMediaStreamData(message) : -201;
   }
 
-  receivedSkipMediaStream(message: PeerMessage): number {
+  receivedSkipMediaStream(message: MediaStreamStep): number {
     const ch = this.channels.get(message?.file_id);
     return ch ? (ch.receivedSkipMediaStream(message), 300) : -201;
   }
 
-  cleanupSendFileTransfer(message: PeerMessage): number {
+  cleanupSendFileTransfer(message: FileMessage): number {
     const ch = this.channels.get(message?.file_id);
     return ch ? ch.cleanupSendFileTransfer(message) : -201;
   }
 
-  cleanupReceiveFileTransfer(message: PeerMessage): number {
+  cleanupReceiveFileTransfer(message: FileMessage): number {
     const ch = this.channels.get(message?.file_id);
     return ch ? ch.cleanupReceiveFileTransfer(message) : -201;
   }

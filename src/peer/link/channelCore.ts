@@ -11,7 +11,7 @@ import { ReceiveWriter } from "./receiveWriter";
 import { hostSpan } from "./rangeRequest";
 import { SliceSender } from "./sliceSender";
 import { type FileAck, type ReceivedFileHeader } from "./messageShapes";
-import type { FileInfo, FileSendRequest, PeerEventCallback, PeerLinkHost, PeerMessage, TransferProgress } from "./types";
+import type { FileInfo, FileSendRequest, PeerAnswer, PeerEventCallback, PeerLinkHost, PeerMessage, StreamStart, TransferProgress } from "./types";
 
 export const UI_PROGRESS_MS = 1000;
 export const REMOTE_PROGRESS_MS = 5000;
@@ -79,9 +79,9 @@ export interface ChannelInit {
   signallingChannel: RTCDataChannel | null;
   to_user: string;
   to_udid: string;
-  acceptedPayload?: PeerMessage | null;
+  acceptedPayload?: PeerAnswer | null;
   filePayload?: FileSendRequest | null;
-  mediaStreamPayload?: PeerMessage | null;
+  mediaStreamPayload?: StreamStart | null;
   videoPlayer?: unknown;
   attachment?: boolean;
   uploading?: boolean;
@@ -105,9 +105,9 @@ export abstract class ChannelCore {
   dataChannel: RTCDataChannel | null;
   signallingChannel: RTCDataChannel | null;
   useSignallingChannelForMedia: boolean;
-  acceptedPayload: PeerMessage | null;
+  acceptedPayload: PeerAnswer | null;
   filePayload: FileSendRequest | null;
-  mediaStreamPayload: PeerMessage | null;
+  mediaStreamPayload: StreamStart | null;
   videoPlayer: unknown;
   mediaStreamingServer: unknown = null;
   attachment: boolean;

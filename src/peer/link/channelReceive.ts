@@ -5,11 +5,13 @@
  */
 import { existsSync, unlinkSync } from "node:fs";
 import { resolve, sep } from "node:path";
+import { clientType } from "../../data/constants";
 import { logDebug, logError } from "../../data/utils";
 import { isSafeFileId, notifyProgress, openSignalEnvelope, peerConnectionNotify, STREAM_DEFAULT_SPAN, safeExtension } from "./protocol";
 import { ReceiveWriter } from "./receiveWriter";
 import { sessionPort } from "./sessionPort";
 import { isKnownSignal, parseFileAck, parseFileHeader, type ReceivedFileHeader } from "./messageShapes";
+import type { PeerMessage } from "./types";
 import { ChannelCore, RECEIVER_CLOSE_MS, RECEIVER_NOTIFY_MS, REMOTE_PROGRESS_MS, stream, UI_PROGRESS_MS } from "./channelCore";
 
 export abstract class ChannelReceiving extends ChannelCore {
@@ -17,6 +19,14 @@ export abstract class ChannelReceiving extends ChannelCore {
   /** A header was taken and its chunks are expected. */
   protected receiving = false;
   protected writeFailed = false;
+
+  /**
+   * Other clients may show the receiver's progress; our own pages do not read it, and a lost notice
+   * would hold the next request behind it on the ordered signalling channel until it is sent again.
+   */
+  private get readsProgress(): boolean {
+    return this.toUserClient !== clientType;
+  }
 
   onMessage(_seq: number, kind: 1 | 2 | 3, data: unknown, _length: number, parsed?: unknown): number {
     if (kind === 2) {
@@ -93,7 +103,7 @@ export abstract class ChannelReceiving extends ChannelCore {
     const streaming = !!h.isStreaming;
     const accepted = streaming ? this.mediaStreamPayload : this.acceptedPayload;
     if (!accepted) return "nothing was accepted";
-    const details = streaming ? accepted : (accepted.response_details ?? {});
+    const details: PeerMessage = streaming ? accepted : (this.acceptedPayload?.response_details ?? {});
     if (details.file_id !== h.fileId) return "not the accepted file";
     if (!isSafeFileId(h.fileId)) return "unusable file id";
     const { filesize, chunks } = h;
@@ -163,7 +173,7 @@ export abstract class ChannelReceiving extends ChannelCore {
       this.fileStream = writer;
       this.raise("file", "start", progress);
     }
-    this.sendSignal(notifyProgress(progress, mt.isStreaming ? "File streaming started" : "File downloading started"));
+    if (this.readsProgress) this.sendSignal(notifyProgress(progress, mt.isStreaming ? "File streaming started" : "File downloading started"));
     this.fileReceiveStatus();
   }
 
@@ -224,7 +234,7 @@ export abstract class ChannelReceiving extends ChannelCore {
     if (mt.fileDurationRemoteNotify + REMOTE_PROGRESS_MS < elapsed) {
       mt.fileDurationRemoteNotify = elapsed;
       mt.fileDurationUiNotify = elapsed;
-      this.sendSignal(notifyProgress(this.getFileInfo(mt, "download", elapsed)));
+      if (this.readsProgress) this.sendSignal(notifyProgress(this.getFileInfo(mt, "download", elapsed)));
     }
   }
 

@@ -4,7 +4,7 @@
  * remote's, their open (and the accept-ack), messages and close.
  */
 import { clientType } from "../../data/constants";
-import { logDebug, logError, parseJsonSafe } from "../../data/utils";
+import { isRecord, logDebug, logError, parseJsonSafe } from "../../data/utils";
 import { passesLocalCandidateFilter, rtc } from "../../platform/rtc";
 import {
   acceptAck,
@@ -16,7 +16,7 @@ import {
   peerConnectionCandidate,
   releaseOf,
 } from "./protocol";
-import type { FileSendRequest, PeerEventCallback, PeerMessage } from "./types";
+import type { FileSendRequest, PeerAnswer, PeerEventCallback, PeerMessage, StreamStart } from "./types";
 import { ChannelIds } from "./channelIds";
 import { connectionConfig, takeSpare } from "./spareConnection";
 import { PeerCore } from "./peerCore";
@@ -43,11 +43,11 @@ export interface PeerRemotePart {
 export interface ChannelRequest {
   fileId: string;
   videoPlayer?: unknown;
-  acceptedPayload?: PeerMessage | null;
+  acceptedPayload?: PeerAnswer | null;
   receiving?: boolean;
   useSignallingChannelForMedia?: boolean;
   filePayload?: FileSendRequest | null;
-  mediaStreamPayload?: PeerMessage | null;
+  mediaStreamPayload?: StreamStart | null;
   attachment?: boolean;
   uploading?: boolean;
 }
@@ -125,7 +125,7 @@ export abstract class PeerChannels extends PeerCore {
   // ---- channels ----
 
   /** The link's own messages about channel ids: a reserving accept-ack, or a release (taken here, not raised). */
-  private noteSignal(msg: PeerMessage): boolean {
+  private noteSignal(msg: PeerAnswer): boolean {
     const release = releaseOf(msg);
     if (release) {
       this.takeRelease(release.fileId, release.ackId);
@@ -251,7 +251,10 @@ export abstract class PeerChannels extends PeerCore {
     ch.to_user = this.to_user;
     ch.setTimer(false);
     this.peerState = `datachannel-open-${ch.id}`;
-    this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
+    // Our own pages read the open notice only for the client type, which the signalling channel's
+    // brought: toward them a transfer's channel sends none, so that over loss no lost notice holds the
+    // accept-ack, or the next request, behind it on the ordered channel until it is sent again.
+    if (ch.id === "signalling" || this.toUserClient !== clientType) this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
     const open: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, channel_id: ch.id, cid: this.initCid };
     if (this.start_sync_request) open.start_sync_request = true;
     if (this.initGid !== undefined) open.gid = this.initGid;
@@ -295,22 +298,23 @@ export abstract class PeerChannels extends PeerCore {
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {
     const isText = typeof data === "string";
-    const parsed = isText ? parseJsonSafe(data as string) : null;
-    if (isText && (!parsed || typeof parsed !== "object")) {
+    const read = isText ? parseJsonSafe(data) : null;
+    const parsed = isRecord(read) ? read : null;
+    if (isText && !parsed) {
       logError("WebRtcPeer:: unreadable text message dropped", arrivedOn.id, this.to_user);
       return;
     }
     let target: WebRtcChannel | undefined = arrivedOn;
     if (this.crntFtChannelId) {
       if (!isText) target = this.channels.get(this.crntFtChannelId);
-      else if (String(parsed.type ?? "").includes("file") && parsed.fileId) target = this.channels.get(String(parsed.fileId));
+      else if (parsed && String(parsed.type ?? "").includes("file") && parsed.fileId) target = this.channels.get(String(parsed.fileId));
       if (!target) {
         logDebug("WebRtcPeer:: message for no channel dropped", this.to_user);
         return;
       }
     }
     if (!target.toUserClient) {
-      const client = this.toUserClient ?? (isText && parsed.msg && typeof parsed.msg === "object" ? parsed.msg.client : undefined);
+      const client = this.toUserClient ?? (isRecord(parsed?.msg) ? parsed.msg.client : undefined);
       if (typeof client === "string" && client) {
         target.toUserClient = client;
         this.toUserClient = client;

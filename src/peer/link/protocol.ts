@@ -4,7 +4,7 @@
  * a field whose value is missing is left out.
  */
 import { clientType } from "../../data/constants";
-import { deflateBase64, inflateBase64, logError, parseJsonSafe } from "../../data/utils";
+import { deflateBase64, inflateBase64, isRecord, logError, parseJsonSafe } from "../../data/utils";
 import { parseEnvelope, parseSignalMessage, type KnownSignal, type SignalMessage } from "./messageShapes";
 import type { PeerMessage, TransferProgress } from "./types";
 
@@ -53,12 +53,12 @@ export function findMaxMsgSize(sdp: string | null | undefined): number {
 // ---- SignalEnvelope ----
 
 /** An envelope as it goes out: `msg` is the message, or in the compressed form its Base64 text. */
-export interface OutgoingEnvelope {
+export type OutgoingEnvelope = {
   type: "signal";
   id: string;
   is_compressed?: true;
   msg: PeerMessage | string;
-}
+};
 
 /** A received envelope, opened: its message checked against its shape, the sender added by the channel. */
 export interface SignalEnvelope {
@@ -93,8 +93,6 @@ export const inflateCap = (compressedLength: number): number => Math.min(MAX_INF
 /** The only message a peer sends compressed. */
 const isTreePiece = (msg: Record<string, unknown>): boolean => msg.session === "syncmetadata" && msg.type === "data";
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-
 /**
  * A received envelope with its message inflated and checked, and the flag removed; null (and a
  * log line) when the envelope or its message does not fit its shape, does not inflate within its
@@ -120,12 +118,12 @@ export function openSignalEnvelope(raw: unknown, from: { to_udid: string; to_use
       logError("WebRtcChannel:: compressed signal does not inflate within its cap", id);
       return null;
     }
-    if (!isObject(msg) || !isTreePiece(msg)) {
+    if (!isRecord(msg) || !isTreePiece(msg)) {
       logError("WebRtcChannel:: compressed signal that is not a tree piece refused", id);
       return null;
     }
   }
-  if (!isObject(msg)) {
+  if (!isRecord(msg)) {
     logError("WebRtcChannel:: signal without a message", id);
     return null;
   }
@@ -134,9 +132,8 @@ export function openSignalEnvelope(raw: unknown, from: { to_udid: string; to_use
     logError("WebRtcChannel:: signal message dropped", id, checked.problem);
     return null;
   }
-  const out: Record<string, unknown> = { ...env.value, msg: checked.value, to_udid: from.to_udid, to_user: from.to_user };
-  delete out.is_compressed;
-  return out as unknown as SignalEnvelope;
+  const { is_compressed: _flag, ...opened } = env.value;
+  return { ...opened, msg: checked.value, to_udid: from.to_udid, to_user: from.to_user };
 }
 
 // ---- relay messages, session "init_peer_connection" ----
@@ -262,7 +259,7 @@ export const peerConnectionAnswer = (f: { req_id: string; sdp: string; from_udid
     gid: f.gid ?? undefined,
   });
 
-export const peerConnectionCandidate = (f: { req_id: string; candidate: PeerMessage; from_udid: string; from_user: string }): PeerMessage => ({
+export const peerConnectionCandidate = (f: { req_id: string; candidate: RTCIceCandidateInit; from_udid: string; from_user: string }): PeerMessage => ({
   req_id: f.req_id,
   session: "peer_connection",
   type: "candidate",
@@ -325,7 +322,7 @@ export const syncMetadataOffer = (req_id: string, collection_id: unknown, gid: u
 export const syncMetadataAnswer = (req_id: string, collection_id: unknown, response: string, response_details: unknown, gid?: unknown): PeerMessage =>
   compact({ req_id, session: "syncmetadata", type: "answer", collection_id, response, response_details, gid: gid ?? undefined });
 
-export const syncMetadataData = (req_id: string, collection_id: unknown, data: unknown): PeerMessage => ({
+export const syncMetadataData = (req_id: string, collection_id: unknown, data: unknown) => ({
   req_id,
   session: "syncmetadata",
   type: "data",
@@ -422,7 +419,7 @@ export function releaseOf(msg: PeerMessage | null | undefined): { fileId: string
  */
 export function acceptAck(payload: PeerMessage, req_id: string, opts: { stream: boolean; viaSignalling: boolean }): PeerMessage {
   const msg: PeerMessage = { ...payload, req_id, response: "accept-ack" };
-  let details = msg.response_details && typeof msg.response_details === "object" ? { ...msg.response_details } : undefined;
+  let details: PeerMessage | undefined = isRecord(msg.response_details) ? { ...msg.response_details } : undefined;
   if (opts.stream) {
     msg.session = "mediastream";
     msg.type = "answer";

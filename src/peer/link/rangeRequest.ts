@@ -15,17 +15,17 @@ export interface ByteSpan {
 export type RangeResult = ByteSpan | null;
 
 /** What the viewer knows of the video once the host accepted the stream. */
-export interface StreamPayload {
+export type StreamPayload = {
   file_id: string;
   file_name: string;
   file_size: number;
   collection_id: unknown;
   file_codec?: string | null;
   file_origin?: string | null;
-}
+};
 
 /** A byte-range request from viewer to host, the `msg` of a "mediastream" signal. */
-export interface MediaStreamRequest {
+export type MediaStreamRequest = {
   collection_id: unknown;
   file_id: string;
   start_byte: number;
@@ -38,7 +38,7 @@ export interface MediaStreamRequest {
   type?: "request";
   useSignallingChannelForMedia?: true;
   fileObj?: unknown;
-}
+};
 
 const RANGE = /^bytes=(\d*)-(\d*)$/;
 

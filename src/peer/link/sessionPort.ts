@@ -9,7 +9,7 @@ export interface SessionPort {
   sendRelayMsgToServer(toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): unknown;
   isGatewayReady(): boolean;
   /** The session's record of the chat transfer it started (its `msg` is the file query), or null. */
-  getFileTransferObj?(): Record<string, any> | null;
+  getFileTransferObj?(): Record<string, unknown> | null;
   clearFileTransferObj?(): void;
   /** Tells the service that a hosted collection changed (`updator_udid`: the device that changed it). */
   updateCollectionInfo?(cid: string | number, info: Record<string, unknown>): unknown;

@@ -48,24 +48,25 @@ export interface SliceTransfer {
 
 /** The header that precedes a transfer's chunks; a stream range carries no pause statistics. */
 export function chunkHeader(rec: FileInfo): FileChunkHeader {
-  const h: Record<string, unknown> = { id: rec.id, fileId: rec.fileId, mimetype: rec.mimetype ?? null };
-  if (rec.isStreaming) h.isStreaming = true;
-  h.first = true;
-  h.collectionId = rec.collectionId;
-  h.filename = rec.filename;
-  h.filesize = rec.filesize;
-  if (rec.isStreaming) h.streamFileSize = rec.streamFileSize;
-  if (rec.internal_file) h.internal_file = rec.internal_file;
-  h.startByte = rec.startByte;
-  h.seqno = rec.seqno;
-  h.chunks = Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength);
-  h.type = "file";
-  if (!rec.isStreaming) {
-    h.pc = rec.pausedCount;
-    h.pd = rec.pausedDuration;
-  }
-  h.last = rec.last;
-  return h as unknown as FileChunkHeader;
+  // the keys go out in this order, which receivers of other clients read as they come
+  return {
+    id: rec.id,
+    fileId: rec.fileId,
+    mimetype: rec.mimetype ?? null,
+    ...(rec.isStreaming ? { isStreaming: true as const } : {}),
+    first: true,
+    collectionId: rec.collectionId,
+    filename: rec.filename,
+    filesize: rec.filesize,
+    ...(rec.isStreaming ? { streamFileSize: rec.streamFileSize } : {}),
+    ...(rec.internal_file ? { internal_file: rec.internal_file } : {}),
+    startByte: rec.startByte,
+    seqno: rec.seqno,
+    chunks: Math.ceil((rec.filesize - rec.startByte) / rec.chunkLength),
+    type: "file",
+    ...(rec.isStreaming ? {} : { pc: rec.pausedCount, pd: rec.pausedDuration }),
+    last: rec.last,
+  };
 }
 
 const slicePath = (fileObj: FileInfo["fileObj"]) => join(String(fileObj?.path ?? ""), String(fileObj?.name ?? ""));

@@ -4,9 +4,19 @@ import type { MediaStreamRequestMsg, MediaStreamStep } from "./messageShapes";
 export type { FileObject };
 
 /** The peer link's one event callback: what, action, payload. */
-export type PeerEventCallback = (what: string, action: string, payload: any) => void;
+export type PeerEventCallback = (what: string, action: string, payload: unknown) => void;
 
-export type PeerMessage = Record<string, any>;
+/** A message this side builds for a peer or the relay; what arrives is checked into its own shape. */
+export type PeerMessage = Record<string, unknown>;
+
+/** An answer whose details are read back: this side's accepted answer, or a peer's checked one. */
+export type PeerAnswer = PeerMessage & { response_details?: PeerMessage };
+
+/** What a stream's channel keeps of its start: the viewer's payload, or the host's first range request with the local file. */
+export type StreamStart = PeerMessage & { fileObj?: Partial<FileObject>; start_byte?: unknown; end_byte?: unknown };
+
+/** A message that names one file of a peer: a stream's start, a skip, a clean-up. */
+export type FileMessage = PeerMessage & { file_id: string };
 
 /** A range request of a stream as the host serves it; only the first carries the local file, which this side adds. */
 export type StreamRangeRequest = MediaStreamRequestMsg & { fileObj?: FileObject };

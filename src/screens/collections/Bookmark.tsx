@@ -8,9 +8,8 @@ import { resolveDisplayName } from "../../data/stateAccess";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setSelectedCG } from "../../store/contactsSlice";
-import { setCurrentCollection, setCurrentFolFileDetail, updateBookmark } from "../../store/localDatabase/collectionSlice";
+import { setCurrentCollection, setCurrentFolFileDetail, updateBookmark, type Bookmark as Favourite } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
 import { BookmarkTile } from "./BookmarkTile";
 import { BookmarkView } from "./BookmarkView";
 import { useClickContract } from "./clickContract";
@@ -34,7 +33,7 @@ export function Bookmark() {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- see above
   const meta = useMemo(() => allMetadata?.[String(current?.cid)], [current]);
 
-  const removeFavourite = (e: MouseEvent<HTMLElement> | null, record: Rec) => {
+  const removeFavourite = (e: MouseEvent<HTMLElement> | null, record: Favourite) => {
     e?.stopPropagation();
     dispatch(updateBookmark(record));
     dispatch(setSelectedCG({}));
@@ -48,7 +47,7 @@ export function Bookmark() {
     },
     (fav) => {
       if (isSelf(fav.mobile)) {
-        if (!genColletionMD5(fav.cid, String(fav.path ?? ""))) {
+        if (!genColletionMD5(String(fav.cid), String(fav.path ?? ""))) {
           void Toast.fire({ icon: "error", title: "Collection link broken!" });
           return;
         }

@@ -2,17 +2,17 @@ import type { MouseEvent } from "react";
 import { isSelf } from "../../data/self";
 import { resolveDisplayName } from "../../data/stateAccess";
 import { useAppSelector } from "../common/hooks";
-import type { Rec } from "../../store/sliceUtils";
+import type { Bookmark } from "../../store/localDatabase/collectionSlice";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";
 import { useFolderPresent } from "../common/folderPresent";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 
 export interface BookmarkTileProps {
-  album: Rec;
+  album: Bookmark;
   index: number;
   onClick: FolderClickHandler;
-  onRemove(e: MouseEvent<HTMLElement>, album: Rec): void;
+  onRemove(e: MouseEvent<HTMLElement>, album: Bookmark): void;
 }
 
 /** One favourite: own ones show whether their folder is here, shared ones the owner's name. */

@@ -6,25 +6,25 @@ import { resolveDisplayName } from "../../data/stateAccess";
 import { inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { updateBookmark } from "../../store/localDatabase/collectionSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { CollectionRecord } from "../../store/localDatabase/collectionSlice";
 import { CollectionFolderTileView } from "./CollectionFolderTileView";
 import { tilePicture } from "../common/folderIcons";
 import { folderExists } from "../common/folderPresent";
 
 export const TILE_RECHECK_MS = 1000;
 
-export type FolderClickHandler = (e: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, item: Rec, index?: number) => void;
+export type FolderClickHandler = (e: MouseEvent<HTMLElement> | KeyboardEvent<HTMLElement>, item: CollectionRecord, index?: number) => void;
 
 /** Only the user's own collections are looked for on this disk: another owner's path names a folder on their machine. */
-export const ownFolderExists = (album: Rec | null | undefined): boolean => isSelf(album?.mobile) && folderExists(album?.path);
+export const ownFolderExists = (album: CollectionRecord | null | undefined): boolean => isSelf(album?.mobile) && folderExists(album?.path);
 
 const pageHidden = () => typeof document !== "undefined" && document.visibilityState === "hidden";
 
 export interface CollectionFolderTileProps {
-  album: Rec;
+  album: CollectionRecord;
   index: number;
   onClickFolder: FolderClickHandler;
-  _collections: Rec[];
+  _collections: CollectionRecord[];
 }
 
 export function CollectionFolderTile({ album, index, onClickFolder, _collections }: CollectionFolderTileProps) {
@@ -41,7 +41,7 @@ export function CollectionFolderTile({ album, index, onClickFolder, _collections
     const t = setTimeout(() => {
       if (pageHidden()) return;
       setPresent(ownFolderExists(album));
-      const avail = checkMyCollectionAvail(album as never);
+      const avail = checkMyCollectionAvail(album);
       setWarning(avail.status !== true && avail.isHost === true);
     }, TILE_RECHECK_MS);
     return () => clearTimeout(t);

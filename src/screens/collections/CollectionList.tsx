@@ -1,11 +1,11 @@
 import { useMemo } from "react";
-import type { Rec } from "../../store/sliceUtils";
+import type { CollectionRecord } from "../../store/localDatabase/collectionSlice";
 import { CollectionFolderTile, type FolderClickHandler } from "./CollectionFolderTile";
 import { byCollectionName } from "./sortEntries";
 import { TileGrid } from "./TileGrid";
 
 /** The collections as tiles, sorted by name with the locale's collation. */
-export function CollectionList({ collections, onClickFolder }: { collections: Rec[]; onClickFolder: FolderClickHandler }) {
+export function CollectionList({ collections, onClickFolder }: { collections: CollectionRecord[]; onClickFolder: FolderClickHandler }) {
   const sorted = useMemo(() => byCollectionName(collections), [collections]);
   return (
     <TileGrid

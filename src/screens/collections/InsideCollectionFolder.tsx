@@ -2,17 +2,17 @@ import { useCallback, useMemo, useRef, type MouseEvent } from "react";
 import { getUserDirSync } from "../../data/initSetup";
 import { sortByType } from "../../data/utils";
 import { useAppSelector } from "../common/hooks";
-import type { Rec } from "../../store/sliceUtils";
+import type { CollectionRecord, FolderEntry, FolderList } from "../../store/localDatabase/collectionSlice";
 import type { FolderClickHandler } from "./CollectionFolderTile";
 import { FolderEntriesView } from "./FolderEntriesView";
 import { ImageViewer } from "./ImageViewer";
 import { Thumbnail, ThumbnailScope } from "./Thumbnail";
 
 export interface InsideCollectionFolderProps {
-  collections: Rec[];
+  collections: FolderList;
   onClickFolder: FolderClickHandler;
   /** The page's own opening of a double-clicked file; folders open through `onClickFolder`. */
-  onLaunchFile(entry: Rec): void;
+  onLaunchFile(entry: CollectionRecord): void;
 }
 
 /** The open folder's entries, folders first; a double-clicked file goes to the page's `onLaunchFile`. */
@@ -20,7 +20,8 @@ export function InsideCollectionFolder({ collections, onClickFolder, onLaunchFil
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const current = useAppSelector((s) => s.collection.currentCollection);
   const userDir = getUserDirSync("InsideCollectionFolder");
-  const entries = useMemo(() => sortByType(Array.isArray(collections) ? collections : []), [collections]);
+  // a tree's empty places are left out, as the sort leaves out every empty entry
+  const entries = useMemo(() => sortByType(Array.isArray(collections) ? collections.filter((e): e is FolderEntry => !!e) : []), [collections]);
   const cid = String(current?.cid ?? current?.id ?? "");
 
   const latest = useRef({ entries, onClickFolder, onLaunchFile });

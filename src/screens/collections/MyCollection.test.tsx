@@ -131,8 +131,8 @@ describe("MyCollection", () => {
     const before = state().collection.allMetadata[cid].last_sync;
     await user.dblClick(await tile("Holiday"));
     expect(await screen.findByRole("button", { name: "added.png" })).toBeInTheDocument();
-    const added = state().collection.allMetadata[cid].children.find((e: Rec) => e.name === "added.png");
-    await until(() => existsSync(join(thumbDir(c), `${added.fileId}_thumb.png`)) && statSync(zip).mtimeMs > zipTime, "the rebuilt thumbnails");
+    const added = state().collection.allMetadata[cid].children?.find((e) => e?.name === "added.png");
+    await until(() => existsSync(join(thumbDir(c), `${added?.fileId}_thumb.png`)) && statSync(zip).mtimeMs > zipTime, "the rebuilt thumbnails");
     expect(state().collection.allMetadata[cid].last_update).toBeTruthy();
     expect(JSON.parse(readFileSync(join(p.userDir, "metadata.json"), "utf8"))[cid].children.some((e: Rec) => e.name === "added.png")).toBe(true);
     expect(before).toBeTruthy();

@@ -3,9 +3,8 @@ import { useNavigate } from "react-router-dom";
 import { findNodeByFileId, inputNormalize } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import type { RootState } from "../../store/createAppStore";
-import { setCurrentCollection, setCurrentFolFileDetail, setProgressLoader } from "../../store/localDatabase/collectionSlice";
+import { setCurrentCollection, setCurrentFolFileDetail, setProgressLoader, type CollectionRecord } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
 import { useClickContract } from "./clickContract";
 import { CollectionList } from "./CollectionList";
@@ -31,7 +30,7 @@ export function MyCollection() {
   const progressLoader = useAppSelector((s) => s.collection.progressLoader);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
 
-  const { deps, trail, setTrail, shown, setShown, preparing, setPreparing, openCollection } = useOwnFolder();
+  const { view, trail, setTrail, shown, setShown, preparing, setPreparing, openCollection } = useOwnFolder();
   const create = useCreateCollection();
   const rename = useRenameCollection();
 
@@ -44,13 +43,13 @@ export function MyCollection() {
     (item) => {
       if (!item?.type) return;
       if (isCollection(item)) openCollection(item);
-      else if (item.type !== "file") goInsideFolder(deps, item);
+      else if (item.type !== "file") dispatch(goInsideFolder(view, item));
     },
   );
   // a file asks the hosting device when it is not here, and is launched here unless another device serves the collection
   const player = useLocalPlayer();
-  const onLaunchFile = (file: Rec) => {
-    goInsideFolder(deps, file);
+  const onLaunchFile = (file: CollectionRecord) => {
+    dispatch(goInsideFolder(view, file));
     if (!servedElsewhere(store.getState(), store.getState().collection.currentCollection)) player.launch(file);
   };
 
@@ -58,8 +57,8 @@ export function MyCollection() {
     const source = pickedFilePath(file);
     const cur = store.getState().collection.currentCollection;
     if (!source) return;
-    if (cur?.host_udid && cur.host_udid === auth?.udid) void addFileHere(deps, source, file.name);
-    else uploadToHost(deps, source, file);
+    if (cur?.host_udid && cur.host_udid === auth?.udid) void dispatch(addFileHere(view, source, file.name));
+    else dispatch(uploadToHost(source, file));
   };
 
   const cid = current?.cid ?? current?.id;
@@ -75,8 +74,8 @@ export function MyCollection() {
   };
   const onCrumb = (id: string) => {
     const s = store.getState().collection;
-    if (id === String(s.currentCollection?.fileId)) goInsideAlbum(deps, findNodeByFileId(s.MyCollections, id));
-    else goInsideFolder(deps, findNodeByFileId(s.structureOfCollection?.[String(cid)], id));
+    if (id === String(s.currentCollection?.fileId)) dispatch(goInsideAlbum(view, findNodeByFileId(s.MyCollections, id)));
+    else dispatch(goInsideFolder(view, findNodeByFileId(s.structureOfCollection?.[String(cid)], id)));
   };
 
   const home = isEmptyRecord(selectedCG)

@@ -11,7 +11,6 @@ import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
 import { updateBookmark } from "../../store/localDatabase/collectionSlice";
-import type { Rec } from "../../store/sliceUtils";
 import { COLLECTION_DELETE_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { CollectionPermissionList } from "../common/CollectionPermissionList";
 import { useFolderPresent } from "../common/folderPresent";
@@ -57,7 +56,7 @@ export function MyCollectionDetails({ onRename }: { onRename(name: string): void
       {
         kind: "rename",
         onClick: () => {
-          const mine = (myCollections ?? []).find((c: Rec) => String(c?.cid) === String(selected.cid));
+          const mine = (myCollections ?? []).find((c) => String(c?.cid) === String(selected.cid));
           onRename(String(mine?.cname ?? ""));
         },
       },
@@ -65,13 +64,14 @@ export function MyCollectionDetails({ onRename }: { onRename(name: string): void
         kind: "delete",
         onClick: () =>
           void confirmDelete(COLLECTION_DELETE_QUESTION.title, COLLECTION_DELETE_QUESTION.text, "error", (r) => {
-            if (r.isConfirmed) QuiloWrapper.deleteExistCollection(selected.cid);
+            // a collection is always selected with its id
+            if (r.isConfirmed && selected.cid !== undefined) QuiloWrapper.deleteExistCollection(selected.cid);
           }),
       },
     );
   }
   const face = selectionFace(selected, ownFolderIcon, {
-    on: (favourites ?? []).some((f: Rec) => String(f?.cid) === String(selected.cid)),
+    on: (favourites ?? []).some((f) => String(f?.cid) === String(selected.cid)),
     onClick: () => dispatch(updateBookmark(heartTarget([store.getState().collection.MyCollections, store.getState().collection.otherCollections], selected))),
   });
   return (

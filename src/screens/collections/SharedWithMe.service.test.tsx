@@ -80,8 +80,8 @@ describe("Shared With Me with add-file rights", () => {
     rmSync(join(folder, "old"), { recursive: true });
     // the page asks the host again, as it does when the peer link opens
     const current = store.getState().collection.currentCollection;
-    act(() => void WebRtcMgr.sendOffer(current.host_udid, current.mobile, cid, undefined));
-    await until(() => !store.getState().collection.allMetadata[cid]?.children?.some((n: Rec) => n.name === "old"), "the new tree without the folder");
+    act(() => void WebRtcMgr.sendOffer(current.host_udid, String(current.mobile), cid, undefined));
+    await until(() => !store.getState().collection.allMetadata[cid]?.children?.some((n) => n?.name === "old"), "the new tree without the folder");
     expect(await cell("b-big.txt")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "draft.txt" })).toBeNull();
     expect(String(store.getState().collection.selectedFolDetail.fileId)).toBe(String(rootFileId));

@@ -15,9 +15,11 @@ import {
   setCurrentFolDetail,
   setCurrentFolFileDetail,
   setTempDownloadPath,
+  type CollectionRecord,
+  type FolderEntry,
+  type FolderList,
 } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
 import { BackDropProgress } from "./BackDropProgress";
 import type { Crumb } from "./Breadcrumbs";
 import { useClickContract } from "./clickContract";
@@ -37,7 +39,7 @@ import {
   leaveCollection,
   onReceivedRemovePermissionUI,
   openFolder,
-  type SharedDeps,
+  type SharedFolderView,
 } from "./sharedWithMeOps";
 import { SortDropDown } from "./SortDropDown";
 import { sortEntries } from "./sortEntries";
@@ -57,8 +59,8 @@ export function SharedWithMe() {
   // the page redraws with the permissions: the upload right below is read through the store helper
   useAppSelector((s) => s.collection.collectionPermission);
 
-  const { fileDeps, dialog } = useSharedPlayer();
-  const { trail, shown, setShown, deps } = useSharedFolder();
+  const { ui, dialog } = useSharedPlayer();
+  const { trail, shown, setShown, view } = useSharedFolder();
   const inside = trail.length > 0;
   const cid = collectionIdOf(current);
   const upload = !!current?.cid && hasCollectionUploadPermission(cid, getSelfMobile());
@@ -66,11 +68,11 @@ export function SharedWithMe() {
   useDownloadAlert(downloadPath);
 
   const openNode = useCallback(
-    (node: Rec, isDownload = false) => {
-      if (node.type === "folder") openFolder(deps, node);
-      else goInsideFile(fileDeps, node, isDownload);
+    (node: FolderEntry, isDownload = false) => {
+      if (node.type === "folder") dispatch(openFolder(view, node));
+      else dispatch(goInsideFile(ui, node, isDownload));
     },
-    [deps, fileDeps],
+    [dispatch, view, ui],
   );
   // files come through the folder view's own launch; the click contract opens collections and folders
   const onClickFolder = useClickContract(
@@ -79,7 +81,7 @@ export function SharedWithMe() {
       dispatch(setCurrentFolFileDetail(item));
     },
     (item) => {
-      if (isCollection(item)) goInsideAlbum(deps, item);
+      if (isCollection(item)) dispatch(goInsideAlbum(view, item));
       else if (item.type !== "file") openNode(item);
     },
   );
@@ -89,7 +91,7 @@ export function SharedWithMe() {
       navigate("/contact");
       dispatch(setActivePage("/contact"));
     }
-    leaveCollection(deps);
+    dispatch(leaveCollection(view.setTrail));
   };
   const home = isEmptyRecord(selectedCG)
     ? "Home"
@@ -101,9 +103,9 @@ export function SharedWithMe() {
       home={home}
       trail={trail}
       onHome={onHome}
-      onCrumb={(id) => goInsideViaBC(deps, id, (n) => openNode(n))}
+      onCrumb={(id) => dispatch(goInsideViaBC(view, id, (n) => openNode(n)))}
       canAdd={inside && upload}
-      onAddFile={(f) => addFileToCollection(fileDeps, f, pickedFilePath(f))}
+      onAddFile={(f) => dispatch(addFileToCollection(f, pickedFilePath(f)))}
       sortControl={<SortDropDown sortFolder={setShown} />}
       content={
         inside ? (
@@ -147,18 +149,18 @@ function useSharedFolder() {
     trailRef.current = next;
     setTrailState(next);
   }, []);
-  const [shown, setShown] = useState<Rec[]>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
-  const deps: SharedDeps = useMemo(() => ({ dispatch, getState: () => store.getState(), setTrail, setShown }), [dispatch, store, setTrail]);
+  const [shown, setShown] = useState<FolderList>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
+  const view: SharedFolderView = useMemo(() => ({ setTrail, setShown }), [setTrail]);
 
   useEffect(() => {
-    QuiloWrapper.removePermission((status: unknown, cid: unknown) => onReceivedRemovePermissionUI(deps, status, cid));
-  }, [deps]);
+    QuiloWrapper.removePermission((status: unknown, cid: unknown) => dispatch(onReceivedRemovePermissionUI(view.setTrail, status, cid)));
+  }, [dispatch, view]);
 
   // a collection handed over as route state opens as a double click would
   useEffect(() => {
-    const st = location.state as Rec | null;
-    if (st && typeof st === "object" && st.cid !== undefined) goInsideAlbum(deps, st);
-  }, [location.key, location.state, deps]);
+    const st = location.state as CollectionRecord | null;
+    if (st && typeof st === "object" && st.cid !== undefined) dispatch(goInsideAlbum(view, st));
+  }, [location.key, location.state, dispatch, view]);
 
   // a new tree keeps the open folder when it still exists in it
   useEffect(() => {
@@ -182,11 +184,11 @@ function useSharedFolder() {
     if (inside) dispatch(setBackdropState({ status: false, title: "" }));
   }, [inside, dispatch]);
 
-  return { trail, shown, setShown, deps };
+  return { trail, shown, setShown, view };
 }
 
 /** A copy of the folder, in the sort control's order while that control shows, else in tree order. */
-function useShownOrder(sorting: boolean, setShown: (rows: Rec[]) => void): void {
+function useShownOrder(sorting: boolean, setShown: (rows: FolderList) => void): void {
   const currentFolder = useAppSelector((s) => s.collection.currentFolder);
   const fileSort = useAppSelector((s) => s.settings.fileSort);
   const isAsc = useAppSelector((s) => s.settings.isAsc);

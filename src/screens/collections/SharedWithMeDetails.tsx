@@ -10,10 +10,10 @@ import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { RootState } from "../../store/createAppStore";
-import { updateBookmark } from "../../store/localDatabase/collectionSlice";
+import { updateBookmark, type FolderEntry } from "../../store/localDatabase/collectionSlice";
 import { setSelectedCG } from "../../store/contactsSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
 import { COLLECTION_EXIT_QUESTION, CollectionDetailsView, type DetailsRow } from "./CollectionDetailsView";
 import { DetailsActionsView, type DetailsAction } from "./DetailsActionsView";
 import { groupsRow, ownerRow, presenceRow, selectionFace, sizeRows, syncRow, updateRow } from "./detailsRows";
@@ -22,9 +22,11 @@ import { heartTarget, isCollection, isEmptyRecord } from "./records";
 import { collectionIdOf } from "./sharedWithMeOps";
 
 /** The presence dot: where an online owner can be reached (desktop green, home server gold). */
-export function presenceColour(owner: Rec | undefined): string {
+export function presenceColour(owner: Pick<ContactRecord, "presence" | "devices"> | undefined): string {
   if (owner?.presence !== "online") return "lightgray";
-  const kinds: string[] = Array.isArray(owner.devices) ? owner.devices.map((d: unknown) => String((d as Rec)?.type ?? d)) : [];
+  // a device kind, or a record of one as older states keep it
+  const devices: unknown[] = Array.isArray(owner.devices) ? owner.devices : [];
+  const kinds: string[] = devices.map((d) => String((d as { type?: unknown } | null)?.type ?? d));
   const hs = kinds.includes("hs");
   const others = kinds.some((k) => k !== "hs");
   if (hs && others) return "linear-gradient(90deg, #00D100 50%, #d4af37 50%)";
@@ -34,7 +36,7 @@ export function presenceColour(owner: Rec | undefined): string {
 
 const plain = (s: unknown) => inputNormalize(String(s ?? ""), { encode: false });
 
-export function SharedWithMeDetails({ onDownload }: { onDownload(node: Rec): void }) {
+export function SharedWithMeDetails({ onDownload }: { onDownload(node: FolderEntry): void }) {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const navigate = useNavigate();
@@ -55,7 +57,7 @@ export function SharedWithMeDetails({ onDownload }: { onDownload(node: Rec): voi
   const known = !!current?.cid;
 
   const moveToContactPage = () => {
-    const ct = (store.getState().contacts.allContacts ?? []).find((c: Rec) => c?.ctmobile === owner) ?? {};
+    const ct = (store.getState().contacts.allContacts ?? []).find((c) => c?.ctmobile === owner) ?? {};
     dispatch(setSelectedCG(ct));
     navigate("/contact");
     dispatch(setActivePage("/contact"));
@@ -73,7 +75,7 @@ export function SharedWithMeDetails({ onDownload }: { onDownload(node: Rec): voi
       ownerRow(ownerEntry?.displayname ? plain(ownerEntry.displayname) : owner, "Owner Name", moveToContactPage),
       presenceRow(ownerEntry?.presence === "online", presenceColour(ownerEntry)),
     );
-    const groups: Rec[] = known ? getCollectionGroups(cid) : [];
+    const groups: GroupRecord[] = known ? getCollectionGroups(cid) : [];
     if (groups.length > 0) rows.push(groupsRow(groups.map((g) => ({ id: String(g.groupid), name: plain(g.groupname) }))));
   }
   rows.push(...sizeRows(selected.size));
@@ -84,9 +86,9 @@ export function SharedWithMeDetails({ onDownload }: { onDownload(node: Rec): voi
   const actions: DetailsAction[] = [];
   const index = known ? findCollectionPermissionIndex(cid, getSelfMobile()) : undefined;
   if (isCollection(selected) && index !== -1) actions.push({ kind: "exit", onClick: confirmExitCollection });
-  if (peerState?.[owner]?.show === true) actions.push({ kind: "close-channel", onClick: () => WebRtcMgr.closePeerConnection(null as never, owner) });
+  if (peerState?.[owner]?.show === true) actions.push({ kind: "close-channel", onClick: () => WebRtcMgr.closePeerConnection(null, owner) });
   const face = selectionFace(selected, sharedFolderIcon, {
-    on: (favourites ?? []).some((f: Rec) => String(f?.cid) === String(selected.cid)),
+    on: (favourites ?? []).some((f) => String(f?.cid) === String(selected.cid)),
     onClick: () => dispatch(updateBookmark(heartTarget([store.getState().collection.otherCollections], selected))),
   });
   return (

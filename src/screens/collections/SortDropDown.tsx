@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "react";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setFileSort } from "../../store/settingSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { FolderEntry } from "../../store/localDatabase/collectionSlice";
 import { sortEntries } from "./sortEntries";
 import { SortDropDownView } from "./SortDropDownView";
 
 /** The sort control of a folder view: key and direction are settings, so they hold for every view. */
-export function SortDropDown({ sortFolder }: { sortFolder(list: Rec[]): void }) {
+export function SortDropDown({ sortFolder }: { sortFolder(list: FolderEntry[]): void }) {
   const dispatch = useAppDispatch();
   const fileSort = useAppSelector((s) => s.settings.fileSort);
   const isAsc = useAppSelector((s) => s.settings.isAsc);

@@ -7,14 +7,14 @@ import { MY_COLLECTION_DIR, resolveInside, SHARED_WITH_ME_DIR } from "../../data
 import { gatePath } from "../../data/pathGate";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { useAppSelector } from "../common/hooks";
-import type { Rec } from "../../store/sliceUtils";
+import type { FolderEntry } from "../../store/localDatabase/collectionSlice";
 import { subFolderIcon } from "../common/folderIcons";
 import { imageUrl } from "../../data/imageUrl";
 import { nameExtension } from "./sortEntries";
 import { ThumbnailView } from "./ThumbnailView";
 
 /** "<fileId>_thumb.<ext>"; audio and video thumbnails are video frames, kept as PNG. */
-export function thumbnailFileName(entry: Rec): string {
+export function thumbnailFileName(entry: FolderEntry): string {
   const mime = String(entry?.mime ?? "");
   const ext = /audio|video/.test(mime) ? "png" : nameExtension(entry?.name);
   return `${entry?.fileId}_thumb${ext ? "." + ext : ""}`;
@@ -41,7 +41,7 @@ export const diskThumbnailFiles: ThumbnailFiles = ({ userDir, area, cid, folderF
 const thumbnailFiles = (): ThumbnailFiles => (thumbnailFilesSeam.isSet() ? thumbnailFilesSeam.get() : diskThumbnailFiles);
 
 /** The picture of one entry: its thumbnail file when there is one, else the icon of its type. */
-export function thumbnailSource(userDir: string | undefined, route: string, cid: unknown, folderFileId: unknown, entry: Rec): string {
+export function thumbnailSource(userDir: string | undefined, route: string, cid: unknown, folderFileId: unknown, entry: FolderEntry): string {
   if (entry?.type === "folder") return subFolderIcon;
   const mime = entry?.mime ? String(entry.mime) : "";
   if (mime && cid !== undefined && cid !== null && cid !== "") {
@@ -74,7 +74,7 @@ export function ThumbnailScope({ children }: { children: ReactNode }) {
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }
 
-function ScopedThumbnail({ folFile, userDir, scope }: { folFile: Rec; userDir: string | undefined; scope: ThumbnailScopeValue }) {
+function ScopedThumbnail({ folFile, userDir, scope }: { folFile: FolderEntry; userDir: string | undefined; scope: ThumbnailScopeValue }) {
   const src = useMemo(
     () => thumbnailSource(userDir, scope.route, scope.cid, scope.folderFileId, folFile),
     // a new reset token makes the picture look for its file again
@@ -84,7 +84,7 @@ function ScopedThumbnail({ folFile, userDir, scope }: { folFile: Rec; userDir: s
 }
 
 /** One entry's picture; inside a folder view the view's scope serves every cell. */
-export const Thumbnail = memo(function Thumbnail({ folFile, userDir }: { folFile: Rec; userDir: string | undefined }) {
+export const Thumbnail = memo(function Thumbnail({ folFile, userDir }: { folFile: FolderEntry; userDir: string | undefined }) {
   const scope = useContext(ScopeContext);
   if (scope) return <ScopedThumbnail folFile={folFile} userDir={userDir} scope={scope} />;
   return (

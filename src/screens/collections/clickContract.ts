@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef } from "react";
-import type { Rec } from "../../store/sliceUtils";
+import type { CollectionRecord } from "../../store/localDatabase/collectionSlice";
 
 export const SINGLE_CLICK_MS = 200;
 
@@ -7,7 +7,7 @@ export const SINGLE_CLICK_MS = 200;
  * The click contract of tiles and folder entries: a click selects and arms a short timer that does
  * nothing more, the second click of a double click opens, a key press only selects.
  */
-export function useClickContract(select: (item: Rec) => void, open: (item: Rec) => void) {
+export function useClickContract(select: (item: CollectionRecord) => void, open: (item: CollectionRecord) => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const handlers = useRef({ select, open });
   handlers.current = { select, open };
@@ -19,7 +19,7 @@ export function useClickContract(select: (item: Rec) => void, open: (item: Rec) 
   );
   return useMemo(
     () =>
-      (e: { detail?: number } | null | undefined, item: Rec) => {
+      (e: { detail?: number } | null | undefined, item: CollectionRecord) => {
         if (timer.current) clearTimeout(timer.current);
         timer.current = null;
         if (!item) return;

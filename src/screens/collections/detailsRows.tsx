@@ -11,7 +11,7 @@ import UpdateIcon from "@mui/icons-material/Update";
 import WifiIcon from "@mui/icons-material/Wifi";
 import { mimeIconDataUrl } from "../../data/thumbnail";
 import { formatBytes } from "../../data/utils";
-import type { Rec } from "../../store/sliceUtils";
+import type { CollectionRecord } from "../../store/localDatabase/collectionSlice";
 import type { CollectionDetailsViewProps, DetailsRow } from "./CollectionDetailsView";
 import { cutText } from "../common/names";
 
@@ -61,7 +61,7 @@ export const pathRow = (value: string, caption: string, underline: boolean, onCl
 
 /** Picture, heart, title and kind of a selected file, folder or collection; a file has no heart. */
 export function selectionFace(
-  selected: Rec,
+  selected: CollectionRecord,
   folderPicture: string,
   heart: { on: boolean; onClick(): void },
 ): Pick<CollectionDetailsViewProps, "picture" | "heart" | "title" | "shownTitle" | "kind"> {

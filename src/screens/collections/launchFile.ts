@@ -5,7 +5,7 @@ import { blockIfCallActive } from "../../data/utils";
 import { openInSystemProgram } from "../../data/openFile";
 import { setImageViwerState, setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
 import type { AppDispatch } from "../../store/createAppStore";
-import type { Rec } from "../../store/sliceUtils";
+import type { FolderEntry } from "../../store/localDatabase/collectionSlice";
 import { streamViaVlc } from "./vlcStream";
 
 export const VIEWER_MIMES = ["image/jpeg", "image/png"];
@@ -28,11 +28,11 @@ export interface LaunchContext {
   setView(update: Partial<LaunchViewState>): void;
 }
 
-export function fullPathOf(entry: Rec): string {
+export function fullPathOf(entry: FolderEntry): string {
   return nodeDiskPath(entry as MetadataNode);
 }
 
-export function launchFile(entry: Rec, ctx: LaunchContext): void {
+export function launchFile(entry: FolderEntry, ctx: LaunchContext): void {
   if (ctx.route !== "/myCollection" || !entry) return;
   const mime = String(entry.mime ?? "");
   ctx.setView({ mime });

@@ -2,7 +2,6 @@
 import { readdirSync } from "node:fs";
 import { basename } from "node:path";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { useStore } from "react-redux";
 import { useLocation } from "react-router-dom";
 import { checkMyCollectionAvail } from "../../data/availability";
 import { getHostCollectionIds } from "../../data/rootHost";
@@ -10,13 +9,11 @@ import { makeFileId } from "../../data/utils";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { invoke } from "../../platform/channels";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import type { RootState } from "../../store/createAppStore";
-import { addCollectionDetail, setCurrentFolFileDetail, setProgressLoader } from "../../store/localDatabase/collectionSlice";
-import type { Rec } from "../../store/sliceUtils";
+import { addCollectionDetail, setCurrentFolFileDetail, setProgressLoader, type CollectionRecord, type FolderList } from "../../store/localDatabase/collectionSlice";
 import type { Crumb } from "./Breadcrumbs";
 import { onReceivedSetPermissionUI } from "../common/CollectionPermissionList";
 import { CreateCollectionDialogView, type StatusLine } from "./CreateCollectionDialogView";
-import { beforeGoInsideAlbum, onReceivedCreateCollectionUI, onReceivedDeleteCollectionUI, onReceivedRenameCollectionUI, type PageDeps } from "./myCollectionOps";
+import { beforeGoInsideAlbum, onReceivedCreateCollectionUI, onReceivedDeleteCollectionUI, onReceivedRenameCollectionUI, type OwnFolderView } from "./myCollectionOps";
 import { RenameCollectionDialogView } from "./RenameCollectionDialogView";
 
 export const STATUS_LINE_MS = 4000;
@@ -37,13 +34,12 @@ function folderIsEmpty(path: string): boolean {
  */
 export function useOwnFolder() {
   const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
   const location = useLocation();
   const currentFolder = useAppSelector((s) => s.collection.currentFolder);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const otherCollections = useAppSelector((s) => s.collection.otherCollections);
   const [trail, setTrail] = useState<Crumb[]>([]);
-  const [shown, setShown] = useState<Rec[]>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
+  const [shown, setShown] = useState<FolderList>(() => (Array.isArray(currentFolder) ? [...currentFolder] : []));
   const [preparing, setPreparing] = useState(false);
 
   // thumbnail rebuilds finish on their own time: once the page is gone they change nothing of it
@@ -54,37 +50,40 @@ export function useOwnFolder() {
       mounted.current = false;
     };
   }, []);
-  const deps: PageDeps = useMemo(() => {
+  const view: OwnFolderView = useMemo(() => {
     const whileShown =
       <T,>(set: (v: T) => void) =>
       (v: T) => {
         if (mounted.current) set(v);
       };
-    return { dispatch, getState: () => store.getState(), setTrail: whileShown(setTrail), setPreparing: whileShown(setPreparing), setShown: whileShown(setShown) };
-  }, [dispatch, store]);
+    return { setTrail: whileShown(setTrail), setPreparing: whileShown(setPreparing), setShown: whileShown(setShown) };
+  }, []);
 
   useEffect(() => {
-    QuiloWrapper.deleteCollection((st: unknown, cid: unknown) => onReceivedDeleteCollectionUI(deps, st, cid));
-    QuiloWrapper.renameCollection((st: unknown, cid: unknown, name: unknown) => onReceivedRenameCollectionUI(dispatch, st, cid, name));
+    QuiloWrapper.deleteCollection((st: unknown, cid: unknown) => dispatch(onReceivedDeleteCollectionUI(view.setTrail, st, cid)));
+    QuiloWrapper.renameCollection((st: unknown, cid: unknown, name: unknown) => dispatch(onReceivedRenameCollectionUI(st, cid, name)));
     QuiloWrapper.setPermission(onReceivedSetPermissionUI);
-  }, [deps, dispatch]);
+  }, [view, dispatch]);
 
   // the details pane never shows somebody else's collection
   useEffect(() => {
     if (selected?.cid === undefined) return;
-    if ((otherCollections ?? []).some((c: Rec) => String(c?.cid) === String(selected.cid))) dispatch(setCurrentFolFileDetail({}));
+    if ((otherCollections ?? []).some((c) => String(c?.cid) === String(selected.cid))) dispatch(setCurrentFolFileDetail({}));
   }, [selected, otherCollections, dispatch]);
 
-  const relink = useCallback((e: Rec) => QuiloWrapper.callUpdateCollectionHostid(e), []);
-  const openCollection = useCallback((e: Rec) => beforeGoInsideAlbum(deps, e, checkMyCollectionAvail(e as never), relink), [deps, relink]);
+  const relink = useCallback((e: CollectionRecord) => QuiloWrapper.callUpdateCollectionHostid(e), []);
+  const openCollection = useCallback(
+    (e: CollectionRecord) => dispatch(beforeGoInsideAlbum(view, e, checkMyCollectionAvail(e), relink)),
+    [dispatch, view, relink],
+  );
 
   // a collection handed over as route state opens as a double click would
   useEffect(() => {
-    const st = location.state as Rec | null;
+    const st = location.state as CollectionRecord | null;
     if (st && typeof st === "object" && st.cid !== undefined) openCollection(st);
   }, [location.key, location.state, openCollection]);
 
-  return { deps, trail, setTrail, shown, setShown, preparing, setPreparing, openCollection };
+  return { view, trail, setTrail, shown, setShown, preparing, setPreparing, openCollection };
 }
 
 /** "Create Collection": a name and a non-empty folder that no hosted collection uses yet. */
@@ -115,7 +114,7 @@ export function useCreateCollection() {
     if (name.length > MAX_NAME) return showStatus({ text: "* Collection name should not be more than 64 character." });
     if (!path || folderIsEmpty(path)) return showStatus({ text: "* Your collection is empty!" });
     const hostIds = getHostCollectionIds().map(String);
-    const clash = (myCollections ?? []).find((c: Rec) => hostIds.includes(String(c?.cid)) && c?.path === path);
+    const clash = (myCollections ?? []).find((c) => hostIds.includes(String(c?.cid)) && c?.path === path);
     if (clash) return showStatus({ text: "* Collection ", bold: `'${clash.cname}'`, after: " already has this path!" });
     const fileId = makeFileId(path);
     dispatch(addCollectionDetail({ collectionFolName: name, collectionFolPath: path, collectionFileId: fileId }));
@@ -159,8 +158,8 @@ export function useRenameCollection() {
       onName={(name) => setRename((r) => ({ ...r, name }))}
       onCancel={() => setRename({ open: false, name: "" })}
       onRename={() => {
-        if (!rename.name) return;
-        QuiloWrapper.renameExistCollection(selected?.cid, rename.name);
+        if (!rename.name || selected?.cid === undefined) return;
+        QuiloWrapper.renameExistCollection(selected.cid, rename.name);
         setRename({ open: false, name: "" });
       }}
     />

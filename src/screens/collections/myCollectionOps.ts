@@ -1,7 +1,7 @@
 /**
  * What My Collection does when a collection or folder is opened or a file added: fingerprints,
  * rescans, thumbnails, the peer link to the device that hosts it, and the answers of the service.
- * The page hands in its view state; everything else is the store and the data layer.
+ * Each is a thunk the page dispatches with the setters of its view state; the rest is the store and the data layer.
  */
 import { copyFileSync, existsSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -24,9 +24,12 @@ import {
   setResetThumbnailpage,
   updateSingleCollectionStructure,
   updateSingleMetaData,
+  type CollectionRecord,
+  type FolderEntry,
+  type FolderList,
 } from "../../store/localDatabase/collectionSlice";
-import type { AppDispatch, RootState } from "../../store/createAppStore";
-import type { Rec } from "../../store/sliceUtils";
+import type { AppThunk, RootState } from "../../store/createAppStore";
+import type { PeerMessage } from "../../peer/link/types";
 import type { Crumb } from "./Breadcrumbs";
 
 /** The question a collection whose folder is gone from this disk asks before it is linked again. */
@@ -40,12 +43,11 @@ export const RELINK_QUESTION = {
   cancelButtonColor: "#d33",
 } as const;
 
-export interface PageDeps {
-  dispatch: AppDispatch;
-  getState(): RootState;
+/** The view state of My Collection's open folder that the thunks below set. */
+export interface OwnFolderView {
   setTrail(update: Crumb[] | ((t: Crumb[]) => Crumb[])): void;
   setPreparing(on: boolean): void;
-  setShown(entries: Rec[]): void;
+  setShown(entries: FolderList): void;
 }
 
 const FORCE_THUMBNAILS = "## Generate Thumbnails ##";
@@ -64,28 +66,28 @@ const error = (title: string) => void Toast.fire({ icon: "error", title });
  * host it, and it names a hosting device that is not this one. Its tree and files then come over
  * the peer link, as a shared collection's do.
  */
-export function servedElsewhere(state: RootState, collection: Rec | null | undefined): boolean {
+export function servedElsewhere(state: RootState, collection: CollectionRecord | null | undefined): boolean {
   if (!collection || checkHost(collection.cid ?? collection.id) !== -1) return false;
   const host = collection.host_udid;
   return !!host && host !== state.authInfo.authDetail?.udid && host !== WebRtcMgr.getUdid();
 }
 
-function fetchFromDevice(cid: unknown, host: string, gid: unknown, query?: Rec): number {
+function fetchFromDevice(cid: unknown, host: string, gid: unknown, query?: PeerMessage): number {
   const self = getSelfMobile();
   checkAndProceedInitPeerConnection(host, self, cid, gid);
   return WebRtcMgr.sendOffer(host, self, cid, gid, query ?? null);
 }
 
-export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
+export const goInsideAlbum = (view: OwnFolderView, e: CollectionRecord | null | undefined): AppThunk => (dispatch, getState) => {
   if (!e) return;
-  const { dispatch } = deps;
-  deps.setPreparing(true);
+  view.setPreparing(true);
   dispatch(setCurrentFolDetail(e));
-  const s = deps.getState();
+  const s = getState();
   const cid = e.cid;
   const crumb = [{ id: String(e.fileId), name: String(e.cname ?? "") }];
-  let t: Rec = s.collection.allMetadata?.[String(cid)] ?? e;
-  const hosted = checkHost(cid) !== -1;
+  let t: CollectionRecord = s.collection.allMetadata?.[String(cid)] ?? e;
+  // checkHost knows no collection without an id
+  const hosted = cid !== undefined && checkHost(cid) !== -1;
 
   let stored: string | undefined;
   let fresh = "empty";
@@ -97,7 +99,7 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
     const fp = walk?.fingerprint(t.cid ?? cid) ?? null;
     if (!fp) {
       error("Collection link broken!");
-      deps.setPreparing(false);
+      view.setPreparing(false);
       return;
     }
     fresh = fp.md5;
@@ -122,19 +124,19 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
     const host = String(e.host_udid ?? "");
     if (host && host !== WebRtcMgr.getUdid()) {
       fetchFromDevice(cid, host, e.gid);
-      deps.setTrail(crumb);
-      deps.setPreparing(false);
-      const known = deps.getState().collection.allMetadata?.[String(cid)];
+      view.setTrail(crumb);
+      view.setPreparing(false);
+      const known = getState().collection.allMetadata?.[String(cid)];
       if (!known) {
         // never synced here: the view stays empty until the peer link delivers the tree
         dispatch(setCurrentFolder([]));
-        deps.setShown([]);
+        view.setShown([]);
         return;
       }
       t = known;
       rebuilt = false;
     } else {
-      deps.setPreparing(false);
+      view.setPreparing(false);
       error("You are not host / Collection no longer available");
       return;
     }
@@ -142,62 +144,62 @@ export function goInsideAlbum(deps: PageDeps, e: Rec | null | undefined): void {
 
   if (rebuilt) {
     const now = nowUtc();
-    const record: Rec = { ...t, last_sync: now, last_update: now, host_udid: s.authInfo.authDetail?.udid, md5: fresh, cid, cname: e.cname };
-    const children: Rec[] = Array.isArray(record.children) ? record.children : [];
+    const record: CollectionRecord = { ...t, last_sync: now, last_update: now, host_udid: s.authInfo.authDetail?.udid, md5: fresh, cid, cname: e.cname };
+    const children: FolderList = Array.isArray(record.children) ? record.children : [];
     dispatch(updateSingleMetaData({ collection_id: cid, data: record }));
     dispatch(updateSingleCollectionStructure({ collection: record, collectionStructure: children }));
     if (children.length === 0) {
-      deps.setPreparing(false);
+      view.setPreparing(false);
       error("Collection is empty!");
-      deps.setTrail(crumb);
+      view.setTrail(crumb);
     } else {
       const dir = ownThumbDir(cid, e.fileId);
       const done = () => {
-        deps.setPreparing(false);
-        deps.setTrail(crumb);
+        view.setPreparing(false);
+        view.setTrail(crumb);
       };
-      if (dir) void rebuildFolderThumbnails(dir, children as never).then(done);
+      if (dir) void rebuildFolderThumbnails(dir, children).then(done);
       else done();
     }
-    updateMetadataJson("MyCollection", deps.getState().collection.allMetadata);
+    updateMetadataJson("MyCollection", getState().collection.allMetadata);
     return;
   }
 
-  const record: Rec = hosted ? { ...t, last_sync: nowUtc() } : t;
-  const children: Rec[] = Array.isArray(record.children) ? record.children : [];
+  const record: CollectionRecord = hosted ? { ...t, last_sync: nowUtc() } : t;
+  const children: FolderList = Array.isArray(record.children) ? record.children : [];
   dispatch(updateSingleMetaData({ collection_id: cid, data: record }));
   dispatch(updateSingleCollectionStructure({ collection: record, collectionStructure: children }));
-  deps.setPreparing(false);
+  view.setPreparing(false);
   if (children.length === 0) error("Collection is empty!");
-  deps.setTrail(crumb);
-}
+  view.setTrail(crumb);
+};
 
 /** The trail cut after a crumb already in it, or lengthened by the node. */
-export const nextTrail = (trail: Crumb[], node: Rec): Crumb[] => {
+export const nextTrail = (trail: Crumb[], node: FolderEntry): Crumb[] => {
   const at = trail.findIndex((c) => c.id === String(node.fileId));
   return at >= 0 ? trail.slice(0, at + 1) : [...trail, { id: String(node.fileId), name: String(node.name ?? "") }];
 };
 
-export function goInsideFolder(deps: PageDeps, node: Rec | null | undefined): void {
+export const goInsideFolder = (view: OwnFolderView, node: CollectionRecord | null | undefined): AppThunk => (dispatch, getState) => {
   if (!node) return;
-  const { dispatch } = deps;
-  const s = deps.getState();
+  const s = getState();
   const current = s.collection.currentCollection;
   const cid = current?.cid ?? current?.id;
   const elsewhere = servedElsewhere(s, current);
 
   if (node.type === "folder") {
-    const children: Rec[] = Array.isArray(node.children) ? node.children : [];
+    const children: FolderList = Array.isArray(node.children) ? node.children : [];
     dispatch(setCurrentFolder(children));
-    deps.setShown(children);
+    view.setShown(children);
     dispatch(setCurrentFolDetail(node));
-    deps.setTrail((t) => nextTrail(t, node));
+    view.setTrail((t) => nextTrail(t, node));
     if (elsewhere) {
       // no folder of it exists here: its thumbnails come from the hosting device
       WebRtcMgr.syncThumbnailsRequest(current.host_udid, getSelfMobile(), cid, current.gid, { sub_dir: false, file_id: node.fileId, isSubFolder: true });
       return;
     }
-    const fp = genColletionMD5(cid, node.path, { subFolder: true });
+    // the fingerprint takes the id as text: an absent one reads "undefined" either way
+    const fp = genColletionMD5(String(cid), node.path ?? "", { subFolder: true });
     if (!fp) {
       error("Collection link broken!");
       return;
@@ -205,12 +207,12 @@ export function goInsideFolder(deps: PageDeps, node: Rec | null | undefined): vo
     const dir = ownThumbDir(cid, node.fileId);
     if (fp.md5 === node.md5 && dir && existsSync(dir)) return;
     if (children.length > 0 && dir) {
-      void rebuildFolderThumbnails(dir, children as never).then(() => {
-        deps.setPreparing(false);
+      void rebuildFolderThumbnails(dir, children).then(() => {
+        view.setPreparing(false);
         dispatch(setResetThumbnailpage(randomShortId()));
       });
     }
-    updateMetadataJson("MyCollection", deps.getState().collection.allMetadata);
+    updateMetadataJson("MyCollection", getState().collection.allMetadata);
     return;
   }
 
@@ -220,25 +222,27 @@ export function goInsideFolder(deps: PageDeps, node: Rec | null | undefined): vo
     // without a link to the hosting device yet, the request rides on a new one
     if (sent <= 0 && elsewhere) fetchFromDevice(cid, current.host_udid, current.gid, query);
   }
-}
+};
 
 /**
  * The availability check, and the re-link question when this machine should host the collection.
  * A collection that another of the user's devices hosts is not broken here: it opens from that device.
  */
-export function beforeGoInsideAlbum(deps: PageDeps, e: Rec, avail: { status: boolean }, relink: (e: Rec) => void): void {
-  if (avail.status || servedElsewhere(deps.getState(), e)) {
-    goInsideAlbum(deps, e);
-    return;
-  }
-  void askQuestion(RELINK_QUESTION).then((yes) => {
-    if (yes) relink(e);
-  });
-}
+export const beforeGoInsideAlbum =
+  (view: OwnFolderView, e: CollectionRecord, avail: { status: boolean }, relink: (e: CollectionRecord) => void): AppThunk =>
+  (dispatch, getState) => {
+    if (avail.status || servedElsewhere(getState(), e)) {
+      dispatch(goInsideAlbum(view, e));
+      return;
+    }
+    void askQuestion(RELINK_QUESTION).then((yes) => {
+      if (yes) relink(e);
+    });
+  };
 
 /** Copies a chosen file into an own collection hosted here; a name already there is replaced only on confirmation. */
-export async function addFileHere(deps: PageDeps, source: string, name: string): Promise<boolean> {
-  const current = deps.getState().collection.currentCollection;
+export const addFileHere = (view: OwnFolderView, source: string, name: string): AppThunk<Promise<boolean>> => async (dispatch, getState) => {
+  const current = getState().collection.currentCollection;
   const dest = resolveInside(String(current?.path ?? ""), basename(name));
   if (!dest || !source) return false;
   if (existsSync(dest)) {
@@ -257,13 +261,13 @@ export async function addFileHere(deps: PageDeps, source: string, name: string):
     logError("MyCollection:: file not added", dest, err);
     return false;
   }
-  goInsideAlbum(deps, current);
+  dispatch(goInsideAlbum(view, current));
   return true;
-}
+};
 
 /** Sends a chosen file to the device that hosts the open collection. */
-export function uploadToHost(deps: PageDeps, source: string, file: { name: string; size: number; type: string }): void {
-  const s = deps.getState();
+export const uploadToHost = (source: string, file: { name: string; size: number; type: string }): AppThunk => (_dispatch, getState) => {
+  const s = getState();
   const current = s.collection.currentCollection;
   const folderRec = s.collection.selectedFolDetail;
   const query = {
@@ -279,28 +283,28 @@ export function uploadToHost(deps: PageDeps, source: string, file: { name: strin
   const cid = current?.cid;
   const r = WebRtcMgr.fileTransferRequest(current?.host_udid, getSelfMobile(), cid, current?.gid, query);
   if (r !== -101) return;
-  checkAndProceedInitPeerConnection(current?.host_udid, current?.mobile, cid, current?.gid);
-  if (WebRtcMgr.sendOffer(current?.host_udid, current?.mobile, cid, current?.gid, query) < 0) error("Unable to sync file");
-}
+  // an absent host or owner goes on as it came: the link then answers that it cannot reach it
+  checkAndProceedInitPeerConnection(current?.host_udid as string, current?.mobile as string, cid, current?.gid);
+  if (WebRtcMgr.sendOffer(current?.host_udid, current?.mobile as string, cid, current?.gid, query) < 0) error("Unable to sync file");
+};
 
 // ---- answers of the service ----
 
-export function onReceivedRenameCollectionUI(dispatch: AppDispatch, status: unknown, cid: unknown, name: unknown): void {
+export const onReceivedRenameCollectionUI = (status: unknown, cid: unknown, name: unknown): AppThunk => (dispatch) => {
   if (status === "success") {
     dispatch(renameCollection({ id: cid as string, name: String(name ?? "") }));
     void Toast.fire({ icon: "success", title: "Collection Renamed!" });
   } else error("Failed to rename the collection!");
-}
+};
 
-export function onReceivedDeleteCollectionUI(deps: PageDeps, status: unknown, cid: unknown): void {
+export const onReceivedDeleteCollectionUI = (setTrail: OwnFolderView["setTrail"], status: unknown, cid: unknown): AppThunk => (dispatch, getState) => {
   if (status !== "success") {
     error("Failed to delete the collection!");
     return;
   }
-  const { dispatch } = deps;
-  const open = deps.getState().collection.currentCollection;
+  const open = getState().collection.currentCollection;
   dispatch(setCurrentCollection({}));
-  const meta = deps.getState().collection.allMetadata?.[String(cid)];
+  const meta = getState().collection.allMetadata?.[String(cid)];
   if (meta) {
     for (const fileId of [...getFolFileId(meta as MetadataNode)]) {
       const dir = ownThumbDir(cid, fileId);
@@ -316,9 +320,9 @@ export function onReceivedDeleteCollectionUI(deps: PageDeps, status: unknown, ci
   dispatch(removeCollection({ id: cid as string }));
   dispatch(setCurrentFolFileDetail({}));
   removeCollectionId(cid as string);
-  if (String(open?.cid ?? "") === String(cid)) deps.setTrail([]);
+  if (String(open?.cid ?? "") === String(cid)) setTrail([]);
   void Toast.fire({ icon: "success", title: "Collection Deleted!" });
-}
+};
 
 export function onReceivedCreateCollectionUI(clearTexts: () => void, status: unknown): void {
   clearTexts();

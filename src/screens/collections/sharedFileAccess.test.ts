@@ -8,7 +8,7 @@ import { popupService } from "../../data/popups";
 import { clearSelfMobile, setSelfMobile } from "../../data/self";
 import { stateReaderSeam } from "../../data/stateAccess";
 import { WebRtcMgr } from "../../peer/link/WebRtcMgr";
-import { fileQuery, goInsideFile, NEW_FILE, playerWait, PLAYER_START_MS, resumeAt, sendFileTransferRequest, type FileDeps } from "./sharedFileAccess";
+import { fileQuery, goInsideFile, NEW_FILE, playerWait, PLAYER_START_MS, resumeAt, sendFileTransferRequest, type SharedPlayer } from "./sharedFileAccess";
 import { entriesAfterNewTree } from "./sharedWithMeOps";
 
 let root = "";
@@ -80,16 +80,11 @@ describe("a stream asked for on a new link", () => {
       collection: { currentCollection: { cid, mobile: "+447700900999", host_udid: "u1" }, selectedFolFileDetail: video },
       settings: { enableInternalPlayer: true, enableFileEncryption: false },
     };
-    const deps: FileDeps = {
-      dispatch: ((a: { type: string; payload: unknown }) => actions.push(a)) as never,
-      getState: () => state as never,
-      player: () => null,
-      vlcPath: () => "",
-      setMedia: () => undefined,
-      later: () => undefined,
-      whenPlayer: () => undefined,
-    };
-    sendFileTransferRequest(deps, false, true, video);
+    // thunks inside run with the same dispatch and state
+    const dispatch = (a: { type: string; payload: unknown } | ((d: unknown, g: unknown) => void)): unknown =>
+      typeof a === "function" ? a(dispatch, getState) : actions.push(a);
+    const getState = () => state;
+    sendFileTransferRequest(false, true, video)(dispatch as never, getState as never, undefined);
     expect(actions.some((a) => a.type === "collection/setVideoPlayerModalShared" && a.payload === false)).toBe(closes);
     if (closes) expect(popupService.getSnapshot().popup?.title).toBe("File is not available. Try once contact available.");
     popupService.dismiss();
@@ -112,16 +107,16 @@ describe("the player start of a stream", () => {
       settings: { enableInternalPlayer: true, enableFileEncryption: false },
       contacts: { allContactsByMobile: {} },
     };
-    const deps: FileDeps = {
-      dispatch: (() => undefined) as never,
-      getState: () => state as never,
+    const ui: SharedPlayer = {
       player: () => el,
       vlcPath: () => "",
       setMedia: () => undefined,
       later: (fn, ms) => timers.push({ fn, ms }),
       whenPlayer: waits.wait,
     };
-    goInsideFile(deps, video);
+    const getState = () => state;
+    const dispatch = (a: unknown): unknown => (typeof a === "function" ? a(dispatch, getState) : undefined);
+    goInsideFile(ui, video)(dispatch as never, getState as never, undefined);
     const attach = (e: HTMLMediaElement | null) => {
       el = e;
       waits.attached(e);
@@ -179,7 +174,7 @@ describe("a new tree of the open collection", () => {
     ["shows the top at the top", [trail[0]], ["notes", "top.pdf"], 1],
   ])("%s", (_what, t, names, length) => {
     const next = entriesAfterNewTree(tree, t);
-    expect(next.entries.map((e) => e.name)).toEqual(names);
+    expect(next.entries.map((e) => e?.name)).toEqual(names);
     expect(next.trail).toHaveLength(length);
   });
 });

@@ -18,9 +18,10 @@ import {
   setImageViwerState,
   setSharedCollectionMediaConfig,
   setVideoPlayerModalShared,
+  type FolderEntry,
 } from "../../store/localDatabase/collectionSlice";
-import type { AppDispatch, RootState } from "../../store/createAppStore";
-import type { Rec } from "../../store/sliceUtils";
+import type { AppThunk } from "../../store/createAppStore";
+import type { PeerMessage } from "../../peer/link/types";
 import { collectionIdOf } from "./sharedWithMeOps";
 import { vlcLaunchAlert } from "./VlcPromptView";
 import { gatePath } from "../../data/pathGate";
@@ -30,9 +31,8 @@ export const NEW_FILE = "##Try-New-File##";
 export const UPLOAD_FILE = "##Try-Upload-File##";
 export const TEXT_NOT_AVAILABLE = "File is not available. Try once contact available.";
 
-export interface FileDeps {
-  dispatch: AppDispatch;
-  getState(): RootState;
+/** What the page's media dialog gives the file thunks below. */
+export interface SharedPlayer {
   /** The media element of the page's dialog, once it is drawn. */
   player(): HTMLMediaElement | null;
   vlcPath(): string;
@@ -65,7 +65,7 @@ export function playerWait(later: (fn: () => void, ms: number) => void, current:
   };
 }
 
-const isMedia = (node: Rec) => isVideoFile(node?.name) || isAudioFile(node?.name);
+const isMedia = (node: FolderEntry) => isVideoFile(node?.name) || isAudioFile(node?.name);
 
 export function cacheFolderOf(cid: string): string | undefined {
   const userDir = getUserDirSync("SharedWithMe");
@@ -73,7 +73,7 @@ export function cacheFolderOf(cid: string): string | undefined {
 }
 
 /** The cached copy of a node, when one lies in the collection's cache folder. */
-export function cachedCopyOf(cid: string, node: Rec): string | undefined {
+export function cachedCopyOf(cid: string, node: FolderEntry): string | undefined {
   const folder = cacheFolderOf(cid);
   const name = getStoredFileName(node);
   // the name comes from the peer's tree: only a plain file inside the cache folder is looked at
@@ -85,8 +85,8 @@ export function cachedCopyOf(cid: string, node: Rec): string | undefined {
  * The query of a view, stream or download. The cache check describes the cached copy as it was
  * fetched; a copy of unknown origin is fetched again.
  */
-export function fileQuery(cid: string, node: Rec, isDownload: boolean, isStreaming: boolean): Rec {
-  const q: Rec = { file_id: node.fileId };
+export function fileQuery(cid: string, node: FolderEntry, isDownload: boolean, isStreaming: boolean): PeerMessage {
+  const q: PeerMessage = { file_id: node.fileId };
   const copy = cachedCopyOf(cid, node) ? fetchedCopyOf(cid, node.fileId) : undefined;
   if (copy) {
     q.file_size = copy.file_size;
@@ -98,17 +98,17 @@ export function fileQuery(cid: string, node: Rec, isDownload: boolean, isStreami
   return q;
 }
 
-export function onModalClose(deps: FileDeps): void {
-  const s = deps.getState().collection;
+export const onModalClose = (): AppThunk => (dispatch, getState) => {
+  const s = getState().collection;
   const owner = s.currentCollection?.mobile;
   const fileId = s.selectedFolFileDetail?.fileId;
-  if (owner && fileId) WebRtcMgr.closeChannel(null as never, String(owner), String(fileId), true);
-  deps.dispatch(setVideoPlayerModalShared(false));
-  deps.dispatch(setSharedCollectionMediaConfig({ src: "", mimeType: "" }));
-}
+  if (owner && fileId) WebRtcMgr.closeChannel(null, String(owner), String(fileId), true);
+  dispatch(setVideoPlayerModalShared(false));
+  dispatch(setSharedCollectionMediaConfig({ src: "", mimeType: "" }));
+};
 
-export function sendFileTransferRequest(deps: FileDeps, isDownload: boolean, isStreaming: boolean, node: Rec): void {
-  const s = deps.getState();
+export const sendFileTransferRequest = (isDownload: boolean, isStreaming: boolean, node: FolderEntry): AppThunk => (dispatch, getState) => {
+  const s = getState();
   const current = s.collection.currentCollection;
   const cid = collectionIdOf(current);
   const gid = getPermissionGroupId(cid);
@@ -117,26 +117,27 @@ export function sendFileTransferRequest(deps: FileDeps, isDownload: boolean, isS
   const query = fileQuery(cid, node, isDownload, isStreaming);
   if (WebRtcMgr.fileTransferRequest(host, owner, cid, gid, query) > 0) return;
 
-  checkAndProceedInitPeerConnection(host, owner, cid, gid);
+  // an open collection names its host; the link takes an absent one as no match
+  checkAndProceedInitPeerConnection(host as string, owner, cid, gid);
   const result = WebRtcMgr.sendOffer(host, owner, cid, gid, query);
   const media = isMedia(node);
-  const internal = deps.getState().settings.enableInternalPlayer === true;
+  const internal = getState().settings.enableInternalPlayer === true;
   const copy = cachedCopyOf(cid, node);
   if (copy) {
-    if (deps.getState().settings.enableFileEncryption !== false) {
+    if (getState().settings.enableFileEncryption !== false) {
       const folder = cacheFolderOf(cid);
       if (folder) void decryptFile(String(node.fileId), folder, openFile, String(node.name ?? ""));
-    } else if (isImageFile(node.name)) deps.dispatch(setImageViwerState({ isVisible: true, imagePath: copy }));
+    } else if (isImageFile(node.name)) dispatch(setImageViwerState({ isVisible: true, imagePath: copy }));
     else if (!(media && internal)) openInSystemProgram(String(node.name ?? ""), copy);
     return;
   }
   // the first stream of a new link must keep its player: only a refused attempt closes it
   if (result < 0) {
-    if (media && internal) onModalClose(deps);
-    deps.dispatch(setBackdropState({ status: false, title: "" }));
+    if (media && internal) dispatch(onModalClose());
+    dispatch(setBackdropState({ status: false, title: "" }));
     void Toast.fire({ icon: "error", title: TEXT_NOT_AVAILABLE });
   }
-}
+};
 
 /** Plays from the saved second once the player knows its media: a position set before is lost. */
 export function resumeAt(player: HTMLMediaElement, seconds: number): void {
@@ -147,8 +148,8 @@ export function resumeAt(player: HTMLMediaElement, seconds: number): void {
   player.addEventListener("loadedmetadata", () => (player.currentTime = seconds), { once: true });
 }
 
-function startStream(deps: FileDeps, node: Rec, isDownload: boolean, player: HTMLMediaElement | null): void {
-  const current = deps.getState().collection.currentCollection;
+const startStream = (node: FolderEntry, isDownload: boolean, player: HTMLMediaElement | null): AppThunk => (dispatch, getState) => {
+  const current = getState().collection.currentCollection;
   if (player) {
     try {
       const started = player.play?.();
@@ -156,32 +157,31 @@ function startStream(deps: FileDeps, node: Rec, isDownload: boolean, player: HTM
     } catch {}
   }
   WebRtcMgr.setVideoPlayer(current?.host_udid, String(current?.mobile ?? ""), String(node.fileId), player);
-  sendFileTransferRequest(deps, isDownload, true, node);
-}
+  dispatch(sendFileTransferRequest(isDownload, true, node));
+};
 
-function streamWithVlc(deps: FileDeps, node: Rec, isDownload: boolean): void {
-  void showAlert(vlcLaunchAlert(!!deps.vlcPath())).then(() =>
+const streamWithVlc = (ui: SharedPlayer, node: FolderEntry, isDownload: boolean): AppThunk => (dispatch, getState) => {
+  void showAlert(vlcLaunchAlert(!!ui.vlcPath())).then(() =>
     invoke("close-vlc-player").then(
-      () => onModalClose(deps),
-      () => onModalClose(deps),
+      () => dispatch(onModalClose()),
+      () => dispatch(onModalClose()),
     ),
   );
-  deps.later(() => {
-    const current = deps.getState().collection.currentCollection;
-    WebRtcMgr.setVideoPlayer(current?.host_udid, String(current?.mobile ?? ""), String(node.fileId), deps.player());
-    sendFileTransferRequest(deps, isDownload, true, node);
+  ui.later(() => {
+    const current = getState().collection.currentCollection;
+    WebRtcMgr.setVideoPlayer(current?.host_udid, String(current?.mobile ?? ""), String(node.fileId), ui.player());
+    dispatch(sendFileTransferRequest(isDownload, true, node));
   }, PLAYER_START_MS);
-}
+};
 
 /** A double click on a file (isDownload false) or the details pane's "Download" (true). */
-export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): void {
+export const goInsideFile = (ui: SharedPlayer, node: FolderEntry, isDownload = false): AppThunk => (dispatch, getState) => {
   const media = isMedia(node);
   if (media && blockIfCallActive(false)) return;
-  const { dispatch } = deps;
-  const s = deps.getState();
+  const s = getState();
   if (s.settings.enableInternalPlayer !== true || !media) {
     dispatch(setBackdropState({ status: true, title: "Getting file" }));
-    sendFileTransferRequest(deps, isDownload, false, node);
+    dispatch(sendFileTransferRequest(isDownload, false, node));
     return;
   }
   // the internal player shows the stream itself: the backdrop comes only for a download
@@ -192,23 +192,23 @@ export function goInsideFile(deps: FileDeps, node: Rec, isDownload = false): voi
   }
   if (isDownload) {
     dispatch(setBackdropState({ status: true, title: "Getting file" }));
-    sendFileTransferRequest(deps, true, false, node);
+    dispatch(sendFileTransferRequest(true, false, node));
     return;
   }
   dispatch(setVideoPlayerModalShared(true));
-  deps.setMedia(String(node.mime ?? ""));
-  if (node.origin === "android" || node.origin === "ios" || node.mime === "video/quicktime") return streamWithVlc(deps, node, isDownload);
-  deps.whenPlayer(() => {
-    const player = deps.player();
+  ui.setMedia(String(node.mime ?? ""));
+  if (node.origin === "android" || node.origin === "ios" || node.mime === "video/quicktime") return dispatch(streamWithVlc(ui, node, isDownload));
+  ui.whenPlayer(() => {
+    const player = ui.player();
     if (!player) return;
-    const saved = (deps.getState().collection.avSeekPosition ?? []).find((e) => String(e?.fileId) === String(node.fileId));
-    if (!saved) return startStream(deps, node, isDownload, player);
+    const saved = (getState().collection.avSeekPosition ?? []).find((e) => String(e?.fileId) === String(node.fileId));
+    if (!saved) return dispatch(startStream(node, isDownload, player));
     void askQuestion({ title: "Do you want to", text: "", confirmButtonText: "Continue watching", cancelButtonText: "Start over" }).then((resume) => {
       if (resume) resumeAt(player, Number(saved.position) || 0);
-      startStream(deps, node, isDownload, player);
+      dispatch(startStream(node, isDownload, player));
     });
   }, PLAYER_START_MS);
-}
+};
 
 function sizeOnDisk(path: string): number {
   try {
@@ -219,14 +219,15 @@ function sizeOnDisk(path: string): number {
 }
 
 /** The add-file button: the chosen file goes to the host's collection folder. */
-export function addFileToCollection(deps: FileDeps, file: { name: string; size: number; type: string } | null | undefined, source: string): void {
+export const addFileToCollection = (file: { name: string; size: number; type: string } | null | undefined, source: string): AppThunk => (_dispatch, getState) => {
   if (!file || !source) return;
-  const s = deps.getState().collection;
+  const s = getState().collection;
   const current = s.currentCollection;
   const cid = current?.cid;
   const owner = String(current?.mobile ?? "");
-  checkAndProceedInitPeerConnection(current?.host_udid, owner, cid, current?.gid);
-  const query: Rec = {
+  // as above: an absent host goes on as it came
+  checkAndProceedInitPeerConnection(current?.host_udid as string, owner, cid, current?.gid);
+  const query: PeerMessage = {
     file_id: makeFileId(source),
     file_size: file.size || sizeOnDisk(source),
     md5: UPLOAD_FILE,
@@ -240,5 +241,5 @@ export function addFileToCollection(deps: FileDeps, file: { name: string; size: 
   const r = WebRtcMgr.fileTransferRequest(current?.host_udid, owner, cid, current?.gid, query);
   if (r !== -101) return;
   if (WebRtcMgr.sendOffer(current?.host_udid, owner, cid, current?.gid, query) < 0) void Toast.fire({ icon: "error", title: "Unable to sync file" });
-}
+};
 

@@ -1,6 +1,7 @@
 /**
  * What Shared With Me does when a collection, folder or crumb is opened: the folder tree known
- * here shows at once, the peer link to the machine that hosts it brings the fresh one.
+ * here shows at once, the peer link to the machine that hosts it brings the fresh one. Each is a
+ * thunk the page dispatches with the setters of its view state.
  */
 import { getCollectionGroups, getPermissionGroupId } from "../../data/stateAccess";
 import { Toast } from "../../data/popups";
@@ -13,27 +14,29 @@ import {
   setCurrentFolDetail,
   setCurrentFolFileDetail,
   setSharedCollectionView,
+  type CollectionRecord,
+  type FolderEntry,
+  type FolderList,
 } from "../../store/localDatabase/collectionSlice";
-import type { AppDispatch, RootState } from "../../store/createAppStore";
-import type { Rec } from "../../store/sliceUtils";
+import type { AppThunk, RootState } from "../../store/createAppStore";
+import type { DeviceGroup } from "../../data/recordShapes";
 import type { Crumb } from "./Breadcrumbs";
 import { nextTrail } from "./myCollectionOps";
 import { isEmptyRecord } from "./records";
 
-export interface SharedDeps {
-  dispatch: AppDispatch;
-  getState(): RootState;
+/** The view state of Shared With Me's open folder that the thunks below set. */
+export interface SharedFolderView {
   setTrail(update: Crumb[] | ((t: Crumb[]) => Crumb[])): void;
-  setShown(entries: Rec[]): void;
+  setShown(entries: FolderList): void;
 }
 
-export const collectionIdOf = (rec: Rec | null | undefined): string => String(rec?.id ?? rec?.cid ?? "");
+export const collectionIdOf = (rec: CollectionRecord | null | undefined): string => String(rec?.id ?? rec?.cid ?? "");
 
-const listsDevice = (groups: unknown, kinds: string[], id: string): boolean =>
-  Array.isArray(groups) && groups.some((g: Rec) => kinds.includes(String(g?.type)) && Array.isArray(g?.devices) && g.devices.map(String).includes(id));
+const listsDevice = (groups: DeviceGroup[] | undefined, kinds: string[], id: string): boolean =>
+  Array.isArray(groups) && groups.some((g) => kinds.includes(String(g?.type)) && Array.isArray(g?.devices) && g.devices.map(String).includes(id));
 
 /** The device to connect to: the hosting desktop, the hosting home-server node ("hs-" id), or null for any. */
-export function getAlbumHostUdid(state: RootState, record: Rec | null | undefined): string | null {
+export function getAlbumHostUdid(state: RootState, record: CollectionRecord | null | undefined): string | null {
   const host = record?.host_udid ? String(record.host_udid) : "";
   if (!host) return null;
   const owner = state.contacts.allContactsByMobile?.[String(record?.mobile ?? "")];
@@ -59,77 +62,79 @@ export function offerGroupId(state: RootState, cid: string): unknown {
   return getPermissionGroupId(cid) ?? undefined;
 }
 
-export function goInsideAlbum(deps: SharedDeps, record: Rec | null | undefined): void {
+export const goInsideAlbum = (view: SharedFolderView, record: CollectionRecord | null | undefined): AppThunk => (dispatch, getState) => {
   if (!record || isEmptyRecord(record)) return;
-  const { dispatch } = deps;
   dispatch(setCurrentFolder([]));
   dispatch(setBackdropState({ status: true, title: "Sync Data" }));
-  deps.setTrail([{ id: String(record.fileId), name: String(record.cname ?? "") }]);
+  view.setTrail([{ id: String(record.fileId), name: String(record.cname ?? "") }]);
   const cid = String(record.cid ?? record.id ?? "");
-  const known = deps.getState().collection.structureOfCollection?.[cid];
+  const known = getState().collection.structureOfCollection?.[cid];
   if (known) dispatch(setCurrentFolder(known));
   dispatch(setCurrentFolDetail(record));
-  const state = deps.getState();
+  const state = getState();
   const gid = offerGroupId(state, cid);
   const host = getAlbumHostUdid(state, record);
   const owner = String(record.mobile ?? "");
+  // no host named: the link offers to any device of the owner
   checkAndProceedInitPeerConnection(host as string, owner, cid, gid);
   WebRtcMgr.sendOffer(host, owner, cid, gid);
-}
+};
 
 /** Opens a sub-folder of the open collection and asks the host for its thumbnails. */
-export function openFolder(deps: SharedDeps, node: Rec): void {
-  const { dispatch } = deps;
-  const children: Rec[] = Array.isArray(node.children) ? node.children : [];
+export const openFolder = (view: SharedFolderView, node: FolderEntry): AppThunk => (dispatch, getState) => {
+  const children: FolderList = Array.isArray(node.children) ? node.children : [];
   dispatch(setCurrentFolder(children));
-  deps.setShown(children);
+  view.setShown(children);
   dispatch(setCurrentFolDetail(node));
-  deps.setTrail((t) => nextTrail(t, node));
-  const current = deps.getState().collection.currentCollection;
+  view.setTrail((t) => nextTrail(t, node));
+  const current = getState().collection.currentCollection;
   const cid = collectionIdOf(current);
-  WebRtcMgr.syncThumbnailsRequest(current?.host_udid, current?.mobile, cid, getPermissionGroupId(cid), {
+  // an open collection names its owner; the link takes an absent one as no match
+  WebRtcMgr.syncThumbnailsRequest(current?.host_udid, current?.mobile as string, cid, getPermissionGroupId(cid), {
     sub_dir: false,
     file_id: node.fileId,
     isSubFolder: true,
   });
-}
+};
 
-export function goInsideViaBC(deps: SharedDeps, id: string, openFile: (node: Rec) => void): void {
-  const s = deps.getState().collection;
-  const current = s.currentCollection;
-  if (id === String(current?.fileId)) {
-    const rec = findNodeByFileId(s.otherCollections, id);
-    if (rec) goInsideAlbum(deps, rec);
-    return;
-  }
-  const node = findNodeByFileId(s.structureOfCollection?.[collectionIdOf(current)], id);
-  if (!node) return;
-  if (node.type === "folder") openFolder(deps, node);
-  else openFile(node);
-}
+export const goInsideViaBC =
+  (view: SharedFolderView, id: string, openFile: (node: FolderEntry) => void): AppThunk =>
+  (dispatch, getState) => {
+    const s = getState().collection;
+    const current = s.currentCollection;
+    if (id === String(current?.fileId)) {
+      const rec: CollectionRecord | null = findNodeByFileId(s.otherCollections, id);
+      if (rec) dispatch(goInsideAlbum(view, rec));
+      return;
+    }
+    const node: FolderEntry | null = findNodeByFileId(s.structureOfCollection?.[collectionIdOf(current)], id);
+    if (!node) return;
+    if (node.type === "folder") dispatch(openFolder(view, node));
+    else openFile(node);
+  };
 
 /** Back to the list of shared collections. */
-export function leaveCollection(deps: SharedDeps): void {
-  deps.setTrail([]);
-  deps.dispatch(setCurrentCollection({}));
-  deps.dispatch(setSharedCollectionView(false));
-  deps.dispatch(setCurrentFolFileDetail({}));
-}
+export const leaveCollection = (setTrail: SharedFolderView["setTrail"]): AppThunk => (dispatch) => {
+  setTrail([]);
+  dispatch(setCurrentCollection({}));
+  dispatch(setSharedCollectionView(false));
+  dispatch(setCurrentFolFileDetail({}));
+};
 
-export function onReceivedRemovePermissionUI(deps: SharedDeps, _status: unknown, cid: unknown): void {
-  const current = deps.getState().collection.currentCollection;
+export const onReceivedRemovePermissionUI = (setTrail: SharedFolderView["setTrail"], _status: unknown, cid: unknown): AppThunk => (dispatch, getState) => {
+  const current = getState().collection.currentCollection;
   if (isEmptyRecord(current) || String(cid) !== collectionIdOf(current)) return;
-  leaveCollection(deps);
+  dispatch(leaveCollection(setTrail));
   void Toast.fire({ icon: "info", title: "Current collection permission removed by owner." });
-}
+};
 
 /**
  * The entries to show when a new tree of the open collection arrives: the open folder found again
  * by its file id, or the collection's top when it is gone (the trail is then cut to its root).
  */
-export function entriesAfterNewTree(tree: Rec[] | undefined, trail: Crumb[]): { entries: Rec[]; trail: Crumb[]; folder?: Rec } {
+export function entriesAfterNewTree(tree: FolderList | undefined, trail: Crumb[]): { entries: FolderList; trail: Crumb[]; folder?: FolderEntry } {
   const top = Array.isArray(tree) ? tree : [];
-  const open = trail.length > 1 ? findNodeByFileId(top, trail[trail.length - 1].id) : undefined;
+  const open: FolderEntry | null | undefined = trail.length > 1 ? findNodeByFileId(top, trail[trail.length - 1].id) : undefined;
   if (open && open.type === "folder") return { entries: Array.isArray(open.children) ? open.children : [], trail, folder: open };
   return { entries: top, trail: trail.slice(0, 1) };
 }

@@ -6,7 +6,7 @@ export type SortDirection = "asc" | "desc" | string;
 export interface SortableEntry {
   name?: string;
   size?: number | string | null;
-  mtimems?: string | null;
+  mtimems?: string | number | null;
   type?: string;
 }
 
@@ -52,8 +52,9 @@ function byValue<T, V>(list: T[], valueOf: (e: T) => V | undefined, compare: (a:
 
 const minus = (a: number, b: number) => a - b;
 
-export function sortEntries<T extends SortableEntry>(entries: readonly T[] | null | undefined, key: SortKey, direction: SortDirection): T[] {
-  const list: T[] = Array.isArray(entries) ? entries.filter((e) => !!e) : [];
+/** The entries in the chosen order; a tree's empty places are left out. */
+export function sortEntries<T extends SortableEntry>(entries: ReadonlyArray<T | null> | null | undefined, key: SortKey, direction: SortDirection): T[] {
+  const list: T[] = Array.isArray(entries) ? entries.filter((e): e is T => !!e) : [];
   const desc = direction === "desc";
   if (key === "size") return byValue(list, sizeValue, minus, desc);
   if (key === "mtime") return byValue(list, (e) => timeValue(e.mtimems), minus, desc);

@@ -4,7 +4,7 @@ import { useLocation } from "react-router-dom";
 import { imageUrl } from "../../data/imageUrl";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { setVideoPlayerModal } from "../../store/localDatabase/collectionSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { FolderEntry } from "../../store/localDatabase/collectionSlice";
 import { launchFile, type LaunchViewState } from "./launchFile";
 import { MediaDialogView } from "./MediaDialogView";
 import { VlcPrompt } from "./VlcPrompt";
@@ -16,7 +16,7 @@ export function useLocalPlayer() {
   const enableVLCPlayer = useAppSelector((s) => s.settings.enableVLCPlayer);
   const [view, setViewState] = useState<LaunchViewState>({ mediaPath: "", mime: "", vlcPrompt: false });
   const setView = useCallback((u: Partial<LaunchViewState>) => setViewState((v) => ({ ...v, ...u })), []);
-  const launch = (entry: Rec) => launchFile(entry, { route: pathname, dispatch, enableVLCPlayer: enableVLCPlayer === true, setView });
+  const launch = (entry: FolderEntry) => launchFile(entry, { route: pathname, dispatch, enableVLCPlayer: enableVLCPlayer === true, setView });
   const dialog = (
     <MediaDialogView
       open={modalOpen === true}

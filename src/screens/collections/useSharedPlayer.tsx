@@ -1,4 +1,4 @@
-/** Shared With Me's player: the one media dialog, its element, the VLC path, the resume positions, and what the file helpers need of them. */
+/** Shared With Me's player: the one media dialog, its element, the VLC path, the resume positions, and what the file thunks need of them. */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { useStore } from "react-redux";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
@@ -6,7 +6,7 @@ import { invoke } from "../../platform/channels";
 import type { RootState } from "../../store/createAppStore";
 import { setAVSeekPosition } from "../../store/localDatabase/collectionSlice";
 import { MediaDialogView } from "./MediaDialogView";
-import { onModalClose, playerWait, type FileDeps } from "./sharedFileAccess";
+import { onModalClose, playerWait, type SharedPlayer } from "./sharedFileAccess";
 
 export const POSITION_EVERY_MS = 3000;
 
@@ -36,17 +36,15 @@ export function useSharedPlayer() {
     },
     [playerWaits],
   );
-  const fileDeps: FileDeps = useMemo(
+  const ui: SharedPlayer = useMemo(
     () => ({
-      dispatch,
-      getState: () => store.getState(),
       player: () => player.current,
       vlcPath: () => vlcPath.current,
       setMedia: setMime,
       later,
       whenPlayer: playerWaits.wait,
     }),
-    [dispatch, store, later, playerWaits],
+    [later, playerWaits],
   );
 
   useEffect(() => {
@@ -77,7 +75,7 @@ export function useSharedPlayer() {
   }, [modalOpen, dispatch, store]);
 
   const dialog = (
-    <MediaDialogView open={modalOpen === true} wide src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={playerRef} onClose={() => onModalClose(fileDeps)} />
+    <MediaDialogView open={modalOpen === true} wide src={String(mediaConfig?.src ?? "")} mime={mime} playerRef={playerRef} onClose={() => dispatch(onModalClose())} />
   );
-  return { fileDeps, dialog };
+  return { ui, dialog };
 }

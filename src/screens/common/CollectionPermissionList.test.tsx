@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { popupService } from "../../data/popups";
 import { makeFileId } from "../../data/utils";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { addCollectionDetail, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
+import { addCollectionDetail, setCollectionPermissions, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
+import { setSelectedCG } from "../../store/contactsSlice";
 import { store } from "../../store/store";
 import type { Rec } from "../../store/sliceUtils";
 import type { DevService } from "../../../test/support/devservice";
@@ -94,6 +95,18 @@ describe("CollectionPermissionList", () => {
     await onB(false);
     await waitFor(() => expect(screen.getByText("Shared with 1")).toBeInTheDocument());
   }, 60000);
+
+  it("opens the contact page with nothing open for an entry whose person is no contact", async () => {
+    const user = userEvent.setup();
+    const stranger = "+15550100999";
+    store.dispatch(setSelectedCG(state().contacts.allContacts[0]));
+    store.dispatch(setCollectionPermissions({ collectionid: cid, permissionsetcontacts: stranger, permission: "0" }));
+    renderOnRoute(<CollectionPermissionList />, "/myCollection");
+    await user.click(await screen.findByRole("button", { name: `open ${stranger}` }));
+    // an empty record, as every other "none" of the conversation: never a text in its place
+    expect(state().contacts.selectedCG).toEqual({});
+    expect(state().navigation.activeNavPage).toBe("/contact");
+  });
 
   it("asks before a tab switch resets a selection", async () => {
     const user = userEvent.setup();

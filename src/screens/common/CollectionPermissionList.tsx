@@ -5,9 +5,9 @@ import { isSelf } from "../../data/self";
 import { useAppDispatch, useAppSelector } from "./hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import { setSelectedCG } from "../../store/contactsSlice";
-import { setCurrentCollection } from "../../store/localDatabase/collectionSlice";
+import { setCurrentCollection, type PermissionEntry } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { ContactRecord, GroupRecord, SelectedConversation } from "../../data/recordShapes";
 import { decodeName, groupName } from "./names";
 import { useFolderPresent } from "./folderPresent";
 import { CollectionPermissionListView, type Candidate, type PermissionRow } from "./CollectionPermissionListView";
@@ -25,9 +25,9 @@ const noSelection = { contacts: [] as string[], groups: [] as string[] };
 
 export function CollectionPermissionList({ from = "default" }: { from?: "default" | "InfoContainer" }) {
   const dispatch = useAppDispatch();
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
-  const [removing, setRemoving] = useState<Rec | null>(null);
+  const [removing, setRemoving] = useState<PermissionEntry | null>(null);
   // only an own collection's folder is on this machine
   const present = useFolderPresent(isSelf(selected?.mobile) ? selected?.path : undefined);
 
@@ -41,10 +41,12 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
 
   const onRemoveCollectionPermission = () => {
     const e = removing;
-    if (e) {
-      const cid = selected?.cid;
+    // the list is the selected collection's: it has an id
+    const cid = selected?.cid;
+    if (e && cid !== undefined) {
       if (e.gid !== undefined && e.gid !== null && e.gid !== "") QuiloWrapper.removeCollectionpermission(e.gid, cid, "group");
-      else QuiloWrapper.removeCollectionpermission(e.mobile, cid, "contact");
+      // an entry without a group is a contact's, with its mobile
+      else QuiloWrapper.removeCollectionpermission(e.mobile as string, cid, "contact");
       if (from === "InfoContainer") dispatch(setCurrentCollection({}));
     }
     setRemoving(null);
@@ -74,13 +76,13 @@ export function CollectionPermissionList({ from = "default" }: { from?: "default
 /** The selected collection's permission entries, each drawn with its person's or group's name. */
 function usePermissionRows() {
   const self = useAppSelector((s) => s.authInfo.authDetail);
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
   const permissions = useAppSelector((s) => s.collection.collectionPermission);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
   const list = useMemo(() => {
     const l = permissions?.[String(selected?.cid)];
-    return Array.isArray(l) ? (l as Rec[]) : undefined;
+    return Array.isArray(l) ? l : undefined;
   }, [permissions, selected?.cid]);
   const displayName = (mobile: string): string => {
     if (isSelf(mobile)) return String(self?.displayName ?? mobile);
@@ -101,27 +103,28 @@ function usePermissionRows() {
 function useLeaveForContactPage() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
-  const leaveForContactPage = (record: Rec | string) => {
-    dispatch(setSelectedCG((record || "") as Rec));
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
+  // one not found leaves the contact page with nothing open
+  const leaveForContactPage = (record: SelectedConversation | undefined) => {
+    dispatch(setSelectedCG(record ?? {}));
     navigate("/contact");
     dispatch(setActivePage("/contact"));
     dispatch(setCurrentCollection({}));
   };
   return {
-    toContact: (mobile: string) => leaveForContactPage((allContacts ?? []).find((c) => c?.ctmobile === mobile) ?? ""),
-    toGroup: (gid: unknown) => leaveForContactPage((allGroups ?? []).find((g) => String(g?.groupid) === String(gid)) ?? ""),
+    toContact: (mobile: string) => leaveForContactPage((allContacts ?? []).find((c) => c?.ctmobile === mobile)),
+    toGroup: (gid: unknown) => leaveForContactPage((allGroups ?? []).find((g) => String(g?.groupid) === String(gid))),
   };
 }
 
 /** "Add Participants": contacts and groups not yet in the list, a permission, and the request to the service. */
-function useAddPermission(list: Rec[] | undefined) {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+function useAddPermission(list: PermissionEntry[] | undefined) {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
   const permissions = useAppSelector((s) => s.collection.collectionPermission);
   const selected = useAppSelector((s) => s.collection.selectedFolFileDetail);
-  const [candidates, setCandidates] = useState<{ contacts: Rec[]; groups: Rec[] }>({ contacts: [], groups: [] });
+  const [candidates, setCandidates] = useState<{ contacts: ContactRecord[]; groups: GroupRecord[] }>({ contacts: [], groups: [] });
   const [addOpen, setAddOpen] = useState(false);
   const [tab, setTab] = useState(0);
   const [selection, setSelection] = useState(noSelection);
@@ -160,22 +163,22 @@ function useAddPermission(list: Rec[] | undefined) {
     const picked = selection;
     setAddOpen(false);
     setSelection(noSelection);
-    QuiloWrapper.sendSetPermission(selected?.cid, permission, quotedList(picked.contacts), quotedList(picked.groups.map((id) => (allGroups ?? []).find((g) => String(g?.groupid) === id)?.groupid ?? id)), String(selected?.fileId ?? ""));
+    // the dialog opens on the selected collection: it has an id
+    if (selected?.cid === undefined) return;
+    QuiloWrapper.sendSetPermission(selected.cid, permission, quotedList(picked.contacts), quotedList(picked.groups.map((id) => (allGroups ?? []).find((g) => String(g?.groupid) === id)?.groupid ?? id)), String(selected?.fileId ?? ""));
     setPermission("0");
   };
 
-  const toCandidate = (kind: "c" | "g") => (r: Rec): Candidate =>
-    kind === "c"
-      ? { id: String(r.ctmobile), name: decodeName(r.displayname) }
-      : { id: String(r.groupid), name: groupName(r.groupname), disabled: String(r.disabled) !== "0" };
+  const contactCandidate = (r: ContactRecord): Candidate => ({ id: String(r.ctmobile), name: decodeName(r.displayname) });
+  const groupCandidate = (r: GroupRecord): Candidate => ({ id: String(r.groupid), name: groupName(r.groupname), disabled: String(r.disabled) !== "0" });
 
   return {
     onAdd: () => setAddOpen(true),
     addOpen,
     tab,
     permission,
-    contacts: candidates.contacts.map(toCandidate("c")),
-    groups: candidates.groups.map(toCandidate("g")),
+    contacts: candidates.contacts.map(contactCandidate),
+    groups: candidates.groups.map(groupCandidate),
     selection,
     onPermissionChange: setPermission,
     onTabChange: (t: number) => void onTabChange(t),

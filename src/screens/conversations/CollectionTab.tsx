@@ -4,24 +4,30 @@ import { checkMyCollectionAvail } from "../../data/availability";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { isNormalAndBsHost } from "../../session/quiloSDK/selfInfo";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
-import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
+import { setCurrentCollection, setCurrentFolFileDetail, type CollectionRecord, type PermissionEntry } from "../../store/localDatabase/collectionSlice";
 import { setActivePage } from "../../store/navigationSlice";
-import type { Rec } from "../../store/sliceUtils";
+import type { SelectedConversation } from "../../data/recordShapes";
 import { useFolderPresent } from "../common/folderPresent";
 import { missingFolderIcon, ownFolderIcon, sharedFolderIcon } from "../common/folderIcons";
 import { CollectionFolderIconView, CollectionTabView, HEADING_MINE, HEADING_OTHERS } from "./CollectionTabView";
 import { ShareCollectionDialogView, ShareCollectionRowView } from "./ShareCollectionDialogView";
 
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
+const list = <T,>(v: T[] | null | undefined): T[] => (Array.isArray(v) ? v : []);
 const same = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== "" && String(a) === String(b);
 
 /** Whether a permission entry is a share to the open contact or group. */
-function sharedTo(p: Rec, open: Rec): boolean {
+function sharedTo(p: PermissionEntry, open: SelectedConversation): boolean {
   return open.groupid ? same(p?.gid, open.groupid) : same(p?.mobile, open.ctmobile);
 }
 
 /** The user's own collections shared with the open record, and the others' shared with the user through it. */
-export function tabLists(open: Rec, mine: Rec[], others: Rec[], perms: Rec[], selfMobile: string): { byMe: Rec[]; withMe: Rec[] } {
+export function tabLists(
+  open: SelectedConversation,
+  mine: CollectionRecord[],
+  others: CollectionRecord[],
+  perms: PermissionEntry[],
+  selfMobile: string,
+): { byMe: CollectionRecord[]; withMe: CollectionRecord[] } {
   const byMe = mine.filter((c) => perms.some((p) => same(p?.cid, c?.cid) && sharedTo(p, open)));
   const withMe = open.groupid
     ? others.filter((c) => perms.some((p) => same(p?.cid, c?.cid) && same(p?.gid, open.groupid)))
@@ -30,7 +36,7 @@ export function tabLists(open: Rec, mine: Rec[], others: Rec[], perms: Rec[], se
 }
 
 /** The own collections that have no share entry for the open record yet. */
-export function offerable(open: Rec, mine: Rec[], perms: Rec[]): Rec[] {
+export function offerable(open: SelectedConversation, mine: CollectionRecord[], perms: PermissionEntry[]): CollectionRecord[] {
   return mine.filter((c) => !perms.some((p) => same(p?.cid, c?.cid) && String(p?.role) === "2" && sharedTo(p, open)));
 }
 
@@ -38,14 +44,14 @@ export function offerable(open: Rec, mine: Rec[], perms: Rec[]): Rec[] {
  * Under "Collections Shared" the folder and the availability are looked at; another owner's
  * collection only ever shows the shared picture, so nothing of its path is looked at here.
  */
-function CollectionFolderIcon({ album, heading }: { album: Rec; heading: string }) {
+function CollectionFolderIcon({ album, heading }: { album: CollectionRecord; heading: string }) {
   const mine = heading === HEADING_MINE;
   const present = useFolderPresent(mine ? album?.path : undefined);
   const [available, setAvailable] = useState(true);
   useEffect(() => {
     if (!mine) return;
     const check = () => {
-      const r = checkMyCollectionAvail(album as never);
+      const r = checkMyCollectionAvail(album);
       setAvailable(r.status === true || r.isHost !== true);
     };
     check();
@@ -59,7 +65,7 @@ function CollectionFolderIcon({ album, heading }: { album: Rec; heading: string 
 }
 
 /** An own collection offered in the share dialog; its folder is looked at when drawn and each time the window shows again. */
-function ShareCollectionRow({ album, selected, onSelect }: { album: Rec; selected: boolean; onSelect(): void }) {
+function ShareCollectionRow({ album, selected, onSelect }: { album: CollectionRecord; selected: boolean; onSelect(): void }) {
   const present = useFolderPresent(album?.path);
   return <ShareCollectionRowView name={String(album?.cname ?? "")} picture={present ? ownFolderIcon : missingFolderIcon} disabled={!present} selected={selected} onSelect={onSelect} />;
 }
@@ -68,7 +74,7 @@ function ShareCollectionRow({ album, selected, onSelect }: { album: Rec; selecte
 export function CollectionTab() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
-  const open = useAppSelector((s) => s.contacts.selectedCG) as Rec;
+  const open = useAppSelector((s) => s.contacts.selectedCG);
   const mine = useAppSelector((s) => s.collection.MyCollections);
   const others = useAppSelector((s) => s.collection.otherCollections);
   const perms = useAppSelector((s) => s.collection.allCollectionPermission);
@@ -79,7 +85,7 @@ export function CollectionTab() {
 
   const [dialogOpen, setDialogOpen] = useState(false);
   const [permission, setPermission] = useState<"0" | "1">("0");
-  const [choice, setChoice] = useState<Rec | null>(null);
+  const [choice, setChoice] = useState<CollectionRecord | null>(null);
   const [emptied, setEmptied] = useState(false);
   const candidates = useMemo(() => offerable(open ?? {}, list(mine), list(perms)), [open, mine, perms]);
   useEffect(() => setEmptied(false), [open, mine, perms]);
@@ -128,7 +134,8 @@ export function CollectionTab() {
           canShare={!!choice}
           onCancel={close}
           onShare={() => {
-            if (!choice) return;
+            // own collections come with their ids
+            if (!choice || choice.cid === undefined) return;
             const group = !!open?.groupid;
             QuiloWrapper.sendSetPermission(choice.cid, permission, group ? "" : String(open?.ctmobile ?? ""), group ? String(open.groupid) : "", String(choice.fileId ?? ""));
             setEmptied(true);

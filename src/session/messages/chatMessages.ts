@@ -453,7 +453,8 @@ function mediaPayload(text: unknown): ChatPayload | null {
   const direct = parseJsonSafe(text);
   if (direct && typeof direct === "object") return direct;
   try {
-    return parseJsonSafe(fromBase64Utf8(text));
+    // a row this side stored: its payload is this side's own record
+    return parseJsonSafe(fromBase64Utf8(text)) as ChatPayload | null;
   } catch {
     return null;
   }
@@ -484,7 +485,7 @@ export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {
       if (!row?.text) continue;
       let payload: ChatPayload | null;
       try {
-        payload = parseJsonSafe(fromBase64Utf8(String(row.text)));
+        payload = parseJsonSafe(fromBase64Utf8(String(row.text))) as ChatPayload | null;
       } catch {
         continue;
       }

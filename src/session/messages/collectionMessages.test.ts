@@ -109,10 +109,10 @@ describe("the createcollection reply", () => {
     const meta = store.getState().collection.allMetadata["17"];
     expect(meta).toMatchObject({ cid: "17", cname: "Holiday", mobile: SELF, host_udid: SELF_UDID, createdtime: "2024-05-01 10:00:00", type: "collection" });
     expect(meta.md5).toMatch(/^[0-9a-f]{32}$/);
-    const top = meta.children.find((c: any) => c.name === "a.mp4");
-    const sub = meta.children.find((c: any) => c.name === "sub").children[0];
-    expect(top.codec).toBe("H264");
-    expect(sub.codec).toBeNull();
+    const top = meta.children?.find((c) => c?.name === "a.mp4");
+    const sub = meta.children?.find((c) => c?.name === "sub")?.children?.[0];
+    expect(top?.codec).toBe("H264");
+    expect(sub?.codec).toBeNull();
     expect(store.getState().collection.MyCollections.map((c: any) => c.cid)).toEqual(["17"]);
     expect(store.getState().collection.tempCollectionDetail).toEqual({});
     expect(store.getState().collection.progressLoader).toBe(false);

@@ -53,7 +53,7 @@ export function isSafeFolderPath(p: string): boolean {
 
 const own = (udid: string, root: SessionRoot): boolean => !!udid && udid === root.gSelfInfo?.Udid;
 
-const state = (): any => store.getState();
+const state = () => store.getState();
 
 function dropBadCid(kind: string, cid: string): boolean {
   if (isIssuedCid(cid)) return false;
@@ -139,7 +139,7 @@ export const createcollection: MessageHandler<"createcollection"> = async (root,
     child.codec = probe.codec;
   }
 
-  store.dispatch(addCollection({ collectionInfo: tree, collectionStructure: (tree.children ?? []) as any[] }));
+  store.dispatch(addCollection({ collectionInfo: tree, collectionStructure: tree.children ?? [] }));
   store.dispatch(addCollectionDetail({}));
   thumbnailsInBackground(cid, tree);
   addCollectionId(tree);
@@ -167,7 +167,7 @@ const deletecollection: MessageHandler<"deletecollection"> = (root, _tid, m) => 
   if (!isSuccess(status)) return callSlot(root, "onReceivedDeleteCollection", status);
   const cid = m.collectionid;
   if (dropBadCid("deletecollection", cid)) return;
-  const favs: any[] = state().collection?.bookmarkedCollections ?? [];
+  const favs = state().collection?.bookmarkedCollections ?? [];
   if (favs.some((c) => String(c?.cid) === cid)) store.dispatch(updateBookmark({ cid }));
   callSlot(root, "onReceivedDeleteCollection", status, cid);
 };

@@ -10,7 +10,7 @@ import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { getSelfMobile } from "../../data/self";
 import { generateThumbnail } from "../../data/thumbnail";
-import { checkAndProceedInitPeerConnection, logError } from "../../data/utils";
+import { checkAndProceedInitPeerConnection, isRecord, logError } from "../../data/utils";
 import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlice";
 import { store } from "../../store/store";
 import { setFileTransferObj } from "../quiloSDK/selfInfo";
@@ -136,7 +136,7 @@ export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: 
 
   if (m.action === "reject") {
     if (own) return;
-    const reason = m.msg && typeof m.msg === "object" ? m.msg : null;
+    const reason = isRecord(m.msg) ? m.msg : null;
     if (reason?.reason === "acceptbyotherdevice" && given(reason.udid) && reason.udid !== ownUdid) {
       root.handleChatIM?.(m, FT_ACCEPTED_BY_OTHER_DEVICE);
       void Toast.fire({ icon: "info", title: FT_ACCEPTED_BY_OTHER_DEVICE });

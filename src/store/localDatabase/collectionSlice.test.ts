@@ -139,7 +139,7 @@ describe("shared-collection folder ids from outside", () => {
     const sibling = sharedFolder("43");
     const outside = path.join(userDir, "database.db");
     writeFileSync(outside, "keep");
-    const store = storeWith({ allMetadata: { [String(cid)]: { cid } }, otherCollections: [{ cid }] });
+    const store = storeWith({ allMetadata: { [String(cid)]: { cid: cid as string } }, otherCollections: [{ cid: cid as string }] });
     store.dispatch(removeCollectionNotify({ id: cid as string, appDataPath: userDir }));
     store.dispatch(removeCollectionPermissions({ collectionid: cid as string, removedcontacts: SELF, appDataPath: userDir, allGroups: [] }));
     expect(existsSync(sibling)).toBe(true);

@@ -1,26 +1,33 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import { getSelfMobile } from "../../data/self";
 import type { GroupRecord, ServicePermission, ServiceScalar } from "../../data/recordShapes";
-import { asList, asMap, isRecord, sameId, splitIdList, type Rec } from "../sliceUtils";
+import { asList, asMap, isRecord, sameId, splitIdList } from "../sliceUtils";
+import type { Bookmark, CollectionDraft, CollectionRecord, FolderEntry, FolderList } from "./collectionRecords";
+
+export type { Bookmark, CollectionDraft, CollectionRecord, FolderEntry, FolderList } from "./collectionRecords";
 
 export interface CollectionState {
-  allMetadata: Record<string, Rec>;
+  allMetadata: Record<string, CollectionRecord>;
   collectionPermission: Record<string, PermissionEntry[]>;
   allCollectionPermission: PermissionEntry[];
-  tempCollectionDetail: Rec;
-  currentCollection: Rec;
-  currentFolder: Rec[];
-  selectedFolFileDetail: Rec;
-  selectedFolDetail: Rec;
-  MyCollections: Rec[];
-  otherCollections: Rec[];
-  structureOfCollection: Record<string, Rec[]>;
+  tempCollectionDetail: CollectionDraft;
+  /** The open collection; empty when none is. */
+  currentCollection: CollectionRecord;
+  currentFolder: FolderList;
+  /** What the details pane shows: a collection, or a folder or file inside one; empty when nothing is selected. */
+  selectedFolFileDetail: CollectionRecord;
+  /** The folder open in the folder view (the collection itself at its top). */
+  selectedFolDetail: CollectionRecord;
+  MyCollections: CollectionRecord[];
+  otherCollections: CollectionRecord[];
+  /** A collection's top entries; a synced tree without children leaves its key without a list. */
+  structureOfCollection: Record<string, FolderList | undefined>;
   imageViwerData: { isVisible: boolean; imagePath: string };
   showSharedFolFile: boolean;
   backdrop: { status: boolean; progress: number; title: string };
   resetThumbnailpage: string;
   fileDownloadPathTemp: string | null;
-  bookmarkedCollections: Rec[];
+  bookmarkedCollections: Bookmark[];
   videoPlayerModal: boolean;
   videoPlayerModalShared: boolean;
   avSeekPosition: Array<{ fileId: string; position: number }>;
@@ -79,20 +86,21 @@ export interface RemovePermissionsPayload {
 export interface SetPermissionsNotifyPayload {
   collectioninfo: PermissionEntry[];
   info: { collectionid: string | number; mobile: string; type?: string; updated?: string; name?: string; path?: string; fileId?: string };
-  cOwnerInfo?: Rec[];
+  cOwnerInfo?: Array<{ mute?: unknown } | null>;
 }
 
-const withoutCid = (list: unknown, cid: unknown) => asList<Rec>(list).filter((c) => !sameId(c?.cid, cid));
-const listsCid = (list: unknown, cid: unknown) => asList<Rec>(list).some((c) => sameId(c?.cid, cid));
+const withoutCid = (list: CollectionRecord[] | null | undefined, cid: unknown) => asList(list).filter((c) => !sameId(c?.cid, cid));
+const listsCid = (list: CollectionRecord[] | null | undefined, cid: unknown) => asList(list).some((c) => sameId(c?.cid, cid));
 const hasKey = (map: unknown, key: unknown) => isRecord(map) && Object.prototype.hasOwnProperty.call(map, String(key));
 
-function ensureMap<K extends "allMetadata" | "collectionPermission" | "structureOfCollection">(state: CollectionState, key: K) {
-  if (!isRecord(state[key])) (state as Rec)[key] = {};
-  return state[key] as Rec;
+// a record restored from an older state may lack a map: it is made afresh before it is written
+function ensureMap<K extends "allMetadata" | "collectionPermission" | "structureOfCollection">(state: CollectionState, key: K): CollectionState[K] {
+  if (!isRecord(state[key])) state[key] = {};
+  return state[key];
 }
 
 function dropKey(state: CollectionState, key: "allMetadata" | "structureOfCollection", cid: string): void {
-  if (isRecord(state[key])) delete (state[key] as Rec)[cid];
+  if (isRecord(state[key])) delete state[key][cid];
 }
 
 /**
@@ -121,7 +129,7 @@ export function shareNotifies(state: Pick<CollectionState, "otherCollections">, 
   if (!info) return false;
   if (selfMobile && info.mobile === selfMobile) return false;
   if (listsCid(state.otherCollections, info.collectionid)) return false;
-  const owner = asList<Rec>(p.cOwnerInfo)[0];
+  const owner = asList(p.cOwnerInfo)[0];
   return owner !== undefined && owner !== null && String(owner.mute) === "0";
 }
 
@@ -144,7 +152,7 @@ export const collectionSlice = createSlice({
       if (!Array.isArray(state.bookmarkedCollections)) state.bookmarkedCollections = [];
       if (!Array.isArray(state.avSeekPosition)) state.avSeekPosition = [];
     },
-    setCollectionTypes(state, action: PayloadAction<{ myCollections: Rec[]; otherCollections: Rec[] }>) {
+    setCollectionTypes(state, action: PayloadAction<{ myCollections: CollectionRecord[]; otherCollections: CollectionRecord[] }>) {
       state.MyCollections = action.payload?.myCollections;
       state.otherCollections = action.payload?.otherCollections;
     },
@@ -154,9 +162,9 @@ export const collectionSlice = createSlice({
     },
     setCollectionPermissions(
       state,
-      action: PayloadAction<{ collectionid: string | number; permissionsetcontacts?: string; permissionsetgroups?: string; permission?: string; updated_at?: string } & Rec>,
+      action: PayloadAction<{ collectionid: string | number; permissionsetcontacts?: string; permissionsetgroups?: string; permission?: string; updated_at?: string; allGroups?: GroupRecord[] }>,
     ) {
-      const { collectionid: cid, permissionsetcontacts, permissionsetgroups, permission, updated_at } = action.payload ?? ({} as Rec);
+      const { collectionid: cid, permissionsetcontacts, permissionsetgroups, permission, updated_at } = action.payload ?? {};
       // the screens send these lists joined by "|" and the reply carries them back as sent
       const idsOf = (text: unknown) => {
         const ids = splitIdList(text, /[,|]/);
@@ -193,26 +201,27 @@ export const collectionSlice = createSlice({
         if (!byContact) state.otherCollections = withoutCid(state.otherCollections, cid);
       }
     },
-    setAllMetaData(state, action: PayloadAction<Record<string, Rec>>) {
+    setAllMetaData(state, action: PayloadAction<Record<string, CollectionRecord>>) {
       state.allMetadata = action.payload;
     },
-    addCollectionNotify(state, action: PayloadAction<Rec>) {
+    addCollectionNotify(state, action: PayloadAction<CollectionRecord>) {
       state.MyCollections = [...asList(state.MyCollections), action.payload];
     },
-    addCollection(state, action: PayloadAction<{ collectionInfo: Rec; collectionStructure: Rec[] }>) {
-      const { collectionInfo: info, collectionStructure } = action.payload ?? ({} as Rec);
-      if (!isRecord(info)) return;
+    addCollection(state, action: PayloadAction<{ collectionInfo: CollectionRecord; collectionStructure: FolderList }>) {
+      const { collectionInfo: info, collectionStructure } = action.payload ?? {};
+      // the session refuses a created collection without its issued id before it comes here
+      if (!isRecord(info) || info.cid === undefined) return;
       const cid = String(info.cid);
       state.MyCollections = [...asList(state.MyCollections), info];
       ensureMap(state, "collectionPermission")[cid] = [{ cid: info.cid, updated_at: info.createdtime, role: "0", mobile: info.mobile }];
       ensureMap(state, "structureOfCollection")[cid] = collectionStructure;
       ensureMap(state, "allMetadata")[cid] = info;
     },
-    updateSingleMetaData(state, action: PayloadAction<{ collection_id: string | number; data: Rec }>) {
-      const { collection_id, data } = action.payload ?? ({} as Rec);
+    updateSingleMetaData(state, action: PayloadAction<{ collection_id: string | number | undefined; data: CollectionRecord }>) {
+      const { collection_id, data } = action.payload ?? {};
       ensureMap(state, "allMetadata")[String(collection_id)] = data;
     },
-    addCollectionDetail(state, action: PayloadAction<Rec>) {
+    addCollectionDetail(state, action: PayloadAction<CollectionDraft>) {
       state.tempCollectionDetail = action.payload;
     },
     removeCollection(state, action: PayloadAction<{ id: string | number }>) {
@@ -230,29 +239,29 @@ export const collectionSlice = createSlice({
       dropKey(state, "structureOfCollection", cid);
     },
     renameCollection(state, action: PayloadAction<{ id: string | number; name: string }>) {
-      const { id, name } = action.payload ?? ({} as Rec);
-      const mine = asList<Rec>(state.MyCollections).find((c) => sameId(c?.cid, id));
+      const { id, name } = action.payload ?? {};
+      const mine = asList(state.MyCollections).find((c) => sameId(c?.cid, id));
       if (mine) {
         mine.cname = name;
         state.selectedFolFileDetail = { ...mine };
       }
-      const fav = asList<Rec>(state.bookmarkedCollections).find((c) => sameId(c?.cid, id));
+      const fav = asList(state.bookmarkedCollections).find((c) => sameId(c?.cid, id));
       if (fav) fav.cname = name;
       // the browser's title reads currentCollection: another open collection (or none) keeps its own
-      const current = asMap(state.currentCollection);
+      const current: CollectionRecord = asMap(state.currentCollection);
       if (sameId(current.cid ?? current.id, id)) state.currentCollection = { ...current, cname: name };
       const meta = state.allMetadata?.[String(id)];
       if (isRecord(meta)) meta.cname = name;
     },
     renameCollectionNotify(state, action: PayloadAction<{ id: string | number; name: string }>) {
-      const { id, name } = action.payload ?? ({} as Rec);
+      const { id, name } = action.payload ?? {};
       const entry =
-        asList<Rec>(state.MyCollections).find((c) => sameId(c?.cid, id)) ?? asList<Rec>(state.otherCollections).find((c) => sameId(c?.cid, id));
+        asList(state.MyCollections).find((c) => sameId(c?.cid, id)) ?? asList(state.otherCollections).find((c) => sameId(c?.cid, id));
       if (entry) {
         entry.cname = name;
         state.selectedFolFileDetail = { ...entry };
       }
-      const fav = asList<Rec>(state.bookmarkedCollections).find((c) => sameId(c?.cid, id));
+      const fav = asList(state.bookmarkedCollections).find((c) => sameId(c?.cid, id));
       if (fav) fav.cname = name;
       const meta = state.allMetadata?.[String(id)];
       if (isRecord(meta)) meta.cname = name;
@@ -266,7 +275,7 @@ export const collectionSlice = createSlice({
       const granted = asList(p.collectioninfo);
       ensureMap(state, "collectionPermission")[key] = granted;
       state.allCollectionPermission = [...asList(state.allCollectionPermission).filter((e) => !sameId(e?.cid, cid)), ...granted];
-      const entry: Rec = {
+      const entry: CollectionRecord = {
         createdtime: info.updated,
         disabled: "",
         cid,
@@ -285,7 +294,7 @@ export const collectionSlice = createSlice({
       if (!hasKey(state.allMetadata, key)) ensureMap(state, "allMetadata")[key] = entry;
     },
     updateCollectionHostUdid: {
-      reducer(state, action: PayloadAction<Rec, string, { selfUdid?: string } | undefined>) {
+      reducer(state, action: PayloadAction<CollectionRecord, string, { selfUdid?: string } | undefined>) {
         const cid = action.payload?.cid;
         const udid = action.meta?.selfUdid;
         const meta = state.allMetadata?.[String(cid)];
@@ -298,12 +307,12 @@ export const collectionSlice = createSlice({
         }
       },
       // this device's id lives in authInfo; the root reducer adds it before the slice sees the action
-      prepare(entry: Rec) {
+      prepare(entry: CollectionRecord) {
         return { payload: entry, meta: undefined as { selfUdid?: string } | undefined };
       },
     },
-    updateSingleCollectionStructure(state, action: PayloadAction<{ collection: Rec; collectionStructure: Rec[] }>) {
-      const { collection, collectionStructure } = action.payload ?? ({} as Rec);
+    updateSingleCollectionStructure(state, action: PayloadAction<{ collection: CollectionRecord; collectionStructure: FolderList }>) {
+      const { collection, collectionStructure } = action.payload ?? {};
       if (!isRecord(collection)) return;
       const cid = collection.cid;
       ensureMap(state, "structureOfCollection")[String(cid)] = collectionStructure;
@@ -312,20 +321,20 @@ export const collectionSlice = createSlice({
       if (listsCid(state.MyCollections, cid)) state.MyCollections = [...withoutCid(state.MyCollections, cid), collection];
       else state.otherCollections = [...withoutCid(state.otherCollections, cid), collection];
     },
-    updateCollectionStructure(state, action: PayloadAction<{ collection_id: string | number; data: Rec }>) {
-      const { collection_id, data } = action.payload ?? ({} as Rec);
+    updateCollectionStructure(state, action: PayloadAction<{ collection_id: string | number; data: FolderEntry }>) {
+      const { collection_id, data } = action.payload ?? {};
       ensureMap(state, "structureOfCollection")[String(collection_id)] = data?.children;
     },
-    setCurrentCollection(state, action: PayloadAction<Rec>) {
+    setCurrentCollection(state, action: PayloadAction<CollectionRecord>) {
       state.currentCollection = action.payload;
     },
-    setCurrentFolder(state, action: PayloadAction<Rec[]>) {
+    setCurrentFolder(state, action: PayloadAction<FolderList>) {
       state.currentFolder = action.payload;
     },
-    setCurrentFolFileDetail(state, action: PayloadAction<Rec>) {
+    setCurrentFolFileDetail(state, action: PayloadAction<CollectionRecord>) {
       state.selectedFolFileDetail = action.payload;
     },
-    setCurrentFolDetail(state, action: PayloadAction<Rec>) {
+    setCurrentFolDetail(state, action: PayloadAction<CollectionRecord>) {
       state.selectedFolDetail = action.payload;
     },
     setImageViwerState(state, action: PayloadAction<{ isVisible: boolean; imagePath: string }>) {
@@ -355,17 +364,17 @@ export const collectionSlice = createSlice({
       state.selectedFolFileDetail = {};
     },
     setExitCollectionNotify(state, action: PayloadAction<{ collectionid: string | number; frommobile: string }>) {
-      const { collectionid, frommobile } = action.payload ?? ({} as Rec);
+      const { collectionid, frommobile } = action.payload ?? {};
       const list = state.collectionPermission?.[String(collectionid)];
       if (Array.isArray(list)) state.collectionPermission[String(collectionid)] = list.filter((e) => !sameId(e?.mobile, frommobile));
     },
     setTempDownloadPath(state, action: PayloadAction<string | null>) {
       state.fileDownloadPathTemp = action.payload;
     },
-    updateBookmark(state, action: PayloadAction<Rec>) {
+    updateBookmark(state, action: PayloadAction<Bookmark>) {
       const entry = action.payload;
       if (!isRecord(entry)) return;
-      const favs = asList<Rec>(state.bookmarkedCollections);
+      const favs = asList(state.bookmarkedCollections);
       state.bookmarkedCollections = listsCid(favs, entry.cid) ? withoutCid(favs, entry.cid) : [...favs, entry];
     },
     setVideoPlayerModal(state, action: PayloadAction<boolean>) {
