@@ -4,6 +4,7 @@
  */
 import { getConfig } from "../data/config";
 import { logError } from "../data/utils";
+import { isRecord } from "../store/sliceUtils";
 import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
 import { noteFtRequest } from "./messages/transferCallMessages";
@@ -134,12 +135,12 @@ export const QuiloWrapper = {
   sendMuteUnmuteToGW: (to: string | number, mute: string | number, kind: string): Sent => sent("sendMuteUnmuteToGW", root?.onSendMuteUnmuteToGW?.(to, mute, kind)),
   sendEnableDisableToGW: (gid: string | number, enable: string | number): Sent => sent("sendEnableDisableToGW", root?.onSendEnableDisableGroupToGW?.(gid, enable)),
 
-  sendRelayMsgToServer: (toUdid: string | null | undefined, toUser: string, payload: Record<string, any>): Sent => sent("sendRelayMsgToServer", root?.sendRelayMsgToServer?.(toUdid, toUser, payload)),
-  initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, any> | null): Sent => sent("initPeerConnection", root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query)),
+  sendRelayMsgToServer: (toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): Sent => sent("sendRelayMsgToServer", root?.sendRelayMsgToServer?.(toUdid, toUser, payload)),
+  initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, unknown> | null): Sent => sent("initPeerConnection", root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query)),
   sendFtMsg(callId: string, toUdid: string, toUser: string, action: string, msg: unknown = ""): number | undefined {
     const code = sent("sendFtMsg", root?.sendFTMsg?.(callId, toUdid, toUser, action, msg));
     // only an accept of a request this client sent starts a transfer, and it sends this query
-    if (action === "request" && code === 600 && msg && typeof msg === "object") noteFtRequest(callId, toUser, msg as Record<string, any>);
+    if (action === "request" && code === 600 && isRecord(msg)) noteFtRequest(callId, toUser, msg);
     return code;
   },
   sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): Sent => sent("sendAVCallMsg", root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg)),

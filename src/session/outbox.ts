@@ -35,11 +35,14 @@ interface Entry extends OutboxCommand {
 }
 
 const SENT = 600;
-const OPS: Record<OutboxKind, string> = { im: "SendIM", groupim: "SendGroupIM", edit: "SendEditedIM", delete: "SendDeleteIM" };
+const OPS = { im: "SendIM", groupim: "SendGroupIM", edit: "SendEditedIM", delete: "SendDeleteIM" } as const satisfies Record<OutboxKind, keyof QuiloRoot>;
 
 function sendOne(root: QuiloRoot, e: Entry): number | undefined {
-  const op = (root as unknown as Record<string, unknown>)[OPS[e.kind]];
-  return typeof op === "function" ? (op as (...a: unknown[]) => number | undefined).apply(root, e.args) : undefined;
+  // the arguments were kept (and restored from the store) as a plain list
+  const op: unknown = root[OPS[e.kind]];
+  if (typeof op !== "function") return undefined;
+  const result: unknown = op.apply(root, e.args);
+  return typeof result === "number" ? result : undefined;
 }
 
 const waiting: Entry[] = [];
@@ -127,10 +130,10 @@ function earlierPages(known: Set<number>): Entry[] {
 function markRow(rowId: string, group: boolean, state: string): void {
   // a row update without its edit state would mark the row edited: the listed row's state goes with it
   const chat = store.getState().chat;
-  const listed = ((group ? chat.getAllGroupMessages : chat.getAllMessages) as any[]).find((m) => String(m?.id) === rowId);
+  const listed = (group ? chat.getAllGroupMessages : chat.getAllMessages).find((m) => String(m?.id) === rowId);
   const edited = EDITED.has(listed?.is_edited);
-  const patch = { id: rowId, state, is_edited: edited ? "true" : "false", edited_at: edited ? listed.edited_at : "NULL" };
-  store.dispatch(group ? updateGetAllGroupMessages(patch as any) : updateGetAllMessages(patch as any));
+  const patch = { id: rowId, state, is_edited: edited ? "true" : "false", edited_at: edited ? listed?.edited_at : "NULL" };
+  store.dispatch(group ? updateGetAllGroupMessages(patch) : updateGetAllMessages(patch));
   DbManager.chatUpdateRow({ id: rowId, state }, (r) => {
     if (r.code !== 200 && r.code !== -101) logError("QuiloWrapper:: pending row not marked", rowId, r.err);
   });

@@ -3,7 +3,8 @@
  * process, since a blocking request holds the test's own thread. Replies are chosen by the sent
  * `type`; each request is recorded as it arrived.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { spawn, type ChildProcess, type Serializable } from "node:child_process";
+import { isRecord } from "../store/sliceUtils";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -58,15 +59,16 @@ const server = https.createServer({ key, cert }, (req, res) => {
 server.listen(0, "127.0.0.1", () => process.send({ op: "ready", port: server.address().port }));
 `;
 
-function ask<T>(child: ChildProcess, message: unknown, answer: string): Promise<T> {
+function ask<T>(child: ChildProcess, message: Serializable, answer: string): Promise<T> {
   return new Promise((resolve) => {
-    const on = (m: any) => {
-      if (m?.op !== answer) return;
+    const on = (m: unknown) => {
+      if (!isRecord(m) || m.op !== answer) return;
       child.off("message", on);
+      // the child answers each op with the record the op names
       resolve(m as T);
     };
     child.on("message", on);
-    child.send(message as any);
+    child.send(message);
   });
 }
 
@@ -76,7 +78,7 @@ export async function startRestFixture(): Promise<RestFixture> {
     keySize: 2048,
     algorithm: "sha256",
     extensions: [{ name: "subjectAltName", altNames: [{ type: 7, ip: "127.0.0.1" }] }],
-  } as any);
+  });
   const caFile = join(dir, "ca.pem");
   writeFileSync(caFile, pems.cert);
   const child = spawn(process.execPath, ["-e", CHILD_SOURCE], {
@@ -84,7 +86,7 @@ export async function startRestFixture(): Promise<RestFixture> {
     env: { ...process.env, REST_FIXTURE_TLS: JSON.stringify({ key: pems.private, cert: pems.cert }) },
   });
   const ready = await new Promise<{ port: number }>((resolve, reject) => {
-    child.once("message", (m: any) => resolve(m));
+    child.once("message", (m: { port: number }) => resolve(m));
     child.once("exit", (code) => reject(new Error(`REST fixture exited (${code})`)));
   });
   return {

@@ -12,6 +12,7 @@ import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/ro
 import { isSelf } from "../data/self";
 import { getNodeBgsInfo, logDebug, logError, md5Hex, randomLongId, resolveShownName, sameId } from "../data/utils";
 import { blockingRequest } from "../platform/blockingHttp";
+import { isRecord } from "../store/sliceUtils";
 import {
   serviceContactShape,
   serviceGroupShape,
@@ -20,7 +21,6 @@ import {
   serviceOnlineShape,
   servicePermissionShape,
   type ContactRecord,
-  type GroupRecord,
   type HomeServerRecord,
   type ServiceHomeServer,
 } from "../data/recordShapes";
@@ -44,7 +44,7 @@ import {
   serviceRecords,
   sortDescendingBy,
   withFullMobile,
-  type Rec,
+  type ServiceReply,
 } from "./restSyncRecords";
 
 /** The fields of the session's self record that the requests use. */
@@ -65,12 +65,12 @@ export interface RestSyncDeps {
   getSelfInfo(): RestSelfInfo;
   /** The connection's map of unfinished chat transfers per contact; entries are removed once told. */
   failedTransferIds?(): Record<string, string[]>;
-  sendRelayMsgToServer?(toUdid: string | undefined, toUser: string, payload: Rec): unknown;
+  sendRelayMsgToServer?(toUdid: string | undefined, toUser: string, payload: Record<string, unknown>): unknown;
   requestHomeServerInfo?(): void;
   /** The "stats" command. */
-  updateStats?(type: string, payload: Rec): unknown;
+  updateStats?(type: string, payload: Record<string, unknown>): unknown;
   makeShortTxnId?(number: string): string;
-  getChatTextType?(payload: Rec): string;
+  getChatTextType?(payload: unknown): string;
 }
 
 export interface RestExtra {
@@ -114,7 +114,8 @@ export function readSyncStamp(): string | undefined {
   return typeof date === "string" && STAMP_FORM.test(date) ? date : undefined;
 }
 
-const asList = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
+/** The records of a state list; a missing list and holes in it count as none. */
+const asList = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
 
 // Said once per page: every REST request would be refused the same way.
 let saltReported = false;
@@ -124,7 +125,7 @@ export function createRestSync(deps: RestSyncDeps) {
   const { store } = deps;
   const shortId = deps.makeShortTxnId ?? defaultShortTxnId;
   const textType = deps.getChatTextType ?? chatTextType;
-  const state = (): any => store.getState() ?? {};
+  const state = () => store.getState();
 
   /** One blocking request; the reply text, or null when no reply came. */
   function getHttpResponse(self: RestSelfInfo, asked: string, extra: RestExtra = {}): string | null {
@@ -184,18 +185,18 @@ export function createRestSync(deps: RestSyncDeps) {
     return text;
   }
 
-  function parse(text: string, asked: string): Rec {
+  function parse(text: string, asked: string): ServiceReply {
     let value: unknown;
     try {
       value = JSON.parse(text);
     } catch {
       throw new RestStepError(asked, "reply is not JSON");
     }
-    if (!value || typeof value !== "object" || Array.isArray(value)) throw new RestStepError(asked, "reply is not a record");
-    return value as Rec;
+    if (!isRecord(value)) throw new RestStepError(asked, "reply is not a record");
+    return value;
   }
 
-  const request = (asked: string, extra?: RestExtra): Rec => parse(requestText(asked, extra), asked);
+  const request = (asked: string, extra?: RestExtra): ServiceReply => parse(requestText(asked, extra), asked);
   const chatCtx: ChatSyncContext = { store, request, textType };
 
   // ---- steps: each throws when the sequence must end ----
@@ -216,7 +217,7 @@ export function createRestSync(deps: RestSyncDeps) {
     if (text.trim() === "") return undefined;
     const reply = parse(text, "contacts");
     if (!Array.isArray(reply.contacts)) return undefined;
-    const earlier = asList(state().contacts?.allContacts) as ContactRecord[];
+    const earlier = asList(state().contacts?.allContacts);
     const records: ContactRecord[] = [];
     const noted: string[] = [];
     for (const c of serviceRecords(reply.contacts, serviceContactShape, "contacts")) {
@@ -238,7 +239,7 @@ export function createRestSync(deps: RestSyncDeps) {
 
   function groupsStep(stamp: string | undefined): void {
     const groups = replyList(request("groups"), "groups", "groups", serviceGroupShape);
-    const earlier = asList(state().contacts?.allGroups) as GroupRecord[];
+    const earlier = asList(state().contacts?.allGroups);
     const records = groups.map((g) => makeGroupRecord(g, earlier.find((e) => sameId(e?.groupid, g.id))));
     if (stamp) {
       for (const g of records) {
@@ -264,7 +265,8 @@ export function createRestSync(deps: RestSyncDeps) {
         const at = String(e.updated_at ?? "");
         if (!isOwnNumber(e.mobile) || !(at > stamp)) continue;
         const col = others.find((c) => sameId(c?.cid, e.cid));
-        if (!col) continue;
+        // the chat table keeps no row without its conversation's number
+        if (!col || col.mobile === undefined) continue;
         const payload = new ExMsg(col.cname + " Collection shared!", "info", "info").toJsonString();
         const row = new MsgInfo(randomLongId(), col.mobile, "NULL", "0", "4", "false", "NULL", payload, "info", "false", at, at);
         DbManager.chatAddRow(row.toJsonStringForDB());
@@ -287,7 +289,7 @@ export function createRestSync(deps: RestSyncDeps) {
     const decode = (h: ServiceHomeServer): HomeServerRecord => ({ ...h, dispname: latin1FromBase64(h.dispname) });
     const next = replyList(reply, "homeservers", "homeservers", serviceHomeServerShape).map(decode);
     const pending = serviceRecords(reply.homeservers_pending, serviceHomeServerShape, "homeservers").map(decode);
-    const earlier = asList(state().authInfo?.homeservers) as HomeServerRecord[];
+    const earlier = asList(state().authInfo?.homeservers);
     if (earlier.length > 0 && next.length > 0) {
       for (const old of earlier) {
         const hs = next.find((h) => sameId(h.udid, old.udid));

@@ -9,26 +9,29 @@ import { isSelf } from "../data/self";
 import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
 import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
 import { getAllGroups, setAllContacts } from "../store/contactsSlice";
-import { checkChatPayload, serviceChatShape, shapedRecords, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceChat } from "../data/recordShapes";
-import { MSG_DELETED, fullMobile, summaryText, type Rec } from "./restSyncRecords";
+import { checkChatPayload, serviceChatShape, shapedRecords, type ChatPayload, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceChat } from "../data/recordShapes";
+import { MSG_DELETED, fullMobile, summaryText, type ServiceReply } from "./restSyncRecords";
+import type { RootState } from "../store/store";
+import { isRecord } from "../store/sliceUtils";
 
 export interface SyncStore {
   dispatch(action: UnknownAction): unknown;
-  getState(): any;
+  getState(): RootState;
 }
 
 export interface ChatSyncContext {
   store: SyncStore;
   /** One blocking request, its reply parsed; throws when the sequence must end. */
-  request(asked: string, extra?: Record<string, string>): Rec;
-  textType(payload: Rec): string;
+  request(asked: string, extra?: Record<string, string>): ServiceReply;
+  textType(payload: ChatPayload): string;
 }
 
 /** Stands for the text of a recalled message whose text the service no longer holds. */
 export const DELETED_PAYLOAD = { msg: "-", type: "deleted" };
 const deletedText = (): string => deflateBase64(JSON.stringify(DELETED_PAYLOAD));
 
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
+/** The records of a state list; a missing list and holes in it count as none. */
+const list = <T>(v: readonly T[] | null | undefined): T[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === "object") : []);
 
 /** The chat records of a reply; one whose fields are not of their kind is left out with a log line. */
 const chatRecords = (v: unknown, tag: string): ServiceChat[] =>
@@ -147,18 +150,22 @@ export function getGroupIMsByDate(ctx: ChatSyncContext, timestamp: string): void
 
 // ---- last-message summaries ----
 
-const newer = (a: Rec | undefined, b: Rec): Rec => (!a || String(b.time) > String(a.time) ? b : a);
+/** A row of the chat table, as the summary of its conversation keeps it. */
+type RecentRow = ChatSummary & { text?: string | null };
 
-function newestRow(rows: Rec[], match: (row: Rec) => boolean): Rec | undefined {
-  let best: Rec | undefined;
+const newer = (a: RecentRow | undefined, b: RecentRow): RecentRow => (!a || String(b.time) > String(a.time) ? b : a);
+
+function newestRow(rows: RecentRow[], match: (row: RecentRow) => boolean): RecentRow | undefined {
+  let best: RecentRow | undefined;
   for (const row of rows) if (row && row.text && match(row)) best = newer(best, row);
   return best;
 }
 
-function storedPayload(row: Rec): Rec | null {
+function storedPayload(row: RecentRow): ChatPayload | null {
   try {
-    const p = parseJsonSafe(fromBase64Utf8(String(row.text)));
-    return p && typeof p === "object" ? p : null;
+    const p: unknown = parseJsonSafe(fromBase64Utf8(String(row.text)));
+    // a list counts too: its summary then says the message is unavailable
+    return isRecord(p) || Array.isArray(p) ? p : null;
   } catch {
     return null;
   }
@@ -179,8 +186,8 @@ function byTimeNewestFirst<T extends { chatInfo?: ChatSummary }>(list: T[]): T[]
 // (the back-fill, a live message) must not be dropped by a list copied earlier.
 export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
   DbManager.chatGetRecent("", (res: DbResult) => {
-    const contacts = list(ctx.store.getState()?.contacts?.allContacts) as ContactRecord[];
-    const rows = res.rows ?? [];
+    const contacts: ContactRecord[] = list(ctx.store.getState()?.contacts?.allContacts);
+    const rows: RecentRow[] = res.rows ?? [];
     const updated = contacts.map((c) => {
       const row = newestRow(rows, (r) => r.mobile === c.ctmobile && r.gid === "NULL");
       if (!row) return c;
@@ -200,8 +207,8 @@ export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
 
 export function refreshRecentGroupChats(ctx: ChatSyncContext): void {
   DbManager.chatGetGroupRecent("", (res: DbResult) => {
-    const groups = list(ctx.store.getState()?.contacts?.allGroups) as GroupRecord[];
-    const rows = res.rows ?? [];
+    const groups: GroupRecord[] = list(ctx.store.getState()?.contacts?.allGroups);
+    const rows: RecentRow[] = res.rows ?? [];
     const updated = groups.map((g) => {
       const row = newestRow(rows, (r) => r.gid !== undefined && r.gid !== null && String(r.gid) === String(g.groupid));
       if (!row) return g;

@@ -92,8 +92,10 @@ export function getCollections(ctx: Pick<ChatSyncContext, "store" | "request">):
   const mine: ServiceEntry[] = [];
   const shared: ServiceEntry[] = [];
   const ownIds = new Set<string>();
+  // the reply's kind is a text; anything else names no kind
+  const kind = typeof reply.type === "string" ? reply.type : undefined;
   for (const c of replyList(reply, "collections", "collections", serviceCollectionShape)) {
-    const e = makeCollectionEntry(reply.type, c);
+    const e = makeCollectionEntry(kind, c);
     const own = isOwnNumber(e.mobile);
     if (own) ownIds.add(String(e.cid));
     // ids name folders and files here: only their issued form may touch a path

@@ -6,10 +6,11 @@ import { getSelfMobile } from "../data/self";
 import type { z } from "zod";
 import { decodeBase64IfText, inputNormalize, logError } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
-import { shapedRecords, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
+import { shapedRecords, type ChatPayload, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
 import { gateOwnPath } from "../data/pathGate";
 
-export type Rec = Record<string, any>;
+/** A reply of the REST sync: a record whose lists are read through their shapes. */
+export type ServiceReply = Record<string, unknown>;
 
 /** A step of the sync that cannot go on; the sequence ends there. */
 export class RestStepError extends Error {
@@ -135,7 +136,7 @@ export function serviceRecords<T>(list: unknown, shape: z.ZodType<T>, step: stri
 }
 
 /** The list a reply must carry; anything else means the reply is not what the step reads. */
-export function replyList<T>(reply: Rec, key: string, step: string, shape: z.ZodType<T>): T[] {
+export function replyList<T>(reply: ServiceReply, key: string, step: string, shape: z.ZodType<T>): T[] {
   const list = reply?.[key];
   if (!Array.isArray(list)) throw new RestStepError(step, `reply without "${key}"`);
   return serviceRecords(list, shape, step);
@@ -148,8 +149,8 @@ export const MSG_UNAVAILABLE = "** Msg unavailable **";
 export const MSG_DELETED = "This message was deleted.";
 
 /** The text a summary shows for a stored payload; group summaries show no call text. */
-export function summaryText(payload: Rec, withCall: boolean): string {
-  const first = [payload.msg, payload.group, payload.collection, payload.ft, payload.info?.msg];
+export function summaryText(payload: ChatPayload, withCall: boolean): string {
+  const first: unknown[] = [payload.msg, payload.group, payload.collection, payload.ft, payload.info?.msg];
   if (withCall) first.push(payload.call?.msg);
   first.push(payload.media?.fn);
   for (const v of first) if (v) return typeof v === "string" ? v : String(v);

@@ -6,6 +6,7 @@ import reducer, {
   updateAuthInfo,
   updateHomeServerCid,
   type AuthInfoState,
+  type AuthInfoUpdate,
 } from "./authInfoSlice";
 import navigation, { setActivePage } from "./navigationSlice";
 
@@ -27,8 +28,9 @@ describe("updateAuthInfo", () => {
     ["a later record without the right keeps both forms", { ...signedIn, alphaUser: true, alpha_user: "1" }, { displayName: "Ravi" }, { ...signedIn, displayName: "Ravi", alphaUser: true, alpha_user: "1" }],
     ["a withdrawn right clears both forms", { ...signedIn, alphaUser: true, alpha_user: "1" }, { alphaUser: false }, { ...signedIn, alphaUser: false, alpha_user: "0" }],
     ["session secrets and addresses are not kept", signedIn, { CToken: "tok", baseRestUrl: "https://x", selfDevices: [] }, signedIn],
-  ])("%s", (_name, before, payload, after) => {
-    expect(reducer(withDetail(before), updateAuthInfo(payload)).authDetail).toEqual(after);
+  ])("%s", (_name, before, payload: Record<string, unknown>, after) => {
+    // the table also holds values no caller may send: the reducer still keeps them out
+    expect(reducer(withDetail(before), updateAuthInfo(payload as AuthInfoUpdate)).authDetail).toEqual(after);
   });
 });
 

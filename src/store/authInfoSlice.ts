@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from "@reduxjs/toolkit";
 import type { HomeServerRecord } from "../data/recordShapes";
-import { asList, isEmptyValue, isRecord, sameId, type Rec } from "./sliceUtils";
+import { asList, isEmptyValue, isRecord, sameId } from "./sliceUtils";
 
 export interface AuthDetail {
   ccode?: string;
@@ -17,6 +17,14 @@ export interface AuthDetail {
   /** The same right in the account's own form ("1" or "0"), as the profile and settings pages test it. */
   alpha_user?: string;
 }
+
+/**
+ * What a sign-in, a profile edit or a device list tells of the account. Fields without a value
+ * keep the stored ones; an empty record empties the account.
+ */
+export type AuthInfoUpdate = Pick<AuthDetail, (typeof VALUED_FIELDS)[number] | "businessRole" | "alphaUser"> & {
+  devices?: AuthDetail["selfDevices"];
+};
 
 export interface NodeServiceObj {
   isNodeLaunched: boolean;
@@ -35,6 +43,16 @@ export interface AuthInfoState {
   latestVersion: { code: string; name: string; type: string };
 }
 
+/** Account fields copied only when the payload gives them a value. */
+const VALUED_FIELDS = ["ccode", "mobile", "displayName", "aliasName", "email", "udid", "regDeviceCount", "onlineCount"] as const;
+const NODE_FIELDS = ["isNodeLaunched", "isLater", "updatedAt", "nodeServiceInfo"] as const;
+
+/** Copies one field of the program's record when the update gives it. */
+function copyGiven<K extends keyof NodeServiceObj>(to: NodeServiceObj, from: Partial<NodeServiceObj>, key: K): void {
+  const v = from[key];
+  if (v !== undefined) to[key] = v;
+}
+
 export const initialAuthInfoState: AuthInfoState = {
   authDetail: {},
   selfPresence: "offline",
@@ -45,9 +63,6 @@ export const initialAuthInfoState: AuthInfoState = {
   latestVersion: { code: "", name: "", type: "" },
 };
 
-/** Account fields copied only when the payload gives them a value. */
-const VALUED_FIELDS = ["ccode", "mobile", "displayName", "aliasName", "email", "udid", "regDeviceCount", "onlineCount"] as const;
-const NODE_FIELDS = ["isNodeLaunched", "isLater", "updatedAt", "nodeServiceInfo"] as const;
 
 export const authInfoSlice = createSlice({
   name: "authInfo",
@@ -60,13 +75,13 @@ export const authInfoSlice = createSlice({
       state.selfPresence = "offline";
       state.nodeServiceObj = { isNodeLaunched: false, isLater: false, updatedAt: Date.now(), nodeServiceInfo: null };
     },
-    updateAuthInfo(state, action: PayloadAction<Rec | undefined>) {
+    updateAuthInfo(state, action: PayloadAction<AuthInfoUpdate | undefined>) {
       const p = action.payload;
       if (!isRecord(p) || Object.keys(p).length === 0) {
         state.authDetail = {};
         return;
       }
-      const detail: Rec = { ...(state.authDetail ?? {}) };
+      const detail: AuthDetail = { ...(state.authDetail ?? {}) };
       for (const f of VALUED_FIELDS) if (!isEmptyValue(p[f])) detail[f] = p[f];
       if (Array.isArray(p.devices)) detail.selfDevices = p.devices;
       if (p.businessRole !== undefined) detail.businessRole = p.businessRole;
@@ -104,9 +119,9 @@ export const authInfoSlice = createSlice({
     setNodeServiceObj(state, action: PayloadAction<Partial<NodeServiceObj>>) {
       const p = action.payload;
       if (!isRecord(p)) return;
-      const next: Rec = { ...(state.nodeServiceObj ?? {}) };
-      for (const f of NODE_FIELDS) if (p[f] !== undefined) next[f] = p[f];
-      state.nodeServiceObj = next as NodeServiceObj;
+      const next: NodeServiceObj = { ...state.nodeServiceObj };
+      for (const f of NODE_FIELDS) copyGiven(next, p, f);
+      state.nodeServiceObj = next;
     },
     setLatestVersionObj(state, action: PayloadAction<{ code: string; name: string; type: string }>) {
       state.latestVersion = action.payload;

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import Breadcrumbs from "@mui/material/Breadcrumbs";
 import Button from "@mui/material/Button";
 import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
@@ -17,6 +16,8 @@ import DriveFolderUploadIcon from "@mui/icons-material/DriveFolderUpload";
 import FolderIcon from "@mui/icons-material/Folder";
 import NavigateNextIcon from "@mui/icons-material/NavigateNext";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
+import { DialogButtons } from "../screens/common/DialogButtons";
+import { enterDoes } from "../screens/common/shared";
 import { CardRow, ConsoleCard } from "./ConsoleCard";
 
 export interface TestingFolderViewProps {
@@ -102,17 +103,13 @@ export function TestingFolderView(p: TestingFolderViewProps) {
           launch browser
         </Button>
       </Box>
-      <Dialog open={p.dialogOpen} onClose={p.onCancel} aria-labelledby="create-collection-title">
+      <Dialog open={p.dialogOpen} onClose={p.onCancel} onKeyDown={enterDoes(p.onCreate)} aria-labelledby="create-collection-title">
         <DialogTitle id="create-collection-title">Create Collection</DialogTitle>
         <DialogContent>
           <TextField autoFocus label="Collection name" value={p.nameField} onChange={(e) => p.onNameField(e.target.value)} sx={{ mt: 1 }} />
         </DialogContent>
-        <DialogActions>
-          <Button onClick={p.onCancel}>Cancel</Button>
-          <Button variant="contained" onClick={p.onCreate}>
-            Create
-          </Button>
-        </DialogActions>
+        {/* the name field has the focus: typing goes into it */}
+        <DialogButtons onCancel={p.onCancel} label="Create" onConfirm={p.onCreate} focus={false} />
       </Dialog>
     </CardRow>
   );

@@ -31,6 +31,22 @@ test("the floating call view over the contact page", async ({ page }) => {
   await expect(view.getByRole("button", { name: "Back to call" })).toBeVisible();
   // the floating view lies over the page on purpose
   await snap(page, "calls-pip-over-contacts", { layout: { ignore: ['[aria-label="Call in progress"]'] } });
+
+  // dragged to the far corner, then the window shrinks: the view stays whole inside it
+  const box = (await view.boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(1270, 790, { steps: 4 });
+  await page.mouse.up();
+  await page.setViewportSize({ width: 800, height: 600 });
+  await expect
+    .poll(async () => {
+      const b = (await view.boundingBox())!;
+      return b.x >= 0 && b.y >= 0 && b.x + b.width <= 800 && b.y + b.height <= 600;
+    })
+    .toBe(true);
+  await expect(view.getByRole("button", { name: "End call" })).toBeInViewport();
+  await snap(page, "calls-pip-window-shrunk", { layout: { ignore: ['[aria-label="Call in progress"]'] } });
 });
 
 test("the details pane for a contact, a group and a collection", async ({ page }) => {

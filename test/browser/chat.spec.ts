@@ -61,3 +61,19 @@ test("the file card in each state", async ({ page }) => {
   await expectCleanLayout(page);
   await snap(page, "chat-file-cards");
 });
+
+test.describe("in the smallest window", () => {
+  test.use({ viewport: { width: 800, height: 600 } });
+  test("the composer's hint keeps to one line, shortened at its end", async ({ page }) => {
+    await openStory(page, "tour/contactPage");
+    const input = page.getByRole("textbox", { name: "Message" });
+    await expect(input).toHaveAttribute("placeholder", "Type a message");
+    const box = await input.evaluate((t) => {
+      const style = getComputedStyle(t);
+      return { height: t.clientHeight, line: parseFloat(style.lineHeight), ellipsis: style.textOverflow };
+    });
+    // the hint is wider than the box here: one line that ends in "…"
+    expect(box.height).toBeLessThanOrEqual(box.line + 1);
+    expect(box.ellipsis).toBe("ellipsis");
+  });
+});

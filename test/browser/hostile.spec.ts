@@ -125,6 +125,23 @@ for (const size of [
       await snap(page, `hostile-collections-${tag}`);
     });
 
+    test("a shared folder's entries and the floating call view", async ({ page }) => {
+      await openStory(page, "hostile/folder");
+      await expect(page.locator('.fe-cell[aria-pressed="true"]')).toHaveCount(1);
+      await expectInert(page);
+      await expectCleanLayout(page, overlays);
+      await snap(page, `hostile-folder-${tag}`);
+      for (const story of ["pipRlo", "pipEmoji"]) {
+        await openStory(page, `hostile/${story}`);
+        const view = page.getByRole("dialog", { name: "Call in progress" });
+        await expect(view.getByRole("button", { name: "End call" })).toBeInViewport();
+        await expectOrder(page, "02:05");
+        await expectInert(page);
+        await expectCleanLayout(page, overlays);
+        await snap(page, `hostile-${story}-${tag}`);
+      }
+    });
+
     test("the permission list, the share dialog and the create-group dialog", async ({ page }) => {
       await openStory(page, "hostile/permissionList");
       await expectInert(page);

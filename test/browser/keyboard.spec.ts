@@ -14,6 +14,7 @@ const dialogs = [
   "keyRename",
   "keyCollectionRename",
   "keyCreateCollection",
+  "keyConsoleCreateCollection",
   "keyDeleteAccount",
   "keyShare",
   "keyChatDelete",

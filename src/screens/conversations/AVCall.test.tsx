@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { renderRoutes, startScreenPage, type ScreenPage } from "../../../test/support/screenPage";
@@ -8,7 +8,7 @@ import { setCallIndicator, setCallState, setReceiveCallScreen, type CallScreenMe
 import { store } from "../../store/store";
 import { AVCall, shownSounds } from "./AVCall";
 import { durationText, endActionFor } from "./callShared";
-import { clampPosition } from "./PicInPicView";
+import { clampPosition, PicInPicView } from "./PicInPicView";
 
 describe("the call screen's rules", () => {
   it.each([
@@ -109,6 +109,25 @@ describe("the call screen on the scripted shell", () => {
       expect(p.shell.quitCalled).toBe(false);
       expect(sent).not.toHaveBeenCalled();
     }
+    view.unmount();
+  });
+
+  it("the floating view dragged to the corner stays inside a window made smaller", async () => {
+    const size = (w: number, h: number) => act(() => void Object.assign(window, { innerWidth: w, innerHeight: h }).dispatchEvent(new Event("resize")));
+    size(1280, 800);
+    act(() => void store.dispatch(setReceiveCallScreen({ show: false, message: record })));
+    const view = renderRoutes({ "/contact": <PicInPicView /> }, "/contact");
+    const pip = await screen.findByRole("dialog", { name: "Call in progress" });
+    const at = () => [pip.style.left, pip.style.top];
+    act(() => void fireEvent.mouseDown(pip, { clientX: 110, clientY: 110 }));
+    act(() => void fireEvent.mouseMove(window, { clientX: 2000, clientY: 2000 }));
+    act(() => void fireEvent.mouseUp(window));
+    expect(at()).toEqual(["980px", "500px"]);
+    size(800, 600);
+    expect(at()).toEqual(["500px", "300px"]);
+    // growing again keeps it where it is
+    size(1280, 800);
+    expect(at()).toEqual(["500px", "300px"]);
     view.unmount();
   });
 

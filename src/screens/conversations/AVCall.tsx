@@ -23,7 +23,6 @@ import { AVCallView } from "./AVCallView";
 import { abandonCall, sendCallAction, useCallTimeout, useDurationTimer, useLeaveGuard } from "./callControl";
 import { callParty, durationText, endActionFor, ENDING_STATES, flipMute, isMutedStream } from "./callShared";
 import { loopingSound, type LoopingSound } from "./callTones";
-import type { Rec } from "../../store/sliceUtils";
 
 export const CALL_RESET_MS = 2000;
 
@@ -154,7 +153,7 @@ function useCallEnd(record: CallScreenMessage, stopAllSounds: () => void) {
     dispatch(setCallIndicator("Idle"));
     stopAllSounds();
     dispatch(setShowPicInPicMode(false));
-    const contact = (store.getState().contacts.allContactsByMobile as Record<string, Rec>)?.[record.remoteUser];
+    const contact = store.getState().contacts.allContactsByMobile?.[record.remoteUser];
     if (contact) {
       dispatch(setSelectedCG(contact));
       dispatch(setCurrentCollection({}));

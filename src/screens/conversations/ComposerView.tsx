@@ -38,7 +38,8 @@ export function ComposerView(p: ComposerViewProps) {
         {p.emoji}
         <InputBase
           multiline
-          maxRows={4}
+          // the box is sized from the hint while empty: one row, the hint cut with an ellipsis when narrow
+          maxRows={p.text ? 4 : 1}
           fullWidth
           placeholder="Type a message"
           value={p.text}
@@ -48,7 +49,11 @@ export function ComposerView(p: ComposerViewProps) {
           onKeyUp={p.onKeyUp}
           onBlur={p.onBlur}
           inputProps={{ "aria-label": "Message" }}
-          sx={{ py: 1 }}
+          sx={{
+            py: 1,
+            "& textarea:placeholder-shown": { whiteSpace: "nowrap", textOverflow: "ellipsis" },
+            "& textarea::placeholder": { overflow: "hidden", textOverflow: "ellipsis" },
+          }}
         />
       </Box>
       {p.attach}

@@ -16,20 +16,18 @@ import { AddCtDialog } from "./AddCtDialog";
 import { ContactListItem, useRowStates } from "./ContactListItem";
 import { ContactListView, type ListRow } from "./ContactListView";
 import { decodeName } from "../common/names";
-import { byLastChat, isContactRecord, matchesSearch } from "./contactRow";
+import { byLastChat, isContactRecord, matchesSearch, type ConversationRow } from "./contactRow";
 import { CreateGroupDialogView, type MemberRow } from "./CreateGroupDialogView";
-
-import type { Rec } from "../../store/sliceUtils";
 
 export const SPINNER_QUIET_MS = 3000;
 
 /** The session refused the command before sending it: a text in it cannot travel as it stands. */
 export const GROUP_REFUSED = "* The group cannot be created: its name or a member's number holds characters that cannot be sent.";
 
-const keyOf = (r: Rec) => (isContactRecord(r) ? "c" + r.ctmobile : "g" + r.groupid);
+const keyOf = (r: ConversationRow) => (isContactRecord(r) ? "c" + r.ctmobile : "g" + r.groupid);
 
 function installGroupSlots(closeGroupDialog: () => void): void {
-  const selected = () => store.getState().contacts.selectedCG as Rec;
+  const selected = () => store.getState().contacts.selectedCG;
   QuiloWrapper.createGroup((status: string) => {
     closeGroupDialog();
     if (status === "success") void Toast.fire({ icon: "success", title: "Group created successfully" });
@@ -40,8 +38,8 @@ function installGroupSlots(closeGroupDialog: () => void): void {
     void Toast.fire({ icon: "success", title: "Group deleted successfully" });
     if (String(selected()?.groupid ?? "") === String(gid)) store.dispatch(setSelectedCG({}));
   });
-  QuiloWrapper.deleteGroupNotify((status: string, info?: Rec) => {
-    if (status === "success" && String(selected()?.groupid ?? "") === String(info?.groupid)) store.dispatch(setSelectedCG({}));
+  QuiloWrapper.deleteGroupNotify((status, info) => {
+    if (status === "success" && String(selected()?.groupid ?? "") === String(info ? info.groupid : undefined)) store.dispatch(setSelectedCG({}));
   });
   QuiloWrapper.addContactToGroup(() => {});
   QuiloWrapper.addContactToGroupNotify(() => {});
@@ -53,7 +51,7 @@ function installGroupSlots(closeGroupDialog: () => void): void {
 }
 
 export function ContactListContainer() {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
   const isSetContact = useAppSelector((s) => s.contacts.isSetContact);
   const threeTabs = useAppSelector((s) => s.settings.enableContactsandGroupTab);
 
@@ -99,8 +97,8 @@ export function ContactListContainer() {
 
 /** "Create Group": drawn from its first opening on, with the named contacts to choose from. */
 function useCreateGroup() {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
   const [groupOpen, setGroupOpen] = useState(false);
   const [groupShown, setGroupShown] = useState(false);
   const [groupName, setGroupName] = useState("");
@@ -174,7 +172,7 @@ function useQuietSpinner(): boolean {
 
 /** "Edit Profile" opens by itself while the account's name is still its number. */
 function useNameDialog() {
-  const account = useAppSelector((s) => s.authInfo.authDetail) as Rec;
+  const account = useAppSelector((s) => s.authInfo.authDetail);
   const [nameDialog, setNameDialog] = useState({ open: false, name: false, email: false });
   useEffect(() => {
     const a = account ?? {};
@@ -191,16 +189,16 @@ function useNameDialog() {
 
 /** The shown tab's rows, last chat first, each with its own key; the empty text when a tab has nothing. */
 function useContactRows(shownTab: number, searchText: string) {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
   const isSetContact = useAppSelector((s) => s.contacts.isSetContact);
   const lists = useMemo(
-    () => [byLastChat([...(allGroups ?? []), ...(allContacts ?? [])]), byLastChat([...(allContacts ?? [])]), byLastChat([...(allGroups ?? [])])],
+    () => [byLastChat<ConversationRow>([...(allGroups ?? []), ...(allContacts ?? [])]), byLastChat([...(allContacts ?? [])]), byLastChat([...(allGroups ?? [])])],
     [allContacts, allGroups],
   );
   const list = lists[shownTab];
   const rowStates = useRowStates(list);
-  const rows: ListRow<Rec>[] = useMemo(() => {
+  const rows: ListRow<ConversationRow>[] = useMemo(() => {
     // a number listed twice still draws two rows, each with a key of its own
     const seen = new Map<string, number>();
     return list.map((r) => {

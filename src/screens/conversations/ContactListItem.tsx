@@ -7,9 +7,7 @@ import { setSelectedCG } from "../../store/contactsSlice";
 import { setCurrentCollection, setCurrentFolFileDetail } from "../../store/localDatabase/collectionSlice";
 import type { RootState } from "../../store/store";
 import { ContactListItemView, type ContactListItemViewProps } from "./ContactListItemView";
-import { avatarOf, drawnName, fullName, isContactRecord, presenceColor, previewOf, timeLabel } from "./contactRow";
-
-import type { Rec } from "../../store/sliceUtils";
+import { avatarOf, drawnName, fullName, isContactRecord, presenceColor, previewOf, timeLabel, type ConversationRow } from "./contactRow";
 
 export interface RowState {
   selected: boolean;
@@ -18,7 +16,7 @@ export interface RowState {
 }
 
 /** Everything the row draws but the click. */
-export function rowViewProps(record: Rec, st: RowState): Omit<ContactListItemViewProps, "onClick"> {
+export function rowViewProps(record: ConversationRow, st: RowState): Omit<ContactListItemViewProps, "onClick"> {
   const group = !isContactRecord(record);
   const avatar = avatarOf(record, group);
   return {
@@ -38,38 +36,38 @@ export function rowViewProps(record: Rec, st: RowState): Omit<ContactListItemVie
   };
 }
 
-const unreadKey = (r: Rec) => (isContactRecord(r) ? String(r.ctmobile) : String(r.groupid));
+const unreadKey = (r: ConversationRow) => (isContactRecord(r) ? String(r.ctmobile) : String(r.groupid));
 
-function selectedIn(s: RootState, r: Rec): boolean {
-  const sel = s.contacts.selectedCG as Rec;
+function selectedIn(s: RootState, r: ConversationRow): boolean {
+  const sel = s.contacts.selectedCG;
   if (!sel) return false;
   return isContactRecord(r) ? sel.ctmobile === r.ctmobile : sel.groupname !== undefined && sel.groupname === r.groupname;
 }
 
-function mutedIn(s: RootState, r: Rec): boolean {
+function mutedIn(s: RootState, r: ConversationRow): boolean {
   if (isContactRecord(r)) return String(r.mute) === "1";
-  const members = (s.contacts.allGroupContacts as Rec)?.[String(r.groupid)];
-  return Array.isArray(members) && members.some((m: Rec) => isSelf(m?.mobile) && String(m?.mute) === "1");
+  const members = s.contacts.allGroupContacts?.[String(r.groupid)];
+  return Array.isArray(members) && members.some((m) => isSelf(m?.mobile) && String(m?.mute) === "1");
 }
 
-function unreadIn(s: RootState, r: Rec): number | null {
-  const entry = (s.chat.unreadMessageArray as Rec)?.[unreadKey(r)];
+function unreadIn(s: RootState, r: ConversationRow): number | null {
+  const entry = s.chat.unreadMessageArray?.[unreadKey(r)];
   if (!Array.isArray(entry)) return null;
   return Number(entry[0]?.count ?? 0);
 }
 
 /** A row's selection, mute mark and unread count as one short text: rows whose text is unchanged are not redrawn. */
-export function packRowState(s: RootState, r: Rec): string {
+export function packRowState(s: RootState, r: ConversationRow): string {
   return `${selectedIn(s, r) ? 1 : 0}${mutedIn(s, r) ? 1 : 0}${unreadIn(s, r) ?? ""}`;
 }
 
 /** The packed row states of a list, read with one subscription for the whole list. */
-export function useRowStates(records: Rec[]): string[] {
+export function useRowStates(records: ConversationRow[]): string[] {
   return useAppSelector((s) => records.map((r) => packRowState(s, r)), shallowEqual);
 }
 
 /** `state`: the row's packed state, read by the list for all its rows at once (`useRowStates`). */
-export const ContactListItem = memo(function ContactListItem({ contact, index, state }: { contact: Rec; index: number; state: string }) {
+export const ContactListItem = memo(function ContactListItem({ contact, index, state }: { contact: ConversationRow; index: number; state: string }) {
   const dispatch = useAppDispatch();
   const packed = state;
   const selected = packed[0] === "1";

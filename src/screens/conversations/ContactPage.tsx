@@ -13,7 +13,7 @@ import { WelcomePanel } from "./WelcomePanel";
 export function ContactPage() {
   const dispatch = useAppDispatch();
   const { state } = useLocation();
-  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as Record<string, unknown> | null;
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
   // the route state is read once, when the page opens
   const [tabValue, setTabValue] = useState(() => (state === "call" ? CHAT_TAB : COLLECTION_TAB));
   const tab = useMemo(() => ({ tabValue, setTabValue }), [tabValue]);

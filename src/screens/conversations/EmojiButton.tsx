@@ -48,7 +48,7 @@ export function EmojiButton({ onPick, initiallyOpen }: EmojiButtonProps) {
       >
         {/* the placeholder has the picker's size, so the popover is placed once, above the input */}
         <Suspense fallback={<Box sx={{ width: PICKER_WIDTH, height: PICKER_HEIGHT }} />}>
-          <EmojiPicker width={PICKER_WIDTH} height={PICKER_HEIGHT} emojiStyle={"native" as never} lazyLoadEmojis onEmojiClick={(data) => onPick(data.emoji)} />
+          <EmojiPicker width={PICKER_WIDTH} height={PICKER_HEIGHT} emojiStyle="native" lazyLoadEmojis onEmojiClick={(data) => onPick(data.emoji)} />
         </Suspense>
       </Popover>
     </>

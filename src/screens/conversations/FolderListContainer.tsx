@@ -103,7 +103,7 @@ export function FolderListContainer() {
       onHeaderClick={onHeaderClick}
       tabValue={tabValue}
       onTabChange={setTabValue}
-      unreadCount={firstCount((unreadMessageArray as Record<string, unknown>)?.[chatKey])}
+      unreadCount={firstCount(unreadMessageArray?.[chatKey])}
       menu={{ isGroup, muted, disabled, ownGroup: isGroup && isSelf(String(selectedCG.mobile ?? "")), onAction: actions.onMenuAction }}
       collectionTab={<CollectionTab />}
       chat={{

@@ -19,12 +19,20 @@ import { CollectionPermissionList } from "../common/CollectionPermissionList";
 import { AddCtDialog } from "./AddCtDialog";
 import { COLLECTION_TAB, useContactTab } from "./ContactTabContext";
 import { cutText, drawable, groupAvatar, personAvatar } from "../common/names";
-import { decoded, detailsPresenceColor, fullName, isContactRecord } from "./contactRow";
+import { decoded, detailsPresenceColor, fullName, isContactRecord, type ConversationRow } from "./contactRow";
 import { DELETE_CONTACT_QUESTION, DELETE_GROUP_QUESTION, EXIT_GROUP_QUESTION, InfoContainerView, REMOVE_MEMBER_QUESTION, type InfoFace, type ParticipantRowData } from "./InfoContainerView";
 
-import type { Rec } from "../../store/sliceUtils";
+import type { ContactRecord, GroupMember } from "../../data/recordShapes";
 
 export const PREFILL_CLEAR_MS = 1000;
+
+/** What the pane reads of the open collection and of its metadata. */
+type OpenCollection = { cid?: unknown; cname?: unknown; mobile?: unknown };
+type OpenMetadata = { children?: unknown; last_sync?: string | null; last_update?: string | null };
+
+// A pane without its contact's number or its group's id sends nothing: the session refuses an empty one as it does a missing one.
+const numberOf = (r: ConversationRow): string => r?.ctmobile ?? "";
+const groupIdOf = (r: ConversationRow): string | number => r?.groupid ?? "";
 
 const isEmpty = (r: unknown) => !r || typeof r !== "object" || Object.keys(r as object).length === 0;
 const same = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
@@ -32,21 +40,22 @@ const same = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
 let justCreated = false;
 
 function installPaneSlots(): void {
-  const selected = () => store.getState().contacts.selectedCG as Rec;
+  const selected = () => store.getState().contacts.selectedCG;
   QuiloWrapper.createGroup((status: string) => {
     justCreated = true;
     if (status === "success") void Toast.fire({ icon: "success", title: "Group created successfully" });
     else void Toast.fire({ icon: "error", title: "Group creation failed" });
   });
-  QuiloWrapper.deleteGroup((status: string, gid?: unknown) => {
+  QuiloWrapper.deleteGroup((status, gid) => {
     if (status !== "success") return void Toast.fire({ icon: "error", title: "Group delete failure" });
     void Toast.fire({ icon: "success", title: "Group deleted successfully" });
-    store.dispatch(removeSingleGroup({ groupid: gid as string }));
+    store.dispatch(removeSingleGroup({ groupid: gid }));
     store.dispatch(setSelectedCG({}));
   });
-  QuiloWrapper.renameGroup((status: string, groupid?: unknown, groupname?: unknown) => {
+  QuiloWrapper.renameGroup((status, groupid, groupname) => {
     if (status !== "success") return void Toast.fire({ icon: "error", title: "Group rename failure" });
-    store.dispatch(renameGroup({ groupid: groupid as string, groupname: String(groupname ?? "") }));
+    // the slices compare ids as text, where an empty id names nothing
+    store.dispatch(renameGroup({ groupid: groupid ?? "", groupname: String(groupname ?? "") }));
     void Toast.fire({ icon: "success", title: "Group renamed successfully" });
   });
   QuiloWrapper.addContactToGroup((status: string) => {
@@ -61,7 +70,7 @@ function installPaneSlots(): void {
     if (status === "success") void Toast.fire({ icon: "success", title: "Contact deleted from group successfully" });
     else void Toast.fire({ icon: "error", title: "Contact deleted from group failure" });
   });
-  QuiloWrapper.deleteGroupNotify((status: string, info?: Rec) => {
+  QuiloWrapper.deleteGroupNotify((status, info) => {
     if (status === "success" && info && !isEmpty(selected()) && same(selected()?.groupid, info.groupid) && selected()?.groupid !== undefined) {
       store.dispatch(setSelectedCG({}));
     }
@@ -70,30 +79,30 @@ function installPaneSlots(): void {
 }
 
 /** True when the number has no contact record, or its first record is unnamed. */
-export function isUnnamedContact(contacts: Rec[], mobile: string): boolean {
+export function isUnnamedContact(contacts: ContactRecord[], mobile: string): boolean {
   const hit = contacts.find((c) => c?.ctmobile === mobile);
   return !hit || hit.displayname === hit.ctmobile;
 }
 
 /** Members of a group, owners first; each part keeps its list order. */
-export function orderedMembers(members: Rec[] | undefined): Rec[] {
+export function orderedMembers(members: GroupMember[] | undefined): GroupMember[] {
   if (!Array.isArray(members) || members.length === 0) return [];
   return [...members.filter((m) => String(m?.role) === "0"), ...members.filter((m) => String(m?.role) !== "0")];
 }
 
 /** Places a call from the pane; answers false when it was refused. */
-export function handlecall(contact: Rec, type: "audio" | "video", navigate: (to: string, opts: { state: unknown }) => void): boolean {
+export function handlecall(contact: ConversationRow, type: "audio" | "video", navigate: (to: string, opts: { state: unknown }) => void): boolean {
   if (typeof navigator !== "undefined" && navigator.onLine === false) {
     void Toast.fire({ icon: "error", title: "No Network Connection!" });
     return false;
   }
   // one call at a time: a second request would start a call that no screen shows
-  const callId = PeerAv.getActiveCallObj() ? null : PeerAv.startAvCall(contact.ctmobile, type !== "audio");
+  const callId = PeerAv.getActiveCallObj() ? null : PeerAv.startAvCall(numberOf(contact), type !== "audio");
   if (!callId) {
     void Toast.fire({ icon: "error", title: "Unable place the call!" });
     return false;
   }
-  const record: CallScreenMessage = { initialState: "calling", callType: type, remoteUser: contact.ctmobile, callId, remoteUdid: "" };
+  const record: CallScreenMessage = { initialState: "calling", callType: type, remoteUser: numberOf(contact), callId, remoteUdid: "" };
   navigate("/avcall", { state: record });
   store.dispatch(setCallIndicator("Initiating"));
   store.dispatch(setReceiveCallScreen({ show: true, message: record }));
@@ -104,9 +113,9 @@ export function InfoContainer() {
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const { setTabValue } = useContactTab();
-  const selectedCG = useAppSelector((s) => s.contacts.selectedCG) as Rec;
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const currentCollection = useAppSelector((s) => s.collection.currentCollection) as Rec;
+  const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const currentCollection: OpenCollection = useAppSelector((s) => s.collection.currentCollection);
   useAppSelector((s) => s.authInfo.authDetail);
 
   useEffect(() => installPaneSlots(), []);
@@ -116,7 +125,7 @@ export function InfoContainer() {
   const members = useGroupMembers(selectedCG);
   const face = useInfoFace(selectedCG, rename, members);
   const contact = isContactRecord(selectedCG);
-  const gid = selectedCG?.groupid;
+  const gid = groupIdOf(selectedCG);
 
   const moveToContactPage = (mobile: string) => {
     setTabValue(COLLECTION_TAB);
@@ -134,7 +143,7 @@ export function InfoContainer() {
         onRenameContact={update.start}
         onDeleteContact={() =>
           void confirmDelete(DELETE_CONTACT_QUESTION.title, DELETE_CONTACT_QUESTION.text, "error", (r) => {
-            if (r.isConfirmed) QuiloWrapper.deleteContact(selectedCG.ctmobile);
+            if (r.isConfirmed) QuiloWrapper.deleteContact(numberOf(selectedCG));
           })
         }
         onAddToBook={book.addContactToAddressBook}
@@ -183,7 +192,7 @@ function useAddToBook() {
 }
 
 /** The selection's identity, not each of its updates, starts the pane anew. */
-function useOnNewSelection(selectedCG: Rec, reset: (selected: Rec) => void): void {
+function useOnNewSelection(selectedCG: ConversationRow, reset: (selected: ConversationRow) => void): void {
   const latest = useRef({ selectedCG, reset });
   latest.current = { selectedCG, reset };
   const ctmobile = selectedCG?.ctmobile;
@@ -192,7 +201,7 @@ function useOnNewSelection(selectedCG: Rec, reset: (selected: Rec) => void): voi
 }
 
 /** The group's name edited in place. */
-function useGroupRename(selectedCG: Rec) {
+function useGroupRename(selectedCG: ConversationRow) {
   const [editing, setEditing] = useState(false);
   const [editName, setEditName] = useState(() => String(selectedCG?.displayname ?? selectedCG?.groupname ?? ""));
   useOnNewSelection(selectedCG, () => setEditing(false));
@@ -202,7 +211,7 @@ function useGroupRename(selectedCG: Rec) {
   };
   const submit = () => {
     if (!editName) return void Toast.fire({ icon: "warning", title: "Enter valid group name!" });
-    if (QuiloWrapper.renameExistGroup(selectedCG?.groupid, editName) === INVALID_FIELD)
+    if (QuiloWrapper.renameExistGroup(groupIdOf(selectedCG), editName) === INVALID_FIELD)
       return void Toast.fire({ icon: "error", title: "The group name holds characters that cannot be sent." });
     setEditing(false);
   };
@@ -210,12 +219,12 @@ function useGroupRename(selectedCG: Rec) {
 }
 
 /** The contact's "Update" dialog: its name and e-mail, sent to the service. */
-function useContactUpdate(selectedCG: Rec) {
+function useContactUpdate(selectedCG: ConversationRow) {
   const [open, setOpen] = useState(false);
   const [name, setName] = useState("");
   const [email, setEmail] = useState("");
   const [status, showStatus] = useStatusLine();
-  const reset = (sel: Rec) => {
+  const reset = (sel: ConversationRow) => {
     setName(decoded(sel?.displayname));
     setEmail(String(sel?.emailid ?? ""));
   };
@@ -237,7 +246,7 @@ function useContactUpdate(selectedCG: Rec) {
     },
     onUpdate: () => {
       if (!name) return showStatus("Please enter the valid name...");
-      QuiloWrapper.onUpdateContact(selectedCG.ctmobile, inputNormalize(name, { encode: true }), email);
+      QuiloWrapper.onUpdateContact(numberOf(selectedCG), inputNormalize(name, { encode: true }), email);
       setOpen(false);
     },
   };
@@ -245,10 +254,10 @@ function useContactUpdate(selectedCG: Rec) {
 }
 
 /** The group's members, owners first, and the dialog that adds contacts who are not members yet. */
-function useGroupMembers(selectedCG: Rec) {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const allGroups = useAppSelector((s) => s.contacts.allGroups) as Rec[];
-  const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts) as Record<string, Rec[]>;
+function useGroupMembers(selectedCG: ConversationRow) {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const allGroups = useAppSelector((s) => s.contacts.allGroups);
+  const allGroupContacts = useAppSelector((s) => s.contacts.allGroupContacts);
   const [groupDialog, setGroupDialog] = useState(false);
   const [chosen, setChosen] = useState<string[]>([]);
   const gid = selectedCG?.groupid;
@@ -271,7 +280,7 @@ function useGroupMembers(selectedCG: Rec) {
     onChoose: setChosen,
     onCancel: () => setGroupDialog(false),
     onAdd: () => {
-      QuiloWrapper.addContactsToExistGroup(gid, chosen.join("|"));
+      QuiloWrapper.addContactsToExistGroup(groupIdOf(selectedCG), chosen.join("|"));
       setGroupDialog(false);
       setChosen([]);
     },
@@ -280,11 +289,11 @@ function useGroupMembers(selectedCG: Rec) {
 }
 
 /** What the pane shows: the open collection, else the selected contact or group. */
-function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: string }, members: { owner: boolean; participants: Rec[] }): InfoFace {
-  const allContacts = useAppSelector((s) => s.contacts.allContacts) as Rec[];
-  const currentCollection = useAppSelector((s) => s.collection.currentCollection) as Rec;
-  const allMetadata = useAppSelector((s) => s.collection.allMetadata) as Record<string, Rec>;
-  const peerStates = useAppSelector((s) => s.settings.webrtcPeerState) as Record<string, Rec>;
+function useInfoFace(selectedCG: ConversationRow, rename: { editing: boolean; editName: string }, members: { owner: boolean; participants: GroupMember[] }): InfoFace {
+  const allContacts = useAppSelector((s) => s.contacts.allContacts);
+  const currentCollection: OpenCollection = useAppSelector((s) => s.collection.currentCollection);
+  const allMetadata: Record<string, OpenMetadata> = useAppSelector((s) => s.collection.allMetadata);
+  const peerStates = useAppSelector((s) => s.settings.webrtcPeerState);
   const gid = selectedCG?.groupid;
   const active = String(selectedCG?.disabled ?? "0") === "0";
   if (!isEmpty(currentCollection)) {
@@ -330,7 +339,7 @@ function useInfoFace(selectedCG: Rec, rename: { editing: boolean; editName: stri
   };
 }
 
-function participantRow(m: Rec, allContacts: Rec[], removable: boolean): ParticipantRowData {
+function participantRow(m: GroupMember, allContacts: ContactRecord[], removable: boolean): ParticipantRowData {
   const mobile = String(m?.mobile ?? "");
   const resolved = resolveDisplayName(mobile) ?? mobile;
   const outside = String(resolved).includes("+");
@@ -350,7 +359,7 @@ function participantRow(m: Rec, allContacts: Rec[], removable: boolean): Partici
   };
 }
 
-async function exitGroup(gid: unknown): Promise<void> {
+async function exitGroup(gid: string | number): Promise<void> {
   const yes = await askQuestion(EXIT_GROUP_QUESTION);
-  if (yes) QuiloWrapper.ExitGroup(gid as string);
+  if (yes) QuiloWrapper.ExitGroup(gid);
 }

@@ -38,6 +38,17 @@ export function PicInPicView() {
   const left = useRef(false);
 
   useDurationTimer(start, setElapsed);
+  // a window made smaller would leave the view (and its end button) outside it
+  useEffect(() => {
+    const keepInside = () =>
+      setPos((p) => {
+        const at = clampPosition(p.x, p.y, window.innerWidth, window.innerHeight);
+        return at.x === p.x && at.y === p.y ? p : at;
+      });
+    keepInside();
+    window.addEventListener("resize", keepInside);
+    return () => window.removeEventListener("resize", keepInside);
+  }, []);
   useEffect(() => setMuted(isMutedStream(localStream)), [localStream]);
 
   // the other side ended while only this view shows: it closes and the page stays

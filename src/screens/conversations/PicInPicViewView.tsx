@@ -34,10 +34,10 @@ export function PicInPicViewView(p: PicInPicViewProps) {
       role="dialog"
       aria-label="Call in progress"
       onMouseDown={p.onPress}
+      // the position changes on every drag step: inline, so that each step does not add a style rule
+      style={{ left: p.x, top: p.y }}
       sx={{
         position: "fixed",
-        left: p.x,
-        top: p.y,
         width: PIP_SIZE,
         height: PIP_SIZE,
         zIndex: 2000,

@@ -84,7 +84,7 @@ export function useLeaveGuard(active: boolean, onLeave: () => void): void {
     const guard = (e: BeforeUnloadEvent) => {
       if (leaving) return;
       e.preventDefault();
-      e.returnValue = false as never;
+      e.returnValue = false;
       if (asking) return;
       asking = true;
       invoke("leave-call-question")

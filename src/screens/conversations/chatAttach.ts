@@ -18,7 +18,7 @@ import { store } from "../../store/store";
 /** The build switch: on, a file send starts with a request to all the contact's devices. */
 export const ftRequestFirst = true;
 
-export interface AttachmentQuery {
+export type AttachmentQuery = {
   file_id: string;
   file_size: number;
   file_name: string;
@@ -28,7 +28,7 @@ export interface AttachmentQuery {
   attachment: true;
   uploading: true;
   md5: string;
-}
+};
 
 /** Sends the request; the session adds the file's row once a device accepts. Nothing without a path or a contact. */
 export function handleAttachedFiles(fullPath: string, pickerType: string, ctmobile: string | undefined, requestFirst = ftRequestFirst): AttachmentQuery | null {
@@ -57,7 +57,7 @@ export function handleAttachedFiles(fullPath: string, pickerType: string, ctmobi
 
 /** The switch off: the request on the link to the contact; the file's row once it went out, else a new link. */
 function transferOnPeerLink(ctmobile: string, query: AttachmentQuery): void {
-  const r = WebRtcMgr.fileTransferRequest("", ctmobile, directTransferCid, "", query as never);
+  const r = WebRtcMgr.fileTransferRequest("", ctmobile, directTransferCid, "", query);
   if (r === 300) {
     void generateThumbnail(query.file_originalPath, query.file_type)
       .catch(() => "")
@@ -65,8 +65,8 @@ function transferOnPeerLink(ctmobile: string, query: AttachmentQuery): void {
         const now = getUtcDateTime();
         const text = makeMediaMsg(0, query.file_name, query.file_size, query.file_type, query.file_originalPath, thumbnail, "initialize");
         const row = new MsgInfo(query.file_id, ctmobile, "NULL", "1", "1", "false", "NULL", text, "ft", "false", now, now);
-        store.dispatch(addGetAllMessages(row.toJsonString() as never));
-        store.dispatch(addFileTransferProgress(row.toJsonString() as never));
+        store.dispatch(addGetAllMessages(row.toJsonString()));
+        store.dispatch(addFileTransferProgress(row.toJsonString()));
         DbManager.chatAddRow(row.toJsonStringForDB(), (res) => {
           if (res.code !== 200) logError("chatAttach:: file row not stored", query.file_id, res.err);
         });
@@ -75,6 +75,6 @@ function transferOnPeerLink(ctmobile: string, query: AttachmentQuery): void {
   }
   if (r === -101) {
     checkAndProceedInitPeerConnection("", ctmobile, directTransferCid, "");
-    WebRtcMgr.sendOffer("", ctmobile, directTransferCid, "", query as never);
+    WebRtcMgr.sendOffer("", ctmobile, directTransferCid, "", query);
   }
 }

@@ -4,16 +4,22 @@ import utc from "dayjs/plugin/utc";
 import { countDevices, formatMessageTime, getDeviceMixType } from "../../data/utils";
 import { cutText, decodeName, groupAvatar, groupName, sentenceText, personAvatar, type AvatarFace } from "../common/names";
 
-import type { Rec } from "../../store/sliceUtils";
+import type { ChatSummary, SelectedConversation } from "../../data/recordShapes";
+
+/**
+ * A row of the contact and group list, and the open conversation: a contact's or a group's record
+ * with its last message (`chatInfo`) and, for a contact, its presence and devices.
+ */
+export type ConversationRow = SelectedConversation;
 
 export const NO_CHAT_TIME = "0000-00-00 00:00:00";
 
-export const isContactRecord = (r: Rec | null | undefined): boolean => !!r && typeof r.ctmobile === "string" && r.ctmobile !== "";
+export const isContactRecord = (r: ConversationRow | null | undefined): boolean => !!r && typeof r.ctmobile === "string" && r.ctmobile !== "";
 export const decoded = decodeName;
 
 export type PresenceColor = "green" | "split" | "gold" | "grey";
 
-export function presenceColor(contact: Rec): PresenceColor {
+export function presenceColor(contact: ConversationRow): PresenceColor {
   const mix = getDeviceMixType(contact);
   if ((contact.presence === "online" && countDevices(contact) === 0) || mix === 1) return "green";
   if (mix === 2) return "split";
@@ -25,7 +31,7 @@ export function presenceColor(contact: Rec): PresenceColor {
  * The details pane's avatar: by `presence` first, then the kinds in `devices` ("hs" a home-server
  * node); a contact that is offline stays grey whatever device list it still carries.
  */
-export function detailsPresenceColor(contact: Rec): PresenceColor {
+export function detailsPresenceColor(contact: ConversationRow): PresenceColor {
   if (contact?.presence !== "online") return "grey";
   const devices = Array.isArray(contact.devices) ? contact.devices.map(String) : [];
   if (devices.includes("hs") && devices.length > 1) return "split";
@@ -56,8 +62,8 @@ function deliveryIcon(state: unknown): DeliveryIcon | null {
   return null;
 }
 
-export function previewOf(record: Rec, group: boolean): PreviewLine | null {
-  const info = record.chatInfo ?? {};
+export function previewOf(record: ConversationRow, group: boolean): PreviewLine | null {
+  const info: ChatSummary = record.chatInfo ?? {};
   const t = info.text;
   if (t === undefined || t === null) return null;
   if (typeof t === "object" && t.info && typeof t.info === "object" && "msg" in t.info) {
@@ -90,33 +96,33 @@ export function chatDayLabel(time: string): string {
 }
 
 /** The caption under the preview: the last chat's day or today's time, else the last-seen or creation time. */
-export function timeLabel(record: Rec, group: boolean): string {
+export function timeLabel(record: ConversationRow, group: boolean): string {
   const time = String(record.chatInfo?.time ?? "");
   if (time && time !== NO_CHAT_TIME) return chatDayLabel(time);
   const fallback = group ? record.createdtime : record.lastseen;
   return fallback ? formatMessageTime(String(fallback)) : "";
 }
 
-export function avatarOf(record: Rec, group: boolean): AvatarFace {
+export function avatarOf(record: ConversationRow, group: boolean): AvatarFace {
   return group ? groupAvatar(record.groupid, record.groupname) : personAvatar(record.ctmobile, record.displayname);
 }
 
 /** The whole name of a contact or a group, as drawn before any cut. */
-export const fullName = (record: Rec): string => (isContactRecord(record) ? decoded(record.displayname) : groupName(record.groupname));
+export const fullName = (record: ConversationRow): string => (isContactRecord(record) ? decoded(record.displayname) : groupName(record.groupname));
 
 /** The name as the row draws it: what the search compares. */
-export function drawnName(record: Rec): string {
+export function drawnName(record: ConversationRow): string {
   return cutText(fullName(record));
 }
 
 /** Latest chat first; equal times keep their order (groups stand before contacts in the recent list). */
-export function byLastChat<T extends Rec>(list: T[]): T[] {
-  const time = (r: Rec) => String(r?.chatInfo?.time ?? NO_CHAT_TIME);
+export function byLastChat<T extends ConversationRow>(list: T[]): T[] {
+  const time = (r: ConversationRow) => String(r?.chatInfo?.time ?? NO_CHAT_TIME);
   return [...list].sort((a, b) => (time(a) < time(b) ? 1 : time(a) > time(b) ? -1 : 0));
 }
 
 /** Whether a row stays visible for the search text. */
-export function matchesSearch(record: Rec, text: string): boolean {
+export function matchesSearch(record: ConversationRow, text: string): boolean {
   if (!text) return true;
   if (drawnName(record).toUpperCase().includes(text.toUpperCase())) return true;
   return isContactRecord(record) && String(record.ctmobile).includes(text);

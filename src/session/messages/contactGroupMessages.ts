@@ -114,15 +114,7 @@ const creategroup: MessageHandler<"creategroup"> = (root, _tid, m) => {
   if (isSelf(mobile)) {
     const self = getSelfMobile();
     store.dispatch(
-      setContactstoGroup({
-        mobile,
-        groupid,
-        addedcontacts: self,
-        failedcontacts: "",
-        createdtime,
-        selfmobile: self,
-        selfname: store.getState().authInfo?.authDetail?.displayName,
-      } as any),
+      setContactstoGroup({ groupid, addedcontacts: self, createdtime, selfmobile: self }),
     );
   }
   const row = makeInfoRow(text, mobile, groupid, { time: createdtime });
@@ -214,8 +206,7 @@ const mutecontact: MessageHandler<"mutecontact"> = (_root, _tid, m) => {
 
 const mutegroup: MessageHandler<"mutegroup"> = (_root, _tid, m) => {
   if (!isSuccess(m.status)) return;
-  const selfmobile = store.getState().authInfo?.authDetail?.mobile;
-  store.dispatch(setMutegroup({ groupid: m.groupid, mute: m.mute, selfmobile } as any));
+  store.dispatch(setMutegroup({ groupid: m.groupid, mute: m.mute }));
 };
 
 const enablegroup: MessageHandler<"enablegroup"> = (_root, _tid, m) => {

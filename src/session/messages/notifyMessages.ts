@@ -39,26 +39,26 @@ import { editGroupMessage, readEditText } from "./chatMessages";
 import { isIssuedCid, isNotifyType, readNotifyMessage, type NotifyMessage, type NotifyType } from "./shapes";
 import { callSlot, infoPayload, isSuccess, makeInfoRow, type HandlerTable, type SessionRoot } from "./types";
 import { decodeB64Field, readGroupName, type XmlElement } from "./xml";
-import type { ContactRecord, GroupRecord } from "../../data/recordShapes";
+import type { ChatPayload, ChatSummary, ContactRecord, GroupMember, GroupRecord } from "../../data/recordShapes";
+import type { UnknownAction } from "@reduxjs/toolkit";
+import { asList } from "../../store/sliceUtils";
 
-type Rec = Record<string, any>;
 type NotifyKind<K extends NotifyType> = (root: SessionRoot, m: NotifyMessage<K>) => void | Promise<void>;
 
 const TAG = "notifyMessages::";
 
-const state = (): any => store.getState();
+const state = () => store.getState();
 const now = () => getUtcDateTime();
 const isOwnNumber = (mobile: string): boolean => !!mobile && mobile === getSelfMobile();
 
-const groups = (): GroupRecord[] => (Array.isArray(state().contacts?.allGroups) ? state().contacts.allGroups : []);
+const groups = (): GroupRecord[] => asList(state().contacts?.allGroups);
 const findGroup = (gid: string): GroupRecord | undefined => groups().find((g) => sameId(g?.groupid, gid));
-const findContact = (mobile: string): ContactRecord | undefined =>
-  (Array.isArray(state().contacts?.allContacts) ? state().contacts.allContacts : []).find((c: ContactRecord) => c?.ctmobile === mobile);
+const findContact = (mobile: string): ContactRecord | undefined => asList(state().contacts?.allContacts).find((c) => c?.ctmobile === mobile);
 const isOpenGroup = (gid: string) => sameId(state().contacts?.selectedCG?.groupid, gid);
 const isOpenContact = (mobile: string) => sameId(state().contacts?.selectedCG?.ctmobile, mobile);
 
 /** The summary a group or contact shows for an event. */
-const eventSummary = (text: unknown, isSent = "0"): Rec => ({ time: now(), text, state: "4", is_sent: isSent, is_deleted: "false" });
+const eventSummary = (text: ChatPayload, isSent = "0"): ChatSummary => ({ time: now(), text, state: "4", is_sent: isSent, is_deleted: "false" });
 
 function addRow(row: MsgInfo): void {
   DbManager.chatAddRow(row.toJsonStringForDB(), (r) => {
@@ -66,7 +66,7 @@ function addRow(row: MsgInfo): void {
   });
 }
 
-const dispatch = (action: any) => store.dispatch(action);
+const dispatch = (action: UnknownAction) => store.dispatch(action);
 
 /** A party's full number: "+" with the country code, unless the number already has its "+". */
 function partyNumber(ccode: string, mobile: string): string {
@@ -153,7 +153,7 @@ const addcontactstogroup: NotifyKind<"addcontactstogroup"> = (root, m) => {
   const frommobile = m.frommobile;
   const groupid = m.groupid;
   const members = m.participants.map((p) => ({ gid: groupid, mobile: "+" + p.ccode + p.mobile, role: p.role, joined: p.joined }));
-  const known: Rec[] = state().contacts?.allGroupContacts?.[groupid] ?? [];
+  const known: GroupMember[] = state().contacts?.allGroupContacts?.[groupid] ?? [];
   const added = Array.isArray(known) && known.length > 0 ? members.filter((e) => !known.some((k) => k?.mobile === e.mobile)) : members;
   const text = added.map((e) => (isOwnNumber(e.mobile) ? "You" : resolveShownName(e.mobile))).join(",") + " were added to the group.";
   const info = m.groupInfo;
@@ -192,7 +192,7 @@ const removecontactsfromgroup: NotifyKind<"removecontactsfromgroup"> = (root, m)
   if (!isSuccess(status)) return callSlot(root, "onReceiveddeletecontactsfromgroupNotify", status);
   const groupid = m.groupid;
   const removedcontacts = m.removedcontacts;
-  dispatch(removeContactsFromGroupNotify({ groupid, frommobile: m.frommobile, removedcontacts, SelfMobile: getSelfMobile() } as any));
+  dispatch(removeContactsFromGroupNotify({ groupid, removedcontacts, SelfMobile: getSelfMobile() }));
   const numbers = removedcontacts.replace(/"/g, "").split(",");
   if (numbers.some(isOwnNumber)) {
     DbManager.chatDeleteRowByGid(groupid);
@@ -208,7 +208,7 @@ const removecontactsfromgroup: NotifyKind<"removecontactsfromgroup"> = (root, m)
 
 const enablegroup: NotifyKind<"enablegroup"> = (_root, m) => {
   if (!isSuccess(m.status)) return;
-  dispatch(setEnablegroup({ groupid: m.groupid, frommobile: m.frommobile, enable: m.enable } as any));
+  dispatch(setEnablegroup({ groupid: m.groupid, enable: m.enable }));
 };
 
 // ---- collections ----
@@ -246,7 +246,7 @@ const deletecollection: NotifyKind<"deletecollection"> = (root, m) => {
   const cid = m.collectionid;
   dispatch(removeCollectionNotify({ id: cid, appDataPath: getUserDirSync() ?? "" }));
   callSlot(root, "onReceivedRemovePermission", status, cid);
-  const favs: Rec[] = state().collection?.bookmarkedCollections ?? [];
+  const favs: Array<{ cid?: unknown }> = state().collection?.bookmarkedCollections ?? [];
   if (favs.some((c) => sameId(c?.cid, cid))) dispatch(updateBookmark({ cid }));
   dispatch(updateHomeServerCid({ udid: "hsudid-unknown", cid, action: "delete" }));
 };
@@ -286,14 +286,14 @@ const setpermission: NotifyKind<"setpermission"> = (root, m) => {
     if (gid && findCollectionPermissionIndex(cid, undefined, gid) === -1) {
       const group = findGroup(gid);
       if (group) dispatch(addSingleGroup({ ...group, chatInfo: eventSummary(summary) }));
-      const row = makeInfoRow("", frommobile, gid);
-      row.text = { collection: shared } as any;
+      const row: MsgInfo<ChatPayload> = makeInfoRow("", frommobile, gid);
+      row.text = { collection: shared };
       if (isOpenGroup(gid)) dispatch(addGetAllGroupMessages(row.toJsonString()));
       addRow(row);
     }
   }
   const hadOwnEntry = findCollectionPermissionIndex(cid, self) !== -1;
-  const contacts: Rec[] = state().contacts?.allContacts ?? [];
+  const contacts: ContactRecord[] = state().contacts?.allContacts ?? [];
   dispatch(
     setCollectionPermissionsNotify({
       collectioninfo: entries,

@@ -176,17 +176,17 @@ function elementValues(shape: z.ZodObject, el: XmlElement | undefined): Record<s
   return values;
 }
 
-function readShaped<T>(shape: z.ZodType<T> & z.ZodObject, el: XmlElement): ShapeRead<T> {
+function readShaped<S extends z.ZodObject>(shape: S, el: XmlElement): ShapeRead<z.infer<S>> {
   const parsed = shape.safeParse(elementValues(shape, el));
-  if (parsed.success) return { ok: true, message: parsed.data as T };
+  if (parsed.success) return { ok: true, message: parsed.data };
   const issue = parsed.error.issues[0];
   return { ok: false, reason: issue ? `${issue.path.join(".")}: ${issue.message}` : "bad shape" };
 }
 
 /** The fields of a message of type `type`, parsed with its shape. */
 export const readGatewayMessage = <K extends GatewayType>(type: K, doc: XmlElement): GatewayRead<K> =>
-  readShaped(GATEWAY_SHAPES[type] as unknown as z.ZodType<GatewayMessage<K>> & z.ZodObject, doc);
+  readShaped(GATEWAY_SHAPES[type], doc);
 
 /** The fields of a notice of kind `kind` (the element below "notify"), parsed with its shape. */
 export const readNotifyMessage = <K extends NotifyType>(kind: K, el: XmlElement): ShapeRead<NotifyMessage<K>> =>
-  readShaped(NOTIFY_SHAPES[kind] as unknown as z.ZodType<NotifyMessage<K>> & z.ZodObject, el);
+  readShaped(NOTIFY_SHAPES[kind], el);

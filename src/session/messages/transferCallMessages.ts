@@ -29,9 +29,12 @@ export type { CallPayload };
 
 // ---- requests this client sent, by call id ----
 
+/** The query of a chat file request as this client sent it; it goes to the peer link whole. */
+export type FtRequestQuery = Record<string, unknown>;
+
 interface SentRequest {
   toUser: string;
-  query: Record<string, any>;
+  query: FtRequestQuery;
   /** The accept this client took; later accepts of the same call are refused. */
   accepted?: CallPayload;
   timer: ReturnType<typeof setTimeout>;
@@ -49,7 +52,7 @@ function forget(callId: string): void {
  * Records a "filetransfer" request that this client sends: only an accept for this call id from
  * that user starts a transfer, and it sends this query, whatever the accept echoes back.
  */
-export function noteFtRequest(callId: string, toUser: string, query: Record<string, any>): void {
+export function noteFtRequest(callId: string, toUser: string, query: FtRequestQuery): void {
   if (!callId || !toUser || !query || typeof query !== "object") return;
   forget(callId);
   const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
@@ -110,7 +113,7 @@ async function startTransfer(root: SessionRoot, m: CallPayload, entry: SentReque
   if (result === 300) {
     const time = getUtcDateTime();
     const thumbnail = await generateThumbnail(String(query.file_originalPath ?? ""), String(query.file_type ?? ""));
-    const media = makeMediaMsg(0, query.file_name, query.file_size, query.file_type, query.file_path, thumbnail, "initialize");
+    const media = makeMediaMsg(0, String(query.file_name ?? ""), Number(query.file_size ?? 0), String(query.file_type ?? ""), String(query.file_path ?? ""), thumbnail, "initialize");
     const row = new MsgInfo(String(query.file_id ?? ""), m.fromMobile, "NULL", "1", "1", "false", "NULL", media, "ft", "false", time, time);
     store.dispatch(addGetAllMessages(row.toJsonString()));
     store.dispatch(addFileTransferProgress(row.toJsonString()));
@@ -173,7 +176,7 @@ export const handleCallMessage: MessageHandler<"call"> = async (root, _tid, msg)
   const m = readCallPayload(root, msg);
   if (!m) return;
   if (m.type === "filetransfer") return handleFTSignal(root, undefined, "callmsg", m);
-  root.handleSignal?.("signalling", "callmsg", m as unknown as Record<string, unknown>);
+  root.handleSignal?.("signalling", "callmsg", m);
 };
 
 export const transferCallHandlers: HandlerTable = {

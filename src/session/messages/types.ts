@@ -54,7 +54,7 @@ export interface SessionRoot extends SessionSlots {
   fileTransferRequest?(udid: string, user: string, cid: unknown, gid: unknown, query: Record<string, unknown>): number | undefined;
   sendOffer?(udid: string | undefined, user: string, cid: unknown, gid: unknown, query: Record<string, unknown>): unknown;
   /** `PeerAv.handleSignal`. */
-  handleSignal?(source: string, kind: string, payload: Record<string, unknown>): void;
+  handleSignal?(source: string, kind: string, payload: CallPayload): void;
   /** `PeerAv.handleChatIM`: a call-kind row in the one-to-one chat with the other party. */
   handleChatIM?(payload: CallPayload, text: string): void;
 

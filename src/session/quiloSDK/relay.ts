@@ -16,7 +16,7 @@ import type { SessionCore } from "./types";
 import { b64JsonDecode, b64JsonEncode, getXmlTagValue, type XmlElement } from "./xmlDoc";
 import type { HomeServerRecord } from "../../data/recordShapes";
 
-type Payload = Record<string, any>;
+type Payload = Record<string, unknown>;
 
 const given = (v: unknown): boolean => v !== undefined && v !== null && v !== "";
 const digitsOf = (user: unknown): string => String(user ?? "").trim().replace(/^\+/, "");
@@ -157,7 +157,7 @@ function onHomeServerInfo(core: SessionCore, payload: Payload): void {
   const own = core.self().Udid;
   if (payload.type === "offer") {
     if (!fitsForm(payload.from_udid, "udid")) return;
-    core.root.sendRelayMsgToServer?.(payload.from_udid, getSelfMobile(), {
+    core.root.sendRelayMsgToServer?.(String(payload.from_udid), getSelfMobile(), {
       session: "homeserver_info",
       type: "answer",
       from_udid: own,

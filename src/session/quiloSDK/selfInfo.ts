@@ -4,6 +4,7 @@
  */
 import { getSysUDID } from "../../data/utils";
 import { getSelfMobile, isSelf, setSelfMobile, getSelfMobileMd5, getSelfCountryCode } from "../../data/self";
+import { isRecord } from "../../store/sliceUtils";
 
 export { getSelfMobile, isSelf, setSelfMobile, getSelfMobileMd5, getSelfCountryCode };
 
@@ -130,8 +131,8 @@ export function localDateText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${p2(now.getMonth() + 1)}-${p2(now.getDate())} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
 }
 
-export function getChatTextType(record: any): string {
-  if (!record || typeof record !== "object") return "null";
+export function getChatTextType(record: unknown): string {
+  if (!isRecord(record)) return "null";
   if (record.msg) return "msg";
   if (record.group) return "group";
   if (record.ft) return "ft";

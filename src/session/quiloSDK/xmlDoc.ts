@@ -4,6 +4,7 @@
  */
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { inputNormalize } from "../../data/utils";
+import { isRecord } from "../../store/sliceUtils";
 
 export interface XmlElement {
   name: string;
@@ -38,10 +39,11 @@ const parser = new XMLParser({
   },
 });
 
-function convert(nodes: any[]): Array<XmlElement | string> {
+/** The parser's ordered form: a list of nodes, each `{ name: children }` or `{ "#text": text }`. */
+function convert(nodes: unknown): Array<XmlElement | string> {
   const out: Array<XmlElement | string> = [];
-  for (const node of nodes ?? []) {
-    if (!node || typeof node !== "object") continue;
+  for (const node of Array.isArray(nodes) ? nodes : []) {
+    if (!isRecord(node)) continue;
     if ("#text" in node) {
       out.push(String(node["#text"]));
       continue;

@@ -2,16 +2,13 @@
 import { mimeIconDataUrl } from "../../../src/data/thumbnail";
 import { useEffect, useState } from "react";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import FolderIcon from "@mui/icons-material/Folder";
-import PersonIcon from "@mui/icons-material/Person";
-import ScheduleIcon from "@mui/icons-material/Schedule";
-import UpdateIcon from "@mui/icons-material/Update";
 import { askQuestion } from "../../../src/data/popups";
 import { RELINK_QUESTION } from "../../../src/screens/collections/myCollectionOps";
 import { PopupHost } from "../../../src/data/popupView";
 import { BookmarkView } from "../../../src/screens/collections/BookmarkView";
-import { CollectionDetailsView, type DetailsRow } from "../../../src/screens/collections/CollectionDetailsView";
+import { CollectionDetailsView } from "../../../src/screens/collections/CollectionDetailsView";
+import { DetailsActionsView } from "../../../src/screens/collections/DetailsActionsView";
+import { ownerRow, pathRow, selectionFace, syncRow, updateRow } from "../../../src/screens/collections/detailsRows";
 import { CollectionFolderTileView, type CollectionFolderTileViewProps } from "../../../src/screens/collections/CollectionFolderTileView";
 import { CollectionPermissionListView, type CollectionPermissionListViewProps } from "../../../src/screens/common/CollectionPermissionListView";
 import { CreateCollectionDialogView } from "../../../src/screens/collections/CreateCollectionDialogView";
@@ -41,14 +38,17 @@ const tile = (t: Partial<Tile> & { name: string }): Tile => ({ picture: ownFolde
 const tileCells = (tiles: Tile[]) =>
   tiles.map((t, i) => ({ key: t.name, node: <CollectionFolderTileView {...t} index={i} onClick={none} onHeart={none} /> }));
 
-const ownTiles = [
-  tile({ name: "Holiday 2024", picture: ownFolderIcon, hearted: true }),
-  tile({ name: "Work papers", picture: unsharedFolderIcon, selected: true }),
-  tile({ name: "Old laptop", picture: missingFolderIcon }),
-  tile({ name: "Scans", picture: unsharedMissingFolderIcon }),
-  tile({ name: "Music", picture: ownFolderIcon, warning: true }),
-  tile({ name: "A collection with a very long name indeed", picture: ownFolderIcon }),
+/** The own collections of the My Collection stories; the page draws a marked tile's details from its record. */
+const ownCollections = [
+  { tile: tile({ name: "Holiday 2024", picture: ownFolderIcon, hearted: true }), path: "/home/ann/Pictures/Holiday 2024", sync: "03-May-24, 9:15 am", update: "02-May-24, 6:40 pm", shared: 3 },
+  { tile: tile({ name: "Work papers", picture: unsharedFolderIcon }), path: "/home/ann/Documents/Work papers", sync: "--", update: "11-Apr-24, 4:05 pm", shared: 0 },
+  { tile: tile({ name: "Old laptop", picture: missingFolderIcon }), path: "--", sync: "12-Jan-23, 8:30 am", update: "12-Jan-23, 8:30 am", shared: 0 },
+  { tile: tile({ name: "Scans", picture: unsharedMissingFolderIcon }), path: "--", sync: "--", update: "--", shared: 0 },
+  { tile: tile({ name: "Music", picture: ownFolderIcon, warning: true }), path: "/home/ann/Music", sync: "01-May-24, 7:00 pm", update: "30-Apr-24, 10:12 am", shared: 2 },
+  { tile: tile({ name: "A collection with a very long name indeed", picture: ownFolderIcon }), path: "/home/ann/long", sync: "--", update: "--", shared: 0 },
 ];
+type OwnCollection = (typeof ownCollections)[number];
+const ownTiles = (selected?: string) => ownCollections.map((c) => ({ ...c.tile, selected: c.tile.name === selected }));
 const sharedTiles = [
   tile({ name: "Bob's pictures", picture: sharedFolderIcon, ownerName: "Bob Builder", hearted: true }),
   tile({ name: "Team plans", picture: sharedFolderIcon, ownerName: "+15550100001" }),
@@ -64,6 +64,23 @@ const entries = () => [
   { key: "report", name: "quarterly report with a long name.pdf", picture: <ThumbnailView src={mimeIconDataUrl("application/pdf")} alt="report" /> },
   { key: "readme", name: "readme.txt", picture: <ThumbnailView src={mimeIconDataUrl("text/plain")} alt="readme.txt" /> },
 ];
+
+/** A folder of thousands, drawn in blocks; the marked entry opens the third block. */
+const LARGE_FOLDER = 1500;
+export const LARGE_FOLDER_MARKED = "IMG_1440.jpg";
+function LargeFolder() {
+  const [cells] = useState(() =>
+    Array.from({ length: LARGE_FOLDER }, (_, i) => {
+      const name = `IMG_${i}.jpg`;
+      return { key: name, name, picture: <ThumbnailView src={mimeIconDataUrl(i % 10 ? "image/jpeg" : "application/pdf")} alt={name} /> };
+    }),
+  );
+  return (
+    <Box sx={{ p: 2 }}>
+      <FolderEntriesView cells={cells} selectedName={LARGE_FOLDER_MARKED} onClickEntry={none} />
+    </Box>
+  );
+}
 
 /** The permission list of a shared collection; the details pane draws the same list. */
 export const permissionProps = (over: Partial<CollectionPermissionListViewProps> = {}): CollectionPermissionListViewProps => ({
@@ -105,30 +122,40 @@ export const permissionProps = (over: Partial<CollectionPermissionListViewProps>
   ...over,
 });
 
-const collectionRows: DetailsRow[] = [
-  { key: "owner", icon: <PersonIcon fontSize="small" />, value: "Ann Example", caption: "Owner Name" },
-  { key: "sync", icon: <ScheduleIcon fontSize="small" />, value: "03-May-24, 9:15 am", caption: "Last Synced" },
-  { key: "update", icon: <UpdateIcon fontSize="small" />, value: "02-May-24, 6:40 pm", caption: "Last Updated" },
-  { key: "path", icon: <FolderIcon fontSize="small" />, value: "/home/ann/Pictures/Holiday 2024", caption: "File path in this device", underline: true, onClick: none },
-];
-
-const collectionDetails = (
+/** The details pane of one own collection, as the page fills it when its tile is marked. */
+const collectionDetails = (c: OwnCollection) => (
   <CollectionDetailsView
     empty={false}
-    picture={ownFolderIcon}
-    heart={{ on: true, onClick: none }}
-    title="Holiday 2024"
-    kind="Collection"
+    {...selectionFace({ type: "collection", cname: c.tile.name }, c.tile.picture, { on: c.tile.hearted, onClick: none })}
     actions={
-      <>
-        <Button size="small" variant="contained">Rename</Button>
-        <Button size="small" variant="outlined" color="error">Delete</Button>
-      </>
+      <DetailsActionsView
+        actions={[
+          { kind: "rename", onClick: none },
+          { kind: "delete", onClick: none },
+        ]}
+      />
     }
-    rows={collectionRows}
-    extra={<CollectionPermissionListView {...permissionProps({ count: 3, rows: permissionProps().rows.slice(0, 3) })} />}
+    rows={[
+      ownerRow("Ann Example", "Owner Name"),
+      syncRow(c.sync, "Last Synced"),
+      updateRow(c.update, "Last Updated"),
+      pathRow(c.path, `File path in ${c.path === "--" ? "other" : "this"} device`, c.path !== "--", c.path === "--" ? undefined : none),
+    ]}
+    extra={<CollectionPermissionListView {...permissionProps({ count: c.shared, rows: permissionProps().rows.slice(0, c.shared) })} />}
   />
 );
+
+/** The page with the collection named `selected` marked and its details, or nothing marked and the empty pane. */
+const withSelection = (selected?: string): Pick<Parameters<typeof MyCollectionView>[0], "content" | "details"> => {
+  const chosen = ownCollections.find((c) => c.tile.name === selected);
+  return {
+    content: <TileGrid cells={tileCells(ownTiles(chosen?.tile.name))} emptyText="No collection available" />,
+    details: chosen ? collectionDetails(chosen) : <CollectionDetailsView empty picture={ownFolderIcon} />,
+  };
+};
+
+/** A marked collection, for the pages whose question comes from its details pane. */
+export const selectedCollectionPage = () => page(withSelection("Holiday 2024"));
 
 export const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {}) => (
   <MyCollectionView
@@ -140,8 +167,7 @@ export const page = (over: Partial<Parameters<typeof MyCollectionView>[0]> = {})
     onAddFolder={none}
     onAddFile={none}
     sortControl={<SortDropDownView fileSort="name" isAsc="asc" onToggleDirection={none} onChooseKey={none} />}
-    content={<TileGrid cells={tileCells(ownTiles)} emptyText="No collection available" />}
-    details={<CollectionDetailsView empty picture={ownFolderIcon} />}
+    {...withSelection()}
     preparing={false}
     onPreparingClick={none}
     creating={false}
@@ -175,7 +201,7 @@ function SortOpen() {
 export const stories = {
   tiles: () => (
     <Box sx={{ p: 2 }}>
-      <TileGrid cells={tileCells([...ownTiles, ...sharedTiles])} emptyText="No collection available" />
+      <TileGrid cells={tileCells([...ownTiles("Work papers"), ...sharedTiles])} emptyText="No collection available" />
     </Box>
   ),
   emptyList: () => <TileGrid cells={[]} emptyText="No collection available" />,
@@ -184,6 +210,7 @@ export const stories = {
       <FolderEntriesView cells={entries()} selectedName="sunset.png" onClickEntry={none} />
     </Box>
   ),
+  largeFolder: () => <LargeFolder />,
   sortControl: () => <SortOpen />,
   imageViewer: () => <ImageViewerView open src={file("coll-beach.jpg")} onClose={none} />,
   vlcPrompt: () => <MediaDialogView open src="" mime="video/mp4" prompt={<VlcPromptView hasVlcPath={false} onStream={none} onClose={none} />} onClose={none} />,
@@ -194,6 +221,7 @@ export const stories = {
   ),
   permissionAdd: () => <CollectionPermissionListView {...permissionProps({ addOpen: true, permission: "1" })} />,
   myCollectionPage: () => page(),
+  myCollectionSelected: () => page(withSelection("Work papers")),
   myCollectionFolder: () =>
     page({
       title: "Holiday 2024",
@@ -201,8 +229,9 @@ export const stories = {
         { id: "root", name: "Holiday 2024" },
         { id: "notes", name: "notes" },
       ],
-      content: <FolderEntriesView cells={entries()} selectedName="beach.jpg" onClickEntry={none} />,
-      details: collectionDetails,
+      // the opened collection stays the selection: its details, no entry marked
+      content: <FolderEntriesView cells={entries()} onClickEntry={none} />,
+      details: collectionDetails(ownCollections[0]),
     }),
   createDialog: () =>
     page({

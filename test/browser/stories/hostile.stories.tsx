@@ -8,6 +8,9 @@ import Grid from "@mui/material/Grid";
 import { NavbarView, type NavbarViewProps } from "../../../src/screens/account/NavbarView";
 import { CollectionTrail } from "../../../src/screens/collections/Breadcrumbs";
 import { CollectionFolderTileView } from "../../../src/screens/collections/CollectionFolderTileView";
+import { FolderEntriesView } from "../../../src/screens/collections/FolderEntriesView";
+import { ThumbnailView } from "../../../src/screens/collections/ThumbnailView";
+import { mimeIconDataUrl } from "../../../src/data/thumbnail";
 import { CollectionPermissionListView } from "../../../src/screens/common/CollectionPermissionListView";
 import { ownFolderIcon, sharedFolderIcon } from "../../../src/screens/common/folderIcons";
 import { cutText, decodeName, HEADER_CUT, personAvatar, tipFor } from "../../../src/screens/common/names";
@@ -22,6 +25,7 @@ import type { ChatRow } from "../../../src/screens/conversations/chatView";
 import { CreateGroupDialogView } from "../../../src/screens/conversations/CreateGroupDialogView";
 import { FolderListView } from "../../../src/screens/conversations/FolderListView";
 import { InfoContainerView } from "../../../src/screens/conversations/InfoContainerView";
+import { PicInPicViewView } from "../../../src/screens/conversations/PicInPicViewView";
 import { ShareCollectionDialogView, ShareCollectionRowView } from "../../../src/screens/conversations/ShareCollectionDialogView";
 import { hostile, storedNames } from "../../support/hostileTexts";
 
@@ -170,6 +174,41 @@ const collections = () => (
   </Box>
 );
 
+/** A shared folder whose entries another user named; one of them marked. */
+const folder = () => (
+  <Box sx={{ p: 1 }}>
+    <FolderEntriesView
+      cells={names.map((n, i) => ({ key: String(i), name: n, picture: <ThumbnailView src={mimeIconDataUrl(i % 2 ? "image/png" : "text/plain")} alt={n} /> }))}
+      selectedName={hostile.rlo}
+      onClickEntry={none}
+    />
+  </Box>
+);
+
+/** The floating call view of a call with a caller named by each of two hostile names. */
+const pip = (label: string) => {
+  const c = byLabel(label);
+  const party = callParty(c.ctmobile, c.displayname);
+  return (
+    <PicInPicViewView
+      x={100}
+      y={100}
+      name={party.name}
+      number={c.ctmobile}
+      initial={party.initial}
+      avatarColor={party.color}
+      audioOnly
+      progress="02:05"
+      connected
+      muted={false}
+      onPress={none}
+      onFullScreen={none}
+      onMute={none}
+      onEnd={none}
+    />
+  );
+};
+
 const permissionList = () => (
   <Box sx={{ width: 340 }}>
     <CollectionPermissionListView
@@ -233,6 +272,9 @@ export const stories = {
   callRlo: () => call("rlo"),
   callEmoji: () => call("emoji"),
   collections,
+  folder,
+  pipRlo: () => pip("rlo"),
+  pipEmoji: () => pip("emoji"),
   permissionList,
   navbar: () => (
     <Box sx={{ height: 600 }}>

@@ -37,11 +37,11 @@ import { ComposerView } from "../../../src/screens/conversations/ComposerView";
 import { EmojiButton } from "../../../src/screens/conversations/EmojiButton";
 import { DELETE_CONTACT_QUESTION, EXIT_GROUP_QUESTION, type InfoContainerViewProps, type ParticipantRowData } from "../../../src/screens/conversations/InfoContainerView";
 import { REMOVE_APPDATA_QUESTION } from "../../../src/testing/AppDataTesterView";
-import { TestingFolderView } from "../../../src/testing/TestingFolderView";
+import { TestingFolderView, type TestingFolderViewProps } from "../../../src/testing/TestingFolderView";
 import { TestingPanelView } from "../../../src/testing/TestingPanelView";
 import { act } from "../harness/acts";
 import { signIn } from "./account.stories";
-import { page as myCollectionPage } from "./collections.stories";
+import { selectedCollectionPage } from "./collections.stories";
 import { tabs as consoleTabs } from "./console.stories";
 import { allTabs, frame as settingsFrame } from "./settings.stories";
 import { ownerRows, sharedDetails, sharedPage } from "./shared.stories";
@@ -215,28 +215,31 @@ const viaGroups = sharedDetails([
 ]);
 
 /** The console's Folder tab: its "Create Collection" button opens the name dialog. */
+const consoleWith = (folder: ReactNode) => <TestingPanelView tabs={consoleTabs.map((t) => (t.label === "Folder" ? { ...t, content: folder } : t))} />;
+const consoleFolder = (over: Partial<TestingFolderViewProps>) => (
+  <TestingFolderView
+    names={["test1", "test2"]}
+    view="root"
+    dialogOpen={false}
+    nameField=""
+    onOpen={none}
+    onRoot={none}
+    onAdd={none}
+    onNameField={none}
+    onCreate={none}
+    onCancel={none}
+    onPickFolder={none}
+    onPickFiles={none}
+    onButton={none}
+    onSendFiles={none}
+    {...over}
+  />
+);
+
 function ConsoleFolder() {
   const [open, setOpen] = useState(false);
   const [name, setName] = useState("");
-  const folder = (
-    <TestingFolderView
-      names={["test1", "test2"]}
-      view="root"
-      dialogOpen={open}
-      nameField={name}
-      onOpen={none}
-      onRoot={none}
-      onAdd={() => setOpen(true)}
-      onNameField={setName}
-      onCreate={() => setOpen(false)}
-      onCancel={() => setOpen(false)}
-      onPickFolder={none}
-      onPickFiles={none}
-      onButton={none}
-      onSendFiles={none}
-    />
-  );
-  return <TestingPanelView tabs={consoleTabs.map((t) => (t.label === "Folder" ? { ...t, content: folder } : t))} />;
+  return consoleWith(consoleFolder({ dialogOpen: open, nameField: name, onAdd: () => setOpen(true), onNameField: setName, onCreate: () => setOpen(false), onCancel: () => setOpen(false) }));
 }
 
 export const stories: Record<string, () => JSX.Element> = {
@@ -294,7 +297,7 @@ export const stories: Record<string, () => JSX.Element> = {
       {settingsFrame(allTabs)}
     </WithPopup>
   ),
-  collectionDelete: () => <WithPopup open={ask.collectionDelete}>{myCollectionPage()}</WithPopup>,
+  collectionDelete: () => <WithPopup open={ask.collectionDelete}>{selectedCollectionPage()}</WithPopup>,
   sharedExit: () => <WithPopup open={ask.collectionExit}>{sharedPage()}</WithPopup>,
   sharedViaGroup: () => sharedPage(viaGroups),
   sharedVlcLaunch: () => <WithPopup open={ask.vlcLaunch}>{sharedPage()}</WithPopup>,
@@ -378,6 +381,7 @@ export const stories: Record<string, () => JSX.Element> = {
   keyCreateCollection: () => (
     <CreateCollectionDialogView open name="Holiday 2024" path="/home/ann/Pictures/Holiday 2024" status={null} onName={none} onPickFolder={none} onCancel={act("cancel")} onCreate={act("main")} />
   ),
+  keyConsoleCreateCollection: () => consoleWith(consoleFolder({ dialogOpen: true, nameField: "test3", onCancel: act("cancel"), onCreate: act("main") })),
   keyDeleteAccount: () => <DeleteAccountDialogView open scopes={[{ value: 1, text: "Only this device" }]} onDelete={act("main")} onCancel={act("cancel")} />,
   keyShare: () => (
     <ShareCollectionDialogView open permission="0" onPermission={none} canShare onCancel={act("cancel")} onShare={act("main")}>
