@@ -70,10 +70,15 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const READY = "DEVSERVICE READY ";
 const DEFAULT_SALT = "dvsTest09";
 
-function controlOverSocket(socketPath: string, method: string, path: string, body?: unknown): Promise<any> {
+/**
+ * One control request on a connection of its own (a socket file, or the control port), so that no
+ * request meets a kept-alive connection the stand-in is closing at that moment.
+ */
+function controlRequest(to: { socketPath: string } | { url: URL }, method: string, path: string, body?: unknown): Promise<any> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpRequest({ socketPath, method, path: "/" + path.replace(/^\//, ""), headers: { Host: "localhost", "Content-Type": "application/json" } }, (res) => {
+    const where = "socketPath" in to ? { socketPath: to.socketPath, headers: { Host: "localhost" } } : { host: to.url.hostname.replace(/^\[|\]$/g, ""), port: to.url.port, headers: {} };
+    const req = httpRequest({ ...where, agent: false, method, path: "/" + path.replace(/^\//, ""), headers: { ...where.headers, "Content-Type": "application/json" } }, (res) => {
       let text = "";
       res.setEncoding("utf8");
       res.on("data", (d: string) => (text += d));
@@ -170,15 +175,7 @@ export async function startDevService(o: DevServiceOptions = {}): Promise<DevSer
       DROVANE_REST_AUTH_SALT: salt,
     },
     async control(method, path, body) {
-      if (ready.controlSocket) return controlOverSocket(String(ready.controlSocket), method, path, body);
-      const res = await fetch(new URL(path.replace(/^\//, ""), controlUrl), {
-        method,
-        headers: { "Content-Type": "application/json" },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const text = await res.text();
-      if (!res.ok) throw new Error(`devservice control ${method} ${path}: ${res.status} ${text}`);
-      return JSON.parse(text);
+      return controlRequest(ready.controlSocket ? { socketPath: String(ready.controlSocket) } : { url: new URL(controlUrl) }, method, path, body);
     },
     stop,
   };
