@@ -164,8 +164,8 @@ function newestRow(rows: RecentRow[], match: (row: RecentRow) => boolean): Recen
 function storedPayload(row: RecentRow): ChatPayload | null {
   try {
     const p: unknown = parseJsonSafe(fromBase64Utf8(String(row.text)));
-    // a list counts too: its summary then says the message is unavailable
-    return isRecord(p) || Array.isArray(p) ? p : null;
+    // a list counts too, as a payload of no fields: its summary then says the message is unavailable
+    return isRecord(p) ? p : Array.isArray(p) ? {} : null;
   } catch {
     return null;
   }

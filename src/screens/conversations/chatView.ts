@@ -1,7 +1,7 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
-import { fromBase64Utf8, parseJsonSafe } from "../../data/utils";
+import { fromBase64Utf8, isRecord, parseJsonSafe } from "../../data/utils";
 import { decodeName } from "../common/names";
-import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
+import { payloadAt, type ChatPayload, type ChatRowRecord } from "../../data/recordShapes";
 
 /** A chat row as the chat tab draws it: a slice row whose payload is decoded. */
 export type ChatRow = Omit<ChatRowRecord, "text"> & { text?: ChatPayload | null };
@@ -30,7 +30,8 @@ export function decodeStoredRows(rows: readonly ChatRowRecord[] | undefined, gro
       payload = null;
     }
     if (!payload || typeof payload !== "object") continue;
-    out.push({ ...r, text: payload });
+    // a list stays a row of nothing to draw, as before
+    out.push({ ...r, text: isRecord(payload) ? payload : {} });
   }
   return out;
 }
@@ -124,7 +125,8 @@ export function fileCardState(record: ChatRow, hasLive: boolean): FileCardState 
   const sender = flagOn(record.is_sent);
   const raw = record.text?.percentage;
   const percentage = raw === undefined || raw === null ? 100 : Math.round(Number(raw)) || 0;
-  let status = record.text?.media?.status ? String(record.text.media.status) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";
+  const given = payloadAt(record.text, "media", "status");
+  let status = given ? String(given) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";
   if (RUNNING.has(status) && !hasLive) status = "failed";
   const lines: Record<string, string> = {
     initialize: "Initializing...",

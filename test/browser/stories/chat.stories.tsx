@@ -17,11 +17,12 @@ import { FolderListView, type FolderListViewProps } from "../../../src/screens/c
 import { fileCardRows, groupRows, manyRows, oneToOneRows } from "../../../src/screens/conversations/chatFixtures";
 import { cardSize, fileCardState, sortOldestFirst, type ChatRow } from "../../../src/screens/conversations/chatView";
 import { fixtureFile } from "../harness/fixtures";
+import { payloadAt } from "../../../src/data/recordShapes";
 import { groupAvatar, personAvatar } from "../../../src/screens/common/names";
 
 /** What the card draws: the file's own thumbnail where one was made (pictures), else its kind's icon. */
 const picture = (row: ChatRow) => {
-  const mime = String(row.text?.media?.mime ?? "");
+  const mime = String(payloadAt(row.text, "media", "mime") ?? "");
   return mime.startsWith("image/") ? imageUrl(fixtureFile("coll-thumb-beach.jpg")) : mimeIconDataUrl(mime);
 };
 
@@ -39,8 +40,8 @@ function Card({ row, live }: { row: ChatRow; live: boolean }) {
     <ChatFTMessageView
       record={row}
       card={card}
-      fileName={String(row.text?.media.fn)}
-      sizeText={cardSize(row.text?.media.fs)}
+      fileName={String(payloadAt(row.text, "media", "fn"))}
+      sizeText={cardSize(payloadAt(row.text, "media", "fs"))}
       timeText="9:07 AM"
       pictureSrc={picture(row)}
       acted={acted}
