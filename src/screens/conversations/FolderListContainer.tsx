@@ -1,5 +1,5 @@
 import { useCallback, useContext, useMemo, useState } from "react";
-import { DbManager, type DbResult } from "../../data/DbManager";
+import { DbManager } from "../../data/DbManager";
 import { directTransferCid } from "../../data/constants";
 import { confirmDelete } from "../../data/popups";
 import { isSelf } from "../../data/self";
@@ -214,7 +214,7 @@ function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select:
     const list = isGroup ? getAllGroupMessages : getAllMessages;
     const type = String(list.find((r) => same(r.id, ids[ids.length - 1]))?.type ?? "msg");
     const record = selectedCG;
-    DbManager.chatGetMatchRows(ids, (r: DbResult) => {
+    DbManager.chatGetMatchRows(ids, (r) => {
       if (!(r.rows ?? []).some((row) => same(row.id, record?.chatInfo?.id))) return;
       const copy = { ...record, chatInfo: { ...record.chatInfo, is_deleted: 1 } };
       // the open conversation is the group or the contact the list shows

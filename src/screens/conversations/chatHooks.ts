@@ -1,11 +1,12 @@
 /** The work of the conversation pane: loading a chat, its read receipts, select and edit, the pane's own effects. */
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { DbManager, type DbResult } from "../../data/DbManager";
+import { DbManager } from "../../data/DbManager";
 import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
+import type { ChatRowRecord } from "../../data/recordShapes";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { AppDispatch } from "../../store/createAppStore";
@@ -80,7 +81,7 @@ export function useChatLoad({ ctmobile, groupid, chatKey }: ChatIds, { setText, 
     if (textChat.current !== chatKey) setText("");
     let current = true;
     if (groupid !== undefined) {
-      DbManager.chatGetGroupRows(groupid, (r: DbResult) => {
+      DbManager.chatGetGroupRows<ChatRowRecord>(groupid, (r) => {
         if (!current) return;
         dispatch(clearGetAllGroupMessages());
         const rows = decodeStoredRows(r.rows, true);
@@ -88,7 +89,7 @@ export function useChatLoad({ ctmobile, groupid, chatKey }: ChatIds, { setText, 
         scrollToEnd();
       });
     } else if (ctmobile !== undefined) {
-      DbManager.chatGetRows(ctmobile, (r: DbResult) => {
+      DbManager.chatGetRows<ChatRowRecord>(ctmobile, (r) => {
         if (!current) return;
         dispatch(clearGetAllMessages());
         const rows = decodeStoredRows(r.rows, false);
