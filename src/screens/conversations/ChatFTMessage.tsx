@@ -67,7 +67,7 @@ export function openChatFile(media: ChatPayload, path: string | undefined): void
 
 /** The card of a file sent in a one-to-one chat; the live record of a running transfer wins over the row. */
 export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onFileTransferAction: (row: ChatRow, action: "cancel" | "reject") => void }) {
-  const live = useAppSelector((s) => s.chat.fileTransferProgress?.[String(msg.id)]) as ChatRow | undefined;
+  const live = useAppSelector((s) => s.chat.fileTransferProgress?.[String(msg.id)]);
   const [acted, setActed] = useState(false);
   const record = live ?? msg;
   const media = payloadPart(record.text, "media");

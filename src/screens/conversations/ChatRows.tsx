@@ -9,7 +9,7 @@ import { formatRelativeDay } from "../../data/momentTime";
 import { ChatBubble } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
 import { sentenceText } from "../common/names";
-import { payloadAt, type ChatPayload } from "../../data/recordShapes";
+import { payloadAt, payloadPart } from "../../data/recordShapes";
 import { decodeText, flagOn, isOwnFileRecord, noticeSeverity, type ChatRow } from "./chatView";
 
 export interface RowSelection {
@@ -41,7 +41,7 @@ function TickBox({ id, sel }: { id: string; sel: RowSelection }) {
 
 /** Tick box left of a received text row, right of a sent one, the bubble between. */
 function Selectable({ row, sel, children }: { row: ChatRow; sel: RowSelection; children: ReactNode }) {
-  const tickable = sel.selectMode && row.text?.msg !== undefined;
+  const tickable = sel.selectMode && payloadAt(row.text, "msg") !== undefined;
   const sent = flagOn(row.is_sent);
   return (
     <Box sx={{ display: "flex", alignItems: "center", width: "100%" }} data-row-id={String(row.id)}>
@@ -83,7 +83,7 @@ export interface ContactRowProps {
 
 /** One row of a one-to-one chat: each part of its payload that is present, top to bottom. */
 export function ContactMessageRow({ row, unreadMarker, selection, renderFile }: ContactRowProps) {
-  const t: ChatPayload = row.text ?? {};
+  const t = payloadPart(row, "text");
   const info = payloadAt(t, "info", "msg");
   const sent = flagOn(row.is_sent);
   return (
@@ -127,7 +127,7 @@ export interface GroupRowProps {
 
 /** One row of a group chat; files show as a notice of their name, and sent rows carry a single check. */
 export function GroupMessageRow({ row, selection }: GroupRowProps) {
-  const t: ChatPayload = row.text ?? {};
+  const t = payloadPart(row, "text");
   const sent = flagOn(row.is_sent);
   return (
     <Selectable row={row} sel={selection}>

@@ -1,10 +1,10 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
 import { fromBase64Utf8, isRecord, parseJsonSafe } from "../../data/utils";
 import { decodeName } from "../common/names";
-import { payloadAt, type ChatPayload, type ChatRowRecord } from "../../data/recordShapes";
+import { payloadAt, type ChatRowRecord } from "../../data/recordShapes";
 
-/** A chat row as the chat tab draws it: a slice row whose payload is decoded. */
-export type ChatRow = Omit<ChatRowRecord, "text"> & { text?: ChatPayload | null };
+/** A chat row as the chat tab draws it: the slice's row, whose payload is decoded once it was read from the store. */
+export type ChatRow = ChatRowRecord;
 
 /** Stored flags come back as numbers, listed ones as texts, some as booleans. */
 export const flagOn = (v: unknown): boolean => v === 1 || v === "1" || v === true || v === "true";
@@ -123,7 +123,7 @@ const RUNNING = new Set(["start", "initialize", "progress"]);
 /** What a file card shows of its record; a running status without a live record was cut off. */
 export function fileCardState(record: ChatRow, hasLive: boolean): FileCardState {
   const sender = flagOn(record.is_sent);
-  const raw = record.text?.percentage;
+  const raw = payloadAt(record.text, "percentage");
   const percentage = raw === undefined || raw === null ? 100 : Math.round(Number(raw)) || 0;
   const given = payloadAt(record.text, "media", "status");
   let status = given ? String(given) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";

@@ -29,7 +29,8 @@ const picture = (row: ChatRow) => {
 /** The one-to-one chat with a picture sent last, its thumbnail on the card. */
 export const withPicture = (): ChatRow[] => {
   const rows = oneToOneRows();
-  const pdf = rows.find((r) => r.id === "f1") as ChatRow;
+  const pdf = rows.find((r) => r.id === "f1");
+  if (!pdf) throw new Error("the one-to-one fixture lost its file row");
   return [...rows, { ...pdf, id: "f2", is_sent: "1", time: "2026-12-26 09:10:00", text: makeMediaMsg(100, "beach.jpg", 802113, "image/jpeg", "/tmp/beach.jpg", "/tmp/beach_thumb.jpg", "completed") }];
 };
 
