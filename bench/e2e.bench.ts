@@ -24,6 +24,10 @@ import { connectPair, startPeers, type PeerNet } from "../test/support/peerDrive
 import { load } from "./figures";
 import { timeline } from "./timeline";
 
+// The pages run as the desktop build runs them: without the store's development checks, which walk
+// the whole state on every action (tens of milliseconds with 20,000 files). E2E_DEV=1 keeps them.
+if (!process.env.E2E_DEV) process.env.NODE_ENV = "production";
+
 const A: Account = { ccode: "44", mobile: "7700900991", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100992", email: "bob@example.test" };
 const MB = 1024 * 1024;
@@ -166,6 +170,19 @@ async function streamOnce(a: DrivenPage, b: DrivenPage, cid: string, fileId: str
 
 let floorIds = 500;
 
+/** Resolves once no page has raised a link event (heartbeats aside) for `quietMs`; at most a minute. */
+async function settled(pages: DrivenPage[], quietMs: number): Promise<void> {
+  const count = () => pages.reduce((n, p) => n + p.peerEvents.filter((e) => e.what !== "iceconnection").length, 0);
+  const deadline = now() + 60000;
+  let seen = count();
+  let quietSince = now();
+  while (now() < deadline && now() - quietSince < quietMs) {
+    await new Promise((r) => setTimeout(r, 100));
+    const n = count();
+    if (n !== seen) [seen, quietSince] = [n, now()];
+  }
+}
+
 async function streamRatio(title: string, a: DrivenPage, b: DrivenPage, cid: string, fileId: string, bareUrl: string, net: PeerNet, video: string): Promise<void> {
   const bare: number[] = [];
   const ours: number[] = [];
@@ -214,16 +231,19 @@ async function chatFile(a: DrivenPage, b: DrivenPage, file: string): Promise<{ m
   const from: [number, number] = [a.peerEvents.length, b.peerEvents.length];
   const t0 = now();
   if ((await a.wrapper("sendFtMsg", newId(), "", fullOf(B), "request", query)) !== 600) throw new Error("chat file request not sent");
-  // asked again as soon as each answer is in (the driver's own polling wakes at most every 200 ms)
-  const done = async (page: DrivenPage, who: string) => {
+  // asked again as soon as each answer is in, once the page has reported the transfer complete: a
+  // page asked all along would spend the transfer answering the observer (the driver's own polling
+  // wakes at most every 200 ms)
+  const done = async (page: DrivenPage, who: string, since: number) => {
     const deadline = now() + 60000;
+    await page.waitPeer((e) => e.what === "file" && e.action === "completed" && e.payload?.fid === fileId, since, `${page.opts.name}'s transfer completed`, 60000);
     while (now() < deadline) {
       const rows = await page.op("chatRows", who);
       if (rows.some((r: any) => r.id === fileId && statusOf(r) === "completed")) return now();
     }
     throw new Error(`${page.opts.name}'s completed row`);
   };
-  const [ea, eb] = await Promise.all([done(a, fullOf(B)), done(b, fullOf(A))]);
+  const [ea, eb] = await Promise.all([done(a, fullOf(B), from[0]), done(b, fullOf(A), from[1])]);
   const end = Math.max(ea, eb);
   return { ms: end - t0, t0, end, from };
 }
@@ -270,6 +290,7 @@ async function main() {
     mkdirSync(bigFolder);
     bigFile(join(bigFolder, "big.zip"), runs("download") ? 512 * MB : MB);
     const big = await share(a, b, "Big", bigFolder);
+    console.log(`pages in ${process.env.NODE_ENV ?? "development"} mode`);
     console.log(`open shared collection, 200 files (new peer connection): ${ms(await openCollection(a, b, small))}`);
     await openCollection(a, b, videos);
     await openCollection(a, b, big);
@@ -316,6 +337,8 @@ async function main() {
       await streamRatio("fresh pages", a, b, videos, videoId, bare.url, net, video);
       const large = await share(a, b, "Large", folderOf("Large", 20000, 100));
       console.log(`open shared collection, 20,000 files (open peer connection): ${ms(await openCollection(a, b, large))}`);
+      // the pages hold the collection once its opening (thumbnails and all) has ended
+      await settled([a, b], 1500);
       await streamRatio("pages holding a 20,000-file collection", a, b, videos, videoId, bare.url, net, video);
     }
 
@@ -338,18 +361,18 @@ async function main() {
     writeFileSync(oneMb, randomBytes(MB));
     const [connMs, bare1Ms, chatMs]: number[][] = [[], [], []];
     let chatSample: Awaited<ReturnType<typeof chatFile>> | undefined;
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 9; round++) {
       await noPeers(a, b);
       connMs.push(await newConnection(a, b));
       await noPeers(a, b);
       bare1Ms.push(await bareChannel(net, oneMb, MB, 300 + 2 * round));
       const sent = await chatFile(a, b, oneMb);
       chatMs.push(sent.ms);
-      if (round === 2) chatSample = sent;
+      if (round === 4) chatSample = sent;
     }
     const base4 = median(connMs) + median(bare1Ms);
-    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 5; load ${load()})`);
-    if (chatSample) timeline("one 1 MB chat file (rows read by asking again and again)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
+    console.log(`1 MB chat file until "completed" on both sides: ${ms(median(chatMs))}; baseline new peer connection ${ms(median(connMs))} + bare transfer ${ms(median(bare1Ms))}; ratio ${(median(chatMs) / base4).toFixed(2)}x (target at most 1.3x; median of 9; load ${load()})`);
+    if (chatSample) timeline("one 1 MB chat file (rows read again and again once the transfer is reported complete)", chatSample.t0, chatSample.end, [["A", a, chatSample.from[0]], ["B", b, chatSample.from[1]]]);
     }
   } finally {
     bare?.server.close();

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
-import { readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
+import { dayFileText, readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { stateReaderSeam } from "./stateAccess";
 
@@ -90,6 +90,31 @@ describe("writeJson", () => {
     const res = writeJson(entry("x"));
     expect(res.success).toBe(false);
     expect(readFileSync(p, "utf8")).toBe("{ broken");
+  });
+});
+
+describe("appending to the day's file", () => {
+  it.each([
+    ["no entries", []],
+    ["plain entries", [entry("a"), entry("b")]],
+    ["nested values, empty lists and other scripts", [{ fid: "ü\u202e👩‍👩‍👧‍👦", n: -0, nested: { list: [], deeper: [{ x: null }], none: undefined }, text: 'q"uote\nline' }]],
+  ])("writes what JSON.stringify writes for the record: %s", (_name, fpData) => {
+    const fileName = "FileProgress_2024-05-01.json";
+    const texts = (fpData as Array<Record<string, unknown>>).map((e) => `    ${JSON.stringify(e, null, 2).split("\n").join("\n    ")}`);
+    expect(dayFileText(fileName, texts)).toBe(JSON.stringify({ fileName, fpData }, null, 2));
+  });
+
+  it("keeps what another writer put in the file between two writes, and the fields of a file with more", () => {
+    vi.setSystemTime(new Date("2024-05-10T12:00:00Z"));
+    writeJson(entry("a"));
+    const p = dayFile("2024-05-10", [["theirs", "2024-05-10T11:00:00.000Z"]]);
+    writeJson(entry("b"));
+    expect(JSON.parse(readFileSync(p, "utf8")).fpData.map((e: { fid: string }) => e.fid)).toEqual(["theirs", "b"]);
+    writeFileSync(p, JSON.stringify({ fileName: "FileProgress_2024-05-10.json", fpData: [], note: "kept" }, null, 2));
+    writeJson(entry("c"));
+    writeJson(entry("d"));
+    const rec = JSON.parse(readFileSync(p, "utf8"));
+    expect([rec.note, rec.fpData.map((e: { fid: string }) => e.fid)]).toEqual(["kept", ["c", "d"]]);
   });
 });
 

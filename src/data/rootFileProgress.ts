@@ -57,6 +57,37 @@ function parseDayFile(path: string): { fileName: string; fpData: ActivityEntry[]
   return rec;
 }
 
+/** An entry as it stands in its day's file: two-space JSON, indented as an element of `fpData`. */
+const entryText = (e: ActivityEntry) => `    ${JSON.stringify(e, null, 2).split("\n").join("\n    ")}`;
+
+/** The text JSON.stringify(record, null, 2) gives for `{ fileName, fpData }`, from its entries' texts. */
+export function dayFileText(fileName: string, entryTexts: string[]): string {
+  const list = entryTexts.length ? `[\n${entryTexts.join(",\n")}\n  ]` : "[]";
+  return `{\n  "fileName": ${JSON.stringify(fileName)},\n  "fpData": ${list}\n}`;
+}
+
+/**
+ * The day file this process wrote last, as it wrote it: while the file is as it was left, the next
+ * write appends to these texts instead of reading, parsing and writing out the whole day again.
+ */
+let lastWritten: { path: string; fileName: string; texts: string[]; mtimeMs: number; size: number } | null = null;
+
+function entryTextsOf(path: string, fileName: string): { fileName: string; texts: string[] } | null {
+  const w = lastWritten;
+  if (w && w.path === path) {
+    try {
+      const st = statSync(path);
+      if (st.mtimeMs === w.mtimeMs && st.size === w.size) return w;
+    } catch {}
+  }
+  const rec = existsSync(path) ? parseDayFile(path) : null;
+  if (!rec) return { fileName, texts: [] };
+  // a file with more than these two fields is written whole, as it was read
+  const keys = Object.keys(rec);
+  if (keys.length !== 2 || keys[0] !== "fileName" || keys[1] !== "fpData" || typeof rec.fileName !== "string") return null;
+  return { fileName: rec.fileName, texts: rec.fpData.map(entryText) };
+}
+
 /** Appends entries (each with its `createdAt`) to their days' files after pruning old ones. */
 function writeEntries(entries: ActivityEntry[]): WriteResult {
   try {
@@ -72,12 +103,33 @@ function writeEntries(entries: ActivityEntry[]): WriteResult {
     for (const [day, fresh] of byDay) {
       fileName = dayFileName(day);
       const path = join(folder, fileName);
-      const rec = (existsSync(path) ? parseDayFile(path) : null) ?? { fileName, fpData: [] };
-      rec.fpData.push(...fresh);
+      lastWritten = lastWritten?.path === path ? lastWritten : null;
+      const known = entryTextsOf(path, fileName);
+      let text: string;
+      if (known) {
+        const texts = [...known.texts, ...fresh.map(entryText)];
+        text = dayFileText(known.fileName, texts);
+        lastWritten = { path, fileName: known.fileName, texts, mtimeMs: 0, size: -1 };
+      } else {
+        const rec = parseDayFile(path)!;
+        rec.fpData.push(...fresh);
+        text = JSON.stringify(rec, null, 2);
+        lastWritten = null;
+      }
       // Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log.
       const tmp = `${path}.${process.pid}.tmp`;
-      writeFileSync(tmp, JSON.stringify(rec, null, 2));
-      renameSync(tmp, path);
+      try {
+        writeFileSync(tmp, text);
+        renameSync(tmp, path);
+      } catch (err) {
+        lastWritten = null;
+        throw err;
+      }
+      if (lastWritten) {
+        const st = statSync(path);
+        lastWritten.mtimeMs = st.mtimeMs;
+        lastWritten.size = st.size;
+      }
     }
     return { success: true, fileName };
   } catch (err) {

@@ -96,6 +96,7 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
     onAvRelay: (session, payload) => PeerAv.handleSignal("relay", session, payload),
     getActiveCallObj: () => PeerAv.getActiveCallObj(),
     clearCallObj: () => PeerAv.clearCallObj(),
+    prepareConnection: (udid, user) => WebRtcMgr.prepareConnection(udid, user),
     // before "turndetails" the peer link knows no user yet; an offer must still name its sender
     getSelfUser: () => WebRtcMgr.getSelfUser() || getSelfMobile(),
   });

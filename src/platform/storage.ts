@@ -1,4 +1,5 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+import { mkdir, open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { defineSeam } from "./seam";
 
@@ -7,6 +8,13 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Where a storage has it: the value is written to disk off the page's thread (a large record and
+   * its sync would hold up everything else); `setItem`, `removeItem` and `settle` supersede it.
+   */
+  setItemInBackground?(key: string, value: string, onError: (err: unknown) => void): void;
+  /** Writes at once every value still on its way to disk (shut-down). */
+  settle?(): void;
 }
 
 export const localStorageSeam = defineSeam<KeyValueStorage>("localStorage");
@@ -44,7 +52,7 @@ function removeStaleSideFiles(file: string): void {
     return;
   }
   for (const name of names) {
-    const m = name.startsWith(prefix) ? /^(\d+)\.tmp$/.exec(name.slice(prefix.length)) : null;
+    const m = name.startsWith(prefix) ? /^(\d+)(?:\.bg)?\.tmp$/.exec(name.slice(prefix.length)) : null;
     if (!m || Number(m[1]) === process.pid || isRunning(Number(m[1]))) continue;
     try {
       unlinkSync(join(dirname(file), name));
@@ -66,6 +74,27 @@ function writeAtomic(file: string, text: string): void {
       closeSync(fd);
     }
     renameSync(tmp, file);
+  } catch (err) {
+    rmSync(tmp, { force: true });
+    throw err;
+  }
+}
+
+/** The same steps as `writeAtomic`, on libuv's threads; `current()` false at the rename: a newer write took over. */
+async function writeAtomicInBackground(file: string, text: string, current: () => boolean): Promise<void> {
+  await mkdir(dirname(file), { recursive: true });
+  // one background write per file at a time: its side file is its own
+  const tmp = `${file}.${process.pid}.bg.tmp`;
+  try {
+    const fh = await open(tmp, "w");
+    try {
+      await fh.writeFile(text);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    if (current()) renameSync(tmp, file);
+    else rmSync(tmp, { force: true });
   } catch (err) {
     rmSync(tmp, { force: true });
     throw err;
@@ -116,8 +145,39 @@ export function recordFileStorage(folder: () => string, earlier?: () => KeyValue
       throw err;
     }
   };
+  // per key: the newest value given to a background write and not yet on disk, and how many writes began
+  const onTheWay = new Map<string, string>();
+  const busy = new Set<string>();
+  const queued = new Map<string, { value: string; onError: (err: unknown) => void }>();
+  const serial = new Map<string, number>();
+  const supersede = (key: string) => {
+    serial.set(key, (serial.get(key) ?? 0) + 1);
+    onTheWay.delete(key);
+    queued.delete(key);
+  };
+  const writeNext = (key: string) => {
+    const next = queued.get(key);
+    queued.delete(key);
+    if (!next) return void busy.delete(key);
+    busy.add(key);
+    const mine = (serial.get(key) ?? 0) + 1;
+    serial.set(key, mine);
+    const current = () => serial.get(key) === mine;
+    writeAtomicInBackground(fileOf(key), next.value, current).then(
+      () => {
+        if (current() && onTheWay.get(key) === next.value) onTheWay.delete(key);
+        writeNext(key);
+      },
+      (err) => {
+        if (current()) next.onError(err);
+        writeNext(key);
+      },
+    );
+  };
   return {
     getItem(key) {
+      const waiting = onTheWay.get(key);
+      if (waiting !== undefined) return waiting;
       const file = fileOf(key);
       removeStaleSideFiles(file);
       const text = readText(file);
@@ -129,7 +189,24 @@ export function recordFileStorage(folder: () => string, earlier?: () => KeyValue
       old?.removeItem(key);
       return moved;
     },
-    setItem: (key, value) => writeAtomic(fileOf(key), String(value)),
-    removeItem: (key) => rmSync(fileOf(key), { force: true }),
+    setItem: (key, value) => {
+      supersede(key);
+      writeAtomic(fileOf(key), String(value));
+    },
+    removeItem: (key) => {
+      supersede(key);
+      rmSync(fileOf(key), { force: true });
+    },
+    setItemInBackground(key, value, onError) {
+      onTheWay.set(key, String(value));
+      queued.set(key, { value: String(value), onError });
+      if (!busy.has(key)) writeNext(key);
+    },
+    settle() {
+      for (const [key, value] of [...onTheWay]) {
+        supersede(key);
+        writeAtomic(fileOf(key), value);
+      }
+    },
   };
 }

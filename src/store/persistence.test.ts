@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -274,6 +274,41 @@ describe("gathered writes", () => {
     expect(c.backing.getItem("root")).toBeNull();
     void app.persistor.flush();
     expect(JSON.parse(c.backing.getItem("root")!).settings.activeTheme).toBe("Navy Blue");
+  });
+
+  it("writes a gathered record to its file off the page's thread; a flush meanwhile leaves the newest on disk", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "drovane-record-"));
+    try {
+      const records = recordFileStorage(() => dir);
+      const calls: string[] = [];
+      const storage: KeyValueStorage = {
+        getItem: (k) => records.getItem(k),
+        setItem: (k, v) => (calls.push("at once"), records.setItem(k, v)),
+        removeItem: (k) => records.removeItem(k),
+        setItemInBackground: (k, v, onError) => (calls.push("background"), records.setItemInBackground!(k, v, onError)),
+        settle: () => records.settle!(),
+      };
+      const app = createAppStore({ storage, effects: noEffects, gather: { gatherMs: 1, maxGatherMs: 1 } });
+      await whenRestored(app.persistor);
+      const onDisk = () => JSON.parse(readFileSync(join(dir, "root.json"), "utf8")).settings.activeTheme;
+      app.store.dispatch(setActiveTheme("Grey Orange"));
+      await vi.waitFor(() => expect(calls).toContain("background"));
+      // what is on its way is what the page reads back
+      expect(JSON.parse(records.getItem("root")!).settings.activeTheme).toBe("Grey Orange");
+      app.store.dispatch(setActiveTheme("Navy Blue"));
+      void app.persistor.flush();
+      expect(onDisk()).toBe("Navy Blue");
+      await new Promise((r) => setTimeout(r, 100));
+      expect(onDisk()).toBe("Navy Blue");
+
+      // a value still on its way is written at once by a flush with nothing gathered
+      records.setItemInBackground!("root", JSON.stringify({ settings: { activeTheme: "Teal Yellow" } }), () => undefined);
+      void app.persistor.flush();
+      expect(onDisk()).toBe("Teal Yellow");
+      await vi.waitFor(() => expect(readdirSync(dir)).toEqual(["root.json"]));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("writes the emptied record right after a sign-out, without waiting for the gathering time", async () => {

@@ -187,26 +187,42 @@ export function persistStorageAdapter(source: StorageSource, opts: GatherOptions
   let firstPendingAt = 0;
   let writes = 0;
 
-  const writeNow = (): void => {
+  // a gathered write goes to disk off the page's thread where the storage can; a flush is on disk when it returns
+  const write = (atOnce: boolean): void => {
     if (timer) clearTimeout(timer);
     timer = null;
     const job = pending;
     pending = null;
-    if (!job || !resolved) return;
+    if (!resolved) return;
+    if (!job) {
+      if (atOnce) settle(resolved);
+      return;
+    }
     try {
-      resolved.setItem(job.key, encode(job.record));
+      const text = encode(job.record);
+      if (!atOnce && resolved.setItemInBackground) resolved.setItemInBackground(job.key, text, (err) => logError("store::persist write failed", err));
+      else resolved.setItem(job.key, text);
       writes++;
     } catch (err) {
       logError("store::persist write failed", err);
     }
   };
+  const settle = (s: KeyValueStorage) => {
+    try {
+      s.settle?.();
+    } catch (err) {
+      logError("store::persist write failed", err);
+    }
+  };
+  const writeNow = () => write(true);
+  const writeGathered = () => write(false);
 
   const schedule = (): void => {
     const now = Date.now();
     if (!timer) firstPendingAt = now;
     else clearTimeout(timer);
     const wait = Math.max(0, Math.min(gatherMs, firstPendingAt + maxGatherMs - now));
-    timer = setTimeout(writeNow, wait);
+    timer = setTimeout(writeGathered, wait);
   };
 
   return {

@@ -22,6 +22,8 @@ interface LabelStats {
 }
 
 const stats = new Map<string, LabelStats>();
+/** For each native connection closed: the state of each of its data channels at that moment, by label. */
+const connectionCloses: Array<Record<string, string>> = [];
 const statsOf = (label: string) => {
   let s = stats.get(label);
   if (!s) stats.set(label, (s = { ids: [], maxBufferedAfterSend: 0, binarySizes: {}, texts: [] }));
@@ -35,8 +37,15 @@ function instrumented(base: RtcPlatform): RtcPlatform {
     createPeerConnection(config) {
       const pc = base.createPeerConnection(config);
       const create = pc.createDataChannel.bind(pc);
+      const made: RTCDataChannel[] = [];
+      const close = pc.close.bind(pc);
+      pc.close = () => {
+        connectionCloses.push(Object.fromEntries(made.map((dc) => [dc.label, dc.readyState])));
+        close();
+      };
       pc.createDataChannel = (label: string, init?: RTCDataChannelInit) => {
         const dc = create(label, init);
+        made.push(dc);
         statsOf(label).ids.push(dc.id);
         const send = dc.send.bind(dc);
         (dc as any).send = (data: any) => {
@@ -158,7 +167,7 @@ process.on("message", async (m: any) => {
         send({ t: "result", id: m.id, value: true });
         break;
       case "inspect":
-        send({ t: "result", id: m.id, value: { peers: inspect(), stats: Object.fromEntries(stats) } });
+        send({ t: "result", id: m.id, value: { peers: inspect(), stats: Object.fromEntries(stats), connectionCloses } });
         break;
       case "resetStats":
         stats.clear();

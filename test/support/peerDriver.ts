@@ -129,7 +129,7 @@ export class PeerPage {
     return (await this.calls([method, ...args])).values[0];
   }
 
-  inspect(): Promise<{ peers: any[]; stats: Record<string, any> }> {
+  inspect(): Promise<{ peers: any[]; stats: Record<string, any>; connectionCloses: Array<Record<string, string>> }> {
     return this.request({ t: "inspect" });
   }
 

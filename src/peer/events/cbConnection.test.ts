@@ -90,6 +90,17 @@ describe("the signalling channel opens", () => {
     expect(progress.addPendingFTRow).toHaveBeenCalledTimes(1);
   });
 
+  it("asks nothing on the receiving side of a chat file's new link, and shows no failure there", () => {
+    mgr.fileTransferRequest.mockReturnValue(-102);
+    try {
+      onSignallingOpen({ ...base, cid: -2100 });
+    } finally {
+      mgr.fileTransferRequest.mockReturnValue(300);
+    }
+    expect(mgr.fileTransferRequest).not.toHaveBeenCalled();
+    expect(toasts).toEqual([]);
+  });
+
   it("a request that cannot be sent ends with a toast, the backdrop off and no pending row", () => {
     mgr.fileTransferRequest.mockReturnValue(-301);
     try {

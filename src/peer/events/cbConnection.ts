@@ -134,6 +134,8 @@ function requestNotSent(code: number): void {
 export function onSignallingOpen(more: ChannelOpenEvent): void {
   const { to_udid, to_user, cid, gid, query } = more;
   if (isChatTransfer(cid) || query?.uploading === true) {
+    // the side that was offered a chat file's link has nothing to ask for: only the offering side's query goes out
+    if (!query) return;
     const r = WebRtcMgr.fileTransferRequest(to_udid, to_user, cid, gid, query);
     if (r === 300 && isChatTransfer(cid) && query) {
       addPendingFTRow(to_user, query).catch((err) => logError("WebRtcCB:: pending chat row failed", err));

@@ -8,6 +8,7 @@ import { findSentRequest } from "../events/cbAccess";
 import { sessionPortSeam } from "./sessionPort";
 import { onFileShareCallback } from "../events/WebRtcCB";
 import { gPeerConnections, resetWebRtcMgr, WebRtcMgr } from "./WebRtcMgr";
+import { SPARE_CONNECTION_MS } from "./spareConnection";
 import { addHooks } from "../../platform/seam";
 
 const dir = mkdtempSync(join(tmpdir(), "drovane-mgr-"));
@@ -68,6 +69,30 @@ describe("creating peers", () => {
     expect(peer.onOffer({ type: "offer", sdp: "v=0" })).toBe(-202);
     await tick();
     expect(relays).toHaveLength(1);
+  });
+
+  it("a connection prepared ahead is the one the next peer takes; unused, or made for other servers, it is closed", () => {
+    WebRtcMgr.prepareConnection(null, "+200");
+    WebRtcMgr.prepareConnection(null, "+200");
+    expect(fake.pcs).toHaveLength(1);
+    expect(WebRtcMgr.sendOffer(null, "+200", 5, undefined)).toBe(200);
+    expect(fake.pcs).toHaveLength(1);
+    expect(fake.pcs[0].channels.map((c) => c.label)).toEqual(["signalling"]);
+    // none while a peer to that user is up
+    WebRtcMgr.prepareConnection(null, "+200");
+    expect(fake.pcs).toHaveLength(1);
+
+    vi.useFakeTimers();
+    WebRtcMgr.prepareConnection(null, "+300");
+    vi.advanceTimersByTime(SPARE_CONNECTION_MS);
+    expect(fake.pcs[1].closed).toBe(true);
+    WebRtcMgr.prepareConnection(null, "+300");
+    WebRtcMgr.init("own-udid", "+100", dir, "node", [{ urls: "stun:127.0.0.1:3479" }], () => undefined);
+    expect(WebRtcMgr.sendOffer(null, "+300", 5, undefined)).toBe(200);
+    expect([fake.pcs[2].closed, fake.pcs.length, fake.pcs[3].config.iceServers]).toEqual([true, 4, [{ urls: "stun:127.0.0.1:3479" }]]);
+    WebRtcMgr.prepareConnection(null, "+400");
+    WebRtcMgr.closeAllPeerConnections();
+    expect(fake.pcs[4].closed).toBe(true);
   });
 
   it("drops relayed answers and candidates that lack their fields", () => {

@@ -27,6 +27,7 @@ import {
   type FileHandshakeType,
 } from "./protocol";
 import { sessionPort } from "./sessionPort";
+import { connectionConfig, dropSpare, prepareSpare } from "./spareConnection";
 import type { MediaStreamStep } from "./messageShapes";
 import type { FileMessage, PeerAnswer, PeerEventCallback, PeerLinkHost, PeerMessage, SendFileRecord, StreamRangeRequest } from "./types";
 import { WebRtcPeer } from "./WebRtcPeer";
@@ -280,7 +281,21 @@ export const WebRtcMgr = {
     return WebRtcMgr.closePeerConnection(udid, user);
   },
 
+  /**
+   * A peer connection to `user` is expected soon (a chat file's request is on its way): its native
+   * part is made now, while the service carries the request and its accept.
+   */
+  prepareConnection(udid: Udid, user: string): void {
+    if (!state.iceServers || state.iceServers.length === 0 || !user || lookup(udid, user)) return;
+    try {
+      prepareSpare(connectionConfig(state.iceServers));
+    } catch (err) {
+      logError("WebRtcMgr:: spare connection not made", err);
+    }
+  },
+
   closeAllPeerConnections(): number | undefined {
+    dropSpare();
     if (gPeerConnections.size === 0) return -101;
     for (const k of [...gPeerConnections.keys()]) {
       const e = gPeerConnections.get(k);
@@ -457,6 +472,7 @@ function cleanupPayload(e: PeerConnectionEntry, cid: unknown, fileId: string): F
 export function resetWebRtcMgr(): void {
   for (const e of [...gPeerConnections.values()]) removeEntry(e);
   gPeerConnections.clear();
+  dropSpare();
   Object.assign(state, { udid: "", user: "", userDir: "", webRtcDir: "", browserName: "", iceServers: null, callback: null });
   players.clear();
 }

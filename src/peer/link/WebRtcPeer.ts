@@ -8,6 +8,36 @@ import type { MediaStreamStep } from "./messageShapes";
 import type { FileMessage, FileSendRequest, StreamRangeRequest } from "./types";
 import { PeerChannels } from "./peerChannels";
 
+/** The longest a closed peer's connection waits for its channels' own closes (a remote that is gone never answers). */
+export const CLOSE_SETTLE_MS = 1000;
+const CLOSE_POLL_MS = 5;
+
+/**
+ * The connection goes only once its channels have closed: our senders are stopped by then and
+ * their buffered chunks gone out, and the remote's senders stopped on their channels' close.
+ * Torn down under a sender, the native channel library can crash that process in its send.
+ */
+function closeWhenSettled(pc: RTCPeerConnection, channels: RTCDataChannel[]): void {
+  const until = Date.now() + CLOSE_SETTLE_MS;
+  const attempt = () => {
+    const open = channels.some((dc) => {
+      try {
+        return dc.readyState !== "closed";
+      } catch {
+        return false;
+      }
+    });
+    if (open && Date.now() < until) {
+      setTimeout(attempt, CLOSE_POLL_MS);
+      return;
+    }
+    try {
+      pc.close();
+    } catch {}
+  };
+  attempt();
+}
+
 export class WebRtcPeer extends PeerChannels {
   // ---- transfers ----
 
@@ -107,6 +137,7 @@ export class WebRtcPeer extends PeerChannels {
     const pc = this.pc;
     if (!pc) return -201;
     this.stopGatherTimer(true);
+    const own = new Set([...this.channels.values()].map((ch) => ch.dataChannel).filter((dc): dc is RTCDataChannel => !!dc));
     // a local close drops the channels' handlers, so the transfers it cuts are reported here
     for (const [id, ch] of [...this.channels]) {
       if (id === "signalling") continue;
@@ -127,9 +158,7 @@ export class WebRtcPeer extends PeerChannels {
     pc.onicegatheringstatechange = null;
     pc.oniceconnectionstatechange = null;
     pc.ontrack = null;
-    try {
-      pc.close();
-    } catch {}
+    closeWhenSettled(pc, [...own]);
     this.to_user = "";
     pc.onicecandidate = null;
     this.pc = null;

@@ -12,17 +12,37 @@ export class ChannelIds {
   private reservedIds = new Map<string, { id: number; ack: string }>();
   /** Files whose receiving end was closed before this side made its sending end: that end is not made any more. */
   private withdrawn = new Set<string>();
+  /**
+   * The ids the peer's channels hold with their own data channels, by channel, kept as they are
+   * made and let go: reading each native channel's id on every accept-ack cost a fetch its time.
+   */
+  private heldBy = new Map<string, number>();
+  private heldCount = new Map<number, number>();
 
-  /** `held`: the ids the peer's channels hold with their own data channels. */
-  constructor(private readonly held: () => Iterable<number>) {}
+  /** The channel `fileId` holds `id` with a data channel of its own. */
+  hold(fileId: string, id: number): void {
+    this.letGo(fileId);
+    this.heldBy.set(fileId, id);
+    this.heldCount.set(id, (this.heldCount.get(id) ?? 0) + 1);
+  }
+
+  /** The channel `fileId` holds no data channel of its own any more (closed, or riding "signalling"). */
+  letGo(fileId: string): void {
+    const id = this.heldBy.get(fileId);
+    if (id === undefined) return;
+    this.heldBy.delete(fileId);
+    const left = (this.heldCount.get(id) ?? 1) - 1;
+    if (left > 0) this.heldCount.set(id, left);
+    else this.heldCount.delete(id);
+  }
 
   /**
    * Ids held on this side: by a channel's own data channel, or reserved for a sending end. Both
    * ends hold the same ids (a transfer's two ends hold one id), so they skip the same ones.
    */
   private idsInUse(): Set<number> {
-    const ids = new Set<number>([...this.reservedIds.values()].map((r) => r.id));
-    for (const id of this.held()) ids.add(id);
+    const ids = new Set<number>(this.heldCount.keys());
+    for (const r of this.reservedIds.values()) ids.add(r.id);
     return ids;
   }
 

@@ -18,6 +18,7 @@ import {
 } from "./protocol";
 import type { FileSendRequest, PeerAnswer, PeerEventCallback, PeerMessage, StreamStart } from "./types";
 import { ChannelIds } from "./channelIds";
+import { connectionConfig, takeSpare } from "./spareConnection";
 import { PeerCore } from "./peerCore";
 import { WebRtcChannel } from "./WebRtcChannel";
 
@@ -60,19 +61,11 @@ export abstract class PeerChannels extends PeerCore {
   /** The collection and group of a query that waits for the open, when it came with a later offer. */
   queryFor: { cid: unknown; gid: unknown } | null = null;
   protected closing = false;
-  private readonly ids = new ChannelIds(() => this.heldIds());
+  private readonly ids = new ChannelIds();
 
   /** The last channel id counted (the peer's `channelCount`). */
   get channelCount(): number {
     return this.ids.channelCount;
-  }
-
-  /** The ids the channels hold with their own data channels (not those riding the "signalling" one). */
-  private *heldIds(): Iterable<number> {
-    for (const ch of this.channels.values()) {
-      const id = ch.dataChannel && !ch.useSignallingChannelForMedia ? ch.dataChannel.id : null;
-      if (typeof id === "number") yield id;
-    }
   }
 
   initPeerConnection(own: PeerOwnPart, remote: PeerRemotePart): number {
@@ -80,13 +73,13 @@ export abstract class PeerChannels extends PeerCore {
     this.ownUdid = own.udid;
     this.browserName = own.browserName;
     this.uiCallback = own.callback;
-    this.configuration = { iceServers: own.iceServers, bundlePolicy: "max-bundle" };
+    this.configuration = connectionConfig(own.iceServers);
     this.to_udid = remote.udid ?? "";
     this.to_user = remote.user;
     this.initCid = remote.cid;
     this.initGid = remote.gid ?? undefined;
     this.peerState = "peer-init";
-    const pc = rtc().createPeerConnection(this.configuration);
+    const pc = takeSpare(this.configuration) ?? rtc().createPeerConnection(this.configuration);
     this.pc = pc;
     if (own.start_sync_request) this.start_sync_request = true;
 
@@ -219,6 +212,7 @@ export abstract class PeerChannels extends PeerCore {
         if (negotiatedId < 0) throw new Error("every channel id is in use");
         ch.dataChannel = this.pc!.createDataChannel(fileId, { negotiated: true, id: negotiatedId, ordered: true });
         ch.dataChannel.binaryType = "arraybuffer";
+        this.ids.hold(fileId, negotiatedId);
       } catch (err) {
         logError("WebRtcPeer:: data channel not created", fileId, negotiatedId, err);
         this.channels.delete(fileId);
@@ -353,6 +347,7 @@ export abstract class PeerChannels extends PeerCore {
     if (viaSignalling) {
       this.useSignallingChannelForMedia = true;
       ch.useSignallingChannelForMedia = true;
+      this.ids.letGo(ch.id);
       this.crntFtChannelId = ch.id;
       ch.dataChannel = this.channels.get("signalling")?.dataChannel ?? null;
     }
@@ -378,6 +373,7 @@ export abstract class PeerChannels extends PeerCore {
     const ch = this.channels.get(fileId);
     if (!ch) return -201;
     ch.setSignallingChannelForMedia();
+    this.ids.letGo(fileId);
     this.onDataChannelOpen(ch, true);
     return 200;
   }
@@ -410,6 +406,7 @@ export abstract class PeerChannels extends PeerCore {
     this.releaseUnused(ch);
     ch.close(sendClose);
     this.channels.delete(channelId);
+    this.ids.letGo(channelId);
     // another transfer riding the signalling channel keeps receiving its chunks
     if (this.crntFtChannelId === channelId) this.crntFtChannelId = null;
     return 200;

@@ -15,6 +15,7 @@ import { addFileTransferProgress, addGetAllMessages } from "../../store/chatSlic
 import { store } from "../../store/store";
 import { setFileTransferObj } from "../quiloSDK/selfInfo";
 import { b64JsonDecode } from "../quiloSDK/xmlDoc";
+import { peerHooks } from "../quiloSDK/peerHooks";
 import type { GatewayMessage } from "./shapes";
 import type { HandlerTable, MessageHandler, SessionRoot } from "./types";
 import type { CallPayload } from "../../data/callPayload";
@@ -57,6 +58,8 @@ export function noteFtRequest(callId: string, toUser: string, query: FtRequestQu
   const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
   (timer as { unref?: () => void }).unref?.();
   sentRequests.set(callId, { toUser, query: { ...query }, timer });
+  // the accept leads to a new peer connection unless one is up: its native part is made meanwhile
+  peerHooks().prepareConnection?.("", toUser);
 }
 
 /** Test and sign-out hook: forget every pending request. */
@@ -147,6 +150,8 @@ export async function handleFTSignal(root: SessionRoot, _source: unknown, kind: 
   if (m.action === "request") {
     if (own) return;
     root.sendFTMsg?.(m.callId, m.fromUdid ?? "", m.fromMobile, "accept", m.msg);
+    // the sender's offer follows the accept
+    peerHooks().prepareConnection?.(m.fromUdid ?? "", m.fromMobile);
     return;
   }
 

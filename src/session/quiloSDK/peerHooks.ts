@@ -17,6 +17,8 @@ export interface PeerHooks {
   getActiveCallObj(): { id?: string } | null | undefined;
   /** `PeerAv.clearCallObj`. */
   clearCallObj(): void;
+  /** `WebRtcMgr.prepareConnection`: a new peer connection to that user is expected soon. */
+  prepareConnection(udid: string, user: string): void;
   /** `WebRtcMgr.getSelfUser`: the own user as the peer link names it. */
   getSelfUser(): string;
 }
