@@ -19,8 +19,11 @@ afterAll(() => {
   rmSync(tmpRoot, { recursive: true, force: true });
 });
 
+/** A chat row as these tests store it: an id and a text always. */
+type TestRow = { id: string; text: string; [column: string]: unknown };
+
 /** Calls an operation with a callback; resolves with what it returned and the callback's result. */
-function call(op: (cb: (r: DbResult) => void) => unknown): Promise<{ ret: unknown; res: DbResult }> {
+function call(op: (cb: (r: DbResult<TestRow>) => void) => unknown): Promise<{ ret: unknown; res: DbResult<TestRow> }> {
   return new Promise((resolve) => {
     let ret: unknown = "unset";
     ret = op((res) => resolve({ ret, res }));

@@ -4,11 +4,12 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { logDebug, logError } from "./utils";
-import { NOT_INITIALIZED, tbl_im, type ChatRowFields, type DbResult, type ServiceChatRecord, type SqlStatement } from "./tblIm";
+import { NOT_INITIALIZED, tbl_im, type ChatCountRow, type ChatRowFields, type DbResult, type ServiceChatRecord, type SqlRow, type SqlStatement, type StoredChatRow } from "./tblIm";
 
 export * from "./tblIm";
 
-export type DbCallback = (result: DbResult) => void;
+// writes give no rows back, so a callback of a write takes any reader's result type
+export type DbCallback<Row = never> = (result: DbResult<Row>) => void;
 
 // ---- connection and delivery ----
 
@@ -43,7 +44,7 @@ function deliver<T>(cb: ((v: T) => void) | undefined, value: T): void {
   });
 }
 
-function querySync(tag: string, statement: SqlStatement): DbResult {
+function querySync<Row = SqlRow>(tag: string, statement: SqlStatement): DbResult<Row> {
   if (!gDB) return { type: tag, code: -100, err: openError ?? NOT_INITIALIZED };
   try {
     const st = prepared(gDB, statement.sql);
@@ -51,14 +52,15 @@ function querySync(tag: string, statement: SqlStatement): DbResult {
       st.run(...statement.params);
       return { type: tag, code: 200, rows: [] };
     }
-    return { type: tag, code: 200, rows: st.all(...statement.params) };
+    // SQLite gives no types back: a row holds the columns its statement selected, as the caller names them
+    return { type: tag, code: 200, rows: st.all(...statement.params) as Row[] };
   } catch (e) {
     return { type: tag, code: -100, err: errText(e) };
   }
 }
 
-function query(tag: string, statement: SqlStatement, cb?: DbCallback): void {
-  deliver(cb, querySync(tag, statement));
+function query<Row>(tag: string, statement: SqlStatement, cb?: DbCallback<Row>): void {
+  deliver(cb, querySync<Row>(tag, statement));
 }
 
 /** Runs `work` on the open connection; 100 at once, the outcome later. Nothing at all without a connection. */
@@ -68,7 +70,7 @@ function runWith(tag: string, cb: DbCallback | undefined, work: (db: Database.Da
     deliver(cb, { type: tag, code: -100, err: openError });
     return { type: tag, code: 100 };
   }
-  let result: DbResult;
+  let result: DbResult<never>;
   try {
     work(gDB);
     result = { type: tag, code: 200 };
@@ -93,24 +95,24 @@ function isEmptyList(list: unknown): boolean {
   return !Array.isArray(list) || list.length === 0;
 }
 
-function recentSummary(
+function recentSummary<Row>(
   tag: string,
-  list: DbResult,
+  list: DbResult<{ mobile?: string | null; gid?: string | number | null }>,
   key: "mobile" | "gid",
   skip: (v: unknown) => boolean,
   rowsFor: (v: string | number) => SqlStatement,
   rowTag: string,
   started: number,
-): DbResult {
+): DbResult<Row> {
   if (!gDB) return { type: tag, code: -100, err: openError ?? NOT_INITIALIZED, duration: Date.now() - started };
   if (list.code !== 200 && list.code !== 101) {
     return { type: tag, code: -100, err: list.err, duration: Date.now() - started };
   }
-  const rows: NonNullable<DbResult["rows"]> = [];
+  const rows: Row[] = [];
   for (const entry of list.rows ?? []) {
     const value = entry?.[key];
-    if (skip(value)) continue;
-    const r = querySync(rowTag, rowsFor(value));
+    if (value === undefined || value === null || skip(value)) continue;
+    const r = querySync<Row>(rowTag, rowsFor(value));
     if (r.code === 200 && r.rows && r.rows.length) rows.push(r.rows[0]);
     else if (r.code !== 200) logError("DbManager:: " + rowTag + " failed", r.err);
   }
@@ -163,23 +165,23 @@ export const DbManager = {
   },
 
   onInitComplete(callback?: (error?: string) => void): void {
-    const tables = querySync("show-tables", showTablesStatement());
+    const tables = querySync<{ name: string }>("show-tables", showTablesStatement());
     if (tables.code === 200) {
       for (const t of tables.rows ?? []) {
-        const cols = querySync("table-info", { sql: "SELECT name FROM pragma_table_info(?)", params: [t.name] });
+        const cols = querySync<{ name: string }>("table-info", { sql: "SELECT name FROM pragma_table_info(?)", params: [t.name] });
         logDebug("DbManager:: table " + t.name, cols.rows?.map((c) => c.name));
       }
     }
     deliver(callback, tables.code === 200 ? undefined : tables.err);
   },
 
-  all(tag: string, statement: SqlStatement): Promise<DbResult> {
-    return Promise.resolve(querySync(tag, statement));
+  all<Row = SqlRow>(tag: string, statement: SqlStatement): Promise<DbResult<Row>> {
+    return Promise.resolve(querySync<Row>(tag, statement));
   },
 
   /** The same as `all`, answered at once: for callers whose next step depends on the rows in this turn. */
-  allNow(tag: string, statement: SqlStatement): DbResult {
-    return querySync(tag, statement);
+  allNow<Row = SqlRow>(tag: string, statement: SqlStatement): DbResult<Row> {
+    return querySync<Row>(tag, statement);
   },
 
   run(tag: string, statement: SqlStatement, callback?: DbCallback): DbResult | undefined {
@@ -250,44 +252,44 @@ export const DbManager = {
     return runStatement(tag, statement, callback);
   },
 
-  chatGetContacts(): Promise<DbResult> {
+  chatGetContacts(): Promise<DbResult<{ mobile: string | null }>> {
     return DbManager.all("chat-get-contacts", tbl_im.getContacts());
   },
 
-  chatGetRecent(mobile?: string, callback?: DbCallback): void {
+  chatGetRecent<Row = StoredChatRow>(mobile?: string, callback?: DbCallback<Row>): void {
     const started = Date.now();
-    const list: DbResult = mobile
+    const list: DbResult<{ mobile?: string | null }> = mobile
       ? { type: "chat-get-contacts", code: 101, rows: [{ mobile }] }
       : querySync("chat-get-contacts", tbl_im.getContacts());
     const skip = (v: unknown) => v === undefined || v === null || v === "";
-    const result = recentSummary("chat-get-recent", list, "mobile", skip, (m) => tbl_im.getAll(String(m), 1), "chat-get-rows", started);
+    const result = recentSummary<Row>("chat-get-recent", list, "mobile", skip, (m) => tbl_im.getAll(String(m), 1), "chat-get-rows", started);
     deliver(callback, result);
   },
 
-  chatGetRows(mobile?: string, callback?: DbCallback): void {
+  chatGetRows<Row = StoredChatRow>(mobile?: string, callback?: DbCallback<Row>): void {
     query("chat-select-rows", tbl_im.getAll(mobile), callback);
   },
 
-  chatGetAllFTRows(callback?: DbCallback): void {
+  chatGetAllFTRows<Row = StoredChatRow>(callback?: DbCallback<Row>): void {
     query("chat-get-ft-rows", tbl_im.getAllFT(), callback);
   },
 
-  chatGetGroups(): Promise<DbResult> {
+  chatGetGroups(): Promise<DbResult<{ gid: string | number | null }>> {
     return DbManager.all("chat-get-groups", tbl_im.getGroups());
   },
 
-  chatGetGroupRecent(gid?: string | number, callback?: DbCallback): void {
+  chatGetGroupRecent<Row = StoredChatRow>(gid?: string | number, callback?: DbCallback<Row>): void {
     const started = Date.now();
     const given = gid !== undefined && gid !== null && gid !== "";
-    const list: DbResult = given
+    const list: DbResult<{ gid?: string | number | null }> = given
       ? { type: "chat-get-groups", code: 101, rows: [{ gid }] }
       : querySync("chat-get-groups", tbl_im.getGroups());
     const skip = (v: unknown) => v === undefined || v === null || v === "" || v === "NULL";
-    const result = recentSummary("chat-get-group-recent", list, "gid", skip, (g) => tbl_im.getAllGroupIMs(g, 1), "chat-get-group-rows", started);
+    const result = recentSummary<Row>("chat-get-group-recent", list, "gid", skip, (g) => tbl_im.getAllGroupIMs(g, 1), "chat-get-group-rows", started);
     deliver(callback, result);
   },
 
-  chatGetGroupRows(gid?: string | number, callback?: DbCallback): void {
+  chatGetGroupRows<Row = StoredChatRow>(gid?: string | number, callback?: DbCallback<Row>): void {
     query("chat-select-rows-by-group", tbl_im.getAllGroupIMs(gid), callback);
   },
 
@@ -314,18 +316,18 @@ export const DbManager = {
     return undefined;
   },
 
-  chatGetMatchRows(ids: unknown[], callback?: DbCallback): DbResult | undefined {
+  chatGetMatchRows<Row = StoredChatRow>(ids: unknown[], callback?: DbCallback<Row>): DbResult | undefined {
     const tag = "chat-match-rows";
     if (isEmptyList(ids)) return nothingToDo(tag);
     query(tag, tbl_im.getMatchRows(ids), callback);
     return undefined;
   },
 
-  chatGetCountByMobile(mobile: string, callback?: DbCallback): void {
+  chatGetCountByMobile(mobile: string, callback?: DbCallback<ChatCountRow>): void {
     query("chat-count-rows-by-mobile", tbl_im.getCount(mobile), callback);
   },
 
-  chatGetCountByGid(gid: string | number, callback?: DbCallback): void {
+  chatGetCountByGid(gid: string | number, callback?: DbCallback<ChatCountRow>): void {
     query("chat-count-rows-by-gid", tbl_im.getCount(undefined, gid), callback);
   },
 

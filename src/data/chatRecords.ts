@@ -59,7 +59,7 @@ export function parseMsg(record: unknown): ExMsg {
 
 export type MediaStatus = "initialize" | "start" | "progress" | "completed" | "failed" | "cancelled" | "rejected";
 
-export interface MediaMsg {
+export type MediaMsg = {
   percentage: number;
   subType: "media";
   media: {
@@ -70,7 +70,7 @@ export interface MediaMsg {
     thumbnail: string;
     status: MediaStatus | string;
   };
-}
+};
 
 export function makeMediaMsg(
   percentage: number,

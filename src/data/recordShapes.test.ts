@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkCollectionTree, MAX_TREE_DEPTH, plainRecord, treeDepthWithin } from "./recordShapes";
+import { checkCollectionTree, MAX_TREE_DEPTH, payloadAt, payloadPart, plainRecord, treeDepthWithin } from "./recordShapes";
 
 function chain(depth: number): Record<string, unknown> {
   const root: Record<string, unknown> = { name: "r", children: [] };
@@ -42,5 +42,23 @@ describe("plain service records", () => {
     const hostile = JSON.parse('{"a":"x","b":2,"c":true,"d":null,"e":{"f":1},"g":[1,"2"],"h":[{"i":1}],"__proto__":{"p":1}}');
     expect(plainRecord(hostile)).toEqual({ a: "x", b: 2, c: true, d: null, g: [1, "2"] });
     expect(plainRecord([1])).toEqual({});
+  });
+});
+
+describe("reading fields of a stored payload", () => {
+  it.each([
+    [{ media: { status: "progress" } }, ["media", "status"], "progress"],
+    [{ msg: { media: { thumbnail: "t.jpg" } } }, ["msg", "media", "thumbnail"], "t.jpg"],
+    [{ media: "progress" }, ["media", "status"], undefined],
+    [{ media: ["progress"] }, ["media", "0"], undefined],
+    [null, ["media"], undefined],
+    [{ media: null }, ["media", "status"], undefined],
+  ])("%j at %j reads %j", (payload, keys, expected) => {
+    expect(payloadAt(payload, ...keys)).toBe(expected);
+  });
+
+  it("gives an empty record for a field that is no record", () => {
+    expect(payloadPart({ media: { fn: "a" } }, "media")).toEqual({ fn: "a" });
+    expect([payloadPart({ media: "a" }, "media"), payloadPart({ media: [1] }, "media"), payloadPart(undefined, "media")]).toEqual([{}, {}, {}]);
   });
 });

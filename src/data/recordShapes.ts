@@ -278,10 +278,27 @@ export const chatPayloadKinds = {
 } as const;
 
 export type ChatPayloadKind = keyof typeof chatPayloadKinds;
-// Own rows' payloads carry more than the checked kinds (local paths, thumbnails, progress), and
-// their readers in the session and the chat screens still read them as a bag of fields.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ChatPayload = Record<string, any>;
+/**
+ * A payload as a row holds it. Own rows carry more than the checked kinds (local paths,
+ * thumbnails, progress) and stored rows come back from JSON unchecked, so each field is read
+ * with a check of its own (`payloadAt`, `payloadPart`).
+ */
+export type ChatPayload = Record<string, unknown>;
+
+const isPayloadRecord = (v: unknown): v is ChatPayload => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/** What `value?.a?.b` reads in parsed JSON: undefined as soon as a step is no record. */
+export function payloadAt(value: unknown, ...keys: string[]): unknown {
+  let v = value;
+  for (const k of keys) v = isPayloadRecord(v) ? v[k] : undefined;
+  return v;
+}
+
+/** The record in a payload's field (`media`, `info`, `call`), or an empty one. */
+export function payloadPart(value: unknown, key: string): ChatPayload {
+  const v = payloadAt(value, key);
+  return isPayloadRecord(v) ? v : {};
+}
 
 const has = (v: Record<string, unknown>, k: string) => v[k] !== undefined && v[k] !== null;
 

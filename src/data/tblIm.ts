@@ -52,12 +52,37 @@ export interface ChatRowFields {
   updated_at?: unknown;
 }
 
-export interface DbResult {
+/** A row as SQLite gives it: its columns by name. */
+export type SqlRow = Record<string, unknown>;
+
+/** A row of the chat table as the store gives it back: its columns as texts, numbers or null. */
+export type StoredChatRow = {
+  id?: string;
+  mobile?: string;
+  gid?: string | number | null;
+  time?: string;
+  is_sent?: string | number | boolean;
+  state?: string | number;
+  is_edited?: string | number | boolean;
+  edited_at?: string | null;
+  /** Base64 of the payload's JSON text. */
+  text?: string | null;
+  type?: string | number;
+  is_deleted?: string | number | boolean;
+  updated_at?: string | null;
+};
+
+/** The unread and all text and file rows of one chat. */
+export interface ChatCountRow {
+  unread: number;
+  total: number;
+}
+
+export interface DbResult<Row = unknown> {
   type: string;
   code: number;
-  /** The rows as SQLite gives them; each reader (chat rows, the outbox, counts) takes the columns it selected. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  rows?: any[];
+  /** The rows as SQLite gives them; each reader (chat rows, the outbox, counts) names the columns it selected. */
+  rows?: Row[];
   err?: string;
   duration?: number;
 }

@@ -113,10 +113,10 @@ function fromRow(row: OutboxRow): Entry | null {
 /** What a page before this one kept and never sent or had answered: older than anything of this page. */
 function earlierPages(known: Set<number>): Entry[] {
   if (!storeOpen()) return [];
-  const r = DbManager.allNow("outbox-list", tbl_outbox.list());
+  const r = DbManager.allNow<OutboxRow>("outbox-list", tbl_outbox.list());
   if (!stored("list", r)) return [];
   const out: Entry[] = [];
-  for (const row of (r.rows ?? []) as OutboxRow[]) {
+  for (const row of r.rows ?? []) {
     if (known.has(Number(row.seq))) continue;
     const e = fromRow(row);
     if (e) out.push(e);

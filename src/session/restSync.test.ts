@@ -143,7 +143,7 @@ function service(over: Record<string, ScriptedReply> = {}): Record<string, Scrip
 
 const query = (url: string) => new URL(url, "https://x").searchParams;
 const typesOf = (reqs: Array<{ url: string }>) => reqs.map((r) => query(r.url).get("type") + (query(r.url).has("timestamp") ? "@" + query(r.url).get("timestamp") : ""));
-const rowsOf = async () => (await DbManager.all("t", { sql: "SELECT * FROM tbl_qv_im ORDER BY id", params: [] })).rows ?? [];
+const rowsOf = async () => (await DbManager.all<{ id: string; text: string; [column: string]: unknown }>("t", { sql: "SELECT * FROM tbl_qv_im ORDER BY id", params: [] })).rows ?? [];
 
 describe("the request", () => {
   it("runs the steps in order, with the keys in order, the salted token and a reqid that counts across sign-ins", async () => {

@@ -5,7 +5,7 @@
  */
 import { readFileSync } from "node:fs";
 import { getConfig } from "../data/config";
-import { DbManager, type DbResult } from "../data/DbManager";
+import { DbManager } from "../data/DbManager";
 import { ExMsg, MsgInfo } from "../data/chatRecords";
 import { getUtcDateTime } from "../data/momentTime";
 import { getHostSystemId, getSyncImDate, startImDateSyncTimer } from "../data/rootHost";
@@ -321,7 +321,7 @@ export function createRestSync(deps: RestSyncDeps) {
   }
 
   function backFill(): void {
-    void DbManager.chatGetContacts().then((res: DbResult) => {
+    void DbManager.chatGetContacts().then((res) => {
       const known = new Set(asList(state().contacts?.allContacts).map((c) => c.ctmobile));
       for (const row of res.rows ?? []) {
         const m = row?.mobile;

@@ -4,7 +4,7 @@
  * Store writes and the summaries complete later, in the store's callbacks.
  */
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { DbManager, type DbResult, type ServiceChatRecord } from "../data/DbManager";
+import { DbManager, type ChatCountRow, type DbResult, type ServiceChatRecord } from "../data/DbManager";
 import { isSelf } from "../data/self";
 import { deflateBase64, fromBase64Utf8, inflateBase64, logDebug, logError, parseJsonSafe } from "../data/utils";
 import { setUnreadGroupMessage, setUnreadMessagebyDate } from "../store/chatSlice";
@@ -110,7 +110,7 @@ function byDate(ctx: ChatSyncContext, records: ServiceChat[], shape: (r: Service
     refresh();
     return;
   }
-  DbManager.chatGetRows("", (res: DbResult) => {
+  DbManager.chatGetRows("", (res) => {
     const stored = new Set((res.rows ?? []).map((row) => String(row.id)));
     const fresh = records.filter((r) => !stored.has(String(r.id)));
     if (fresh.length < records.length) refresh();
@@ -164,14 +164,14 @@ function newestRow(rows: RecentRow[], match: (row: RecentRow) => boolean): Recen
 function storedPayload(row: RecentRow): ChatPayload | null {
   try {
     const p: unknown = parseJsonSafe(fromBase64Utf8(String(row.text)));
-    // a list counts too: its summary then says the message is unavailable
-    return isRecord(p) || Array.isArray(p) ? p : null;
+    // a list counts too, as a payload of no fields: its summary then says the message is unavailable
+    return isRecord(p) ? p : Array.isArray(p) ? {} : null;
   } catch {
     return null;
   }
 }
 
-function unreadOf(res: DbResult): number {
+function unreadOf(res: DbResult<ChatCountRow>): number {
   const n = Number(res.rows?.[0]?.unread);
   return Number.isFinite(n) ? n : 0;
 }
@@ -185,7 +185,7 @@ function byTimeNewestFirst<T extends { chatInfo?: ChatSummary }>(list: T[]): T[]
 // The list is read when the rows are in, not before the query: contacts added meanwhile
 // (the back-fill, a live message) must not be dropped by a list copied earlier.
 export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
-  DbManager.chatGetRecent("", (res: DbResult) => {
+  DbManager.chatGetRecent<RecentRow>("", (res) => {
     const contacts: ContactRecord[] = list(ctx.store.getState()?.contacts?.allContacts);
     const rows: RecentRow[] = res.rows ?? [];
     const updated = contacts.map((c) => {
@@ -206,7 +206,7 @@ export function refreshRecentP2PChats(ctx: ChatSyncContext): void {
 }
 
 export function refreshRecentGroupChats(ctx: ChatSyncContext): void {
-  DbManager.chatGetGroupRecent("", (res: DbResult) => {
+  DbManager.chatGetGroupRecent<RecentRow>("", (res) => {
     const groups: GroupRecord[] = list(ctx.store.getState()?.contacts?.allGroups);
     const rows: RecentRow[] = res.rows ?? [];
     const updated = groups.map((g) => {

@@ -6,7 +6,7 @@ import { getSelfMobile } from "../data/self";
 import type { z } from "zod";
 import { decodeBase64IfText, inputNormalize, logError } from "../data/utils";
 import { getUtcDateTime } from "../data/momentTime";
-import { shapedRecords, type ChatPayload, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
+import { payloadAt, shapedRecords, type ChatPayload, type ChatSummary, type ContactRecord, type GroupRecord, type ServiceContact, type ServiceGroup } from "../data/recordShapes";
 import { gateOwnPath } from "../data/pathGate";
 
 /** A reply of the REST sync: a record whose lists are read through their shapes. */
@@ -150,9 +150,9 @@ export const MSG_DELETED = "This message was deleted.";
 
 /** The text a summary shows for a stored payload; group summaries show no call text. */
 export function summaryText(payload: ChatPayload, withCall: boolean): string {
-  const first: unknown[] = [payload.msg, payload.group, payload.collection, payload.ft, payload.info?.msg];
-  if (withCall) first.push(payload.call?.msg);
-  first.push(payload.media?.fn);
+  const first: unknown[] = [payload.msg, payload.group, payload.collection, payload.ft, payloadAt(payload, "info", "msg")];
+  if (withCall) first.push(payloadAt(payload, "call", "msg"));
+  first.push(payloadAt(payload, "media", "fn"));
   for (const v of first) if (v) return typeof v === "string" ? v : String(v);
   return MSG_UNAVAILABLE;
 }

@@ -12,7 +12,7 @@ import { useAppSelector } from "../common/hooks";
 import { openPath, showItemInFolder } from "../../platform/pageShell";
 import { ChatFTMessageView } from "./ChatFTMessageView";
 import { cardSize, fileCardState, flagOn, type ChatRow } from "./chatView";
-import type { ChatPayload } from "../../data/recordShapes";
+import { payloadPart, type ChatPayload } from "../../data/recordShapes";
 
 /** Where this side puts the files and pictures of chat transfers it received. */
 function receivedRoots(): Array<string | undefined> {
@@ -34,7 +34,7 @@ export interface CardPaths {
  * paths count only inside the folders where this side puts what it received.
  */
 export function cardPaths(record: ChatRow): CardPaths {
-  const media: ChatPayload = record.text?.media ?? {};
+  const media = payloadPart(record.text, "media");
   const own = flagOn(record.is_sent);
   const roots = own ? [] : receivedRoots();
   const pass = (p: unknown): string | undefined => {
@@ -67,10 +67,10 @@ export function openChatFile(media: ChatPayload, path: string | undefined): void
 
 /** The card of a file sent in a one-to-one chat; the live record of a running transfer wins over the row. */
 export function ChatFTMessage({ msg, onFileTransferAction }: { msg: ChatRow; onFileTransferAction: (row: ChatRow, action: "cancel" | "reject") => void }) {
-  const live = useAppSelector((s) => s.chat.fileTransferProgress?.[String(msg.id)]) as ChatRow | undefined;
+  const live = useAppSelector((s) => s.chat.fileTransferProgress?.[String(msg.id)]);
   const [acted, setActed] = useState(false);
   const record = live ?? msg;
-  const media: ChatPayload = record.text?.media ?? {};
+  const media = payloadPart(record.text, "media");
   const card = fileCardState(record, !!live);
   const paths = useMemo(() => cardPaths(record), [record]);
   const thumbnail = paths.thumbnail ?? "";

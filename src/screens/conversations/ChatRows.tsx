@@ -9,6 +9,7 @@ import { formatRelativeDay } from "../../data/momentTime";
 import { ChatBubble } from "./ChatBubble";
 import { MessageStateIcon } from "./MessageStateIcon";
 import { sentenceText } from "../common/names";
+import { payloadAt, payloadPart } from "../../data/recordShapes";
 import { decodeText, flagOn, isOwnFileRecord, noticeSeverity, type ChatRow } from "./chatView";
 
 export interface RowSelection {
@@ -40,7 +41,7 @@ function TickBox({ id, sel }: { id: string; sel: RowSelection }) {
 
 /** Tick box left of a received text row, right of a sent one, the bubble between. */
 function Selectable({ row, sel, children }: { row: ChatRow; sel: RowSelection; children: ReactNode }) {
-  const tickable = sel.selectMode && row.text?.msg !== undefined;
+  const tickable = sel.selectMode && payloadAt(row.text, "msg") !== undefined;
   const sent = flagOn(row.is_sent);
   return (
     <Box sx={{ display: "flex", alignItems: "center", width: "100%" }} data-row-id={String(row.id)}>
@@ -82,7 +83,8 @@ export interface ContactRowProps {
 
 /** One row of a one-to-one chat: each part of its payload that is present, top to bottom. */
 export function ContactMessageRow({ row, unreadMarker, selection, renderFile }: ContactRowProps) {
-  const t = row.text ?? {};
+  const t = payloadPart(row, "text");
+  const info = payloadAt(t, "info", "msg");
   const sent = flagOn(row.is_sent);
   return (
     <Selectable row={row} sel={selection}>
@@ -90,17 +92,17 @@ export function ContactMessageRow({ row, unreadMarker, selection, renderFile }: 
       {t.collection !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.collection)}</Notice>}
       {t.group !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.group)}</Notice>}
       {t.ft !== undefined && <Notice severity="info">{String(t.ft)}</Notice>}
-      {t.info && t.info.msg !== "" && t.info.msg !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.info.msg)}</Notice>}
-      {t.media && isOwnFileRecord(row) && (
+      {info !== "" && info !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(info)}</Notice>}
+      {!!t.media && isOwnFileRecord(row) && (
         <Box sx={{ display: "flex", justifyContent: sent ? "flex-end" : "flex-start", px: 1.5, mb: "20px" }}>{renderFile(row)}</Box>
       )}
-      {t.call && (
+      {!!t.call && (
         <ChatBubble outgoing={sent} footer={row.time ? timeOf(row) : undefined}>
           <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
             <Box component="span" sx={{ bgcolor: "#fff", borderRadius: "50%", width: 24, height: 24, display: "inline-flex", alignItems: "center", justifyContent: "center" }}>
               <PhoneIcon sx={{ fontSize: 16, color: "#d4af37" }} />
             </Box>
-            {decodeText(t.call.msg)}
+            {decodeText(payloadAt(t, "call", "msg"))}
           </Box>
         </ChatBubble>
       )}
@@ -125,12 +127,12 @@ export interface GroupRowProps {
 
 /** One row of a group chat; files show as a notice of their name, and sent rows carry a single check. */
 export function GroupMessageRow({ row, selection }: GroupRowProps) {
-  const t = row.text ?? {};
+  const t = payloadPart(row, "text");
   const sent = flagOn(row.is_sent);
   return (
     <Selectable row={row} sel={selection}>
-      {t.info && <Notice severity={noticeSeverity(row.type)}>{String(t.info.msg ?? "")}</Notice>}
-      {t.media && <Notice severity="info">{String(t.media.fn ?? "")}</Notice>}
+      {!!t.info && <Notice severity={noticeSeverity(row.type)}>{String(payloadAt(t, "info", "msg") ?? "")}</Notice>}
+      {!!t.media && <Notice severity="info">{String(payloadAt(t, "media", "fn") ?? "")}</Notice>}
       {t.collection !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.collection)}</Notice>}
       {t.group !== undefined && <Notice severity={noticeSeverity(row.type)}>{String(t.group)}</Notice>}
       {t.msg !== undefined && (

@@ -1,5 +1,5 @@
 import { useCallback, useContext, useMemo, useState } from "react";
-import { DbManager, type DbResult } from "../../data/DbManager";
+import { DbManager } from "../../data/DbManager";
 import { directTransferCid } from "../../data/constants";
 import { confirmDelete } from "../../data/popups";
 import { isSelf } from "../../data/self";
@@ -42,7 +42,7 @@ export function FolderListContainer() {
   const dispatch = useAppDispatch();
   const { tabValue, setTabValue } = useContext(ContactTabContext);
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
-  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
+  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages);
   const unreadMessageArray = useAppSelector((s) => s.chat.unreadMessageArray);
   const currentCollection = useAppSelector((s) => s.collection.currentCollection);
 
@@ -144,8 +144,8 @@ function chatIdsOf(selectedCG: SelectedConversation): ChatIds {
 function useChatRows({ ctmobile, groupid }: ChatIds) {
   const authDetail = useAppSelector((s) => s.authInfo.authDetail);
   const allContactsByMobile = useAppSelector((s) => s.contacts.allContactsByMobile);
-  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages) as ChatRow[];
-  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
+  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages);
+  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages);
   const displayNameOf = useCallback(
     (mobile: unknown): string => {
       const m = String(mobile ?? "");
@@ -203,8 +203,8 @@ function useChatHeader({ ctmobile, groupid }: ChatIds, selectedCG: SelectedConve
 function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select: { ticked: ReadonlySet<string>; selectAll(): void; leaveSelectMode(): void }) {
   const dispatch = useAppDispatch();
   const selectedCG = useAppSelector((s) => s.contacts.selectedCG);
-  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages) as ChatRow[];
-  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
+  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages);
+  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages);
   const [dialog, setDialog] = useState<"delete" | "mute" | "enable" | null>(null);
   const isGroup = groupid !== undefined;
 
@@ -214,7 +214,7 @@ function useChatActions({ ctmobile, groupid }: ChatIds, view: ChatRow[], select:
     const list = isGroup ? getAllGroupMessages : getAllMessages;
     const type = String(list.find((r) => same(r.id, ids[ids.length - 1]))?.type ?? "msg");
     const record = selectedCG;
-    DbManager.chatGetMatchRows(ids, (r: DbResult) => {
+    DbManager.chatGetMatchRows(ids, (r) => {
       if (!(r.rows ?? []).some((row) => same(row.id, record?.chatInfo?.id))) return;
       const copy = { ...record, chatInfo: { ...record.chatInfo, is_deleted: 1 } };
       // the open conversation is the group or the contact the list shows

@@ -1,11 +1,12 @@
 /** The work of the conversation pane: loading a chat, its read receipts, select and edit, the pane's own effects. */
 import { useCallback, useEffect, useMemo, useRef, useState, type MutableRefObject } from "react";
 import type { UnknownAction } from "@reduxjs/toolkit";
-import { DbManager, type DbResult } from "../../data/DbManager";
+import { DbManager } from "../../data/DbManager";
 import { getUtcDateTime } from "../../data/momentTime";
 import { Toast } from "../../data/popups";
 import { writeGroup } from "../../data/rootHost";
 import { isSelf } from "../../data/self";
+import { payloadAt, type ChatRowRecord } from "../../data/recordShapes";
 import { useAppDispatch, useAppSelector } from "../common/hooks";
 import { QuiloWrapper } from "../../session/QuiloWrapper";
 import type { AppDispatch } from "../../store/createAppStore";
@@ -80,7 +81,7 @@ export function useChatLoad({ ctmobile, groupid, chatKey }: ChatIds, { setText, 
     if (textChat.current !== chatKey) setText("");
     let current = true;
     if (groupid !== undefined) {
-      DbManager.chatGetGroupRows(groupid, (r: DbResult) => {
+      DbManager.chatGetGroupRows<ChatRowRecord>(groupid, (r) => {
         if (!current) return;
         dispatch(clearGetAllGroupMessages());
         const rows = decodeStoredRows(r.rows, true);
@@ -88,7 +89,7 @@ export function useChatLoad({ ctmobile, groupid, chatKey }: ChatIds, { setText, 
         scrollToEnd();
       });
     } else if (ctmobile !== undefined) {
-      DbManager.chatGetRows(ctmobile, (r: DbResult) => {
+      DbManager.chatGetRows<ChatRowRecord>(ctmobile, (r) => {
         if (!current) return;
         dispatch(clearGetAllMessages());
         const rows = decodeStoredRows(r.rows, false);
@@ -128,8 +129,8 @@ function markListRead(
 /** Marks what the shown chat tab holds as read, in the chat store, the slice and to the sender. */
 export function useReadReceipts({ ctmobile, groupid }: ChatIds, tabValue: number, { editId, setText, setEditId }: Draft): void {
   const dispatch = useAppDispatch();
-  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages) as ChatRow[];
-  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages) as ChatRow[];
+  const getAllMessages = useAppSelector((s) => s.chat.getAllMessages);
+  const getAllGroupMessages = useAppSelector((s) => s.chat.getAllGroupMessages);
   // the chat counts as seen only while its tab is the one shown
   const isChatVisible = tabValue === CHAT_TAB;
   const isGroup = groupid !== undefined;
@@ -144,7 +145,7 @@ export function useReadReceipts({ ctmobile, groupid }: ChatIds, tabValue: number
         setEditId(null);
       }
       if (String(row.state) !== "4" && same(row.mobile, ctmobile) && !flagOn(row.is_sent)) {
-        if (row.text?.collection === undefined) ids.push(String(row.id));
+        if (payloadAt(row.text, "collection") === undefined) ids.push(String(row.id));
         read.push(String(row.id));
         DbManager.chatUpdateRow({ id: row.id, state: "4", updated_at: getUtcDateTime() });
       }
@@ -220,7 +221,8 @@ export function useSelectAndEdit(view: ChatRow[], isGroup: boolean, chatKey: str
     const id = flags.selectedImId;
     leaveSelectMode();
     if (!row) return;
-    const original = isGroup ? String(row.text?.msg ?? "") : decodeText(row.text?.msg);
+    const msg = payloadAt(row.text, "msg");
+    const original = isGroup ? String(msg ?? "") : decodeText(msg);
     editing.current = { id, chat: chatKeyRef.current, original: null };
     setTimeout(() => {
       textChat.current = chatKeyRef.current;

@@ -1,10 +1,10 @@
 /** Pure helpers of the chat tab: stored rows to listed rows, flags, names and marks. */
-import { fromBase64Utf8, parseJsonSafe } from "../../data/utils";
+import { fromBase64Utf8, isRecord, parseJsonSafe } from "../../data/utils";
 import { decodeName } from "../common/names";
-import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
+import { payloadAt, type ChatRowRecord } from "../../data/recordShapes";
 
-/** A chat row as the chat tab draws it: a slice row whose payload is decoded. */
-export type ChatRow = Omit<ChatRowRecord, "text"> & { text?: ChatPayload | null };
+/** A chat row as the chat tab draws it: the slice's row, whose payload is decoded once it was read from the store. */
+export type ChatRow = ChatRowRecord;
 
 /** Stored flags come back as numbers, listed ones as texts, some as booleans. */
 export const flagOn = (v: unknown): boolean => v === 1 || v === "1" || v === true || v === "true";
@@ -30,7 +30,8 @@ export function decodeStoredRows(rows: readonly ChatRowRecord[] | undefined, gro
       payload = null;
     }
     if (!payload || typeof payload !== "object") continue;
-    out.push({ ...r, text: payload });
+    // a list stays a row of nothing to draw, as before
+    out.push({ ...r, text: isRecord(payload) ? payload : {} });
   }
   return out;
 }
@@ -122,9 +123,10 @@ const RUNNING = new Set(["start", "initialize", "progress"]);
 /** What a file card shows of its record; a running status without a live record was cut off. */
 export function fileCardState(record: ChatRow, hasLive: boolean): FileCardState {
   const sender = flagOn(record.is_sent);
-  const raw = record.text?.percentage;
+  const raw = payloadAt(record.text, "percentage");
   const percentage = raw === undefined || raw === null ? 100 : Math.round(Number(raw)) || 0;
-  let status = record.text?.media?.status ? String(record.text.media.status) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";
+  const given = payloadAt(record.text, "media", "status");
+  let status = given ? String(given) : percentage <= 0 ? "start" : percentage >= 100 ? "completed" : "progress";
   if (RUNNING.has(status) && !hasLive) status = "failed";
   const lines: Record<string, string> = {
     initialize: "Initializing...",

@@ -15,7 +15,7 @@ import { logError } from "../../data/utils";
 import { store } from "../../store/store";
 import { clearGetAllGroupMessages, clearGetAllMessages, setDeleteGroupMessage, setDeleteMessage } from "../../store/chatSlice";
 import { addSingleContact, addSingleGroup, updateSingleContact, updateSingleGroup } from "../../store/contactsSlice";
-import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
+import { payloadAt, type ChatPayload, type ChatRowRecord } from "../../data/recordShapes";
 import { callSlot, isSuccess, type MessageHandler } from "./types";
 import { findGroup, firstContact, isOneToOne, reportDb, same, splitIds, state, storedPayload, storedRows, withPayloads, type StoredChatRow } from "./chatRows";
 
@@ -89,7 +89,7 @@ export function deleteChatThumbnails(ctmobile: string): Promise<void> {
         if (result.code !== 200) return;
         for (const { payload } of withPayloads(result.rows)) {
           // rows of chat transfers keep the media record at the top; older rows nest it under msg
-          const raw: unknown = payload?.media?.thumbnail ?? payload?.msg?.media?.thumbnail;
+          const raw = payloadAt(payload, "media", "thumbnail") ?? payloadAt(payload, "msg", "media", "thumbnail");
           const file = chatThumbnailPath(raw);
           if (!file) {
             if (raw) logError("chatMessages::thumbnail outside the thumbnails folder kept", ctmobile);

@@ -54,7 +54,7 @@ async function deliver(root: SessionRoot, type: string, fields: Record<string, s
 }
 
 async function rowOf(id: string): Promise<Record<string, any> | undefined> {
-  const r = await DbManager.all("t", { sql: "SELECT * FROM tbl_qv_im WHERE id = ?", params: [id] });
+  const r = await DbManager.all<{ text: string }>("t", { sql: "SELECT * FROM tbl_qv_im WHERE id = ?", params: [id] });
   const row = r.rows?.[0];
   return row ? { ...row, text: row.text ? JSON.parse(fromBase64Utf8(row.text)) : row.text } : undefined;
 }

@@ -8,23 +8,9 @@ import { fromBase64Utf8, logError, parseJsonSafe } from "../../data/utils";
 import { isRecord } from "../../store/sliceUtils";
 import { store } from "../../store/store";
 import type { ChatPayload, ContactRecord, GroupRecord, SelectedConversation } from "../../data/recordShapes";
+import type { StoredChatRow } from "../../data/tblIm";
 
-/** A row of the chat table as the store gives it back: its columns as texts, numbers or null. */
-export interface StoredChatRow {
-  id?: string | number;
-  mobile?: string;
-  gid?: string | number | null;
-  time?: string;
-  is_sent?: string | number | boolean;
-  state?: string | number;
-  is_edited?: string | number | boolean;
-  edited_at?: string | null;
-  /** Base64 of the payload's JSON text. */
-  text?: string | null;
-  type?: string | number;
-  is_deleted?: string | number | boolean;
-  updated_at?: string | null;
-}
+export type { StoredChatRow };
 
 export const state = () => store.getState();
 export const contacts = (): ContactRecord[] => state().contacts?.allContacts ?? [];

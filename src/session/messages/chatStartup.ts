@@ -4,7 +4,7 @@ import { fromBase64Utf8, logError, parseJsonSafe } from "../../data/utils";
 import { store } from "../../store/store";
 import { isRecord } from "../../store/sliceUtils";
 import { clearFileTransferProgress } from "../../store/chatSlice";
-import type { ChatPayload, ChatRowRecord } from "../../data/recordShapes";
+import { payloadAt, payloadPart, type ChatPayload, type ChatRowRecord } from "../../data/recordShapes";
 import type { SessionRoot } from "./types";
 import { reportDb, state, withPayloads } from "./chatRows";
 
@@ -24,10 +24,12 @@ function mediaPayload(text: unknown): ChatPayload | null {
   }
 }
 
-const isUnfinished = (payload: ChatPayload | null): payload is ChatPayload =>
-  !!payload && payload.subType === "media" && UNFINISHED.includes(payload.media?.status);
+const isUnfinished = (payload: ChatPayload | null): payload is ChatPayload => {
+  const status = payloadAt(payload, "media", "status");
+  return !!payload && payload.subType === "media" && typeof status === "string" && UNFINISHED.includes(status);
+};
 
-const asFailed = (payload: ChatPayload): ChatPayload => ({ ...payload, media: { ...payload.media, status: "failed" } });
+const asFailed = (payload: ChatPayload): ChatPayload => ({ ...payload, media: { ...payloadPart(payload, "media"), status: "failed" } });
 
 /** Marks chat file transfers left unfinished as failed, and lists them per contact for the contacts sync. */
 export function checkAndUpdatePendingFTMessages(root: SessionRoot): void {

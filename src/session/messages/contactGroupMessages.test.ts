@@ -54,7 +54,7 @@ async function deliver(root: SessionRoot, type: string, fields: Record<string, s
 }
 
 async function rowsOf(gid: string) {
-  const r = await DbManager.all("t", { sql: "SELECT * FROM tbl_qv_im WHERE gid = ?", params: [gid] });
+  const r = await DbManager.all<{ id: string; text: string }>("t", { sql: "SELECT * FROM tbl_qv_im WHERE gid = ?", params: [gid] });
   return (r.rows ?? []).map((row) => ({ ...row, text: JSON.parse(fromBase64Utf8(row.text)) }));
 }
 

@@ -17,18 +17,20 @@ import { FolderListView, type FolderListViewProps } from "../../../src/screens/c
 import { fileCardRows, groupRows, manyRows, oneToOneRows } from "../../../src/screens/conversations/chatFixtures";
 import { cardSize, fileCardState, sortOldestFirst, type ChatRow } from "../../../src/screens/conversations/chatView";
 import { fixtureFile } from "../harness/fixtures";
+import { payloadAt } from "../../../src/data/recordShapes";
 import { groupAvatar, personAvatar } from "../../../src/screens/common/names";
 
 /** What the card draws: the file's own thumbnail where one was made (pictures), else its kind's icon. */
 const picture = (row: ChatRow) => {
-  const mime = String(row.text?.media?.mime ?? "");
+  const mime = String(payloadAt(row.text, "media", "mime") ?? "");
   return mime.startsWith("image/") ? imageUrl(fixtureFile("coll-thumb-beach.jpg")) : mimeIconDataUrl(mime);
 };
 
 /** The one-to-one chat with a picture sent last, its thumbnail on the card. */
 export const withPicture = (): ChatRow[] => {
   const rows = oneToOneRows();
-  const pdf = rows.find((r) => r.id === "f1") as ChatRow;
+  const pdf = rows.find((r) => r.id === "f1");
+  if (!pdf) throw new Error("the one-to-one fixture lost its file row");
   return [...rows, { ...pdf, id: "f2", is_sent: "1", time: "2026-12-26 09:10:00", text: makeMediaMsg(100, "beach.jpg", 802113, "image/jpeg", "/tmp/beach.jpg", "/tmp/beach_thumb.jpg", "completed") }];
 };
 
@@ -39,8 +41,8 @@ function Card({ row, live }: { row: ChatRow; live: boolean }) {
     <ChatFTMessageView
       record={row}
       card={card}
-      fileName={String(row.text?.media.fn)}
-      sizeText={cardSize(row.text?.media.fs)}
+      fileName={String(payloadAt(row.text, "media", "fn"))}
+      sizeText={cardSize(payloadAt(row.text, "media", "fs"))}
       timeText="9:07 AM"
       pictureSrc={picture(row)}
       acted={acted}
