@@ -42,27 +42,10 @@ export default tseslint.config(
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
-    // the screens' records take their types from the store and the edges' shapes
-    files: ["src/screens/**/*.{ts,tsx}"],
-    ignores: ["src/screens/**/*.test.{ts,tsx}"],
-    rules: { "@typescript-eslint/no-explicit-any": "error" },
-  },
-  {
-    // the slices hold the records the edges infer
-    files: ["src/store/**/*.ts"],
-    ignores: ["src/store/**/*.test.ts"],
-    rules: { "@typescript-eslint/no-explicit-any": "error" },
-  },
-  {
-    // start-up and the console are typed through: an untyped value there is a fault
-    files: ["src/page/**/*.{ts,tsx}", "src/testing/**/*.{ts,tsx}"],
-    rules: { "@typescript-eslint/no-explicit-any": "error" },
-  },
-  {
-    // the data layer and the peer link type what they read; a peer's message is unknown until checked
-    files: ["src/data/**/*.{ts,tsx}", "src/peer/**/*.ts"],
-    // syncThumbnails is being typed with the collection records
-    ignores: ["src/data/**/*.test.{ts,tsx}", "src/peer/**/*.test.ts", "src/peer/events/syncThumbnails.ts"],
+    // product code types what it reads: the edges' shapes, the store's records, a peer's message
+    // unknown until checked; tests and benches may still build loose fixtures
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
     rules: { "@typescript-eslint/no-explicit-any": "error" },
   },
   { files: ["src/**/*.{ts,tsx}", "test/**/*.{ts,tsx}", "bench/**/*.ts"], rules: restrict([standIn]) },
