@@ -58,8 +58,19 @@ export function noteFtRequest(callId: string, toUser: string, query: FtRequestQu
   const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
   (timer as { unref?: () => void }).unref?.();
   sentRequests.set(callId, { toUser, query: { ...query }, timer });
-  // the accept leads to a new peer connection unless one is up: its native part is made meanwhile
-  peerHooks().prepareConnection?.("", toUser);
+  // The accept leads to a new peer connection unless one is up. Toward a recipient who is signed in
+  // that connection starts now, alongside the request and its accept; otherwise only its native part is made.
+  const hooks = peerHooks();
+  if (isOnline(toUser) && hooks.connectAhead) {
+    checkAndProceedInitPeerConnection("", toUser, directTransferCid, undefined);
+    if (hooks.connectAhead(toUser, directTransferCid) > 0) return;
+  }
+  hooks.prepareConnection?.("", toUser);
+}
+
+/** A contact the service reported signed in: only such a one gets a connection before it accepts. */
+function isOnline(user: string): boolean {
+  return store.getState().contacts?.allContactsByMobile?.[user]?.presence === "online";
 }
 
 /** Test and sign-out hook: forget every pending request. */
@@ -122,7 +133,8 @@ async function startTransfer(root: SessionRoot, m: CallPayload, entry: SentReque
     });
     return;
   }
-  if (result === -101) {
+  // no peer yet, or one still connecting (started with the request): the query goes once it is open
+  if (result === -101 || result === -201 || result === -301) {
     checkAndProceedInitPeerConnection("", m.fromMobile, directTransferCid, undefined);
     root.sendOffer?.(undefined, m.fromMobile, directTransferCid, undefined, query);
     return;

@@ -19,6 +19,8 @@ export interface PeerHooks {
   clearCallObj(): void;
   /** `WebRtcMgr.prepareConnection`: a new peer connection to that user is expected soon. */
   prepareConnection(udid: string, user: string): void;
+  /** `WebRtcMgr.connectAhead`: a chat file's link is started before its accept; above 0 when it was. */
+  connectAhead(user: string, cid: unknown): number;
   /** `WebRtcMgr.getSelfUser`: the own user as the peer link names it. */
   getSelfUser(): string;
 }
