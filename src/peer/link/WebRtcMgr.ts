@@ -295,8 +295,8 @@ export const WebRtcMgr = {
   },
 
   /**
-   * A chat file's request has just left for `user`: the link its accept needs is started now, while
-   * the service carries the request and the accept. The accept's query then waits for the open.
+   * A chat file's request is about to leave for `user`: the link its accept needs starts now, so that
+   * it connects while the service carries the request and the accept. The accept's query waits for the open.
    */
   connectAhead(user: string, cid: unknown): number {
     if (!user || lookup(undefined, user)) return -201;

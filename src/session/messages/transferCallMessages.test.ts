@@ -6,7 +6,7 @@ import { addSingleContact, setAllContacts } from "../../store/contactsSlice";
 import { addHooks } from "../../platform/seam";
 import { peerHooksSeam } from "../quiloSDK/peerHooks";
 import { store } from "../../store/store";
-import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests } from "./transferCallMessages";
+import { connectForFtRequest, FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests } from "./transferCallMessages";
 import { dispatchServerMessage } from "./dispatcher";
 import { readGatewayMessage } from "./shapes";
 import type { SessionRoot } from "./types";
@@ -162,15 +162,16 @@ describe("the file-transfer handshake", () => {
     expect(store.getState().chat.getAllMessages).toEqual([]);
   });
 
-  it("toward a signed-in recipient the link starts with the request, and an accept before it opens leaves the file to it", async () => {
+  it("toward a signed-in recipient the link starts before the request leaves, and an accept before it opens leaves the file to it", async () => {
     const connectAhead = vi.fn(() => 200);
     const prepareConnection = vi.fn();
     addHooks(peerHooksSeam, { connectAhead, prepareConnection });
     store.dispatch(addSingleContact({ ctmobile: BOB, displayname: "Bob", presence: "online" }));
     store.dispatch(addSingleContact({ ctmobile: CAROL, displayname: "Carol", presence: "offline" }));
     try {
-      noteFtRequest("c1", BOB, query("f1"));
-      noteFtRequest("c2", CAROL, query("f2"));
+      expect([connectForFtRequest(BOB), connectForFtRequest(CAROL)]).toEqual([true, false]);
+      noteFtRequest("c1", BOB, query("f1"), true);
+      noteFtRequest("c2", CAROL, query("f2"), false);
       expect(connectAhead.mock.calls).toEqual([[BOB, -2100]]);
       // no connection toward someone signed out: only its native part is made
       expect(prepareConnection.mock.calls).toEqual([["", CAROL]]);

@@ -49,28 +49,34 @@ function forget(callId: string): void {
 }
 
 /**
- * Records a "filetransfer" request that this client sends: only an accept for this call id from
+ * A chat file's request is about to leave. Toward a recipient who is signed in, the peer connection
+ * its accept leads to starts first: its offer is then under way before the answers to the request
+ * come in, instead of after the accept's trip through the service. True when it started.
+ */
+export function connectForFtRequest(toUser: string): boolean {
+  const hooks = peerHooks();
+  if (!toUser || !isOnline(toUser) || !hooks.connectAhead) return false;
+  checkAndProceedInitPeerConnection("", toUser, directTransferCid, undefined);
+  return hooks.connectAhead(toUser, directTransferCid) > 0;
+}
+
+/** A contact the service reported signed in. */
+function isOnline(user: string): boolean {
+  return store.getState().contacts?.allContactsByMobile?.[user]?.presence === "online";
+}
+
+/**
+ * Records a "filetransfer" request that this client sent: only an accept for this call id from
  * that user starts a transfer, and it sends this query, whatever the accept echoes back.
  */
-export function noteFtRequest(callId: string, toUser: string, query: FtRequestQuery): void {
+export function noteFtRequest(callId: string, toUser: string, query: FtRequestQuery, connecting = false): void {
   if (!callId || !toUser || !query || typeof query !== "object") return;
   forget(callId);
   const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
   (timer as { unref?: () => void }).unref?.();
   sentRequests.set(callId, { toUser, query: { ...query }, timer });
-  // The accept leads to a new peer connection unless one is up. Toward a recipient who is signed in
-  // that connection starts now, alongside the request and its accept; otherwise only its native part is made.
-  const hooks = peerHooks();
-  if (isOnline(toUser) && hooks.connectAhead) {
-    checkAndProceedInitPeerConnection("", toUser, directTransferCid, undefined);
-    if (hooks.connectAhead(toUser, directTransferCid) > 0) return;
-  }
-  hooks.prepareConnection?.("", toUser);
-}
-
-/** A contact the service reported signed in: only such a one gets a connection before it accepts. */
-function isOnline(user: string): boolean {
-  return store.getState().contacts?.allContactsByMobile?.[user]?.presence === "online";
+  // the accept leads to a new peer connection unless one is up: its native part is made meanwhile
+  if (!connecting) peerHooks().prepareConnection?.("", toUser);
 }
 
 /** Test and sign-out hook: forget every pending request. */
