@@ -380,7 +380,7 @@ export function onFileHandshake(udid: string | null | undefined, user: string, m
       cleanupFileTransferOnClose(udid, user, msg.collection_id, fid);
       clearFinishedTransferObj(fid);
     }
-    WebRtcMgr.closeChannel(udid, user, fid, false);
+    WebRtcMgr.closeAtRemoteAsk(udid, user, fid);
     return;
   }
   if (!isChatTransfer(msg.collection_id)) return;

@@ -10,6 +10,7 @@ import { sessionPortSeam } from "./sessionPort";
 import { openReceiveFileSeam } from "./receiveWriter";
 import type { PeerLinkHost } from "./types";
 import { WebRtcChannel } from "./WebRtcChannel";
+import { SENDER_CLOSE_GRACE_MS } from "./channelCore";
 import { onFileShareCallback, webRtcCBWatchSeam } from "../events/WebRtcCB";
 import { addHooks } from "../../platform/seam";
 
@@ -400,38 +401,48 @@ describe("receiving a file", () => {
     expect(events.at(-1)).toEqual({ what: "file", action: "completed", payload: { fid: "s1", to_user: "+200", direction: "upload-stream", fn: "clip.mp4", fs: 4096 } });
   });
 
-  it("a viewer leaves the close of a stream to our own host, and closes its end itself toward others", () => {
+  it.each([
+    ["a stream, toward our own host", { stream: true, client: "react-electron" }, "mediastream"],
+    ["a file not yet whole, toward our own sender", { client: "react-electron" }, "file"],
+    ["a file not yet whole whose accept-ack was released", { client: "react-electron", released: true }, null],
+    ["a stream, toward another client", { stream: true, client: "react-native" }, undefined],
+    ["a whole file, toward our own sender", { client: "react-electron", finished: true }, undefined],
+  ] as const)("a receiving end closing %s: the sender is asked to close first (%s)", (_name, o, asked) => {
     vi.useFakeTimers();
     try {
-      const viewer = (client: string) => {
-        const dc = openChannel("s1");
-        const sig = openChannel("signalling");
-        const ch = new WebRtcChannel({
-          id: "s1",
-          host,
-          uiCallback: raised,
-          peer_sno: 3,
-          sno: 9,
-          direction: "viewer",
-          dataChannel: dc as unknown as RTCDataChannel,
-          signallingChannel: sig as unknown as RTCDataChannel,
-          to_user: "+200",
-          to_udid: "U",
-          mediaStreamPayload: { file_id: "s1", file_name: "clip.mp4", file_size: 4096, collection_id: 1 },
-        });
-        ch.toUserClient = client;
-        ch.close(true);
-        return { dc, sig };
-      };
-      const ours = viewer("react-electron");
-      const asked = ours.sig.sent.map((m) => JSON.parse(m)).filter((e) => e.msg?.session === "mediastream" && e.msg?.type === "close");
-      expect(asked.map((e) => e.msg.file_id)).toEqual(["s1"]);
-      expect(ours.dc.readyState).toBe("open");
-      vi.advanceTimersByTime(2000);
-      expect(ours.dc.readyState).toBe("closed");
-
-      const mobile = viewer("react-native");
-      expect(mobile.dc.readyState).toBe("closed");
+      const dc = openChannel("s1");
+      const sig = openChannel("signalling");
+      const ch = new WebRtcChannel({
+        id: "s1",
+        host,
+        uiCallback: raised,
+        peer_sno: 3,
+        sno: 9,
+        direction: "viewer",
+        dataChannel: dc as unknown as RTCDataChannel,
+        signallingChannel: sig as unknown as RTCDataChannel,
+        to_user: "+200",
+        to_udid: "U",
+        ...("stream" in o
+          ? { mediaStreamPayload: { file_id: "s1", file_name: "clip.mp4", file_size: 4096, collection_id: 1 } }
+          : { acceptedPayload: { session: "file", response: "accept", response_details: { file_id: "s1", file_size: 10 } } }),
+      });
+      made.push(ch);
+      ch.toUserClient = o.client;
+      if ("finished" in o) ch.finished = true;
+      ch.close(true, "released" in o);
+      const closes = sig.texts().filter((e) => e.msg?.type === "close");
+      if (asked === undefined) {
+        // nobody can be mid-send on it, or the remote is not ours: this end closes at once
+        expect(dc.readyState).toBe("closed");
+        expect(closes).toEqual([]);
+        return;
+      }
+      expect(closes.map((e) => [e.msg.session, e.msg.file_id])).toEqual(asked ? [[asked, "s1"]] : []);
+      expect(dc.readyState).toBe("open");
+      // a sender that never closes its end: this end goes after the grace
+      vi.advanceTimersByTime(SENDER_CLOSE_GRACE_MS);
+      expect(dc.readyState).toBe("closed");
     } finally {
       vi.useRealTimers();
     }

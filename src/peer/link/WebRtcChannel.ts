@@ -8,7 +8,7 @@ import { clientType } from "../../data/constants";
 import { logError } from "../../data/utils";
 import { channelClose, HIGH_WATER_CHUNKS, MAX_CHUNK_SIZE, REASON_FILE_SIZE_ZERO } from "./protocol";
 import type { FileSendRequest, PeerMessage } from "./types";
-import { emptyFileInfo, SENDER_RESET_MS, stream, STREAM_CLOSE_GRACE_MS, UI_PROGRESS_MS } from "./channelCore";
+import { emptyFileInfo, SENDER_RESET_MS, stream, SENDER_CLOSE_GRACE_MS, UI_PROGRESS_MS } from "./channelCore";
 import { ChannelReceiving } from "./channelReceive";
 
 export class WebRtcChannel extends ChannelReceiving {
@@ -106,7 +106,8 @@ export class WebRtcChannel extends ChannelReceiving {
     this.dataChannel = this.signallingChannel;
   }
 
-  close(sendClose: boolean): void {
+  /** `released`: the remote was already asked to close its sending end (a release), so no close signal goes. */
+  close(sendClose: boolean, released = false): void {
     this.setTimer(false);
     this.closed = true;
     this.stopAfterTimers();
@@ -120,8 +121,10 @@ export class WebRtcChannel extends ChannelReceiving {
     } else if (this.dataChannel) {
       const dc = this.dataChannel;
       this.dropDataChannelHandlers(dc);
-      if (isStream && sendClose && this.direction === "viewer" && this.toUserClient === clientType && dc.readyState === "open") {
-        this.handCloseToHost(dc);
+      // a stream, or a file not yet whole: the sender may be mid-send on it
+      const senderBusy = isStream || !this.finished;
+      if (senderBusy && sendClose && this.direction === "viewer" && this.toUserClient === clientType && dc.readyState === "open") {
+        this.handCloseToSender(dc, released ? null : isStream ? "mediastream" : "file");
       } else {
         try {
           dc.close();
@@ -141,13 +144,13 @@ export class WebRtcChannel extends ChannelReceiving {
   }
 
   /**
-   * A stream's host may be sending a range when the viewer is done with it, and the engine under
-   * the data channel can crash a sender whose channel the remote closes during a send. Toward our
-   * own pages the viewer asks the host to close (the signal the host already honours) and closes
-   * its own end only if the host has not done so in a while.
+   * The sender may be sending a range or a chunk when the receiving end is done with it, and the
+   * engine under the data channel can crash a sender whose channel the remote closes during a
+   * send. Toward our own pages the receiving end asks the sender to close (the signal it already
+   * honours) and closes its own end only if the sender has not done so in a while.
    */
-  private handCloseToHost(dc: RTCDataChannel): void {
-    if (this.sendSignal(channelClose(this.genId(), "mediastream", this.id)) !== 300) {
+  private handCloseToSender(dc: RTCDataChannel, session: "mediastream" | "file" | null): void {
+    if (session && this.sendSignal(channelClose(this.genId(), session, this.id)) !== 300) {
       try {
         dc.close();
       } catch {}
@@ -157,7 +160,7 @@ export class WebRtcChannel extends ChannelReceiving {
       try {
         if (dc.readyState === "open" || dc.readyState === "connecting") dc.close();
       } catch {}
-    }, STREAM_CLOSE_GRACE_MS);
+    }, SENDER_CLOSE_GRACE_MS);
     (timer as { unref?: () => void }).unref?.();
   }
 

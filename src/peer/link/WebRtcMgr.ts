@@ -426,6 +426,12 @@ export const WebRtcMgr = {
     return e ? e.peer.closeChannel(fileId, sendClose) : -101;
   },
 
+  /** The remote's receiving end asked for the close of our end of that transfer. */
+  closeAtRemoteAsk(udid: Udid, user: string, fileId: string): number {
+    const e = lookup(udid, user);
+    return e ? e.peer.closeAtRemoteAsk(fileId) : -101;
+  },
+
   // ---- streaming ----
 
   startMediaStreamingServer(udid: Udid, user: string, payload: FileMessage): number {

@@ -9,7 +9,7 @@ import type { FileMessage, FileSendRequest, StreamRangeRequest } from "./types";
 import { PeerChannels } from "./peerChannels";
 
 /** The longest a closed peer's connection waits for its channels' own closes (a remote that is gone never answers). */
-export const CLOSE_SETTLE_MS = 1000;
+export const CLOSE_SETTLE_MS = 3000;
 const CLOSE_POLL_MS = 5;
 
 /**

@@ -35,8 +35,8 @@ export const channelStreamSeam = defineSeam<ChannelStreamSupport>("channelStream
 
 export const stream = (): ChannelStreamSupport | null => (channelStreamSeam.isSet() ? channelStreamSeam.get() : null);
 
-/** How long a stream's viewer leaves its end open for the host to close the channel. */
-export const STREAM_CLOSE_GRACE_MS = 2000;
+/** How long a receiving end leaves its end open for our own sender to close the channel. */
+export const SENDER_CLOSE_GRACE_MS = 2000;
 
 export function emptyFileInfo(): FileInfo {
   return {

@@ -153,11 +153,11 @@ export abstract class PeerChannels extends PeerCore {
   }
 
   /** A receiving end closed before any header came: the remote may hold an id for it, which it lets go when told. */
-  private releaseUnused(ch: WebRtcChannel): void {
+  private releaseUnused(ch: WebRtcChannel): boolean {
     const ack = ch.acceptAckId;
     ch.acceptAckId = null;
-    if (!ack || ch.headerTaken || this.closing || this.toUserClient !== clientType) return;
-    this.sendSignallingMsg(channelRelease(this.genId(), ch.id, ack));
+    if (!ack || ch.headerTaken || this.closing || this.toUserClient !== clientType) return false;
+    return this.sendSignallingMsg(channelRelease(this.genId(), ch.id, ack)) === 300;
   }
 
   createDataChannel(req: ChannelRequest): number {
@@ -324,6 +324,16 @@ export abstract class PeerChannels extends PeerCore {
     target.onMessage(seq, isText ? 3 : 2, data, length, parsed);
   }
 
+  /** The receiving end asked this side to close its end of a transfer: it goes as a remote close would, without a close signal back. */
+  closeAtRemoteAsk(fileId: string): number {
+    const ch = this.channels.get(fileId);
+    if (!ch || fileId === "signalling") return -201;
+    ch.cutOff();
+    this.closeChannel(fileId, false);
+    this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, to_udid: this.to_udid });
+    return 200;
+  }
+
   private onChannelClosed(ch: WebRtcChannel): void {
     this.peerState = `datachannel-close-${ch.id}`;
     if (ch.id === "signalling") {
@@ -403,8 +413,9 @@ export abstract class PeerChannels extends PeerCore {
   closeChannel(channelId: string, sendClose: boolean): number {
     const ch = this.channels.get(channelId);
     if (!ch) return -201;
-    this.releaseUnused(ch);
-    ch.close(sendClose);
+    // a release closes the remote's sending end too: no close naming only the file follows it
+    const released = this.releaseUnused(ch);
+    ch.close(sendClose, released);
     this.channels.delete(channelId);
     this.ids.letGo(channelId);
     // another transfer riding the signalling channel keeps receiving its chunks
