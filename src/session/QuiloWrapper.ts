@@ -7,7 +7,7 @@ import { logError } from "../data/utils";
 import { isRecord } from "../store/sliceUtils";
 import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
-import { connectForFtRequest, noteFtRequest } from "./messages/transferCallMessages";
+import { connectForFtRequest, ftRequestNotSent, noteFtRequest } from "./messages/transferCallMessages";
 import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
 import { dropKept, sendKept, sendOrKeep } from "./outbox";
@@ -143,6 +143,7 @@ export const QuiloWrapper = {
     const code = sent("sendFtMsg", root?.sendFTMsg?.(callId, toUdid, toUser, action, msg));
     // only an accept of a request this client sent starts a transfer, and it sends this query
     if (request && code === 600) noteFtRequest(callId, toUser, msg, connecting);
+    else if (connecting) ftRequestNotSent(toUser);
     return code;
   },
   sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): Sent => sent("sendAVCallMsg", root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg)),

@@ -60,6 +60,11 @@ export function connectForFtRequest(toUser: string): boolean {
   return hooks.connectAhead(toUser, directTransferCid) > 0;
 }
 
+/** The request that a connection was started for did not go out: nothing will use that connection. */
+export function ftRequestNotSent(toUser: string): void {
+  peerHooks().closePeerConnection?.(toUser);
+}
+
 /** A contact the service reported signed in. */
 function isOnline(user: string): boolean {
   return store.getState().contacts?.allContactsByMobile?.[user]?.presence === "online";
