@@ -171,6 +171,20 @@ describe("opening", () => {
     expect((await call((cb) => DbManager.chatGetRows("", cb))).res.code).toBe(-100);
   });
 
+  it("commits to a write-ahead log without a disk sync; once closed, the store is its one file again", async () => {
+    await openFresh();
+    await call((cb) => DbManager.chatAddRow(row({ id: "kept" }), cb));
+    const file = path.join(dir, "database.db");
+    const raw = new Database(file, { readonly: true });
+    expect([raw.pragma("journal_mode", { simple: true }), DbManager.allNow("s", { sql: "PRAGMA synchronous", params: [] }).rows]).toEqual(["wal", [{ synchronous: 1 }]]);
+    raw.close();
+    DbManager.close();
+    expect([existsSync(`${file}-wal`), existsSync(`${file}-shm`)]).toEqual([false, false]);
+    const after = new Database(file, { readonly: true });
+    expect(after.prepare("SELECT id FROM tbl_qv_im").pluck().all()).toEqual(["kept"]);
+    after.close();
+  });
+
   it("a new init replaces the connection with the other folder's file", async () => {
     await openFresh();
     await call((cb) => DbManager.chatAddRow(row({ id: "first" }), cb));

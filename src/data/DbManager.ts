@@ -87,6 +87,20 @@ function runStatement(tag: string, statement: SqlStatement, cb?: DbCallback): Db
   });
 }
 
+/**
+ * A row is written for each message and at each step of a chat file, on the page thread: with a
+ * write-ahead log a commit needs no disk sync (checkpoints do), and one the app itself loses in a
+ * crash is still on disk. A store that cannot switch keeps its journal and still works.
+ */
+function writeAhead(db: Database.Database): void {
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("synchronous = NORMAL");
+  } catch (e) {
+    logError("DbManager:: write-ahead log not taken", e);
+  }
+}
+
 function nothingToDo(tag: string): DbResult {
   return { type: tag, code: -101 };
 }
@@ -144,6 +158,7 @@ export const DbManager = {
     dbFilename = file;
     try {
       gDB = new Database(file);
+      writeAhead(gDB);
       openError = null;
     } catch (e) {
       error = e instanceof Error ? e : new Error(String(e));

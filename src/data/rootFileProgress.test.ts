@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
-import { dayFileText, readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
+import { activityLogWritten, dayFileText, readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { stateReaderSeam } from "./stateAccess";
 
@@ -130,10 +130,26 @@ describe("writeJsonSoon", () => {
     expect(readJson()).toMatchObject({ success: true, data: [{ fid: "c" }, { fid: "b" }, { fid: "a" }] });
 
     writeJsonSoon(entry("d"));
-    await new Promise((r) => setImmediate(r));
+    await activityLogWritten();
     const fids = (day: string) => JSON.parse(readFileSync(join(logDir, `FileProgress_${day}.json`), "utf8")).fpData.map((e: { fid: string }) => e.fid);
     expect(fids("2024-05-01")).toEqual(["a", "b"]);
     expect(fids("2024-05-02")).toEqual(["c", "d"]);
+  });
+
+  it("a write made on the page thread while one is on its way holds both, and the one on its way does not land after it", async () => {
+    vi.setSystemTime(new Date("2024-05-03T10:00:00Z"));
+    const p = join(logDir, "FileProgress_2024-05-03.json");
+    const fids = () => JSON.parse(readFileSync(p, "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    writeJsonSoon(entry("a"));
+    await new Promise((r) => setImmediate(r));
+    // "a" is now being written on libuv's threads
+    expect(writeJson(entry("b"))).toEqual({ success: true, fileName: "FileProgress_2024-05-03.json" });
+    expect(fids()).toEqual(["a", "b"]);
+    await activityLogWritten();
+    writeJsonSoon(entry("c"));
+    await activityLogWritten();
+    expect(fids()).toEqual(["a", "b", "c"]);
+    expect(readdirSync(logDir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
   });
 });
 

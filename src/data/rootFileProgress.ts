@@ -3,7 +3,8 @@
  * pruned by age when written, read back newest first.
  */
 import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, statSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdir, readdir, stat, unlink, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { getConfig } from "./config";
 import { ACTIVITY_LOG_DIR, getUserDirSync } from "./initSetup";
 import { readState } from "./stateAccess";
@@ -88,68 +89,165 @@ function entryTextsOf(path: string, fileName: string): { fileName: string; texts
   return { fileName: rec.fileName, texts: rec.fpData.map(entryText) };
 }
 
+interface DayText {
+  path: string;
+  text: string;
+  /** The text holds `lastWritten`: once on disk, the file's time and size are noted there. */
+  known: boolean;
+}
+
+/** The new text of each day file the entries go into; `lastWritten` already holds them. */
+function dayTexts(entries: ActivityEntry[], folder: string): DayText[] {
+  const byDay = new Map<string, ActivityEntry[]>();
+  for (const e of entries) {
+    const day = String(e.createdAt).slice(0, 10);
+    byDay.set(day, [...(byDay.get(day) ?? []), e]);
+  }
+  const out: DayText[] = [];
+  for (const [day, fresh] of byDay) {
+    const fileName = dayFileName(day);
+    const path = join(folder, fileName);
+    lastWritten = lastWritten?.path === path ? lastWritten : null;
+    const known = entryTextsOf(path, fileName);
+    if (known) {
+      const texts = [...known.texts, ...fresh.map(entryText)];
+      lastWritten = { path, fileName: known.fileName, texts, mtimeMs: 0, size: -1 };
+      out.push({ path, text: dayFileText(known.fileName, texts), known: true });
+    } else {
+      const rec = parseDayFile(path)!;
+      rec.fpData.push(...fresh);
+      lastWritten = null;
+      out.push({ path, text: JSON.stringify(rec, null, 2), known: false });
+    }
+  }
+  return out;
+}
+
+let tmpSerial = 0;
+const tmpOf = (path: string) => `${path}.${process.pid}-${++tmpSerial}.tmp`;
+
+/** Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log. */
+function landed(d: DayText, tmp: string): void {
+  renameSync(tmp, d.path);
+  if (d.known && lastWritten?.path === d.path) {
+    const st = statSync(d.path);
+    lastWritten.mtimeMs = st.mtimeMs;
+    lastWritten.size = st.size;
+  }
+}
+
+function failed(err: unknown): WriteResult {
+  lastWritten = null;
+  logError(`${TAG}writeJson`, message(err));
+  return { success: false, error: message(err) };
+}
+
+/**
+ * The write that `writeJsonSoon` handed to libuv's threads: the page thread only builds the texts.
+ * A write made meanwhile on this thread lands it first, and the one on its way is then dropped.
+ */
+let onTheWay: { days: DayText[] } | null = null;
+
+function landNow(days: DayText[]): void {
+  for (const d of days) {
+    const tmp = tmpOf(d.path);
+    writeFileSync(tmp, d.text);
+    landed(d, tmp);
+  }
+}
+
+/** Writes at once what a write of `writeJsonSoon` still has on its way; false when there is none. */
+function landOnTheWay(): boolean {
+  const way = onTheWay;
+  onTheWay = null;
+  if (!way) return false;
+  // its folder may not be made yet
+  if (way.days.length) mkdirSync(dirname(way.days[0].path), { recursive: true });
+  landNow(way.days);
+  return true;
+}
+
+const lastFileName = (days: DayText[]) => (days.length ? basename(days[days.length - 1].path) : "");
+
 /** Appends entries (each with its `createdAt`) to their days' files after pruning old ones. */
 function writeEntries(entries: ActivityEntry[]): WriteResult {
   try {
     const folder = logFolder();
     mkdirSync(folder, { recursive: true });
     prune(folder, retentionDays(), Date.now());
-    const byDay = new Map<string, ActivityEntry[]>();
-    for (const e of entries) {
-      const day = String(e.createdAt).slice(0, 10);
-      byDay.set(day, [...(byDay.get(day) ?? []), e]);
-    }
-    let fileName = "";
-    for (const [day, fresh] of byDay) {
-      fileName = dayFileName(day);
-      const path = join(folder, fileName);
-      lastWritten = lastWritten?.path === path ? lastWritten : null;
-      const known = entryTextsOf(path, fileName);
-      let text: string;
-      if (known) {
-        const texts = [...known.texts, ...fresh.map(entryText)];
-        text = dayFileText(known.fileName, texts);
-        lastWritten = { path, fileName: known.fileName, texts, mtimeMs: 0, size: -1 };
-      } else {
-        const rec = parseDayFile(path)!;
-        rec.fpData.push(...fresh);
-        text = JSON.stringify(rec, null, 2);
-        lastWritten = null;
-      }
-      // Whole-file rewrite through a side file: a crash mid-write must not corrupt the day's log.
-      const tmp = `${path}.${process.pid}.tmp`;
-      try {
-        writeFileSync(tmp, text);
-        renameSync(tmp, path);
-      } catch (err) {
-        lastWritten = null;
-        throw err;
-      }
-      if (lastWritten) {
-        const st = statSync(path);
-        lastWritten.mtimeMs = st.mtimeMs;
-        lastWritten.size = st.size;
-      }
-    }
-    return { success: true, fileName };
+    landOnTheWay();
+    const days = dayTexts(entries, folder);
+    landNow(days);
+    return { success: true, fileName: lastFileName(days) };
   } catch (err) {
-    logError(`${TAG}writeJson`, message(err));
-    return { success: false, error: message(err) };
+    return failed(err);
   }
+}
+
+async function writeEntriesSoon(entries: ActivityEntry[]): Promise<void> {
+  let mine: { days: DayText[] } | null = null;
+  try {
+    const folder = logFolder();
+    // the texts are made at once: from here a read on this thread lands them itself
+    mine = onTheWay = { days: dayTexts(entries, folder) };
+    await mkdir(folder, { recursive: true });
+    await pruneSoon(folder, retentionDays(), Date.now());
+    for (const d of mine.days) {
+      const tmp = tmpOf(d.path);
+      await writeFile(tmp, d.text);
+      if (onTheWay !== mine) {
+        await unlink(tmp).catch(() => undefined);
+        return;
+      }
+      landed(d, tmp);
+    }
+  } catch (err) {
+    if (!mine || onTheWay === mine) failed(err);
+  } finally {
+    if (mine && onTheWay === mine) onTheWay = null;
+  }
+}
+
+async function pruneSoon(folder: string, days: number, now: number): Promise<void> {
+  try {
+    for (const name of await readdir(folder)) {
+      if (!isDayFile(name)) continue;
+      const full = join(folder, name);
+      try {
+        if (now - (await stat(full)).mtimeMs > days * DAY_MS) await unlink(full);
+      } catch {}
+    }
+  } catch {}
 }
 
 const queued: ActivityEntry[] = [];
 let flushQueued = false;
+/** Writes of `writeJsonSoon` follow each other, so that entries never interleave. */
+let writing: Promise<void> = Promise.resolve();
 
-/** Writes what `writeJsonSoon` queued; null when nothing was. */
+/**
+ * Writes at once what `writeJsonSoon` queued, and what a write on its way holds; null when there
+ * is neither.
+ */
 export function flushActivityLog(): WriteResult | null {
-  if (queued.length === 0) return null;
-  return writeEntries(queued.splice(0));
+  if (queued.length > 0) return writeEntries(queued.splice(0));
+  const fileName = onTheWay ? lastFileName(onTheWay.days) : "";
+  try {
+    return landOnTheWay() ? { success: true, fileName } : null;
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+/** Resolves once what `writeJsonSoon` queued so far is on disk (or failed). */
+export function activityLogWritten(): Promise<void> {
+  return new Promise((r) => setImmediate(r)).then(() => writing);
 }
 
 /**
  * Queues an entry, stamped now, for one rewrite of its day's file once the current events are
- * handled: a transfer's next message does not wait on the log, and a burst costs one rewrite.
+ * handled: a burst costs one rewrite, and the file is written on libuv's threads, so a transfer's
+ * next message waits neither for the log nor for the disk.
  */
 export function writeJsonSoon(entry: ActivityEntry): void {
   queued.push({ ...entry, createdAt: new Date().toISOString() });
@@ -157,7 +255,9 @@ export function writeJsonSoon(entry: ActivityEntry): void {
   flushQueued = true;
   setImmediate(() => {
     flushQueued = false;
-    flushActivityLog();
+    writing = writing.then(() => {
+      if (queued.length > 0) return writeEntriesSoon(queued.splice(0));
+    });
   });
 }
 

@@ -97,6 +97,8 @@ export function installPageGlue(opts: PageStartOptions = {}): void {
     getActiveCallObj: () => PeerAv.getActiveCallObj(),
     clearCallObj: () => PeerAv.clearCallObj(),
     prepareConnection: (udid, user) => WebRtcMgr.prepareConnection(udid, user),
+    connectAhead: (user, cid) => WebRtcMgr.connectAhead(user, cid),
+    closePeerConnection: (user) => void WebRtcMgr.closePeerConnection(undefined, user),
     // before "turndetails" the peer link knows no user yet; an offer must still name its sender
     getSelfUser: () => WebRtcMgr.getSelfUser() || getSelfMobile(),
   });

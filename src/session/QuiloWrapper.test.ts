@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { store } from "../store/store";
-import { setAllContacts } from "../store/contactsSlice";
+import { addSingleContact, setAllContacts } from "../store/contactsSlice";
+import { addHooks } from "../platform/seam";
+import { peerHooksSeam } from "./quiloSDK/peerHooks";
 import { QuiloWrapper, gatewayUri } from "./QuiloWrapper";
 import { callSlot, type QuiloRoot } from "./quiloSDK/types";
 import { setConfig } from "../data/config";
@@ -88,5 +90,28 @@ describe("QuiloWrapper", () => {
     expect(QuiloWrapper.sendFtMsg("c1", "", "+447700900002", "request", query)).toBe(600);
     expect(pendingFtRequestCount()).toBe(1);
     resetFtRequests();
+  });
+
+  it("closes the connection it started for a chat file request that did not go out", () => {
+    QuiloWrapper.init();
+    resetFtRequests();
+    const root = QuiloWrapper.getRoot() as QuiloRoot;
+    const results = [-601, 600];
+    root.sendFTMsg = vi.fn(() => results.shift() as number);
+    const connectAhead = vi.fn(() => 200);
+    const closePeerConnection = vi.fn();
+    addHooks(peerHooksSeam, { connectAhead, closePeerConnection, prepareConnection: vi.fn() });
+    store.dispatch(addSingleContact({ ctmobile: "+447700900002", displayname: "Bob", presence: "online" }));
+    try {
+      const query = { file_id: "f1", file_name: "a.txt" };
+      expect(QuiloWrapper.sendFtMsg("c1", "", "+447700900002", "request", query)).toBe(-601);
+      expect(closePeerConnection.mock.calls).toEqual([["+447700900002"]]);
+      expect(QuiloWrapper.sendFtMsg("c2", "", "+447700900002", "request", query)).toBe(600);
+      expect([connectAhead.mock.calls.length, closePeerConnection.mock.calls.length, pendingFtRequestCount()]).toEqual([2, 1, 1]);
+    } finally {
+      peerHooksSeam.reset();
+      store.dispatch(setAllContacts({ allContacts: [], allContactsByMobile: {} }));
+      resetFtRequests();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { logError } from "../data/utils";
 import { isRecord } from "../store/sliceUtils";
 import { store } from "../store/store";
 import { setPresenceOffline } from "../store/contactsSlice";
-import { noteFtRequest } from "./messages/transferCallMessages";
+import { connectForFtRequest, ftRequestNotSent, noteFtRequest } from "./messages/transferCallMessages";
 import { INVALID_FIELD } from "./quiloSDK/fieldForms";
 import { QuiloSdk } from "./quiloSDK/root";
 import { dropKept, sendKept, sendOrKeep } from "./outbox";
@@ -138,9 +138,12 @@ export const QuiloWrapper = {
   sendRelayMsgToServer: (toUdid: string | null | undefined, toUser: string, payload: Record<string, unknown>): Sent => sent("sendRelayMsgToServer", root?.sendRelayMsgToServer?.(toUdid, toUser, payload)),
   initPeerConnection: (remoteUdid: string, remoteUser: string, cid?: unknown, gid?: unknown, query?: Record<string, unknown> | null): Sent => sent("initPeerConnection", root?.initPeerConnection?.(remoteUdid, remoteUser, cid, gid, query)),
   sendFtMsg(callId: string, toUdid: string, toUser: string, action: string, msg: unknown = ""): number | undefined {
+    const request = action === "request" && isRecord(msg);
+    const connecting = request && connectForFtRequest(toUser);
     const code = sent("sendFtMsg", root?.sendFTMsg?.(callId, toUdid, toUser, action, msg));
     // only an accept of a request this client sent starts a transfer, and it sends this query
-    if (action === "request" && code === 600 && isRecord(msg)) noteFtRequest(callId, toUser, msg);
+    if (request && code === 600) noteFtRequest(callId, toUser, msg, connecting);
+    else if (connecting) ftRequestNotSent(toUser);
     return code;
   },
   sendAVCallMsg: (callId: string, toUdid: string, toUser: string, action: string, isVideo: boolean, msg: unknown = ""): Sent => sent("sendAVCallMsg", root?.sendCallMsg?.(callId, toUdid, toUser, action, isVideo, msg)),

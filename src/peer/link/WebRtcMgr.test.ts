@@ -119,6 +119,22 @@ describe("a second offer before the signalling channel opens", () => {
   });
 });
 
+describe("a chat file's link started with its request", () => {
+  it("opens once, and the file its accept names goes with the open", async () => {
+    expect(WebRtcMgr.connectAhead("+200", -2100)).toBe(200);
+    expect(WebRtcMgr.connectAhead("+200", -2100)).toBe(-201);
+    expect(fake.pcs).toHaveLength(1);
+    const query = { file_id: "c".repeat(32), md5: "m" };
+    // the accept came before the open: the request cannot be sent yet, so it waits for the open
+    expect(WebRtcMgr.fileTransferRequest(null, "+200", -2100, undefined, query)).toBe(-301);
+    expect(WebRtcMgr.sendOffer(undefined, "+200", -2100, undefined, query)).toBe(200);
+    fake.pcs[0].channel("signalling").open();
+    await tick();
+    const open = eventsOf("datachannel", "open").filter((e) => e.payload.channel_id === "signalling");
+    expect(open.map((e) => e.payload)).toMatchObject([{ cid: -2100, query }]);
+  });
+});
+
 describe("a stream viewer without a player", () => {
   it("closes its channel and reports the close once", async () => {
     WebRtcMgr.sendOffer(null, "+200", 5, undefined);

@@ -294,6 +294,15 @@ export const WebRtcMgr = {
     }
   },
 
+  /**
+   * A chat file's request is about to leave for `user`: the link its accept needs starts now, so that
+   * it connects while the service carries the request and the accept. The accept's query waits for the open.
+   */
+  connectAhead(user: string, cid: unknown): number {
+    if (!user || lookup(undefined, user)) return -201;
+    return WebRtcMgr.sendOffer(undefined, user, cid, undefined, null);
+  },
+
   closeAllPeerConnections(): number | undefined {
     dropSpare();
     if (gPeerConnections.size === 0) return -101;

@@ -2,8 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DbManager, TABLE } from "../../data/DbManager";
 import { popupService } from "../../data/popups";
 import { clearChatState, clearFileTransferProgress } from "../../store/chatSlice";
+import { addSingleContact, setAllContacts } from "../../store/contactsSlice";
+import { addHooks } from "../../platform/seam";
+import { peerHooksSeam } from "../quiloSDK/peerHooks";
 import { store } from "../../store/store";
-import { FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests } from "./transferCallMessages";
+import { connectForFtRequest, FT_REQUEST_TIMEOUT_MS, noteFtRequest, pendingFtRequestCount, readCallPayload, resetFtRequests } from "./transferCallMessages";
 import { dispatchServerMessage } from "./dispatcher";
 import { readGatewayMessage } from "./shapes";
 import type { SessionRoot } from "./types";
@@ -157,6 +160,29 @@ describe("the file-transfer handshake", () => {
     await receive(r, ftFrom(BOB, "d1", "c1", "accept"));
     expect(r.sendOffer).toHaveBeenCalledWith(undefined, BOB, -2100, undefined, query("f1"));
     expect(store.getState().chat.getAllMessages).toEqual([]);
+  });
+
+  it("toward a signed-in recipient the link starts before the request leaves, and an accept before it opens leaves the file to it", async () => {
+    const connectAhead = vi.fn(() => 200);
+    const prepareConnection = vi.fn();
+    addHooks(peerHooksSeam, { connectAhead, prepareConnection });
+    store.dispatch(addSingleContact({ ctmobile: BOB, displayname: "Bob", presence: "online" }));
+    store.dispatch(addSingleContact({ ctmobile: CAROL, displayname: "Carol", presence: "offline" }));
+    try {
+      expect([connectForFtRequest(BOB), connectForFtRequest(CAROL)]).toEqual([true, false]);
+      noteFtRequest("c1", BOB, query("f1"), true);
+      noteFtRequest("c2", CAROL, query("f2"), false);
+      expect(connectAhead.mock.calls).toEqual([[BOB, -2100]]);
+      // no connection toward someone signed out: only its native part is made
+      expect(prepareConnection.mock.calls).toEqual([["", CAROL]]);
+      // the peer is there but its signalling channel is not open yet
+      const r = fakeRoot(-301);
+      await receive(r, ftFrom(BOB, "d1", "c1", "accept"));
+      expect(r.sendOffer).toHaveBeenCalledWith(undefined, BOB, -2100, undefined, query("f1"));
+    } finally {
+      peerHooksSeam.reset();
+      store.dispatch(setAllContacts({ allContacts: [], allContactsByMobile: {} }));
+    }
   });
 
   it("a transfer that cannot start releases its slot for another device", async () => {

@@ -49,17 +49,39 @@ function forget(callId: string): void {
 }
 
 /**
- * Records a "filetransfer" request that this client sends: only an accept for this call id from
+ * A chat file's request is about to leave. Toward a recipient who is signed in, the peer connection
+ * its accept leads to starts first: its offer is then under way before the answers to the request
+ * come in, instead of after the accept's trip through the service. True when it started.
+ */
+export function connectForFtRequest(toUser: string): boolean {
+  const hooks = peerHooks();
+  if (!toUser || !isOnline(toUser) || !hooks.connectAhead) return false;
+  checkAndProceedInitPeerConnection("", toUser, directTransferCid, undefined);
+  return hooks.connectAhead(toUser, directTransferCid) > 0;
+}
+
+/** The request that a connection was started for did not go out: nothing will use that connection. */
+export function ftRequestNotSent(toUser: string): void {
+  peerHooks().closePeerConnection?.(toUser);
+}
+
+/** A contact the service reported signed in. */
+function isOnline(user: string): boolean {
+  return store.getState().contacts?.allContactsByMobile?.[user]?.presence === "online";
+}
+
+/**
+ * Records a "filetransfer" request that this client sent: only an accept for this call id from
  * that user starts a transfer, and it sends this query, whatever the accept echoes back.
  */
-export function noteFtRequest(callId: string, toUser: string, query: FtRequestQuery): void {
+export function noteFtRequest(callId: string, toUser: string, query: FtRequestQuery, connecting = false): void {
   if (!callId || !toUser || !query || typeof query !== "object") return;
   forget(callId);
   const timer = setTimeout(() => sentRequests.delete(callId), FT_REQUEST_TIMEOUT_MS);
   (timer as { unref?: () => void }).unref?.();
   sentRequests.set(callId, { toUser, query: { ...query }, timer });
   // the accept leads to a new peer connection unless one is up: its native part is made meanwhile
-  peerHooks().prepareConnection?.("", toUser);
+  if (!connecting) peerHooks().prepareConnection?.("", toUser);
 }
 
 /** Test and sign-out hook: forget every pending request. */
@@ -122,7 +144,8 @@ async function startTransfer(root: SessionRoot, m: CallPayload, entry: SentReque
     });
     return;
   }
-  if (result === -101) {
+  // no peer yet, or one still connecting (started with the request): the query goes once it is open
+  if (result === -101 || result === -201 || result === -301) {
     checkAndProceedInitPeerConnection("", m.fromMobile, directTransferCid, undefined);
     root.sendOffer?.(undefined, m.fromMobile, directTransferCid, undefined, query);
     return;

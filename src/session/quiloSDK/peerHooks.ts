@@ -19,6 +19,10 @@ export interface PeerHooks {
   clearCallObj(): void;
   /** `WebRtcMgr.prepareConnection`: a new peer connection to that user is expected soon. */
   prepareConnection(udid: string, user: string): void;
+  /** `WebRtcMgr.connectAhead`: a chat file's link is started before its accept; above 0 when it was. */
+  connectAhead(user: string, cid: unknown): number;
+  /** `WebRtcMgr.closePeerConnection`: the link to that user goes. */
+  closePeerConnection(user: string): void;
   /** `WebRtcMgr.getSelfUser`: the own user as the peer link names it. */
   getSelfUser(): string;
 }
