@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { getUserDir, resetUserDirCache, setAppDataDir } from "./initSetup";
-import { activityLogWritten, dayFileText, readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
+import { activityLogWritten, dayFileText, flushActivityLog, readJson, retentionDays, validDates, writeJson, writeJsonSoon } from "./rootFileProgress";
 import { clearSelfMobile, setSelfMobile } from "./self";
 import { stateReaderSeam } from "./stateAccess";
 
@@ -150,6 +150,20 @@ describe("writeJsonSoon", () => {
     await activityLogWritten();
     expect(fids()).toEqual(["a", "b", "c"]);
     expect(readdirSync(logDir).filter((n) => n.endsWith(".tmp"))).toEqual([]);
+  });
+  it("a flush at shut-down writes at once what is queued and what is on its way", async () => {
+    vi.setSystemTime(new Date("2024-05-04T10:00:00Z"));
+    const p = join(logDir, "FileProgress_2024-05-04.json");
+    const fids = () => JSON.parse(readFileSync(p, "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    writeJsonSoon(entry("a"));
+    await new Promise((r) => setImmediate(r));
+    // "a" is on its way, "b" still queued
+    writeJsonSoon(entry("b"));
+    expect(flushActivityLog()).toMatchObject({ success: true });
+    expect(fids()).toEqual(["a", "b"]);
+    expect(flushActivityLog()).toBeNull();
+    await activityLogWritten();
+    expect(fids()).toEqual(["a", "b"]);
   });
 });
 

@@ -8,6 +8,7 @@ import { setConfig, type AppConfig } from "../data/config";
 import { initSysUDID, SYS_UDID_KEY } from "../data/clientInfo";
 import { DbManager } from "../data/DbManager";
 import { stopImDateSyncTimer } from "../data/rootHost";
+import { flushActivityLog } from "../data/rootFileProgress";
 import { logSinkSeam } from "../data/utils";
 import { startHeadlessHost } from "../host/headless";
 import type { HostInstance } from "../host/host";
@@ -85,7 +86,8 @@ export async function startHeadlessPage(o: HeadlessPageOptions): Promise<Headles
       stopImDateSyncTimer();
       WebRtcMgr.closeAllPeerConnections();
       DbManager.close();
-      // the gathered writes of the store are written within this call
+      // the gathered writes of the store and the activity log are written within this call
+      flushActivityLog();
       void persistor.flush();
     },
   };

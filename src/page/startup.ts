@@ -7,6 +7,7 @@ import { getUserDirSync } from "../data/initSetup";
 import { askQuestion, popupService, Toast } from "../data/popups";
 import { cryptFailureReporterSeam } from "../data/FileCrypt";
 import { getSelfMobile } from "../data/self";
+import { flushActivityLog } from "../data/rootFileProgress";
 import { logError, utilsHooksSeam } from "../data/utils";
 import { isLoopbackCandidate, isTestHostCandidate, rtcSeam, localCandidateFilterSeam, type RtcPlatform } from "../platform/rtc";
 import { persistor, whenRestored } from "../store/store";
@@ -139,5 +140,8 @@ export async function startPage(opts: PageStartOptions = {}): Promise<void> {
   installPageGlue(opts);
   // closing the window must not lose the writes still being gathered
   const page = (globalThis as { window?: { addEventListener?: (type: string, fn: () => void) => void } }).window;
-  page?.addEventListener?.("beforeunload", () => void persistor.flush());
+  page?.addEventListener?.("beforeunload", () => {
+    flushActivityLog();
+    void persistor.flush();
+  });
 }
