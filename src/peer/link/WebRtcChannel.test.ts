@@ -56,7 +56,7 @@ const raised = (what: string, action: string, payload: any) => {
 /** The channels a test made: what they still have planned is ended after it, so that no timer of theirs fires into the next test. */
 let made: WebRtcChannel[] = [];
 
-function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
+function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: any; stream?: any; dc?: FakeDataChannel | null; sig?: FakeDataChannel } = {}) {
   const id = opts.id ?? "f1";
   const sig = opts.sig ?? openChannel("signalling");
   const dc = (opts.dc === undefined ? openChannel(id) : opts.dc) as FakeDataChannel;
@@ -71,7 +71,8 @@ function channel(opts: { id?: string; direction?: "host" | "viewer"; accepted?: 
     signallingChannel: sig as unknown as RTCDataChannel,
     to_user: "+200",
     to_udid: "U",
-    acceptedPayload: opts.direction === "host" ? null : (opts.accepted ?? { session: "file", response: "accept", response_details: { file_id: id, file_size: 10 } }),
+    acceptedPayload: opts.direction === "host" || opts.stream ? null : (opts.accepted ?? { session: "file", response: "accept", response_details: { file_id: id, file_size: 10 } }),
+    ...(opts.stream ? { mediaStreamPayload: opts.stream } : {}),
   });
   made.push(ch);
   return { ch, dc, sig };
@@ -382,21 +383,7 @@ describe("receiving a file", () => {
   });
 
   it("names the served file when the host's stream channel closes", () => {
-    const dc = openChannel("s1");
-    const ch = new WebRtcChannel({
-      id: "s1",
-      host,
-      uiCallback: raised,
-      peer_sno: 3,
-      sno: 9,
-      direction: "host",
-      dataChannel: dc as unknown as RTCDataChannel,
-      signallingChannel: openChannel("signalling") as unknown as RTCDataChannel,
-      to_user: "+200",
-      to_udid: "U",
-      acceptedPayload: null,
-      mediaStreamPayload: { session: "mediastream", file_id: "s1", fileObj: { name: "clip.mp4", path: src, size: 4096 } },
-    });
+    const { ch } = channel({ id: "s1", direction: "host", stream: { session: "mediastream", file_id: "s1", fileObj: { name: "clip.mp4", path: src, size: 4096 } } });
     ch.close(false);
     expect(events.at(-1)).toEqual({ what: "file", action: "completed", payload: { fid: "s1", to_user: "+200", direction: "upload-stream", fn: "clip.mp4", fs: 4096 } });
   });
@@ -407,27 +394,10 @@ describe("receiving a file", () => {
     ["a file not yet whole whose accept-ack was released", { client: "react-electron", released: true }, null],
     ["a stream, toward another client", { stream: true, client: "react-native" }, undefined],
     ["a whole file, toward our own sender", { client: "react-electron", finished: true }, undefined],
-  ] as const)("a receiving end closing %s: the sender is asked to close first (%s)", (_name, o, asked) => {
+  ] as const)("a receiving end closing %s: our own sender, which may be mid-send, is asked to close first", (_name, o, asked) => {
     vi.useFakeTimers();
     try {
-      const dc = openChannel("s1");
-      const sig = openChannel("signalling");
-      const ch = new WebRtcChannel({
-        id: "s1",
-        host,
-        uiCallback: raised,
-        peer_sno: 3,
-        sno: 9,
-        direction: "viewer",
-        dataChannel: dc as unknown as RTCDataChannel,
-        signallingChannel: sig as unknown as RTCDataChannel,
-        to_user: "+200",
-        to_udid: "U",
-        ...("stream" in o
-          ? { mediaStreamPayload: { file_id: "s1", file_name: "clip.mp4", file_size: 4096, collection_id: 1 } }
-          : { acceptedPayload: { session: "file", response: "accept", response_details: { file_id: "s1", file_size: 10 } } }),
-      });
-      made.push(ch);
+      const { ch, dc, sig } = channel({ id: "s1", stream: "stream" in o ? { file_id: "s1", file_name: "clip.mp4", file_size: 4096, collection_id: 1 } : undefined });
       ch.toUserClient = o.client;
       if ("finished" in o) ch.finished = true;
       ch.close(true, "released" in o);
