@@ -152,3 +152,22 @@ describe("the signals a receiving end sends as it opens", () => {
     expect(signalsFrom(viewer).slice(from).map((m) => m.response ?? m.session)).toEqual(order);
   });
 });
+
+describe("a close the remote asks for", () => {
+  it("cuts a sending end as the remote's own close would, and closes a receiving end quietly", () => {
+    const { host, viewer, events, receive, send } = pair();
+    receive("up");
+    expect(send("up")).toBe(200);
+    const sending = host.channels.get("up")!;
+    expect(host.closeAtRemoteAsk("up")).toBe(200);
+    expect(host.channels.has("up")).toBe(false);
+    expect([sending.closed, sending.ftCancelled]).toEqual([true, true]);
+    expect(events.host.filter((e) => e.what === "datachannel" && e.action === "close").map((e) => e.payload.channel_id)).toEqual(["up"]);
+
+    receive("down");
+    expect(viewer.closeAtRemoteAsk("down")).toBe(200);
+    expect(viewer.channels.has("down")).toBe(false);
+    expect(events.viewer.filter((e) => e.what === "datachannel" && e.action === "close")).toEqual([]);
+    expect(host.closeAtRemoteAsk("signalling")).toBe(-201);
+  });
+});

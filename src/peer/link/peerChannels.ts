@@ -324,10 +324,14 @@ export abstract class PeerChannels extends PeerCore {
     target.onMessage(seq, isText ? 3 : 2, data, length, parsed);
   }
 
-  /** The receiving end asked this side to close its end of a transfer: it goes as a remote close would, without a close signal back. */
+  /**
+   * The remote asked this side to close its end of a transfer. A sending end goes as a remote close
+   * would cut it, without a close signal back; a receiving end closes as it always did.
+   */
   closeAtRemoteAsk(fileId: string): number {
     const ch = this.channels.get(fileId);
     if (!ch || fileId === "signalling") return -201;
+    if (ch.direction !== "host") return this.closeChannel(fileId, false);
     ch.cutOff();
     this.closeChannel(fileId, false);
     this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, to_udid: this.to_udid });
