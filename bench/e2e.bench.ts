@@ -19,7 +19,7 @@ import { Agent, request as httpsRequest } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
-import { closePages, fullOf, makeVideo, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../test/support/pageDriver";
+import { closePages, fullOf, grantCollection, makeVideo, signIn, startPages, type Account, type DrivenPage, type PeerEvent } from "../test/support/pageDriver";
 import { connectPair, startPeers, type PeerNet } from "../test/support/peerDriver";
 import { load } from "./figures";
 import { timeline } from "./timeline";
@@ -64,8 +64,7 @@ async function share(a: DrivenPage, b: DrivenPage, name: string, folder: string)
   const created = await a.waitSlot("onReceivedCreateCollection", from, `${name} created`, 60000);
   const cid = String(created.args[1].albumid);
   await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length, `${name} scanned`, 600000);
-  await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", fileId);
-  await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), `${name} listed on B`, 60000);
+  await grantCollection(a, b, fullOf(B), cid, fileId);
   return cid;
 }
 

@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { load, median } from "./figures";
 import { startDevService, type DevService } from "../test/support/devservice";
-import { addEachOther, closePages, fullOf, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { addEachOther, closePages, fullOf, grantCollection, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
 
 const H: Account = { ccode: "44", mobile: "7700900961", email: "host@example.test" };
 const V1: Account = { ccode: "1", mobile: "5550100962", email: "v1@example.test" };
@@ -88,8 +88,7 @@ async function round(n: number, folder: string): Promise<Record<string, number>>
     const cid = String((await h.waitSlot("onReceivedCreateCollection", fromSlot, "createcollection answer", 30000)).args[1].albumid);
     const rootFileId = await h.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length === FILES && s.collection.allMetadata[cid].fileId, "the host's tree", 60000);
     for (const v of viewers) {
-      await h.wrapper("sendSetPermission", cid, "0", fullOf(v.account), "", rootFileId);
-      await v.page.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), `the collection on ${v.page.opts.name}`, 30000);
+      await grantCollection(h, v.page, fullOf(v.account), cid, rootFileId, 30000);
     }
     for (const v of viewers) await link(v, hostUdid, cid, 30000);
     for (const v of viewers) await v.page.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length === FILES, `${v.page.opts.name}'s tree`, 30000);

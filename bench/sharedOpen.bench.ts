@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startDevService, type DevService } from "../test/support/devservice";
-import { addEachOther, closePages, fullOf, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
+import { addEachOther, closePages, fullOf, grantCollection, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../test/support/pageDriver";
 import { load, median, ms } from "./figures";
 
 const A: Account = { ccode: "44", mobile: "7700900781", email: "ann.open@example.test" };
@@ -95,8 +95,7 @@ async function main() {
     await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length, "A's tree", 600000);
     console.log(`A scanned it in ${ms(now() - t)}`);
     for (const [p, acc] of [[b, B], [c, C]] as const) {
-      await a.wrapper("sendSetPermission", cid, "0", fullOf(acc), "", rootFileId);
-      await p.waitState((s) => s.collection.otherCollections?.some((x: any) => String(x.cid) === cid), `the collection on ${p.opts.name}`, 60000);
+      await grantCollection(a, p, fullOf(acc), cid, rootFileId);
     }
     await b.ui.go("/sharedWithMe");
     await b.ui.waitFor({ role: "dialog", name: "Edit Profile" }, 5000).then(

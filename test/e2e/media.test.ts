@@ -7,7 +7,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, makeVideo, peerLinksReady, startSignedIn } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, grantCollection, makeVideo, peerLinksReady, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900801", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100802", email: "bob@example.test" };
@@ -61,8 +61,7 @@ describe("a video streamed from A's collection through B's range server", () => 
     const from = a.slots.length;
     const rootFileId = await a.op("createCollection", "Videos", folder);
     const cid = String((await a.waitSlot("onReceivedCreateCollection", from, "createcollection answer")).args[1].albumid);
-    await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
-    await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B");
+    await grantCollection(a, b, fullOf(B), cid, rootFileId);
     const fileId = await a.op("makeFileId", video);
     await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.some((c: any) => c.fileId === fileId), "the video in A's tree");
 

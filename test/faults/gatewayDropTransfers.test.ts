@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, peerLinksReady, startSignedIn } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, grantCollection, peerLinksReady, startSignedIn } from "../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900831", email: "ann@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100832", email: "bob@example.test" };
@@ -79,8 +79,7 @@ describe("the gateway socket drops during 50 running transfers", () => {
     await a.op("createCollection", "Load", folder);
     cid = String((await a.waitSlot("onReceivedCreateCollection", fromSlot, "createcollection answer", 30000)).args[1].albumid);
     const rootFileId = await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length === FILES && s.collection.allMetadata[cid].fileId, "A's tree", 30000);
-    await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
-    await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B");
+    await grantCollection(a, b, fullOf(B), cid, rootFileId);
 
     const nodes = await openLink();
     const ids = nodes.map((n) => n.fileId);

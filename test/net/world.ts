@@ -8,7 +8,7 @@ import { closeSync, createReadStream, existsSync, openSync, readdirSync, readSyn
 import { join } from "node:path";
 import { expect } from "vitest";
 import { startDevService, type DevService } from "../support/devservice";
-import { type Account, addEachOther, closePages, type DrivenPage, fullOf, makeCollectionFolder, makeVideo, peerLinksReady, signIn, startPages } from "../support/pageDriver";
+import { type Account, addEachOther, closePages, type DrivenPage, fullOf, grantCollection, makeCollectionFolder, makeVideo, peerLinksReady, signIn, startPages } from "../support/pageDriver";
 import { type HomeSpec, makeTestNet, missingForTestNet, type TestNet } from "./testNet";
 
 export const MB = 1024 * 1024;
@@ -99,9 +99,8 @@ export async function shareFolder(w: World, bigBytes: number, name = "Holiday", 
   const cid = String(created.args[1].albumid);
   const tree = await w.a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length && s.collection.allMetadata[cid], "A's scanned tree", 60000);
   expect(nodeNamed(tree, "big.dat")).toBeTruthy();
-  await w.a.wrapper("sendSetPermission", cid, "0", fullOf(w.B), "", rootFileId);
   // B's "Shared With Me" lists it
-  const listed = await w.b.waitState((s) => s.collection.otherCollections?.find((c: any) => String(c.cid) === cid), "the collection on B", 30000);
+  const listed = await grantCollection(w.a, w.b, fullOf(w.B), cid, rootFileId, 30000);
   expect(listed).toMatchObject({ cname: name, mobile: fullOf(w.A) });
   return { cid, rootFileId, folder };
 }

@@ -361,6 +361,18 @@ export async function addEachOther(a: DrivenPage, accA: Account, b: DrivenPage, 
   await b.waitState((s) => s.contacts.allContacts.some((c: any) => c.ctmobile === fullOf(accA)), "A in B's contacts");
 }
 
+/**
+ * The host grants `viewer` its collection `cid` and this resolves with the viewer's listed entry
+ * once both sides know of it: the service tells the viewer as it answers the host, so a viewer's
+ * request made the moment it lists the collection can reach a host that has not yet recorded the
+ * grant, and is refused.
+ */
+export async function grantCollection(host: DrivenPage, viewer: DrivenPage, viewerUser: string, cid: string, fileId: string, timeoutMs = 60000): Promise<any> {
+  await host.wrapper("sendSetPermission", cid, "0", viewerUser, "", fileId);
+  await host.waitState((s) => s.collection.collectionPermission?.[cid]?.some((p: any) => p.mobile === viewerUser), `${viewer.opts.name}'s permission on ${host.opts.name}`, timeoutMs);
+  return viewer.waitState((s) => s.collection.otherCollections?.find((c: any) => String(c.cid) === cid), `the collection on ${viewer.opts.name}`, timeoutMs);
+}
+
 /** Resolves once each page's peer link has its relay servers from "turndetails". */
 export async function peerLinksReady(...pages: DrivenPage[]): Promise<void> {
   await Promise.all(pages.map((p) => p.until(() => p.call("WebRtcMgr", "getTurnDetails"), `${p.opts.name}'s peer link`)));

@@ -6,7 +6,7 @@
  */
 import type { Page } from "@playwright/test";
 import { startDevService, type DevService } from "../../support/devservice";
-import { addEachOther, closePages, fullOf, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../support/pageDriver";
+import { addEachOther, closePages, fullOf, grantCollection, peerLinksReady, signIn, startPages, type Account, type DrivenPage } from "../../support/pageDriver";
 
 const A: Account = { ccode: "44", mobile: "7700900771", email: "ann.stream@example.test" };
 const B: Account = { ccode: "1", mobile: "5550100772", email: "bob.stream@example.test" };
@@ -131,8 +131,7 @@ export async function shareVideoFolder(folder: string, video: string): Promise<S
     const rootFileId = await a.op("createCollection", "Movies", folder);
     const cid = String((await a.waitSlot("onReceivedCreateCollection", from, "createcollection answer", 60000)).args[1].albumid);
     await a.waitState((s) => s.collection.allMetadata?.[cid]?.children?.length, "A's tree", 60000);
-    await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
-    await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B", 60000);
+    await grantCollection(a, b, fullOf(B), cid, rootFileId);
     await toSharedFolder(b, "Movies", video);
     // the store's changes reach the driver on their own: the drawn folder may come first
     const fileId = String(await b.waitState((s) => s.collection.allMetadata?.[cid]?.children?.find((c: any) => c?.name === video)?.fileId, "the video in B's tree", 30000));

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFile
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
-import { addEachOther, closePages, type DrivenPage, fullOf, peerLinksReady, signIn, startPages, type Account } from "../../support/pageDriver";
+import { addEachOther, closePages, type DrivenPage, fullOf, grantCollection, peerLinksReady, signIn, startPages, type Account } from "../../support/pageDriver";
 import { download, intoFolders, makeRoadFolder, newRoad, nodeNamed, rangeOf, upload, upTo, viewImage, type Road } from "./roadSteps";
 import { answerFirstQuestions } from "./userSteps";
 
@@ -72,8 +72,7 @@ beforeAll(async () => {
   const from2 = a.slots.length;
   await a.op("createCollection", "Spare", spare);
   spareCid = String((await a.waitSlot("onReceivedCreateCollection", from2, "second createcollection answer")).args[1].albumid);
-  await a.wrapper("sendSetPermission", cid, "0", fullOf(B), "", rootFileId);
-  await b.waitState((s) => s.collection.otherCollections?.some((c: any) => String(c.cid) === cid), "the collection on B");
+  await grantCollection(a, b, fullOf(B), cid, rootFileId);
   road = { ...newRoad(a, b, { full: fullOf(A), email: A.email, name: "Ann" }, { full: fullOf(B), email: B.email, name: "Bob" }, folder), cid, bDir };
   // B's profile dialog asks for a name after a first sign-in
   await b.ui.go("/sharedWithMe");
