@@ -106,8 +106,10 @@ describe("a call placed from the details pane and answered on the call screen", 
     await placeCall(a, "Bob", "Audio Call");
     await a.ui.waitFor({ text: /^(Initiating|Calling)\.\.\.$/ });
     await b.ui.waitRoute("/avcall", STEP_MS);
+    // the route changes at once, the call screen is drawn after: "Ann" alone is also the contact list's
+    await answer(b);
+    await b.ui.waitFor({ role: "main", name: "Call" });
     await b.ui.waitText("Ann");
-    await b.ui.click({ role: "button", name: "Accept" });
     await Promise.all([a.waitState(connected, "A connected", 20000), b.waitState(connected, "B connected", 20000)]);
     // connected: the duration shows and counts
     await a.ui.waitFor({ text: /^00:0[1-9]$/ }, 5000);
