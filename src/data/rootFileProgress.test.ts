@@ -118,6 +118,9 @@ describe("appending to the day's file", () => {
   });
 });
 
+/** The ids of the entries in a day's file, in file order. */
+const fidsOf = (day: string) => JSON.parse(readFileSync(join(logDir, `FileProgress_${day}.json`), "utf8")).fpData.map((e: { fid: string }) => e.fid);
+
 describe("writeJsonSoon", () => {
   it("writes what it queued once the events are handled, each entry in the day it was queued on, and a read sees it at once", async () => {
     vi.setSystemTime(new Date("2024-05-01T23:59:59.900Z"));
@@ -131,15 +134,13 @@ describe("writeJsonSoon", () => {
 
     writeJsonSoon(entry("d"));
     await activityLogWritten();
-    const fids = (day: string) => JSON.parse(readFileSync(join(logDir, `FileProgress_${day}.json`), "utf8")).fpData.map((e: { fid: string }) => e.fid);
-    expect(fids("2024-05-01")).toEqual(["a", "b"]);
-    expect(fids("2024-05-02")).toEqual(["c", "d"]);
+    expect(fidsOf("2024-05-01")).toEqual(["a", "b"]);
+    expect(fidsOf("2024-05-02")).toEqual(["c", "d"]);
   });
 
   it("a write made on the page thread while one is on its way holds both, and the one on its way does not land after it", async () => {
     vi.setSystemTime(new Date("2024-05-03T10:00:00Z"));
-    const p = join(logDir, "FileProgress_2024-05-03.json");
-    const fids = () => JSON.parse(readFileSync(p, "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    const fids = () => fidsOf("2024-05-03");
     writeJsonSoon(entry("a"));
     await new Promise((r) => setImmediate(r));
     // "a" is now being written on libuv's threads
@@ -153,8 +154,7 @@ describe("writeJsonSoon", () => {
   });
   it("a flush at shut-down writes at once what is queued and what is on its way", async () => {
     vi.setSystemTime(new Date("2024-05-04T10:00:00Z"));
-    const p = join(logDir, "FileProgress_2024-05-04.json");
-    const fids = () => JSON.parse(readFileSync(p, "utf8")).fpData.map((e: { fid: string }) => e.fid);
+    const fids = () => fidsOf("2024-05-04");
     writeJsonSoon(entry("a"));
     await new Promise((r) => setImmediate(r));
     // "a" is on its way, "b" still queued

@@ -8,7 +8,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { acceptedAnswer, connectPair, startPeers, transfer, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { acceptedAnswer, connectPair, startPeers, transfer, type PeerNet, type PeerPage, pollFor } from "../support/peerDriver";
 
 const SIZE = 160 * 1024 * 1024;
 let files: string;
@@ -42,18 +42,8 @@ function writeFileSmall(): void {
 }
 
 const big = (fileId: string) => ({ fileId, path: files, name: "big.bin", size: SIZE, type: null, cid: 7 });
-/** The first truthy answer of `ask`, asked every 50 ms. */
-async function until<T>(ask: () => Promise<T>, what: string, timeoutMs = 30000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await ask();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
-const noPeer = (p: PeerPage) => until(async () => (await p.call("x.keys")).length === 0, `${p.opts.name} without a peer`);
+const noPeer = (p: PeerPage) => pollFor(async () => (await p.call("x.keys")).length === 0, 30000, `${p.opts.name} without a peer`);
 
 describe("closing a peer while a file is being sent", () => {
   it.each([
@@ -75,7 +65,7 @@ describe("closing a peer while a file is being sent", () => {
       // a page that ended answers with its exit code and last lines
       await Promise.all([host.inspect(), viewer.inspect()]);
       // the closing side's connection went only after the file's channel and "signalling" had closed
-      const closed = await until(async () => (await self.inspect()).connectionCloses[closesBefore], "the native close", 5000);
+      const closed = await pollFor(async () => (await self.inspect()).connectionCloses[closesBefore], 5000, "the native close");
       expect(closed).toEqual({ signalling: "closed", [fileId]: "closed" });
     }
     // the link still works after the cuts

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { md5Hex } from "../../src/data/utils";
-import { connectPair, startPeers, type PeerEvent, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { connectPair, startPeers, type PeerEvent, type PeerNet, type PeerPage, pollFor } from "../support/peerDriver";
 
 const ENTRY = fileURLToPath(new URL("../support/cbFilesChild.ts", import.meta.url));
 const HOST = "+3310001";
@@ -15,16 +15,6 @@ const userDirOf = (p: PeerPage) => join(p.dir, "appData", "Drovane", md5Hex(p.us
 const downloadsOf = (p: PeerPage) => join(p.dir, "Downloads");
 const state = (p: PeerPage) => p.request({ t: "state" });
 const signals = (p: PeerPage, from = 0) => p.events.slice(from).filter((e) => e.what === "ondatachannel").map((e) => e.payload.msg);
-/** Polls an async look-up until it gives a truthy value. */
-async function poll<T>(find: () => Promise<T | undefined | null | false>, timeoutMs: number, what: string): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await find();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 const fileEvent = (action: string, fid: string) => (e: PeerEvent) => e.what === "file" && e.action === action && e.payload?.fid === fid;
 
 let net: PeerNet;
@@ -74,7 +64,7 @@ describe("file requests between two pages", () => {
 
   it("a fetched file is answered, sent after accept-ack, cached under SharedWithMe and opened", async () => {
     const cached = join(userDirOf(viewer), "SharedWithMe", String(CID), "report.pdf");
-    await poll(async () => (await state(viewer)).shell.length > 0, 15000, "open");
+    await pollFor(async () => (await state(viewer)).shell.length > 0, 15000, "open");
     expect(readFileSync(cached)).toEqual(readFileSync(join(shared, "report.pdf")));
     expect((await state(viewer)).shell).toEqual([{ op: "openPath", arg: cached }]);
     const answer = signals(viewer).find((m) => m.session === "file" && m.type === "answer");
@@ -137,7 +127,7 @@ describe("chat transfers between two pages", () => {
 
   it("reaches 'completed' on both sides, lands in Downloads as '<ms>_<name>' and is logged", async () => {
     const q = await sendChatFile("notes.bin", 400_000);
-    await poll(async () => (await state(viewer)).toasts.includes("File downloaded!!"), 15000, "download");
+    await pollFor(async () => (await state(viewer)).toasts.includes("File downloaded!!"), 15000, "download");
     const placed = readdirSync(downloadsOf(viewer)).filter((n) => n.endsWith("_notes.bin"));
     expect(placed).toHaveLength(1);
     expect(placed[0]).toMatch(/^\d{13}_notes\.bin$/);
@@ -148,7 +138,7 @@ describe("chat transfers between two pages", () => {
     expect(vs.fileTransferProgress[q.file_id]).toBeUndefined();
     const [vRow] = (await viewer.request({ t: "rows", mobile: HOST })).filter((r: any) => r.id === q.file_id);
     expect(String(vRow.state)).toBe("3");
-    await poll(async () => (await host.request({ t: "rows", mobile: VIEWER })).find((r: any) => r.id === q.file_id && String(r.state) === "1"), 5000, "sender row");
+    await pollFor(async () => (await host.request({ t: "rows", mobile: VIEWER })).find((r: any) => r.id === q.file_id && String(r.state) === "1"), 5000, "sender row");
     const hs = await state(host);
     expect(hs.fileTransferProgress[q.file_id]).toBeUndefined();
     expect(hs.fileTransferObj).toBeNull();
@@ -161,7 +151,7 @@ describe("chat transfers between two pages", () => {
   it("a name legal on the sender's disk but too long with the time prefix is shortened, keeping prefix and extension", async () => {
     const name = "é".repeat(120) + ".bin"; // 244 bytes of UTF-8
     await sendChatFile(name, 1000);
-    const placed = await poll(async () => {
+    const placed = await pollFor(async () => {
       const found = existsSync(downloadsOf(viewer)) && readdirSync(downloadsOf(viewer)).filter((n) => n.includes("éé"));
       return found && found.length > 0 && found;
     }, 15000, "the placed file");
@@ -184,9 +174,9 @@ describe("chat transfers between two pages", () => {
     const partial = join(userDirOf(viewer), "webrtc", `${q.file_id}.bin`);
     const settled = async (p: PeerPage, other: string) =>
       (await p.request({ t: "rows", mobile: other })).find((r: any) => r.id === q.file_id && JSON.parse(Buffer.from(r.text, "base64").toString()).media.status === status);
-    await poll(() => settled(viewer, HOST), 10000, "receiver row");
-    await poll(() => settled(host, VIEWER), 10000, "sender row");
-    await poll(async () => !existsSync(partial), 5000, "partial file deleted");
+    await pollFor(() => settled(viewer, HOST), 10000, "receiver row");
+    await pollFor(() => settled(host, VIEWER), 10000, "sender row");
+    await pollFor(async () => !existsSync(partial), 5000, "partial file deleted");
     expect(viewer.events.some(fileEvent("completed", q.file_id))).toBe(false);
     rmSync(join(files, `big-${status}.bin`));
   }, 40000);

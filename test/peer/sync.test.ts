@@ -9,7 +9,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import yazl from "yazl";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPeers, type PeerNet, type PeerPage } from "../support/peerDriver";
+import { startPeers, type PeerNet, type PeerPage, pollFor } from "../support/peerDriver";
 
 const entry = join(import.meta.dirname, "..", "support", "cbChild.ts");
 const HOST = { name: "host", udid: "udid-host", user: "+4911111", entry, extra: { ccode: "49", national: "11111" } };
@@ -34,21 +34,11 @@ async function png(path: string, colour: string) {
 
 /** Waits until the viewer's stored tree of the collection satisfies `ok`. */
 async function waitTree(cid: string, ok: (rec: any) => boolean, timeoutMs = 20000) {
-  return until(async () => {
+  return pollFor(async () => {
     const s = await state(viewer);
     const rec = s.allMetadata?.[cid];
     return rec && ok(rec) ? { s, rec } : undefined;
   }, timeoutMs, `tree of ${cid}`);
-}
-
-async function until<T>(fn: () => Promise<T | undefined | false>, timeoutMs = 20000, what = "condition"): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 beforeAll(async () => {
@@ -91,12 +81,12 @@ describe("viewer syncs a hosted collection", () => {
     expect(s.structureOfCollection["101"].map((n: any) => n.name).sort()).toEqual(["beach.png", "inner", "sun.png"]);
     expect(s.currentFolderCount).toBe(3);
     const thumbs = join(viewerDir, "SharedWithMe", "101", `${rootFileId}_thumb`);
-    const got = await until(async () => {
+    const got = await pollFor(async () => {
       const l = await ls(viewer, thumbs);
       return l.filter((n) => n.endsWith(".png")).length === 2 && l;
     }, 20000, "thumbnails");
     expect(got.every((n) => n.includes("_thumb"))).toBe(true);
-    const after = await until(async () => {
+    const after = await pollFor(async () => {
       const st = await state(viewer);
       return st.backdrop.status === false && st.showSharedFolFile === true && st;
     }, 10000, "backdrop off");
@@ -130,7 +120,7 @@ describe("viewer syncs a hosted collection", () => {
     const meta = JSON.parse(await host.request({ t: "read", file: join(hostDir, "metadata.json") }));
     expect(JSON.stringify(meta["101"])).toContain("moon.png");
     const thumbs = join(viewerDir, "SharedWithMe", "101", `${rootFileId}_thumb`);
-    await until(async () => (await ls(viewer, thumbs)).filter((n) => n.endsWith(".png")).length === 3, 20000, "rebuilt thumbnails");
+    await pollFor(async () => (await ls(viewer, thumbs)).filter((n) => n.endsWith(".png")).length === 3, 20000, "rebuilt thumbnails");
   }, 40000);
 });
 
@@ -247,7 +237,7 @@ describe("forgeries", () => {
 
   it("ignores a thumbnail \"accept-ack\" for something never offered", async () => {
     // runs on the link the sync above opened, once the earlier transfers have let their channels go
-    await until(async () => !(await host.request({ t: "channels" }))[0].channels.includes(rootFileId), 10000, "quiet link");
+    await pollFor(async () => !(await host.request({ t: "channels" }))[0].channels.includes(rootFileId), 10000, "quiet link");
     const from = host.events.length;
     const forged = {
       req_id: "ack",

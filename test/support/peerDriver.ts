@@ -186,6 +186,17 @@ export interface PeerNet {
 
 const PEER_SESSIONS = new Set(["init_peer_connection", "peer_connection"]);
 
+/** The first truthy answer of `ask`, asked every 50 ms; fails with `what` after `timeoutMs`. */
+export async function pollFor<T>(ask: () => Promise<T | undefined | null | false>, timeoutMs = 20000, what = "condition"): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const v = await ask();
+    if (v) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 /** Starts the pages and wires their relays to each other as the service and session would. */
 export async function startPeers(list: PageOptions[]): Promise<PeerNet> {
   const pages = list.map((o) => new PeerPage(o));
