@@ -392,6 +392,7 @@ describe("receiving a file", () => {
     ["a stream, toward our own host", { stream: true, client: "react-electron" }, "mediastream"],
     ["a file not yet whole, toward our own sender", { client: "react-electron" }, "file"],
     ["a file not yet whole whose accept-ack was released", { client: "react-electron", released: true }, null],
+    ["a stream whose accept-ack was released", { stream: true, client: "react-electron", released: true }, "mediastream"],
     ["a stream, toward another client", { stream: true, client: "react-native" }, undefined],
     ["a whole file, toward our own sender", { client: "react-electron", finished: true }, undefined],
   ] as const)("a receiving end closing %s: our own sender, which may be mid-send, is asked to close first", (_name, o, asked) => {

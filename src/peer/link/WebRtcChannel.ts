@@ -106,7 +106,7 @@ export class WebRtcChannel extends ChannelReceiving {
     this.dataChannel = this.signallingChannel;
   }
 
-  /** `released`: the remote was already asked to close its sending end (a release), so no close signal goes. */
+  /** `released`: the remote was already asked to close its sending end of a file (a release), so no close signal goes for it. */
   close(sendClose: boolean, released = false): void {
     this.setTimer(false);
     this.closed = true;
@@ -124,7 +124,8 @@ export class WebRtcChannel extends ChannelReceiving {
       // a stream, or a file not yet whole: the sender may be mid-send on it
       const senderBusy = isStream || !this.finished;
       if (senderBusy && sendClose && this.direction === "viewer" && this.toUserClient === clientType && dc.readyState === "open") {
-        this.handCloseToSender(dc, released ? null : isStream ? "mediastream" : "file");
+        // a stream's close goes as it always did; a file's would follow its release and could reach the file's next transfer
+        this.handCloseToSender(dc, isStream ? "mediastream" : released ? null : "file");
       } else {
         try {
           dc.close();
