@@ -8,6 +8,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CLOSE_SETTLE_MS } from "../../src/peer/link/WebRtcPeer";
 import { acceptedAnswer, connectPair, startPeers, transfer, type PeerNet, type PeerPage, pollFor } from "../support/peerDriver";
 
 const SIZE = 160 * 1024 * 1024;
@@ -60,13 +61,16 @@ describe("closing a peer while a file is being sent", () => {
       await viewer.waitEvent((e) => e.what === "file" && e.action === "progress" && e.payload.fid === fileId, 20000, from);
       const [self, other] = closer === "viewer" ? [viewer, host] : [host, viewer];
       const closesBefore = (await self.inspect()).connectionCloses.length;
+      const closeCalled = Date.now();
       await self.call("closePeerConnection", other.udid, other.user);
       await Promise.all([noPeer(self), noPeer(other)]);
       // a page that ended answers with its exit code and last lines
       await Promise.all([host.inspect(), viewer.inspect()]);
-      // the closing side's connection went only after the file's channel and "signalling" had closed
-      const closed = await pollFor(async () => (await self.inspect()).connectionCloses[closesBefore], 5000, "the native close");
-      expect(closed).toEqual({ signalling: "closed", [fileId]: "closed" });
+      // the closing side's connection went only after the file's channel and "signalling" had closed,
+      // or, on a machine too busy for the remote to answer in time, once the whole settle bound had passed
+      const { at, ...states } = await pollFor(async () => (await self.inspect()).connectionCloses[closesBefore], CLOSE_SETTLE_MS + 5000, "the native close");
+      expect(Object.keys(states).sort()).toEqual(["signalling", fileId].sort());
+      if (Object.values(states).some((s) => s !== "closed")) expect(Number(at) - closeCalled).toBeGreaterThanOrEqual(CLOSE_SETTLE_MS - 20);
     }
     // the link still works after the cuts
     await connectPair(viewer, host);

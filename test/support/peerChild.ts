@@ -22,7 +22,7 @@ interface LabelStats {
 }
 
 const stats = new Map<string, LabelStats>();
-/** For each native connection closed: the state of each of its data channels at that moment, by label. */
+/** For each native connection closed: the state of each of its data channels at that moment, by label, and when (`at`, ms). */
 const connectionCloses: Array<Record<string, string>> = [];
 const statsOf = (label: string) => {
   let s = stats.get(label);
@@ -40,7 +40,7 @@ function instrumented(base: RtcPlatform): RtcPlatform {
       const made: RTCDataChannel[] = [];
       const close = pc.close.bind(pc);
       pc.close = () => {
-        connectionCloses.push(Object.fromEntries(made.map((dc) => [dc.label, dc.readyState])));
+        connectionCloses.push({ ...Object.fromEntries(made.map((dc) => [dc.label, dc.readyState])), at: String(Date.now()) });
         close();
       };
       pc.createDataChannel = (label: string, init?: RTCDataChannelInit) => {
