@@ -246,6 +246,14 @@ const ops: Record<string, (...args: any[]) => unknown> = {
     return file && existsSync(file) ? readFileSync(file, "utf8") : null;
   },
   peers: () => [...gPeerConnections.values()].map((e) => ({ key: e.id, to_udid: e.peer.to_udid, to_user: e.peer.to_user, states: e.peer.getStates(), channels: [...e.peer.channels.keys()] })),
+  /** What a stuck test prints of each link: its states, counted id, and each channel's end, id and native state. */
+  peerDump: () =>
+    [...gPeerConnections.values()].map((e) => ({
+      key: e.id,
+      states: e.peer.getStates(),
+      channelCount: e.peer.channelCount,
+      channels: [...e.peer.channels.entries()].map(([k, c]) => `${k} ${c.direction} id=${c.dataChannel?.id ?? "-"} ${c.dataChannel?.readyState ?? "-"} buffered=${c.dataChannel?.bufferedAmount ?? "-"}`),
+    })),
   /**
    * The collection screen's "create": the folder is remembered, the service is asked, and its
    * answer reaches the slot; the folder is scanned only when the answer comes.

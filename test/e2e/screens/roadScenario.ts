@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, it } from "vitest";
 import { startDevService, type DevService } from "../../support/devservice";
 import { closePages, startPages, type DrivenPage } from "../../support/pageDriver";
 import { changedOnHost, createCollection, download, intoFolders, makeRoadFolder, newRoad, openShared, registerAndMeet, shareWith, streamWithResume, upload, upTo, viewImage, type Road } from "./roadSteps";
@@ -41,6 +41,16 @@ export function describeRoad(title: string, o: RoadScenario): { svc(): DevServic
       r = newRoad(pages[0], pages[1], o.ann, o.bob, await makeRoadFolder(join(work, "Holiday")));
       // a relay server, two drawing pages and the folder's videos: on a busy machine more than a minute
     }, 3 * LONG);
+
+    // a step that failed prints each page's links and its last link events, to tell a stuck link from a slow one
+    afterEach(async ({ task }) => {
+      if (task.result?.state !== "fail") return;
+      for (const p of pages) {
+        const links = await p.op("peerDump").catch((err: unknown) => String(err));
+        const events = p.peerEvents.slice(-40).map((e) => `${e.at?.toFixed(0) ?? "-"} ${e.what} ${e.action} ${JSON.stringify(e.payload ?? null).slice(0, 160)}`);
+        console.log(`${p.opts.name} after "${task.name}":\n${JSON.stringify(links, null, 1)}\n${events.join("\n")}`);
+      }
+    });
 
     afterAll(async () => {
       await closePages(pages);
