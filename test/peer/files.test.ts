@@ -41,6 +41,7 @@ afterAll(() => net?.close());
 describe("file requests between two pages", () => {
   let doc: ReturnType<typeof hostFile>;
   let video: ReturnType<typeof hostFile>;
+  let minutes: ReturnType<typeof hostFile>;
   const fetchQuery = (f: { fileId: string; name: string }, extra: Record<string, unknown> = {}) => ({ file_id: f.fileId, file_name: f.name, file_path: shared, md5: "##Try-New-File##", ...extra });
   const setPermission = (permission: string) =>
     host.request({ t: "dispatch", actions: [["getCollectionPermissions", { getSetPermission_result: { [CID]: [{ cid: CID, mobile: VIEWER, permission }] }, cPermissionList: [] }]] });
@@ -48,7 +49,8 @@ describe("file requests between two pages", () => {
   beforeAll(async () => {
     doc = hostFile("report.pdf", randomBytes(300_000), "application/pdf");
     video = hostFile("clip.mp4", randomBytes(2000), "video/mp4");
-    const root = { fileId: md5Hex(HOST + shared), name: "Shared", path: shared, type: "collection", cid: CID, cname: "Trip", mobile: HOST, children: [doc, video] };
+    minutes = hostFile("minutes.txt", "minutes of the meeting\n".repeat(100), "text/plain");
+    const root = { fileId: md5Hex(HOST + shared), name: "Shared", path: shared, type: "collection", cid: CID, cname: "Trip", mobile: HOST, children: [doc, video, minutes] };
     await host.request({
       t: "dispatch",
       actions: [
@@ -77,6 +79,19 @@ describe("file requests between two pages", () => {
     await viewer.waitEvent((e) => e.what === "ondatachannel" && e.payload.msg.response === "accept", 5000, from);
     await new Promise((r) => setTimeout(r, 2500));
     expect(host.events.some(fileEvent("start", video.fileId))).toBe(false);
+  });
+
+  it("a stream closed before its channel opened leaves the link's next fetch on the ids the host uses", async () => {
+    const fileId = md5Hex("a stream given up at once");
+    const payload = { file_id: fileId, file_name: video.name, file_size: video.size, collection_id: CID };
+    // made and closed in one turn: the channel's open, which sends its accept-ack, never comes
+    const made = await viewer.calls(["setVideoPlayer", host.udid, host.user, fileId, {}], ["startMediaStreamingServer", host.udid, host.user, payload], ["closeChannel", host.udid, host.user, fileId, true]);
+    expect(made.values.slice(1)).toEqual([200, 200]);
+    const opened = (await state(viewer)).shell.length;
+    await viewer.call("fileTransferRequest", host.udid, host.user, CID, undefined, fetchQuery(minutes));
+    const cached = join(userDirOf(viewer), "SharedWithMe", String(CID), "minutes.txt");
+    await pollFor(async () => (await state(viewer)).shell.length > opened, 15000, "the next file opened");
+    expect(readFileSync(cached)).toEqual(readFileSync(join(shared, "minutes.txt")));
   });
 
   it.each([

@@ -27,15 +27,18 @@ function pair() {
   dc(host, "signalling").peer = dc(viewer, "signalling");
   dc(viewer, "signalling").open();
   dc(host, "signalling").open();
-  /** The viewer's receiving end opens and sends its accept-ack (for a stream, without a player it closes at once). */
-  const receive = (fileId: string, stream = false) => {
+  /**
+   * The viewer's receiving end opens and sends its accept-ack (for a stream, without a player it
+   * closes at once); with `opens` false it is only made, its channel still connecting.
+   */
+  const receive = (fileId: string, stream = false, opens = true) => {
     const req = stream
       ? { fileId, receiving: true, mediaStreamPayload: { file_id: fileId, file_name: "v.mp4", file_size: 10 } }
       : { fileId, receiving: true, acceptedPayload: { session: "file", type: "answer", response: "accept", response_details: { file_id: fileId } } };
     expect(viewer.createDataChannel(req)).toBe(200);
     const ch = viewer.channels.get(fileId)!;
     const id = ch.dataChannel?.id;
-    (ch.dataChannel as unknown as FakeDataChannel).open();
+    if (opens) (ch.dataChannel as unknown as FakeDataChannel).open();
     return { id, ack: ch.acceptAckId };
   };
   const send = (fileId: string) => host.createDataChannel({ fileId, filePayload: null });
@@ -53,9 +56,12 @@ const signalsFrom = (p: WebRtcPeer) => (p.channels.get("signalling")!.dataChanne
 
 describe("channel ids past the wrap at 1022", () => {
   it.each([
-    ["a file whose sending end is never made", false],
-    ["a stream viewer without a player, which closes as it opens", true],
-  ])("stay in step when the receiving end of %s closes first", (_name, stream) => {
+    ["a file whose sending end is never made", false, true],
+    ["a stream viewer without a player, which closes as it opens", true, true],
+    // no accept-ack went for these: the player closed, or the transfer was given up, before the open
+    ["a stream viewer whose channel had not opened yet", true, false],
+    ["a file whose channel had not opened yet", false, false],
+  ])("stay in step when the receiving end of %s closes first", (_name, stream, opens) => {
     const { host, viewer, receive, send, idOf, finish } = pair();
     const pairs: Array<[unknown, unknown]> = [];
     let unusedId: unknown;
@@ -63,7 +69,7 @@ describe("channel ids past the wrap at 1022", () => {
     for (let k = 0; k < 700; k++) {
       const fileId = `f${k}`;
       if (k === 3) {
-        unusedId = receive(fileId, stream).id;
+        unusedId = receive(fileId, stream, opens).id;
         // the host never sends this one (its file went away); the viewer gives up on it first
         viewer.closeChannel(fileId, true);
         continue;
@@ -77,6 +83,32 @@ describe("channel ids past the wrap at 1022", () => {
     // the count came round and took the unused id again, on both ends alike
     expect(pairs.some(([v]) => v === unusedId)).toBe(true);
     expect(signalsFrom(viewer).filter((m) => m.type === "release")).toHaveLength(1);
+  });
+
+  it("meet on the id the accept-ack names when the receiving ends open in another order than they were made", () => {
+    const { host, viewer, receive, send, idOf, finish } = pair();
+    const first = receive("first", false, false);
+    receive("second", true, false);
+    // the second is given up before either opened; the first opens after
+    viewer.closeChannel("second", true);
+    (viewer.channels.get("first")!.dataChannel as unknown as FakeDataChannel).open();
+    expect(send("first")).toBe(200);
+    expect(idOf(host, "first")).toBe(first.id);
+    finish("first");
+    receive("third");
+    expect(send("third")).toBe(200);
+    expect(idOf(host, "third")).toBe(idOf(viewer, "third"));
+    finish("third");
+  });
+
+  it("an accept-ack naming an id a channel here holds gets a counted one", () => {
+    const { host, viewer, receive, send, idOf } = pair();
+    receive("open");
+    expect(send("open")).toBe(200);
+    const held = idOf(host, "open");
+    viewer.sendSignallingMsg({ session: "file", type: "answer", response: "accept-ack", req_id: "named", response_details: { file_id: "other" }, negotiated_id: held });
+    expect(send("other")).toBe(200);
+    expect([held, 0]).not.toContain(idOf(host, "other"));
   });
 
   it("a send the withdrawn accept-ack asked for is not made with a fresh id later", () => {

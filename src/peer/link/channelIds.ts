@@ -61,6 +61,11 @@ export class ChannelIds {
     return -1;
   }
 
+  /** The remote took an id for a receiving end that closed before it opened: counted here as well, used by none. */
+  skip(): void {
+    this.takeNextId();
+  }
+
   /** Only a sending end takes the id its accept-ack reserved; a receiving end always takes a fresh one. */
   next(fileId: string, sending: boolean): { id: number; ack: string | null } {
     const reserved = sending ? this.reservedIds.get(fileId) : undefined;
@@ -77,11 +82,20 @@ export class ChannelIds {
    * Every accept-ack stands for one new channel on the remote, so a later one for the same file
    * (a stream opened again) takes a new id in place of the unused one.
    */
-  reserve(fileId: string, ack: string): void {
+  reserve(fileId: string, ack: string, named?: unknown): void {
     this.reservedIds.delete(fileId);
     this.withdrawn.delete(fileId);
-    const id = this.takeNextId();
+    const id = this.isFreeId(named) ? (this.channelCount = named) : this.takeNextId();
     if (id > 0) this.reservedIds.set(fileId, { id, ack });
+  }
+
+  /**
+   * An id our own pages' accept-ack names for the remote's end: taken as it stands, and the count
+   * goes on from there, so that a count that went astray (an end closed before it opened, acks in
+   * another order than their channels) meets the remote again. One this side holds is not taken.
+   */
+  private isFreeId(id: unknown): id is number {
+    return typeof id === "number" && Number.isInteger(id) && id >= CHANNEL_ID_STEP && id <= MAX_CHANNEL_ID && id % CHANNEL_ID_STEP === 0 && !this.idsInUse().has(id);
   }
 
   /** The remote withdrew the accept-ack `ack`: true when its id was still reserved here, and is free again now. */

@@ -128,12 +128,15 @@ export abstract class PeerChannels extends PeerCore {
   private noteSignal(msg: PeerAnswer): boolean {
     const release = releaseOf(msg);
     if (release) {
-      this.takeRelease(release.fileId, release.ackId);
+      // an end that closed before it opened sent no accept-ack: its id is counted here all the same
+      if (release.unopened) this.ids.skip();
+      else this.takeRelease(release.fileId, release.ackId);
       return true;
     }
     if (msg?.response !== "accept-ack") return false;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
-    if (isSafeFileId(fileId)) this.ids.reserve(fileId, typeof msg.req_id === "string" ? msg.req_id : "");
+    const named = this.toUserClient === clientType ? msg.negotiated_id : undefined;
+    if (isSafeFileId(fileId)) this.ids.reserve(fileId, typeof msg.req_id === "string" ? msg.req_id : "", named);
     return false;
   }
 
@@ -152,11 +155,20 @@ export abstract class PeerChannels extends PeerCore {
     this.raise("datachannel", "close", { to_user: this.to_user, channel_id: fileId, to_udid: this.to_udid });
   }
 
-  /** A receiving end closed before any header came: the remote may hold an id for it, which it lets go when told. */
+  /**
+   * A receiving end closed before any header came: the remote may hold an id for it, which it lets
+   * go when told. One that closed before it opened took an id here that the remote never counted
+   * (its accept-ack goes at the open): the remote is told to count it, or every later channel of
+   * the link would meet the remote on the id before its own.
+   */
   private releaseUnused(ch: WebRtcChannel): boolean {
     const ack = ch.acceptAckId;
     ch.acceptAckId = null;
-    if (!ack || ch.headerTaken || this.closing || this.toUserClient !== clientType) return false;
+    if (ch.headerTaken || this.closing || this.toUserClient !== clientType) return false;
+    if (!ack) {
+      const unopened = ch.direction === "viewer" && !ch.acceptAckSent && !!ch.dataChannel && ch.dataChannel !== ch.signallingChannel;
+      return unopened && this.sendSignallingMsg(channelRelease(this.genId(), ch.id, this.genId(), true)) === 300;
+    }
     return this.sendSignallingMsg(channelRelease(this.genId(), ch.id, ack)) === 300;
   }
 
@@ -293,7 +305,11 @@ export abstract class PeerChannels extends PeerCore {
     ch.acceptAckSent = true;
     const payload = (ch.acceptedPayload ?? stream)!;
     ch.acceptAckId = this.genId();
-    this.sendSignallingMsg(acceptAck(payload, ch.acceptAckId, { stream: !ch.acceptedPayload, viaSignalling }));
+    const ack = acceptAck(payload, ch.acceptAckId, { stream: !ch.acceptedPayload, viaSignalling });
+    // our own pages make their sending end on the id named here, whatever their count says
+    const id = ch.dataChannel?.id;
+    if (!viaSignalling && this.toUserClient === clientType && typeof id === "number") ack.negotiated_id = id;
+    this.sendSignallingMsg(ack);
   }
 
   private onChannelMessage(arrivedOn: WebRtcChannel, data: unknown, seq: number): void {

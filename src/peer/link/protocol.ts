@@ -397,20 +397,19 @@ export const channelClose = (req_id: string, session: "file" | "mediastream", fi
  * withdraws: the remote lets go of the channel id that accept-ack reserved (or closes the sending
  * end it made with it), and nothing of a later transfer of the same file, which has another ack.
  */
-export const channelRelease = (req_id: string, file_id: string, ack_id: string): PeerMessage => ({
-  req_id,
-  session: "datachannel",
-  type: "release",
-  file_id,
-  ack_id,
-});
+/**
+ * A receiving end let go before anything came on it. `unopened`: it closed before it opened, so no
+ * accept-ack went for it, and the remote counts its id here instead (`ack_id` then names nothing).
+ */
+export const channelRelease = (req_id: string, file_id: string, ack_id: string, unopened = false): PeerMessage =>
+  unopened ? { req_id, session: "datachannel", type: "release", file_id, ack_id, unopened: true } : { req_id, session: "datachannel", type: "release", file_id, ack_id };
 
-/** The file id and accept-ack a release names; null for any other message. */
-export function releaseOf(msg: PeerMessage | null | undefined): { fileId: string; ackId: string } | null {
+/** The file id and accept-ack a release names, and whether its end closed before it opened; null for any other message. */
+export function releaseOf(msg: PeerMessage | null | undefined): { fileId: string; ackId: string; unopened: boolean } | null {
   if (msg?.session !== "datachannel" || msg.type !== "release") return null;
   const { file_id: fileId, ack_id: ackId } = msg;
   if (!isSafeFileId(fileId) || typeof ackId !== "string" || !ackId || ackId.length > 256) return null;
-  return { fileId, ackId };
+  return { fileId, ackId, unopened: msg.unopened === true };
 }
 
 /**
