@@ -144,7 +144,7 @@ describe("the first slice, read while the channel opens", () => {
   writeFileSync(striped, Buffer.concat(Array.from({ length: 8 }, (_, i) => Buffer.alloc(C, i))));
   const stripedObj = { ...fileObj, orginalFilePath: striped, name: "striped.bin", type: "application/octet-stream", size: 8 * C };
 
-  function opening(over: { filePayload?: any; mediaStreamPayload?: any }) {
+  function opening(over: { filePayload?: any; mediaStreamPayload?: any; uiCallback?: (what: string, action: string, payload: any) => void }) {
     const dc = new FakeDataChannel("f", 4);
     const sig = Object.assign(new FakeDataChannel("signalling", 0), { readyState: "open" as RTCDataChannelState });
     const ch = new WebRtcChannel({
@@ -176,6 +176,24 @@ describe("the first slice, read while the channel opens", () => {
     expect(t.ch.fileSend(req)).toBe(300);
     await settle(() => events.some((e) => e[1] === "completed"));
     expect(t.slices().map((s) => Buffer.from(s).equals(Buffer.alloc(1000, 5)))).toEqual([true]);
+  });
+
+  it("reports a file's start once its header and first slice are out, the report still counting no chunk sent", async () => {
+    const req = { to_user: "+200", collectionId: 3, fileId: "0123456789abcdef", fileObj: stripedObj };
+    let atStart: unknown[] = [];
+    let started: any;
+    const t = opening({
+      filePayload: req,
+      uiCallback: (what, action, payload) => {
+        if (what === "file" && action === "start") [atStart, started] = [[...t.dc.sent], payload];
+        events.push([what, action, payload]);
+      },
+    });
+    t.dc.readyState = "open";
+    expect(t.ch.fileSend(req)).toBe(300);
+    await settle(() => events.some((e) => e[1] === "completed"));
+    expect(atStart.map((d) => (typeof d === "string" ? JSON.parse(d).first : (d as Uint8Array)[0]))).toEqual([true, 0]);
+    expect(started).toMatchObject({ direction: "upload", chunk: "0/8", percentage: 0 });
   });
 
   it("a stream range asked for elsewhere than the bytes read ahead gets its own bytes", async () => {

@@ -215,11 +215,13 @@ export class SliceSender {
       rec.fileStartTime = Date.now();
       rec.chunkCounter = 0;
       rec.first = false;
-      t.started(rec);
       this.watchBuffer(dc, rec.chunkLength);
     }
     const slice = rec.remainingDataURL;
-    if (!slice || slice.length === 0) return;
+    if (!slice || slice.length === 0) {
+      if (isFirst) t.started(rec);
+      return;
+    }
     try {
       if (isFirst) dc.send(JSON.stringify(chunkHeader(rec)));
       dc.send(slice);
@@ -227,8 +229,12 @@ export class SliceSender {
       // the transport can close between the state check and the send
       logError("WebRtcChannel:: chunk send failed", rec.fileId, err);
       rec.remainingDataURL = null;
+      if (isFirst) t.started(rec);
       return this.fail(t, dc.readyState, true);
     }
+    // The header and first slice leave before the start is reported: what the report sets off here
+    // (rows, notices, the log) runs while they travel. The report still counts no chunk as sent.
+    if (isFirst) t.started(rec);
     rec.chunkCounter += 1;
     rec.remainingDataURL = null;
     const elapsed = Date.now() - rec.fileStartTime;
