@@ -63,6 +63,11 @@ export abstract class PeerChannels extends PeerCore {
   protected closing = false;
   private readonly ids = new ChannelIds();
 
+  /** The remote is a page of our own: it reads the link's own additions (releases, named ids) and skips some notices. */
+  private get ownClient(): boolean {
+    return this.toUserClient === clientType;
+  }
+
   /** The last channel id counted (the peer's `channelCount`). */
   get channelCount(): number {
     return this.ids.channelCount;
@@ -135,7 +140,7 @@ export abstract class PeerChannels extends PeerCore {
     }
     if (msg?.response !== "accept-ack") return false;
     const fileId = msg.response_details?.file_id ?? msg.file_id;
-    const named = this.toUserClient === clientType ? msg.negotiated_id : undefined;
+    const named = this.ownClient ? msg.negotiated_id : undefined;
     if (isSafeFileId(fileId)) this.ids.reserve(fileId, typeof msg.req_id === "string" ? msg.req_id : "", named);
     return false;
   }
@@ -164,7 +169,7 @@ export abstract class PeerChannels extends PeerCore {
   private releaseUnused(ch: WebRtcChannel): boolean {
     const ack = ch.acceptAckId;
     ch.acceptAckId = null;
-    if (ch.headerTaken || this.closing || this.toUserClient !== clientType) return false;
+    if (ch.headerTaken || this.closing || !this.ownClient) return false;
     if (!ack) {
       const unopened = ch.direction === "viewer" && !ch.acceptAckSent && !!ch.dataChannel && ch.dataChannel !== ch.signallingChannel;
       return unopened && this.sendSignallingMsg(channelRelease(this.genId(), ch.id, this.genId(), true)) === 300;
@@ -266,7 +271,7 @@ export abstract class PeerChannels extends PeerCore {
     // Our own pages read the open notice only for the client type, which the signalling channel's
     // brought: toward them a transfer's channel sends none, so that over loss no lost notice holds the
     // accept-ack, or the next request, behind it on the ordered channel until it is sent again.
-    if (ch.id === "signalling" || this.toUserClient !== clientType) this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
+    if (ch.id === "signalling" || !this.ownClient) this.sendSignallingMsg(notifyChannelOpened(this.channels.size, dc.id, ch.id));
     const open: PeerMessage = { to_user: this.to_user, to_udid: this.to_udid, channel_id: ch.id, cid: this.initCid };
     if (this.start_sync_request) open.start_sync_request = true;
     if (this.initGid !== undefined) open.gid = this.initGid;
@@ -308,7 +313,7 @@ export abstract class PeerChannels extends PeerCore {
     const ack = acceptAck(payload, ch.acceptAckId, { stream: !ch.acceptedPayload, viaSignalling });
     // our own pages make their sending end on the id named here, whatever their count says
     const id = ch.dataChannel?.id;
-    if (!viaSignalling && this.toUserClient === clientType && typeof id === "number") ack.negotiated_id = id;
+    if (!viaSignalling && this.ownClient && typeof id === "number") ack.negotiated_id = id;
     this.sendSignallingMsg(ack);
   }
 
